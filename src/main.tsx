@@ -1,0 +1,25 @@
+// Entry point and start-up sequence.
+import { createRoot } from 'react-dom/client';
+import { applyTheme } from './config/app_theme';
+import { MyApp } from './root_pages/myApp';
+import { GetData } from './util/getData';
+import { installDebugHooks } from './platform/debug';
+import './main.css';
+
+function main(): void {
+  installDebugHooks();
+  // 1. The user interface.
+  applyTheme();
+  createRoot(document.getElementById('root')!).render(<MyApp />);
+  // 2. The ads SDK starts on its own; nothing waits for it.
+  void import('./components/AdMobService').then((m) => m.AdMobService.initialize()).catch(() => undefined);
+  // 3./4. The book catalogue: imported when the table is still empty.
+  new GetData().queryBooks().then(
+    (rows) => {
+      if (!rows || rows.length === 0) void new GetData().initBooks().catch(() => undefined);
+    },
+    () => undefined,
+  );
+}
+
+main();

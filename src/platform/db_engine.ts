@@ -1,0 +1,170 @@
+// The database engine behind the storage interface. It runs next to the
+// SQLite connection (in the storage worker in the browser, in-process in
+// Node) and executes the requests that the main thread sends, one at a time.
+// It owns no SQL of its own except the bookkeeping of transactions and the
+// schema statements handed to `open`.
+import type { Database, BindableValue } from '@sqlite.org/sqlite-wasm';
+
+export type SqlParam = string | number | null;
+export type Row = Record<string, string | number | null>;
+
+export interface Statement {
+  sql: string;
+  params?: SqlParam[];
+}
+
+export interface OpenRequest {
+  /** Statements that build a new, empty file (run in one transaction). */
+  schema: string[];
+  /** The user version the file carries once built. */
+  version: number;
+}
+
+export interface OpenResult {
+  /** True when this open built the schema (the file was new). */
+  created: boolean;
+  version: number;
+}
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number;
+}
+
+/**
+ * One content file's rows, written in file order. `onRefused` says what a
+ * row that the database refuses does: 'stop' ends the import there, 'skip'
+ * goes on with the next row. Rows before a refused row always stay.
+ */
+export interface ImportRequest {
+  sql: string;
+  rows: SqlParam[][];
+  onRefused: 'stop' | 'skip';
+}
+
+export interface ImportResult {
+  written: number;
+  refused: number;
+  /** Index of the row that stopped the import, or -1. */
+  stoppedAt: number;
+  /** Text of the first refusal, if any. */
+  firstError: string | null;
+}
+
+export type Request =
+  | { op: 'open'; args: OpenRequest }
+  | { op: 'query'; args: Statement }
+  | { op: 'run'; args: Statement }
+  | { op: 'transaction'; args: Statement[] }
+  | { op: 'import'; args: ImportRequest }
+  | { op: 'info' };
+
+export interface EngineInfo {
+  version: string;
+  files: string[];
+}
+
+function bind(params: SqlParam[] | undefined): BindableValue[] | undefined {
+  return params && params.length ? params : undefined;
+}
+
+/** Runs requests against one open connection. Not reentrant: callers serialise. */
+export class DbEngine {
+  constructor(
+    private readonly db: Database,
+    private readonly describe: () => EngineInfo,
+  ) {}
+
+  open(req: OpenRequest): OpenResult {
+    const db = this.db;
+    const current = Number(db.selectValue('pragma user_version') ?? 0);
+    if (current !== 0) return { created: false, version: current };
+    db.transaction((tx) => {
+      for (const sql of req.schema) tx.exec(sql);
+      tx.exec(`pragma user_version = ${Math.trunc(req.version)}`);
+    });
+    return { created: true, version: req.version };
+  }
+
+  query(st: Statement): Row[] {
+    return this.db.selectObjects(st.sql, bind(st.params)) as Row[];
+  }
+
+  run(st: Statement): RunResult {
+    this.db.exec({ sql: st.sql, bind: bind(st.params) });
+    return {
+      changes: this.db.changes(),
+      lastInsertRowid: Number(this.db.selectValue('select last_insert_rowid()') ?? 0),
+    };
+  }
+
+  /** All statements in one transaction: all of them take effect, or none. */
+  transaction(steps: Statement[]): RunResult[] {
+    const out: RunResult[] = [];
+    this.db.transaction(() => {
+      for (const st of steps) out.push(this.run(st));
+    });
+    return out;
+  }
+
+  /**
+   * Writes a content file's rows inside one transaction, so that a file is
+   * either wholly in the database or not at all, even when the page is closed
+   * in the middle. A refused row only undoes its own statement (SQLite rolls
+   * back the failing statement, not the transaction).
+   */
+  importRows(req: ImportRequest): ImportResult {
+    const result: ImportResult = { written: 0, refused: 0, stoppedAt: -1, firstError: null };
+    const stmt = this.db.prepare(req.sql);
+    try {
+      this.db.exec('begin');
+      try {
+        for (let i = 0; i < req.rows.length; i++) {
+          try {
+            stmt.bind(req.rows[i] as BindableValue[]);
+            stmt.stepReset();
+            result.written++;
+          } catch (e) {
+            try {
+              stmt.reset(true); // reports the step's error again
+            } catch {
+              // already recorded
+            }
+            result.refused++;
+            if (result.firstError === null) result.firstError = String((e as Error).message ?? e);
+            if (req.onRefused === 'stop') {
+              result.stoppedAt = i;
+              break;
+            }
+          } finally {
+            stmt.clearBindings();
+          }
+        }
+        this.db.exec('commit');
+      } catch (e) {
+        this.db.exec('rollback');
+        throw e;
+      }
+    } finally {
+      stmt.finalize();
+    }
+    return result;
+  }
+
+  handle(req: Request): unknown {
+    switch (req.op) {
+      case 'open':
+        return this.open(req.args);
+      case 'query':
+        return this.query(req.args);
+      case 'run':
+        return this.run(req.args);
+      case 'transaction':
+        return this.transaction(req.args);
+      case 'import':
+        return this.importRows(req.args);
+      case 'info':
+        return this.describe();
+    }
+  }
+}

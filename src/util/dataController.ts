@@ -1,0 +1,241 @@
+// The one shared state object: the lists several pages show. Setters store the
+// list they are given (not a copy) and redraw every subscribed view.
+import { Controller, find } from './state';
+import { GetData } from './getData';
+
+/** A database row or a decoded content-file object. */
+export type Item = Record<string, unknown>;
+export type ItemList = Item[];
+
+/** The 14 book categories with the field and setter that hold their articles. */
+export const CATEGORY_LISTS = [
+  ['经论', 'jinglunList'],
+  ['伤寒', 'shanghanList'],
+  ['本草', 'bencaoList'],
+  ['诊治', 'zhenzhiList'],
+  ['方言', 'fangyanList'],
+  ['内科', 'neikeList'],
+  ['妇科', 'fukeList'],
+  ['儿科', 'erkeList'],
+  ['外科', 'waikeList'],
+  ['五官', 'wuguanList'],
+  ['针灸', 'zhenjiuList'],
+  ['医论', 'yilunList'],
+  ['医案', 'yianList'],
+  ['综合', 'zongheList'],
+] as const;
+
+/** The 23 herb classes with the field that holds their herbs. */
+export const HERB_CLASS_LISTS = [
+  ['安神', 'anshenList'],
+  ['拔毒生肌', 'badushengjiList'],
+  ['补虚', 'buxuList'],
+  ['芳香化湿', 'fangxianghuashiList'],
+  ['活血化瘀', 'huoxuehuayuList'],
+  ['解表', 'jiebiaoList'],
+  ['解毒杀虫', 'jiedushachongList'],
+  ['开窍', 'kaiqiaoList'],
+  ['理气', 'liqiList'],
+  ['利水渗湿', 'lishuishenshiList'],
+  ['平喘', 'pingchuanList'],
+  ['平肝息风', 'pingganxifengList'],
+  ['清热', 'qingreList'],
+  ['驱虫', 'quchongList'],
+  ['祛风湿', 'qufengshiList'],
+  ['收涩', 'shousheList'],
+  ['温里', 'wenliList'],
+  ['消食', 'xiaoshiList'],
+  ['泻下', 'xiexiaList'],
+  ['涌吐', 'yongtuList'],
+  ['燥湿止痒', 'zaoshizhiyangList'],
+  ['止咳化痰', 'zhikehuatanList'],
+  ['止血', 'zhixueList'],
+] as const;
+
+type CategoryField = (typeof CATEGORY_LISTS)[number][1];
+type HerbField = (typeof HERB_CLASS_LISTS)[number][1];
+
+export interface Collections {
+  文章: ItemList;
+  药材: ItemList;
+  方剂: ItemList;
+  医案: ItemList;
+  allNum: number;
+}
+
+export class DataController extends Controller {
+  adNum = 8;
+  booksList: ItemList = [];
+  remindsList: ItemList = [];
+  remarksList: ItemList = [];
+  allCollections: Collections | Record<string, never> = {};
+
+  jinglunList: ItemList = [];
+  shanghanList: ItemList = [];
+  bencaoList: ItemList = [];
+  zhenzhiList: ItemList = [];
+  fangyanList: ItemList = [];
+  neikeList: ItemList = [];
+  fukeList: ItemList = [];
+  erkeList: ItemList = [];
+  waikeList: ItemList = [];
+  wuguanList: ItemList = [];
+  zhenjiuList: ItemList = [];
+  yilunList: ItemList = [];
+  yianList: ItemList = [];
+  zongheList: ItemList = [];
+
+  anshenList: ItemList = [];
+  badushengjiList: ItemList = [];
+  buxuList: ItemList = [];
+  fangxianghuashiList: ItemList = [];
+  huoxuehuayuList: ItemList = [];
+  jiebiaoList: ItemList = [];
+  jiedushachongList: ItemList = [];
+  kaiqiaoList: ItemList = [];
+  liqiList: ItemList = [];
+  lishuishenshiList: ItemList = [];
+  pingchuanList: ItemList = [];
+  pingganxifengList: ItemList = [];
+  qingreList: ItemList = [];
+  quchongList: ItemList = [];
+  qufengshiList: ItemList = [];
+  shousheList: ItemList = [];
+  wenliList: ItemList = [];
+  xiaoshiList: ItemList = [];
+  xiexiaList: ItemList = [];
+  yongtuList: ItemList = [];
+  zaoshizhiyangList: ItemList = [];
+  zhikehuatanList: ItemList = [];
+  zhixueList: ItemList = [];
+
+  override onInit(): void {
+    super.onInit();
+    new GetData().queryBooks().then(
+      (rows) => this.setBoosList(rows ?? []),
+      () => undefined,
+    );
+    new GetData().queryFangji().then(
+      (rows) => this.setRecipesList(rows),
+      () => undefined,
+    );
+  }
+
+  setBoosList(list: ItemList): void {
+    this.booksList = list;
+    this.update();
+  }
+
+  setRmindsList(list: ItemList): void {
+    this.remindsList = list;
+    this.update();
+  }
+
+  setRmarksList(list: ItemList): void {
+    this.remarksList = list;
+    this.update();
+  }
+
+  setAllCollections(map: Collections): void {
+    if (map === null || typeof map !== 'object' || Array.isArray(map)) {
+      throw new TypeError('setAllCollections takes a map');
+    }
+    this.allCollections = map;
+    this.update();
+  }
+
+  /** Formulas are not held here; their pages keep their own query result. */
+  setRecipesList(_list: ItemList): void {
+    this.update();
+  }
+
+  private setCategory(field: CategoryField, list: ItemList): void {
+    this[field] = list;
+    this.update();
+  }
+
+  private setHerbClass(field: HerbField, list: ItemList): void {
+    this[field] = list;
+    this.update();
+  }
+
+  setJinglunList(l: ItemList) { this.setCategory('jinglunList', l); }
+  setShanghanList(l: ItemList) { this.setCategory('shanghanList', l); }
+  setBencaoList(l: ItemList) { this.setCategory('bencaoList', l); }
+  setZhenzhiList(l: ItemList) { this.setCategory('zhenzhiList', l); }
+  setFangyanList(l: ItemList) { this.setCategory('fangyanList', l); }
+  setNeikeList(l: ItemList) { this.setCategory('neikeList', l); }
+  setFukeList(l: ItemList) { this.setCategory('fukeList', l); }
+  setErkeList(l: ItemList) { this.setCategory('erkeList', l); }
+  setWaikeList(l: ItemList) { this.setCategory('waikeList', l); }
+  setWuguanList(l: ItemList) { this.setCategory('wuguanList', l); }
+  setZhenjiuList(l: ItemList) { this.setCategory('zhenjiuList', l); }
+  setYilunList(l: ItemList) { this.setCategory('yilunList', l); }
+  setYianList(l: ItemList) { this.setCategory('yianList', l); }
+  setZongheList(l: ItemList) { this.setCategory('zongheList', l); }
+
+  setAnshenList(l: ItemList) { this.setHerbClass('anshenList', l); }
+  setBadushengjiList(l: ItemList) { this.setHerbClass('badushengjiList', l); }
+  setBuxuList(l: ItemList) { this.setHerbClass('buxuList', l); }
+  setFangxianghuashiList(l: ItemList) { this.setHerbClass('fangxianghuashiList', l); }
+  setHuoxuehuayuList(l: ItemList) { this.setHerbClass('huoxuehuayuList', l); }
+  setJiebiaoList(l: ItemList) { this.setHerbClass('jiebiaoList', l); }
+  setJiedushachongList(l: ItemList) { this.setHerbClass('jiedushachongList', l); }
+  setKaiqiaoList(l: ItemList) { this.setHerbClass('kaiqiaoList', l); }
+  setLiqiList(l: ItemList) { this.setHerbClass('liqiList', l); }
+  setLishuishenshiList(l: ItemList) { this.setHerbClass('lishuishenshiList', l); }
+  setPingchuanList(l: ItemList) { this.setHerbClass('pingchuanList', l); }
+  setPingganxifengList(l: ItemList) { this.setHerbClass('pingganxifengList', l); }
+  setQingreList(l: ItemList) { this.setHerbClass('qingreList', l); }
+  setQuchongList(l: ItemList) { this.setHerbClass('quchongList', l); }
+  setQufengshiList(l: ItemList) { this.setHerbClass('qufengshiList', l); }
+  setShousheList(l: ItemList) { this.setHerbClass('shousheList', l); }
+  setWenliList(l: ItemList) { this.setHerbClass('wenliList', l); }
+  setXiaoshiList(l: ItemList) { this.setHerbClass('xiaoshiList', l); }
+  setXiexiaList(l: ItemList) { this.setHerbClass('xiexiaList', l); }
+  setYongtuList(l: ItemList) { this.setHerbClass('yongtuList', l); }
+  setZaoshizhiyangList(l: ItemList) { this.setHerbClass('zaoshizhiyangList', l); }
+  setZhikehuatanList(l: ItemList) { this.setHerbClass('zhikehuatanList', l); }
+  setZhixueList(l: ItemList) { this.setHerbClass('zhixueList', l); }
+
+  /** Stores `list` as the articles of one of the 14 categories; any other name changes nothing. */
+  setLocalClass(list: ItemList, className: string): void {
+    for (const [name, field] of CATEGORY_LISTS) {
+      if (name === className) {
+        this.setCategory(field, list);
+        return;
+      }
+    }
+  }
+
+  /** Stores `list` as the herbs of one of the 23 classes; any other name changes nothing. */
+  setYaocaiByClass(list: ItemList, className: string): void {
+    for (const [name, field] of HERB_CLASS_LISTS) {
+      if (name === className) {
+        this.setHerbClass(field, list);
+        return;
+      }
+    }
+  }
+
+  /** The article list of a category; a new empty list for any other name. */
+  getClassList(className: string): ItemList {
+    for (const [name, field] of CATEGORY_LISTS) if (name === className) return this[field];
+    return [];
+  }
+
+  /** The herb list of a class. Any other name is a programming error. */
+  getYaocaiClass(className: string): ItemList {
+    for (const [name, field] of HERB_CLASS_LISTS) if (name === className) return this[field];
+    throw new Error(`unknown herb class: ${className}`);
+  }
+
+  subAdNum(): void {
+    this.adNum -= 1;
+  }
+}
+
+/** The shared instance; the first call creates it and runs its start hook. */
+export function dataController(): DataController {
+  return find(DataController);
+}

@@ -1,0 +1,87 @@
+// Lookups and filters over the shared lists, and small formatting helpers.
+import { nowMs } from '../platform/clock';
+import { dataController, type Item, type ItemList } from './dataController';
+import { GetData } from './getData';
+
+/** The book row of `booksList` with this id, or undefined. */
+export function getBookName(bookId: unknown): Item | undefined {
+  let found: Item | undefined;
+  for (const b of dataController().booksList) if (b.id === bookId) found = b;
+  return found;
+}
+
+/** The article objects of one book from its category's shared list, in list order. */
+export function getArticlesById(bookId: unknown, className: string): ItemList {
+  return dataController()
+    .getClassList(className)
+    .filter((a) => a.bid === bookId);
+}
+
+/**
+ * The books whose category contains `className` (so the tab 伤寒 also shows
+ * 伤寒、金匮). When none matches, starts the import of that category's articles.
+ */
+export function booksFilter(books: ItemList, className: string): ItemList {
+  const kept = books.filter((b) => typeof b.class_name === 'string' && b.class_name.includes(className));
+  if (kept.length > 0) return kept;
+  void new GetData().initLocalClass(className).catch(() => undefined);
+  return [];
+}
+
+/** Plan-row id column of each review kind. */
+export const REMIND_KIND_COLUMN: Readonly<Record<string, string>> = {
+  文章: 'article_id',
+  药材: 'yaocai_id',
+  方剂: 'recipe_id',
+  笔记: 'note_id',
+};
+
+/** Remark-row id column of each remark kind. */
+export const REMARK_KIND_COLUMN: Readonly<Record<string, string>> = {
+  文章: 'article_id',
+  药材: 'yaocai_id',
+  方剂: 'recipe_id',
+  医案: 'yian_id',
+};
+
+/** The running (not completed) plans of one kind, in the order given. */
+export function remindsFilter(rows: ItemList, kind: string): ItemList {
+  const col = REMIND_KIND_COLUMN[kind];
+  if (!col) return [];
+  return rows.filter((r) => r[col] !== null && r[col] !== undefined && String(r.next_review) !== '0');
+}
+
+/** How many plans are due now: `next_review` not 0 and strictly before now. */
+export function remindsNum(rows: ItemList): number {
+  const now = nowMs();
+  let n = 0;
+  for (const r of rows) {
+    const next = parseInt(String(r.next_review), 10);
+    if (next !== 0 && next < now) n++;
+  }
+  return n;
+}
+
+/** The remark rows of one kind, in the order given. */
+export function remarksFilter(rows: ItemList, kind: string): ItemList {
+  const col = REMARK_KIND_COLUMN[kind];
+  if (!col) return [];
+  return rows.filter((r) => r[col] !== null && r[col] !== undefined);
+}
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+
+/** Local date and time as "2026-12-20 08:05:09.042". */
+export function dateText(ms: number): string {
+  const d = new Date(ms);
+  return (
+    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+  );
+}
+
+/** The first present value among `keys` (items come as rows or as content objects). */
+export function pick(item: Item, ...keys: string[]): unknown {
+  for (const k of keys) if (item[k] !== undefined && item[k] !== null) return item[k];
+  return undefined;
+}

@@ -1,0 +1,107 @@
+// Browser test harness: serves the built app (dist/) with a content library
+// and drives Debian's Chromium through playwright-core on a phone viewport.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Server } from 'node:http';
+import { startServer } from '../../tools/serve';
+
+export const ROOT = resolve(__dirname, '..', '..');
+export const DEMO_DIR = join(ROOT, 'content', 'demo');
+
+/** Chromium from the CHROMIUM_PATH setting, else the first one on PATH. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export interface App {
+  url: string;
+  /** Paths requested from the server, in order. */
+  requests: string[];
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** A fresh page in the same profile (same database). */
+  newPage(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export interface AppOptions {
+  contentDir?: string;
+  /** Install Playwright's clock before the app loads, at this time. */
+  clockAt?: Date | number;
+  viewport?: { width: number; height: number };
+  /** Open the page only when true (default true). */
+  open?: boolean;
+}
+
+export const PHONE = { width: 360, height: 740 };
+
+/** Starts a server and a browser with a fresh profile, and opens the app. */
+export async function launchApp(opts: AppOptions = {}): Promise<App> {
+  const requests: string[] = [];
+  const { server, url } = await startServer({
+    contentDir: opts.contentDir ?? DEMO_DIR,
+    onRequest: (p) => requests.push(p),
+  });
+  const userDataDir = mkdtempSync(join(tmpdir(), 'zhongyi-profile-'));
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: findChromium(),
+    headless: true,
+    viewport: opts.viewport ?? PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const browser = context.browser() as Browser;
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (e) => console.error('[page error]', e.message));
+  if (opts.clockAt !== undefined) await page.clock.install({ time: opts.clockAt });
+  if (opts.open !== false) await page.goto(url);
+  return {
+    url,
+    requests,
+    browser,
+    context,
+    page,
+    newPage: () => context.newPage(),
+    async close() {
+      await context.close().catch(() => undefined);
+      await new Promise<void>((r) => (server as Server).close(() => r()));
+      rmSync(userDataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+type Hooks = {
+  tables(): Promise<{ name: string; sql: string }[]>;
+  rows(table: string): Promise<Record<string, unknown>[]>;
+  version(): Promise<number>;
+  storage(): Promise<{ version: string; files: string[] }>;
+  importsIdle(): Promise<void>;
+  log(): string[];
+};
+
+/** Calls one of the app's read-only debug hooks in the page. */
+export async function hook<K extends keyof Hooks>(page: Page, name: K, ...args: Parameters<Hooks[K]>): Promise<Awaited<ReturnType<Hooks[K]>>> {
+  await page.waitForFunction(() => (window as unknown as { __zhongyi?: unknown }).__zhongyi !== undefined);
+  return page.evaluate(
+    ([n, a]) => ((window as unknown as { __zhongyi: Record<string, (...x: unknown[]) => unknown> }).__zhongyi[n as string]!)(...(a as unknown[])),
+    [name, args] as const,
+  ) as never;
+}

@@ -1,0 +1,261 @@
+import { describe, expect, it, vi } from 'vitest';
+import { GetData, SCHEMA } from '../../src/util/getData';
+import { dataController, DataController } from '../../src/util/dataController';
+import { getArticlesById, getBookName, booksFilter } from '../../src/util/util';
+import { logLines } from '../../src/platform/log';
+import { snackState } from '../../src/components/snack';
+import { freshRun, rows, settle } from './helpers';
+
+const books = [
+  { id: 1, name: "黄帝'内经'", author: '王冰', dynasty: '唐', year: '762', classname: '经论' },
+  { id: 2, name: '伤寒论', author: '张仲景', dynasty: '东汉', year: '200', classname: '伤寒' },
+  { id: 3, name: '金匮要略', author: '张仲景', dynasty: '东汉', year: '200', classname: '伤寒、金匮' },
+];
+const shanghan = [
+  { id: 10, bid: 2, title: '辨太阳病', cont: '太阳之为病', bclass: '伤寒' },
+  { id: 11, bid: 3, title: '"脏腑"经络', cont: "O'Brien's text", bclass: '伤寒、金匮' },
+];
+const herbs = [
+  { id: 100, name: '酸枣仁', cont: '养心', pic: 'a.png', fenlei: '安神' },
+  { id: 101, name: null, cont: '无名', pic: '', fenlei: '安神' },
+  { id: 102, name: '远志', cont: null, pic: '', fenlei: '安神' },
+  { id: 103, name: "朱砂'", cont: "镇心'安神", pic: '', fenlei: '安神' },
+];
+const fangji = [
+  { id: 1, name: '桂枝汤', cont: '桂枝 芍药' },
+  { id: 2, name: '麻黄汤', cont: '麻黄' },
+];
+const yian = [
+  { id: 1, title: '案一', cont: '某 阳明虚。' },
+  { id: 2, title: '案二', cont: '陈（四七）' },
+];
+const library = {
+  'books.js': books,
+  'b_shanghan.js': shanghan,
+  'b_jinglun.js': [{ id: 1, bid: 1, title: '上古天真论', cont: '昔在黄帝', bclass: '经论' }],
+  'b_neike.js': [{ id: 20, bid: 9, title: '内科', cont: '内', bclass: '内科' }],
+  'fangji.js': fangji,
+  'yian.js': yian,
+  'yaocai/anshen.js': herbs,
+};
+
+describe('database file', () => {
+  it('creates the nine tables in order, with the declared types, at version 1', async () => {
+    freshRun(library);
+    const db = await new GetData().initDb();
+    const tables = await db.query("select name, sql from sqlite_master where type = 'table' and name <> 'sqlite_sequence' order by rowid");
+    expect(tables.map((t) => t.name)).toEqual(['books', 'articles', 'remarks', 'reminds', 'notes', 'drugs', 'recipes', 'cases', 'user']);
+    expect(tables.map((t) => String(t.sql).toLowerCase())).toEqual(SCHEMA.map((s) => s.toLowerCase()));
+    expect((await db.query('pragma user_version'))[0]!.user_version).toBe(1);
+  });
+
+  it('opens concurrently once and a second open changes nothing', async () => {
+    freshRun(library);
+    const [a, b] = await Promise.all([new GetData().initDb(), new GetData().initDb()]);
+    expect(a).toBe(b);
+    const result = await a.open();
+    expect(result.created).toBe(false);
+    expect(await rows("select count(*) as n from sqlite_master where type = 'table'")).toEqual([{ n: 10 }]);
+  });
+
+  it('isRead is false and starts the book import until readService has run', async () => {
+    freshRun(library);
+    expect(await new GetData().isRead()).toBe(false);
+    await settle();
+    expect(await rows('select count(*) as n from books')).toEqual([{ n: 3 }]);
+    await new GetData().readService();
+    expect(await new GetData().isRead()).toBe(true);
+    const user = await rows('select type, content, create_time from user');
+    expect(user).toHaveLength(1);
+    expect(user[0]).toMatchObject({ type: 'service', content: 'agree' });
+    expect(String(user[0]!.create_time)).toMatch(/^\d{13}$/);
+  });
+});
+
+describe('content import', () => {
+  it('imports the catalogue once, however often it is asked for, and fills the shared book list', async () => {
+    const { reads } = freshRun(library);
+    const dc = dataController(); // start hook: queryBooks on an empty table
+    expect(dc.booksList).toEqual([]);
+    await Promise.all([new GetData().queryBooks(), new GetData().initBooks(), new GetData().isRead()]);
+    await settle();
+    expect(reads.filter((r) => r.endsWith('books.js'))).toHaveLength(1);
+    const stored = await rows('select * from books');
+    expect(stored.map((b) => b.name)).toEqual(books.map((b) => b.name));
+    expect(stored[0]).toMatchObject({ id: 1, class_name: '经论', year: '762' });
+    // The start hook's early query saw no rows; the finished import hands the catalogue over.
+    expect(dc.booksList.map((b) => b.id)).toEqual([1, 2, 3]);
+  });
+
+  it('a missing or malformed book file shows the snack message and leaves books empty', async () => {
+    for (const bad of [{}, { 'books.js': '{not json' }, { 'books.js': { id: 1 } }]) {
+      freshRun(bad);
+      await new GetData().initBooks();
+      await settle();
+      expect(snackState.value).toMatchObject({ title: '系统消息', text: '数据初始化失败，请尝试重新安装app', ms: 3000 });
+      expect(await rows('select count(*) as n from books')).toEqual([{ n: 0 }]);
+    }
+  });
+
+  it('stops at a refused row for books, formulas, cases and herbs, keeping the rows before it', async () => {
+    freshRun({
+      ...library,
+      'books.js': [books[0], books[1], books[0], books[2]],
+      'fangji.js': [fangji[0], fangji[0], fangji[1]],
+      'yian.js': [yian[0], yian[0], yian[1]],
+      'yaocai/anshen.js': [herbs[0], herbs[0], herbs[3]],
+    });
+    await new GetData().initBooks();
+    await expect(new GetData().initFangji()).rejects.toThrow();
+    await expect(new GetData().initYian()).rejects.toThrow();
+    await new GetData().initYaocai([herbs[0], herbs[0], herbs[3]]);
+    await settle();
+    expect((await rows('select id from books')).map((r) => r.id)).toEqual([1, 2]);
+    expect((await rows('select id from recipes')).map((r) => r.id)).toEqual([1]);
+    expect((await rows('select id from cases')).map((r) => r.id)).toEqual([1]);
+    expect((await rows('select id from drugs')).map((r) => r.id)).toEqual([100]);
+    expect(logLines).not.toContain('导入方剂第完成');
+  });
+
+  it('skips refused articles and goes on; skips herbs without name or text', async () => {
+    freshRun(library);
+    await new GetData().initClassArticles([shanghan[0]!]);
+    await new GetData().initClassArticles(shanghan);
+    await new GetData().initYaocai(herbs);
+    expect((await rows('select id, title, content, book_class from articles order by id'))).toEqual([
+      { id: 10, title: '辨太阳病', content: '太阳之为病', book_class: '伤寒' },
+      { id: 11, title: '"脏腑"经络', content: "O'Brien's text", book_class: '伤寒、金匮' },
+    ]);
+    expect(await rows('select id, name, content from drugs order by id')).toEqual([
+      { id: 100, name: '酸枣仁', content: '养心' },
+      { id: 103, name: "朱砂'", content: "镇心'安神" },
+    ]);
+  });
+
+  it('writes the formula log line once per completed import and returns the decoded list', async () => {
+    freshRun(library);
+    const list = await new GetData().initFangji();
+    expect(list).toEqual(fangji);
+    expect(logLines.filter((l) => l === '导入方剂第完成')).toHaveLength(1);
+  });
+
+  it('a malformed or missing category file imports nothing and changes no shared list', async () => {
+    freshRun({ ...library, 'b_shanghan.js': '[{"id": 1,', 'b_jinglun.js': '"text"' });
+    const dc = dataController();
+    const before = dc.shanghanList;
+    expect(await new GetData().queryArticlesById(2, '伤寒')).toEqual([]);
+    expect(await new GetData().queryArticlesById(1, '经论')).toEqual([]);
+    expect(await new GetData().queryArticlesById(5, '外科')).toEqual([]);
+    await settle();
+    expect(dc.shanghanList).toBe(before);
+    expect(await rows('select count(*) as n from articles')).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('catalogue queries', () => {
+  it('queryArticlesById imports the category file through the alias and hands its objects to the shared list', async () => {
+    const { reads } = freshRun(library);
+    const dc = dataController();
+    const spy = vi.spyOn(dc, 'setLocalClass');
+    expect(await new GetData().queryArticlesById(3, '伤寒、金匮')).toEqual([]);
+    await settle();
+    expect(reads).toContain('assets/jsfile/b_shanghan.js');
+    expect(spy).toHaveBeenCalledWith(shanghan, '伤寒、金匮');
+    expect(dc.shanghanList).toEqual([]); // the combined name fills no shared list
+    const again = await new GetData().queryArticlesById(3, '伤寒、金匮');
+    expect(again.map((a) => a.title)).toEqual(['"脏腑"经络']);
+    await new GetData().queryArticlesById(2, '伤寒');
+    await settle();
+    expect(reads.filter((r) => r.endsWith('b_shanghan.js'))).toHaveLength(1);
+  });
+
+  it('queryArticlesById under a category name fills that category list', async () => {
+    freshRun(library);
+    const dc = dataController();
+    await new GetData().queryArticlesById(2, '伤寒');
+    await settle();
+    expect(dc.shanghanList).toEqual(shanghan);
+    expect(getArticlesById(2, '伤寒').map((a) => a.id)).toEqual([10]);
+    expect(getArticlesById(2, '综合')).toEqual([]);
+  });
+
+  it('queryFangji: decoded objects on an empty table, rows and setRecipesList afterwards', async () => {
+    freshRun(library);
+    const dc = dataController();
+    await settle(); // the start hook has imported the formulas
+    const spy = vi.spyOn(dc, 'setRecipesList');
+    const result = await new GetData().queryFangji();
+    expect(result.map((r) => r.content)).toEqual(['桂枝 芍药', '麻黄']);
+    expect(spy).toHaveBeenCalledWith(result);
+  });
+
+  it('queryYian fails on an empty table and starts the import; later calls get the rows', async () => {
+    freshRun(library);
+    await expect(new GetData().queryYian()).rejects.toThrow();
+    await settle();
+    expect((await new GetData().queryYian()).map((c) => c.title)).toEqual(['案一', '案二']);
+  });
+
+  it('queryYaocaiByClassname: file objects first, rows the second time, both to the shared class list', async () => {
+    freshRun(library);
+    const dc = dataController();
+    const spy = vi.spyOn(dc, 'setYaocaiByClass');
+    expect(await new GetData().queryYaocaiByClassname('安神')).toEqual([]);
+    await settle();
+    expect(spy).toHaveBeenLastCalledWith(herbs, '安神');
+    const second = await new GetData().queryYaocaiByClassname('安神');
+    expect(second.map((h) => h.name)).toEqual(['酸枣仁', "朱砂'"]);
+    expect(spy).toHaveBeenLastCalledWith(second, '安神');
+    expect(dc.getYaocaiClass('安神')).toBe(second);
+    expect(await new GetData().queryYaocaiByClassname('不存在')).toEqual([]);
+  });
+});
+
+describe('shared state', () => {
+  it('dispatches by exact category and class names', () => {
+    freshRun(library);
+    const dc = new DataController();
+    const redraw = vi.fn();
+    dc.subscribe(redraw);
+    const list = [{ id: 1 }];
+    dc.setLocalClass(list, '伤寒、金匮');
+    dc.setLocalClass(list, '伤');
+    expect(redraw).not.toHaveBeenCalled();
+    dc.setLocalClass(list, '内科');
+    expect(dc.neikeList).toBe(list);
+    expect(dc.getClassList('内科')).toBe(list);
+    expect(dc.getClassList('伤寒、金匮')).toEqual([]);
+    expect(dc.getClassList('伤寒、金匮')).not.toBe(dc.shanghanList);
+    dc.setYaocaiByClass(list, '止血');
+    expect(dc.zhixueList).toBe(list);
+    expect(() => dc.getYaocaiClass('止')).toThrow();
+    dc.setRecipesList(list);
+    expect(redraw).toHaveBeenCalledTimes(3);
+    dc.subAdNum();
+    expect(dc.adNum).toBe(7);
+    expect(redraw).toHaveBeenCalledTimes(3);
+    expect(() => dc.setAllCollections([] as never)).toThrow();
+  });
+
+  it('the start hook stores an empty book list while the table is still empty', async () => {
+    freshRun({});
+    const dc = dataController();
+    const spy = vi.spyOn(dc, 'setBoosList');
+    await settle();
+    expect(spy).toHaveBeenCalledWith([]);
+  });
+
+  it('lookups: getBookName, booksFilter by substring, and the import an empty match starts', async () => {
+    const { reads } = freshRun(library);
+    const dc = dataController();
+    expect(getBookName(2)).toBeUndefined();
+    await settle();
+    expect(getBookName(2)?.name).toBe('伤寒论');
+    expect(getBookName(99)).toBeUndefined();
+    expect(booksFilter(dc.booksList, '伤寒').map((b) => b.id)).toEqual([2, 3]);
+    expect(booksFilter([], '内科')).toEqual([]);
+    await settle();
+    expect(reads).toContain('assets/jsfile/b_neike.js');
+    expect(await rows('select id from articles')).toEqual([{ id: 20 }]);
+  });
+});
