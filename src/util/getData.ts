@@ -147,6 +147,7 @@ const connections = new Map<string, Promise<Connection>>();
 export function resetConnections(): void {
   connections.clear();
   inflight.clear();
+  pendingWork.clear();
 }
 
 function openShared(path: string): Promise<Connection> {
@@ -167,21 +168,32 @@ function openShared(path: string): Promise<Connection> {
 // Imports running now, by file. A second request for a file whose import is
 // still running joins it instead of writing the same rows again.
 const inflight = new Map<string, Promise<unknown>>();
+// Every content read or import under way, joined or not (for `whenImportsIdle`).
+const pendingWork = new Set<Promise<unknown>>();
+
+function track<T>(p: Promise<T>): Promise<T> {
+  pendingWork.add(p);
+  const done = () => pendingWork.delete(p);
+  p.then(done, done);
+  return p;
+}
 
 function joinImport<T>(key: string, run: () => Promise<T>): Promise<T> {
   const running = inflight.get(key) as Promise<T> | undefined;
   if (running) return running;
-  const p = run().finally(() => {
-    if (inflight.get(key) === p) inflight.delete(key);
-  });
+  const p = track(
+    run().finally(() => {
+      if (inflight.get(key) === p) inflight.delete(key);
+    }),
+  );
   inflight.set(key, p);
   return p;
 }
 
-/** Resolves once no content import is running (imports started meanwhile included). */
+/** Resolves once no content read or import is running (work started meanwhile included). */
 export async function whenImportsIdle(): Promise<void> {
-  while (inflight.size) {
-    await Promise.allSettled([...inflight.values()]);
+  while (pendingWork.size) {
+    await Promise.allSettled([...pendingWork]);
   }
 }
 
@@ -367,7 +379,7 @@ export class GetData {
       const file = this.classFiles.get(className);
       if (file !== undefined) {
         const path = 'assets/jsfile/' + file;
-        void fileText(path)
+        void track(fileText(path))
           .then((text) => {
             dataController().setLocalClass(decodeArray(text, path), className);
             const second = decodeArray(text, path);
@@ -405,7 +417,7 @@ export class GetData {
       const file = HERB_FILES.find(([name]) => name === className)?.[1];
       if (file !== undefined) {
         const path = 'assets/jsfile/yaocai/' + file;
-        void fileText(path)
+        void track(fileText(path))
           .then((text) => {
             dataController().setYaocaiByClass(decodeArray(text, path), className);
             const second = decodeArray(text, path);
