@@ -95,6 +95,7 @@ type Hooks = {
   storage(): Promise<{ version: string; files: string[] }>;
   importsIdle(): Promise<void>;
   log(): string[];
+  query(name: string, ...args: unknown[]): Promise<number>;
 };
 
 /** Calls one of the app's read-only debug hooks in the page. */
