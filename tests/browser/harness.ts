@@ -45,6 +45,8 @@ export interface AppOptions {
   viewport?: { width: number; height: number };
   /** Open the page only when true (default true). */
   open?: boolean;
+  /** Further Chromium switches. */
+  args?: string[];
 }
 
 export const PHONE = { width: 360, height: 740 };
@@ -66,7 +68,7 @@ export async function launchApp(opts: AppOptions = {}): Promise<App> {
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(opts.args ?? [])],
   });
   const browser = context.browser() as Browser;
   const page = context.pages()[0] ?? (await context.newPage());
