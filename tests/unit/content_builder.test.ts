@@ -235,6 +235,17 @@ describe('content builder on bad input', () => {
         `${join(dir, 'books/02-寒热小论.txt')}:${lineOf(dir, 'books/02-寒热小论.txt', '<篇名>辨证')}: entry "辨证" has no text`,
     },
     {
+      name: 'a plain text book without entries',
+      spoil: (dir) => writeFileSync(join(dir, 'books/02-寒热小论.txt'), '寒热小论\n脉浮者病在表。\n'),
+      expected: (dir) => `${join(dir, 'books/02-寒热小论.txt')}:1: no entries: the file has no <目录> / <篇名> structure`,
+    },
+    {
+      name: 'stray text before the first entry',
+      spoil: (dir) => editBook(dir, '02-寒热小论.txt', (t) => t.replace('年份：公元1550年  \n', '年份：公元1550年  \n小引一则。\n')),
+      expected: (dir) =>
+        `${join(dir, 'books/02-寒热小论.txt')}:${lineOf(dir, 'books/02-寒热小论.txt', '小引')}: unexpected text in the book header (before the first <目录> line)`,
+    },
+    {
       name: 'a text without its 属性： label',
       spoil: (dir) => editBook(dir, '02-寒热小论.txt', (t) => t.replace('属性：发热', '发热')),
       expected: (dir) =>

@@ -44,11 +44,13 @@ export function normaliseLineEnds(text: string): string {
 }
 
 export function parseBook(text: string, problems: LineProblem[]): ParsedBook {
+  const problemsBefore = problems.length;
   const lines = normaliseLineEnds(text).split('\n');
   const entries: Entry[] = [];
   const widths: number[] = [];
 
   let inHeader = true;
+  let strayHeaderLine = 0; // first line of the header that is neither title nor field
   let headerTitleSeen = false;
   // the entry being read: null between entries; `title === null` until its <篇名> line
   let cur: { path: string; muluNo: number; title: string | null; titleNo: number; lines: TextLine[]; labelled: boolean } | null =
@@ -93,9 +95,7 @@ export function parseBook(text: string, problems: LineProblem[]): ParsedBook {
       continue;
     }
     if (inHeader) {
-      if (line.trim() !== '' && !HEADER_FIELD.test(line)) {
-        problems.push({ no, message: 'unexpected text in the book header (before the first <目录> line)' });
-      }
+      if (strayHeaderLine === 0 && line.trim() !== '' && !HEADER_FIELD.test(line)) strayHeaderLine = no;
       continue;
     }
     if (cur === null) continue;
@@ -119,8 +119,11 @@ export function parseBook(text: string, problems: LineProblem[]): ParsedBook {
     cur.lines.push({ text: body, no, width });
   }
   finish();
-  if (entries.length === 0 && problems.length === 0) {
+  if (entries.length === 0) {
+    problems.length = problemsBefore;
     problems.push({ no: 1, message: 'no entries: the file has no <目录> / <篇名> structure' });
+  } else if (strayHeaderLine > 0) {
+    problems.push({ no: strayHeaderLine, message: 'unexpected text in the book header (before the first <目录> line)' });
   }
   return { entries, fullWidth: fullLineWidth(widths) };
 }

@@ -102,10 +102,11 @@ function flush(p: Paragraphs): void {
  *     numbered clause ("12．太阳中风…");
  *   - the line ends a set-off \x span, or lies inside one and is short (lists of formula names);
  * otherwise the next line continues the same paragraph. Where a wrapped list of drugs
- * continues, a blank is put between a drug's closing note "）" and the next drug. A set-off span that opens a line
- * starts a paragraph and, when text follows it on the same line, ends one (sub-headings
- * such as "\x参叶\x 大苦大寒。"). A picture caption is a paragraph of its own. Interior
- * blanks are kept: they separate drugs and stand for characters the source lost.
+ * continues, a blank is put between a drug's closing note "）" and the next drug.
+ * A set-off span that opens a line starts a paragraph and, when text follows it on the
+ * same line, ends one (sub-headings such as "\x参叶\x 大苦大寒。"). A picture caption is
+ * a paragraph of its own. Interior blanks are kept: they separate drugs and stand for
+ * characters the source lost.
  */
 export function toParagraphs(lines: TextLine[], fullWidth: number, problems: MarkupProblem[]): string {
   const p: Paragraphs = { out: [], cur: '' };
