@@ -1,4 +1,83 @@
-// Placeholder until this page is built.
+// The books tab: top tabs "书籍"/"医案", the search box, and the books of the
+// 14 categories paged in step with their tab bar.
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { dataController } from '../util/dataController';
+import { GetData } from '../util/getData';
+import { useController } from '../util/state';
+import { booksFilter } from '../util/util';
+import { listBookItem } from '../sub_pages/listBookItem';
+import { YianList } from '../sub_pages/yianList';
+import { BrowsePage, type TopTab } from './browsePage';
+
+/** The category tabs, in tab order; each text is also the word the books are filtered by. */
+export const CATEGORIES = [
+  '经论', '伤寒', '诊治', '本草', '方言', '内科', '妇科',
+  '儿科', '外科', '五官', '针灸', '医论', '医案', '综合',
+] as const;
+
+function CategoryBooks({ category }: { category: string }) {
+  // Redrawn on every change of the shared state.
+  const dc = useController(dataController());
+  return listBookItem(booksFilter(dc.booksList, category));
+}
+
+/** The list shown under one category tab: the shared book list filtered by the category. */
+export function getBooksList(category: string): ReactNode {
+  return <CategoryBooks category={category} />;
+}
+
+// The 14 category lists, made the first time a books page shows them and kept
+// for the whole run.
+let _tabsContent: ReactNode[] | null = null;
+
+function tabsContent(): ReactNode[] {
+  _tabsContent ??= CATEGORIES.map((c) => getBooksList(c));
+  return _tabsContent;
+}
+
 export function Shuji() {
-  return <div className="page"><div className="center-text">书籍</div></div>;
+  const [topTab, setTopTab] = useState<TopTab>(1);
+  const [index, setIndex] = useState(0);
+  // Counts the page's draws; the case list queries anew on each.
+  const [draws, redraw] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    let live = true;
+    const again = () => {
+      // No books yet: start the book import once more and redraw once it is under way.
+      new GetData().initBooks().then(
+        () => live && redraw(),
+        () => undefined,
+      );
+    };
+    new GetData().queryBooks().then(
+      (rows) => {
+        if (!live) return;
+        if (rows && rows.length > 0) redraw();
+        else again();
+      },
+      () => live && again(),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const onTap = (tab: TopTab) => {
+    setTopTab(tab);
+    redraw();
+  };
+
+  return (
+    <BrowsePage
+      topLabels={['书籍', '医案']}
+      topTab={topTab}
+      onTopTap={onTap}
+      tabs={CATEGORIES}
+      index={index}
+      onIndex={setIndex}
+      page={(i) => tabsContent()[i]}
+      second={<YianList build={draws} />}
+    />
+  );
 }

@@ -1,4 +1,51 @@
-// Placeholder until this page is built.
+// The herbs tab: top tabs "药材"/"方剂", the search box, and the herbs of the
+// 23 classes paged in step with their tab bar.
+import { useReducer, useState, type ReactNode } from 'react';
+import { debugLog } from '../platform/log';
+import { FangjiLIst } from '../sub_pages/fangjiList';
+import { YaocaiClassList } from '../sub_pages/yaocaiClassList';
+import { BrowsePage, type TopTab } from './browsePage';
+
+/** The herb class tabs, in tab order; each text is also the class word. */
+export const HERB_CLASSES = [
+  '利水渗湿', '安神', '平喘', '平肝息风', '开窍', '拔毒生肌', '收涩', '止咳化痰',
+  '止血', '泻下', '活血化瘀', '消食', '涌吐', '清热', '温里', '燥湿止痒',
+  '理气', '祛风湿', '芳香化湿', '补虚', '解毒杀虫', '解表', '驱虫',
+] as const;
+
+// The 23 class lists, made (and their queries started, all together) the
+// first time a herbs page shows them, and kept for the whole run.
+let _tabsContent: ReactNode[] | null = null;
+
+function tabsContent(): ReactNode[] {
+  _tabsContent ??= HERB_CLASSES.map((c) => YaocaiClassList(c));
+  return _tabsContent;
+}
+
+const TOP_LABELS = ['药材', '方剂'] as const;
+
 export function Yaocai() {
-  return <div className="page"><div className="center-text">药材</div></div>;
+  const [topTab, setTopTab] = useState<TopTab>(1);
+  const [index, setIndex] = useState(0);
+  // Counts the page's draws; the formula list queries anew on each.
+  const [draws, redraw] = useReducer((n: number) => n + 1, 0);
+
+  const onTap = (tab: TopTab) => {
+    debugLog('pres ' + TOP_LABELS[tab - 1]);
+    setTopTab(tab);
+    redraw();
+  };
+
+  return (
+    <BrowsePage
+      topLabels={TOP_LABELS}
+      topTab={topTab}
+      onTopTap={onTap}
+      tabs={HERB_CLASSES}
+      index={index}
+      onIndex={setIndex}
+      page={(i) => tabsContent()[i]}
+      second={<FangjiLIst build={draws} />}
+    />
+  );
 }

@@ -1,4 +1,84 @@
-// Placeholder until this page is built.
+// The search page: a keyword field, and the hits of the last search in five
+// kind tabs.
+import { useState, type ReactNode } from 'react';
+import { Nav } from '../components/navigator';
+import { TabBar, TabPages } from '../components/tabs';
+import { debugLog } from '../platform/log';
+import { GetData } from '../util/getData';
+import { keyword, obj } from '../util/values';
+import { BackIcon } from './listParts';
+import { SearchList, type SearchResults } from './searchList';
+import './search.css';
+
+/** The kind tabs, in tab order. */
+export const KIND_TABS = ['文章', '药材', '方剂', '医案', '笔记'] as const;
+
+const makeResultViews = (results: SearchResults): ReactNode[] => KIND_TABS.map((kind) => SearchList(kind, results));
+
+function Magnifier() {
+  return (
+    <svg className="search-icon" width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M15.5 14h-.8l-.3-.3A6.5 6.5 0 1 0 14 15.5l.3.3v.8l5 5 1.5-1.5-5-5zm-6 0a4.5 4.5 0 1 1 0-9 4.5 4.5 0 0 1 0 9z"
+        fill="currentColor"
+      />
+    </svg>
+  );
+}
+
 export function Search() {
-  return <div className="page"><div className="center-text">搜索</div></div>;
+  // The field starts empty on every opening; `keyword` keeps the last text of the run.
+  const [field, setField] = useState('');
+  const [index, setIndex] = useState(0);
+  const [resultViews, setResultViews] = useState(() => makeResultViews(obj.value));
+
+  const onChange = (value: string) => {
+    setField(value);
+    keyword.value = value;
+  };
+
+  const onSearch = () => {
+    debugLog('关键字是' + keyword.value);
+    new GetData().search(keyword.value).then(
+      (results) => {
+        // An empty keyword gives no result: nothing changes.
+        if (!results) return;
+        obj.value = results;
+        setResultViews(makeResultViews(results));
+      },
+      // A failed search leaves the earlier results on screen.
+      () => undefined,
+    );
+  };
+
+  return (
+    <div className="page">
+      <header className="search-header">
+        <button type="button" className="search-back" aria-label="返回" onClick={() => Nav.pop()}>
+          <BackIcon />
+        </button>
+        <label className="search-field">
+          <Magnifier />
+          <input
+            type="text"
+            aria-label="关键字"
+            autoFocus
+            enterKeyHint="search"
+            value={field}
+            onChange={(e) => onChange(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') onSearch();
+            }}
+          />
+        </label>
+        <button type="button" className="search-go" onClick={onSearch}>
+          搜索
+        </button>
+      </header>
+      <TabBar labels={KIND_TABS} index={index} onSelect={setIndex} />
+      <div className="search-body">
+        <TabPages index={index} onIndex={setIndex} count={KIND_TABS.length} page={(i) => resultViews[i]} />
+      </div>
+    </div>
+  );
 }

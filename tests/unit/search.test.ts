@@ -1,0 +1,82 @@
+import { describe, expect, it, vi } from 'vitest';
+import { GetData } from '../../src/util/getData';
+import { freshRun, settle } from './helpers';
+
+// One small item of each kind per text; ids tell which row matched.
+const library = {
+  'b_jinglun.js': [
+    { id: 1, bid: 1, title: '升降 100%', cont: '无', bclass: '经论' },
+    { id: 2, bid: 1, title: 'a_b 条', cont: '无', bclass: '经论' },
+    { id: 3, bid: 1, title: '学', cont: "O'Brien 所记", bclass: '经论' },
+    { id: 4, bid: 1, title: '无', cont: 'Latin TEXT here', bclass: '经论' },
+    { id: 5, bid: 1, title: '无', cont: 'axb 条', bclass: '经论' },
+  ],
+  'yaocai/anshen.js': [
+    { id: 10, name: '酸枣仁', cont: 'latin text', pic: '', fenlei: '安神' },
+    { id: 11, name: '远志', cont: '无', pic: '', fenlei: '安神' },
+  ],
+  'fangji.js': [
+    { id: 20, name: '桂枝汤', cont: "'调和' 营卫" },
+    { id: 21, name: '麻黄汤', cont: '无' },
+  ],
+  'yian.js': [
+    { id: 30, title: '案 一', cont: '无' },
+    { id: 31, title: '案二', cont: 'LaTiN' },
+  ],
+  'books.js': [],
+};
+const note = { title: '笔记 甲', content: '读 O\'Brien' };
+
+async function filled(): Promise<void> {
+  freshRun(library);
+  const g = () => new GetData();
+  await g().initClassArticles(library['b_jinglun.js']);
+  await g().initYaocai(library['yaocai/anshen.js']);
+  await g().initFangji();
+  await g().initYian().catch(() => undefined);
+  await settle();
+  await g().editNote({ ...note });
+}
+
+const ids = (result: Record<string, { id?: unknown }[]> | undefined) =>
+  Object.fromEntries(Object.entries(result ?? {}).map(([k, v]) => [k, v.map((r) => r.id)]));
+
+describe('search', () => {
+  it.each([
+    ['%', { 文章: [1, 2, 3, 4, 5], 笔记: [1], 药材: [10, 11], 方剂: [20, 21], 医案: [30, 31] }],
+    ['0%', { 文章: [1], 笔记: [], 药材: [], 方剂: [], 医案: [] }],
+    ['a_b', { 文章: [2, 5], 笔记: [], 药材: [], 方剂: [], 医案: [] }],
+    ["O'Brien", { 文章: [3], 笔记: [1], 药材: [], 方剂: [], 医案: [] }],
+    ["'", { 文章: [3], 笔记: [1], 药材: [], 方剂: [20], 医案: [] }],
+    [' ', { 文章: [1, 2, 3, 4, 5], 笔记: [1], 药材: [10], 方剂: [20], 医案: [30] }],
+    ['latin', { 文章: [4], 笔记: [], 药材: [10], 方剂: [], 医案: [31] }],
+    ['LATIN text', { 文章: [4], 笔记: [], 药材: [10], 方剂: [], 医案: [] }],
+    ['汤', { 文章: [], 笔记: [], 药材: [], 方剂: [20, 21], 医案: [] }],
+    [' 汤', { 文章: [], 笔记: [], 药材: [], 方剂: [], 医案: [] }],
+  ])('%j finds %j', async (keyword, expected) => {
+    await filled();
+    const result = await new GetData().search(keyword);
+    expect(ids(result)).toEqual(expected);
+  });
+
+  it('gives the kinds in the order 文章, 笔记, 药材, 方剂, 医案 with all columns of each row', async () => {
+    await filled();
+    const result = await new GetData().search('无');
+    expect(Object.keys(result!)).toEqual(['文章', '笔记', '药材', '方剂', '医案']);
+    expect(Object.keys(result!.药材![0]!).sort()).toEqual(
+      ['collection', 'content', 'fenlei', 'id', 'last_read', 'name', 'pic', 'read_times'].sort(),
+    );
+    expect(result!.文章![0]).toMatchObject({ book_id: 1, book_class: '经论', title: '升降 100%' });
+  });
+
+  it('an empty keyword gives no result and does not touch the database', async () => {
+    await filled();
+    const open = vi.spyOn(GetData.prototype, 'initDb');
+    try {
+      expect(await new GetData().search('')).toBeUndefined();
+      expect(open).not.toHaveBeenCalled();
+    } finally {
+      open.mockRestore();
+    }
+  });
+});
