@@ -393,16 +393,19 @@ export class GetData {
 
   // ---- review plans ----
 
-  async addRemind(title: string, idColumn: RemindColumn, id: number): Promise<void> {
+  /** Creates the item's plan; resolves with the `next_review` it stored. */
+  async addRemind(title: string, idColumn: RemindColumn, id: number): Promise<string> {
     const col = checked<RemindColumn>(idColumn, REMIND_COLUMNS, 'plan column');
     const db = await this.initDb();
     const now = nowMs();
+    const next = String(now + DAY_MS);
     await db.transaction([
       {
         sql: `insert into reminds (${col}, title, review_times, loop_times, first_review, last_review, next_review) values (?, ?, ?, ?, ?, ?, ?)`,
-        params: [id, textParam(title), 1, 1, String(now), String(now), String(now + DAY_MS)],
+        params: [id, textParam(title), 1, 1, String(now), String(now), next],
       },
     ]);
+    return next;
   }
 
   /** Advances (or completes) the item's plan; resolves with the `next_review` it stored, or null without a plan. */
@@ -522,16 +525,18 @@ export class GetData {
     return db.query('select * from notes order by modify_time desc');
   }
 
-  async editNote(note: Item): Promise<void> {
+  /** Writes the note; resolves with its id (the new row's id for a first save). */
+  async editNote(note: Item): Promise<number> {
     const db = await this.initDb();
     if (note.id === undefined || note.id === null) {
       const now = String(nowMs());
-      await db.transaction([
+      const [inserted] = await db.transaction([
         {
           sql: 'insert into notes (title, content, read_times, create_time, modify_time) values (?, ?, ?, ?, ?)',
           params: [textParam(note.title), textParam(note.content), 1, now, now],
         },
       ]);
+      return inserted!.lastInsertRowid;
     } else {
       await db.transaction([
         {
@@ -545,6 +550,7 @@ export class GetData {
           ],
         },
       ]);
+      return Number(note.id);
     }
   }
 
