@@ -1,4 +1,84 @@
-// Placeholder until this page is built.
-export function Xuexi(_props: { startView: number }) {
-  return <div className="page"><div className="center-text">学习</div></div>;
+// The study tab: the review view (plans by kind, with due counts) and the
+// notes view, chosen by the two toggle buttons at the top.
+import { useState } from 'react';
+import { Nav } from '../components/navigator';
+import { TabBar, TabPages } from '../components/tabs';
+import { debugLog } from '../platform/log';
+import { useRx } from '../util/state';
+import { t } from '../util/values';
+import { getNotesList } from '../sub_pages/getNotesList';
+import { NoteArticle } from '../sub_pages/noteArticle';
+import { getRemindsList } from '../sub_pages/remindsList';
+import { Search } from '../sub_pages/search';
+import { PlusIcon } from '../sub_pages/studyIcons';
+import { DUE_COUNTS, REVIEW_KINDS, loadDueCounts } from '../sub_pages/studyData';
+import '../sub_pages/study.css';
+
+/** Page state made once per study page: the four review lists and the count load. */
+function createStudyState(startView: number) {
+  t.value = startView;
+  const lists = REVIEW_KINDS.map((kind) => getRemindsList(kind));
+  void loadDueCounts();
+  return { lists, startInNotes: t.value === 2 };
+}
+
+export function Xuexi({ startView }: { startView: number }) {
+  const [state] = useState(() => createStudyState(startView));
+  const [viewMode, setViewMode] = useState<1 | 2>(state.startInNotes ? 2 : 1);
+  const [tab, setTab] = useState(0);
+  const counts = [useRx(DUE_COUNTS[0]), useRx(DUE_COUNTS[1]), useRx(DUE_COUNTS[2]), useRx(DUE_COUNTS[3])];
+
+  const toggle = (mode: 1 | 2, label: string) => (
+    <button
+      type="button"
+      className={viewMode === mode ? 'study-toggle study-toggle-on' : 'study-toggle'}
+      aria-pressed={viewMode === mode}
+      onClick={() => {
+        setViewMode(mode);
+        debugLog('pres ' + label);
+      }}
+    >
+      {label}
+    </button>
+  );
+
+  return (
+    <div className="page study-page">
+      <header className="study-bar">
+        <div className="study-toggles">
+          {toggle(1, '复习')}
+          {toggle(2, '笔记')}
+        </div>
+        <div className="study-bar-right">
+          <button type="button" className="study-outline" onClick={() => Nav.push(<Search />)}>
+            搜索
+          </button>
+          {viewMode === 2 && (
+            <button
+              type="button"
+              className="study-outline study-plus"
+              aria-label="新建笔记"
+              onClick={() => Nav.push(<NoteArticle note={{ title: '', content: '' }} />)}
+            >
+              <PlusIcon size={20} />
+            </button>
+          )}
+        </div>
+      </header>
+      {viewMode === 1 ? (
+        <>
+          <TabBar
+            labels={REVIEW_KINDS}
+            index={tab}
+            onSelect={setTab}
+            className="study-tabs"
+            badge={(i) => (counts[i]! > 0 ? <span className="tab-count">{counts[i]}</span> : null)}
+          />
+          <TabPages index={tab} onIndex={setTab} count={REVIEW_KINDS.length} page={(i) => state.lists[i]} />
+        </>
+      ) : (
+        <div className="study-notes">{getNotesList()}</div>
+      )}
+    </div>
+  );
 }

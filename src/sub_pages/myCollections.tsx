@@ -1,4 +1,7 @@
-// Placeholder until this page is built.
+// "我的收藏": the collected articles, herbs, formulas and cases by kind.
+import { getCollectionList } from './getCollectionList';
+import { MineListsPage } from './mineListsPage';
+
 export function MyCollections() {
-  return <div className="page"><div className="center-text">我的收藏</div></div>;
+  return <MineListsPage title="我的收藏" list={getCollectionList} />;
 }

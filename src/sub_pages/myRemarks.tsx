@@ -1,4 +1,7 @@
-// Placeholder until this page is built.
+// "我的备注": the remarked articles, herbs, formulas and cases by kind.
+import { getRemarksList } from './getRemarksList';
+import { MineListsPage } from './mineListsPage';
+
 export function MyRemarks() {
-  return <div className="page"><div className="center-text">我的备注</div></div>;
+  return <MineListsPage title="我的备注" list={getRemarksList} />;
 }

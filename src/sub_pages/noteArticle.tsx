@@ -1,4 +1,127 @@
-// Placeholder until this page is built.
-export function NoteArticle(_props: { note: Record<string, unknown> }) {
-  return <div className="page"><div className="center-text">笔记</div></div>;
+// The note page: edit a note's title and content, save it, delete it, or put
+// it into a review plan. After a save or a delete the study tab's notes view
+// opens on a new home screen above this page.
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { showConfirm, showDialog } from '../components/dialog';
+import { Nav, useRoute } from '../components/navigator';
+import { nowMs } from '../platform/clock';
+import { HomePage } from '../root_pages/homePage';
+import type { Item } from '../util/dataController';
+import { GetData } from '../util/getData';
+import { noteSave } from './noteRules';
+import { NoteBanner, NoteReviewButton } from './noteParts';
+import './study.css';
+
+/**
+ * Runs `then` once the page `key` is on top of the stack again, that is once
+ * the dialog over it has closed (closing may finish on a later history event).
+ */
+function whenOnTop(key: number | undefined, then: () => void): void {
+  const onTop = () => Nav.routes[Nav.routes.length - 1]?.key === key;
+  if (key === undefined || onTop()) {
+    then();
+    return;
+  }
+  const retry = () => {
+    if (!Nav.routes.some((r) => r.key === key)) return; // the page itself is gone
+    if (onTop()) then();
+    else window.addEventListener('popstate', retry, { once: true });
+  };
+  window.addEventListener('popstate', retry, { once: true });
+}
+
+/** Puts the caret at the end of the field's text. */
+function useCaretAtEnd(ref: RefObject<HTMLInputElement | HTMLTextAreaElement | null>): void {
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el) el.setSelectionRange(el.value.length, el.value.length);
+  }, [ref]);
+}
+
+const studyNotesHome = () => <HomePage fIndex={2} sIndex={2} />;
+
+export function NoteArticle({ note }: { note: Item }) {
+  const route = useRoute();
+  // Page state, set up when the page is built.
+  const [page] = useState(() => ({ workingNote: { ...note }, pageTime: nowMs() }));
+  const [titleValue, setTitleValue] = useState(String(note.title ?? ''));
+  const [contentValue, setContentValue] = useState(String(note.content ?? ''));
+  const titleRef = useRef<HTMLInputElement>(null);
+  const contentRef = useRef<HTMLTextAreaElement>(null);
+  useCaretAtEnd(titleRef);
+  useCaretAtEnd(contentRef);
+
+  const save = () => {
+    const decision = noteSave(page.workingNote, titleValue, contentValue, nowMs());
+    if (!decision.ok) {
+      showDialog({ title: decision.title, content: decision.text });
+      return;
+    }
+    const working = page.workingNote;
+    // A first save learns the new row's id, so saving again from this page
+    // updates that row instead of writing a second note.
+    new GetData().editNote({ ...working }).then(
+      (id) => {
+        if (working.id === undefined || working.id === null) working.id = id;
+      },
+      () => undefined,
+    );
+    showDialog({ title: '保存成功', content: String(working.title) });
+    Nav.push(studyNotesHome());
+  };
+
+  const remove = () => {
+    showConfirm({
+      title: '操作提示',
+      content: '确定删除该笔记吗？',
+      cancelLabel: '取消',
+      confirmLabel: '确定',
+      // Cancel leaves the note page too, back to where it was opened from.
+      onCancel: () => whenOnTop(route?.key, () => Nav.pop()),
+      onConfirm: () => {
+        // The working copy carries the id a save from this page has learned.
+        void new GetData().deleteNote({ ...note, id: page.workingNote.id ?? note.id }).catch(() => undefined);
+        whenOnTop(route?.key, () => Nav.push(studyNotesHome()));
+      },
+    });
+  };
+
+  return (
+    <div className="page note-page">
+      <header className="topbar note-bar">
+        <span className="note-bar-title">编辑</span>
+        <NoteReviewButton note={note} pageTime={page.pageTime} />
+        <button type="button" className="note-bar-btn" onClick={remove}>
+          删除
+        </button>
+        <button type="button" className="note-bar-btn" onClick={save}>
+          保存
+        </button>
+      </header>
+      <div className="note-body">
+        <div className="note-box note-title-box">
+          <input
+            ref={titleRef}
+            className="note-title-field"
+            type="text"
+            value={titleValue}
+            placeholder="请输入标题"
+            aria-label="标题"
+            onChange={(e) => setTitleValue(e.target.value)}
+          />
+        </div>
+        <div className="note-box note-content-box">
+          <textarea
+            ref={contentRef}
+            className="note-content-field"
+            value={contentValue}
+            placeholder="请输入内容"
+            aria-label="内容"
+            onChange={(e) => setContentValue(e.target.value)}
+          />
+        </div>
+        <NoteBanner />
+      </div>
+    </div>
+  );
 }

@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GetData } from '../../src/util/getData';
+import { dataController, type Item } from '../../src/util/dataController';
+import { remarksFilter } from '../../src/util/util';
+import { collection, note, remark, remind } from '../../src/util/values';
+import { loadMineStats, pieIsEmpty, pieSections, studyDaysSince, touchedAfter } from '../../src/root_pages/mineStats';
+import { freshRun, settle } from './helpers';
+
+const HOUR = 3_600_000;
+const T0 = Date.UTC(2026, 4, 10, 1, 30, 0);
+
+async function run(sql: string) {
+  const db = await new GetData().initDb();
+  return db.run(sql);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(T0);
+  freshRun({ 'books.js': [], 'fangji.js': [] });
+  for (const v of [remind, note, remark, collection]) v.value = 0;
+});
+afterEach(() => vi.useRealTimers());
+
+describe('study days', () => {
+  it.each([
+    [23 * HOUR, 0],
+    [24 * HOUR - 1, 0],
+    [24 * HOUR, 1],
+    [49 * HOUR, 2],
+  ])('%i ms after agreeing reads %i days', async (elapsed, days) => {
+    await new GetData().readService();
+    const seen: number[] = [];
+    loadMineStats(T0 + elapsed, (d) => seen.push(d));
+    await settle();
+    expect(seen).toEqual([days]);
+  });
+
+  it('without an agreement row the days stay untouched, and an unreadable time counts 0', async () => {
+    const seen: number[] = [];
+    loadMineStats(T0, (d) => seen.push(d));
+    await settle();
+    expect(seen).toEqual([]);
+    expect(studyDaysSince([{ create_time: 'kaputt' }], T0)).toBe(0);
+  });
+});
+
+describe('mine counts and the collections map', () => {
+  it('counts plans (completed included), notes, remarks and collected items of the four kinds, not books', async () => {
+    await run("insert into books (id, name, collection) values (1, '书', 1)");
+    await run("insert into articles (id, title, collection) values (11, '甲', 1), (12, '乙', 0), (13, '丙', 1)");
+    await run("insert into drugs (id, name, collection) values (21, '人参', 1), (22, '黄芪', null)");
+    await run("insert into recipes (id, name, collection) values (31, '桂枝汤', 1)");
+    await run("insert into cases (id, title, collection) values (41, '案一', 1)");
+    await new GetData().addRemind('甲', 'article_id', 11);
+    await new GetData().addRemind('人参', 'yaocai_id', 21);
+    await run("update reminds set next_review = '0', loop_times = 0 where yaocai_id = 21");
+    await new GetData().editNote({ title: '笔记', content: 'x' });
+    await new GetData().editArticleRemark('article_id', 12, '备注', '乙');
+
+    loadMineStats(T0, () => undefined);
+    await settle();
+    expect([remind.value, note.value, remark.value, collection.value]).toEqual([2, 1, 1, 5]);
+    const map = dataController().allCollections as Record<string, unknown>;
+    expect(map.allNum).toBe(5);
+    expect(Object.keys(map).sort()).toEqual(['allNum', '医案', '文章', '方剂', '药材'].sort());
+    expect((map['文章'] as Item[]).map((r) => r.id)).toEqual([11, 13]);
+    expect((map['药材'] as Item[]).map((r) => r.name)).toEqual(['人参']);
+    expect((map['方剂'] as Item[]).map((r) => r.name)).toEqual(['桂枝汤']);
+    expect((map['医案'] as Item[]).map((r) => r.id)).toEqual([41]);
+    expect(dataController().remarksList.map((r) => r.title)).toEqual(['乙']);
+  });
+
+  it('an empty store gives zero counts, an empty map and an empty remarks list', async () => {
+    dataController().setRmarksList([{ article_id: 1, title: '旧' }]);
+    remind.value = 3; // from an earlier visit
+    loadMineStats(T0, () => undefined);
+    await settle();
+    expect([remind.value, note.value, remark.value, collection.value]).toEqual([0, 0, 0, 0]);
+    expect(dataController().allCollections).toEqual({ 文章: [], 药材: [], 方剂: [], 医案: [], allNum: 0 });
+    expect(dataController().remarksList).toEqual([]);
+  });
+});
+
+describe('chart sections', () => {
+  it('has four sections in order, the touched one thicker with a larger title', () => {
+    const s = pieSections([3, 0, 2, 1], 2);
+    expect(s.map((x) => [x.value, x.color, x.title, x.radius, x.titleSize])).toEqual([
+      [3, '#0293EE', '复习:3', 50, 16],
+      [0, '#F8B250', '笔记:0', 50, 16],
+      [2, '#845BEF', '备注:2', 60, 25],
+      [1, '#13D38E', '收藏:1', 50, 16],
+    ]);
+    expect(pieSections([1, 1, 1, 1], -1).every((x) => x.radius === 50)).toBe(true);
+  });
+
+  it('is empty only when every count is 0', () => {
+    expect(pieIsEmpty([0, 0, 0, 0])).toBe(true);
+    expect(pieIsEmpty([0, 0, 0, 1])).toBe(false);
+  });
+
+  it.each([
+    ['mousedown', 1, 1],
+    ['mousemove', 3, 3],
+    ['mousemove', undefined, -1],
+    ['mouseup', 1, -1],
+    ['mouseout', undefined, -1],
+    ['click', 2, -1],
+  ])('a %s over section %s marks %i', (type, index, touched) => {
+    expect(touchedAfter(type, index)).toBe(touched);
+  });
+});
+
+describe('remarks by kind', () => {
+  const remarks: Item[] = [
+    { article_id: 1, recipe_id: null, yaocai_id: null, yian_id: null, title: '甲' },
+    { article_id: null, recipe_id: 2, yaocai_id: null, yian_id: null, title: '乙' },
+    { article_id: null, recipe_id: null, yaocai_id: 3, yian_id: null, title: null },
+    { article_id: null, recipe_id: null, yaocai_id: null, yian_id: 4, title: '丁' },
+    { article_id: 5, recipe_id: null, yaocai_id: null, yian_id: null, title: '戊' },
+  ];
+  it.each([
+    ['文章', ['甲', '戊']],
+    ['方剂', ['乙']],
+    ['药材', [null]],
+    ['医案', ['丁']],
+    ['笔记', []],
+  ])('%s keeps %j', (kind, titles) => {
+    expect(remarksFilter(remarks, kind).map((r) => r.title)).toEqual(titles);
+  });
+});
