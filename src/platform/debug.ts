@@ -1,8 +1,55 @@
 // Hooks for the browser tests and benchmarks: what the database holds, the
 // debug log, whether imports are still running, and the catalogue queries
 // (which start the same imports a page would).
-import { GetData, whenImportsIdle } from '../util/getData';
+import { createElement, type ComponentType } from 'react';
+import { GetData, whenImportsIdle, type ItemTable } from '../util/getData';
+import { dataController, type Item } from '../util/dataController';
+import { Nav } from '../components/navigator';
+import { HomePage } from '../root_pages/homePage';
+import { ArticlePage } from '../sub_pages/articlePage';
+import { FangjiArticlePage } from '../sub_pages/fangjiArticlePage';
+import { YaocaiArticlePage } from '../sub_pages/yaocaiArticlePage';
+import { YianArticlePage } from '../sub_pages/yianArticlePage';
 import { logLines } from './log';
+
+// Reader pages by kind, for tests that open a reader directly.
+const READER_PAGES: Record<string, [ItemTable, ComponentType<{ item: Item }>]> = {
+  article: ['articles', ArticlePage],
+  formula: ['recipes', FangjiArticlePage],
+  herb: ['drugs', YaocaiArticlePage],
+  case: ['cases', YianArticlePage],
+};
+
+const NAMED_PAGES: [string, unknown][] = [
+  ['HomePage', HomePage],
+  ['ArticlePage', ArticlePage],
+  ['FangjiArticlePage', FangjiArticlePage],
+  ['YaocaiArticlePage', YaocaiArticlePage],
+  ['YianArticlePage', YianArticlePage],
+];
+
+/** Pushes the reader of `kind` with the stored row of that id, or with the given item as it is. */
+async function openReader(kind: string, idOrItem: number | Item): Promise<boolean> {
+  const entry = READER_PAGES[kind];
+  if (!entry) throw new Error(`no reader for ${kind}`);
+  const [table, Page] = entry;
+  let item: Item | undefined;
+  if (typeof idOrItem === 'number') item = (await new GetData().queryObject(table, { id: idOrItem }))[0];
+  else item = idOrItem;
+  if (!item) return false;
+  Nav.push(createElement(Page, { item }));
+  return true;
+}
+
+/** The top entry of the page stack: its kind, and for a known page its name and props. */
+function topPage(): { kind: string; page: string | null; props: Record<string, unknown> } | null {
+  const top = Nav.routes[Nav.routes.length - 1];
+  if (!top) return null;
+  const el = top.element as { type?: unknown; props?: Record<string, unknown> } | null;
+  const name = NAMED_PAGES.find(([, c]) => el?.type === c)?.[0] ?? null;
+  const props = name === 'HomePage' ? { ...el?.props } : {};
+  return { kind: top.kind, page: name, props };
+}
 
 export function installDebugHooks(): void {
   (window as unknown as { __zhongyi: unknown }).__zhongyi = {
@@ -12,6 +59,14 @@ export function installDebugHooks(): void {
     storage: () => new GetData().storageInfo(),
     importsIdle: () => whenImportsIdle(),
     log: () => [...logLines],
+    openReader,
+    topPage,
+    adNum: () => dataController().adNum,
+    /** Imports the articles of one category (as its first list would) and waits for it. */
+    importArticles: async (className: string) => {
+      await new GetData().initLocalClass(className);
+      await whenImportsIdle();
+    },
     /** Runs one of the catalogue queries (which import their content on first use); resolves with the row count. */
     query: async (name: string, ...args: unknown[]) => {
       const g = new GetData();

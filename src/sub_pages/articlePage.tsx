@@ -1,4 +1,7 @@
-// Placeholder until this page is built.
-export function ArticlePage(_props: { item: Record<string, unknown> }) {
-  return <div className="page"><div className="center-text">文章</div></div>;
+// The article reader: an article of a classic book with its book's name.
+import type { Item } from '../util/dataController';
+import { ReaderFrame } from './readerFrame';
+
+export function ArticlePage({ item }: { item: Item }) {
+  return <ReaderFrame kind="article" item={item} />;
 }

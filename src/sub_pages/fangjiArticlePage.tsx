@@ -1,4 +1,7 @@
-// Placeholder until this page is built.
-export function FangjiArticlePage(_props: { item: Record<string, unknown> }) {
-  return <div className="page"><div className="center-text">方剂</div></div>;
+// The formula reader.
+import type { Item } from '../util/dataController';
+import { ReaderFrame } from './readerFrame';
+
+export function FangjiArticlePage({ item }: { item: Item }) {
+  return <ReaderFrame kind="formula" item={item} />;
 }

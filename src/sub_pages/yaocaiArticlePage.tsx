@@ -1,4 +1,7 @@
-// Placeholder until this page is built.
-export function YaocaiArticlePage(_props: { item: Record<string, unknown> }) {
-  return <div className="page"><div className="center-text">药材</div></div>;
+// The herb reader: the herb's name with its class in brackets.
+import type { Item } from '../util/dataController';
+import { ReaderFrame } from './readerFrame';
+
+export function YaocaiArticlePage({ item }: { item: Item }) {
+  return <ReaderFrame kind="herb" item={item} />;
 }

@@ -1,4 +1,7 @@
-// Placeholder until this page is built.
-export function YianArticlePage(_props: { item: Record<string, unknown> }) {
-  return <div className="page"><div className="center-text">医案</div></div>;
+// The case reader: collection and remark only (cases have no review plans).
+import type { Item } from '../util/dataController';
+import { ReaderFrame } from './readerFrame';
+
+export function YianArticlePage({ item }: { item: Item }) {
+  return <ReaderFrame kind="case" item={item} />;
 }

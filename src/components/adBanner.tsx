@@ -1,0 +1,48 @@
+// The banner slot of the reader pages and the note page: a 468×60 box that
+// shows the page's banner, or stays empty and keeps its place. On a screen
+// narrower than 468 the box is scaled down as a whole (468:60 kept), so it
+// never makes the page scroll sideways.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createBannerAd } from './AdMobService';
+import type { BannerAd } from '../platform/ads';
+import './adBanner.css';
+
+const WIDTH = 468;
+
+/** The banner of one page build (`_createBannerAd`), released when the page goes. */
+export function useBannerAd(): BannerAd | null {
+  const ref = useRef<{ ad: BannerAd | null } | null>(null);
+  ref.current ??= { ad: createBannerAd() };
+  const ad = ref.current.ad;
+  useEffect(() => () => ad?.dispose(), [ad]);
+  return ad;
+}
+
+export function BannerSlot({ ad }: { ad: BannerAd | null }) {
+  const slot = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
+
+  useLayoutEffect(() => {
+    const el = slot.current;
+    if (!el) return;
+    const fit = () => setScale(Math.min(1, el.clientWidth / WIDTH) || 1);
+    fit();
+    const ro = new ResizeObserver(fit);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  useEffect(() => {
+    const view = ad?.element;
+    if (!view || !box.current) return;
+    box.current.appendChild(view);
+    return () => view.remove();
+  }, [ad]);
+
+  return (
+    <div ref={slot} className="banner-slot" data-banner={ad ? 'ad' : 'empty'}>
+      <div ref={box} className="banner-box" style={{ transform: `translateX(-50%) scale(${scale})` }} />
+    </div>
+  );
+}

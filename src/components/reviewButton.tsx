@@ -1,0 +1,92 @@
+// The review button, one piece for every page that has one (the article,
+// formula and herb readers, and the note page).
+//
+// Use:
+//   const [planRow, setPlanRow] = useState<PlanRow>({});
+//   // load it once at the page's build: loadPlanRow('note_id', note.id, setPlanRow)
+//   <ReviewButton idColumn="note_id" id={note.id} title={note.title}
+//                 planRow={planRow} setPlanRow={setPlanRow} pageTime={pageTime} />
+//
+// - idColumn: the plan's id column ('article_id' | 'recipe_id' | 'yaocai_id' | 'note_id');
+// - id: the item's id; without one (a new, unsaved note) a tap does nothing;
+// - title: stored with a new plan;
+// - planRow / setPlanRow: the page's plan row ({} when the item has no plan);
+//   a tap re-reads it into setPlanRow once its write has completed;
+// - pageTime: the page's open time (ms, taken once at its build); the label's
+//   due test compares with it, a tap compares with the time of the tap;
+// - disabled: optional, greys the button out and ignores taps;
+// - className: optional extra class for the box (default look: reviewButton.css).
+// A tap on a due or completed plan ends on a new home screen on the study
+// tab's review view, pushed over the page and its dialog. A second tap while
+// the steps of a first are still running is ignored.
+import { useRef } from 'react';
+import { showDialog } from './dialog';
+import { Nav } from './navigator';
+import { ClockIcon } from './icons';
+import { exclusive, reviewLabel, runReview, type PlanRow, type ReviewDialog, type ReviewTarget, type ReviewUi } from './reviewButtonRules';
+import { HomePage } from '../root_pages/homePage';
+import type { RemindColumn } from '../util/getData';
+import './reviewButton.css';
+
+export type { PlanRow } from './reviewButtonRules';
+export { loadPlanRow, reloadReminds, reviewLabel } from './reviewButtonRules';
+
+export interface ReviewButtonProps {
+  idColumn: RemindColumn;
+  id: number | null | undefined;
+  title: string;
+  planRow: PlanRow;
+  setPlanRow: (row: PlanRow) => void;
+  pageTime: number;
+  disabled?: boolean;
+  className?: string;
+}
+
+function showReviewDialog(d: ReviewDialog): void {
+  showDialog({
+    title: d.title,
+    titleStyle: d.largeTitle ? { fontSize: 20, fontWeight: 500 } : undefined,
+    content: (
+      <>
+        {d.lines.map((line, i) => (
+          <div key={i}>{line}</div>
+        ))}
+      </>
+    ),
+  });
+}
+
+export const reviewUi: ReviewUi = {
+  dialog: showReviewDialog,
+  openStudy: () => Nav.push(<HomePage fIndex={2} sIndex={1} />),
+};
+
+/** The review action as a hook: label, colour and the tap handler (for pages that draw their own button). */
+export function useReview(props: Omit<ReviewButtonProps, 'className'>) {
+  const latest = useRef(props);
+  latest.current = props;
+  const tap = useRef<(() => Promise<void>) | null>(null);
+  tap.current ??= exclusive(async () => {
+    const p = latest.current;
+    if (p.disabled) return;
+    const target: ReviewTarget = { idColumn: p.idColumn, id: p.id, title: p.title };
+    await runReview(target, p.planRow, (row) => latest.current.setPlanRow(row), reviewUi);
+  });
+  return { ...reviewLabel(props.planRow, props.pageTime), onTap: tap.current };
+}
+
+export function ReviewButton(props: ReviewButtonProps) {
+  const { label, colour, onTap } = useReview(props);
+  return (
+    <button
+      type="button"
+      className={`item-action review-button ${props.className ?? ''}`}
+      data-colour={colour}
+      disabled={props.disabled}
+      onClick={() => void onTap()}
+    >
+      <ClockIcon size={18} />
+      <span>{label}</span>
+    </button>
+  );
+}

@@ -1,0 +1,120 @@
+// The review action of every page with a review button (the article, formula
+// and herb readers and the note page), without its drawing: the button's label
+// and colour, what a tap does, and its steps against the store.
+import { nowMs } from '../platform/clock';
+import { GetData, type RemindColumn } from '../util/getData';
+import { dataController, type Item } from '../util/dataController';
+import { dateText } from '../util/util';
+
+/** A review plan row as loaded by `queryRemind`; empty when the item has no plan. */
+export type PlanRow = Item;
+
+export type ReviewColour = 'grey' | 'red' | 'yellow';
+
+const isEmpty = (row: PlanRow) => Object.keys(row).length === 0;
+const nextOf = (row: PlanRow) => parseInt(String(row.next_review), 10);
+
+/** Label and colour of the button against the page's open time. */
+export function reviewLabel(planRow: PlanRow, pageTime: number): { label: string; colour: ReviewColour } {
+  if (isEmpty(planRow) || String(planRow.next_review) === '0') return { label: '复习', colour: 'grey' };
+  if (nextOf(planRow) < pageTime) return { label: '完成本次', colour: 'red' };
+  return { label: '进行中', colour: 'yellow' };
+}
+
+export type ReviewStep = { kind: 'add' } | { kind: 'waiting'; next: number } | { kind: 'advance'; stage: number };
+
+/** What a tap at `now` does: make a plan, show the waiting time, or advance (a completed plan restarts). */
+export function reviewStep(planRow: PlanRow, now: number): ReviewStep {
+  if (isEmpty(planRow)) return { kind: 'add' };
+  const next = nextOf(planRow);
+  if (now < next) return { kind: 'waiting', next };
+  return { kind: 'advance', stage: Number(planRow.loop_times ?? 0) };
+}
+
+export interface ReviewDialog {
+  title: string;
+  /** Content lines, top to bottom. */
+  lines: string[];
+  /** The waiting dialog's title is drawn larger. */
+  largeTitle?: boolean;
+}
+
+/** What the steps show and open; the button passes the real dialogs and home screen. */
+export interface ReviewUi {
+  dialog(d: ReviewDialog): void;
+  /** Opens a new home screen on the study tab's review view, over everything. */
+  openStudy(): void;
+}
+
+export interface ReviewTarget {
+  idColumn: RemindColumn;
+  /** The item's id; an item without one (a new note) cannot be planned. */
+  id: number | null | undefined;
+  /** Stored with a new plan. */
+  title: string;
+}
+
+/** Reloads the shared plan list; an empty result leaves it as it was. Not awaited by callers. */
+export function reloadReminds(): void {
+  new GetData().queryAllReminds().then(
+    (rows) => {
+      if (rows.length > 0) dataController().setRmindsList(rows);
+    },
+    () => undefined,
+  );
+}
+
+/**
+ * One tap of the review button. Resolves when its steps are done, after the
+ * plan row has been re-read (when there is one). A failing database call
+ * shows nothing and leaves the page's plan row as it was.
+ */
+export async function runReview(target: ReviewTarget, planRow: PlanRow, setPlanRow: (row: PlanRow) => void, ui: ReviewUi): Promise<void> {
+  const { idColumn, id, title } = target;
+  if (id === undefined || id === null) return;
+  const step = reviewStep(planRow, nowMs());
+  if (step.kind === 'waiting') {
+    ui.dialog({ title: '下次复习时间:', lines: [dateText(step.next)], largeTitle: true });
+    return;
+  }
+  if (step.kind === 'add') {
+    // The dialog follows the insert, so it never reports a plan that was not stored.
+    const next = await new GetData().addRemind(title, idColumn, id);
+    ui.dialog({ title: '已加入复习计划', lines: ['下次复习时间：', dateText(Number(next))] });
+  } else {
+    const next = await new GetData().editRemind(idColumn, id);
+    if (next === null) return; // the plan is gone: nothing was advanced
+    if (step.stage >= 7) ui.dialog({ title: '恭喜您：', lines: ['完成了一个复习计划！'] });
+    else ui.dialog({ title: '完成了本次复习', lines: ['下次：' + dateText(Number(next))] });
+    reloadReminds();
+    ui.openStudy();
+  }
+  const rows = await new GetData().queryRemind(idColumn, id);
+  if (rows.length > 0) setPlanRow(rows[0]!);
+}
+
+/** Wraps an async action so that calls made while one is running are ignored. */
+export function exclusive(run: () => Promise<void>): () => Promise<void> {
+  let running = false;
+  return async () => {
+    if (running) return;
+    running = true;
+    try {
+      await run();
+    } catch {
+      // no message: the page keeps its state
+    } finally {
+      running = false;
+    }
+  };
+}
+
+/** Loads the item's plan; the first row, when there is one, becomes the page's plan row. */
+export function loadPlanRow(idColumn: RemindColumn, id: number, setPlanRow: (row: PlanRow) => void): void {
+  new GetData().queryRemind(idColumn, id).then(
+    (rows) => {
+      if (rows.length > 0) setPlanRow(rows[0]!);
+    },
+    () => undefined,
+  );
+}

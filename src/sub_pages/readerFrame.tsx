@@ -1,0 +1,63 @@
+// The one frame of the four reader pages: green top bar with the title and
+// the action strip, then the scrolling body with the banner slot and the text.
+// A build of the page is its mount (each push), not a re-render: the build
+// steps run once, in the first render, and their ads are released on unmount.
+import { useEffect, useRef, useState } from 'react';
+import { Nav } from '../components/navigator';
+import { BackIcon } from '../components/icons';
+import { BannerSlot } from '../components/adBanner';
+import { CollectionButton } from '../components/collectionButton';
+import { RemarkButton } from '../components/remarkButton';
+import { ReviewButton, type PlanRow } from '../components/reviewButton';
+import type { Item } from '../util/dataController';
+import { buildReader, READERS, readerView, type ReaderBuild, type ReaderKind } from './readerFrameBuild';
+import './reader.css';
+
+export function ReaderFrame({ kind, item }: { kind: ReaderKind; item: Item }) {
+  const spec = READERS[kind];
+  const [collectionFlag, setCollectionFlag] = useState(0);
+  const [remarkText, setRemarkText] = useState('');
+  const [planRow, setPlanRow] = useState<PlanRow>({});
+
+  const built = useRef<ReaderBuild | null>(null);
+  built.current ??= buildReader(kind, item, { setRemarkText, setCollectionFlag, setPlanRow });
+  const build = built.current;
+  useEffect(() => () => build.release(), [build]);
+
+  const view = readerView(kind, item);
+  return (
+    <div className={`page reader reader-${kind}`}>
+      <header className="reader-head">
+        <div className={`topbar reader-bar${spec.compactBar ? ' reader-bar-compact' : ''}`}>
+          <button type="button" className="back" aria-label="返回" onClick={() => Nav.pop()}>
+            <BackIcon size={22} />
+          </button>
+          <span className="reader-title">{view.barTitle}</span>
+          {view.barSide !== '' && <span className="reader-side">{view.barSide}</span>}
+        </div>
+        <div className="reader-strip">
+          <CollectionButton table={spec.table} item={item} flag={collectionFlag} setFlag={setCollectionFlag} />
+          <RemarkButton
+            target={{ idColumn: spec.remarkColumn, id: view.id, title: view.remarkTitle }}
+            remarkText={remarkText}
+            setRemarkText={setRemarkText}
+          />
+          {spec.remindColumn && (
+            <ReviewButton
+              idColumn={spec.remindColumn}
+              id={view.id}
+              title={view.planTitle}
+              planRow={planRow}
+              setPlanRow={setPlanRow}
+              pageTime={build.pageTime}
+            />
+          )}
+        </div>
+      </header>
+      <div className="page-body reader-body">
+        <BannerSlot ad={build.bannerAd} />
+        <div className="reader-text">{view.body}</div>
+      </div>
+    </div>
+  );
+}
