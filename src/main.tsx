@@ -1,15 +1,16 @@
 // Entry point and start-up sequence.
 import { createRoot } from 'react-dom/client';
-import { applyTheme } from './config/app_theme';
 import { MyApp } from './root_pages/myApp';
 import { GetData } from './util/getData';
 import { installDebugHooks } from './platform/debug';
+import { installShellHooks } from './root_pages/shellHooks';
+import { registerServiceWorker } from './platform/offline';
 import './main.css';
 
 function main(): void {
   installDebugHooks();
-  // 1. The user interface.
-  applyTheme();
+  installShellHooks();
+  // 1. The user interface (its theme is set by the application object).
   createRoot(document.getElementById('root')!).render(<MyApp />);
   // 2. The ads SDK starts on its own; nothing waits for it.
   void import('./components/AdMobService').then((m) => m.AdMobService.initialize()).catch(() => undefined);
@@ -20,6 +21,8 @@ function main(): void {
     },
     () => undefined,
   );
+  // Offline starts after the first visit.
+  registerServiceWorker();
 }
 
 main();

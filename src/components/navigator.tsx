@@ -1,8 +1,17 @@
 // The page stack: push a page, pop, or replace the whole stack. Dialogs and
 // bottom sheets are entries of the same stack, so the back key closes them and
-// a page pushed later covers them. The browser's back button (and a phone's
-// back key) pops one entry.
-import { createContext, useContext, useEffect, type ReactNode } from 'react';
+// a page pushed later covers them.
+//
+// The back key: the browser's back button and gesture, and a phone's back key
+// in the installed app, are history traversals. The stack keeps at most one
+// history entry of its own above the entry the app was opened on (the "guard"):
+// while the stack holds more than its root, the guard is the current entry, and
+// going back from it (a popstate onto the base entry) pops one stack entry and
+// puts the guard back if entries remain above the root. With only the root
+// left there is no guard, so the next back leaves the app as the back key on a
+// phone's first screen does. A replaced stack has no entries below its root, so
+// back can never return to a page that was replaced (the agreement gate).
+import { createContext, useContext, useLayoutEffect, type ReactNode } from 'react';
 import { Rx, useRx } from '../util/state';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
@@ -11,7 +20,7 @@ export interface Route {
   key: number;
   kind: RouteKind;
   element: ReactNode;
-  /** History depth this entry belongs to. */
+  /** Position in the stack when it was pushed (0 = root). */
   depth: number;
   /** Called when the entry leaves the stack. */
   onClose?: () => void;
@@ -19,18 +28,36 @@ export interface Route {
 
 const stack = new Rx<Route[]>([]);
 let nextKey = 1;
-let historyDepth = 0;
+
+const GUARD = 'zhongyiGuard';
+
+const hasHistory = (): boolean => typeof history !== 'undefined' && typeof window !== 'undefined';
+const atGuard = (): boolean => hasHistory() && (history.state as Record<string, unknown> | null)?.[GUARD] === true;
+
+/** Traversals back that this module started and whose popstate it still expects. */
+let ownBacks = 0;
+
+/** Brings the history in line with the stack: a guard entry exactly when entries sit above the root. */
+function syncHistory(): void {
+  if (!hasHistory() || ownBacks > 0) return;
+  const needGuard = stack.value.length > 1;
+  if (needGuard && !atGuard()) {
+    history.pushState({ ...(history.state as object | null), [GUARD]: true }, '');
+  } else if (!needGuard && atGuard()) {
+    ownBacks++;
+    history.back();
+  }
+}
 
 function setStack(routes: Route[]): void {
   const removed = stack.value.filter((r) => !routes.includes(r));
   stack.value = routes;
   for (const r of removed) r.onClose?.();
+  syncHistory();
 }
 
 function pushEntry(kind: RouteKind, element: ReactNode, onClose?: () => void): Route {
-  historyDepth++;
-  const route: Route = { key: nextKey++, kind, element, depth: historyDepth, onClose };
-  if (typeof history !== 'undefined') history.pushState({ zhongyiDepth: historyDepth }, '');
+  const route: Route = { key: nextKey++, kind, element, depth: stack.value.length, onClose };
   setStack([...stack.value, route]);
   return route;
 }
@@ -40,34 +67,24 @@ export const Nav = {
   push(element: ReactNode): void {
     pushEntry('page', element);
   },
-  /** Pushes a dialog or bottom sheet; returns a function that closes it. */
+  /** Pushes a dialog or bottom sheet; returns a function that closes it (harmless once closed). */
   pushOverlay(kind: 'dialog' | 'sheet', element: ReactNode, onClose?: () => void): () => void {
     const route = pushEntry(kind, element, onClose);
     return () => Nav.remove(route.key);
   },
-  /** Pops the top entry, as the back key does. */
+  /** Pops the top entry, as the back key does; the root stays. */
   pop(): void {
     if (stack.value.length <= 1) return;
-    if (typeof history !== 'undefined' && historyDepth > 0) {
-      history.back(); // the popstate handler removes the entry
-    } else {
-      setStack(stack.value.slice(0, -1));
-    }
+    setStack(stack.value.slice(0, -1));
   },
-  /** Removes one entry (for instance a dialog closed by its own button). */
+  /** Removes one entry wherever it is (for instance a dialog closed by its own button). */
   remove(key: number): void {
-    const top = stack.value[stack.value.length - 1];
-    if (top && top.key === key) {
-      Nav.pop();
-      return;
-    }
+    if (stack.value.length <= 1 || !stack.value.some((r) => r.key === key)) return;
     setStack(stack.value.filter((r) => r.key !== key));
   },
   /** Replaces the whole stack with one page; the back key cannot return below it. */
   replaceAll(element: ReactNode): void {
-    const route: Route = { key: nextKey++, kind: 'page', element, depth: historyDepth };
-    if (typeof history !== 'undefined') history.replaceState({ zhongyiDepth: historyDepth }, '');
-    setStack([route]);
+    setStack([{ key: nextKey++, kind: 'page', element, depth: 0 }]);
   },
   /** The current stack (tests and debugging). */
   get routes(): Route[] {
@@ -75,12 +92,30 @@ export const Nav = {
   },
 };
 
-function onPopState(ev: PopStateEvent): void {
-  const depth = typeof ev.state?.zhongyiDepth === 'number' ? (ev.state.zhongyiDepth as number) : 0;
-  historyDepth = depth;
-  const routes = stack.value;
-  const kept = routes.filter((r, i) => i === 0 || r.depth <= depth);
-  if (kept.length !== routes.length) setStack(kept);
+function onPopState(): void {
+  if (ownBacks > 0) {
+    // The end of a traversal this module asked for: only settle the guard.
+    ownBacks--;
+    syncHistory();
+    return;
+  }
+  if (!atGuard() && stack.value.length > 1) {
+    // The user went back from the guard: one entry leaves.
+    setStack(stack.value.slice(0, -1));
+    return;
+  }
+  // Forward onto a stale guard, or back with nothing to pop: keep the history in step.
+  syncHistory();
+}
+
+function onKeyDown(ev: KeyboardEvent): void {
+  // Escape closes the top dialog or sheet, as tapping outside it does.
+  if (ev.key !== 'Escape') return;
+  const top = stack.value[stack.value.length - 1];
+  if (top && top.kind !== 'page') {
+    ev.preventDefault();
+    Nav.pop();
+  }
 }
 
 const RouteContext = createContext<Route | null>(null);
@@ -93,13 +128,17 @@ export function useRoute(): Route | null {
 /** Renders the stack: every entry stays mounted; entries covered by a page are hidden. */
 export function Navigator({ initial }: { initial: ReactNode }) {
   const routes = useRx(stack);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (stack.value.length === 0) {
-      historyDepth = typeof history.state?.zhongyiDepth === 'number' ? history.state.zhongyiDepth : 0;
-      stack.value = [{ key: nextKey++, kind: 'page', element: initial, depth: historyDepth }];
+      // A reload keeps the history but not the stack: drop a guard left from before.
+      setStack([{ key: nextKey++, kind: 'page', element: initial, depth: 0 }]);
     }
     window.addEventListener('popstate', onPopState);
-    return () => window.removeEventListener('popstate', onPopState);
+    window.addEventListener('keydown', onKeyDown);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      window.removeEventListener('keydown', onKeyDown);
+    };
   }, [initial]);
   let lastPage = 0;
   routes.forEach((r, i) => {
@@ -122,5 +161,16 @@ export function Navigator({ initial }: { initial: ReactNode }) {
         );
       })}
     </>
+  );
+}
+
+/** The top bar's back arrow: pops the page it sits on. */
+export function BackButton({ label = '返回' }: { label?: string }) {
+  return (
+    <button type="button" className="back" aria-label={label} onClick={() => Nav.pop()}>
+      <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+        <path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
+      </svg>
+    </button>
   );
 }

@@ -20,10 +20,15 @@ export interface TabBarProps {
 
 export function TabBar({ labels, index, onSelect, badge, labelSize, className }: TabBarProps) {
   const ref = useRef<HTMLDivElement>(null);
+  // Keep the selected tab in view by scrolling the bar alone (scrollIntoView
+  // would also shift the page's own containers sideways).
   useEffect(() => {
-    const el = ref.current?.children[index] as HTMLElement | undefined;
-    el?.scrollIntoView?.({ block: 'nearest', inline: 'center', behavior: 'smooth' });
-  }, [index]);
+    const bar = ref.current;
+    const el = bar?.children[index] as HTMLElement | undefined;
+    if (!bar || !el || bar.scrollWidth <= bar.clientWidth) return;
+    const left = el.offsetLeft - (bar.clientWidth - el.offsetWidth) / 2;
+    bar.scrollTo({ left: Math.max(0, left), behavior: 'smooth' });
+  }, [index, labels.length]);
   return (
     <div className={`tabbar ${className ?? ''}`} role="tablist" ref={ref}>
       {labels.map((label, i) => (
@@ -54,32 +59,43 @@ export interface TabPagesProps {
 
 export function TabPages({ index, onIndex, count, page, className }: TabPagesProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const settling = useRef(false);
+  const indexRef = useRef(index);
+  indexRef.current = index;
+  const onIndexRef = useRef(onIndex);
+  onIndexRef.current = onIndex;
 
-  // Page the body when the index changes from outside (a tab tap).
+  // Page the body to the selected tab: when the index changes from outside (a
+  // tab tap) and when the pager's width changes (rotation, window resize).
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el || !el.clientWidth) return;
-    const target = index * el.clientWidth;
-    if (Math.abs(el.scrollLeft - target) > 1) {
-      settling.current = true;
-      el.scrollTo({ left: target, behavior: 'instant' as ScrollBehavior });
-      requestAnimationFrame(() => (settling.current = false));
-    }
+    if (!el) return;
+    const align = () => {
+      if (!el.clientWidth) return;
+      const target = indexRef.current * el.clientWidth;
+      if (Math.abs(el.scrollLeft - target) > 1) el.scrollTo({ left: target, behavior: 'instant' as ScrollBehavior });
+    };
+    align();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(align);
+    ro.observe(el);
+    return () => ro.disconnect();
   }, [index]);
 
+  // A swipe that comes to rest on another page selects its tab. Scrolling the
+  // body to the selected page itself settles on that page and changes nothing.
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const settle = () => {
-      if (settling.current || !el.clientWidth) return;
+      clearTimeout(timer);
+      if (!el.clientWidth) return;
       const i = Math.round(el.scrollLeft / el.clientWidth);
-      if (i !== index && i >= 0 && i < count) onIndex(i);
+      if (i !== indexRef.current && i >= 0 && i < count) onIndexRef.current(i);
     };
     const onScroll = () => {
       clearTimeout(timer);
-      timer = setTimeout(settle, 120);
+      timer = setTimeout(settle, 150);
     };
     el.addEventListener('scroll', onScroll, { passive: true });
     el.addEventListener('scrollend', settle);
@@ -88,7 +104,7 @@ export function TabPages({ index, onIndex, count, page, className }: TabPagesPro
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('scrollend', settle);
     };
-  }, [index, count, onIndex]);
+  }, [count]);
 
   return (
     <div className={`tabpages ${className ?? ''}`} ref={ref}>

@@ -1,14 +1,13 @@
-// Closing the app. An installed web app or a script-opened window can close
-// itself; an ordinary browser tab cannot, so the page is replaced by a plain
-// closed screen instead.
+// Closing the app. A window the browser lets a script close (the installed
+// app's own window, a window opened by script, a tab whose history holds only
+// this page) closes at once; an ordinary browser tab refuses, and then the
+// app shows `showClosed` instead: a plain screen saying the app has stopped.
 export function closeApp(showClosed: () => void): void {
   try {
     window.close();
   } catch {
-    // ignored: not allowed here
+    // not allowed here
   }
-  // If the window is still there a moment later, it could not be closed.
-  setTimeout(() => {
-    if (!window.closed) showClosed();
-  }, 50);
+  // A window being closed reports `closed` at once; one that refused does not.
+  if (!window.closed) showClosed();
 }

@@ -1,4 +1,88 @@
-// Placeholder until this page is built.
-export function HomePage(_props: { fIndex: number; sIndex: number }) {
-  return <div className="page"><div className="center-text">首页</div></div>;
+// The home screen: one of the four root pages above a fixed bottom bar. Only
+// the current root page is mounted, so a root page that is left and shown
+// again starts afresh.
+import { useState, type ReactElement } from 'react';
+import { fTab, sTab } from '../util/values';
+import { Shuji } from './shuji_page';
+import { Yaocai } from './yaocai_page';
+import { Xuexi } from './xuexi_page';
+import { Wode } from './wode_page';
+import './homePage.css';
+
+/** The bottom tabs in order: the key that names the icons, and the label. */
+export const HOME_TABS = [
+  ['shuji', '书籍'],
+  ['yaocai', '药材'],
+  ['xuexi', '学习'],
+  ['wode', '我的'],
+] as const;
+
+const ICON_DIR = `${import.meta.env?.BASE_URL ?? './'}assets/icons/`;
+
+interface BottomItem {
+  key: string;
+  label: string;
+  icon: string;
+  activeIcon: string;
+}
+
+function _bottomNavigationBarItem(key: string, label: string): BottomItem {
+  return { key, label, icon: `${ICON_DIR}${key}.png`, activeIcon: `${ICON_DIR}${key}_selected.png` };
+}
+
+interface HomeState {
+  pages: readonly ReactElement[];
+  items: readonly BottomItem[];
+  /** The study sub-tab the study page was built with. */
+  startView: number;
+}
+
+export function HomePage({ fIndex, sIndex }: { fIndex: number; sIndex: number }) {
+  // Built once, when the page state is created.
+  const [home] = useState<HomeState>(() => {
+    fTab.value = fIndex;
+    sTab.value = sIndex;
+    const startView = sTab.value;
+    const items = HOME_TABS.map(([key, label]) => _bottomNavigationBarItem(key, label));
+    // Fetch the selected icons now, so the first switch shows no empty frame.
+    if (typeof Image !== 'undefined') for (const it of items) new Image().src = it.activeIcon;
+    return {
+      pages: [<Shuji />, <Yaocai />, <Xuexi startView={startView} />, <Wode />],
+      items,
+      startView,
+    };
+  });
+  const [current, setCurrent] = useState(() => fTab.value);
+
+  const _onTabClick = (index: number) => {
+    sTab.value = 1;
+    setCurrent(index);
+  };
+
+  return (
+    <div className="page home-page" data-tab={current} data-start-view={home.startView}>
+      {/* Keyed by tab: a root page shown again is mounted anew. */}
+      <div className="home-body" key={current}>
+        {home.pages[current]}
+      </div>
+      <nav className="bottom-bar" aria-label="主菜单">
+        {home.items.map((item, i) => {
+          const selected = i === current;
+          return (
+            <button
+              key={item.key}
+              type="button"
+              className={selected ? 'bottom-item bottom-item-selected' : 'bottom-item'}
+              aria-current={selected ? 'page' : undefined}
+              data-key={item.key}
+              onClick={() => _onTabClick(i)}
+            >
+              <img src={selected ? item.activeIcon : item.icon} width={24} height={24} alt="" draggable={false} />
+              <span className="bottom-label">{item.label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
 }

@@ -1,34 +1,24 @@
-// The application object: the page stack, snack messages and the storage notice.
+// The application object: the title, the theme, the page stack starting at the
+// agreement gate, snack messages and the storage notice.
+import { useLayoutEffect } from 'react';
 import { Navigator } from '../components/navigator';
 import { SnackHost } from '../components/snack';
 import { StorageBlocker } from '../components/storageBlocker';
-import { useController } from '../util/state';
-import { dataController } from '../util/dataController';
-
-/** Until the agreement gate and home screen exist: the shared book list, plainly. */
-function PlainBookList() {
-  const dc = useController(dataController());
-  return (
-    <div className="page">
-      <header className="topbar">苓苑研读</header>
-      <ul className="plain-books">
-        {dc.booksList.map((b) => (
-          <li key={String(b.id)} data-book-id={String(b.id)}>
-            {String(b.name)} <small>{String(b.class_name)}</small>
-          </li>
-        ))}
-      </ul>
-    </div>
-  );
-}
+import { applyTheme, themeData } from '../config/app_theme';
+import { ServicePage } from './service';
 
 export const APP_TITLE = '服务协议';
 
+const first = <ServicePage />;
+
 export function MyApp() {
-  document.title = '苓苑研读';
+  useLayoutEffect(() => {
+    document.title = APP_TITLE;
+    applyTheme(document.documentElement, themeData);
+  }, []);
   return (
     <>
-      <Navigator initial={<PlainBookList />} />
+      <Navigator initial={first} />
       <SnackHost />
       <StorageBlocker />
     </>
