@@ -11,6 +11,7 @@ import { FangjiArticlePage } from '../sub_pages/fangjiArticlePage';
 import { YaocaiArticlePage } from '../sub_pages/yaocaiArticlePage';
 import { YianArticlePage } from '../sub_pages/yianArticlePage';
 import { logLines } from './log';
+import { importAll } from './debug_imports';
 
 // Reader pages by kind, for tests that open a reader directly.
 const READER_PAGES: Record<string, [ItemTable, ComponentType<{ item: Item }>]> = {
@@ -51,6 +52,8 @@ function topPage(): { kind: string; page: string | null; props: Record<string, u
   return { kind: top.kind, page: name, props };
 }
 
+const COUNTED_TABLES = ['books', 'articles', 'drugs', 'recipes', 'cases', 'notes', 'reminds', 'remarks', 'user'] as const;
+
 export function installDebugHooks(): void {
   (window as unknown as { __zhongyi: unknown }).__zhongyi = {
     tables: () => new GetData().inspectTables(),
@@ -84,6 +87,21 @@ export function installDebugHooks(): void {
         default:
           throw new Error(`no such query: ${name}`);
       }
+    },
+    importAll: () => importAll(),
+    /** Row counts of the tables. */
+    counts: async () => {
+      const db = await new GetData().initDb();
+      const out: Record<string, number> = {};
+      for (const t of COUNTED_TABLES) out[t] = Number((await db.query(`select count(*) as n from ${t}`))[0]?.n ?? 0);
+      return out;
+    },
+    /** Runs the app's search and says how long it took and how many rows each kind found. */
+    search: async (keyword: string) => {
+      const t0 = performance.now();
+      const result = (await new GetData().search(keyword)) ?? {};
+      const ms = performance.now() - t0;
+      return { ms, hits: Object.fromEntries(Object.entries(result).map(([k, v]) => [k, v.length])) };
     },
   };
 }
