@@ -9,7 +9,8 @@ import { BannerSlot } from '../components/adBanner';
 import { CollectionButton } from '../components/collectionButton';
 import { RemarkButton } from '../components/remarkButton';
 import { ReviewButton, type PlanRow } from '../components/reviewButton';
-import type { Item } from '../util/dataController';
+import { dataController, type Item } from '../util/dataController';
+import { useController } from '../util/state';
 import { buildReader, READERS, readerView, type ReaderBuild, type ReaderKind } from './readerFrameBuild';
 import './reader.css';
 
@@ -24,6 +25,8 @@ export function ReaderFrame({ kind, item }: { kind: ReaderKind; item: Item }) {
   const build = built.current;
   useEffect(() => () => build.release(), [build]);
 
+  // The book name comes from the shared book list, which may arrive after the build.
+  useController(dataController());
   const view = readerView(kind, item);
   return (
     <div className={`page reader reader-${kind}`}>

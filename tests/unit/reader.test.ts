@@ -1,5 +1,5 @@
 // What the reader pages show of their item, and what their build loads.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildReader, readerView, type ReaderKind } from '../../src/sub_pages/readerFrameBuild';
 import { setAdsSdk } from '../../src/platform/ads';
 import { dataController } from '../../src/util/dataController';
@@ -47,6 +47,7 @@ describe('reader build loads', () => {
     const formula: unknown[] = [];
     buildReader('herb', { id: 31, name: '人参' }, state(herb));
     buildReader('formula', { id: 1, name: '桂枝汤' }, state(formula));
+    await vi.waitFor(() => expect(herb).toHaveLength(3));
     await settle();
     expect(herb).toEqual([['remark', "旧注'"], ['collection', 0], ['plan', '人参']]);
     expect(formula).toEqual([['collection', 1]]);

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GetData } from '../../src/util/getData';
 import { dataController } from '../../src/util/dataController';
 import { exclusive, reviewLabel, reviewStep, runReview, type PlanRow, type ReviewDialog, type ReviewTarget } from '../../src/components/reviewButtonRules';
-import { freshRun, rows, settle } from './helpers';
+import { freshRun, rows } from './helpers';
 
 const DAY = 86_400_000;
 // 2026-03-10 09:00:00.123 in Shanghai.
@@ -68,8 +68,8 @@ describe('review schedule', () => {
     expect(clock - T0).toBe(22 * DAY);
     expect(row.review_times).toBe(8);
     expect(reviewLabel(row, clock)).toEqual({ label: '复习', colour: 'grey' });
-    await settle();
-    expect(dataController().remindsList).toEqual(await plans());
+    const stored = await plans();
+    await vi.waitFor(() => expect(dataController().remindsList).toEqual(stored));
   });
 
   it('restarts a completed plan at stage 1, due at the time of the tap', async () => {
