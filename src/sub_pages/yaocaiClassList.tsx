@@ -2,15 +2,25 @@
 import type { ReactNode } from 'react';
 import { Nav } from '../components/navigator';
 import { debugLog } from '../platform/log';
-import { dataController, type ItemList } from '../util/dataController';
+import { dataController, type Item, type ItemList } from '../util/dataController';
 import { GetData } from '../util/getData';
 import { Rx, useController, useRx } from '../util/state';
+import { pick } from '../util/util';
 import { detailList } from './listParts';
 import { YaocaiArticlePage } from './yaocaiArticlePage';
 
 /** The scrolling list of herb items. */
 export function yaocaiClassListItem(entries: ItemList): ReactNode {
   return detailList(entries, { title: (h) => h.name, open: (h) => Nav.push(<YaocaiArticlePage item={h} />) });
+}
+
+/**
+ * Whether a herb entry is listed: the import skips file entries without a
+ * name or a text, so the list read from the file leaves them out as well and
+ * shows the same herbs before and after the import.
+ */
+function listable(h: Item): boolean {
+  return h.name !== undefined && h.name !== null && pick(h, 'content', 'cont') !== undefined;
 }
 
 interface ClassListState {
@@ -29,7 +39,7 @@ function ClassList({ className, state }: { className: string; state: ClassListSt
     debugLog(className);
     return <div className="center-text list-ground">数据加载中，请稍候。</div>;
   }
-  return yaocaiClassListItem(dc.getYaocaiClass(className));
+  return yaocaiClassListItem(dc.getYaocaiClass(className).filter(listable));
 }
 
 /**
