@@ -65,7 +65,8 @@ export function Search() {
             value={field}
             onChange={(e) => onChange(e.target.value)}
             onKeyDown={(e) => {
-              if (e.key === 'Enter') onSearch();
+              // Enter also searches, except while it commits an input-method composition.
+              if (e.key === 'Enter' && !e.nativeEvent.isComposing) onSearch();
             }}
           />
         </label>
