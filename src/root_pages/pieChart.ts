@@ -100,6 +100,8 @@ export function createPieChart(canvas: HTMLCanvasElement, sections: PieSection[]
   const touchRule: Plugin<'sectionPie'> = {
     id: 'touchRule',
     afterEvent(chart, args) {
+      // chart.js replays the last event after each update; only real events count.
+      if (args.replay) return;
       const e: ChartEvent = args.event;
       const hits = args.inChartArea ? chart.getElementsAtEventForMode(e as unknown as Event, 'nearest', { intersect: true }, false) : [];
       onTouched(touchedAfter(e.type, hits[0]?.index));

@@ -70,7 +70,7 @@ export function Wode() {
     <div className="page mine-page">
       <header className="topbar mine-bar">{'您已经学习了' + studyDays + '天'}</header>
       <div className="page-body mine-body">
-        <div className="mine-card">
+        <div className="mine-card" data-touched={touchedSection}>
           {empty ? (
             <div className="mine-empty">暂无数据</div>
           ) : (

@@ -8,7 +8,7 @@ import './study.css';
 
 function CollectionList({ kind }: { kind: MineKind }) {
   const dc = useController(dataController());
-  return <div className="list-ground">{collectionListItem(dc.allCollections, kind)}</div>;
+  return <div className="study-ground">{collectionListItem(dc.allCollections, kind)}</div>;
 }
 
 export function getCollectionList(kind: MineKind) {

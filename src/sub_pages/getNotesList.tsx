@@ -37,7 +37,7 @@ function NotesList() {
 
 export function getNotesList() {
   return (
-    <div className="list-ground">
+    <div className="study-ground">
       <NotesList />
     </div>
   );

@@ -8,7 +8,7 @@ import './study.css';
 
 function RemarksList({ kind }: { kind: MineKind }) {
   const dc = useController(dataController());
-  return <div className="list-ground">{listRemarksItem(dc.remarksList, kind)}</div>;
+  return <div className="study-ground">{listRemarksItem(dc.remarksList, kind)}</div>;
 }
 
 export function getRemarksList(kind: MineKind) {

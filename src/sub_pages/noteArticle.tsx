@@ -1,15 +1,16 @@
 // The note page: edit a note's title and content, save it, delete it, or put
 // it into a review plan. After a save or a delete the study tab's notes view
 // opens on a new home screen above this page.
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { BannerSlot, useBannerAd } from '../components/adBanner';
 import { showConfirm, showDialog } from '../components/dialog';
-import { Nav, useRoute } from '../components/navigator';
+import { BackButton, Nav, useRoute } from '../components/navigator';
+import { loadPlanRow, ReviewButton, type PlanRow } from '../components/reviewButton';
 import { nowMs } from '../platform/clock';
 import { HomePage } from '../root_pages/homePage';
 import type { Item } from '../util/dataController';
 import { GetData } from '../util/getData';
 import { noteSave } from './noteRules';
-import { NoteBanner, NoteReviewButton } from './noteParts';
 import './study.css';
 
 /**
@@ -40,6 +41,13 @@ function useCaretAtEnd(ref: RefObject<HTMLInputElement | HTMLTextAreaElement | n
 
 const studyNotesHome = () => <HomePage fIndex={2} sIndex={2} />;
 
+/** A stored note's id; none for a new note. */
+function noteId(note: Item): number | undefined {
+  if (note.id === undefined || note.id === null || note.id === '') return undefined;
+  const id = Number(note.id);
+  return Number.isFinite(id) ? id : undefined;
+}
+
 export function NoteArticle({ note }: { note: Item }) {
   const route = useRoute();
   // Page state, set up when the page is built.
@@ -50,6 +58,13 @@ export function NoteArticle({ note }: { note: Item }) {
   const contentRef = useRef<HTMLTextAreaElement>(null);
   useCaretAtEnd(titleRef);
   useCaretAtEnd(contentRef);
+  const bannerAd = useBannerAd();
+  // The review button plans the note as the page was given it: its id and its title then.
+  const [planRow, setPlanRow] = useState<PlanRow>({});
+  useEffect(() => {
+    const id = noteId(note);
+    if (id !== undefined) loadPlanRow('note_id', id, setPlanRow);
+  }, [note]);
 
   const save = () => {
     const decision = noteSave(page.workingNote, titleValue, contentValue, nowMs());
@@ -89,8 +104,18 @@ export function NoteArticle({ note }: { note: Item }) {
   return (
     <div className="page note-page">
       <header className="topbar note-bar">
-        <span className="note-bar-title">编辑</span>
-        <NoteReviewButton note={note} pageTime={page.pageTime} />
+        <span className="note-bar-title">
+          <BackButton />
+          编辑
+        </span>
+        <ReviewButton
+          idColumn="note_id"
+          id={noteId(note)}
+          title={String(note.title ?? '')}
+          planRow={planRow}
+          setPlanRow={setPlanRow}
+          pageTime={page.pageTime}
+        />
         <button type="button" className="note-bar-btn" onClick={remove}>
           删除
         </button>
@@ -120,7 +145,7 @@ export function NoteArticle({ note }: { note: Item }) {
             onChange={(e) => setContentValue(e.target.value)}
           />
         </div>
-        <NoteBanner />
+        <BannerSlot ad={bannerAd} />
       </div>
     </div>
   );

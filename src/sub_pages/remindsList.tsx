@@ -5,5 +5,5 @@ import type { ReviewKind } from './studyData';
 import './study.css';
 
 export function getRemindsList(kind: ReviewKind): ReactNode {
-  return <div className="list-ground">{listRemindsItem(kind)}</div>;
+  return <div className="study-ground">{listRemindsItem(kind)}</div>;
 }

@@ -5,6 +5,9 @@ import { remindsFilter, remindsNum } from '../../src/util/util';
 import { aNum, bNum, fNum, yNum } from '../../src/util/values';
 import { createReviewList, loadDueCounts, planIsRunning } from '../../src/sub_pages/studyData';
 import { noteSave } from '../../src/sub_pages/noteRules';
+import { openPointedItem } from '../../src/sub_pages/openReader';
+import { Nav } from '../../src/components/navigator';
+import { snackState } from '../../src/components/snack';
 import { freshRun, rows, settle } from './helpers';
 
 const DAY = 86_400_000;
@@ -109,6 +112,21 @@ describe('plan queries', () => {
     expect(await q('articles', plan('article_id', 99, '0'))).toEqual([]);
     // A pointer text cannot reach the statement: it is bound as a value.
     expect(await q('articles', { article_id: '11 or 1=1' })).toEqual([]);
+  });
+
+  it('opening a planned or remarked item pushes its reader with the row; a gone item opens nothing and says so', async () => {
+    await seed();
+    Nav.replaceAll(null);
+    await openPointedItem('方剂', plan('recipe_id', 31, '1'));
+    await openPointedItem('医案', { yian_id: 41 });
+    await openPointedItem('笔记', plan('note_id', 1, '1'));
+    const props = Nav.routes.slice(1).map((r) => (r.element as { props: Item }).props);
+    expect(props.map((p) => (p.item ?? p.note) as Item).map((row) => row.id)).toEqual([31, 41, 1]);
+    expect(props[2]!.note).toMatchObject({ title: '笔记一' });
+
+    await openPointedItem('文章', plan('article_id', 99, '0'));
+    expect(Nav.routes).toHaveLength(4);
+    expect(snackState.value).toMatchObject({ title: '提示', text: '该内容已不存在' });
   });
 
   it('the due counts and the review lists follow the stored plans; the list keeps its reference time', async () => {

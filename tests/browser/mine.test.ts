@@ -1,0 +1,116 @@
+// The mine tab in the browser: study days, the chart of the four counts and
+// its touch rule, and the collections and remarks lists opening their readers.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { App } from './harness';
+import { DAY, backHome, bottomTab, closeDialog, openArticle, startHome, top } from './studyHelpers';
+
+let app: App | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const card = (page: Page) => top(page).locator('.mine-card');
+const chartRequests = () => app!.requests.filter((p) => /\/pieChart-[^/]*\.js$/.test(p));
+
+describe('mine tab', () => {
+  it('a fresh start shows 0 days and 暂无数据; the menu opens its pages from the arrows only', async () => {
+    app = await startHome();
+    const { page } = app;
+    await bottomTab(page, '我的');
+    await expect.poll(() => top(page).locator('.mine-bar').textContent()).toBe('您已经学习了0天');
+    await card(page).getByText('暂无数据').waitFor();
+    expect(await card(page).locator('canvas').count()).toBe(0);
+
+    expect(await top(page).locator('.my-item-label').allTextContents()).toEqual(['我的收藏', '我的备注', '关于我们']);
+    await top(page).getByText('我的收藏', { exact: true }).click();
+    expect(await top(page).locator('.mine-page').count()).toBe(1);
+    await top(page).getByRole('button', { name: '打开我的收藏' }).click();
+    await top(page).locator('.mine-lists-title', { hasText: '我的收藏' }).waitFor();
+    // Nothing collected: every tab is an empty list, without a message.
+    expect(await top(page).locator('.nlist-row').count()).toBe(0);
+    expect(await top(page).locator('.tab').allTextContents()).toEqual(['文章', '药材', '方剂', '医案']);
+    await page.goBack();
+    await top(page).getByRole('button', { name: '打开关于我们' }).click();
+    await top(page).getByText('关于我们').first().waitFor();
+    expect(await top(page).locator('.mine-page').count()).toBe(0);
+  });
+
+  it('charts collecting, remarking, planning and a note; the lists open the readers; days count whole days', async () => {
+    app = await startHome();
+    const { page } = app;
+
+    // Collect, remark and plan one article.
+    const reader = await openArticle(page);
+    const title = await reader.locator('.reader-title').innerText();
+    await reader.getByRole('button', { name: '收藏' }).click();
+    await reader.getByRole('button', { name: '已收藏' }).waitFor();
+    await reader.getByRole('button', { name: '备注' }).click();
+    await page.getByLabel('备注', { exact: true }).fill('读后记');
+    await page.getByRole('button', { name: '确定' }).click();
+    await reader.getByRole('button', { name: '已备注' }).waitFor();
+    await reader.locator('.review-button').click();
+    await closeDialog(page, '已加入复习计划');
+    await backHome(page);
+    // And a note.
+    await bottomTab(page, '学习');
+    await top(page).getByRole('button', { name: '笔记', exact: true }).click();
+    await top(page).getByRole('button', { name: '新建笔记' }).click();
+    await top(page).getByPlaceholder('请输入标题').fill('笔记');
+    await top(page).getByPlaceholder('请输入内容').fill('内容');
+    await top(page).getByRole('button', { name: '保存' }).click();
+    await top(page).locator('.study-page').waitFor();
+
+    // The chart library is fetched only once the mine tab opens.
+    expect(chartRequests()).toEqual([]);
+    await page.clock.fastForward(DAY);
+    await bottomTab(page, '我的');
+    await expect.poll(() => top(page).locator('.mine-bar').textContent()).toBe('您已经学习了1天');
+    const canvas = card(page).locator('canvas');
+    await expect.poll(() => canvas.getAttribute('aria-label')).toBe('复习:1 笔记:1 备注:1 收藏:1');
+    expect(chartRequests()).toHaveLength(1);
+    expect(await card(page).locator('.indicator-text').allTextContents()).toEqual(['复习', '笔记', '备注', '收藏']);
+
+    // Touch rule: a finger on a section marks it, lifting it clears the mark.
+    // With four equal counts the sections are the quarters, clockwise from the top.
+    const box = (await canvas.boundingBox())!;
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    const r = box.height * 0.33; // inside the ring
+    // The move is repeated until it hits: the chart may still be animating to its last counts.
+    const touchAt = async (x: number, y: number) => {
+      await page.mouse.move(x + 1, y);
+      await page.mouse.move(x, y);
+      return card(page).getAttribute('data-touched');
+    };
+    await expect.poll(() => touchAt(cx + r * 0.7, cy - r * 0.7)).toBe('0');
+    await expect.poll(() => touchAt(cx - r * 0.7, cy - r * 0.7)).toBe('3');
+    await expect.poll(() => touchAt(cx, cy)).toBe('-1'); // the centre hole: no section
+    await expect.poll(() => touchAt(cx - r * 0.7, cy + r * 0.7)).toBe('2');
+    await page.mouse.down();
+    await page.mouse.up();
+    await expect.poll(() => card(page).getAttribute('data-touched')).toBe('-1');
+
+    // The collections list opens the article reader with the row.
+    await top(page).getByRole('button', { name: '打开我的收藏' }).click();
+    const collected = top(page).locator('.tabpage:not([aria-hidden]) .nlist-row');
+    await expect.poll(() => collected.allInnerTexts()).toHaveLength(1);
+    expect(await collected.locator('.two-lines').innerText()).toBe(title);
+    await collected.getByRole('button', { name: '详情' }).click();
+    await expect.poll(() => top(page).locator('.reader-article .reader-title').innerText()).toBe(title);
+    await page.goBack();
+    await top(page).locator('.tab', { hasText: '药材' }).click();
+    await expect.poll(() => top(page).locator('.tabpage:not([aria-hidden]) .nlist-row').count()).toBe(0);
+    await page.goBack();
+
+    // The remarks list fetches the remarked article and opens its reader.
+    await top(page).getByRole('button', { name: '打开我的备注' }).click();
+    const remarked = top(page).locator('.tabpage:not([aria-hidden]) .nlist-row');
+    await expect.poll(() => remarked.locator('.two-lines').allInnerTexts()).toEqual([title]);
+    await remarked.getByRole('button', { name: '查看' }).click();
+    const opened = top(page).locator('.reader-article');
+    await expect.poll(() => opened.locator('.reader-title').innerText()).toBe(title);
+    expect(await opened.getByRole('button', { name: '已备注' }).count()).toBe(1);
+  });
+});
