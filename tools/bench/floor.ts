@@ -1,0 +1,20 @@
+// The floor of a later start: a bare page that opens the app's database in
+// the app's own storage worker and runs one query, then shows its result.
+import { getDatabasesPath, joinPath } from '../../src/platform/db_path';
+import { openBrowserStorage } from '../../src/platform/storage_browser';
+import type { Row } from '../../src/platform/storage';
+
+async function run(): Promise<void> {
+  const out = document.getElementById('out')!;
+  try {
+    const storage = await openBrowserStorage(joinPath(await getDatabasesPath(), 'zhongyi.db'));
+    const rows = await storage.request<Row[]>({ op: 'query', args: { sql: 'select * from books' } });
+    out.textContent = `${rows.length} books`;
+    out.setAttribute('data-floor-done', String(rows.length));
+  } catch (e) {
+    out.textContent = `failed: ${String(e)}`;
+    out.setAttribute('data-floor-failed', '');
+  }
+}
+
+void run();
