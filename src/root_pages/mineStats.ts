@@ -17,20 +17,23 @@ export function studyDaysSince(userRows: readonly Item[], openTime: number): num
 
 /**
  * Starts the five loads of a mine page visit. Each result is applied as it
- * arrives; a failed load leaves its value as it was.
+ * arrives; a failed load leaves its value as it was. Resolves once all five
+ * have answered.
  */
-export function loadMineStats(openTime: number, onStudyDays: (days: number) => void): void {
+export function loadMineStats(openTime: number, onStudyDays: (days: number) => void): Promise<unknown> {
   const ignore = () => undefined;
-  new GetData().getFirstDay().then((rows) => {
-    if (rows.length > 0) onStudyDays(studyDaysSince(rows, openTime));
-  }, ignore);
-  new GetData().getCollection().then((map) => {
-    collection.value = map.allNum;
-    dataController().setAllCollections(map);
-  }, ignore);
-  new GetData().getRemindsNum().then((n) => (remind.value = n), ignore);
-  new GetData().getRemarksNum().then((n) => (remark.value = n), ignore);
-  new GetData().getNotsNum().then((n) => (note.value = n), ignore);
+  return Promise.all([
+    new GetData().getFirstDay().then((rows) => {
+      if (rows.length > 0) onStudyDays(studyDaysSince(rows, openTime));
+    }, ignore),
+    new GetData().getCollection().then((map) => {
+      collection.value = map.allNum;
+      dataController().setAllCollections(map);
+    }, ignore),
+    new GetData().getRemindsNum().then((n) => (remind.value = n), ignore),
+    new GetData().getRemarksNum().then((n) => (remark.value = n), ignore),
+    new GetData().getNotsNum().then((n) => (note.value = n), ignore),
+  ]);
 }
 
 export interface PieSection {

@@ -53,7 +53,7 @@ export function Wode() {
   const [touchedSection, setTouchedSection] = useState(-1);
   useEffect(() => {
     let live = true;
-    loadMineStats(openTime, (days) => live && setStudyDays(days));
+    void loadMineStats(openTime, (days) => live && setStudyDays(days));
     return () => {
       live = false;
     };

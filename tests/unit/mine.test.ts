@@ -4,7 +4,7 @@ import { dataController, type Item } from '../../src/util/dataController';
 import { remarksFilter } from '../../src/util/util';
 import { collection, note, remark, remind } from '../../src/util/values';
 import { loadMineStats, pieIsEmpty, pieSections, studyDaysSince, touchedAfter } from '../../src/root_pages/mineStats';
-import { freshRun, settle } from './helpers';
+import { freshRun } from './helpers';
 
 const HOUR = 3_600_000;
 const T0 = Date.UTC(2026, 4, 10, 1, 30, 0);
@@ -31,15 +31,13 @@ describe('study days', () => {
   ])('%i ms after agreeing reads %i days', async (elapsed, days) => {
     await new GetData().readService();
     const seen: number[] = [];
-    loadMineStats(T0 + elapsed, (d) => seen.push(d));
-    await settle();
+    await loadMineStats(T0 + elapsed, (d) => seen.push(d));
     expect(seen).toEqual([days]);
   });
 
   it('without an agreement row the days stay untouched, and an unreadable time counts 0', async () => {
     const seen: number[] = [];
-    loadMineStats(T0, (d) => seen.push(d));
-    await settle();
+    await loadMineStats(T0, (d) => seen.push(d));
     expect(seen).toEqual([]);
     expect(studyDaysSince([{ create_time: 'kaputt' }], T0)).toBe(0);
   });
@@ -58,8 +56,7 @@ describe('mine counts and the collections map', () => {
     await new GetData().editNote({ title: '笔记', content: 'x' });
     await new GetData().editArticleRemark('article_id', 12, '备注', '乙');
 
-    loadMineStats(T0, () => undefined);
-    await settle();
+    await loadMineStats(T0, () => undefined);
     expect([remind.value, note.value, remark.value, collection.value]).toEqual([2, 1, 1, 5]);
     const map = dataController().allCollections as Record<string, unknown>;
     expect(map.allNum).toBe(5);
@@ -74,8 +71,7 @@ describe('mine counts and the collections map', () => {
   it('an empty store gives zero counts, an empty map and an empty remarks list', async () => {
     dataController().setRmarksList([{ article_id: 1, title: '旧' }]);
     remind.value = 3; // from an earlier visit
-    loadMineStats(T0, () => undefined);
-    await settle();
+    await loadMineStats(T0, () => undefined);
     expect([remind.value, note.value, remark.value, collection.value]).toEqual([0, 0, 0, 0]);
     expect(dataController().allCollections).toEqual({ 文章: [], 药材: [], 方剂: [], 医案: [], allNum: 0 });
     expect(dataController().remarksList).toEqual([]);

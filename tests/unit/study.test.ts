@@ -8,7 +8,7 @@ import { noteSave } from '../../src/sub_pages/noteRules';
 import { openPointedItem } from '../../src/sub_pages/openReader';
 import { Nav } from '../../src/components/navigator';
 import { snackState } from '../../src/components/snack';
-import { freshRun, rows, settle } from './helpers';
+import { freshRun, rows } from './helpers';
 
 const DAY = 86_400_000;
 const T0 = Date.UTC(2026, 2, 1, 2, 0, 0);
@@ -139,8 +139,8 @@ describe('plan queries', () => {
     expect(list.referenceTime).toBe(T0 + DAY + 1);
     expect(list.rows.value).toBeNull(); // "暂无数据" while loading
     await loadDueCounts();
-    await settle();
     expect([aNum.value, yNum.value, fNum.value, bNum.value]).toEqual([1, 1, 1, 1]);
+    await vi.waitFor(() => expect(list.rows.value).not.toBeNull());
     expect(list.rows.value!.map((r) => r.article_id)).toEqual([11]); // the completed plan is not listed
     expect(dataController().remindsList).toHaveLength(5);
   });
@@ -154,10 +154,9 @@ describe('plan queries', () => {
     await new GetData().deleteNote({ id: 1 });
     await loadDueCounts();
     const list = createReviewList('笔记');
-    await settle();
     expect(bNum.value).toBe(0);
+    await vi.waitFor(() => expect(list.rows.value).toEqual([]));
     expect(dataController().remindsList).toEqual([]);
-    expect(list.rows.value).toEqual([]);
   });
 });
 
