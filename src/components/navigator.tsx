@@ -3,14 +3,14 @@
 // a page pushed later covers them.
 //
 // The back key: the browser's back button and gesture, and a phone's back key
-// in the installed app, are history traversals. The stack keeps at most one
-// history entry of its own above the entry the app was opened on (the "guard"):
-// while the stack holds more than its root, the guard is the current entry, and
-// going back from it (a popstate onto the base entry) pops one stack entry and
-// puts the guard back if entries remain above the root. With only the root
-// left there is no guard, so the next back leaves the app as the back key on a
-// phone's first screen does. A replaced stack has no entries below its root, so
-// back can never return to a page that was replaced (the agreement gate).
+// in the installed app, are history traversals. Every stack entry above the
+// root has one history entry of its own, numbered by its depth, so each back
+// step pops one entry (a jump several entries back pops as many). With only
+// the root left, back leaves the app, as the back key on a phone's first
+// screen does. When the stack shrinks by other means (a dialog closed by a
+// tap, the whole stack replaced, a reload) the history is brought back to the
+// stack's depth, so back never returns to a page that was replaced (the
+// agreement gate) and never needs extra presses.
 import { createContext, useContext, useLayoutEffect, type ReactNode } from 'react';
 import { Rx, useRx } from '../util/state';
 
@@ -29,23 +29,31 @@ export interface Route {
 const stack = new Rx<Route[]>([]);
 let nextKey = 1;
 
-const GUARD = 'zhongyiGuard';
+const DEPTH = 'zhongyiDepth';
 
 const hasHistory = (): boolean => typeof history !== 'undefined' && typeof window !== 'undefined';
-const atGuard = (): boolean => hasHistory() && (history.state as Record<string, unknown> | null)?.[GUARD] === true;
+/** The depth of the current history entry: 0 for the entry the app was opened on. */
+function historyDepth(): number {
+  const d = (history.state as Record<string, unknown> | null)?.[DEPTH];
+  return typeof d === 'number' && Number.isInteger(d) && d >= 0 ? d : 0;
+}
 
-/** Traversals back that this module started and whose popstate it still expects. */
-let ownBacks = 0;
+/** A traversal back that this module started and whose popstate it still expects. */
+let traversing = false;
 
-/** Brings the history in line with the stack: a guard entry exactly when entries sit above the root. */
+/** Brings the history in line with the stack: the current entry's depth is the stack's. */
 function syncHistory(): void {
-  if (!hasHistory() || ownBacks > 0) return;
-  const needGuard = stack.value.length > 1;
-  if (needGuard && !atGuard()) {
-    history.pushState({ ...(history.state as object | null), [GUARD]: true }, '');
-  } else if (!needGuard && atGuard()) {
-    ownBacks++;
-    history.back();
+  if (!hasHistory() || traversing) return;
+  const target = stack.value.length - 1;
+  let d = historyDepth();
+  if (d > target) {
+    traversing = true;
+    history.go(target - d);
+    return;
+  }
+  while (d < target) {
+    d++;
+    history.pushState({ [DEPTH]: d }, '');
   }
 }
 
@@ -93,18 +101,19 @@ export const Nav = {
 };
 
 function onPopState(): void {
-  if (ownBacks > 0) {
-    // The end of a traversal this module asked for: only settle the guard.
-    ownBacks--;
+  if (traversing) {
+    // The end of a traversal this module asked for: settle what changed meanwhile.
+    traversing = false;
     syncHistory();
     return;
   }
-  if (!atGuard() && stack.value.length > 1) {
-    // The user went back from the guard: one entry leaves.
-    setStack(stack.value.slice(0, -1));
+  const d = historyDepth();
+  if (d < stack.value.length - 1) {
+    // The user went back: the entries above that depth leave.
+    setStack(stack.value.slice(0, d + 1));
     return;
   }
-  // Forward onto a stale guard, or back with nothing to pop: keep the history in step.
+  // Forward onto entries that were popped: back to the stack's depth.
   syncHistory();
 }
 
@@ -130,7 +139,7 @@ export function Navigator({ initial }: { initial: ReactNode }) {
   const routes = useRx(stack);
   useLayoutEffect(() => {
     if (stack.value.length === 0) {
-      // A reload keeps the history but not the stack: drop a guard left from before.
+      // A reload keeps the history but not the stack: back to the entry of the root.
       setStack([{ key: nextKey++, kind: 'page', element: initial, depth: 0 }]);
     }
     window.addEventListener('popstate', onPopState);

@@ -47,6 +47,10 @@ export interface AppOptions {
   open?: boolean;
   /** Further Chromium switches. */
   args?: string[];
+  /** Stop Playwright's clock at `clockAt` before the app loads, so timers run only when the test says (default false). */
+  pauseClock?: boolean;
+  /** Let the app register its service worker (default false: blocked, so request counts stay exact). */
+  serviceWorkers?: boolean;
 }
 
 export const PHONE = { width: 360, height: 740 };
@@ -67,13 +71,22 @@ export async function launchApp(opts: AppOptions = {}): Promise<App> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
     timezoneId: 'Asia/Shanghai',
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(opts.args ?? [])],
   });
   const browser = context.browser() as Browser;
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (e) => console.error('[page error]', e.message));
-  if (opts.clockAt !== undefined) await page.clock.install({ time: opts.clockAt });
+  if (opts.clockAt !== undefined) {
+    if (opts.pauseClock) {
+      // Installed a minute early (no page runs yet), then stopped exactly at clockAt.
+      await page.clock.install({ time: new Date(opts.clockAt).getTime() - 60_000 });
+      await page.clock.pauseAt(opts.clockAt);
+    } else {
+      await page.clock.install({ time: opts.clockAt });
+    }
+  }
   if (opts.open !== false) await page.goto(url);
   return {
     url,
@@ -98,6 +111,15 @@ type Hooks = {
   importsIdle(): Promise<void>;
   log(): string[];
   query(name: string, ...args: unknown[]): Promise<number>;
+  // The app shell's hooks.
+  openHome(fIndex: number, sIndex: number): void;
+  openAbout(): void;
+  stack(): ('page' | 'dialog' | 'sheet')[];
+  tabs(): { fTab: number; sTab: number };
+  dialog(title: string, content: string): void;
+  confirm(title: string, content: string): void;
+  sheet(text: string): void;
+  snack(title: string, text: string): void;
 };
 
 /** Calls one of the app's read-only debug hooks in the page. */
