@@ -66,7 +66,7 @@ export function ClosedScreen() {
 }
 
 /** Loads the review plans and the remarks into the shared state; empty or failed results change nothing. */
-function preload(): void {
+export function preload(): void {
   new GetData().queryAllReminds().then(
     (rows) => {
       if (rows && rows.length > 0) dataController().setRmindsList(rows);

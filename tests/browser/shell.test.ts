@@ -234,6 +234,31 @@ describe('the back key and the primitives', () => {
     expect(page.url()).toBe('about:blank');
   });
 
+  it('keeps a tab bar and its pages in step: a tap pages the body, a swipe that settles selects the tab', async () => {
+    const page = await startHome();
+    const home = homeScreen(page);
+    const bar = home.locator('.tabbar').first();
+    const pager = home.locator('.tabpages').first();
+    const selected = () => bar.locator('.tab[aria-selected=true]').innerText();
+    const labels = await bar.locator('.tab').allInnerTexts();
+    expect(labels.length).toBeGreaterThan(3);
+
+    await bar.locator('.tab').nth(3).click();
+    await expect.poll(selected).toBe(labels[3]);
+    await expect.poll(() => pager.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))).toBe(3);
+    expect(await pager.locator('.tabpage:not([aria-hidden])').count()).toBe(1);
+
+    // A swipe to the next page, as the finger leaves it: the scroll comes to rest there.
+    await pager.evaluate((el) => el.scrollTo({ left: el.clientWidth * 4, behavior: 'instant' }));
+    await expect.poll(selected).toBe(labels[4]);
+    // The bar keeps the selected tab in view, inside the screen.
+    const box = await bar.locator('.tab[aria-selected=true]').boundingBox();
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(360);
+    // ...by scrolling the bar alone: nothing around it has moved sideways.
+    expect(await page.evaluate(() => [...document.querySelectorAll('#root *')].filter((e) => !e.matches('.tabbar, .tabpages') && e.scrollLeft !== 0).length)).toBe(0);
+  });
+
   it('shows a snack message at the top for three seconds', async () => {
     const page = await startHome();
     await hook(page, 'snack', '系统消息', '这是一条提示');
