@@ -15,6 +15,7 @@ export default defineConfig({
       manifestFilename: 'manifest.webmanifest',
       includeManifestIcons: true,
       manifest: {
+        id: './',
         name: '苓苑研读',
         short_name: '苓苑研读',
         description: '中医古籍、药材、方剂与医案的离线研读与复习',
