@@ -98,6 +98,8 @@ const sameSettings = (a: Settings, b: Settings) => a.journal === b.journal && a.
 interface FirstStart {
   /** Navigation start → books.js and fangji.js both written (the start-up imports). */
   startupMs: number;
+  /** The start-up imports: request of the file → its table written. */
+  files: ImportTiming[];
   /** Tap on "同意" → the first category's books drawn. */
   agreeMs: number;
   imports?: { timings: ImportTiming[]; t0: number; probes: { at: number; ms: number }[]; longTasks: { start: number; ms: number }[] };
@@ -112,23 +114,39 @@ async function firstStart(url: string, withImports: boolean): Promise<FirstStart
   }
 }
 
+/** Waits out the gate's countdown (ten real seconds) and taps "同意"; resolves with the time until the books are drawn. */
+async function passGate(page: Page): Promise<number> {
+  await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 30_000 });
+  const agreedAt = await clickedAt(page, '同意');
+  const books = await seen(page, 'bookRow');
+  return books.frameAt - agreedAt;
+}
+
 async function firstStartIn(profile: Profile, url: string, withImports: boolean): Promise<FirstStart> {
   const { page } = await watchedPage(profile);
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { __zhongyi?: unknown }).__zhongyi !== undefined);
-  const startupMs = await page.evaluate(async () => {
+  // The start-up sequence imports the books and the formulas by itself: each
+  // is timed from the request of its file until its table is written.
+  const startup = await page.evaluate(async () => {
     const z = (window as unknown as { __zhongyi: { counts(): Promise<Record<string, number>> } }).__zhongyi;
-    for (;;) {
+    const written: Record<string, number> = {};
+    while (written.books === undefined || written.recipes === undefined) {
       const c = await z.counts();
-      if (c.books! > 0 && c.recipes! > 0) return performance.now();
-      await new Promise((r) => setTimeout(r, 20));
+      for (const t of ['books', 'recipes']) if (written[t] === undefined && c[t]! > 0) written[t] = performance.now();
+      await new Promise((r) => setTimeout(r, 10));
     }
+    const requested = (file: string) =>
+      performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname.endsWith('/assets/jsfile/' + file))?.startTime ?? NaN;
+    return {
+      startupMs: Math.max(written.books!, written.recipes!),
+      files: [
+        { file: 'books.js', ms: written.books! - requested('books.js') },
+        { file: 'fangji.js', ms: written.recipes! - requested('fangji.js') },
+      ],
+    };
   });
-  // The gate's countdown runs its ten real seconds.
-  await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 30_000 });
-  const agreedAt = await clickedAt(page, '同意');
-  const books = await seen(page, 'bookRow');
-  const result: FirstStart = { startupMs, agreeMs: books.frameAt - agreedAt };
+  const result: FirstStart = { ...startup, agreeMs: await passGate(page) };
   if (withImports) {
     result.imports = await page.evaluate(async () => {
       const w = window as unknown as {
@@ -210,21 +228,45 @@ interface BookOpen {
   heapAfter: number;
 }
 
-/** Later start, then the books of 本草 and the book `name`: tap on "阅读" → its first articles drawn. */
-async function openLargestBook(profile: Profile, url: string, category: string, book: { id: number; name: string; class_name: string }): Promise<BookOpen> {
-  const { page, cdp } = await watchedPage(profile);
-  await page.goto(url);
-  await seen(page, 'bookRow');
-  const heapHome = await heapUsed(cdp);
+type BookRef = { id: number; name: string; class_name: string };
+
+/** On the home screen: the category's tab, then "阅读" on the book; resolves with the time from the tap until its first articles are drawn. */
+async function openBook(page: Page, category: string, book: BookRef): Promise<number> {
   await page.getByRole('tab', { name: category, exact: true }).click();
   const panel = page.locator('[role=tabpanel]:not([aria-hidden])');
   await panel.locator('.nlist-row', { hasText: book.name }).getByRole('button', { name: '阅读' }).click();
   const tapped = await clickedAt(page, '阅读');
   const rows = await seen(page, 'articleRow');
+  return rows.frameAt - tapped;
+}
+
+/** Later start, then the book opened from its category's tab (its articles come from the database). */
+async function openLargestBook(profile: Profile, url: string, category: string, book: BookRef): Promise<BookOpen> {
+  const { page, cdp } = await watchedPage(profile);
+  await page.goto(url);
+  await seen(page, 'bookRow');
+  const heapHome = await heapUsed(cdp);
+  const ms = await openBook(page, category, book);
   const heapAfter = await heapUsed(cdp);
   const queryMs = await timedQuery(page, book);
   await page.close();
-  return { ms: rows.frameAt - tapped, queryMs, heapHome, heapAfter };
+  return { ms, queryMs, heapHome, heapAfter };
+}
+
+/** First start, then the book opened before its category is imported (its articles come from the file). */
+async function openBookFirst(url: string, category: string, book: BookRef): Promise<{ ms: number; heapAfter: number }> {
+  const profile = await openProfile();
+  try {
+    const { page, cdp } = await watchedPage(profile);
+    await page.goto(url);
+    await passGate(page);
+    const ms = await openBook(page, category, book);
+    const heapAfter = await heapUsed(cdp);
+    await page.close();
+    return { ms, heapAfter };
+  } finally {
+    await profile.close();
+  }
 }
 
 /** The book's rows read through the app's store alone (worker and transfer, no drawing). */
@@ -286,11 +328,10 @@ async function main(): Promise<number> {
     buildFullLibrary(contentDir);
     const lib = readLibrary(contentDir);
 
-    say('Node: importing and searching in memory');
+    say('Node: importing in memory');
     const captured = await captureLibrary(contentDir);
     const floor = await importFloor(captured, 3);
     const searchRef = new Map<string, Awaited<ReturnType<typeof searchFloor>>>();
-    for (const [k] of KEYWORDS) searchRef.set(k, await searchFloor(captured.storage, k, opts.runs));
 
     say('building the benchmark pages');
     const serveDir = join(work, 'serve');
@@ -330,6 +371,8 @@ async function main(): Promise<number> {
         const runs: { ms: number; hits: Record<string, number> }[] = [];
         for (let i = 0; i < opts.runs; i++) runs.push(await callHook(page, 'search', k));
         searches.set(k, { ms: median(runs.map((r) => r.ms)), hits: runs[0]!.hits });
+        // The reference right after, while the machine is in the same state.
+        searchRef.set(k, await searchFloor(captured.storage, k, opts.runs));
       }
       await page.close();
     } finally {
@@ -338,6 +381,8 @@ async function main(): Promise<number> {
 
     say('first start on the demo library (reference of the gate figure)');
     const demoFirst = await firstStart(demo.url, false);
+    say(`first start again: ${lib.largest.book.name} opened before its category is imported`);
+    const firstOpen = await openBookFirst(full.url, lib.largest.category, lib.largest.book);
 
     let engine: EngineResult | null = null;
     const app = appSettings();
@@ -381,18 +426,19 @@ async function main(): Promise<number> {
       return { task, wait };
     };
     const rowsOf = (file: string) => captured.imports.find((i) => i.file === file)?.req.rows.length ?? 0;
-    const startupFiles = ['books.js', 'fangji.js'];
-    const startupRef = sum(startupFiles.map((f) => floor.get(f) ?? 0));
-    const startupEngine = sum(startupFiles.map((f) => engine?.replay[f] ?? 0));
-    rows.push({ heading: '1  First start: each content file imported into a fresh zhongyi.db (browser: from the query that starts it until idle) — reference: the same rows bulk-inserted in one transaction, in memory, Node' });
-    rows.push({
-      id: '1',
-      figure: `books.js + fangji.js (${rowsOf('books.js') + rowsOf('fangji.js')} rows; at start-up: navigation → both written)`,
-      value: ms(first.startupMs),
-      reference: ms(startupRef),
-      ratio: ratio(first.startupMs, startupRef),
-      notes: `engine on OPFS ${ms(startupEngine)}; includes loading the page and opening the database`,
-    });
+    const startupFiles = first.files.map((f) => f.file);
+    rows.push({ heading: '1  First start: each content file imported into a fresh zhongyi.db (browser: from the query that asks for it until the imports are idle) — reference: the same rows bulk-inserted in one transaction, in memory, Node' });
+    for (const t of first.files) {
+      const ref = floor.get(t.file) ?? NaN;
+      rows.push({
+        id: '1',
+        figure: `${t.file} (${rowsOf(t.file)} rows; imported at start-up, timed from its request)`,
+        value: ms(t.ms),
+        reference: ms(ref),
+        ratio: ratio(t.ms, ref),
+        notes: `engine on OPFS ${ms(engine?.replay[t.file] ?? NaN)}${t.file === 'fangji.js' ? `; both written ${ms(first.startupMs)} after navigation start` : ''}`,
+      });
+    }
     const later1 = imp.timings.filter((t) => !startupFiles.includes(t.file));
     for (const t of later1) {
       const ref = floor.get(t.file) ?? NaN;
@@ -406,7 +452,7 @@ async function main(): Promise<number> {
         notes: `engine on OPFS ${ms(engine?.replay[t.file] ?? NaN)}; longest main-thread task ${ms(worst.task)}; a small read waited up to ${ms(worst.wait)}`,
       });
     }
-    const totalBrowser = first.startupMs + sum(later1.map((t) => t.ms));
+    const totalBrowser = sum(first.files.map((t) => t.ms)) + sum(later1.map((t) => t.ms));
     const totalRef = sum([...floor.values()]);
     const totalRows = sum(captured.imports.map((i) => i.req.rows.length));
     rows.push({
@@ -417,7 +463,7 @@ async function main(): Promise<number> {
       ratio: ratio(totalBrowser, totalRef),
       notes: `engine on OPFS ${ms(sum(Object.values(engine?.replay ?? {})))}; longest main-thread task ${ms(Math.max(0, ...imp.longTasks.map((l) => l.ms)))}; a small read waited up to ${ms(Math.max(0, ...imp.probes.map((p) => p.ms)))}`,
     });
-    figures.firstStart = { startupMs: first.startupMs, imports: imp.timings, floor: Object.fromEntries(floor), engineOnOpfs: engine?.replay, longTasks: imp.longTasks, probes: imp.probes };
+    figures.firstStart = { startupMs: first.startupMs, startupFiles: first.files, imports: imp.timings, floor: Object.fromEntries(floor), engineOnOpfs: engine?.replay, longTasks: imp.longTasks, probes: imp.probes };
 
     rows.push({ heading: '2  Tap on "同意" → the first category\'s books drawn — reference: the same on the demo library' });
     rows.push({ id: '2', figure: `full library (${lib.books.length} books)`, value: ms(first.agreeMs), reference: ms(demoFirst.agreeMs), ratio: ratio(first.agreeMs, demoFirst.agreeMs) });
@@ -440,7 +486,9 @@ async function main(): Promise<number> {
     figures.search = Object.fromEntries(KEYWORDS.map(([k]) => [k, { browser: searches.get(k), node: searchRef.get(k) }]));
 
     const med = (xs: Start[]) => median(xs.map((x) => x.ms));
-    rows.push({ heading: `4  Later start: navigation → home screen with the first books drawn (median of ${opts.runs}) — reference: a bare page opening the same database in the same worker, one query` });
+    rows.push({
+      heading: `4  Later start: navigation → home screen with the first books drawn (median of ${opts.runs}) — reference: a bare page opening the same database in the same worker, one query (the CPU slowdown reaches the main thread only: Chromium does not slow down workers)`,
+    });
     rows.push({ id: '4', figure: 'later start', value: ms(med(later.app)), reference: ms(med(later.floor)), ratio: ratio(med(later.app), med(later.floor)) });
     rows.push({ id: '4', figure: 'later start, CPU slowed down 4×', value: ms(med(later.app4)), reference: ms(med(later.floor4)), ratio: ratio(med(later.app4), med(later.floor4)) });
     const appBytes = gzipLoaded(later.app[0]!, serveDir, later.app[0]!.firstPaint);
@@ -475,7 +523,15 @@ async function main(): Promise<number> {
     rows.push({ heading: `5  ${lib.largest.category} (largest category) → ${lib.largest.book.name} (its longest book, ${lib.largest.articles} articles), median of ${opens.length}` });
     rows.push({ id: '5', figure: 'tap on "阅读" → first articles drawn (ref: the same rows through the store alone)', value: ms(openMs), reference: ms(queryMs), ratio: ratio(openMs, queryMs) });
     rows.push({ id: '5', figure: 'JS heap after (ref: on the home screen before)', value: bytes(heapAfter), reference: bytes(heapHome), ratio: ratio(heapAfter, heapHome) });
-    figures.largestBook = { ...lib.largest, opens };
+    rows.push({
+      id: '5',
+      figure: 'first start, before the category is imported: tap → first articles drawn (ref: the same later)',
+      value: ms(firstOpen.ms),
+      reference: ms(openMs),
+      ratio: ratio(firstOpen.ms, openMs),
+      notes: `JS heap after ${bytes(firstOpen.heapAfter)}`,
+    });
+    figures.largestBook = { ...lib.largest, opens, firstOpen };
 
     if (engine) {
       const current = engine.matrix.find((m) => sameSettings(m.settings, app)) ?? engine.matrix[0]!;
