@@ -308,10 +308,6 @@ async function buildBenchPages(outDir: string): Promise<void> {
   await build({ configFile: join(ROOT, 'tools', 'bench', 'vite.config.ts'), build: { outDir } });
 }
 
-function listen(contentDir: string, distDir: string): Promise<{ server: Server; url: string }> {
-  return startServer({ contentDir, distDir });
-}
-
 async function main(): Promise<number> {
   const opts = parseArgs(process.argv.slice(2));
   if (!hasCorpus()) {
@@ -340,8 +336,8 @@ async function main(): Promise<number> {
     mkdirSync(join(serveDir, 'bench-data'), { recursive: true });
     writeFileSync(join(serveDir, 'bench-data', 'library.json'), JSON.stringify({ open: captured.open, imports: captured.imports }));
 
-    const full = await listen(contentDir, serveDir);
-    const demo = await listen(DEMO_DIR, serveDir);
+    const full = await startServer({ contentDir, distDir: serveDir });
+    const demo = await startServer({ contentDir: DEMO_DIR, distDir: serveDir });
     servers.push(full.server, demo.server);
 
     say('first start on the full library (the gate counts down ten seconds)');
@@ -391,9 +387,9 @@ async function main(): Promise<number> {
       replay: app,
       replayReps: 1,
       matrix: opts.settings === 'none' ? [app] : withApp(settingsMatrix(opts.settings === 'all'), app),
-      matrixFile: lib.largest.category === '本草' ? 'b_bencao.js' : CLASS_FILES.find(([c]) => c === lib.largest.category)![1],
+      matrixFile: CLASS_FILES.find(([c]) => c === lib.largest.category)![1],
       matrixReps: 5,
-      smallWrites: 200,
+      smallWrites: 400,
     };
     say(opts.settings !== 'none' ? `storage settings: ${plan.matrix.length} combinations` : 'storage engine on OPFS');
     const eprofile = await openProfile();
