@@ -89,11 +89,12 @@ describe.skipIf(!corpus)('the full library, first start', () => {
     const yaocai = top(page);
     expect(await yaocai.getByRole('tab', { selected: true }).innerText()).toBe('利水渗湿');
     const herbs = read<Entry[]>(`yaocai/${HERB_FILES.find(([c]) => c === '利水渗湿')![1]}`).filter((h) => h.name && h.cont);
-    // The class page shows the file's herbs once read; built again, it shows them for sure.
+    // Showing the tab starts the import of every class; the class page built
+    // again afterwards shows its herbs.
+    await hook(page, 'importsIdle');
     await yaocai.getByRole('tab', { name: '安神', exact: true }).click();
     await yaocai.getByRole('tab', { name: '利水渗湿', exact: true }).click();
     await expect.poll(async () => (await texts(shownTab(yaocai), '.li-title')).slice(0, SHOWN)).toEqual(herbs.slice(0, SHOWN).map((h) => h.name));
-    await hook(page, 'importsIdle');
     const allHerbs = HERB_FILES.flatMap(([, f]) => read<Entry[]>(`yaocai/${f}`)).filter((h) => h.name && h.cont);
     expect((await appHook<Record<string, number>>(page, 'counts')).drugs).toBe(allHerbs.length);
 
