@@ -16,29 +16,9 @@ interface ResultAnswer {
   message?: string;
 }
 
-/** Holds the app's lock for the lifetime of the page; false when another tab has it. */
-function acquireTabLock(): Promise<boolean> {
-  if (!('locks' in navigator)) return Promise.resolve(true);
-  return new Promise((resolve) => {
-    navigator.locks
-      .request('zhongyi.db', { ifAvailable: true }, (lock) => {
-        if (!lock) {
-          resolve(false);
-          return undefined;
-        }
-        resolve(true);
-        return new Promise<void>(() => undefined); // never released while the page lives
-      })
-      .catch(() => resolve(true));
-  });
-}
-
 export async function openBrowserStorage(path: string): Promise<Storage> {
   if (!globalThis.isSecureContext || !navigator.storage?.getDirectory) {
     throw new StorageUnavailableError('no-opfs', 'no origin-private file system in this context');
-  }
-  if (!(await acquireTabLock())) {
-    throw new StorageUnavailableError('busy', 'the database is held by another tab');
   }
   // Ask that the database is not evicted under storage pressure.
   void navigator.storage.persist?.().catch(() => false);

@@ -19,20 +19,55 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 let engine: DbEngine | null = null;
 let queue: Promise<void> = Promise.resolve();
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Holds the app's lock for as long as this worker lives. A worker of a page
+ * that is just being reloaded may still hold it for a moment, so wait a
+ * little before deciding that another tab has the database.
+ */
+function acquireLock(waitMs: number): Promise<boolean> {
+  if (!navigator.locks) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const hold = () => {
+      resolve(true);
+      return new Promise<void>(() => undefined); // released only when the worker ends
+    };
+    const signal = typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(waitMs) : undefined;
+    navigator.locks.request('zhongyi.db', { signal }, hold).catch(() => resolve(false));
+  });
+}
+
 async function init(path: string): Promise<void> {
   if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
     scope.postMessage({ type: 'init', ok: false, reason: 'no-opfs', message: 'no origin-private file system' });
     return;
   }
+  if (!(await acquireLock(2500))) {
+    scope.postMessage({ type: 'init', ok: false, reason: 'busy', message: 'the database is held by another tab' });
+    return;
+  }
   try {
     const sqlite3 = await sqlite3InitModule();
-    let pool;
-    try {
-      pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 6 });
-    } catch (e) {
-      // The pool's access handles are exclusive: another tab holding them is
-      // the usual cause.
-      scope.postMessage({ type: 'init', ok: false, reason: 'busy', message: String(e) });
+    // The pool's file handles are exclusive; right after a reload the old
+    // worker may not have let go of them yet, so try again for a moment.
+    // A failed attempt must never remove the pool: it holds the user's data.
+    let pool: Awaited<ReturnType<typeof sqlite3.installOpfsSAHPoolVfs>> | undefined;
+    let lastError: unknown;
+    for (let attempt = 0; attempt < 20 && !pool; attempt++) {
+      try {
+        pool = await sqlite3.installOpfsSAHPoolVfs({
+          initialCapacity: 6,
+          preserveOnInitFailure: true,
+          forceReinitIfPreviouslyFailed: true,
+        } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
+      } catch (e) {
+        lastError = e;
+        await sleep(150);
+      }
+    }
+    if (!pool) {
+      scope.postMessage({ type: 'init', ok: false, reason: 'busy', message: String(lastError) });
       return;
     }
     const db = new pool.OpfsSAHPoolDb(path);
@@ -41,7 +76,8 @@ async function init(path: string): Promise<void> {
     db.exec('pragma locking_mode = exclusive');
     db.exec('pragma journal_mode = truncate');
     db.exec('pragma synchronous = normal');
-    engine = new DbEngine(db, () => ({ version: sqlite3.version.libVersion, files: pool.getFileNames() }));
+    const files = pool;
+    engine = new DbEngine(db, () => ({ version: sqlite3.version.libVersion, files: files.getFileNames() }));
     scope.postMessage({ type: 'init', ok: true });
   } catch (e) {
     scope.postMessage({ type: 'init', ok: false, reason: 'failed', message: String(e) });
@@ -54,16 +90,29 @@ scope.onmessage = (ev: MessageEvent<InitMessage | CallMessage>) => {
     queue = queue.then(() => init(msg.path));
     return;
   }
-  queue = queue.then(() => {
+  queue = queue.then(async () => {
     if (!engine) {
       scope.postMessage({ type: 'result', id: msg.id, ok: false, message: 'database not open' });
       return;
     }
-    try {
-      const result = engine.handle(msg.req);
-      scope.postMessage({ type: 'result', id: msg.id, ok: true, result });
-    } catch (e) {
-      scope.postMessage({ type: 'result', id: msg.id, ok: false, message: String((e as Error)?.message ?? e) });
+    // A file of the pool that cannot be opened for a moment (the handles of a
+    // worker that just ended are still being released) fails the statement
+    // before it changes anything: wait and run it again.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const result = engine.handle(msg.req);
+        scope.postMessage({ type: 'result', id: msg.id, ok: true, result });
+        return;
+      } catch (e) {
+        const message = String((e as Error)?.message ?? e);
+        if (attempt < 20 && /SQLITE_CANTOPEN|SQLITE_BUSY|SQLITE_IOERR/.test(message)) {
+          await sleep(100);
+          continue;
+        }
+        scope.postMessage({ type: 'result', id: msg.id, ok: false, message });
+        return;
+      }
     }
   });
+
 };

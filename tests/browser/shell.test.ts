@@ -279,6 +279,7 @@ describe('offline', () => {
   it('after a first visit, starts with the network gone and imports a content file it never read online', async () => {
     app = await launchApp({ serviceWorkers: true });
     const { page, context } = app;
+    await expect.poll(async () => (await hook(page, 'rows', 'books')).length).toBeGreaterThan(0);
     await hook(page, 'importsIdle');
     // The worker is active once the shell and every content file are in its caches.
     await page.evaluate(async () => {

@@ -34,7 +34,7 @@ describe('the database in the browser', () => {
   it('a second tab says plainly that the database is in use and writes nothing', async () => {
     const second = await app.newPage();
     await second.goto(app.url);
-    await expect.poll(() => second.getByText('已在另一个标签页').count()).toBeGreaterThan(0);
+    await expect.poll(() => second.getByText('已在另一个标签页').count(), { timeout: 10_000 }).toBeGreaterThan(0);
     await second.close();
   });
 });
