@@ -59,6 +59,8 @@ export const PHONE = { width: 360, height: 740 };
 export async function launchApp(opts: AppOptions = {}): Promise<App> {
   const requests: string[] = [];
   const { server, url } = await startServer({
+    // DIST_DIR: test another build than dist/ (several builds side by side).
+    distDir: process.env.DIST_DIR,
     contentDir: opts.contentDir ?? DEMO_DIR,
     onRequest: (p) => requests.push(p),
   });
