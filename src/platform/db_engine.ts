@@ -68,6 +68,16 @@ function bind(params: SqlParam[] | undefined): BindableValue[] | undefined {
   return params && params.length ? params : undefined;
 }
 
+// Primary result codes of failures of the storage rather than of a row:
+// BUSY, LOCKED, NOMEM, READONLY, INTERRUPT, IOERR, CORRUPT, FULL, CANTOPEN,
+// PROTOCOL, NOTADB.
+const STORAGE_FAILURES = new Set([5, 6, 7, 8, 9, 10, 11, 13, 14, 15, 26]);
+
+function isStorageFailure(e: unknown): boolean {
+  const code = (e as { resultCode?: unknown } | null)?.resultCode;
+  return typeof code === 'number' && STORAGE_FAILURES.has(code & 0xff);
+}
+
 /** Runs requests against one open connection. Not reentrant: callers serialise. */
 export class DbEngine {
   constructor(
@@ -111,7 +121,10 @@ export class DbEngine {
    * Writes a content file's rows inside one transaction, so that a file is
    * either wholly in the database or not at all, even when the page is closed
    * in the middle. A refused row only undoes its own statement (SQLite rolls
-   * back the failing statement, not the transaction).
+   * back the failing statement, not the transaction). A failure of the storage
+   * itself (disk full, I/O error) is no refused row: it undoes the whole file
+   * and fails the request, since SQLite may already have rolled the
+   * transaction back and later rows would otherwise be written one by one.
    */
   importRows(req: ImportRequest): ImportResult {
     const result: ImportResult = { written: 0, refused: 0, stoppedAt: -1, firstError: null };
@@ -130,6 +143,7 @@ export class DbEngine {
             } catch {
               // already recorded
             }
+            if (isStorageFailure(e)) throw e;
             result.refused++;
             if (result.firstError === null) result.firstError = String((e as Error).message ?? e);
             if (req.onRefused === 'stop') {
@@ -142,7 +156,11 @@ export class DbEngine {
         }
         this.db.exec('commit');
       } catch (e) {
-        this.db.exec('rollback');
+        try {
+          this.db.exec('rollback');
+        } catch {
+          // SQLite has rolled the transaction back itself
+        }
         throw e;
       }
     } finally {

@@ -244,11 +244,18 @@ export class GetData {
       textParam(b.year),
       textParam(b.classname),
     ]);
-    const res = await db.importRows(
-      'insert into books (id, name, author, dynasty, year, class_name) values (?, ?, ?, ?, ?, ?)',
-      rows,
-      'stop',
-    );
+    let res: ImportResult;
+    try {
+      res = await db.importRows(
+        'insert into books (id, name, author, dynasty, year, class_name) values (?, ?, ?, ?, ?, ?)',
+        rows,
+        'stop',
+      );
+    } catch {
+      // The storage failed (full, for instance): nothing of the file was kept.
+      showSnack('系统消息', '数据初始化失败，请尝试重新安装app', 3000);
+      return;
+    }
     if (res.written > 0) {
       // The start hook may have read the table before these rows existed:
       // hand the catalogue to the shared state now that it is written.

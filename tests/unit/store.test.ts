@@ -259,3 +259,38 @@ describe('shared state', () => {
     expect(await rows('select id from articles')).toEqual([{ id: 20 }]);
   });
 });
+
+describe('a full disk in the middle of a file', () => {
+  // Large rows, so that a few of them fill the room left.
+  const big = (n: number, text: string) =>
+    Array.from({ length: n }, (_, i) => ({ id: i + 1, bid: 1, name: text.repeat(400), title: `篇${i}`, cont: text.repeat(400), bclass: '经论', fenlei: '安神', classname: '经论' }));
+
+  it('writes none of the file, keeps what was stored, and the next import writes all of it', async () => {
+    const files: Record<string, unknown> = { 'fangji.js': fangji };
+    freshRun(files);
+    const noteId = await new GetData().editNote({ title: '我的笔记', content: '不能丢' });
+    // Room for a few pages more than the database holds now.
+    const db = await new GetData().initDb();
+    const [{ page_count }] = (await db.query('pragma page_count')) as [{ page_count: number }];
+    await db.query(`pragma max_page_count = ${Number(page_count) + 6}`);
+
+    const articles = big(60, '经文');
+    const herbList = big(60, '药性');
+    await expect(new GetData().initClassArticles(articles)).rejects.toThrow(/full/i);
+    await expect(new GetData().initYaocai(herbList)).rejects.toThrow(/full/i);
+    // The book catalogue says so, as for an unreadable file.
+    files['books.js'] = big(60, '书');
+    await new GetData().initBooks();
+    await settle();
+    expect(snackState.value).toMatchObject({ title: '系统消息', text: '数据初始化失败，请尝试重新安装app' });
+    expect(await rows('select (select count(*) from articles) as a, (select count(*) from drugs) as d, (select count(*) from books) as b')).toEqual([{ a: 0, d: 0, b: 0 }]);
+    expect(await rows('select id, content from notes')).toEqual([{ id: noteId, content: '不能丢' }]);
+
+    await db.query('pragma max_page_count = 1000000');
+    await new GetData().initClassArticles(articles);
+    await new GetData().initYaocai(herbList);
+    await new GetData().initBooks();
+    await settle();
+    expect(await rows('select (select count(*) from articles) as a, (select count(*) from drugs) as d, (select count(*) from books) as b')).toEqual([{ a: 60, d: 60, b: 60 }]);
+  });
+});
