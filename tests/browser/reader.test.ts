@@ -152,8 +152,11 @@ describe('remarks and collections in the readers', () => {
     expect(await reader(page).locator('.reader-title').textContent()).toBe('人参');
     expect(await reader(page).locator('.reader-side').textContent()).toBe('[补虚]');
     expect(await reader(page).locator('.item-action').allTextContents()).toEqual(['收藏', '备注', '复习']);
+    const barHeight = async () => (await reader(page).locator('.reader-bar').boundingBox())!.height;
+    expect(await barHeight()).toBe(40);
     await open(page, 'case', 2);
     await expect.poll(() => reader(page).locator('.item-action').allTextContents()).toEqual(['收藏', '备注']);
+    expect(await barHeight()).toBe(40);
     await reader(page).locator('.collection-button').click();
     await expect.poll(async () => (await hook(page, 'rows', 'cases')).find((r) => r.id === 2)?.collection).toBe(1);
   });
