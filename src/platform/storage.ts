@@ -8,6 +8,8 @@ export type { Row, SqlParam, Statement, ImportRequest, ImportResult, RunResult, 
 export interface Storage {
   /** Sends one request; requests run one at a time in the order sent. */
   request<T>(req: Request): Promise<T>;
+  /** Lets go of the connection (and its worker) for good. */
+  close?(): void;
 }
 
 /** Why the app cannot keep a database in this browser. */
@@ -31,17 +33,34 @@ export function setStorageFactory(f: StorageFactory): void {
   factory = f;
 }
 
+/**
+ * Creates the storage for `path`. Once the database could not be had, every
+ * later call fails at once with the same reason: the notice stays on screen,
+ * and a later attempt could only start another worker, or open the database
+ * and write under a notice that promises nothing is written.
+ */
 export function createStorage(path: string): Promise<Storage> {
+  if (unavailable) return Promise.reject(unavailable);
   return factory(path).catch((e: unknown) => {
-    const err = e instanceof StorageUnavailableError ? e : new StorageUnavailableError('failed', String(e));
-    for (const l of unavailableListeners) l(err);
-    unavailable = err;
-    throw err;
+    throw reportUnavailable(e instanceof StorageUnavailableError ? e : new StorageUnavailableError('failed', String(e)));
   });
 }
 
 let unavailable: StorageUnavailableError | null = null;
 const unavailableListeners = new Set<(e: StorageUnavailableError) => void>();
+
+/** Records that the database cannot be used in this run and tells the listeners; returns the error. */
+export function reportUnavailable(err: StorageUnavailableError): StorageUnavailableError {
+  if (unavailable) return unavailable;
+  unavailable = err;
+  for (const l of unavailableListeners) l(err);
+  return err;
+}
+
+/** Forgets an earlier unavailability (tests only: a fresh run). */
+export function resetUnavailable(): void {
+  unavailable = null;
+}
 
 /** Calls `l` when (or if already) the database cannot be opened. */
 export function onStorageUnavailable(l: (e: StorageUnavailableError) => void): () => void {

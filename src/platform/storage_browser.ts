@@ -27,7 +27,7 @@ export async function openBrowserStorage(path: string): Promise<Storage> {
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   let nextId = 1;
 
-  await new Promise<void>((resolve, reject) => {
+  const ready = new Promise<void>((resolve, reject) => {
     worker.onmessage = (ev: MessageEvent<InitAnswer | ResultAnswer>) => {
       const msg = ev.data;
       if (msg.type === 'init') {
@@ -44,6 +44,13 @@ export async function openBrowserStorage(path: string): Promise<Storage> {
     worker.onerror = (ev) => reject(new StorageUnavailableError('failed', ev.message || 'storage worker failed'));
     worker.postMessage({ type: 'init', path });
   });
+  try {
+    await ready;
+  } catch (e) {
+    // A worker that could not open the database is of no further use.
+    worker.terminate();
+    throw e;
+  }
 
   return {
     request<T>(req: Request): Promise<T> {
@@ -52,6 +59,11 @@ export async function openBrowserStorage(path: string): Promise<Storage> {
         pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
         worker.postMessage({ type: 'call', id, req });
       });
+    },
+    close() {
+      worker.terminate();
+      for (const p of pending.values()) p.reject(new Error('database closed'));
+      pending.clear();
     },
   };
 }

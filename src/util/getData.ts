@@ -8,6 +8,9 @@ import { getDatabasesPath, joinPath } from '../platform/db_path';
 import { debugLog } from '../platform/log';
 import {
   createStorage,
+  reportUnavailable,
+  resetUnavailable,
+  StorageUnavailableError,
   type ImportResult,
   type OpenResult,
   type Row,
@@ -102,6 +105,7 @@ const connections = new Map<string, Promise<Connection>>();
 
 /** Forgets the open connections (tests only: the next open starts a new database). */
 export function resetConnections(): void {
+  resetUnavailable();
   connections.clear();
   inflight.clear();
   pendingWork.clear();
@@ -112,10 +116,17 @@ function openShared(path: string): Promise<Connection> {
   if (!c) {
     c = createStorage(path).then(async (storage) => {
       const conn = new Connection(storage);
-      await conn.open();
+      try {
+        await conn.open();
+      } catch (e) {
+        // The file cannot be opened or built (corrupt, unreadable): say so
+        // and let go of it, rather than leave it held by a connection nobody uses.
+        storage.close?.();
+        throw reportUnavailable(new StorageUnavailableError('failed', String(e)));
+      }
       return conn;
     });
-    // A failed open is not kept, so a later operation may try again.
+    // A failed open is not kept (createStorage refuses quickly once the database is unavailable).
     c.catch(() => connections.delete(path));
     connections.set(path, c);
   }

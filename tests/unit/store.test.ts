@@ -5,6 +5,8 @@ import { getArticlesById, getBookName, booksFilter } from '../../src/util/util';
 import { logLines } from '../../src/platform/log';
 import { snackState } from '../../src/components/snack';
 import { freshRun, rows, settle } from './helpers';
+import { onStorageUnavailable, setStorageFactory, StorageUnavailableError, type Storage } from '../../src/platform/storage';
+import { openMemoryStorage } from '../../src/platform/storage_node';
 
 const books = [
   { id: 1, name: "黄帝'内经'", author: '王冰', dynasty: '唐', year: '762', classname: '经论' },
@@ -69,6 +71,33 @@ describe('database file', () => {
     expect(user).toHaveLength(1);
     expect(user[0]).toMatchObject({ type: 'service', content: 'agree' });
     expect(String(user[0]!.create_time)).toMatch(/^\d{13}$/);
+  });
+});
+
+describe('a database that cannot be had', () => {
+  it('says so once, lets go of the connection, and tries no further in this run', async () => {
+    // Cases: the storage cannot be created at all; it is created but the file cannot be opened.
+    const cases: [string, (closed: () => void) => Promise<Storage>][] = [
+      ['busy', async () => Promise.reject(new StorageUnavailableError('busy', 'held by another tab'))],
+      ['failed', async (closed) => ({ request: () => Promise.reject(new Error('file is not a database')), close: closed })],
+    ];
+    try {
+      for (const [reason, make] of cases) {
+        freshRun(library);
+        let made = 0;
+        let closed = 0;
+        setStorageFactory(() => (made++, make(() => closed++)));
+        const reasons: string[] = [];
+        const stop = onStorageUnavailable((e) => reasons.push(e.reason));
+        await expect(new GetData().isRead()).rejects.toThrow();
+        await expect(new GetData().queryBooks()).rejects.toThrow();
+        await expect(new GetData().readService()).rejects.toThrow();
+        stop();
+        expect({ reasons, made, closed }).toEqual({ reasons: [reason], made: 1, closed: reason === 'failed' ? 1 : 0 });
+      }
+    } finally {
+      setStorageFactory(() => openMemoryStorage());
+    }
   });
 });
 
