@@ -105,6 +105,11 @@ export function ServicePage() {
     go();
   };
 
+  // Each draw (the first and one per tick) refreshes the shared plans and
+  // remarks. Declared first, so that on the first draw these reads go ahead of
+  // the agreement check and the lists are filled before the home screen shows.
+  useEffect(preload, [countdown]);
+
   useEffect(() => {
     left.current = false;
     // The countdown: one tick a second; the tick after the buttons appear stops it.
@@ -126,9 +131,6 @@ export function ServicePage() {
       left.current = true;
     };
   }, []);
-
-  // Each draw (the first and one per tick) refreshes the shared plans and remarks.
-  useEffect(preload, [countdown]);
 
   const agree = () =>
     leave(() => {

@@ -6,6 +6,7 @@ import { showConfirm, showDialog } from '../components/dialog';
 import { showBottomSheet } from '../components/bottomSheet';
 import { showSnack } from '../components/snack';
 import { fTab, sTab } from '../util/values';
+import { dataController } from '../util/dataController';
 import { HomePage } from './homePage';
 import { About } from '../sub_pages/about';
 
@@ -19,6 +20,8 @@ export function installShellHooks(): void {
     /** The kinds of the stack's entries, bottom first. */
     stack: () => Nav.routes.map((r) => r.kind),
     tabs: () => ({ fTab: fTab.value, sTab: sTab.value }),
+    /** How many plans and remarks the shared state holds. */
+    shared: () => ({ reminds: dataController().remindsList.length, remarks: dataController().remarksList.length }),
     dialog: (title: string, content: string) => void showDialog({ title, content }),
     confirm: (title: string, content: string) => void showConfirm({ title, content }),
     sheet: (text: string) =>

@@ -91,6 +91,35 @@ describe('the agreement gate', () => {
     expect(await userRows(page)).toEqual([]);
   });
 
+  it('a later start with plans and remarks on record has both shared lists filled when the home screen first shows', async () => {
+    const page = await startHome();
+    const call = (name: string, ...args: unknown[]) =>
+      page.evaluate(([n, a]) => (window as unknown as { __zhongyi: Record<string, (...x: unknown[]) => unknown> }).__zhongyi[n as string]!(...(a as unknown[])), [name, args] as const);
+    await call('importArticles', '伤寒');
+    await call('openReader', 'article', 302);
+    const reader = page.locator('.route-page .reader').last();
+    await reader.locator('.review-button').click();
+    await page.locator('.route-dialog .dialog-title', { hasText: '已加入复习计划' }).waitFor();
+    await page.mouse.click(5, 5);
+    await reader.locator('.remark-button').click();
+    await page.locator('.route-sheet textarea').fill('批注');
+    await page.locator('.route-sheet').getByRole('button', { name: '确定' }).click();
+    await expect.poll(async () => [(await hook(page, 'rows', 'reminds')).length, (await hook(page, 'rows', 'remarks')).length]).toEqual([1, 1]);
+
+    // What the shared state holds at the moment the home screen is first drawn.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __homeShown?: unknown; __zhongyi: { shared(): unknown } };
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('.home-page')) return;
+        observer.disconnect();
+        w.__homeShown = w.__zhongyi.shared();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    await homeScreen(page).waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __homeShown?: unknown }).__homeShown)).toEqual({ reminds: 1, remarks: 1 });
+  });
+
   it('the back key on the home screen leaves the app instead of returning to the gate', async () => {
     const page = await startHome({ behindBlank: true });
     await page.goBack();
