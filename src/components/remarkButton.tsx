@@ -1,16 +1,18 @@
 // The remark button of the reader pages: "备注"/"已备注"; a tap opens the remark sheet.
 import { EditIcon } from './icons';
 import { openRemarkSheet, type RemarkTarget } from './remarkSheet';
+import { useRx, type Rx } from '../util/state';
 import './reviewButton.css';
 
-export function RemarkButton({ target, remarkText, setRemarkText }: { target: RemarkTarget; remarkText: string; setRemarkText: (s: string) => void }) {
-  const has = remarkText !== '';
+/** `remark` is the page's remark text, shared with the sheet while it is open. */
+export function RemarkButton({ target, remark }: { target: RemarkTarget; remark: Rx<string> }) {
+  const has = useRx(remark) !== '';
   return (
     <button
       type="button"
       className="item-action remark-button"
       data-colour={has ? 'yellow' : 'grey'}
-      onClick={() => openRemarkSheet(target, remarkText, setRemarkText)}
+      onClick={() => openRemarkSheet(target, remark)}
     >
       <EditIcon size={18} />
       <span>{has ? '已备注' : '备注'}</span>

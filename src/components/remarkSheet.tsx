@@ -1,7 +1,8 @@
 // The remark sheet: a bottom sheet with the remark field, "取消" and "确定".
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { showBottomSheet } from './bottomSheet';
 import { GetData, type RemarkColumn } from '../util/getData';
+import { useRx, type Rx } from '../util/state';
 import './remarkSheet.css';
 
 export interface RemarkTarget {
@@ -16,8 +17,11 @@ export function saveRemark(target: RemarkTarget, text: string): Promise<void> {
   return new GetData().editArticleRemark(target.idColumn, target.id, text, target.title).catch(() => undefined);
 }
 
-function RemarkSheet({ initial, onText, onCancel, onConfirm }: { initial: string; onText: (s: string) => void; onCancel: () => void; onConfirm: (s: string) => void }) {
-  const [text, setText] = useState(initial);
+function RemarkSheet({ remark, onCancel, onConfirm }: { remark: Rx<string>; onCancel: () => void; onConfirm: () => void }) {
+  // The field shows and edits the page's remark text itself, so a remark that
+  // the page loads after the sheet has opened shows here too, and "确定"
+  // never stores an empty field over a remark that was still loading.
+  const text = useRx(remark);
   const field = useRef<HTMLTextAreaElement>(null);
   useEffect(() => {
     const el = field.current;
@@ -37,8 +41,7 @@ function RemarkSheet({ initial, onText, onCancel, onConfirm }: { initial: string
           placeholder="输入备注信息,内容只保留在本地"
           aria-label="备注"
           onChange={(e) => {
-            setText(e.target.value);
-            onText(e.target.value);
+            remark.value = e.target.value;
           }}
         />
       </div>
@@ -46,7 +49,7 @@ function RemarkSheet({ initial, onText, onCancel, onConfirm }: { initial: string
         <button type="button" className="remark-action" onClick={onCancel}>
           取消
         </button>
-        <button type="button" className="remark-action" onClick={() => onConfirm(text)}>
+        <button type="button" className="remark-action" onClick={onConfirm}>
           确定
         </button>
       </div>
@@ -55,18 +58,18 @@ function RemarkSheet({ initial, onText, onCancel, onConfirm }: { initial: string
 }
 
 /**
- * Opens the sheet with `remarkText`, the caret at its end. Every change goes
- * to `setRemarkText` at once; "取消" (or closing the sheet otherwise) stores
- * nothing, "确定" saves and closes without waiting for the save.
+ * Opens the sheet on the page's remark text `remark`, the caret at its end.
+ * Every change of the field is written into it at once; "取消" (or closing
+ * the sheet otherwise) stores nothing, "确定" saves the text and closes
+ * without waiting for the save.
  */
-export function openRemarkSheet(target: RemarkTarget, remarkText: string, setRemarkText: (s: string) => void): void {
+export function openRemarkSheet(target: RemarkTarget, remark: Rx<string>): void {
   showBottomSheet((close) => (
     <RemarkSheet
-      initial={remarkText}
-      onText={setRemarkText}
+      remark={remark}
       onCancel={close}
-      onConfirm={(text) => {
-        void saveRemark(target, text);
+      onConfirm={() => {
+        void saveRemark(target, remark.value);
         close();
       }}
     />

@@ -10,18 +10,19 @@ import { CollectionButton } from '../components/collectionButton';
 import { RemarkButton } from '../components/remarkButton';
 import { ReviewButton, type PlanRow } from '../components/reviewButton';
 import { dataController, type Item } from '../util/dataController';
-import { useController } from '../util/state';
+import { Rx, useController } from '../util/state';
 import { buildReader, READERS, readerView, type ReaderBuild, type ReaderKind } from './readerFrameBuild';
 import './reader.css';
 
 export function ReaderFrame({ kind, item }: { kind: ReaderKind; item: Item }) {
   const spec = READERS[kind];
   const [collectionFlag, setCollectionFlag] = useState(0);
-  const [remarkText, setRemarkText] = useState('');
+  // The remark text lives in a reactive value that the remark sheet edits directly.
+  const [remark] = useState(() => new Rx(''));
   const [planRow, setPlanRow] = useState<PlanRow>({});
 
   const built = useRef<ReaderBuild | null>(null);
-  built.current ??= buildReader(kind, item, { setRemarkText, setCollectionFlag, setPlanRow });
+  built.current ??= buildReader(kind, item, { setRemarkText: (s) => (remark.value = s), setCollectionFlag, setPlanRow });
   const build = built.current;
   useEffect(() => () => build.release(), [build]);
 
@@ -40,11 +41,7 @@ export function ReaderFrame({ kind, item }: { kind: ReaderKind; item: Item }) {
         </div>
         <div className="reader-strip">
           <CollectionButton table={spec.table} item={item} flag={collectionFlag} setFlag={setCollectionFlag} />
-          <RemarkButton
-            target={{ idColumn: spec.remarkColumn, id: view.id, title: view.remarkTitle }}
-            remarkText={remarkText}
-            setRemarkText={setRemarkText}
-          />
+          <RemarkButton target={{ idColumn: spec.remarkColumn, id: view.id, title: view.remarkTitle }} remark={remark} />
           {spec.remindColumn && (
             <ReviewButton
               idColumn={spec.remindColumn}

@@ -143,6 +143,32 @@ describe('remarks and collections in the readers', () => {
     await expect.poll(() => reader(page).locator('.item-action').allTextContents()).toEqual(['已收藏', '已备注', '复习']);
   });
 
+  it('a remark that loads after the sheet has opened shows in the field, and 确定 keeps it', async () => {
+    const page = await start();
+    await open(page, 'article', 302);
+    await reader(page).locator('.remark-button').click();
+    await page.locator('.route-sheet textarea').fill('旧注');
+    await page.locator('.route-sheet').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => hook(page, 'rows', 'remarks')).toMatchObject([{ remark: '旧注' }]);
+    await back(page);
+
+    // Open the reader and its sheet before the remark load can answer (it needs a storage round trip).
+    const early = await page.evaluate(async () => {
+      const z = (window as unknown as { __zhongyi: { openReader(k: string, id: number): Promise<boolean> } }).__zhongyi;
+      await z.openReader('article', 302);
+      const top = () => [...document.querySelectorAll('.route-page .reader')].pop()?.querySelector<HTMLElement>('.remark-button');
+      for (let i = 0; i < 50 && !top(); i++) await Promise.resolve();
+      top()!.click();
+      for (let i = 0; i < 50 && !document.querySelector('.route-sheet textarea'); i++) await Promise.resolve();
+      return document.querySelector<HTMLTextAreaElement>('.route-sheet textarea')?.value ?? null;
+    });
+    expect(early).toBe('');
+    await expect.poll(() => page.locator('.route-sheet textarea').inputValue()).toBe('旧注');
+    await page.locator('.route-sheet').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => reader(page).locator('.remark-button').textContent()).toBe('已备注');
+    expect(await hook(page, 'rows', 'remarks')).toMatchObject([{ remark: '旧注' }]);
+  });
+
   it('the herb page shows its class and the case page only collection and remark', async () => {
     const page = await start();
     await call(page, 'query', 'queryYaocaiByClassname', '补虚');
