@@ -165,7 +165,7 @@ export async function whenImportsIdle(): Promise<void> {
   }
 }
 
-/** Reads a content file and decodes it; fails unless it holds a JSON array. */
+/** Reads a content file and decodes it; fails unless it holds a JSON array of objects. */
 async function readJsonArray(path: string): Promise<ItemList> {
   const text = await readAssetText(path);
   return decodeArray(text, path);
@@ -174,6 +174,10 @@ async function readJsonArray(path: string): Promise<ItemList> {
 function decodeArray(text: string, path: string): ItemList {
   const value: unknown = JSON.parse(text);
   if (!Array.isArray(value)) throw new Error(`${path}: not a JSON array`);
+  // An element that is no object (null, a number, a list) has no keys to
+  // read; pages would fail on it, so the file counts as malformed.
+  const bad = value.findIndex((e) => e === null || typeof e !== 'object' || Array.isArray(e));
+  if (bad >= 0) throw new Error(`${path}: element ${bad} is not an object`);
   return value as ItemList;
 }
 

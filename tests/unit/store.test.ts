@@ -117,7 +117,7 @@ describe('content import', () => {
   });
 
   it('a missing or malformed book file shows the snack message and leaves books empty', async () => {
-    for (const bad of [{}, { 'books.js': '{not json' }, { 'books.js': { id: 1 } }]) {
+    for (const bad of [{}, { 'books.js': '{not json' }, { 'books.js': { id: 1 } }, { 'books.js': [books[0], null] }]) {
       freshRun(bad);
       await new GetData().initBooks();
       await settle();
@@ -169,14 +169,16 @@ describe('content import', () => {
   });
 
   it('a malformed or missing category file imports nothing and changes no shared list', async () => {
-    freshRun({ ...library, 'b_shanghan.js': '[{"id": 1,', 'b_jinglun.js': '"text"' });
+    freshRun({ ...library, 'b_shanghan.js': '[{"id": 1,', 'b_jinglun.js': '"text"', 'b_neike.js': [shanghan[0], null, 3] });
     const dc = dataController();
-    const before = dc.shanghanList;
+    const before = [dc.shanghanList, dc.jinglunList, dc.neikeList];
     expect(await new GetData().queryArticlesById(2, '伤寒')).toEqual([]);
     expect(await new GetData().queryArticlesById(1, '经论')).toEqual([]);
+    expect(await new GetData().queryArticlesById(9, '内科')).toEqual([]);
     expect(await new GetData().queryArticlesById(5, '外科')).toEqual([]);
     await settle();
-    expect(dc.shanghanList).toBe(before);
+    [dc.shanghanList, dc.jinglunList, dc.neikeList].forEach((list, i) => expect(list).toBe(before[i]));
+    expect(getArticlesById(9, '内科')).toEqual([]);
     expect(await rows('select count(*) as n from articles')).toEqual([{ n: 0 }]);
   });
 });
