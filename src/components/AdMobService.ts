@@ -53,10 +53,10 @@ export const AdMobService = {
 };
 
 /**
- * A page's banner (`_createBannerAd`): made and loading, kept by the page at
+ * A page's banner: made and loading, kept by the page at
  * once. Null where the platform has no banner unit; the slot stays empty then.
  */
-export function createBannerAd(): BannerAd | null {
+export function _createBannerAd(): BannerAd | null {
   const id = AdMobService.bannerAdUnitId;
   if (id === undefined) return null;
   const ad = adsSdk().createBanner(id, FULL_BANNER, AdMobService.bannerListener);
@@ -69,8 +69,8 @@ export class PageInterstitial {
   interstitialAd: InterstitialAd | null = null;
   private released = false;
 
-  /** `_createInterstitialAd`: starts loading; the answer replaces the page's ad. */
-  create(): void {
+  /** Starts loading an interstitial for the page; the answer replaces the page's ad. */
+  _createInterstitialAd(): void {
     const id = AdMobService.interstitialAdUnitId;
     if (id === undefined || this.released) return;
     adsSdk().loadInterstitial(id, {
@@ -90,13 +90,13 @@ export class PageInterstitial {
     });
   }
 
-  /** `_showInterstitialAd`: shows the loaded ad, if any; dismissing it loads the next. */
-  show(): void {
+  /** Shows the loaded ad, if any; dismissing it (or a failure to show) loads the next. */
+  _showInterstitialAd(): void {
     const ad = this.interstitialAd;
     if (!ad) return;
     const next = () => {
       ad.dispose();
-      this.create();
+      this._createInterstitialAd();
     };
     ad.fullScreenContentCallback = {
       onAdDismissedFullScreenContent: next,

@@ -3,16 +3,16 @@
 // narrower than 468 the box is scaled down as a whole (468:60 kept), so it
 // never makes the page scroll sideways.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { createBannerAd } from './AdMobService';
+import { _createBannerAd } from './AdMobService';
 import type { BannerAd } from '../platform/ads';
 import './adBanner.css';
 
 const WIDTH = 468;
 
-/** The banner of one page build (`_createBannerAd`), released when the page goes. */
+/** The banner of one page build, released when the page goes. */
 export function useBannerAd(): BannerAd | null {
   const ref = useRef<{ ad: BannerAd | null } | null>(null);
-  ref.current ??= { ad: createBannerAd() };
+  ref.current ??= { ad: _createBannerAd() };
   const ad = ref.current.ad;
   useEffect(() => () => ad?.dispose(), [ad]);
   return ad;

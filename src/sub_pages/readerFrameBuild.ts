@@ -2,7 +2,7 @@
 // the steps of one build of a reader page (the drawing is in readerFrame.tsx).
 import { nowMs } from '../platform/clock';
 import type { BannerAd } from '../platform/ads';
-import { createBannerAd, PageInterstitial } from '../components/AdMobService';
+import { _createBannerAd, PageInterstitial } from '../components/AdMobService';
 import { loadPlanRow, type PlanRow } from '../components/reviewButtonRules';
 import { GetData, type ItemTable, type RemarkColumn, type RemindColumn } from '../util/getData';
 import { dataController, type DataController, type Item } from '../util/dataController';
@@ -98,7 +98,7 @@ export function countRead(dc: DataController, interstitial: PageInterstitial): v
   if (dc.adNum > 0) {
     dc.subAdNum();
   } else {
-    interstitial.show();
+    interstitial._showInterstitialAd();
     dc.adNum = 8;
   }
 }
@@ -113,10 +113,10 @@ export function buildReader(kind: ReaderKind, item: Item, state: ReaderState): R
   const spec = READERS[kind];
   const id = readerView(kind, item).id;
 
-  const bannerAd = createBannerAd();
+  const bannerAd = _createBannerAd();
   const interstitial = spec.countsReads ? new PageInterstitial() : null;
   if (interstitial) {
-    interstitial.create();
+    interstitial._createInterstitialAd();
     countRead(dataController(), interstitial);
   }
 
@@ -134,7 +134,7 @@ export function buildReader(kind: ReaderKind, item: Item, state: ReaderState): R
   );
   if (spec.remindColumn) loadPlanRow(spec.remindColumn, id, state.setPlanRow);
 
-  interstitial?.create();
+  interstitial?._createInterstitialAd();
   const pageTime = spec.remindColumn ? nowMs() : 0;
 
   return {

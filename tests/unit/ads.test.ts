@@ -2,7 +2,7 @@
 // banner listener, and the web platform without ads.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { adsSdk, setAdsSdk, sdkFor } from '../../src/platform/ads';
-import { AdMobService, createBannerAd, PageInterstitial } from '../../src/components/AdMobService';
+import { AdMobService, _createBannerAd, PageInterstitial } from '../../src/components/AdMobService';
 import { buildReader, countRead, type ReaderKind } from '../../src/sub_pages/readerFrameBuild';
 import { dataController } from '../../src/util/dataController';
 import { GetData } from '../../src/util/getData';
@@ -74,7 +74,7 @@ describe('read counter', () => {
 describe('article page interstitial', () => {
   it('shows a loaded ad once; dismissing it releases it and starts a new load, as does a failure to show', () => {
     const page = new PageInterstitial();
-    page.create();
+    page._createInterstitialAd();
     const ad = sdk.answer('loaded')!;
     dataController().adNum = 0;
     countRead(dataController(), page);
@@ -82,7 +82,7 @@ describe('article page interstitial', () => {
     expect(page.interstitialAd).toBeNull();
     expect(dataController().adNum).toBe(8);
 
-    page.show(); // nothing left to show
+    page._showInterstitialAd(); // nothing left to show
     expect(ad.shown).toBe(1);
 
     ad.fullScreenContentCallback!.onAdDismissedFullScreenContent!(ad);
@@ -91,7 +91,7 @@ describe('article page interstitial', () => {
     const second = sdk.answer('loaded')!;
     expect(page.interstitialAd).toBe(second);
 
-    page.show();
+    page._showInterstitialAd();
     second.fullScreenContentCallback!.onAdFailedToShowFullScreenContent!(second, { message: 'x' });
     expect(second.disposed).toBe(true);
     expect(sdk.pending).toHaveLength(1);
@@ -99,14 +99,14 @@ describe('article page interstitial', () => {
 
   it('a failed load leaves the page without an ad, and a page that is gone keeps none', () => {
     const page = new PageInterstitial();
-    page.create();
-    page.create();
+    page._createInterstitialAd();
+    page._createInterstitialAd();
     const first = sdk.answer('loaded')!;
     sdk.answer('failed');
     expect(first.disposed).toBe(true);
     expect(page.interstitialAd).toBeNull();
 
-    page.create();
+    page._createInterstitialAd();
     page.release();
     const late = sdk.answer('loaded')!;
     expect(late.disposed).toBe(true);
@@ -116,8 +116,8 @@ describe('article page interstitial', () => {
 
 describe('banners', () => {
   it('share one listener that logs load, failure (releasing the banner), open and close', () => {
-    const a = createBannerAd() as unknown as { listener: typeof AdMobService.bannerListener; disposed: boolean; loaded: number };
-    const b = createBannerAd() as unknown as { listener: typeof AdMobService.bannerListener };
+    const a = _createBannerAd() as unknown as { listener: typeof AdMobService.bannerListener; disposed: boolean; loaded: number };
+    const b = _createBannerAd() as unknown as { listener: typeof AdMobService.bannerListener };
     expect(a.loaded).toBe(1);
     expect(a.listener).toBe(b.listener);
     const ad = a as never;
