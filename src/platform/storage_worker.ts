@@ -4,6 +4,7 @@
 // requests of the main thread one at a time, in the order they arrive.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { DbEngine, type Request } from './db_engine';
+import { hasSyncAccessHandles, poolFailureReason, worthRetrying } from './storage_reasons';
 
 interface InitMessage {
   type: 'init';
@@ -39,7 +40,7 @@ function acquireLock(waitMs: number): Promise<boolean> {
 }
 
 async function init(path: string): Promise<void> {
-  if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
+  if (!hasSyncAccessHandles()) {
     scope.postMessage({ type: 'init', ok: false, reason: 'no-opfs', message: 'no origin-private file system' });
     return;
   }
@@ -63,11 +64,12 @@ async function init(path: string): Promise<void> {
         } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
       } catch (e) {
         lastError = e;
+        if (!worthRetrying(e)) break;
         await sleep(150);
       }
     }
     if (!pool) {
-      scope.postMessage({ type: 'init', ok: false, reason: 'busy', message: String(lastError) });
+      scope.postMessage({ type: 'init', ok: false, reason: poolFailureReason(lastError), message: String(lastError) });
       return;
     }
     const db = new pool.OpfsSAHPoolDb(path);

@@ -7,6 +7,7 @@ import { snackState } from '../../src/components/snack';
 import { freshRun, rows, settle } from './helpers';
 import { onStorageUnavailable, setStorageFactory, StorageUnavailableError, type Storage } from '../../src/platform/storage';
 import { openMemoryStorage } from '../../src/platform/storage_node';
+import { hasSyncAccessHandles, poolFailureReason, worthRetrying } from '../../src/platform/storage_reasons';
 
 const books = [
   { id: 1, name: "黄帝'内经'", author: '王冰', dynasty: '唐', year: '762', classname: '经论' },
@@ -323,5 +324,21 @@ describe('a full disk in the middle of a file', () => {
     await new GetData().initBooks();
     await settle();
     expect(await rows('select (select count(*) from articles) as a, (select count(*) from drugs) as d, (select count(*) from books) as b')).toEqual([{ a: 60, d: 60, b: 60 }]);
+  });
+});
+
+describe('why the file pool cannot be had', () => {
+  it('tells a browser without the calls, files held elsewhere, and other failures apart', () => {
+    const held = Object.assign(new Error("Failed to execute 'createSyncAccessHandle' on 'FileSystemFileHandle': Access Handles cannot be created if there is another open Access Handle or Writable stream associated with the same file."), { name: 'NoModificationAllowedError' });
+    const cases: [unknown, string, boolean][] = [
+      [new Error('Missing required OPFS APIs.'), 'no-opfs', false],
+      [Object.assign(new Error('denied'), { name: 'SecurityError' }), 'no-opfs', false],
+      [held, 'busy', true],
+      [Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' }), 'failed', true],
+      ['plain text', 'failed', true],
+    ];
+    for (const [error, reason, retry] of cases) expect([poolFailureReason(error), worthRetrying(error)]).toEqual([reason, retry]);
+    expect(hasSyncAccessHandles({ navigator: {} } as never)).toBe(false);
+    expect(hasSyncAccessHandles({ navigator: { storage: { getDirectory() {} } }, FileSystemFileHandle: class { createSyncAccessHandle() {} } } as never)).toBe(true);
   });
 });
