@@ -10,26 +10,9 @@ import { nowMs } from '../platform/clock';
 import { HomePage } from '../root_pages/homePage';
 import type { Item } from '../util/dataController';
 import { GetData } from '../util/getData';
-import { noteSave } from './noteRules';
+import { forgetDeletedNote, noteSave } from './noteRules';
+import { whenOnTop } from './routeTop';
 import './study.css';
-
-/**
- * Runs `then` once the page `key` is on top of the stack again, that is once
- * the dialog over it has closed (closing may finish on a later history event).
- */
-function whenOnTop(key: number | undefined, then: () => void): void {
-  const onTop = () => Nav.routes[Nav.routes.length - 1]?.key === key;
-  if (key === undefined || onTop()) {
-    then();
-    return;
-  }
-  const retry = () => {
-    if (!Nav.routes.some((r) => r.key === key)) return; // the page itself is gone
-    if (onTop()) then();
-    else window.addEventListener('popstate', retry, { once: true });
-  };
-  window.addEventListener('popstate', retry, { once: true });
-}
 
 /** Puts the caret at the end of the field's text. */
 function useCaretAtEnd(ref: RefObject<HTMLInputElement | HTMLTextAreaElement | null>): void {
@@ -61,6 +44,9 @@ export function NoteArticle({ note }: { note: Item }) {
   const bannerAd = useBannerAd();
   // The review button plans the note as the page was given it: its id and its title then.
   const [planRow, setPlanRow] = useState<PlanRow>({});
+  // Once deleted from here, the page holds a note that is no longer stored:
+  // it cannot be planned, and a save writes it as a new note.
+  const [deleted, setDeleted] = useState(false);
   useEffect(() => {
     const id = noteId(note);
     if (id !== undefined) loadPlanRow('note_id', id, setPlanRow);
@@ -96,6 +82,9 @@ export function NoteArticle({ note }: { note: Item }) {
       onConfirm: () => {
         // The working copy carries the id a save from this page has learned.
         void new GetData().deleteNote({ ...note, id: page.workingNote.id ?? note.id }).catch(() => undefined);
+        forgetDeletedNote(page.workingNote);
+        setDeleted(true);
+        setPlanRow({});
         whenOnTop(route?.key, () => Nav.push(studyNotesHome()));
       },
     });
@@ -110,7 +99,7 @@ export function NoteArticle({ note }: { note: Item }) {
         </span>
         <ReviewButton
           idColumn="note_id"
-          id={noteId(note)}
+          id={deleted ? undefined : noteId(note)}
           title={String(note.title ?? '')}
           planRow={planRow}
           setPlanRow={setPlanRow}

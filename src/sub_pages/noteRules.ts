@@ -26,3 +26,12 @@ export function noteSave(working: Item, title: string, content: string, now: num
   working.modify_time = stamp;
   return { ok: true, note: working };
 }
+
+/**
+ * Turns the working copy of a note just deleted into a new, unsaved note with
+ * the same texts, so that saving it again stores it instead of updating a row
+ * that is gone.
+ */
+export function forgetDeletedNote(working: Item): void {
+  for (const key of ['id', 'read_times', 'create_time', 'modify_time']) delete working[key];
+}

@@ -106,6 +106,53 @@ describe('review lists', () => {
   });
 });
 
+describe('notes with back navigation', () => {
+  it('a notes list beneath shows what was saved or deleted above it; a page whose note was deleted saves it as a new note', async () => {
+    app = await startHome();
+    const { page } = app;
+    await bottomTab(page, '学习');
+    await top(page).getByRole('button', { name: '笔记', exact: true }).click();
+    const rootList = top(page).locator('.study-page .nlist');
+    await rootList.waitFor();
+    await top(page).getByRole('button', { name: '新建笔记' }).click();
+    await top(page).getByPlaceholder('请输入标题').fill('返回后可见');
+    await top(page).getByPlaceholder('请输入内容').fill('内容');
+    await top(page).getByRole('button', { name: '保存' }).click();
+    await top(page).locator('.study-page .nlist-row', { hasText: '返回后可见' }).waitFor();
+
+    // Back over the new home screen, the dialog and the note page: the first list has the note.
+    while ((await hook(page, 'stack')).length > 1) await page.goBack();
+    const rowsShown = () => top(page).locator('.study-page .nlist-row .two-lines').allInnerTexts();
+    await expect.poll(rowsShown).toEqual(['返回后可见']);
+
+    // Deleted from a page opened there: that page of the deleted note stays beneath.
+    await top(page).getByRole('button', { name: '详情' }).click();
+    await top(page).getByRole('button', { name: '删除' }).click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => notes(page)).toEqual([]);
+    await page.goBack();
+    await top(page).locator('.note-page').waitFor();
+    // The page of the deleted note: no plan can be made, and a save stores the note anew.
+    await top(page).locator('.note-page .review-button').click();
+    expect(await page.locator('.route-dialog').count()).toBe(0);
+    await top(page).getByRole('button', { name: '保存' }).click();
+    await top(page).locator('.study-page .nlist-row', { hasText: '返回后可见' }).waitFor();
+    await expect.poll(() => notes(page)).toHaveLength(1);
+    expect((await notes(page))[0]).toMatchObject({ title: '返回后可见', content: '内容', read_times: 1 });
+    expect(await plans(page)).toEqual([]);
+
+    // Deleted once more, then back on the first list: it is gone there too.
+    while ((await hook(page, 'stack')).length > 1) await page.goBack();
+    await expect.poll(rowsShown).toEqual(['返回后可见']);
+    await top(page).getByRole('button', { name: '详情' }).click();
+    await top(page).getByRole('button', { name: '删除' }).click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => notes(page)).toEqual([]);
+    while ((await hook(page, 'stack')).length > 1) await page.goBack();
+    await expect.poll(rowsShown).toEqual([]);
+  });
+});
+
 describe('notes', () => {
   it('refuses an empty title or content, saves, reopens and saves again into the same row, and deletes with its plan', async () => {
     app = await startHome();
