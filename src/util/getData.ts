@@ -560,16 +560,14 @@ export class GetData {
       ]);
       return inserted!.lastInsertRowid;
     } else {
+      const values = [textParam(note.title), textParam(note.content), textParam(note.read_times), textParam(note.modify_time)];
       await db.transaction([
+        { sql: 'update notes set title = ?, content = ?, read_times = ?, modify_time = ? where id = ?', params: [...values, idParam(note.id)] },
+        // A note deleted meanwhile (from another page of it) is stored again
+        // under its id rather than its texts being lost; ids are never reused.
         {
-          sql: 'update notes set title = ?, content = ?, read_times = ?, modify_time = ? where id = ?',
-          params: [
-            textParam(note.title),
-            textParam(note.content),
-            textParam(note.read_times),
-            textParam(note.modify_time),
-            idParam(note.id),
-          ],
+          sql: 'insert into notes (id, title, content, read_times, modify_time, create_time) select ?, ?, ?, ?, ?, ? where not exists (select 1 from notes where id = ?)',
+          params: [idParam(note.id), ...values, textParam(note.create_time ?? note.modify_time), idParam(note.id)],
         },
       ]);
       return Number(note.id);

@@ -4,7 +4,7 @@ import { dataController, type Item } from '../../src/util/dataController';
 import { remindsFilter, remindsNum } from '../../src/util/util';
 import { aNum, bNum, fNum, yNum } from '../../src/util/values';
 import { createReviewList, loadDueCounts, planIsRunning } from '../../src/sub_pages/studyData';
-import { noteSave } from '../../src/sub_pages/noteRules';
+import { forgetDeletedNote, noteSave } from '../../src/sub_pages/noteRules';
 import { openPointedItem } from '../../src/sub_pages/openReader';
 import { Nav } from '../../src/components/navigator';
 import { snackState } from '../../src/components/snack';
@@ -200,6 +200,33 @@ describe('notes', () => {
     const [old] = await rows("select * from notes where title = '旧'");
     await new GetData().editNote({ ...old!, read_times: 2, modify_time: String(T0 + 9000) });
     expect((await new GetData().queryAllNotes()).map((n) => n.title)).toEqual(['旧', '新', '中']);
+  });
+
+  it('a note deleted while another page still shows it is stored again by that page; a page that deleted it saves a new note', async () => {
+    const id = await new GetData().editNote({ title: '甲', content: '1' });
+    const [row] = await rows('select * from notes');
+    // Two pages of the same note: one deletes it, the other saves later.
+    const other: Item = { ...row! };
+    const deleting: Item = { ...row! };
+    await new GetData().deleteNote(deleting);
+    vi.setSystemTime(T0 + 1000);
+    noteSave(other, '甲', '改过', T0 + 1000);
+    expect(await new GetData().editNote({ ...other })).toBe(id);
+    expect(await rows('select * from notes')).toEqual([
+      { id, title: '甲', content: '改过', read_times: 2, create_time: String(T0), modify_time: String(T0 + 1000) },
+    ]);
+
+    // The deleting page forgets the stored row: its next save is a first save.
+    await new GetData().deleteNote(deleting);
+    forgetDeletedNote(deleting);
+    noteSave(deleting, '甲', '重写', T0 + 2000);
+    vi.setSystemTime(T0 + 2000);
+    const again = await new GetData().editNote({ ...deleting });
+    expect(again).not.toBe(id);
+    expect(await rows('select * from notes')).toEqual([
+      { id: again, title: '甲', content: '重写', read_times: 1, create_time: String(T0 + 2000), modify_time: String(T0 + 2000) },
+    ]);
+    expect(deleting.read_times).toBe(1);
   });
 
   it('deleting a note removes its plans and nothing else; a note without id deletes nothing', async () => {
