@@ -114,7 +114,9 @@ export function createPieChart(canvas: HTMLCanvasElement, sections: PieSection[]
       responsive: true,
       maintainAspectRatio: false,
       animation: { duration: 150, easing: 'linear' },
-      events: ['mousemove', 'mousedown', 'mouseup', 'mouseout', 'touchstart', 'touchmove', 'touchend'],
+      // A touch the browser takes over (to scroll the page) ends in touchcancel,
+      // which clears the mark like lifting the finger.
+      events: ['mousemove', 'mousedown', 'mouseup', 'mouseout', 'touchstart', 'touchmove', 'touchend', 'touchcancel'],
       plugins: {},
     },
     plugins: [sectionTitles, touchRule],

@@ -91,6 +91,16 @@ describe('mine tab', () => {
     await page.mouse.down();
     await page.mouse.up();
     await expect.poll(() => card(page).getAttribute('data-touched')).toBe('-1');
+    // A finger: pressing marks, moving follows, and a touch the browser cancels (to scroll) clears.
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, at?: [number, number]) =>
+      cdp.send('Input.dispatchTouchEvent', { type: type as 'touchStart', touchPoints: at ? [{ x: at[0], y: at[1] }] : [] });
+    await touch('touchStart', [cx + r * 0.7, cy - r * 0.7]);
+    await expect.poll(() => card(page).getAttribute('data-touched')).toBe('0');
+    await touch('touchMove', [cx + r * 0.7, cy + r * 0.7]);
+    await expect.poll(() => card(page).getAttribute('data-touched')).toBe('1');
+    await touch('touchCancel');
+    await expect.poll(() => card(page).getAttribute('data-touched')).toBe('-1');
 
     // The collections list opens the article reader with the row.
     await top(page).getByRole('button', { name: '打开我的收藏' }).click();
