@@ -188,6 +188,15 @@ function idParam(v: unknown): SqlParam {
   return String(v);
 }
 
+/**
+ * A content row's own id. A missing one would let the database number the row
+ * itself, and that number could take the id of a later row of the file; an
+ * empty text instead is refused like any id that is no integer.
+ */
+function keyParam(v: unknown): SqlParam {
+  return v === undefined || v === null ? '' : idParam(v);
+}
+
 /** Any other content value is written as text. */
 function textParam(v: unknown): SqlParam {
   if (v === undefined || v === null) return null;
@@ -252,7 +261,7 @@ export class GetData {
       return;
     }
     const rows = list.map((b) => [
-      idParam(b.id),
+      keyParam(b.id),
       textParam(b.name),
       textParam(b.author),
       textParam(b.dynasty),
@@ -283,7 +292,7 @@ export class GetData {
     return joinImport('fangji.js', async () => {
       const db = await this.initDb();
       const list = await readJsonArray('assets/jsfile/fangji.js');
-      const rows = list.map((f) => [idParam(f.id), textParam(f.name), textParam(f.cont)]);
+      const rows = list.map((f) => [keyParam(f.id), textParam(f.name), textParam(f.cont)]);
       const res = await db.importRows('insert into recipes (id, name, content) values (?, ?, ?)', rows, 'stop');
       if (res.stoppedAt >= 0) throw new Error(`fangji.js: row ${res.stoppedAt} refused: ${res.firstError}`);
       debugLog('导入方剂第完成');
@@ -296,7 +305,7 @@ export class GetData {
     void joinImport('yian.js', async () => {
       const db = await this.initDb();
       const list = await readJsonArray('assets/jsfile/yian.js');
-      const rows = list.map((c) => [idParam(c.id), textParam(c.title), textParam(c.cont)]);
+      const rows = list.map((c) => [keyParam(c.id), textParam(c.title), textParam(c.cont)]);
       await db.importRows('insert into cases (id, title, content) values (?, ?, ?)', rows, 'stop');
     }).catch(() => undefined);
     throw new Error('the case list is not available yet: its import has started');
@@ -317,7 +326,7 @@ export class GetData {
   async initClassArticles(articles: ItemList): Promise<void> {
     const db = await this.initDb();
     const rows = articles.map((a) => [
-      idParam(a.id),
+      keyParam(a.id),
       idParam(a.bid),
       textParam(a.title),
       textParam(a.cont),
@@ -334,7 +343,7 @@ export class GetData {
     const db = await this.initDb();
     const rows = herbs
       .filter((h) => h.name !== undefined && h.name !== null && h.cont !== undefined && h.cont !== null)
-      .map((h) => [idParam(h.id), textParam(h.name), textParam(h.cont), textParam(h.pic), textParam(h.fenlei)]);
+      .map((h) => [keyParam(h.id), textParam(h.name), textParam(h.cont), textParam(h.pic), textParam(h.fenlei)]);
     await db.importRows(
       'insert into drugs (id, name, content, pic, fenlei) values (?, ?, ?, ?, ?)',
       rows,

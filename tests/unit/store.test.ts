@@ -150,7 +150,8 @@ describe('content import', () => {
   it('skips refused articles and goes on; skips herbs without name or text', async () => {
     freshRun(library);
     await new GetData().initClassArticles([shanghan[0]!]);
-    await new GetData().initClassArticles(shanghan);
+    // An entry without an id is refused too, and takes no id of a later entry.
+    await new GetData().initClassArticles([{ bid: 2, title: '无编号', cont: '', bclass: '伤寒' }, ...shanghan]);
     await new GetData().initYaocai(herbs);
     expect((await rows('select id, title, content, book_class from articles order by id'))).toEqual([
       { id: 10, title: '辨太阳病', content: '太阳之为病', book_class: '伤寒' },
