@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hook, type App } from './harness';
-import { DAY, backHome, bottomTab, closeDialog, kindTab, openArticle, startHome, top } from './studyHelpers';
+import { DAY, START, backHome, bottomTab, closeDialog, kindTab, openArticle, startHome, top } from './studyHelpers';
 
 let app: App | undefined;
 afterEach(async () => {
@@ -84,6 +84,41 @@ describe('review lists', () => {
     await expect.poll(() => top(page).getByPlaceholder('请输入标题').inputValue()).toBe('复习用笔记');
     expect(await top(page).locator('.review-button').innerText()).toContain('完成本次');
     expect(await hook(page, 'log')).toContain('pres 笔记');
+  });
+
+  it('a plan reviewed from the list at each due time over 22 days is completed: gone from list and count, still counted on the mine tab', async () => {
+    app = await startHome();
+    const { page } = app;
+    const reader = await openArticle(page);
+    const articleTitle = await reader.locator('.reader-title').innerText();
+    await reader.locator('.review-button').click();
+    await closeDialog(page, '已加入复习计划');
+    await backHome(page);
+
+    const steps: string[] = [];
+    for (let step = 1; step <= 7; step++) {
+      const [plan] = await plans(page);
+      const now = await page.evaluate(() => Date.now());
+      await page.clock.fastForward(Number(plan!.next_review) - now + 1000);
+      await bottomTab(page, '书籍');
+      await bottomTab(page, '学习');
+      await expect.poll(() => kindTab(page, '文章').locator('.tab-count').textContent()).toBe('1');
+      await top(page).locator('.nlist-row', { hasText: articleTitle }).getByRole('button', { name: '去完成' }).click();
+      await top(page).locator('.reader-article .review-button', { hasText: '完成本次' }).click();
+      await top(page).locator('.study-page').waitFor();
+      steps.push((await page.locator('.route-dialog').last().locator('.dialog-title').textContent()) ?? '');
+    }
+    expect(steps).toEqual([...Array(6).fill('完成了本次复习'), '恭喜您：']);
+    const [done] = await plans(page);
+    expect(done!.next_review).toBe('0');
+    expect(Number(done!.last_review) - START.getTime()).toBeGreaterThanOrEqual(22 * DAY);
+
+    // The new study page lists and counts it no more.
+    await top(page).locator('.tabpage:not([aria-hidden]) .nlist').waitFor();
+    expect(await top(page).locator('.nlist-row').count()).toBe(0);
+    expect(await top(page).locator('.tab-count').count()).toBe(0);
+    await bottomTab(page, '我的');
+    await expect.poll(() => top(page).locator('.mine-card canvas').getAttribute('aria-label')).toBe('复习:1 笔记:0 备注:0 收藏:0');
   });
 
   it('with no plans each list ends empty without a message; start view 2 opens the notes view with the plus button', async () => {
