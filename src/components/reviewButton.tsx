@@ -14,6 +14,9 @@
 //   a tap re-reads it into setPlanRow once its write has completed;
 // - pageTime: the page's open time (ms, taken once at its build); the label's
 //   due test compares with it, a tap compares with the time of the tap;
+// - ready: optional, the page's plan load (loadPlanRow's promise); a tap made
+//   before it has answered waits for it, so it never makes a second plan for
+//   an item whose plan was still loading;
 // - disabled: optional, greys the button out and ignores taps;
 // - className: optional extra class for the box (default look: reviewButton.css).
 // A tap on a due or completed plan ends on a new home screen on the study
@@ -38,6 +41,7 @@ export interface ReviewButtonProps {
   planRow: PlanRow;
   setPlanRow: (row: PlanRow) => void;
   pageTime: number;
+  ready?: Promise<PlanRow | null>;
   disabled?: boolean;
   className?: string;
 }
@@ -67,10 +71,13 @@ export function useReview(props: Omit<ReviewButtonProps, 'className'>) {
   latest.current = props;
   const tap = useRef<(() => Promise<void>) | null>(null);
   tap.current ??= exclusive(async () => {
+    if (latest.current.disabled) return;
+    const loaded = (await latest.current.ready) ?? null;
     const p = latest.current;
-    if (p.disabled) return;
+    // The load's row may not have been drawn yet; a row the page holds is newer.
+    const planRow = Object.keys(p.planRow).length === 0 && loaded ? loaded : p.planRow;
     const target: ReviewTarget = { idColumn: p.idColumn, id: p.id, title: p.title };
-    await runReview(target, p.planRow, (row) => latest.current.setPlanRow(row), reviewUi);
+    await runReview(target, planRow, (row) => latest.current.setPlanRow(row), reviewUi);
   });
   return { ...reviewLabel(props.planRow, props.pageTime), onTap: tap.current };
 }

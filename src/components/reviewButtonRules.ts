@@ -109,12 +109,18 @@ export function exclusive(run: () => Promise<void>): () => Promise<void> {
   };
 }
 
-/** Loads the item's plan; the first row, when there is one, becomes the page's plan row. */
-export function loadPlanRow(idColumn: RemindColumn, id: number, setPlanRow: (row: PlanRow) => void): void {
-  new GetData().queryRemind(idColumn, id).then(
+/**
+ * Loads the item's plan; the first row, when there is one, becomes the page's
+ * plan row. Resolves with that row (null when there is none or the load
+ * failed), so a tap made before the load has answered can wait for it.
+ */
+export function loadPlanRow(idColumn: RemindColumn, id: number, setPlanRow: (row: PlanRow) => void): Promise<PlanRow | null> {
+  return new GetData().queryRemind(idColumn, id).then(
     (rows) => {
-      if (rows.length > 0) setPlanRow(rows[0]!);
+      if (rows.length === 0) return null;
+      setPlanRow(rows[0]!);
+      return rows[0]!;
     },
-    () => undefined,
+    () => null,
   );
 }

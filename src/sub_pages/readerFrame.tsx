@@ -21,8 +21,23 @@ export function ReaderFrame({ kind, item }: { kind: ReaderKind; item: Item }) {
   const [remark] = useState(() => new Rx(''));
   const [planRow, setPlanRow] = useState<PlanRow>({});
 
+  // A load that answers after the user has already typed a remark or tapped
+  // the star leaves the user's value in place.
+  const starTapped = useRef(false);
+  const tapStar = (f: number) => {
+    starTapped.current = true;
+    setCollectionFlag(f);
+  };
   const built = useRef<ReaderBuild | null>(null);
-  built.current ??= buildReader(kind, item, { setRemarkText: (s) => (remark.value = s), setCollectionFlag, setPlanRow });
+  built.current ??= buildReader(kind, item, {
+    setRemarkText: (s) => {
+      if (remark.value === '') remark.value = s;
+    },
+    setCollectionFlag: (f) => {
+      if (!starTapped.current) setCollectionFlag(f);
+    },
+    setPlanRow,
+  });
   const build = built.current;
   useEffect(() => () => build.release(), [build]);
 
@@ -40,7 +55,7 @@ export function ReaderFrame({ kind, item }: { kind: ReaderKind; item: Item }) {
           {view.barSide !== '' && <span className="reader-side">{view.barSide}</span>}
         </div>
         <div className="reader-strip">
-          <CollectionButton table={spec.table} item={item} flag={collectionFlag} setFlag={setCollectionFlag} />
+          <CollectionButton table={spec.table} item={item} flag={collectionFlag} setFlag={tapStar} />
           <RemarkButton target={{ idColumn: spec.remarkColumn, id: view.id, title: view.remarkTitle }} remark={remark} />
           {spec.remindColumn && (
             <ReviewButton
@@ -50,6 +65,7 @@ export function ReaderFrame({ kind, item }: { kind: ReaderKind; item: Item }) {
               planRow={planRow}
               setPlanRow={setPlanRow}
               pageTime={build.pageTime}
+              ready={build.planLoad ?? undefined}
             />
           )}
         </div>

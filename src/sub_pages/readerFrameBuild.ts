@@ -89,6 +89,8 @@ export interface ReaderBuild {
   interstitial: PageInterstitial | null;
   /** The page's open time (ms); 0 on the case page, which has no review button. */
   pageTime: number;
+  /** The plan load, answered with the plan row (null without one); null on the case page. */
+  planLoad: Promise<PlanRow | null> | null;
   /** The page is gone: release its ads. */
   release(): void;
 }
@@ -132,7 +134,7 @@ export function buildReader(kind: ReaderKind, item: Item, state: ReaderState): R
     },
     () => undefined,
   );
-  if (spec.remindColumn) loadPlanRow(spec.remindColumn, id, state.setPlanRow);
+  const planLoad = spec.remindColumn ? loadPlanRow(spec.remindColumn, id, state.setPlanRow) : null;
 
   interstitial?._createInterstitialAd();
   const pageTime = spec.remindColumn ? nowMs() : 0;
@@ -141,6 +143,7 @@ export function buildReader(kind: ReaderKind, item: Item, state: ReaderState): R
     bannerAd,
     interstitial,
     pageTime,
+    planLoad,
     release() {
       bannerAd?.dispose();
       interstitial?.release();

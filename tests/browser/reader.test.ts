@@ -58,6 +58,34 @@ async function back(page: Page): Promise<void> {
   await expect.poll(() => page.locator('.route-page .reader').count()).toBe(before - 1);
 }
 
+/**
+ * Opens a reader and taps `button` in it before the page's loads can answer
+ * (each needs a storage round trip; all of this runs within one task of the
+ * push). When the tap opened the remark sheet, types `typed` into it at once
+ * (if given) and returns the field's text from before that; else null.
+ */
+async function openAndTapEarly(page: Page, kind: string, id: number, button: string, typed = ''): Promise<string | null> {
+  return page.evaluate(
+    async ([kind, id, button, typed]) => {
+      const z = (window as unknown as { __zhongyi: { openReader(k: string, id: number): Promise<boolean> } }).__zhongyi;
+      await z.openReader(kind as string, id as number);
+      const target = () => [...document.querySelectorAll('.route-page .reader')].pop()?.querySelector<HTMLElement>(button as string);
+      for (let i = 0; i < 50 && !target(); i++) await Promise.resolve();
+      target()!.click();
+      for (let i = 0; i < 50; i++) await Promise.resolve(); // let the tap's redraw run
+      const field = document.querySelector<HTMLTextAreaElement>('.route-sheet textarea');
+      if (!field) return null;
+      const before = field.value;
+      if (typed) {
+        Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.call(field, typed);
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+      }
+      return before;
+    },
+    [kind, id, button, typed] as const,
+  );
+}
+
 describe('review from the article reader', () => {
   it('plans an article, shows it due a day later, and a tap advances it and lands on the study tab', async () => {
     const page = await start();
@@ -108,6 +136,22 @@ describe('review from the article reader', () => {
   });
 });
 
+describe('review tapped before the plan has loaded', () => {
+  it('waits for the plan load instead of making a second plan', async () => {
+    const page = await start();
+    await open(page, 'article', 302);
+    await reviewButton(page).click();
+    await expect.poll(() => dialog(page).locator('.dialog-title').textContent()).toBe('已加入复习计划');
+    await closeDialog(page);
+    await back(page);
+
+    await openAndTapEarly(page, 'article', 302, '.review-button');
+    await expect.poll(() => dialog(page).locator('.dialog-title').textContent()).toBe('下次复习时间:');
+    expect(await reminds(page)).toHaveLength(1);
+    expect(await reviewButton(page).textContent()).toBe('进行中');
+  });
+});
+
 describe('remarks and collections in the readers', () => {
   it('keeps typed text on 取消 without storing it, saves on 确定, collects at once, and shows both on a new build', async () => {
     const page = await start();
@@ -143,7 +187,7 @@ describe('remarks and collections in the readers', () => {
     await expect.poll(() => reader(page).locator('.item-action').allTextContents()).toEqual(['已收藏', '已备注', '复习']);
   });
 
-  it('a remark that loads after the sheet has opened shows in the field, and 确定 keeps it', async () => {
+  it('a remark that loads after the sheet has opened shows in the field unless the user has typed, and 确定 keeps it', async () => {
     const page = await start();
     await open(page, 'article', 302);
     await reader(page).locator('.remark-button').click();
@@ -152,21 +196,29 @@ describe('remarks and collections in the readers', () => {
     await expect.poll(() => hook(page, 'rows', 'remarks')).toMatchObject([{ remark: '旧注' }]);
     await back(page);
 
-    // Open the reader and its sheet before the remark load can answer (it needs a storage round trip).
-    const early = await page.evaluate(async () => {
-      const z = (window as unknown as { __zhongyi: { openReader(k: string, id: number): Promise<boolean> } }).__zhongyi;
-      await z.openReader('article', 302);
-      const top = () => [...document.querySelectorAll('.route-page .reader')].pop()?.querySelector<HTMLElement>('.remark-button');
-      for (let i = 0; i < 50 && !top(); i++) await Promise.resolve();
-      top()!.click();
-      for (let i = 0; i < 50 && !document.querySelector('.route-sheet textarea'); i++) await Promise.resolve();
-      return document.querySelector<HTMLTextAreaElement>('.route-sheet textarea')?.value ?? null;
-    });
-    expect(early).toBe('');
-    await expect.poll(() => page.locator('.route-sheet textarea').inputValue()).toBe('旧注');
-    await page.locator('.route-sheet').getByRole('button', { name: '确定' }).click();
+    const openEarly = (typed: string) => openAndTapEarly(page, 'article', 302, '.remark-button', typed);
+    const sheet = page.locator('.route-sheet');
+    expect(await openEarly('')).toBe('');
+    await expect.poll(() => sheet.locator('textarea').inputValue()).toBe('旧注');
+    await sheet.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => reader(page).locator('.remark-button').textContent()).toBe('已备注');
     expect(await hook(page, 'rows', 'remarks')).toMatchObject([{ remark: '旧注' }]);
+
+    await back(page);
+    expect(await openEarly('新')).toBe('');
+    await hook(page, 'rows', 'remarks'); // answers after the page's remark load
+    expect(await sheet.locator('textarea').inputValue()).toBe('新');
+    await sheet.getByRole('button', { name: '取消' }).click();
+    expect(await hook(page, 'rows', 'remarks')).toMatchObject([{ remark: '旧注' }]);
+  });
+
+  it('a star tapped before the collection flag has loaded keeps the tapped state', async () => {
+    const page = await start();
+    await openAndTapEarly(page, 'article', 302, '.collection-button');
+    const star = reader(page).locator('.collection-button');
+    expect(await star.textContent()).toBe('已收藏');
+    await expect.poll(async () => (await hook(page, 'rows', 'articles')).find((r) => r.id === 302)?.collection).toBe(1);
+    expect(await star.textContent()).toBe('已收藏');
   });
 
   it('the herb page shows its class and the case page only collection and remark', async () => {
