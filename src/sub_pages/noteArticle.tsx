@@ -47,9 +47,11 @@ export function NoteArticle({ note }: { note: Item }) {
   // Once deleted from here, the page holds a note that is no longer stored:
   // it cannot be planned, and a save writes it as a new note.
   const [deleted, setDeleted] = useState(false);
+  // A review tap made before the plan has loaded waits for it (no second plan).
+  const [planLoad, setPlanLoad] = useState<Promise<PlanRow | null> | undefined>(undefined);
   useEffect(() => {
     const id = noteId(note);
-    if (id !== undefined) loadPlanRow('note_id', id, setPlanRow);
+    if (id !== undefined) setPlanLoad(loadPlanRow('note_id', id, setPlanRow));
   }, [note]);
 
   const save = () => {
@@ -104,6 +106,7 @@ export function NoteArticle({ note }: { note: Item }) {
           planRow={planRow}
           setPlanRow={setPlanRow}
           pageTime={page.pageTime}
+          ready={planLoad}
         />
         <button type="button" className="note-bar-btn" onClick={remove}>
           删除
