@@ -1,11 +1,12 @@
 // Entry point and start-up sequence.
+// The base styles come first, so that every page's own styles override them.
+import './main.css';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './root_pages/myApp';
 import { GetData } from './util/getData';
 import { installDebugHooks } from './platform/debug';
 import { installShellHooks } from './root_pages/shellHooks';
 import { registerServiceWorker } from './platform/offline';
-import './main.css';
 
 function main(): void {
   installDebugHooks();
