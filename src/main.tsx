@@ -4,13 +4,11 @@ import './main.css';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './root_pages/myApp';
 import { GetData } from './util/getData';
-import { installDebugHooks } from './platform/debug';
-import { installShellHooks } from './root_pages/shellHooks';
 import { registerServiceWorker } from './platform/offline';
 
 function main(): void {
-  installDebugHooks();
-  installShellHooks();
+  // Hooks for the browser tests and benchmarks, loaded beside the app.
+  void import('./platform/testHooks').then((m) => m.installTestHooks());
   // 1. The user interface (its theme is set by the application object).
   createRoot(document.getElementById('root')!).render(<MyApp />);
   // 2. The ads SDK starts on its own; nothing waits for it.

@@ -8,7 +8,6 @@ import { Nav } from '../components/navigator';
 import { closeApp } from '../platform/app_exit';
 import { dataController } from '../util/dataController';
 import { GetData } from '../util/getData';
-import { HomePage } from './homePage';
 import './service.css';
 
 export const SERVICE_TITLE = '服务协议及隐私政策';
@@ -42,9 +41,17 @@ export const AGREEMENT: { welcome: string; sections: readonly (readonly [string,
   ],
 };
 
+// The home screen and every page behind it load as their own chunk, so the
+// gate paints without them; the gate starts fetching them at once.
+let homeChunk: Promise<typeof import('./homePage')> | null = null;
+export function loadHomePage(): Promise<typeof import('./homePage')> {
+  homeChunk ??= import('./homePage');
+  return homeChunk;
+}
+
 /** Replaces the whole stack with the home screen on the books tab, so back cannot return to the gate. */
 export function jumpHome(): void {
-  Nav.replaceAll(<HomePage fIndex={0} sIndex={1} />);
+  void loadHomePage().then(({ HomePage }) => Nav.replaceAll(<HomePage fIndex={0} sIndex={1} />));
 }
 
 /** Asks the platform to close the app; where the window cannot close, a plain closed screen stays. */
@@ -112,6 +119,7 @@ export function ServicePage() {
 
   useEffect(() => {
     left.current = false;
+    void loadHomePage().catch(() => undefined);
     // The countdown: one tick a second; the tick after the buttons appear stops it.
     let value = COUNTDOWN_START;
     const _timer = setInterval(() => {
