@@ -2,8 +2,8 @@
 // 14 categories paged in step with their tab bar.
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { dataController } from '../util/dataController';
-import { GetData } from '../util/getData';
-import { useController } from '../util/state';
+import { GetData, whenImportsIdle } from '../util/getData';
+import { Rx, useController, useRx } from '../util/state';
 import { booksFilter } from '../util/util';
 import { listBookItem } from '../sub_pages/listBookItem';
 import { YianList } from '../sub_pages/yianList';
@@ -15,9 +15,17 @@ export const CATEGORIES = [
   '儿科', '外科', '五官', '针灸', '医论', '医案', '综合',
 ] as const;
 
+// Whether the book table has been read in this run. On a later start the
+// shared book list is still empty for a moment while it is read: the category
+// lists then show their bare ground, instead of the failure text and another
+// import of their article files.
+const booksRead = new Rx(false);
+
 function CategoryBooks({ category }: { category: string }) {
   // Redrawn on every change of the shared state.
   const dc = useController(dataController());
+  const read = useRx(booksRead);
+  if (!read && dc.booksList.length === 0) return <div className="list-ground" />;
   return listBookItem(booksFilter(dc.booksList, category));
 }
 
@@ -44,19 +52,26 @@ export function Shuji() {
   useEffect(() => {
     let live = true;
     const again = () => {
-      // No books yet: start the book import once more and redraw once it is under way.
-      new GetData().initBooks().then(
-        () => live && redraw(),
-        () => undefined,
-      );
+      // No books yet: start the book import once more and redraw once the file has been read.
+      new GetData()
+        .initBooks()
+        .then(() => whenImportsIdle())
+        .then(
+          () => live && redraw(),
+          () => undefined,
+        );
     };
     new GetData().queryBooks().then(
       (rows) => {
+        booksRead.value = true;
         if (!live) return;
         if (rows && rows.length > 0) redraw();
         else again();
       },
-      () => live && again(),
+      () => {
+        booksRead.value = true;
+        if (live) again();
+      },
     );
     return () => {
       live = false;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildDemo, DEMO_ARTICLES, DEMO_CASES, DEMO_FORMULAS, DEMO_HERB_FILES } from '../../tools/build_demo';
 import { hook, type App } from './harness';
-import { appHook, scrollToRow, seenTexts, shownTab, startHome, texts, top, watchTexts } from './browseHelpers';
+import { appHook, scrollToRow, seenTexts, shownTab, startHome, texts, top, watchTexts, watchTextsOnLoad } from './browseHelpers';
 
 const BOOKS_FAILED = '书籍数据初始化失败，请重新安装应用';
 const ARTICLES_LOADING = '数据加载中，请稍候重试。';
@@ -94,6 +94,26 @@ describe('books tab and the case list', () => {
     expect(await shuji.locator('.top-tab[aria-pressed="true"]').innerText()).toBe('书籍');
     expect(await shuji.getByRole('tab', { selected: true }).innerText()).toBe('经论');
     await expect.poll(() => texts(shownTab(shuji), '.book-name')).toEqual(['内经演示读本', '难经演示选']);
+  });
+});
+
+describe('a later start', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await startHome();
+  });
+  afterAll(async () => app?.close());
+
+  it('shows the books of the first category without the failure text, and reads no article file', async () => {
+    const { page } = app;
+    await hook(page, 'importsIdle');
+    await watchTextsOnLoad(page, [BOOKS_FAILED]);
+    const before = app.requests.length;
+    await page.reload();
+    await expect.poll(() => texts(shownTab(top(page)), '.book-name')).toEqual(['内经演示读本', '难经演示选']);
+    await hook(page, 'importsIdle');
+    expect(await seenTexts(page)).toEqual([]);
+    expect(app.requests.slice(before).filter((p) => p.startsWith('/assets/jsfile/b_'))).toEqual([]);
   });
 });
 

@@ -44,23 +44,31 @@ export function appHook<T>(page: Page, name: string, ...args: unknown[]): Promis
   ) as Promise<T>;
 }
 
+// Notes, in the page, which of `list` appear as the text of an element (kept in window.__seen).
+function noteTexts(list: string[]): void {
+  const w = window as unknown as { __seen: string[]; __seenObserver?: MutationObserver };
+  w.__seen = [];
+  w.__seenObserver?.disconnect();
+  const check = () => {
+    for (const t of list) {
+      if (w.__seen.includes(t)) continue;
+      const found = [...document.querySelectorAll('.route *')].some((el) => el.childElementCount === 0 && el.textContent === t);
+      if (found) w.__seen.push(t);
+    }
+  };
+  w.__seenObserver = new MutationObserver(check);
+  w.__seenObserver.observe(document, { childList: true, subtree: true, characterData: true });
+  check();
+}
+
 /** Starts noting whether any of `wanted` appears as the text of an element, from now on. */
 export async function watchTexts(page: Page, wanted: string[]): Promise<void> {
-  await page.evaluate((list) => {
-    const w = window as unknown as { __seen: string[]; __seenObserver?: MutationObserver };
-    w.__seen = [];
-    w.__seenObserver?.disconnect();
-    const check = () => {
-      for (const t of list) {
-        if (w.__seen.includes(t)) continue;
-        const found = [...document.querySelectorAll('.route *')].some((el) => el.childElementCount === 0 && el.textContent === t);
-        if (found) w.__seen.push(t);
-      }
-    };
-    w.__seenObserver = new MutationObserver(check);
-    w.__seenObserver.observe(document.body, { childList: true, subtree: true, characterData: true });
-    check();
-  }, wanted);
+  await page.evaluate(noteTexts, wanted);
+}
+
+/** The same, from the start of every later load of the page (a reload, a new start). */
+export async function watchTextsOnLoad(page: Page, wanted: string[]): Promise<void> {
+  await page.addInitScript(noteTexts, wanted);
 }
 
 /** The texts noted by `watchTexts` so far, in the order they first appeared. */
