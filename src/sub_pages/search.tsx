@@ -1,6 +1,6 @@
 // The search page: a keyword field, and the hits of the last search in five
 // kind tabs.
-import { useState, type ReactNode } from 'react';
+import { Fragment, useState, type ReactNode } from 'react';
 import { Nav } from '../components/navigator';
 import { TabBar, TabPages } from '../components/tabs';
 import { debugLog } from '../platform/log';
@@ -13,7 +13,13 @@ import './search.css';
 /** The kind tabs, in tab order. */
 export const KIND_TABS = ['文章', '药材', '方剂', '医案', '笔记'] as const;
 
-const makeResultViews = (results: SearchResults): ReactNode[] => KIND_TABS.map((kind) => SearchList(kind, results));
+/**
+ * One result list per kind tab. `run` counts the searches of this page: the
+ * lists of a new search are new lists, shown from their first hit rather than
+ * at the place the previous results were scrolled to.
+ */
+const makeResultViews = (results: SearchResults, run: number): ReactNode[] =>
+  KIND_TABS.map((kind) => <Fragment key={run}>{SearchList(kind, results)}</Fragment>);
 
 function Magnifier() {
   return (
@@ -28,7 +34,7 @@ export function Search() {
   // The field starts empty on every opening; `keyword` keeps the last text of the run.
   const [field, setField] = useState('');
   const [index, setIndex] = useState(0);
-  const [resultViews, setResultViews] = useState(() => makeResultViews(obj.value));
+  const [views, setViews] = useState(() => ({ run: 0, list: makeResultViews(obj.value, 0) }));
 
   const onChange = (value: string) => {
     setField(value);
@@ -42,7 +48,7 @@ export function Search() {
         // An empty keyword gives no result: nothing changes.
         if (!results) return;
         obj.value = results;
-        setResultViews(makeResultViews(results));
+        setViews((v) => ({ run: v.run + 1, list: makeResultViews(results, v.run + 1) }));
       },
       // A failed search leaves the earlier results on screen.
       () => undefined,
@@ -76,7 +82,7 @@ export function Search() {
       </header>
       <TabBar labels={KIND_TABS} index={index} onSelect={setIndex} />
       <div className="search-body">
-        <TabPages index={index} onIndex={setIndex} count={KIND_TABS.length} page={(i) => resultViews[i]} />
+        <TabPages index={index} onIndex={setIndex} count={KIND_TABS.length} page={(i) => views.list[i]} />
       </div>
     </div>
   );

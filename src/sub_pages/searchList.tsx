@@ -4,12 +4,8 @@ import { Nav } from '../components/navigator';
 import { NumberedList } from '../components/numberedList';
 import type { Item } from '../util/dataController';
 import { getBookName } from '../util/util';
-import { ArticlePage } from './articlePage';
-import { FangjiArticlePage } from './fangjiArticlePage';
 import { ItemTitle, text } from './listParts';
-import { NoteArticle } from './noteArticle';
-import { YaocaiArticlePage } from './yaocaiArticlePage';
-import { YianArticlePage } from './yianArticlePage';
+import { readerPage } from './openReader';
 
 export type SearchResults = Record<string, readonly Item[]>;
 
@@ -33,21 +29,6 @@ function HitText({ kind, row }: { kind: string; row: Item }) {
   return <ItemTitle lines={2}>{titleOf(row)}</ItemTitle>;
 }
 
-function openHit(kind: string, row: Item): void {
-  switch (kind) {
-    case '文章':
-      return Nav.push(<ArticlePage item={row} />);
-    case '药材':
-      return Nav.push(<YaocaiArticlePage item={row} />);
-    case '方剂':
-      return Nav.push(<FangjiArticlePage item={row} />);
-    case '医案':
-      return Nav.push(<YianArticlePage item={row} />);
-    case '笔记':
-      return Nav.push(<NoteArticle note={row} />);
-  }
-}
-
 /** The list of one kind's hits in a search result, or "暂无结果". */
 export function SearchList(kind: string, results: SearchResults): ReactNode {
   const rows = results[kind] ?? [];
@@ -57,7 +38,7 @@ export function SearchList(kind: string, results: SearchResults): ReactNode {
       items={rows}
       render={(row: Item) => <HitText kind={kind} row={row} />}
       action="详情"
-      onAction={(row: Item) => openHit(kind, row)}
+      onAction={(row: Item) => Nav.push(readerPage(kind, row))}
     />
   );
 }

@@ -126,5 +126,20 @@ describe('search', () => {
     await expect.poll(async () => (await hook(page, 'log')).at(-1)).toBe('关键字是演示己');
     expect(await search.getByRole('tab', { selected: true }).innerText()).toBe('笔记');
     await expect.poll(() => shownTab(search).locator('.nlist-mid').allInnerTexts()).toEqual([NOTE.title]);
+    await page.goBack();
+  });
+
+  it('the results of a new search are shown from their first hit', async () => {
+    const search = await openSearch();
+    await searchFor('%');
+    await search.getByRole('tab', { name: '医案', exact: true }).click();
+    const list = shownTab(search).locator('.nlist');
+    await expect.poll(() => list.locator('.nlist-row').count()).toBeGreaterThan(0);
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await search.getByRole('button', { name: '搜索' }).click();
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
+    expect(await list.locator('.nlist-row .num-square').first().innerText()).toBe('1');
+    await app.page.goBack();
   });
 });
