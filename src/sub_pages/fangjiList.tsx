@@ -8,7 +8,7 @@ import { detailList, useLoaded } from './listParts';
 
 /** The scrolling list of formula items. */
 export function FangjiLIstItem(entries: ItemList): ReactNode {
-  return detailList(entries, { title: (f) => f.name, open: (f) => Nav.push(<FangjiArticlePage item={f} />) });
+  return detailList(entries, { title: (f) => f.name, lines: 'all', open: (f) => Nav.push(<FangjiArticlePage item={f} />) });
 }
 
 /** Queries the formulas; a failed query shows nothing (the loading text stays). */

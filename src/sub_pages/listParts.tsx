@@ -11,20 +11,27 @@ export function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
-/** An item's title, cut after one line or after two. */
-export function ItemTitle({ lines, children }: { lines: 1 | 2; children: ReactNode }) {
-  return <div className={`li-title ${lines === 1 ? 'li-line1' : 'li-lines2'}`}>{children}</div>;
+const LINE_CLASSES = { 1: 'li-line1', 2: 'li-lines2', all: '' } as const;
+
+/** An item's title, cut after one line or after two, or shown whole. */
+export function ItemTitle({ lines, children }: { lines: keyof typeof LINE_CLASSES; children: ReactNode }) {
+  return <div className={`li-title ${LINE_CLASSES[lines]}`}>{children}</div>;
 }
 
-/** A numbered list of titles (at most two lines), each with a "详情" button. */
+/** A numbered list of titles (at most two lines unless told), each with a "详情" button. */
 export function detailList(
   items: ItemList,
-  opts: { title: (item: Item) => unknown; open: (item: Item) => void; numberSize?: (position: number) => number },
+  opts: {
+    title: (item: Item) => unknown;
+    open: (item: Item) => void;
+    numberSize?: (position: number) => number;
+    lines?: 2 | 'all';
+  },
 ): ReactNode {
   return (
     <NumberedList
       items={items}
-      render={(item: Item) => <ItemTitle lines={2}>{text(opts.title(item))}</ItemTitle>}
+      render={(item: Item) => <ItemTitle lines={opts.lines ?? 2}>{text(opts.title(item))}</ItemTitle>}
       action="详情"
       numberSize={opts.numberSize ?? size18}
       onAction={opts.open}

@@ -32,6 +32,7 @@ export function loadCases(show: (cases: ItemList) => void): () => void {
 export function YanListItem(cases: ItemList): ReactNode {
   return detailList(cases, {
     title: (c) => c.title,
+    lines: 'all',
     numberSize: sizeUpTo999(15),
     open: (c) => Nav.push(<YianArticlePage item={c} />),
   });

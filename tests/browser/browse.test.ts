@@ -168,6 +168,7 @@ describe('herbs tab and the formula list', () => {
 describe('long lists', () => {
   const ARTICLES = 2000;
   const CASES = 1000;
+  const LONG_TITLE = '程石洲乃眷因产难子死忧闷小腹有块作痛复因多食圆眼腹益大胀坚如石大如斗气促不安';
   let app: App;
   let dir: string;
   beforeAll(async () => {
@@ -175,7 +176,7 @@ describe('long lists', () => {
     await buildDemo(dir);
     const articles = Array.from({ length: ARTICLES }, (_, i) => ({ id: 10_000 + i, bid: 1, title: `长书第${i + 1}篇`, cont: `正文${i + 1}`, bclass: '经论' }));
     writeFileSync(join(dir, 'b_jinglun.js'), JSON.stringify(articles));
-    const cases = Array.from({ length: CASES }, (_, i) => ({ id: i + 1, title: `医案第${i + 1}则`, cont: `案文${i + 1}` }));
+    const cases = Array.from({ length: CASES }, (_, i) => ({ id: i + 1, title: i === 1 ? LONG_TITLE : `医案第${i + 1}则`, cont: `案文${i + 1}` }));
     writeFileSync(join(dir, 'yian.js'), JSON.stringify(cases));
     app = await startHome({ contentDir: dir });
   });
@@ -199,13 +200,20 @@ describe('long lists', () => {
     await page.goBack();
   });
 
-  it(`${CASES} cases: the 999th number at 18 px, the 1000th at 15 px`, async () => {
+  it(`${CASES} cases: a long title shown whole; the 999th number at 18 px, the 1000th at 15 px`, async () => {
     const { page } = app;
     const shuji = top(page);
     await shuji.locator('.top-tab', { hasText: '医案' }).click();
     const list = shuji.locator('.nlist');
     await list.locator('.nlist-row').first().waitFor();
     expect(await list.locator('.nlist-row').count()).toBeLessThan(60);
+    // Not cut after two lines: more than twice as tall as a one-line title, nothing hidden.
+    const title = (index: number) => list.locator(`.nlist-row[data-index="${index}"] .li-title`);
+    const height = (index: number) => title(index).evaluate((el) => ({ shown: el.clientHeight, whole: el.scrollHeight }));
+    expect(await title(1).innerText()).toBe(LONG_TITLE);
+    const [short, long] = [await height(0), await height(1)];
+    expect(long.shown / short.shown).toBeGreaterThan(2.5);
+    expect(long.whole).toBe(long.shown);
     const size = async (index: number) => (await scrollToRow(list, index, CASES)).locator('.num-square').evaluate((el) => getComputedStyle(el).fontSize);
     expect(await size(998)).toBe('18px');
     expect(await size(999)).toBe('15px');
