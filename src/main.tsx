@@ -7,8 +7,6 @@ import { GetData } from './util/getData';
 import { registerServiceWorker } from './platform/offline';
 
 function main(): void {
-  // Hooks for the browser tests and benchmarks, loaded beside the app.
-  void import('./platform/testHooks').then((m) => m.installTestHooks());
   // 1. The user interface (its theme is set by the application object).
   createRoot(document.getElementById('root')!).render(<MyApp />);
   // 2. The ads SDK starts on its own; nothing waits for it.

@@ -1,6 +1,6 @@
 // The application object: the title, the theme, the page stack starting at the
 // agreement gate, snack messages and the storage notice.
-import { useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { Navigator } from '../components/navigator';
 import { SnackHost } from '../components/snack';
 import { StorageBlocker } from '../components/storageBlocker';
@@ -15,6 +15,10 @@ export function MyApp() {
   useLayoutEffect(() => {
     document.title = APP_TITLE;
     applyTheme(document.documentElement, themeData);
+  }, []);
+  // The test and benchmark hooks load once the first screen is up.
+  useEffect(() => {
+    void import('../platform/testHooks').then((m) => m.installTestHooks());
   }, []);
   return (
     <>
