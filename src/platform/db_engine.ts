@@ -136,6 +136,8 @@ export class DbEngine {
           try {
             stmt.bind(req.rows[i] as BindableValue[]);
             stmt.stepReset();
+            // An `insert or ignore` that found its row already there wrote nothing.
+            if (this.db.changes() === 0) throw new Error('row refused: already there');
             result.written++;
           } catch (e) {
             try {

@@ -333,7 +333,9 @@ export class GetData {
       textParam(a.bclass),
     ]);
     await db.importRows(
-      'insert into articles (id, book_id, title, content, book_class) values (?, ?, ?, ?, ?)',
+      // A row whose id is already there is skipped quietly (the database does not
+      // log a constraint error for every row of a repeated file).
+      'insert or ignore into articles (id, book_id, title, content, book_class) values (?, ?, ?, ?, ?)',
       rows,
       'skip',
     );
