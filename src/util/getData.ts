@@ -207,6 +207,22 @@ function textParam(v: unknown): SqlParam {
 
 const fileText = (path: string) => readAssetText(path);
 
+/**
+ * Reads a content file without waiting for it; when its text arrives, hands
+ * one decoding to the shared state (so a page can show it at once) and
+ * imports a second decoding. A file that cannot be read or decoded changes
+ * nothing.
+ */
+function showThenImport(path: string, key: string, show: (list: ItemList) => void, write: (list: ItemList) => Promise<void>): void {
+  void track(fileText(path))
+    .then((text) => {
+      show(decodeArray(text, path));
+      const second = decodeArray(text, path);
+      return joinImport(key, () => write(second));
+    })
+    .catch(() => undefined);
+}
+
 export class GetData {
   databasesPath = '';
   readonly dbName = 'zhongyi.db';
@@ -368,14 +384,12 @@ export class GetData {
     if (rows.length === 0) {
       const file = this.classFiles.get(className);
       if (file !== undefined) {
-        const path = 'assets/jsfile/' + file;
-        void track(fileText(path))
-          .then((text) => {
-            dataController().setLocalClass(decodeArray(text, path), className);
-            const second = decodeArray(text, path);
-            return joinImport(`articles:${file}`, () => new GetData().initClassArticles(second));
-          })
-          .catch(() => undefined);
+        showThenImport(
+          'assets/jsfile/' + file,
+          `articles:${file}`,
+          (list) => dataController().setLocalClass(list, className),
+          (list) => new GetData().initClassArticles(list),
+        );
       }
     }
     return rows;
@@ -406,14 +420,12 @@ export class GetData {
     } else {
       const file = HERB_FILES.find(([name]) => name === className)?.[1];
       if (file !== undefined) {
-        const path = 'assets/jsfile/yaocai/' + file;
-        void track(fileText(path))
-          .then((text) => {
-            dataController().setYaocaiByClass(decodeArray(text, path), className);
-            const second = decodeArray(text, path);
-            return joinImport(`yaocai:${file}`, () => new GetData().initYaocai(second));
-          })
-          .catch(() => undefined);
+        showThenImport(
+          'assets/jsfile/yaocai/' + file,
+          `yaocai:${file}`,
+          (list) => dataController().setYaocaiByClass(list, className),
+          (list) => new GetData().initYaocai(list),
+        );
       }
     }
     return rows;
