@@ -47,3 +47,38 @@ export const HERB_FILES: ReadonlyArray<readonly [string, string]> = [
   ['止血', 'zhixue.js'],
 ];
 
+
+/** One element of each kind of content file, as the tools write it. */
+export interface BookEntry {
+  id: number;
+  name: string;
+  author: string;
+  dynasty: string;
+  year: string;
+  classname: string;
+}
+export interface ArticleEntry {
+  id: number;
+  bid: number;
+  title: string;
+  cont: string;
+  bclass: string;
+}
+export interface FormulaEntry {
+  id: number;
+  name: string;
+  cont: string;
+}
+export interface CaseEntry {
+  id: number;
+  title: string;
+  cont: string;
+}
+export interface HerbEntry {
+  id: number;
+  /** An entry without a name or text is skipped by the import. */
+  name: string | null;
+  cont: string | null;
+  pic: string;
+  fenlei: string;
+}

@@ -25,41 +25,16 @@ import {
   HERB_DIR,
   outputFileNames,
 } from './tables';
+import type { ArticleEntry, BookEntry, CaseEntry, FormulaEntry, HerbEntry } from '../../src/util/contentFiles';
 
 export const ID_BLOCK = 100000;
 
-export interface BookRow {
-  id: number;
-  name: string;
-  author: string;
-  dynasty: string;
-  year: string;
-  classname: string;
-}
-export interface ArticleRow {
-  id: number;
-  bid: number;
-  title: string;
-  cont: string;
-  bclass: string;
-}
-export interface FormulaRow {
-  id: number;
-  name: string;
-  cont: string;
-}
-export interface CaseRow {
-  id: number;
-  title: string;
-  cont: string;
-}
-export interface HerbRow {
-  id: number;
-  name: string;
-  cont: string;
-  pic: string;
-  fenlei: string;
-}
+export type BookRow = BookEntry;
+export type ArticleRow = ArticleEntry;
+export type FormulaRow = FormulaEntry;
+export type CaseRow = CaseEntry;
+/** The builder always writes a herb's name and text. */
+export type HerbRow = HerbEntry & { name: string; cont: string };
 
 export interface BuildResult {
   problems: Problem[];

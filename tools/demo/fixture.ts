@@ -27,39 +27,13 @@
 //   book 13 has empty author, dynasty and year; book 16 has a very long name;
 //   article 103 has several paragraphs; article 1601 holds a long unbroken Latin string
 import { ALIAS_CLASS, CATEGORY_FILES, HERB_CLASS_FILES, articleFileOf } from './tables';
+import type { ArticleEntry, BookEntry, CaseEntry, FormulaEntry, HerbEntry } from '../../src/util/contentFiles';
 
-export interface DemoBook {
-  id: number;
-  name: string;
-  author: string;
-  dynasty: string;
-  year: string;
-  classname: string;
-}
-export interface DemoArticle {
-  id: number;
-  bid: number;
-  title: string;
-  cont: string;
-  bclass: string;
-}
-export interface DemoFormula {
-  id: number;
-  name: string;
-  cont: string;
-}
-export interface DemoCase {
-  id: number;
-  title: string;
-  cont: string;
-}
-export interface DemoHerb {
-  id: number;
-  name: string | null;
-  cont: string | null;
-  pic: string;
-  fenlei: string;
-}
+export type DemoBook = BookEntry;
+export type DemoArticle = ArticleEntry;
+export type DemoFormula = FormulaEntry;
+export type DemoCase = CaseEntry;
+export type DemoHerb = HerbEntry;
 
 export const DEMO_MARK = '【演示文本】';
 const d = (text: string): string => DEMO_MARK + text;
