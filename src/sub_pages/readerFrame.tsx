@@ -12,6 +12,7 @@ import { ReviewButton, type PlanRow } from '../components/reviewButton';
 import { dataController, type Item } from '../util/dataController';
 import { Rx, useController } from '../util/state';
 import { buildReader, READERS, readerView, type ReaderBuild, type ReaderKind } from './readerFrameBuild';
+import { ReaderText } from './reader/readerText';
 import './reader.css';
 
 export function ReaderFrame({ kind, item }: { kind: ReaderKind; item: Item }) {
@@ -72,7 +73,7 @@ export function ReaderFrame({ kind, item }: { kind: ReaderKind; item: Item }) {
       </header>
       <div className="page-body reader-body">
         <BannerSlot ad={build.bannerAd} />
-        <div className="reader-text">{view.body}</div>
+        <ReaderText text={view.body} />
       </div>
     </div>
   );

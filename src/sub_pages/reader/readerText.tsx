@@ -1,0 +1,54 @@
+// Draws a stored text as paragraphs (one per line, each with its index in
+// `data-para`), with search marks and cross-reference links laid over it.
+// Marks and links may overlap: the text is cut at every boundary, links are
+// drawn outside the marks they hold.
+import { Fragment, useMemo, type ReactNode, type Ref } from 'react';
+import { splitText, type TextDecoration, type TextSpan } from './textSpans';
+
+export type { TextDecoration } from './textSpans';
+
+export interface ReaderTextProps {
+  text: string;
+  decorations?: readonly TextDecoration[];
+  onLink?: (decoration: TextDecoration) => void;
+  className?: string;
+  ref?: Ref<HTMLDivElement>;
+}
+
+function drawSpan(text: string, span: TextSpan, onLink: ReaderTextProps['onLink']): ReactNode {
+  let node: ReactNode = text.slice(span.start, span.end);
+  for (let i = span.marks.length - 1; i >= 0; i--) {
+    const m = span.marks[i]!;
+    node = <mark data-mark={m.index ?? ''}>{node}</mark>;
+  }
+  const link = span.link;
+  if (link) {
+    node = (
+      <a
+        href="#"
+        className="reader-link"
+        data-link={link.index ?? ''}
+        onClick={(e) => {
+          e.preventDefault();
+          onLink?.(link);
+        }}
+      >
+        {node}
+      </a>
+    );
+  }
+  return node;
+}
+
+export function ReaderText({ text, decorations, onLink, className, ref }: ReaderTextProps) {
+  const paragraphs = useMemo(() => splitText(text, decorations), [text, decorations]);
+  return (
+    <div ref={ref} className={className ? `reader-text ${className}` : 'reader-text'}>
+      {paragraphs.map((p) => (
+        <p key={p.index} className="reader-para" data-para={p.index}>
+          {p.start === p.end ? <br /> : p.spans.map((s) => <Fragment key={s.start}>{drawSpan(text, s, onLink)}</Fragment>)}
+        </p>
+      ))}
+    </div>
+  );
+}
