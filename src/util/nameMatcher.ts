@@ -1,0 +1,136 @@
+// Finds the names of a fixed dictionary in a text: an Aho–Corasick automaton
+// over the names, built once, then one pass over the text per call.
+//
+// Overlapping names are resolved leftmost-longest: of all occurrences, the one
+// that starts first wins, and of those starting at the same place the longest;
+// the next match is looked for after its end. "炙甘草汤" with the names
+// 甘草, 炙甘草 and 炙甘草汤 gives one match, 炙甘草汤.
+//
+// A name never runs across punctuation, a blank or a line end: names holding
+// such a character are left out of the dictionary, so no match can contain one.
+// Offsets are UTF-16 code units into the text.
+
+export interface NameMatch {
+  start: number;
+  end: number;
+  name: string;
+}
+
+/** Punctuation, symbols (such as ∶), blanks and line ends: no name runs across them. */
+const BREAK = /[\p{P}\p{S}\p{Z}\s]/u;
+
+/** Names shorter than this are never matched (single characters are too common to be names). */
+export const MIN_NAME_LENGTH = 2;
+/** A longer "name" is no name but a damaged entry. */
+const MAX_NAME_LENGTH = 64;
+
+export class NameMatcher {
+  /** Goto function: state → (code unit → next state). */
+  private readonly goto: Map<number, number>[] = [new Map()];
+  /** Failure link of each state. */
+  private fail: Int32Array = new Int32Array(1);
+  /** Length of the name that ends at a state (0: none). */
+  private readonly wordLen: number[] = [0];
+  /** The nearest state on the failure chain that ends a name (0: none). */
+  private dictLink: Int32Array = new Int32Array(1);
+  /** The dictionary's names by state, for the matches handed out. */
+  private readonly wordAt = new Map<number, string>();
+  /** Number of distinct names in the dictionary. */
+  readonly size: number;
+
+  private constructor(names: Iterable<string>) {
+    let size = 0;
+    for (const name of names) {
+      if (!NameMatcher.usable(name)) continue;
+      let s = 0;
+      for (let i = 0; i < name.length; i++) {
+        const c = name.charCodeAt(i);
+        let t = this.goto[s]!.get(c);
+        if (t === undefined) {
+          t = this.goto.length;
+          this.goto.push(new Map());
+          this.wordLen.push(0);
+          this.goto[s]!.set(c, t);
+        }
+        s = t;
+      }
+      if (this.wordLen[s] === 0) {
+        this.wordLen[s] = name.length;
+        this.wordAt.set(s, name);
+        size++;
+      }
+    }
+    this.size = size;
+    this.link();
+  }
+
+  /** A name the dictionary takes: two characters or more, no break character. */
+  static usable(name: string): boolean {
+    if (name.length < MIN_NAME_LENGTH || name.length > MAX_NAME_LENGTH) return false;
+    for (const ch of name) if (BREAK.test(ch)) return false;
+    return true;
+  }
+
+  static build(names: Iterable<string>): NameMatcher {
+    return new NameMatcher(names);
+  }
+
+  /** Failure and dictionary links, breadth first. */
+  private link(): void {
+    const n = this.goto.length;
+    this.fail = new Int32Array(n);
+    this.dictLink = new Int32Array(n);
+    const queue: number[] = [];
+    for (const t of this.goto[0]!.values()) queue.push(t);
+    for (let q = 0; q < queue.length; q++) {
+      const s = queue[q]!;
+      for (const [c, t] of this.goto[s]!) {
+        let f = this.fail[s]!;
+        while (f !== 0 && !this.goto[f]!.has(c)) f = this.fail[f]!;
+        const ft = this.goto[f]!.get(c);
+        const fail = ft !== undefined && ft !== t ? ft : 0;
+        this.fail[t] = fail;
+        this.dictLink[t] = this.wordLen[fail]! > 0 ? fail : this.dictLink[fail]!;
+        queue.push(t);
+      }
+    }
+  }
+
+  /** The leftmost-longest matches in `text`, in text order, without overlaps. */
+  find(text: string): NameMatch[] {
+    const n = text.length;
+    if (n === 0 || this.size === 0) return [];
+    // longest[i]: the length of the longest name that starts at i.
+    const longest = new Uint16Array(n);
+    let found = false;
+    let s = 0;
+    for (let j = 0; j < n; j++) {
+      const c = text.charCodeAt(j);
+      let t = this.goto[s]!.get(c);
+      while (t === undefined && s !== 0) {
+        s = this.fail[s]!;
+        t = this.goto[s]!.get(c);
+      }
+      s = t ?? 0;
+      // Every name that ends at j: this state's own, then along the dictionary links.
+      for (let o = this.wordLen[s]! > 0 ? s : this.dictLink[s]!; o !== 0; o = this.dictLink[o]!) {
+        const len = this.wordLen[o]!;
+        const start = j + 1 - len;
+        if (len > longest[start]!) longest[start] = len;
+        found = true;
+      }
+    }
+    if (!found) return [];
+    const out: NameMatch[] = [];
+    for (let i = 0; i < n; ) {
+      const len = longest[i]!;
+      if (len === 0) {
+        i++;
+        continue;
+      }
+      out.push({ start: i, end: i + len, name: text.slice(i, i + len) });
+      i += len;
+    }
+    return out;
+  }
+}

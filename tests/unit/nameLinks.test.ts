@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { NameMatcher } from '../../src/util/nameMatcher';
+import { NameIndex, type NameEntry } from '../../src/util/nameLinks';
+
+const herb = (id: number, name: string): NameEntry => ({ kind: 'herb', id, name, fenlei: '补虚' });
+const formula = (id: number, name: string): NameEntry => ({ kind: 'formula', id, name });
+
+const ENTRIES: NameEntry[] = [
+  herb(1, '人参'),
+  herb(2, '甘草'),
+  herb(3, '炙甘草'),
+  herb(4, '桂枝'),
+  herb(5, '白术'),
+  herb(6, '黄'), // one character: never a link
+  herb(7, '草果'),
+  herb(8, '麻黄'),
+  formula(20, '桂枝汤'),
+  formula(21, '桂枝汤'), // formula names repeat
+  formula(22, '炙甘草汤'),
+  formula(23, '术附汤'),
+  formula(24, '甘草干姜汤'),
+  formula(25, '四逆汤（附方）'), // holds punctuation: cannot occur within one run of text
+  formula(26, '麻黄'), // a formula of the same name as a herb
+];
+
+const index = NameIndex.build(ENTRIES);
+const found = (text: string, own?: string) => index.links(text, own).map((l) => text.slice(l.start, l.end));
+
+describe('name links', () => {
+  it.each([
+    // longest match first
+    ['用桂枝汤主之', ['桂枝汤']],
+    ['炙甘草汤方', ['炙甘草汤']],
+    ['炙甘草二两', ['炙甘草']],
+    ['甘草干姜汤', ['甘草干姜汤']],
+    ['甘草干姜', ['甘草']],
+    // overlapping names: the leftmost wins, then the search goes on after it
+    ['白术附汤', ['白术']],
+    ['人参桂枝汤', ['人参', '桂枝汤']],
+    ['桂枝桂枝汤桂枝', ['桂枝', '桂枝汤', '桂枝']],
+    // a failed longer match still finds the shorter name inside it
+    ['甘草果', ['甘草']],
+    ['干草果', ['草果']],
+    // punctuation, blanks and line ends end a name
+    ['桂枝，汤', ['桂枝']],
+    ['桂枝\n汤', ['桂枝']],
+    ['人\n参', []],
+    ['人参、甘草。白 术', ['人参', '甘草']],
+    ['四逆汤（附方）', []],
+    // single characters are no names
+    ['黄芩', []],
+    ['', []],
+  ])('%j → %j', (text, names) => {
+    expect(found(text)).toEqual(names);
+  });
+
+  it('gives offsets into the stored text, across lines', () => {
+    const text = '第一行\n与人参同用。\r\n桂枝汤';
+    expect(index.links(text).map((l) => [l.start, l.end])).toEqual([
+      [5, 7],
+      [12, 15],
+    ]);
+  });
+
+  it('leads a repeated name to all its entries, herbs first', () => {
+    const [gz] = index.links('桂枝汤');
+    expect(gz!.target.entries.map((e) => [e.kind, e.id])).toEqual([
+      ['formula', 20],
+      ['formula', 21],
+    ]);
+    const [mh] = index.links('麻黄');
+    expect(mh!.target.entries.map((e) => [e.kind, e.id])).toEqual([
+      ['herb', 8],
+      ['formula', 26],
+    ]);
+    // The same entry given twice (a class read from its file and from the database) counts once.
+    expect(NameIndex.build([herb(1, '人参'), herb(1, '人参')]).lookup('人参')).toHaveLength(1);
+  });
+
+  it("leaves the item's own name unlinked, without linking the names inside it", () => {
+    expect(found('桂枝汤：桂枝、甘草。桂枝汤', '桂枝汤')).toEqual(['桂枝', '甘草']);
+    expect(found('炙甘草汤', '炙甘草汤')).toEqual([]);
+  });
+
+  it('agrees with a plain leftmost-longest scan on random texts', () => {
+    // A small alphabet makes names overlap, nest and share prefixes and suffixes.
+    let seed = 7;
+    const rand = (n: number) => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed % n;
+    };
+    const alphabet = '甲乙丙丁，\n';
+    const word = (min: number, max: number, chars: string) =>
+      Array.from({ length: min + rand(max - min + 1) }, () => chars[rand(chars.length)]).join('');
+    const naive = (names: string[], text: string) => {
+      const usable = names.filter((n) => NameMatcher.usable(n));
+      const out: string[] = [];
+      for (let i = 0; i < text.length; ) {
+        const best = usable.filter((n) => text.startsWith(n, i)).sort((a, b) => b.length - a.length)[0];
+        if (best) {
+          out.push(`${i}:${best}`);
+          i += best.length;
+        } else i++;
+      }
+      return out;
+    };
+    for (let round = 0; round < 300; round++) {
+      const names = Array.from({ length: 1 + rand(8) }, () => word(1, 5, alphabet.slice(0, 4)));
+      const text = word(0, 40, alphabet);
+      const got = NameMatcher.build(names)
+        .find(text)
+        .map((m) => `${m.start}:${m.name}`);
+      expect(got, `names ${JSON.stringify(names)} text ${JSON.stringify(text)}`).toEqual(naive(names, text));
+    }
+  });
+});
