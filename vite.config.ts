@@ -45,7 +45,7 @@ export default defineConfig({
     }),
   ],
   base: './',
-  // ADS=demo (or demo-fail, demo-instant) builds with the demo ads SDK; see src/platform/ads.ts.
+  // ADS=demo (or demo-fail, demo-instant) builds with the demo ads SDK; see src/platform/ads/ads.ts.
   define: { __ADS__: JSON.stringify(process.env.ADS ?? '') },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

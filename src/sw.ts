@@ -10,7 +10,7 @@
 //   any read the cache does not answer is stored on its way to the page. Each
 //   file is imported into the database once, so a cached copy is all a device
 //   ever needs.
-import { CLASS_FILES, HERB_FILES } from './util/contentFiles';
+import { CLASS_FILES, HERB_FILES } from './util/data/contentFiles';
 
 interface PrecacheEntry {
   url: string;

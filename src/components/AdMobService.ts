@@ -5,7 +5,7 @@
 // VITE_ADMOB_INTERSTITIAL_ID, e.g. in .env.local); without them the build uses
 // the ads SDK's public test units, so no real ad account is ever hit by a
 // development build. The web platform has no ids and so no ads.
-import { adsSdk, FULL_BANNER, type AdsPlatform, type BannerAd, type BannerListener, type InterstitialAd } from '../platform/ads';
+import { adsSdk, FULL_BANNER, type AdsPlatform, type BannerAd, type BannerListener, type InterstitialAd } from '../platform/ads/ads';
 import { debugLog } from '../platform/log';
 
 const env = import.meta.env ?? {};

@@ -4,7 +4,7 @@
 // never makes the page scroll sideways.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { _createBannerAd } from './AdMobService';
-import type { BannerAd } from '../platform/ads';
+import type { BannerAd } from '../platform/ads/ads';
 import './adBanner.css';
 
 const WIDTH = 468;

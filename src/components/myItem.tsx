@@ -2,11 +2,11 @@
 // arrow on the right that opens the entry's page. Only the arrow reacts.
 import type { ReactNode } from 'react';
 import { Nav } from './navigator';
-import { About } from '../sub_pages/about';
-import { MyCollections } from '../sub_pages/myCollections';
-import { MyRemarks } from '../sub_pages/myRemarks';
-import { ArrowForwardIcon, EditIcon, PersonPinIcon, StarIcon } from '../sub_pages/studyIcons';
-import '../sub_pages/mine.css';
+import { About } from '../sub_pages/about/about';
+import { MyCollections } from '../sub_pages/mine/myCollections';
+import { MyRemarks } from '../sub_pages/mine/myRemarks';
+import { ArrowForwardIcon, EditIcon, PersonPinIcon, StarIcon } from './studyIcons';
+import '../sub_pages/mine/mine.css';
 
 export type MyItemIcon = 'star' | 'edit' | 'person_pin_circle';
 

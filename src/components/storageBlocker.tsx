@@ -1,7 +1,7 @@
 // Covers the app with a plain explanation when no database can be kept here,
 // so nothing is written and nothing is silently lost.
 import { useEffect, useState } from 'react';
-import { onStorageUnavailable, type UnavailableReason } from '../platform/storage';
+import { onStorageUnavailable, type UnavailableReason } from '../platform/storage/storage';
 
 const MESSAGES: Record<UnavailableReason, string> = {
   'no-opfs':

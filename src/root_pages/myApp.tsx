@@ -18,7 +18,7 @@ export function MyApp() {
   }, []);
   // The test and benchmark hooks load once the first screen is up.
   useEffect(() => {
-    void import('../platform/testHooks').then((m) => m.installTestHooks());
+    void import('../testing/testHooks').then((m) => m.installTestHooks());
   }, []);
   return (
     <>

@@ -5,8 +5,8 @@ import { dataController } from '../util/dataController';
 import { GetData, whenImportsIdle } from '../util/getData';
 import { Rx, useController, useRx } from '../util/state';
 import { booksFilter } from '../util/util';
-import { listBookItem } from '../sub_pages/listBookItem';
-import { YianList } from '../sub_pages/yianList';
+import { listBookItem } from '../sub_pages/browse/listBookItem';
+import { YianList } from '../sub_pages/browse/yianList';
 import { BrowsePage, type TopTab } from './browsePage';
 
 /** The category tabs, in tab order; each text is also the word the books are filtered by. */

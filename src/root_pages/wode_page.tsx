@@ -6,13 +6,13 @@ import { myItem } from '../components/myItem';
 import { nowMs } from '../platform/clock';
 import { useRx } from '../util/state';
 import { collection, note, remark, remind } from '../util/values';
-import { Indicator } from '../sub_pages/indicator';
-import { PIE_LEGEND, loadMineStats, pieIsEmpty, pieSections, type MineCounts, type PieSection } from './mineStats';
-import type { PieChart } from './pieChart';
-import '../sub_pages/mine.css';
+import { Indicator } from '../sub_pages/mine/indicator';
+import { PIE_LEGEND, loadMineStats, pieIsEmpty, pieSections, type MineCounts, type PieSection } from '../sub_pages/mine/mineStats';
+import type { PieChart } from '../sub_pages/mine/pieChart';
+import '../sub_pages/mine/mine.css';
 
 // The chart library comes with this module, loaded when the mine tab first opens.
-const loadChart = () => import('./pieChart');
+const loadChart = () => import('../sub_pages/mine/pieChart');
 
 function PieView({ sections, onTouched }: { sections: PieSection[]; onTouched: (i: number) => void }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);

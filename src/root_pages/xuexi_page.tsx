@@ -6,13 +6,13 @@ import { TabBar, TabPages } from '../components/tabs';
 import { debugLog } from '../platform/log';
 import { useRx } from '../util/state';
 import { t } from '../util/values';
-import { getNotesList } from '../sub_pages/getNotesList';
-import { NoteArticle } from '../sub_pages/noteArticle';
-import { getRemindsList } from '../sub_pages/remindsList';
-import { Search } from '../sub_pages/search';
-import { PlusIcon } from '../sub_pages/studyIcons';
-import { DUE_COUNTS, REVIEW_KINDS, loadDueCounts } from '../sub_pages/studyData';
-import '../sub_pages/study.css';
+import { getNotesList } from '../sub_pages/notes/getNotesList';
+import { NoteArticle } from '../sub_pages/notes/noteArticle';
+import { getRemindsList } from '../sub_pages/review/remindsList';
+import { Search } from '../sub_pages/search/search';
+import { PlusIcon } from '../components/studyIcons';
+import { DUE_COUNTS, REVIEW_KINDS, loadDueCounts } from '../sub_pages/review/studyData';
+import '../sub_pages/review/study.css';
 
 /** Page state made once per study page: the four review lists and the count load. */
 function createStudyState(startView: number) {

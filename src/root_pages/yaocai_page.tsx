@@ -2,8 +2,8 @@
 // 23 classes paged in step with their tab bar.
 import { useReducer, useState, type ReactNode } from 'react';
 import { debugLog } from '../platform/log';
-import { FangjiLIst } from '../sub_pages/fangjiList';
-import { YaocaiClassList } from '../sub_pages/yaocaiClassList';
+import { FangjiLIst } from '../sub_pages/browse/fangjiList';
+import { YaocaiClassList } from '../sub_pages/browse/yaocaiClassList';
 import { BrowsePage, type TopTab } from './browsePage';
 
 /** The herb class tabs, in tab order; each text is also the class word. */

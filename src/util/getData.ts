@@ -4,7 +4,7 @@
 // a parameter; table and column names only ever come from the fixed lists here.
 import { readAssetText } from '../platform/assets';
 import { nowMicros, nowMs } from '../platform/clock';
-import { getDatabasesPath, joinPath } from '../platform/db_path';
+import { getDatabasesPath, joinPath } from '../platform/storage/db_path';
 import { debugLog } from '../platform/log';
 import {
   createStorage,
@@ -18,7 +18,7 @@ import {
   type SqlParam,
   type Statement,
   type Storage,
-} from '../platform/storage';
+} from '../platform/storage/storage';
 import { showSnack } from '../components/snack';
 import { dataController, type Item, type ItemList } from './dataController';
 
@@ -26,8 +26,8 @@ export type { Row };
 
 const DAY_MS = 86_400_000;
 
-export { CLASS_FILES, HERB_FILES } from './contentFiles';
-import { CLASS_FILES, HERB_FILES } from './contentFiles';
+export { CLASS_FILES, HERB_FILES } from './data/contentFiles';
+import { CLASS_FILES, HERB_FILES } from './data/contentFiles';
 
 /** The nine tables, created in this order on a new file. */
 export const SCHEMA: readonly string[] = [

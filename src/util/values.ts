@@ -1,5 +1,5 @@
 // Process-wide reactive values that live for the whole run.
-import type { Row } from '../platform/storage';
+import type { Row } from '../platform/storage/storage';
 import { Rx } from './state';
 
 /** The bottom tab the home screen opens on. */

@@ -1,9 +1,9 @@
 // Ads: the read counter, the interstitial's life on the article page, the
 // banner listener, and the web platform without ads.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { adsSdk, setAdsSdk, sdkFor } from '../../src/platform/ads';
+import { adsSdk, setAdsSdk, sdkFor } from '../../src/platform/ads/ads';
 import { AdMobService, _createBannerAd, PageInterstitial } from '../../src/components/AdMobService';
-import { buildReader, countRead, type ReaderKind } from '../../src/sub_pages/readerFrameBuild';
+import { buildReader, countRead, type ReaderKind } from '../../src/sub_pages/reader/readerFrameBuild';
 import { dataController } from '../../src/util/dataController';
 import { GetData } from '../../src/util/getData';
 import { logLines } from '../../src/platform/log';

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { dataController } from '../../src/util/dataController';
 import { GetData } from '../../src/util/getData';
 import { booksFilter } from '../../src/util/util';
-import { loadBookArticles, stepAdCounter } from '../../src/sub_pages/bookArticlesList';
-import { loadCases } from '../../src/sub_pages/yianList';
+import { loadBookArticles, stepAdCounter } from '../../src/sub_pages/browse/bookArticlesList';
+import { loadCases } from '../../src/sub_pages/browse/yianList';
 import { freshRun, rows, settle } from './helpers';
 import type { Item } from '../../src/util/dataController';
 

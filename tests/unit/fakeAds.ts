@@ -1,6 +1,6 @@
 // A scripted ads SDK for unit tests: it records what the app asks for and
 // answers interstitial loads when the test says so (or at once with `instant`).
-import type { AdsPlatform, AdsSdk, BannerAd, BannerListener, InterstitialAd, InterstitialLoadCallbacks } from '../../src/platform/ads';
+import type { AdsPlatform, AdsSdk, BannerAd, BannerListener, InterstitialAd, InterstitialLoadCallbacks } from '../../src/platform/ads/ads';
 
 export class FakeBanner implements BannerAd {
   readonly element = null;

@@ -3,7 +3,7 @@ import { GetData } from '../../src/util/getData';
 import { dataController, type Item } from '../../src/util/dataController';
 import { remarksFilter } from '../../src/util/util';
 import { collection, note, remark, remind } from '../../src/util/values';
-import { loadMineStats, pieIsEmpty, pieSections, studyDaysSince, touchedAfter } from '../../src/root_pages/mineStats';
+import { loadMineStats, pieIsEmpty, pieSections, studyDaysSince, touchedAfter } from '../../src/sub_pages/mine/mineStats';
 import { freshRun } from './helpers';
 
 const HOUR = 3_600_000;

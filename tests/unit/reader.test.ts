@@ -1,7 +1,7 @@
 // What the reader pages show of their item, and what their build loads.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildReader, readerView, type ReaderKind } from '../../src/sub_pages/readerFrameBuild';
-import { setAdsSdk } from '../../src/platform/ads';
+import { buildReader, readerView, type ReaderKind } from '../../src/sub_pages/reader/readerFrameBuild';
+import { setAdsSdk } from '../../src/platform/ads/ads';
 import { dataController } from '../../src/util/dataController';
 import { GetData } from '../../src/util/getData';
 import type { PlanRow } from '../../src/components/reviewButtonRules';

@@ -5,9 +5,9 @@ import { getArticlesById, getBookName, booksFilter } from '../../src/util/util';
 import { logLines } from '../../src/platform/log';
 import { snackState } from '../../src/components/snack';
 import { freshRun, rows, settle } from './helpers';
-import { onStorageUnavailable, setStorageFactory, StorageUnavailableError, type Storage } from '../../src/platform/storage';
-import { openMemoryStorage } from '../../src/platform/storage_node';
-import { hasSyncAccessHandles, poolFailureReason, worthRetrying } from '../../src/platform/storage_reasons';
+import { onStorageUnavailable, setStorageFactory, StorageUnavailableError, type Storage } from '../../src/platform/storage/storage';
+import { openMemoryStorage } from '../../src/platform/storage/storage_node';
+import { hasSyncAccessHandles, poolFailureReason, worthRetrying } from '../../src/platform/storage/storage_reasons';
 
 const books = [
   { id: 1, name: "黄帝'内经'", author: '王冰', dynasty: '唐', year: '762', classname: '经论' },

@@ -4,7 +4,7 @@
 // so the app's database is never touched) and the same engine, fed with the
 // very import requests the app sends.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { DbEngine, type ImportRequest, type OpenRequest } from '../../src/platform/db_engine';
+import { DbEngine, type ImportRequest, type OpenRequest } from '../../src/platform/storage/db_engine';
 import type { EnginePlan, EngineResult, Settings, SettingsResult } from './engine_plan';
 import { median } from './stats';
 

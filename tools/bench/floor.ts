@@ -1,8 +1,8 @@
 // The floor of a later start: a bare page that opens the app's database in
 // the app's own storage worker and runs one query, then shows its result.
-import { getDatabasesPath, joinPath } from '../../src/platform/db_path';
-import { openBrowserStorage } from '../../src/platform/storage_browser';
-import type { Row } from '../../src/platform/storage';
+import { getDatabasesPath, joinPath } from '../../src/platform/storage/db_path';
+import { openBrowserStorage } from '../../src/platform/storage/storage_browser';
+import type { Row } from '../../src/platform/storage/storage';
 
 async function run(): Promise<void> {
   const out = document.getElementById('out')!;

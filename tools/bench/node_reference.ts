@@ -5,12 +5,12 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { DbEngine, type ImportRequest, type OpenRequest, type Request } from '../../src/platform/db_engine';
+import { DbEngine, type ImportRequest, type OpenRequest, type Request } from '../../src/platform/storage/db_engine';
 import { setAssetReader } from '../../src/platform/assets';
-import { setStorageFactory, type Storage } from '../../src/platform/storage';
-import { loadSqlite } from '../../src/platform/storage_node';
-import { importAll } from '../../src/platform/debug_imports';
-import { CLASS_FILES, HERB_FILES } from '../../src/util/contentFiles';
+import { setStorageFactory, type Storage } from '../../src/platform/storage/storage';
+import { loadSqlite } from '../../src/platform/storage/storage_node';
+import { importAll } from '../../src/testing/debug_imports';
+import { CLASS_FILES, HERB_FILES } from '../../src/util/data/contentFiles';
 import { GetData, resetConnections } from '../../src/util/getData';
 import { resetRegistry } from '../../src/util/state';
 import { median } from './stats';

@@ -25,7 +25,7 @@ import {
   HERB_DIR,
   outputFileNames,
 } from './tables';
-import type { ArticleEntry, BookEntry, CaseEntry, FormulaEntry, HerbEntry } from '../../src/util/contentFiles';
+import type { ArticleEntry, BookEntry, CaseEntry, FormulaEntry, HerbEntry } from '../../src/util/data/contentFiles';
 
 export const ID_BLOCK = 100000;
 

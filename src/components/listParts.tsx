@@ -1,0 +1,72 @@
+// Pieces shared by the browse and search lists: item texts, the "详情" list,
+// a loader hook and the green bar of a sub page.
+import { useEffect, useState, type DependencyList, type ReactNode } from 'react';
+import { Nav } from './navigator';
+import { NumberedList, size18 } from './numberedList';
+import type { Item, ItemList } from '../util/dataController';
+import './lists.css';
+
+/** A row value as text; absent values show nothing. */
+export function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+const LINE_CLASSES = { 1: 'li-line1', 2: 'li-lines2', all: '' } as const;
+
+/** An item's title, cut after one line or after two, or shown whole. */
+export function ItemTitle({ lines, children }: { lines: keyof typeof LINE_CLASSES; children: ReactNode }) {
+  return <div className={`li-title ${LINE_CLASSES[lines]}`}>{children}</div>;
+}
+
+/** A numbered list of titles (at most two lines unless told), each with a "详情" button. */
+export function detailList(
+  items: ItemList,
+  opts: {
+    title: (item: Item) => unknown;
+    open: (item: Item) => void;
+    numberSize?: (position: number) => number;
+    lines?: 2 | 'all';
+  },
+): ReactNode {
+  return (
+    <NumberedList
+      items={items}
+      render={(item: Item) => <ItemTitle lines={opts.lines ?? 2}>{text(opts.title(item))}</ItemTitle>}
+      action="详情"
+      numberSize={opts.numberSize ?? size18}
+      onAction={opts.open}
+    />
+  );
+}
+
+/**
+ * State filled by a loader: `start(show)` begins loading and returns a
+ * function that drops late results. Null until the first `show`; the last
+ * list stays while a new load (after a change of `deps`) runs.
+ */
+export function useLoaded(start: (show: (list: ItemList) => void) => () => void, deps: DependencyList): ItemList | null {
+  const [list, setList] = useState<ItemList | null>(null);
+  useEffect(() => start(setList), deps);
+  return list;
+}
+
+/** Green top bar with a back arrow and a centred title. */
+export function SubTopBar({ title }: { title: string }) {
+  return (
+    <header className="topbar sub-topbar">
+      <button type="button" className="back" aria-label="返回" onClick={() => Nav.pop()}>
+        <BackIcon />
+      </button>
+      <span className="sub-topbar-title">{title}</span>
+    </header>
+  );
+}
+
+/** A left-pointing arrow in the current text colour. */
+export function BackIcon() {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z" fill="currentColor" />
+    </svg>
+  );
+}

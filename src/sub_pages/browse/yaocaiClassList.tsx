@@ -1,0 +1,61 @@
+// The herbs of one herb class, shown under its class tab.
+import type { ReactNode } from 'react';
+import { Nav } from '../../components/navigator';
+import { debugLog } from '../../platform/log';
+import { dataController, type Item, type ItemList } from '../../util/dataController';
+import { GetData } from '../../util/getData';
+import { Rx, useController, useRx } from '../../util/state';
+import { pick } from '../../util/util';
+import { detailList } from '../../components/listParts';
+import { YaocaiArticlePage } from '../reader/yaocaiArticlePage';
+
+/** The scrolling list of herb items. */
+export function yaocaiClassListItem(entries: ItemList): ReactNode {
+  return detailList(entries, { title: (h) => h.name, open: (h) => Nav.push(<YaocaiArticlePage item={h} />) });
+}
+
+/**
+ * Whether a herb entry is listed: the import skips file entries without a
+ * name or a text, so the list read from the file leaves them out as well and
+ * shows the same herbs before and after the import.
+ */
+function listable(h: Item): boolean {
+  return h.name !== undefined && h.name !== null && pick(h, 'content', 'cont') !== undefined;
+}
+
+interface ClassListState {
+  initial: ItemList | undefined;
+  result: ItemList | undefined;
+  /** Bumped when the query completes, to redraw the list. */
+  completed: Rx<number>;
+}
+
+function ClassList({ className, state }: { className: string; state: ClassListState }) {
+  useRx(state.completed);
+  // Herbs read from the class file reach the shared list after the query has
+  // completed; watching the shared state shows them as soon as they arrive.
+  const dc = useController(dataController());
+  if (state.initial === undefined && state.result === undefined) {
+    debugLog(className);
+    return <div className="center-text list-ground">数据加载中，请稍候。</div>;
+  }
+  return yaocaiClassListItem(dc.getYaocaiClass(className).filter(listable));
+}
+
+/**
+ * The list of one herb class. Made once per run: starts the class query and
+ * takes the shared class list of this moment as its initial data. The herbs
+ * shown are always those of the shared class list when the list is drawn.
+ */
+export function YaocaiClassList(className: string): ReactNode {
+  const state: ClassListState = { initial: undefined, result: undefined, completed: new Rx(0) };
+  new GetData().queryYaocaiByClassname(className).then(
+    (rows) => {
+      state.result = rows;
+      state.completed.value += 1;
+    },
+    () => undefined,
+  );
+  state.initial = dataController().getYaocaiClass(className);
+  return <ClassList className={className} state={state} />;
+}

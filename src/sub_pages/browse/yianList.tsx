@@ -1,0 +1,53 @@
+// The list of all medical cases, shown under the books tab's "医案".
+import type { ReactNode } from 'react';
+import { Nav } from '../../components/navigator';
+import { sizeUpTo999 } from '../../components/numberedList';
+import type { ItemList } from '../../util/dataController';
+import { GetData, whenImportsIdle } from '../../util/getData';
+import { detailList, useLoaded } from '../../components/listParts';
+import { YianArticlePage } from '../reader/yianArticlePage';
+
+/**
+ * Queries the cases and hands them to `show`. On an empty table the first
+ * query starts the case import and fails; the cases are then asked for once
+ * more when the import has finished. Returns a function that drops late results.
+ */
+export function loadCases(show: (cases: ItemList) => void): () => void {
+  let live = true;
+  const deliver = (rows: ItemList | undefined) => {
+    if (live && rows) show(rows);
+  };
+  new GetData().queryYian().then(deliver, () => {
+    void whenImportsIdle()
+      .then(() => (live ? new GetData().queryYian() : undefined))
+      // Still no cases (the import failed): the loading text stays.
+      .then(deliver, () => undefined);
+  });
+  return () => {
+    live = false;
+  };
+}
+
+/** The scrolling list of case items. */
+export function YanListItem(cases: ItemList): ReactNode {
+  return detailList(cases, {
+    title: (c) => c.title,
+    lines: 'all',
+    numberSize: sizeUpTo999(15),
+    open: (c) => Nav.push(<YianArticlePage item={c} />),
+  });
+}
+
+/**
+ * The case list. Every new `build` (each draw of the books page while its
+ * "医案" tab is selected) queries anew; the list shown stays until the new
+ * result arrives.
+ */
+export function YianList({ build = 0 }: { build?: number }) {
+  const cases = useLoaded(loadCases, [build]);
+  return (
+    <div className="list-ground">
+      {cases === null ? <div className="center-text">数据加载中，请稍候。</div> : YanListItem(cases)}
+    </div>
+  );
+}

@@ -1,0 +1,21 @@
+// The collected items of one kind, each opening its reader with the row itself.
+import type { ReactNode } from 'react';
+import { Nav } from '../../components/navigator';
+import { NumberedList } from '../../components/numberedList';
+import type { Collections, Item } from '../../util/dataController';
+import { pick } from '../../util/util';
+import { readerPage } from '../reader/openReader';
+import type { MineKind } from './mineListsPage';
+import '../review/study.css';
+
+export function collectionListItem(collections: Collections | Record<string, never>, kind: MineKind): ReactNode {
+  const rows: readonly Item[] = (collections as Partial<Collections>)[kind] ?? [];
+  return (
+    <NumberedList
+      items={rows}
+      render={(row) => <div className="two-lines">{String(pick(row, 'title', 'name') ?? '')}</div>}
+      action="详情"
+      onAction={(row) => Nav.push(readerPage(kind, row))}
+    />
+  );
+}

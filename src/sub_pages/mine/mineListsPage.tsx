@@ -1,0 +1,28 @@
+// The frame shared by "我的收藏" and "我的备注": a green top bar with the
+// centred title, the four kind tabs (the first label larger) and their lists.
+import { useState, type ReactNode } from 'react';
+import { BackButton } from '../../components/navigator';
+import { TabBar, TabPages } from '../../components/tabs';
+import './mine.css';
+
+/** The kinds of both pages, in tab order. */
+export const MINE_KINDS = ['文章', '药材', '方剂', '医案'] as const;
+export type MineKind = (typeof MINE_KINDS)[number];
+
+const labelSize = (i: number) => (i === 0 ? 18 : 16);
+
+export function MineListsPage({ title, list }: { title: string; list: (kind: MineKind) => ReactNode }) {
+  // The four lists are made once with the page.
+  const [lists] = useState(() => MINE_KINDS.map((kind) => list(kind)));
+  const [tab, setTab] = useState(0);
+  return (
+    <div className="page mine-lists-page">
+      <header className="topbar mine-lists-bar">
+        <BackButton />
+        <span className="mine-lists-title">{title}</span>
+      </header>
+      <TabBar labels={MINE_KINDS} index={tab} onSelect={setTab} labelSize={labelSize} className="mine-tabs" />
+      <TabPages index={tab} onIndex={setTab} count={MINE_KINDS.length} page={(i) => lists[i]} />
+    </div>
+  );
+}

@@ -1,0 +1,144 @@
+// The note page: edit a note's title and content, save it, delete it, or put
+// it into a review plan. After a save or a delete the study tab's notes view
+// opens on a new home screen above this page.
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { BannerSlot, useBannerAd } from '../../components/adBanner';
+import { showConfirm, showDialog } from '../../components/dialog';
+import { BackButton, Nav, useRoute } from '../../components/navigator';
+import { loadPlanRow, ReviewButton, type PlanRow } from '../../components/reviewButton';
+import { nowMs } from '../../platform/clock';
+import { HomePage } from '../../root_pages/homePage';
+import type { Item } from '../../util/dataController';
+import { GetData } from '../../util/getData';
+import { forgetDeletedNote, noteSave } from './noteRules';
+import { whenOnTop } from '../../components/routeTop';
+import '../review/study.css';
+
+/** Puts the caret at the end of the field's text. */
+function useCaretAtEnd(ref: RefObject<HTMLInputElement | HTMLTextAreaElement | null>): void {
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el) el.setSelectionRange(el.value.length, el.value.length);
+  }, [ref]);
+}
+
+const studyNotesHome = () => <HomePage fIndex={2} sIndex={2} />;
+
+/** A stored note's id; none for a new note. */
+function noteId(note: Item): number | undefined {
+  if (note.id === undefined || note.id === null || note.id === '') return undefined;
+  const id = Number(note.id);
+  return Number.isFinite(id) ? id : undefined;
+}
+
+export function NoteArticle({ note }: { note: Item }) {
+  const route = useRoute();
+  // Page state, set up when the page is built.
+  const [page] = useState(() => ({ workingNote: { ...note }, pageTime: nowMs() }));
+  const [titleValue, setTitleValue] = useState(String(note.title ?? ''));
+  const [contentValue, setContentValue] = useState(String(note.content ?? ''));
+  const titleRef = useRef<HTMLInputElement>(null);
+  const contentRef = useRef<HTMLTextAreaElement>(null);
+  useCaretAtEnd(titleRef);
+  useCaretAtEnd(contentRef);
+  const bannerAd = useBannerAd();
+  // The review button plans the note as the page was given it: its id and its title then.
+  const [planRow, setPlanRow] = useState<PlanRow>({});
+  // Once deleted from here, the page holds a note that is no longer stored:
+  // it cannot be planned, and a save writes it as a new note.
+  const [deleted, setDeleted] = useState(false);
+  // A review tap made before the plan has loaded waits for it (no second plan).
+  const [planLoad, setPlanLoad] = useState<Promise<PlanRow | null> | undefined>(undefined);
+  useEffect(() => {
+    const id = noteId(note);
+    if (id !== undefined) setPlanLoad(loadPlanRow('note_id', id, setPlanRow));
+  }, [note]);
+
+  const save = () => {
+    const decision = noteSave(page.workingNote, titleValue, contentValue, nowMs());
+    if (!decision.ok) {
+      showDialog({ title: decision.title, content: decision.text });
+      return;
+    }
+    const working = page.workingNote;
+    // A first save learns the new row's id, so saving again from this page
+    // updates that row instead of writing a second note.
+    new GetData().editNote({ ...working }).then(
+      (id) => {
+        if (working.id === undefined || working.id === null) working.id = id;
+      },
+      () => undefined,
+    );
+    showDialog({ title: '保存成功', content: String(working.title) });
+    Nav.push(studyNotesHome());
+  };
+
+  const remove = () => {
+    showConfirm({
+      title: '操作提示',
+      content: '确定删除该笔记吗？',
+      cancelLabel: '取消',
+      confirmLabel: '确定',
+      // Cancel leaves the note page too, back to where it was opened from.
+      onCancel: () => whenOnTop(route?.key, () => Nav.pop()),
+      onConfirm: () => {
+        // The working copy carries the id a save from this page has learned.
+        void new GetData().deleteNote({ ...note, id: page.workingNote.id ?? note.id }).catch(() => undefined);
+        forgetDeletedNote(page.workingNote);
+        setDeleted(true);
+        setPlanRow({});
+        whenOnTop(route?.key, () => Nav.push(studyNotesHome()));
+      },
+    });
+  };
+
+  return (
+    <div className="page note-page">
+      <header className="topbar note-bar">
+        <span className="note-bar-title">
+          <BackButton />
+          编辑
+        </span>
+        <ReviewButton
+          idColumn="note_id"
+          id={deleted ? undefined : noteId(note)}
+          title={String(note.title ?? '')}
+          planRow={planRow}
+          setPlanRow={setPlanRow}
+          pageTime={page.pageTime}
+          ready={planLoad}
+        />
+        <button type="button" className="note-bar-btn" onClick={remove}>
+          删除
+        </button>
+        <button type="button" className="note-bar-btn" onClick={save}>
+          保存
+        </button>
+      </header>
+      <div className="note-body">
+        <div className="note-box note-title-box">
+          <input
+            ref={titleRef}
+            className="note-title-field"
+            type="text"
+            value={titleValue}
+            placeholder="请输入标题"
+            aria-label="标题"
+            onChange={(e) => setTitleValue(e.target.value)}
+          />
+        </div>
+        <div className="note-box note-content-box">
+          <textarea
+            ref={contentRef}
+            className="note-content-field"
+            value={contentValue}
+            placeholder="请输入内容"
+            aria-label="内容"
+            onChange={(e) => setContentValue(e.target.value)}
+          />
+        </div>
+        <BannerSlot ad={bannerAd} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,37 @@
+// What a tap on "保存" of the note page does with the fields' texts: refuse an
+// empty title or content, or give the note to write.
+import type { Item } from '../../util/dataController';
+
+export type NoteSave =
+  | { ok: false; title: string; text: string }
+  | { ok: true; note: Item };
+
+/**
+ * The save decision for the working copy of a note. A successful save counts
+ * one more in `read_times`, keeps `create_time` (or sets it on the first
+ * save) and stamps `modify_time` with `now`. The working copy is changed in
+ * place, as the page keeps writing to the same note.
+ */
+export function noteSave(working: Item, title: string, content: string, now: number): NoteSave {
+  if (title === '') return { ok: false, title: '标题不能为空', text: '请输入标题' };
+  if (content === '') return { ok: false, title: '内容不能为空', text: '请输入内容' };
+  const stamp = String(now);
+  const times = Number(working.read_times);
+  working.title = title;
+  working.content = content;
+  working.read_times = (Number.isFinite(times) ? times : 0) + 1;
+  if (working.create_time === undefined || working.create_time === null || working.create_time === '') {
+    working.create_time = stamp;
+  }
+  working.modify_time = stamp;
+  return { ok: true, note: working };
+}
+
+/**
+ * Turns the working copy of a note just deleted into a new, unsaved note with
+ * the same texts, so that saving it again stores it instead of updating a row
+ * that is gone.
+ */
+export function forgetDeletedNote(working: Item): void {
+  for (const key of ['id', 'read_times', 'create_time', 'modify_time']) delete working[key];
+}

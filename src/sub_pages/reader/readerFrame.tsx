@@ -1,0 +1,80 @@
+// The one frame of the four reader pages: green top bar with the title and
+// the action strip, then the scrolling body with the banner slot and the text.
+// A build of the page is its mount (each push), not a re-render: the build
+// steps run once, in the first render, and their ads are released on unmount.
+import { useEffect, useRef, useState } from 'react';
+import { Nav } from '../../components/navigator';
+import { BackIcon } from '../../components/icons';
+import { BannerSlot } from '../../components/adBanner';
+import { CollectionButton } from '../../components/collectionButton';
+import { RemarkButton } from '../../components/remarkButton';
+import { ReviewButton, type PlanRow } from '../../components/reviewButton';
+import { dataController, type Item } from '../../util/dataController';
+import { Rx, useController } from '../../util/state';
+import { buildReader, READERS, readerView, type ReaderBuild, type ReaderKind } from './readerFrameBuild';
+import { ReaderText } from './reader/readerText';
+import './reader.css';
+
+export function ReaderFrame({ kind, item }: { kind: ReaderKind; item: Item }) {
+  const spec = READERS[kind];
+  const [collectionFlag, setCollectionFlag] = useState(0);
+  // The remark text lives in a reactive value that the remark sheet edits directly.
+  const [remark] = useState(() => new Rx(''));
+  const [planRow, setPlanRow] = useState<PlanRow>({});
+
+  // A load that answers after the user has already typed a remark or tapped
+  // the star leaves the user's value in place.
+  const starTapped = useRef(false);
+  const tapStar = (f: number) => {
+    starTapped.current = true;
+    setCollectionFlag(f);
+  };
+  const built = useRef<ReaderBuild | null>(null);
+  built.current ??= buildReader(kind, item, {
+    setRemarkText: (s) => {
+      if (remark.value === '') remark.value = s;
+    },
+    setCollectionFlag: (f) => {
+      if (!starTapped.current) setCollectionFlag(f);
+    },
+    setPlanRow,
+  });
+  const build = built.current;
+  useEffect(() => () => build.release(), [build]);
+
+  // The book name comes from the shared book list, which may arrive after the build.
+  useController(dataController());
+  const view = readerView(kind, item);
+  return (
+    <div className={`page reader reader-${kind}`}>
+      <header className="reader-head">
+        <div className={`topbar reader-bar${spec.compactBar ? ' reader-bar-compact' : ''}`}>
+          <button type="button" className="back" aria-label="返回" onClick={() => Nav.pop()}>
+            <BackIcon size={22} />
+          </button>
+          <span className="reader-title">{view.barTitle}</span>
+          {view.barSide !== '' && <span className="reader-side">{view.barSide}</span>}
+        </div>
+        <div className="reader-strip">
+          <CollectionButton table={spec.table} item={item} flag={collectionFlag} setFlag={tapStar} />
+          <RemarkButton target={{ idColumn: spec.remarkColumn, id: view.id, title: view.remarkTitle }} remark={remark} />
+          {spec.remindColumn && (
+            <ReviewButton
+              idColumn={spec.remindColumn}
+              id={view.id}
+              title={view.planTitle}
+              planRow={planRow}
+              setPlanRow={setPlanRow}
+              pageTime={build.pageTime}
+              ready={build.planLoad ?? undefined}
+            />
+          )}
+        </div>
+      </header>
+      <div className="page-body reader-body">
+        <BannerSlot ad={build.bannerAd} />
+        <ReaderText text={view.body} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,152 @@
+// What the four reader pages differ in, what they read from their item, and
+// the steps of one build of a reader page (the drawing is in readerFrame.tsx).
+import { nowMs } from '../../platform/clock';
+import type { BannerAd } from '../../platform/ads/ads';
+import { _createBannerAd, PageInterstitial } from '../../components/AdMobService';
+import { loadPlanRow, type PlanRow } from '../../components/reviewButtonRules';
+import { GetData, type ItemTable, type RemarkColumn, type RemindColumn } from '../../util/getData';
+import { dataController, type DataController, type Item } from '../../util/dataController';
+import { getBookName, pick } from '../../util/util';
+
+export type ReaderKind = 'article' | 'formula' | 'herb' | 'case';
+
+export interface ReaderSpec {
+  table: ItemTable;
+  remarkColumn: RemarkColumn;
+  /** Null where the kind has no review plans (cases). */
+  remindColumn: RemindColumn | null;
+  /** Keys of the top bar's title, of the title stored with a remark and with a plan (first present wins). */
+  barTitleKeys: string[];
+  remarkTitleKeys: string[];
+  planTitleKeys: string[];
+  /** The article page counts reads and keeps an interstitial. */
+  countsReads: boolean;
+  /** A top bar of height 40 (the formula, herb and case pages). */
+  compactBar: boolean;
+}
+
+export const READERS: Readonly<Record<ReaderKind, ReaderSpec>> = {
+  article: {
+    table: 'articles', remarkColumn: 'article_id', remindColumn: 'article_id',
+    barTitleKeys: ['title', 'name'], remarkTitleKeys: ['title', 'name'], planTitleKeys: ['title', 'name'],
+    countsReads: true, compactBar: false,
+  },
+  formula: {
+    table: 'recipes', remarkColumn: 'recipe_id', remindColumn: 'recipe_id',
+    barTitleKeys: ['name', 'title'], remarkTitleKeys: ['name', 'title'], planTitleKeys: ['title', 'name'],
+    countsReads: false, compactBar: true,
+  },
+  herb: {
+    table: 'drugs', remarkColumn: 'yaocai_id', remindColumn: 'yaocai_id',
+    barTitleKeys: ['name', 'title'], remarkTitleKeys: ['name', 'title'], planTitleKeys: ['title', 'name'],
+    countsReads: false, compactBar: true,
+  },
+  case: {
+    table: 'cases', remarkColumn: 'yian_id', remindColumn: null,
+    barTitleKeys: ['title', 'name'], remarkTitleKeys: ['title', 'name'], planTitleKeys: [],
+    countsReads: false, compactBar: true,
+  },
+};
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+export interface ReaderView {
+  id: number;
+  barTitle: string;
+  /** Right-aligned in the top bar: the book's name (articles), "[" + class + "]" (herbs). */
+  barSide: string;
+  body: string;
+  remarkTitle: string;
+  planTitle: string;
+}
+
+/** What a reader shows of its item, whether the item is a database row or a content-file object. */
+export function readerView(kind: ReaderKind, item: Item): ReaderView {
+  const spec = READERS[kind];
+  let barSide = '';
+  if (kind === 'article') barSide = text(getBookName(pick(item, 'book_id', 'bid'))?.name);
+  if (kind === 'herb' && pick(item, 'fenlei') !== undefined) barSide = '[' + text(item.fenlei) + ']';
+  return {
+    id: Number(pick(item, 'id')),
+    barTitle: text(pick(item, ...spec.barTitleKeys)),
+    barSide,
+    body: text(pick(item, 'content', 'cont')),
+    remarkTitle: text(pick(item, ...spec.remarkTitleKeys)),
+    planTitle: text(pick(item, ...spec.planTitleKeys)),
+  };
+}
+
+/** Setters of the page state that the loads fill in. */
+export interface ReaderState {
+  setRemarkText(s: string): void;
+  setCollectionFlag(f: number): void;
+  setPlanRow(row: PlanRow): void;
+}
+
+export interface ReaderBuild {
+  bannerAd: BannerAd | null;
+  /** The article page's interstitial; null on the other readers. */
+  interstitial: PageInterstitial | null;
+  /** The page's open time (ms); 0 on the case page, which has no review button. */
+  pageTime: number;
+  /** The plan load, answered with the plan row (null without one); null on the case page. */
+  planLoad: Promise<PlanRow | null> | null;
+  /** The page is gone: release its ads. */
+  release(): void;
+}
+
+/** Counts one article read: the counter drops by one, or at 0 the page's interstitial shows and it starts over at 8. */
+export function countRead(dc: DataController, interstitial: PageInterstitial): void {
+  if (dc.adNum > 0) {
+    dc.subAdNum();
+  } else {
+    interstitial._showInterstitialAd();
+    dc.adNum = 8;
+  }
+}
+
+/**
+ * One build of a reader page, in order: banner (and, on the article page, an
+ * interstitial load and the read count), the loads of remark, collection
+ * flag and plan (not awaited), a second interstitial load, the open time.
+ * The page state itself starts at its initial values in the component.
+ */
+export function buildReader(kind: ReaderKind, item: Item, state: ReaderState): ReaderBuild {
+  const spec = READERS[kind];
+  const id = readerView(kind, item).id;
+
+  const bannerAd = _createBannerAd();
+  const interstitial = spec.countsReads ? new PageInterstitial() : null;
+  if (interstitial) {
+    interstitial._createInterstitialAd();
+    countRead(dataController(), interstitial);
+  }
+
+  new GetData().getArticleRemark(spec.remarkColumn, id).then(
+    (rows) => {
+      if (rows.length > 0) state.setRemarkText(text(rows[0]!.remark));
+    },
+    () => undefined,
+  );
+  new GetData().queryObject(spec.table, item).then(
+    (rows) => {
+      if (rows.length > 0) state.setCollectionFlag(Number(rows[0]!.collection ?? 0));
+    },
+    () => undefined,
+  );
+  const planLoad = spec.remindColumn ? loadPlanRow(spec.remindColumn, id, state.setPlanRow) : null;
+
+  interstitial?._createInterstitialAd();
+  const pageTime = spec.remindColumn ? nowMs() : 0;
+
+  return {
+    bannerAd,
+    interstitial,
+    pageTime,
+    planLoad,
+    release() {
+      bannerAd?.dispose();
+      interstitial?.release();
+    },
+  };
+}

@@ -1,0 +1,50 @@
+// The review list of one kind: the running plans, each with its state badge.
+import type { ReactNode } from 'react';
+import { NumberedList } from '../../components/numberedList';
+import type { Item } from '../../util/dataController';
+import { useRx } from '../../util/state';
+import { openPointedItem } from '../reader/openReader';
+import { LockClockIcon } from '../../components/studyIcons';
+import { createReviewList, planIsRunning, type ReviewKind, type ReviewList } from './studyData';
+import './study.css';
+
+function PlanBadge({ kind, row, running }: { kind: ReviewKind; row: Item; running: boolean }) {
+  return (
+    <button
+      type="button"
+      className={running ? 'plan-badge plan-running' : 'plan-badge plan-due'}
+      onClick={() => void openPointedItem(kind, row)}
+    >
+      {running ? '进行中' : '去完成'}
+    </button>
+  );
+}
+
+function RemindsListView({ list }: { list: ReviewList }) {
+  const rows = useRx(list.rows);
+  if (rows === null) return <div className="center-text">暂无数据</div>;
+  const running = (row: Item) => planIsRunning(row, list.referenceTime);
+  return (
+    <NumberedList
+      items={rows}
+      className="reminds-list"
+      render={(row) => <div className="plan-title">{String(row.title ?? '')}</div>}
+      action={(row) => <PlanBadge kind={list.kind} row={row} running={running(row)} />}
+      decorate={(row) =>
+        running(row) ? null : (
+          <span className="plan-due-mark">
+            <LockClockIcon size={18} label="待复习" />
+          </span>
+        )
+      }
+    />
+  );
+}
+
+/**
+ * Makes the review list of a kind: its reference time is taken and its loads
+ * start now, once; the element can then be shown and hidden without reloading.
+ */
+export function listRemindsItem(kind: ReviewKind): ReactNode {
+  return <RemindsListView list={createReviewList(kind)} />;
+}

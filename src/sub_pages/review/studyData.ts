@@ -1,0 +1,80 @@
+// Data side of the study tab: the review kinds, the due counts on the kind
+// tabs, and the state of one review list (its reference time and its rows).
+import { nowMs } from '../../platform/clock';
+import { dataController, type ItemList } from '../../util/dataController';
+import { GetData, type ItemTable } from '../../util/getData';
+import { Rx } from '../../util/state';
+import { remindsFilter, remindsNum } from '../../util/util';
+import { aNum, bNum, fNum, yNum } from '../../util/values';
+
+/** The kinds of the review view, in tab order, with the table their plans point into. */
+export const REVIEW_KINDS = ['文章', '药材', '方剂', '笔记'] as const;
+export type ReviewKind = (typeof REVIEW_KINDS)[number];
+
+/** The table of each kind word a plan or a remark can point to. */
+export const KIND_TABLE: Readonly<Record<string, ItemTable>> = {
+  文章: 'articles',
+  药材: 'drugs',
+  方剂: 'recipes',
+  医案: 'cases',
+  笔记: 'notes',
+};
+
+/** Due counts shown on the kind tabs, in tab order. */
+export const DUE_COUNTS = [aNum, yNum, fNum, bNum] as const;
+
+/**
+ * Reloads all plans into the shared reminds list. The result is stored even
+ * when it is empty: once the last plan is gone (its note was deleted), the
+ * study tab must stop listing and counting it.
+ */
+export function reloadReminds(): Promise<ItemList> {
+  return new GetData().queryAllReminds().then((rows) => {
+    dataController().setRmindsList(rows);
+    return rows;
+  });
+}
+
+/** Loads all plans and sets the four due counts from them. */
+export function loadDueCounts(): Promise<void> {
+  return reloadReminds().then(
+    (rows) => {
+      REVIEW_KINDS.forEach((kind, i) => {
+        DUE_COUNTS[i]!.value = remindsNum(remindsFilter(rows, kind));
+      });
+    },
+    () => undefined,
+  );
+}
+
+/** One review list: made once per study page state, shown however often. */
+export interface ReviewList {
+  kind: ReviewKind;
+  /** Time the list was made; a plan due after it shows as running. */
+  referenceTime: number;
+  /** The rows shown, or null while the list is loading. */
+  rows: Rx<ItemList | null>;
+}
+
+/**
+ * Makes the review list of one kind and starts its loads: the shared plans
+ * are reloaded, and once the kind's own query has answered, the list shows
+ * the running plans of that kind from the shared list. A failed query keeps
+ * the list loading.
+ */
+export function createReviewList(kind: ReviewKind): ReviewList {
+  const list: ReviewList = { kind, referenceTime: nowMs(), rows: new Rx<ItemList | null>(null) };
+  const reload = reloadReminds().catch(() => undefined);
+  new GetData().queryRemindByClassname(kind).then(
+    // The reload was sent first on the same connection and has normally
+    // answered already; waiting for it only guards the order.
+    () => reload.then(() => (list.rows.value = remindsFilter(dataController().remindsList, kind))),
+    () => undefined,
+  );
+  return list;
+}
+
+/** A plan shows as running while its next review lies after the reference time, else as due. */
+export function planIsRunning(row: Record<string, unknown>, referenceTime: number): boolean {
+  return parseInt(String(row.next_review), 10) > referenceTime;
+}

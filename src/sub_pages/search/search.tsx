@@ -1,0 +1,89 @@
+// The search page: a keyword field, and the hits of the last search in five
+// kind tabs.
+import { Fragment, useState, type ReactNode } from 'react';
+import { Nav } from '../../components/navigator';
+import { TabBar, TabPages } from '../../components/tabs';
+import { debugLog } from '../../platform/log';
+import { GetData } from '../../util/getData';
+import { keyword, obj } from '../../util/values';
+import { BackIcon } from '../../components/listParts';
+import { SearchList, type SearchResults } from './searchList';
+import './search.css';
+
+/** The kind tabs, in tab order. */
+export const KIND_TABS = ['文章', '药材', '方剂', '医案', '笔记'] as const;
+
+/**
+ * One result list per kind tab. `run` counts the searches of this page: the
+ * lists of a new search are new lists, shown from their first hit rather than
+ * at the place the previous results were scrolled to.
+ */
+const makeResultViews = (results: SearchResults, run: number): ReactNode[] =>
+  KIND_TABS.map((kind) => <Fragment key={run}>{SearchList(kind, results)}</Fragment>);
+
+function Magnifier() {
+  return (
+    <svg className="search-icon" width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2.4" aria-hidden="true">
+      <circle cx="10.5" cy="10.5" r="6.5" />
+      <path d="M15.5 15.5 21 21" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+export function Search() {
+  // The field starts empty on every opening; `keyword` keeps the last text of the run.
+  const [field, setField] = useState('');
+  const [index, setIndex] = useState(0);
+  const [views, setViews] = useState(() => ({ run: 0, list: makeResultViews(obj.value, 0) }));
+
+  const onChange = (value: string) => {
+    setField(value);
+    keyword.value = value;
+  };
+
+  const onSearch = () => {
+    debugLog('关键字是' + keyword.value);
+    new GetData().search(keyword.value).then(
+      (results) => {
+        // An empty keyword gives no result: nothing changes.
+        if (!results) return;
+        obj.value = results;
+        setViews((v) => ({ run: v.run + 1, list: makeResultViews(results, v.run + 1) }));
+      },
+      // A failed search leaves the earlier results on screen.
+      () => undefined,
+    );
+  };
+
+  return (
+    <div className="page">
+      <header className="search-header">
+        <button type="button" className="search-back" aria-label="返回" onClick={() => Nav.pop()}>
+          <BackIcon />
+        </button>
+        <label className="search-field">
+          <Magnifier />
+          <input
+            type="text"
+            aria-label="关键字"
+            autoFocus
+            enterKeyHint="search"
+            value={field}
+            onChange={(e) => onChange(e.target.value)}
+            onKeyDown={(e) => {
+              // Enter also searches, except while it commits an input-method composition.
+              if (e.key === 'Enter' && !e.nativeEvent.isComposing) onSearch();
+            }}
+          />
+        </label>
+        <button type="button" className="search-go" onClick={onSearch}>
+          搜索
+        </button>
+      </header>
+      <TabBar labels={KIND_TABS} index={index} onSelect={setIndex} />
+      <div className="search-body">
+        <TabPages index={index} onIndex={setIndex} count={KIND_TABS.length} page={(i) => views.list[i]} />
+      </div>
+    </div>
+  );
+}

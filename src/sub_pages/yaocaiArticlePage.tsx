@@ -1,7 +1,0 @@
-// The herb reader: the herb's name with its class in brackets.
-import type { Item } from '../util/dataController';
-import { ReaderFrame } from './readerFrame';
-
-export function YaocaiArticlePage({ item }: { item: Item }) {
-  return <ReaderFrame kind="herb" item={item} />;
-}

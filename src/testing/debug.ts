@@ -1,0 +1,107 @@
+// Hooks for the browser tests and benchmarks: what the database holds, the
+// debug log, whether imports are still running, and the catalogue queries
+// (which start the same imports a page would).
+import { createElement, type ComponentType } from 'react';
+import { GetData, whenImportsIdle, type ItemTable } from '../util/getData';
+import { dataController, type Item } from '../util/dataController';
+import { Nav } from '../components/navigator';
+import { HomePage } from '../root_pages/homePage';
+import { ArticlePage } from '../sub_pages/reader/articlePage';
+import { FangjiArticlePage } from '../sub_pages/reader/fangjiArticlePage';
+import { YaocaiArticlePage } from '../sub_pages/reader/yaocaiArticlePage';
+import { YianArticlePage } from '../sub_pages/reader/yianArticlePage';
+import { logLines } from '../platform/log';
+import { importAll } from './debug_imports';
+
+// Reader pages by kind, for tests that open a reader directly.
+const READER_PAGES: Record<string, [ItemTable, ComponentType<{ item: Item }>]> = {
+  article: ['articles', ArticlePage],
+  formula: ['recipes', FangjiArticlePage],
+  herb: ['drugs', YaocaiArticlePage],
+  case: ['cases', YianArticlePage],
+};
+
+const NAMED_PAGES: [string, unknown][] = [
+  ['HomePage', HomePage],
+  ['ArticlePage', ArticlePage],
+  ['FangjiArticlePage', FangjiArticlePage],
+  ['YaocaiArticlePage', YaocaiArticlePage],
+  ['YianArticlePage', YianArticlePage],
+];
+
+/** Pushes the reader of `kind` with the stored row of that id, or with the given item as it is. */
+async function openReader(kind: string, idOrItem: number | Item): Promise<boolean> {
+  const entry = READER_PAGES[kind];
+  if (!entry) throw new Error(`no reader for ${kind}`);
+  const [table, Page] = entry;
+  let item: Item | undefined;
+  if (typeof idOrItem === 'number') item = (await new GetData().queryObject(table, { id: idOrItem }))[0];
+  else item = idOrItem;
+  if (!item) return false;
+  Nav.push(createElement(Page, { item }));
+  return true;
+}
+
+/** The top entry of the page stack: its kind, and for a known page its name and props. */
+function topPage(): { kind: string; page: string | null; props: Record<string, unknown> } | null {
+  const top = Nav.routes[Nav.routes.length - 1];
+  if (!top) return null;
+  const el = top.element as { type?: unknown; props?: Record<string, unknown> } | null;
+  const name = NAMED_PAGES.find(([, c]) => el?.type === c)?.[0] ?? null;
+  const props = name === 'HomePage' ? { ...el?.props } : {};
+  return { kind: top.kind, page: name, props };
+}
+
+const COUNTED_TABLES = ['books', 'articles', 'drugs', 'recipes', 'cases', 'notes', 'reminds', 'remarks', 'user'] as const;
+
+export function installDebugHooks(): void {
+  (window as unknown as { __zhongyi: unknown }).__zhongyi = {
+    tables: () => new GetData().inspectTables(),
+    rows: (table: string) => new GetData().inspectRows(table),
+    version: () => new GetData().inspectVersion(),
+    storage: () => new GetData().storageInfo(),
+    importsIdle: () => whenImportsIdle(),
+    log: () => [...logLines],
+    openReader,
+    topPage,
+    adNum: () => dataController().adNum,
+    /** Imports the articles of one category (as its first list would) and waits for it. */
+    importArticles: async (className: string) => {
+      await new GetData().initLocalClass(className);
+      await whenImportsIdle();
+    },
+    /** Runs one of the catalogue queries (which import their content on first use); resolves with the row count. */
+    query: async (name: string, ...args: unknown[]) => {
+      const g = new GetData();
+      switch (name) {
+        case 'queryBooks':
+          return (await g.queryBooks()).length;
+        case 'queryFangji':
+          return (await g.queryFangji()).length;
+        case 'queryYian':
+          return (await g.queryYian()).length;
+        case 'queryYaocaiByClassname':
+          return (await g.queryYaocaiByClassname(String(args[0]))).length;
+        case 'queryArticlesById':
+          return (await g.queryArticlesById(Number(args[0]), String(args[1]))).length;
+        default:
+          throw new Error(`no such query: ${name}`);
+      }
+    },
+    importAll: () => importAll(),
+    /** Row counts of the tables. */
+    counts: async () => {
+      const db = await new GetData().initDb();
+      const out: Record<string, number> = {};
+      for (const t of COUNTED_TABLES) out[t] = Number((await db.query(`select count(*) as n from ${t}`))[0]?.n ?? 0);
+      return out;
+    },
+    /** Runs the app's search and says how long it took and how many rows each kind found. */
+    search: async (keyword: string) => {
+      const t0 = performance.now();
+      const result = (await new GetData().search(keyword)) ?? {};
+      const ms = performance.now() - t0;
+      return { ms, hits: Object.fromEntries(Object.entries(result).map(([k, v]) => [k, v.length])) };
+    },
+  };
+}
