@@ -12,7 +12,7 @@ import { ReviewButton, type PlanRow } from '../../components/reviewButton';
 import { dataController, type Item } from '../../util/dataController';
 import { Rx, useController } from '../../util/state';
 import { buildReader, READERS, readerView, type ReaderBuild, type ReaderKind } from './readerFrameBuild';
-import { ReaderText } from './reader/readerText';
+import { ReaderText } from './readerText';
 import './reader.css';
 
 export function ReaderFrame({ kind, item }: { kind: ReaderKind; item: Item }) {
