@@ -7,6 +7,7 @@ import { nowMs } from '../platform/clock';
 import { useRx } from '../util/state';
 import { collection, note, remark, remind } from '../util/values';
 import { Indicator } from '../sub_pages/mine/indicator';
+import { BackupMenu } from '../sub_pages/mine/backupMenu';
 import { PIE_LEGEND, loadMineStats, pieIsEmpty, pieSections, type MineCounts, type PieSection } from '../sub_pages/mine/mineStats';
 import type { PieChart } from '../sub_pages/mine/pieChart';
 import '../sub_pages/mine/mine.css';
@@ -51,13 +52,15 @@ export function Wode() {
   const [openTime] = useState(() => nowMs());
   const [studyDays, setStudyDays] = useState(0);
   const [touchedSection, setTouchedSection] = useState(-1);
+  // Bumped after a restore: the counts and days load again.
+  const [loads, setLoads] = useState(0);
   useEffect(() => {
     let live = true;
     void loadMineStats(openTime, (days) => live && setStudyDays(days));
     return () => {
       live = false;
     };
-  }, [openTime]);
+  }, [openTime, loads]);
   const r = useRx(remind);
   const n = useRx(note);
   const m = useRx(remark);
@@ -89,6 +92,7 @@ export function Wode() {
           {myItem('edit', '我的备注')}
           {myItem('person_pin_circle', '关于我们')}
         </nav>
+        <BackupMenu onRestored={() => setLoads((n) => n + 1)} />
       </div>
     </div>
   );

@@ -21,6 +21,8 @@ import {
 } from '../platform/storage/storage';
 import { showSnack } from '../components/snack';
 import { dataController, type Item, type ItemList } from './dataController';
+import { backupFileName, backupText, countsOf, type BackupCounts, type BackupData } from './data/backupFile';
+import { missingMarkGroups, readUserData, restoreUserData, type RestoreCounts } from './data/backupStore';
 
 export type { Row };
 
@@ -645,6 +647,37 @@ export class GetData {
   async getNotsNum(): Promise<number> {
     const db = await this.initDb();
     return (await db.query('select * from notes')).length;
+  }
+
+  // ---- backup and restore ----
+
+  /** Everything the user made, as the text of a backup file with its name. */
+  async exportBackup(): Promise<{ name: string; text: string; counts: BackupCounts }> {
+    const db = await this.initDb();
+    const data = await readUserData(db);
+    const created = nowMs();
+    return { name: backupFileName(created), text: backupText(data, created), counts: countsOf(data) };
+  }
+
+  /**
+   * Merges a read backup into the database in one transaction. The content
+   * items that carry collection flags or reading marks are imported first
+   * where they are not here yet, so that the marks find their rows.
+   */
+  async restoreBackup(data: BackupData): Promise<RestoreCounts> {
+    const db = await this.initDb();
+    const missing = await missingMarkGroups(db, data.marks);
+    const imports: Promise<unknown>[] = [];
+    for (const { table, group } of missing) {
+      if (table === 'articles' && group !== null) imports.push(new GetData().initLocalClass(group));
+      else if (table === 'drugs' && group !== null) imports.push(new GetData().queryYaocaiByClassname(group));
+      else if (table === 'recipes') imports.push(new GetData().queryFangji());
+      else if (table === 'cases') imports.push(new GetData().queryYian());
+    }
+    // A file that cannot be imported leaves its marks unset; everything else is still restored.
+    await Promise.allSettled(imports);
+    await whenImportsIdle();
+    return restoreUserData(db, data);
   }
 
   // ---- inspection (read-only; used by the test and benchmark hooks) ----

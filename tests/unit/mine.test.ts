@@ -28,6 +28,9 @@ describe('study days', () => {
     [24 * HOUR - 1, 0],
     [24 * HOUR, 1],
     [49 * HOUR, 2],
+    // The clock set back before the agreement: never below 0.
+    [-1, 0],
+    [-49 * HOUR, 0],
   ])('%i ms after agreeing reads %i days', async (elapsed, days) => {
     await new GetData().readService();
     const seen: number[] = [];

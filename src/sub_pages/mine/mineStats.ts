@@ -12,7 +12,8 @@ export function studyDaysSince(userRows: readonly Item[], openTime: number): num
   if (!first) return 0;
   const since = parseInt(String(first.create_time), 10);
   if (!Number.isFinite(since)) return 0;
-  return Math.trunc((openTime - since) / DAY_MS);
+  // A clock set back before the agreement counts 0 days, not a negative number.
+  return Math.max(0, Math.trunc((openTime - since) / DAY_MS));
 }
 
 /**

@@ -1,0 +1,157 @@
+// Backup and restore against the real engine: a backup taken in one run
+// restores into a fresh database with the same user rows, restoring again
+// changes nothing, what is already there is kept, and a wrong, damaged or
+// newer file is refused before anything is written.
+import { createHash } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GetData } from '../../src/util/getData';
+import { BACKUP_MESSAGES, BACKUP_VERSION, parseBackup, type BackupFile } from '../../src/util/data/backupFile';
+import { sha256Text } from '../../src/util/sha256';
+import { freshRun, rows, settle } from './helpers';
+
+const T0 = Date.UTC(2026, 11, 20, 2, 0, 0);
+const DAY = 86_400_000;
+
+const library = {
+  'books.js': [{ id: 1, name: '书', author: '', dynasty: '', year: '', classname: '本草' }],
+  'b_bencao.js': [
+    { id: 100001, bid: 1, title: '第一篇', cont: '甲', bclass: '本草' },
+    { id: 100002, bid: 1, title: '第二篇', cont: '乙', bclass: '本草' },
+  ],
+  'fangji.js': [{ id: 100001, name: '桂枝汤', cont: '方' }],
+  'yian.js': [{ id: 100001, title: '一案', cont: '案' }],
+  'yaocai/anshen.js': [{ id: 1, name: '酸枣仁', cont: '药', pic: '', fenlei: '安神' }],
+};
+
+/** The user's rows, without row numbers, and plans of notes by the note's content. */
+async function userRows() {
+  const notes = await rows('select title, content, read_times, create_time, modify_time from notes order by create_time, content');
+  const remarks = await rows('select article_id, recipe_id, yaocai_id, yian_id, title, remark, create_time, modify_time from remarks order by create_time');
+  const plans = await rows(
+    'select r.article_id, r.recipe_id, r.yaocai_id, n.content as note, r.title, r.review_times, r.loop_times, r.first_review, r.last_review, r.next_review ' +
+      'from reminds r left join notes n on n.id = r.note_id order by r.first_review, r.title',
+  );
+  const marks: Record<string, unknown[]> = {};
+  for (const t of ['articles', 'drugs', 'recipes', 'cases']) {
+    marks[t] = await rows(`select id, collection, read_times, last_read from ${t} where collection = 1 or read_times is not null or last_read is not null order by id`);
+  }
+  const user = await rows('select type, content, create_time from user');
+  return { notes, remarks, plans, marks, user };
+}
+
+/** Fills a run with one of everything the user can make. */
+async function makeUserData() {
+  const g = () => new GetData();
+  await g().readService();
+  await g().initClassArticles(library['b_bencao.js']);
+  await g().initYaocai(library['yaocai/anshen.js']);
+  await g().queryFangji();
+  await g().queryYian().catch(() => undefined);
+  await settle();
+  vi.setSystemTime(T0 + DAY);
+  const noteId = await g().editNote({ title: '笔记一', content: "含'引号\"的内容" });
+  await g().editNote({ title: '笔记二', content: '第二条' });
+  await g().addRemind('笔记一', 'note_id', noteId);
+  await g().addRemind('第一篇', 'article_id', 100001);
+  await g().addRemind('酸枣仁', 'yaocai_id', 1);
+  await g().editArticleRemark('article_id', 100002, '读后', '第二篇');
+  await g().editArticleRemark('yian_id', 100001, '案评', '一案');
+  await g().editObject('articles', { id: 100001, collection: 1, read_times: 3, last_read: String(T0) });
+  await g().editObject('drugs', { id: 1, collection: 1 });
+  await g().editObject('cases', { id: 100001, collection: 1 });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(T0);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('sha256', () => {
+  it.each(['', 'abc', 'a'.repeat(55), 'a'.repeat(56), 'b'.repeat(64), 'c'.repeat(1000), '苓苑研读，备份\n' + '\u{1F600}'])(
+    'matches node for %#',
+    (text) => {
+      expect(sha256Text(text)).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
+    },
+  );
+});
+
+describe('backup and restore', () => {
+  it('a backup restores into a fresh database with the same user rows; restoring again changes nothing', async () => {
+    freshRun(library);
+    await makeUserData();
+    const before = await userRows();
+    const backup = await new GetData().exportBackup();
+    expect(backup.name).toBe('苓苑研读备份-2026-12-21.json');
+    expect(backup.counts).toEqual({ notes: 2, remarks: 2, plans: 3, collections: 3, marks: 3, user: 1 });
+
+    // A fresh device: nothing imported but the books, agreed later than the backup's agreement.
+    freshRun(library);
+    vi.setSystemTime(T0 + 5 * DAY);
+    await new GetData().readService();
+    await new GetData().queryBooks();
+    await settle();
+    const parsed = parseBackup(backup.text);
+    if (!parsed.ok) throw new Error(parsed.message);
+    const added = await new GetData().restoreBackup(parsed.file.data);
+    expect(added).toEqual({ notes: 2, remarks: 2, plans: 3, collections: 3, reads: 2, user: 1 });
+    expect(await userRows()).toEqual(before);
+    // The note's plan points at the note's id here.
+    const [plan] = await rows('select note_id from reminds where note_id is not null');
+    const [noteRow] = await rows('select id from notes where title = ?', ['笔记一']);
+    expect(plan!.note_id).toBe(noteRow!.id);
+
+    const again = await new GetData().restoreBackup(parsed.file.data);
+    expect(again).toEqual({ notes: 0, remarks: 0, plans: 0, collections: 0, reads: 0, user: 0 });
+    expect(await userRows()).toEqual(before);
+  });
+
+  it('merges beside what is there: nothing is deleted or overwritten, matching items are not doubled', async () => {
+    freshRun(library);
+    await makeUserData();
+    const parsed = parseBackup((await new GetData().exportBackup()).text);
+    if (!parsed.ok) throw new Error(parsed.message);
+
+    freshRun(library);
+    await new GetData().initClassArticles(library['b_bencao.js']);
+    // This device has its own remark on the same article, the same first note, a note of its own and a higher read count.
+    vi.setSystemTime(T0 + DAY);
+    await new GetData().editNote({ title: '笔记一', content: "含'引号\"的内容" });
+    vi.setSystemTime(T0 + 9 * DAY);
+    await new GetData().editNote({ title: '本机笔记', content: '本机' });
+    await new GetData().editArticleRemark('article_id', 100002, '本机的备注', '第二篇');
+    await new GetData().editObject('articles', { id: 100001, collection: 0, read_times: 7 });
+
+    await new GetData().restoreBackup(parsed.file.data);
+    expect((await rows('select title from notes order by id')).map((r) => r.title)).toEqual(['笔记一', '本机笔记', '笔记二']);
+    expect(await rows('select remark from remarks where article_id = 100002')).toEqual([{ remark: '本机的备注' }]);
+    expect(await rows('select collection, read_times, last_read from articles where id = 100001')).toEqual([
+      { collection: 1, read_times: 7, last_read: String(T0) },
+    ]);
+    // The first note's plan found the note already here.
+    expect(await rows('select n.title from reminds r join notes n on n.id = r.note_id')).toEqual([{ title: '笔记一' }]);
+  });
+
+  it('refuses a wrong, damaged or newer file with its message', async () => {
+    freshRun(library);
+    await makeUserData();
+    const { text } = await new GetData().exportBackup();
+    const file = JSON.parse(text) as BackupFile;
+    const edited = (change: (f: BackupFile) => void) => {
+      const f = structuredClone(file);
+      change(f);
+      return JSON.stringify(f);
+    };
+    const cases: [string, string, string][] = [
+      ['not JSON', '这不是JSON', BACKUP_MESSAGES.notBackup],
+      ['another JSON file', '[1,2,3]', BACKUP_MESSAGES.notBackup],
+      ['cut off', text.slice(0, Math.floor(text.length / 2)), BACKUP_MESSAGES.damaged],
+      ['a changed remark', edited((f) => (f.data.remarks[0]!.remark = '改过')), BACKUP_MESSAGES.damaged],
+      ['a wrong count', edited((f) => (f.counts.notes = 5)), BACKUP_MESSAGES.damaged],
+      ['an unknown column', edited((f) => ((f.data.plans[0] as { column: string }).column = 'id) values (1); drop table notes; --')), BACKUP_MESSAGES.damaged],
+      ['a newer version', edited((f) => (f.version = BACKUP_VERSION + 1)), BACKUP_MESSAGES.newer],
+    ];
+    for (const [, input, message] of cases) expect(parseBackup(input)).toEqual({ ok: false, message });
+    expect(parseBackup(text).ok).toBe(true);
+  });
+});
