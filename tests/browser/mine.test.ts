@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { App } from './harness';
-import { DAY, backHome, bottomTab, closeDialog, openArticle, startHome, top } from './studyHelpers';
+import { DAY, START, backHome, bottomTab, closeDialog, openArticle, startHome, top } from './studyHelpers';
 
 let app: App | undefined;
 afterEach(async () => {
@@ -122,5 +122,19 @@ describe('mine tab', () => {
     const opened = top(page).locator('.reader-article');
     await expect.poll(() => opened.locator('.reader-title').innerText()).toBe(title);
     expect(await opened.getByRole('button', { name: '已备注' }).count()).toBe(1);
+  });
+
+  it('a clock set back before the agreement reads 0 days, not a negative count', async () => {
+    app = await startHome();
+    const { page } = app;
+    const reader = await openArticle(page);
+    await reader.getByRole('button', { name: '收藏' }).click();
+    await reader.getByRole('button', { name: '已收藏' }).waitFor();
+    await backHome(page);
+    await page.clock.setSystemTime(START.getTime() - 2 * DAY);
+    await bottomTab(page, '我的');
+    // The counts load after the first day: once the chart shows them, the days have been set.
+    await expect.poll(() => card(page).locator('canvas').getAttribute('aria-label')).toBe('复习:0 笔记:0 备注:0 收藏:1');
+    expect(await top(page).locator('.mine-bar').textContent()).toBe('您已经学习了0天');
   });
 });
