@@ -23,6 +23,8 @@ import { showSnack } from '../components/snack';
 import { dataController, type Item, type ItemList } from './dataController';
 import { backupFileName, backupText, countsOf, type BackupCounts, type BackupData } from './data/backupFile';
 import { missingMarkGroups, readUserData, restoreUserData, type RestoreCounts } from './data/backupStore';
+import * as names from './data/nameData';
+import type { NameEntry } from './nameLinks';
 
 export type { Row };
 
@@ -678,6 +680,32 @@ export class GetData {
     await Promise.allSettled(imports);
     await whenImportsIdle();
     return restoreUserData(db, data);
+  }
+
+  // ---- names of herbs and formulas, and where they are mentioned ----
+
+  /** Every herb and formula by name (from the database, and from the files of what is not imported yet). */
+  async queryNameEntries(): Promise<names.NameEntries> {
+    return names.loadNameEntries(await this.initDb());
+  }
+
+  /** The item of a name: its row, or while it is not imported yet its content-file element; null when gone. */
+  async queryNameItem(entry: NameEntry): Promise<Item | null> {
+    const db = await this.initDb();
+    const rows = await db.query(`select * from ${entry.kind === 'herb' ? 'drugs' : 'recipes'} where id = ?`, [entry.id]);
+    if (rows[0]) return rows[0];
+    const item = await names.fileEntry(entry);
+    // Not imported yet: the import of its file starts as when its list is opened.
+    if (item) {
+      if (entry.kind === 'herb' && entry.fenlei !== undefined) void new GetData().queryYaocaiByClassname(entry.fenlei).catch(() => undefined);
+      else if (entry.kind === 'formula') void new GetData().queryFangji().catch(() => undefined);
+    }
+    return item;
+  }
+
+  /** The articles, formulas and cases whose title or text holds `name`. */
+  async queryMentions(name: string): Promise<names.Mention[]> {
+    return names.findMentions(await this.initDb(), name);
   }
 
   // ---- inspection (read-only; used by the test and benchmark hooks) ----
