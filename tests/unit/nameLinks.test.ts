@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { NameMatcher } from '../../src/util/nameMatcher';
 import { NameIndex, type NameEntry } from '../../src/util/nameLinks';
+import { HERB_FILES } from '../../src/util/data/contentFiles';
+import { GetData } from '../../src/util/getData';
+import { freshRun, settle } from './helpers';
 
 const herb = (id: number, name: string): NameEntry => ({ kind: 'herb', id, name, fenlei: '补虚' });
 const formula = (id: number, name: string): NameEntry => ({ kind: 'formula', id, name });
@@ -112,5 +115,57 @@ describe('name links', () => {
         .map((m) => `${m.start}:${m.name}`);
       expect(got, `names ${JSON.stringify(names)} text ${JSON.stringify(text)}`).toEqual(naive(names, text));
     }
+  });
+});
+
+describe('names and mentions from the store', () => {
+  const herbFiles = Object.fromEntries(HERB_FILES.map(([, file]) => [`yaocai/${file}`, []])) as Record<string, unknown>;
+  const library = {
+    ...herbFiles,
+    'yaocai/anshen.js': [{ id: 10, name: '远志', cont: '安神', pic: '', fenlei: '安神' }],
+    'yaocai/buxu.js': [
+      { id: 31, name: '人参', cont: '补气', pic: '', fenlei: '补虚' },
+      { id: 32, name: null, cont: '无名', pic: '', fenlei: '补虚' },
+    ],
+    'fangji.js': [
+      { id: 20, name: '桂枝汤', cont: '桂枝、芍药' },
+      { id: 21, name: '四君子汤', cont: '人参、白术' },
+    ],
+    'yian.js': [
+      { id: 40, title: '人参案', cont: '无' },
+      { id: 41, title: '案二', cont: '予四君子汤' },
+    ],
+    'b_jinglun.js': Array.from({ length: 3200 }, (_, i) => ({ id: 1000 + i, bid: 1, title: `篇${i}`, cont: i % 1000 === 7 ? '用人参' : '无', bclass: '经论' })),
+  };
+
+  it('takes imported classes from the database and the others from their files', async () => {
+    const { reads } = freshRun(library);
+    await new GetData().initYaocai(library['yaocai/anshen.js']);
+    const { entries, complete } = await new GetData().queryNameEntries();
+    expect(complete).toBe(true);
+    expect(entries.map((e) => `${e.kind}:${e.id}:${e.name}:${e.fenlei ?? ''}`).sort()).toEqual(
+      ['formula:20:桂枝汤:', 'formula:21:四君子汤:', 'herb:10:远志:安神', 'herb:31:人参:补虚'].sort(),
+    );
+    // The imported class is not read again; the formulas, not imported, come from their file.
+    expect(reads).not.toContain('assets/jsfile/yaocai/anshen.js');
+    expect(reads).toContain('assets/jsfile/fangji.js');
+    // A missing file leaves its names out and says so.
+    const partial = { ...library } as Record<string, unknown>;
+    delete partial['yaocai/buxu.js'];
+    freshRun(partial);
+    const second = await new GetData().queryNameEntries();
+    expect(second.complete).toBe(false);
+    expect(second.entries.some((e) => e.name === '人参')).toBe(false);
+  });
+
+  it('lists the articles, formulas and cases that hold a name, across slices of the table', async () => {
+    freshRun(library);
+    await new GetData().initClassArticles(library['b_jinglun.js']);
+    await new GetData().initFangji();
+    await new GetData().initYian().catch(() => undefined);
+    await settle();
+    const found = (await new GetData().queryMentions('人参')).map((m) => `${m.kind}:${m.id}`);
+    expect(found).toEqual(['article:1007', 'article:2007', 'article:3007', 'article:4007', 'formula:21', 'case:40']);
+    expect((await new GetData().queryMentions('%')).length).toBe(0);
   });
 });

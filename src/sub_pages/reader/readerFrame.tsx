@@ -13,6 +13,7 @@ import { dataController, type Item } from '../../util/dataController';
 import { Rx, useController } from '../../util/state';
 import { buildReader, READERS, readerView, type ReaderBuild, type ReaderKind } from './readerFrameBuild';
 import { ReaderText } from './readerText';
+import { onNameLink, useNameLinks } from './nameLinks';
 import './reader.css';
 
 export function ReaderFrame({ kind, item }: { kind: ReaderKind; item: Item }) {
@@ -45,6 +46,8 @@ export function ReaderFrame({ kind, item }: { kind: ReaderKind; item: Item }) {
   // The book name comes from the shared book list, which may arrive after the build.
   useController(dataController());
   const view = readerView(kind, item);
+  // A herb's or formula's own name is no link in its own reader.
+  const links = useNameLinks(view.body, kind === 'herb' || kind === 'formula' ? view.barTitle : undefined);
   return (
     <div className={`page reader reader-${kind}`}>
       <header className="reader-head">
@@ -73,7 +76,7 @@ export function ReaderFrame({ kind, item }: { kind: ReaderKind; item: Item }) {
       </header>
       <div className="page-body reader-body">
         <BannerSlot ad={build.bannerAd} />
-        <ReaderText text={view.body} />
+        <ReaderText text={view.body} decorations={links} onLink={onNameLink} />
       </div>
     </div>
   );

@@ -3,8 +3,8 @@
 // time on first use: a class not yet in the database gives its names from its
 // content file, so the links know every herb from the first reader on.
 import { readAssetText } from '../../platform/assets';
-import type { Row, SqlParam } from '../../platform/storage';
-import { HERB_FILES } from '../contentFiles';
+import type { Row, SqlParam } from '../../platform/storage/storage';
+import { HERB_FILES } from './contentFiles';
 import type { NameEntry } from '../nameLinks';
 
 /** What these operations need of the open connection. */

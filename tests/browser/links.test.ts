@@ -1,0 +1,92 @@
+// Herb and formula names as links in the readers: a tap on a herb named in a
+// case opens that herb (its class not imported yet), a formula name shared by
+// two entries opens a chooser, and a reader's own name is no link.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildDemo } from '../../tools/build_demo';
+import { hook, type App } from './harness';
+import { appHook, startHome, top } from './browseHelpers';
+
+const CASE_TEXT = '【演示文本】王某，恶寒发热。予桂枝汤加人参一钱，\n人\n参不用。';
+
+let app: App;
+let dir: string;
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'zhongyi-links-'));
+  await buildDemo(dir);
+  const cases = JSON.parse(readFileSync(join(dir, 'yian.js'), 'utf8')) as { id: number; title: string; cont: string }[];
+  cases[0]!.cont = CASE_TEXT;
+  writeFileSync(join(dir, 'yian.js'), JSON.stringify(cases));
+  // A second formula of the same name, as the full library has many.
+  const formulas = JSON.parse(readFileSync(join(dir, 'fangji.js'), 'utf8')) as { id: number; name: string; cont: string }[];
+  formulas.push({ id: 90, name: '桂枝汤', cont: '【演示文本】又方：桂枝、甘草。另一首同名方。' });
+  writeFileSync(join(dir, 'fangji.js'), JSON.stringify(formulas));
+  app = await startHome({ contentDir: dir });
+});
+afterAll(async () => {
+  await app?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const reader = () => app.page.locator('.route-page .reader').last();
+const topPage = () => appHook<{ page: string | null }>(app.page, 'topPage');
+
+/** Opens the first case from the books tab's case list. */
+async function openFirstCase(): Promise<void> {
+  const shuji = top(app.page);
+  await shuji.locator('.top-tab', { hasText: '医案' }).click();
+  await shuji.locator('.nlist-row').first().getByRole('button', { name: '详情' }).click();
+  await reader().locator('.reader-para').first().waitFor();
+}
+
+describe('names as links', () => {
+  it('a herb named in a case opens that herb, whose class was not imported yet; names cut by a line end are no links', async () => {
+    expect((await hook(app.page, 'rows', 'drugs')).some((r) => r.name === '人参')).toBe(false);
+    await openFirstCase();
+    const links = reader().locator('a.reader-link');
+    await expect.poll(() => links.allTextContents()).toEqual(['桂枝汤', '人参']);
+    // Quiet: the text's own colour with a dotted underline.
+    const style = await links.first().evaluate((a) => getComputedStyle(a).textDecorationStyle);
+    expect(style).toBe('dotted');
+
+    await links.filter({ hasText: '人参' }).click();
+    await expect.poll(topPage).toMatchObject({ page: 'YaocaiArticlePage' });
+    await expect.poll(() => reader().locator('.reader-title').innerText()).toBe('人参');
+    expect(await reader().locator('.reader-side').innerText()).toBe('[补虚]');
+    // The herb's own name is no link in its own reader; others are.
+    const own = await reader().locator('a.reader-link').allTextContents();
+    expect(own).not.toContain('人参');
+    // The class is imported now, as when its list is opened.
+    await hook(app.page, 'importsIdle');
+    await expect.poll(async () => (await hook(app.page, 'rows', 'drugs')).some((r) => r.name === '人参')).toBe(true);
+
+    await app.page.goBack();
+    await expect.poll(topPage).toMatchObject({ page: 'YianArticlePage' });
+  });
+
+  it('a name with two entries opens a chooser; each choice opens its own formula', async () => {
+    await expect.poll(topPage).toMatchObject({ page: 'YianArticlePage' });
+    await reader().locator('a.reader-link', { hasText: '桂枝汤' }).click();
+    const chooser = app.page.locator('.sheet .name-chooser');
+    await chooser.waitFor();
+    expect(await chooser.locator('.name-chooser-title').innerText()).toBe('「桂枝汤」共有 2 条');
+    const items = chooser.locator('.name-chooser-item');
+    expect(await items.count()).toBe(2);
+    await expect.poll(() => items.nth(1).locator('.name-chooser-lead').innerText()).toContain('另一首同名方');
+
+    await items.nth(1).click();
+    await expect.poll(topPage).toMatchObject({ page: 'FangjiArticlePage' });
+    await expect.poll(() => reader().locator('.reader-text').innerText()).toContain('另一首同名方');
+    // No link to the formula's own name, links to the herbs in it.
+    await expect.poll(() => reader().locator('a.reader-link').allTextContents()).toEqual(['桂枝', '甘草']);
+    expect(await app.page.locator('.sheet').count()).toBe(0);
+
+    // Back returns to the case, not to the chooser.
+    await app.page.goBack();
+    await expect.poll(topPage).toMatchObject({ page: 'YianArticlePage' });
+    expect(await app.page.locator('.sheet').count()).toBe(0);
+  });
+});
+
