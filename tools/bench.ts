@@ -24,6 +24,7 @@ import { settingsText } from './bench/engine_plan';
 import { buildFullLibrary, CORPUS_DIR, hasCorpus, ROOT } from './bench/library';
 import { captureLibrary, importFloor, searchFloor } from './bench/node_reference';
 import { median, sum } from './bench/stats';
+import { benchLinks } from './bench/links';
 import { bytes, ms, ratio, renderTable, type TableRow } from './bench/table';
 
 const DIST = join(ROOT, 'dist');
@@ -92,6 +93,16 @@ function settingsMatrix(all: boolean): Settings[] {
 const withApp = (list: Settings[], app: Settings) => (list.some((s) => sameSettings(s, app)) ? list : [app, ...list]);
 
 const sameSettings = (a: Settings, b: Settings) => a.journal === b.journal && a.sync === b.sync && a.locking === b.locking;
+
+/** Runs `f` in a fresh browser profile, closed afterwards. */
+async function withProfile<T>(f: (p: Profile) => Promise<T>): Promise<T> {
+  const profile = await openProfile();
+  try {
+    return await f(profile);
+  } finally {
+    await profile.close();
+  }
+}
 
 // ---- the app in the browser ----
 
@@ -548,6 +559,11 @@ async function main(): Promise<number> {
       }
       figures.settings = { app, plan: { ...plan, matrix: undefined }, results: engine.matrix };
     }
+
+    say('name links');
+    const links = await withProfile((p) => benchLinks(p, full.url, contentDir, opts.runs));
+    rows.push(...links.rows);
+    figures.links = links.figures;
 
     const table = renderTable(rows);
     console.log(table);

@@ -67,8 +67,7 @@ export class NameMatcher {
   /** A name the dictionary takes: two characters or more, no break character. */
   static usable(name: string): boolean {
     if (name.length < MIN_NAME_LENGTH || name.length > MAX_NAME_LENGTH) return false;
-    for (const ch of name) if (BREAK.test(ch)) return false;
-    return true;
+    return !BREAK.test(name);
   }
 
   static build(names: Iterable<string>): NameMatcher {

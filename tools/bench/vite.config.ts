@@ -17,7 +17,7 @@ export default defineConfig({
     sourcemap: false,
     emptyOutDir: true,
     rollupOptions: {
-      input: { floor: here + 'floor.html', engine: here + 'engine.html' },
+      input: { floor: here + 'floor.html', engine: here + 'engine.html', links: here + 'links.html' },
       // The floor page loads the storage worker at once, where the app loads it lazily.
       onwarn(warning, warn) {
         if (warning.code !== 'INEFFECTIVE_DYNAMIC_IMPORT') warn(warning);
