@@ -5,12 +5,16 @@
 //   build injects, and served from that cache; a new build brings a new list
 //   and unchanged files are copied over instead of fetched again.
 // - The content files under assets/jsfile/ are served by the server beside the
-//   build, not part of it. All of them are fetched into their own cache when
-//   the worker installs, missing ones again on each start while online, and
-//   any read the cache does not answer is stored on its way to the page. Each
-//   file is imported into the database once, so a cached copy is all a device
-//   ever needs.
+//   build, not part of it, with a manifest (assets/jsfile/manifest.json) that
+//   gives each file's size and SHA-256. A file is cached only when it is whole:
+//   it parses as a JSON array and, where the manifest names it, has the size
+//   and hash listed there; a cut-off or damaged file is handed to the page but
+//   never kept. All files are fetched into their own cache when the worker
+//   installs; on each start while online the manifest is fetched again and
+//   every file that is missing, or whose cached copy differs from the
+//   manifest, is fetched again and replaces the cached one.
 import { CLASS_FILES, HERB_FILES } from './util/data/contentFiles';
+import { MANIFEST_FILE, isJsonArrayText, parseManifest, type ContentManifest, type ManifestEntry } from './util/data/contentManifest';
 
 interface PrecacheEntry {
   url: string;
@@ -112,20 +116,80 @@ async function precacheShell(): Promise<void> {
 
 // ---- the content files ----
 
-let topUp: Promise<void> | null = null;
+const MANIFEST_URL = at(CONTENT_DIR + MANIFEST_FILE);
+/** Set on every cached content file: the SHA-256 of the bytes kept. */
+const HASH_HEADER = 'x-content-sha256';
 
-/** Fetches every content file the cache lacks, a few at a time; failures wait for the next try. */
-function topUpContent(): Promise<void> {
-  topUp ??= (async () => {
+async function sha256Hex(bytes: ArrayBuffer): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+const entryFor = (manifest: ContentManifest | null, url: string): ManifestEntry | undefined =>
+  manifest?.files[url.slice(CONTENT_PREFIX.length)];
+
+/** The manifest last fetched, as kept in the content cache (null before any). */
+async function knownManifest(cache: Cache): Promise<ContentManifest | null> {
+  const kept = await cache.match(MANIFEST_URL);
+  return kept ? parseManifest(await kept.text()) : null;
+}
+
+/** Fetches the manifest and keeps it; null when offline or the server has no readable one. */
+async function freshManifest(cache: Cache): Promise<ContentManifest | null> {
+  try {
+    const res = await fetch(new Request(MANIFEST_URL, { cache: 'no-cache', credentials: 'same-origin' }));
+    if (!res.ok) return null;
+    const text = await res.text();
+    const manifest = parseManifest(text);
+    if (manifest) await cache.put(MANIFEST_URL, new Response(text, { headers: { 'content-type': 'application/json' } }));
+    return manifest;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Keeps a fetched content file when it is whole: a JSON array, with the
+ * manifest's size and hash where the manifest names the file. Says whether
+ * it was kept; a cached copy stays unless it is replaced by a whole one.
+ */
+async function keepIfWhole(cache: Cache, url: string, res: Response, expected: ManifestEntry | undefined): Promise<boolean> {
+  const bytes = await res.arrayBuffer();
+  if (expected && bytes.byteLength !== expected.size) return false;
+  const hash = await sha256Hex(bytes);
+  if (expected && hash !== expected.sha256) return false;
+  if (!isJsonArrayText(new TextDecoder().decode(bytes))) return false;
+  const headers = new Headers(res.headers);
+  headers.set(HASH_HEADER, hash);
+  await cache.put(url, new Response(bytes, { status: 200, headers }));
+  return true;
+}
+
+/** Whether a cached copy is the file the manifest lists (true where the manifest does not say). */
+const upToDate = (hit: Response, expected: ManifestEntry | undefined): boolean =>
+  !expected || hit.headers.get(HASH_HEADER) === expected.sha256;
+
+let refresh: Promise<void> | null = null;
+
+/**
+ * Fetches every content file that the cache lacks or that differs from the
+ * server's manifest, a few at a time; failures wait for the next start.
+ */
+function refreshContent(): Promise<void> {
+  refresh ??= (async () => {
     const cache = await caches.open(CONTENT_CACHE);
-    const missing: string[] = [];
-    for (const url of contentUrls) if (!(await cache.match(url))) missing.push(url);
+    const manifest = await freshManifest(cache);
+    const todo: string[] = [];
+    for (const url of contentUrls) {
+      const hit = await cache.match(url);
+      if (!hit || !upToDate(hit, entryFor(manifest, url))) todo.push(url);
+    }
     const next = async (): Promise<void> => {
-      const url = missing.shift();
+      const url = todo.shift();
       if (!url) return;
       try {
         const res = await fetch(new Request(url, { cache: 'no-cache', credentials: 'same-origin' }));
-        if (res.ok) await cache.put(url, res);
+        if (res.ok) await keepIfWhole(cache, url, res, entryFor(manifest, url));
       } catch {
         // offline or refused: the next start tries again
       }
@@ -133,25 +197,36 @@ function topUpContent(): Promise<void> {
     };
     await Promise.all([next(), next(), next(), next()]);
   })().finally(() => {
-    topUp = null;
+    refresh = null;
   });
-  return topUp;
+  return refresh;
 }
 
 async function contentResponse(req: Request): Promise<Response> {
   const cache = await caches.open(CONTENT_CACHE);
   const url = req.url.split('#')[0]!.split('?')[0]!;
   const hit = await cache.match(url);
-  if (hit) return hit;
-  const res = await fetch(req);
-  if (res.ok) await cache.put(url, res.clone());
-  return res;
+  const expected = entryFor(await knownManifest(cache), url);
+  if (hit && upToDate(hit, expected)) return hit;
+  // Not cached, or older than the library on the server: from the network,
+  // the cached copy where the network fails.
+  let res: Response;
+  try {
+    res = await fetch(req);
+  } catch (e) {
+    if (hit) return hit;
+    throw e;
+  }
+  if (!res.ok) return hit ?? res;
+  // A damaged file from the server is handed on only where no whole copy is kept.
+  const kept = await keepIfWhole(cache, url, res.clone(), expected);
+  return !kept && hit ? hit : res;
 }
 
 // ---- events ----
 
 sw.addEventListener('install', (ev) => {
-  ev.waitUntil(Promise.all([precacheShell(), topUpContent()]));
+  ev.waitUntil(Promise.all([precacheShell(), refreshContent()]));
 });
 
 sw.addEventListener('activate', (ev) => {
@@ -180,9 +255,9 @@ sw.addEventListener('fetch', (ev) => {
   const bare = url.origin + url.pathname;
 
   if (req.mode === 'navigate' && (bare === SCOPE.href || bare === INDEX_URL)) {
-    // Every start: the cached page, and missing content fetched in the background.
+    // Every start: the cached page; missing and changed content fetched in the background.
     ev.respondWith(shellResponse(req, INDEX_URL));
-    ev.waitUntil(topUpContent());
+    ev.waitUntil(refreshContent());
     return;
   }
   if (bare.startsWith(CONTENT_PREFIX)) {

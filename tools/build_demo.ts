@@ -6,6 +6,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { DEMO_ARTICLE_FILES, DEMO_BOOKS, DEMO_CASES, DEMO_FORMULAS, DEMO_HERB_FILES } from './demo/fixture';
 import { BOOKS_FILE, CASES_FILE, FORMULAS_FILE, HERB_DIR } from './demo/tables';
+import { libraryManifest, MANIFEST_FILE } from './content/manifest';
 
 export * from './demo/fixture';
 
@@ -25,10 +26,12 @@ export function demoFiles(): Map<string, string> {
   return files;
 }
 
-/** Writes the 40 content files into outDir (created when missing); other files there are left alone. */
+/** Writes the 40 content files and their manifest into outDir (created when missing); other files there are left alone. */
 export async function buildDemo(outDir: string): Promise<void> {
   await mkdir(join(outDir, HERB_DIR), { recursive: true });
-  for (const [path, text] of demoFiles()) await writeFile(join(outDir, path), text, 'utf8');
+  const files = demoFiles();
+  for (const [path, text] of files) await writeFile(join(outDir, path), text, 'utf8');
+  await writeFile(join(outDir, MANIFEST_FILE), libraryManifest(files), 'utf8');
 }
 
 function parseOut(args: readonly string[], fallback: string): string {

@@ -10,6 +10,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { buildLibrary, type BuildResult } from '../../tools/content/build';
 import { formatProblem } from '../../tools/content/corpus';
 import { outputFileNames } from '../../tools/content/tables';
+import { expectManifestOf } from './manifestCheck';
 
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const FIXTURE = join(ROOT, 'tests/fixtures/corpus');
@@ -336,6 +337,7 @@ describe('content builder command', () => {
     expect(good.stderr).toContain('wrote 40 files');
     const first = snapshot(out);
     expect(first).toEqual(fixture.files);
+    expectManifestOf(out, outputFileNames());
     writeFileSync(join(out, 'notes.txt'), 'not ours');
 
     const bad = fixtureCopy();
@@ -351,6 +353,8 @@ describe('content builder command', () => {
     editManifest(grown, (m) => m.books.push({ ...m.books[1], file: 'books/07-续论.txt', name: '续论' }));
     expect(run(grown, out).status).toBe(0);
     expect(JSON.parse(readFileSync(join(out, 'books.js'), 'utf8'))).toHaveLength(7);
+    // The manifest follows the changed files.
+    expectManifestOf(out, outputFileNames());
     expect(readFileSync(join(out, 'notes.txt'), 'utf8')).toBe('not ours');
     expect(readdirSync(out).filter((n) => n.startsWith('.'))).toEqual([]);
   });

@@ -17,6 +17,7 @@ import {
   buildDemo,
 } from '../../tools/build_demo';
 import { ALIAS_CLASS, CATEGORY_FILES, HERB_CLASS_FILES } from '../../tools/demo/tables';
+import { expectManifestOf } from './manifestCheck';
 
 type Obj = Record<string, unknown>;
 
@@ -47,15 +48,16 @@ beforeAll(async () => {
 afterAll(() => rm(dir, { recursive: true, force: true }));
 
 describe('demo library', () => {
-  it('writes exactly the content files, nothing else', async () => {
+  it('writes exactly the content files and their manifest, nothing else', async () => {
     const top = (await readdir(dir)).sort();
     const herbs = (await readdir(join(dir, 'yaocai'))).sort();
     expect(top).toEqual(
-      ['books.js', 'fangji.js', 'yian.js', 'yaocai', ...CATEGORY_FILES.map(([, f]) => f)].sort(),
+      ['books.js', 'fangji.js', 'yian.js', 'manifest.json', 'yaocai', ...CATEGORY_FILES.map(([, f]) => f)].sort(),
     );
     expect(herbs).toEqual(HERB_CLASS_FILES.map(([, f]) => f).sort());
     // books, 14 article files, formulas, cases, 23 herb files
-    expect(top.length - 1 + herbs.length).toBe(40);
+    expect(top.length - 2 + herbs.length).toBe(40);
+    expectManifestOf(dir, [...top.filter((f) => f.endsWith('.js')), ...herbs.map((f) => `yaocai/${f}`)]);
   });
 
   it('uses exactly the keys of each file kind, integer ids unique per table', () => {

@@ -16,6 +16,7 @@ import { parseBook, type Entry, type ParsedBook } from './book';
 import { loadManifest, MANIFEST, readCorpusText, type Problem } from './corpus';
 import { caseRecords, isFormulaEntry } from './sources';
 import { toParagraphs, type TextLine } from './text';
+import { libraryManifest, MANIFEST_FILE } from './manifest';
 import {
   BOOKS_FILE,
   CASES_FILE,
@@ -199,7 +200,8 @@ export function buildLibrary(corpusDir: string, progress: (line: string) => void
  * Writes the built files into `outDir`. Every file is first written into a staging folder
  * inside `outDir`; only when all of them are written are they moved into place, each by a
  * rename, so a failure while writing (a full disk, say) leaves the previous files as they
- * were. Other files in `outDir` are not touched.
+ * were. The manifest (size and hash of every file) is moved in last. Other files in
+ * `outDir` are not touched.
  */
 export function writeLibrary(outDir: string, files: Map<string, string>): void {
   const expected = outputFileNames();
@@ -218,7 +220,9 @@ export function writeLibrary(outDir: string, files: Map<string, string>): void {
       mkdirSync(dirname(path), { recursive: true });
       writeFileSync(path, content);
     }
-    for (const name of files.keys()) renameSync(join(staging, name), join(outDir, name));
+    writeFileSync(join(staging, MANIFEST_FILE), libraryManifest(files));
+    // The manifest goes last: it never describes files that are not in place yet.
+    for (const name of [...files.keys(), MANIFEST_FILE]) renameSync(join(staging, name), join(outDir, name));
   } finally {
     rmSync(staging, { recursive: true, force: true });
   }
