@@ -1,12 +1,9 @@
 // A menu entry of the mine tab: icon and label on the left, and a forward
 // arrow on the right that opens the entry's page. Only the arrow reacts.
 import type { ReactNode } from 'react';
-import { Nav } from './navigator';
-import { About } from '../sub_pages/about/about';
-import { MyCollections } from '../sub_pages/mine/myCollections';
-import { MyRemarks } from '../sub_pages/mine/myRemarks';
+import { openPage, type PageName } from './routes';
 import { ArrowForwardIcon, EditIcon, PersonPinIcon, StarIcon } from './studyIcons';
-import '../sub_pages/mine/mine.css';
+import './myItem.css';
 
 export type MyItemIcon = 'star' | 'edit' | 'person_pin_circle';
 
@@ -17,10 +14,10 @@ const ICONS: Record<MyItemIcon, () => ReactNode> = {
 };
 
 /** The page each entry opens, by its label. */
-const TARGETS: Record<string, () => ReactNode> = {
-  我的收藏: () => <MyCollections />,
-  我的备注: () => <MyRemarks />,
-  关于我们: () => <About />,
+const TARGETS: Record<string, PageName> = {
+  我的收藏: 'MyCollections',
+  我的备注: 'MyRemarks',
+  关于我们: 'About',
 };
 
 export function MyItem({ icon, label }: { icon: MyItemIcon; label: string }) {
@@ -33,7 +30,7 @@ export function MyItem({ icon, label }: { icon: MyItemIcon; label: string }) {
         type="button"
         className="my-item-arrow"
         aria-label={'打开' + label}
-        onClick={() => target && Nav.push(target())}
+        onClick={() => target && openPage(target, {})}
       >
         <ArrowForwardIcon />
       </button>

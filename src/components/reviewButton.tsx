@@ -24,10 +24,9 @@
 // the steps of a first are still running is ignored.
 import { useRef } from 'react';
 import { showDialog } from './dialog';
-import { Nav } from './navigator';
+import { openPage } from './routes';
 import { ClockIcon } from './icons';
 import { exclusive, reviewLabel, runReview, type PlanRow, type ReviewDialog, type ReviewTarget, type ReviewUi } from './reviewButtonRules';
-import { HomePage } from '../root_pages/homePage';
 import type { RemindColumn } from '../util/getData';
 import './reviewButton.css';
 
@@ -62,7 +61,7 @@ function showReviewDialog(d: ReviewDialog): void {
 
 export const reviewUi: ReviewUi = {
   dialog: showReviewDialog,
-  openStudy: () => Nav.push(<HomePage fIndex={2} sIndex={1} />),
+  openStudy: () => openPage('HomePage', { fIndex: 2, sIndex: 1 }),
 };
 
 /** The review action as a hook: label, colour and the tap handler (for pages that draw their own button). */

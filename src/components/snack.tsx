@@ -1,31 +1,18 @@
-// Snack messages: a title and a text at the top of the screen for a while.
+// Snack messages: draws the current notice at the top of the screen for its time.
 import { useEffect } from 'react';
-import { Rx, useRx } from '../util/state';
+import { useRx } from '../util/state';
+import { dismissNotice, noticeState } from '../util/notices';
 
-interface Snack {
-  id: number;
-  title: string;
-  text: string;
-  ms: number;
-}
-
-const current = new Rx<Snack | null>(null);
+export { showSnack } from '../util/notices';
 /** The snack on screen, if any (read by tests). */
-export const snackState = current;
-let nextId = 1;
-
-export function showSnack(title: string, text: string, ms = 3000): void {
-  current.value = { id: nextId++, title, text, ms };
-}
+export const snackState = noticeState;
 
 /** Renders the current snack message; mounted once by the app. */
 export function SnackHost() {
-  const snack = useRx(current);
+  const snack = useRx(noticeState);
   useEffect(() => {
     if (!snack) return;
-    const timer = setTimeout(() => {
-      if (current.value?.id === snack.id) current.value = null;
-    }, snack.ms);
+    const timer = setTimeout(() => dismissNotice(snack.id), snack.ms);
     return () => clearTimeout(timer);
   }, [snack]);
   if (!snack) return null;

@@ -7,6 +7,7 @@ import { Shuji } from './shuji_page';
 import { Yaocai } from './yaocai_page';
 import { Xuexi } from './xuexi_page';
 import { Wode } from './wode_page';
+import { registerPage } from '../components/routes';
 import './homePage.css';
 
 /** The bottom tabs in order: the key that names the icons, and the label. */
@@ -86,3 +87,5 @@ export function HomePage({ fIndex, sIndex }: { fIndex: number; sIndex: number })
     </div>
   );
 }
+
+registerPage('HomePage', HomePage);

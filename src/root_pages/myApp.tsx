@@ -9,6 +9,16 @@ import { ServicePage } from './service';
 
 export const APP_TITLE = '服务协议';
 
+/**
+ * Whether the test and benchmark hooks are wanted: the page was opened with
+ * `?testhooks`, or the test browser set `window.__zhongyiTestHooks` before
+ * the app loaded.
+ */
+function testHooksAsked(): boolean {
+  const flag = (window as unknown as { __zhongyiTestHooks?: unknown }).__zhongyiTestHooks === true;
+  return flag || new URLSearchParams(location.search).has('testhooks');
+}
+
 const first = <ServicePage />;
 
 export function MyApp() {
@@ -16,9 +26,10 @@ export function MyApp() {
     document.title = APP_TITLE;
     applyTheme(document.documentElement, themeData);
   }, []);
-  // The test and benchmark hooks load once the first screen is up.
+  // The test and benchmark hooks load once the first screen is up, and only
+  // when a test asks for them: never for a user.
   useEffect(() => {
-    void import('../testing/testHooks').then((m) => m.installTestHooks());
+    if (testHooksAsked()) void import('../testing/testHooks').then((m) => m.installTestHooks());
   }, []);
   return (
     <>

@@ -11,6 +11,10 @@ import { BackupMenu } from '../sub_pages/mine/backupMenu';
 import { PIE_LEGEND, loadMineStats, pieIsEmpty, pieSections, type MineCounts, type PieSection } from '../sub_pages/mine/mineStats';
 import type { PieChart } from '../sub_pages/mine/pieChart';
 import '../sub_pages/mine/mine.css';
+// The pages the menu opens register themselves as they load.
+import '../sub_pages/mine/myCollections';
+import '../sub_pages/mine/myRemarks';
+import '../sub_pages/about/about';
 
 // The chart library comes with this module, loaded when the mine tab first opens.
 const loadChart = () => import('../sub_pages/mine/pieChart');

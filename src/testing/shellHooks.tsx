@@ -4,7 +4,7 @@
 import { Nav } from '../components/navigator';
 import { showConfirm, showDialog } from '../components/dialog';
 import { showBottomSheet } from '../components/bottomSheet';
-import { showSnack } from '../components/snack';
+import { showSnack } from '../util/notices';
 import { fTab, sTab } from '../util/values';
 import { dataController } from '../util/dataController';
 import { HomePage } from '../root_pages/homePage';

@@ -2,10 +2,10 @@
 // list they are given (not a copy) and redraw every subscribed view.
 import { Controller, find } from './state';
 import { GetData } from './getData';
+import { registerSharedLists } from './data/sharedLists';
+import type { ItemList } from './data/rows';
 
-/** A database row or a decoded content-file object. */
-export type Item = Record<string, unknown>;
-export type ItemList = Item[];
+export type { Item, ItemList } from './data/rows';
 
 /** The 14 book categories with the field and setter that hold their articles. */
 export const CATEGORY_LISTS = [
@@ -239,3 +239,5 @@ export class DataController extends Controller {
 export function dataController(): DataController {
   return find(DataController);
 }
+
+registerSharedLists(dataController);

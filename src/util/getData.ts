@@ -19,8 +19,9 @@ import {
   type Statement,
   type Storage,
 } from '../platform/storage/storage';
-import { showSnack } from '../components/snack';
-import { dataController, type Item, type ItemList } from './dataController';
+import { showSnack } from './notices';
+import type { Item, ItemList } from './data/rows';
+import { sharedLists } from './data/sharedLists';
 import { backupFileName, backupText, countsOf, type BackupCounts, type BackupData } from './data/backupFile';
 import { missingMarkGroups, readUserData, restoreUserData, type RestoreCounts } from './data/backupStore';
 import * as names from './data/nameData';
@@ -303,7 +304,7 @@ export class GetData {
     if (res.written > 0) {
       // The start hook may have read the table before these rows existed:
       // hand the catalogue to the shared state now that it is written.
-      dataController().setBoosList(await db.query('select * from books'));
+      sharedLists().setBoosList(await db.query('select * from books'));
     }
   }
 
@@ -391,7 +392,7 @@ export class GetData {
         showThenImport(
           'assets/jsfile/' + file,
           `articles:${file}`,
-          (list) => dataController().setLocalClass(list, className),
+          (list) => sharedLists().setLocalClass(list, className),
           (list) => new GetData().initClassArticles(list),
         );
       }
@@ -403,7 +404,7 @@ export class GetData {
     const db = await this.initDb();
     const rows = await db.query('select * from recipes');
     if (rows.length > 0) {
-      dataController().setRecipesList(rows);
+      sharedLists().setRecipesList(rows);
       return rows;
     }
     return new GetData().initFangji();
@@ -420,14 +421,14 @@ export class GetData {
     const db = await this.initDb();
     const rows = await db.query('select * from drugs where fenlei like ?', [className]);
     if (rows.length > 0) {
-      dataController().setYaocaiByClass(rows, className);
+      sharedLists().setYaocaiByClass(rows, className);
     } else {
       const file = HERB_FILES.find(([name]) => name === className)?.[1];
       if (file !== undefined) {
         showThenImport(
           'assets/jsfile/yaocai/' + file,
           `yaocai:${file}`,
-          (list) => dataController().setYaocaiByClass(list, className),
+          (list) => sharedLists().setYaocaiByClass(list, className),
           (list) => new GetData().initYaocai(list),
         );
       }
@@ -642,7 +643,7 @@ export class GetData {
   async getRemarksNum(): Promise<number> {
     const db = await this.initDb();
     const rows = await db.query('select * from remarks');
-    dataController().setRmarksList(rows);
+    sharedLists().setRmarksList(rows);
     return rows.length;
   }
 

@@ -51,6 +51,8 @@ export interface AppOptions {
   pauseClock?: boolean;
   /** Let the app register its service worker (default false: blocked, so request counts stay exact). */
   serviceWorkers?: boolean;
+  /** Ask the app for its test hooks (window.__zhongyi) on every page (default true). */
+  testHooks?: boolean;
 }
 
 export const PHONE = { width: 360, height: 740 };
@@ -76,6 +78,11 @@ export async function launchApp(opts: AppOptions = {}): Promise<App> {
     serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
     timezoneId: 'Asia/Shanghai',
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(opts.args ?? [])],
+  });
+  // The app installs its test hooks (window.__zhongyi) only when asked.
+  if (opts.testHooks !== false)
+    await context.addInitScript(() => {
+    (window as unknown as { __zhongyiTestHooks: boolean }).__zhongyiTestHooks = true;
   });
   const browser = context.browser() as Browser;
   const page = context.pages()[0] ?? (await context.newPage());

@@ -304,6 +304,18 @@ describe('the back key and the primitives', () => {
   });
 });
 
+describe('the test hooks', () => {
+  it('are not installed for a plain start, and are with ?testhooks', async () => {
+    const page = await start({ testHooks: false });
+    await expect.poll(() => countdown(page).textContent()).toBe('10s');
+    // The home screen's chunk is fetched as the gate starts: by its arrival the app is fully up.
+    await page.waitForLoadState('networkidle');
+    expect(await page.evaluate(() => '__zhongyi' in window)).toBe(false);
+    await page.goto(app!.url + '?testhooks');
+    await page.waitForFunction(() => '__zhongyi' in window);
+  });
+});
+
 describe('offline', () => {
   it('after a first visit, starts with the network gone and imports a content file it never read online', async () => {
     app = await launchApp({ serviceWorkers: true });

@@ -37,6 +37,10 @@ export async function openProfile(): Promise<Profile> {
     timezoneId: 'Asia/Shanghai',
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+  // The app installs its test hooks (window.__zhongyi) only when asked.
+  await context.addInitScript(() => {
+    (window as unknown as { __zhongyiTestHooks: boolean }).__zhongyiTestHooks = true;
+  });
   return {
     context,
     dir,

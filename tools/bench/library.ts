@@ -22,6 +22,6 @@ export function buildFullLibrary(outDir: string): void {
     });
   } catch (e) {
     const err = e as { stderr?: string; message: string };
-    throw new Error(`the content builder failed:\n${err.stderr?.trim().split('\n').slice(-20).join('\n') ?? err.message}`);
+    throw new Error(`the content builder failed:\n${err.stderr?.trim().split('\n').slice(-20).join('\n') ?? err.message}`, { cause: e });
   }
 }

@@ -2,7 +2,7 @@
 // and a full-screen interstitial with a close control, and answers with the
 // same callbacks a real SDK gives. No network, no timers: loads answer on the
 // next microtask (or at once with `instant`), so a test clock is not needed.
-import type { AdError, AdSize, AdsSdk, BannerAd, BannerListener, InterstitialAd, InterstitialLoadCallbacks } from './ads';
+import type { AdError, AdSize, AdsSdk, BannerAd, BannerListener, InterstitialAd, InterstitialLoadCallbacks } from './types';
 
 export interface DemoAdsOptions {
   /** Every banner and interstitial load fails with a no-fill error. */

@@ -1,26 +1,12 @@
 // The storage interface between the app and its SQLite connection. One
 // implementation runs the engine in a dedicated worker on the browser's
 // origin-private file system; another runs it in memory (Node: tests, tools).
-import type { Request } from './db_engine';
 
 export type { Row, SqlParam, Statement, ImportRequest, ImportResult, RunResult, OpenResult, EngineInfo } from './db_engine';
 
-export interface Storage {
-  /** Sends one request; requests run one at a time in the order sent. */
-  request<T>(req: Request): Promise<T>;
-  /** Lets go of the connection (and its worker) for good. */
-  close?(): void;
-}
-
-/** Why the app cannot keep a database in this browser. */
-export type UnavailableReason = 'no-opfs' | 'busy' | 'failed';
-
-export class StorageUnavailableError extends Error {
-  constructor(readonly reason: UnavailableReason, detail: string) {
-    super(detail);
-    this.name = 'StorageUnavailableError';
-  }
-}
+export type { Storage, UnavailableReason } from './types';
+export { StorageUnavailableError } from './types';
+import { StorageUnavailableError, type Storage } from './types';
 
 export type StorageFactory = (path: string) => Promise<Storage>;
 

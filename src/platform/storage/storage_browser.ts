@@ -1,6 +1,6 @@
 // Main-thread side of the storage worker: posts requests and matches answers.
 import type { Request } from './db_engine';
-import { StorageUnavailableError, type Storage } from './storage';
+import { StorageUnavailableError, type Storage } from './types';
 
 interface InitAnswer {
   type: 'init';

@@ -2,7 +2,7 @@
 // same engine as the browser worker, without persistence.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { DbEngine, type Request } from './db_engine';
-import type { Storage } from './storage';
+import type { Storage } from './types';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 let sqlite3: Promise<Sqlite3> | null = null;

@@ -1,5 +1,5 @@
 // Why the storage worker could not install its file pool, from what it met.
-import type { UnavailableReason } from './storage';
+import type { UnavailableReason } from './types';
 
 /** Whether this worker has the file system calls the pool needs. */
 export function hasSyncAccessHandles(scope: typeof globalThis = globalThis): boolean {

@@ -2,6 +2,7 @@
 // then who made the app and an important reminder about the user's data.
 import { BackButton } from '../../components/navigator';
 import './about.css';
+import { registerPage } from '../../components/routes';
 
 const LOGO = `${import.meta.env?.BASE_URL ?? './'}assets/image/logo.png`;
 
@@ -37,3 +38,5 @@ export function About() {
     </div>
   );
 }
+
+registerPage('About', About);

@@ -5,9 +5,9 @@ import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 're
 import { BannerSlot, useBannerAd } from '../../components/adBanner';
 import { showConfirm, showDialog } from '../../components/dialog';
 import { BackButton, Nav, useRoute } from '../../components/navigator';
+import { pageElement } from '../../components/routes';
 import { loadPlanRow, ReviewButton, type PlanRow } from '../../components/reviewButton';
 import { nowMs } from '../../platform/clock';
-import { HomePage } from '../../root_pages/homePage';
 import type { Item } from '../../util/dataController';
 import { GetData } from '../../util/getData';
 import { forgetDeletedNote, noteSave } from './noteRules';
@@ -22,7 +22,7 @@ function useCaretAtEnd(ref: RefObject<HTMLInputElement | HTMLTextAreaElement | n
   }, [ref]);
 }
 
-const studyNotesHome = () => <HomePage fIndex={2} sIndex={2} />;
+const studyNotesHome = () => pageElement('HomePage', { fIndex: 2, sIndex: 2 });
 
 /** A stored note's id; none for a new note. */
 function noteId(note: Item): number | undefined {

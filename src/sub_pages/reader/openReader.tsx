@@ -1,7 +1,7 @@
 // Opening an item's reader page from the study and mine lists.
 import type { ReactNode } from 'react';
 import { Nav } from '../../components/navigator';
-import { showSnack } from '../../components/snack';
+import { showSnack } from '../../util/notices';
 import type { Item } from '../../util/dataController';
 import { GetData } from '../../util/getData';
 import { ArticlePage } from './articlePage';

@@ -1,0 +1,40 @@
+// Pages by name. A shared component that opens a page (the review button's
+// study tab, the note page's home screen, the mine menu's entries) names it
+// here instead of importing it; each page module registers itself when it
+// loads. The props of every named page are checked by the compiler.
+import { createElement, type ComponentType, type ReactElement } from 'react';
+import { Nav } from './navigator';
+
+export interface PageProps {
+  HomePage: { fIndex: number; sIndex: number };
+  About: Record<string, never>;
+  MyCollections: Record<string, never>;
+  MyRemarks: Record<string, never>;
+}
+
+export type PageName = keyof PageProps;
+
+type Registry = { [K in PageName]?: ComponentType<PageProps[K]> };
+const pages: Registry = {};
+
+/** Registers the page component of `name` (called by the page's own module). */
+export function registerPage<K extends PageName>(name: K, page: ComponentType<PageProps[K]>): void {
+  (pages as Record<PageName, unknown>)[name] = page;
+}
+
+/** The element of the page `name`; fails when its module has not loaded. */
+export function pageElement<K extends PageName>(name: K, props: PageProps[K]): ReactElement {
+  const page = pages[name] as ComponentType<PageProps[K]> | undefined;
+  if (!page) throw new Error(`page not loaded: ${name}`);
+  return createElement(page, props);
+}
+
+/** Pushes the page `name` onto the page stack. */
+export function openPage<K extends PageName>(name: K, props: PageProps[K]): void {
+  Nav.push(pageElement(name, props));
+}
+
+/** The registered component of `name`, if its module has loaded (test hooks). */
+export function registeredPage(name: PageName): unknown {
+  return pages[name];
+}
