@@ -43,7 +43,7 @@ let opening = false;
 export async function openNameEntry(entry: NameEntry): Promise<void> {
   if (opening) return;
   opening = true;
-  let item: Item | null = null;
+  let item: Item | null;
   try {
     item = await new GetData().queryNameItem(entry);
   } catch {

@@ -1,0 +1,60 @@
+// Lint: TypeScript and React hooks rules, and the layer rules of src/ —
+// pages (root_pages, sub_pages) → components → util → platform, each layer
+// importing only downward, platform a leaf, no import cycle (dynamic imports
+// counted), and the test hooks (src/testing) reached only by the app's entry.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import { importX, createNodeResolver } from 'eslint-plugin-import-x';
+import globals from 'globals';
+
+const zone = (target, from, message, except) => ({ target, from, message, ...(except ? { except } : {}) });
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'content/**', 'public/**', 'node_modules/**', 'dev-dist/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-non-null-assertion': 'off',
+    },
+  },
+  {
+    // Tests read JSON fixtures of loose shape.
+    files: ['tests/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.css'] })],
+      // The dependency walk of no-cycle parses the imported files with the TypeScript parser.
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+    },
+    rules: {
+      ...reactHooks.configs.flat.recommended.rules,
+      // Reads of refs and writes during render still found in older pages; to be errors once moved into effects.
+      'react-hooks/refs': 'warn',
+      'react-hooks/immutability': 'warn',
+      'react-hooks/set-state-in-effect': 'warn',
+      'react-hooks/incompatible-library': 'off',
+      'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: false }],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            zone('./src/platform', './src', 'platform is a leaf: it imports nothing else of the app', ['./platform']),
+            zone('./src/util', ['./src/components', './src/root_pages', './src/sub_pages', './src/config', './src/testing', './src/main.tsx'], 'util imports no UI'),
+            zone('./src/components', ['./src/root_pages', './src/sub_pages', './src/testing', './src/main.tsx'], 'components import no pages (open them through components/routes)'),
+            zone(['./src/sub_pages', './src/config', './src/sw.ts'], ['./src/testing', './src/main.tsx'], 'only the app object loads the test hooks'),
+            zone('./src/root_pages', ['./src/main.tsx']),
+          ],
+        },
+      ],
+    },
+  },
+);
