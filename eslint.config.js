@@ -48,8 +48,16 @@ export default tseslint.config(
         {
           zones: [
             zone('./src/platform', './src', 'platform is a leaf: it imports nothing else of the app', ['./platform']),
-            zone('./src/util', ['./src/components', './src/root_pages', './src/sub_pages', './src/config', './src/testing', './src/main.tsx'], 'util imports no UI'),
-            zone('./src/components', ['./src/root_pages', './src/sub_pages', './src/testing', './src/main.tsx'], 'components import no pages (open them through components/routes)'),
+            zone(
+              './src/util',
+              ['./src/components', './src/root_pages', './src/sub_pages', './src/config', './src/testing', './src/main.tsx'],
+              'util imports no UI',
+            ),
+            zone(
+              './src/components',
+              ['./src/root_pages', './src/sub_pages', './src/testing', './src/main.tsx'],
+              'components import no pages (open them through components/routes)',
+            ),
             zone(['./src/sub_pages', './src/config', './src/sw.ts'], ['./src/testing', './src/main.tsx'], 'only the app object loads the test hooks'),
             zone('./src/root_pages', ['./src/main.tsx']),
           ],

@@ -62,13 +62,7 @@ const SHELL_CACHE = SHELL_PREFIX + listHash(shellEntries);
 
 const CONTENT_DIR = 'assets/jsfile/';
 const contentUrls: string[] = [
-  ...new Set([
-    'books.js',
-    ...CLASS_FILES.map(([, file]) => file),
-    'fangji.js',
-    'yian.js',
-    ...HERB_FILES.map(([, file]) => 'yaocai/' + file),
-  ]),
+  ...new Set(['books.js', ...CLASS_FILES.map(([, file]) => file), 'fangji.js', 'yian.js', ...HERB_FILES.map(([, file]) => 'yaocai/' + file)]),
 ].map((f) => at(CONTENT_DIR + f));
 const CONTENT_PREFIX = at(CONTENT_DIR);
 
@@ -125,8 +119,7 @@ async function sha256Hex(bytes: ArrayBuffer): Promise<string> {
   return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-const entryFor = (manifest: ContentManifest | null, url: string): ManifestEntry | undefined =>
-  manifest?.files[url.slice(CONTENT_PREFIX.length)];
+const entryFor = (manifest: ContentManifest | null, url: string): ManifestEntry | undefined => manifest?.files[url.slice(CONTENT_PREFIX.length)];
 
 /** The manifest last fetched, as kept in the content cache (null before any). */
 async function knownManifest(cache: Cache): Promise<ContentManifest | null> {
@@ -166,8 +159,7 @@ async function keepIfWhole(cache: Cache, url: string, res: Response, expected: M
 }
 
 /** Whether a cached copy is the file the manifest lists (true where the manifest does not say). */
-const upToDate = (hit: Response, expected: ManifestEntry | undefined): boolean =>
-  !expected || hit.headers.get(HASH_HEADER) === expected.sha256;
+const upToDate = (hit: Response, expected: ManifestEntry | undefined): boolean => !expected || hit.headers.get(HASH_HEADER) === expected.sha256;
 
 let refresh: Promise<void> | null = null;
 

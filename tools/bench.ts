@@ -434,7 +434,10 @@ async function main(): Promise<number> {
     };
     const rowsOf = (file: string) => captured.imports.find((i) => i.file === file)?.req.rows.length ?? 0;
     const startupFiles = first.files.map((f) => f.file);
-    rows.push({ heading: '1  First start: each content file imported into a fresh zhongyi.db (browser: from the query that asks for it until the imports are idle) — reference: the same rows bulk-inserted in one transaction, in memory, Node' });
+    rows.push({
+      heading:
+        '1  First start: each content file imported into a fresh zhongyi.db (browser: from the query that asks for it until the imports are idle) — reference: the same rows bulk-inserted in one transaction, in memory, Node',
+    });
     for (const t of first.files) {
       const ref = floor.get(t.file) ?? NaN;
       rows.push({
@@ -470,10 +473,24 @@ async function main(): Promise<number> {
       ratio: ratio(totalBrowser, totalRef),
       notes: `engine on OPFS ${ms(sum(Object.values(engine?.replay ?? {})))}; longest main-thread task ${ms(Math.max(0, ...imp.longTasks.map((l) => l.ms)))}; a small read waited up to ${ms(Math.max(0, ...imp.probes.map((p) => p.ms)))}`,
     });
-    figures.firstStart = { startupMs: first.startupMs, startupFiles: first.files, imports: imp.timings, floor: Object.fromEntries(floor), engineOnOpfs: engine?.replay, longTasks: imp.longTasks, probes: imp.probes };
+    figures.firstStart = {
+      startupMs: first.startupMs,
+      startupFiles: first.files,
+      imports: imp.timings,
+      floor: Object.fromEntries(floor),
+      engineOnOpfs: engine?.replay,
+      longTasks: imp.longTasks,
+      probes: imp.probes,
+    };
 
     rows.push({ heading: '2  Tap on "同意" → the first category\'s books drawn — reference: the same on the demo library' });
-    rows.push({ id: '2', figure: `full library (${lib.books.length} books)`, value: ms(first.agreeMs), reference: ms(demoFirst.agreeMs), ratio: ratio(first.agreeMs, demoFirst.agreeMs) });
+    rows.push({
+      id: '2',
+      figure: `full library (${lib.books.length} books)`,
+      value: ms(first.agreeMs),
+      reference: ms(demoFirst.agreeMs),
+      ratio: ratio(first.agreeMs, demoFirst.agreeMs),
+    });
     figures.agree = { full: first.agreeMs, demo: demoFirst.agreeMs };
 
     rows.push({ heading: `3  Search (GetData.search, median of ${opts.runs}) — reference: the same LIKE queries on the same rows, in memory, Node` });
@@ -497,7 +514,13 @@ async function main(): Promise<number> {
       heading: `4  Later start: navigation → home screen with the first books drawn (median of ${opts.runs}) — reference: a bare page opening the same database in the same worker, one query (the CPU slowdown reaches the main thread only: Chromium does not slow down workers)`,
     });
     rows.push({ id: '4', figure: 'later start', value: ms(med(later.app)), reference: ms(med(later.floor)), ratio: ratio(med(later.app), med(later.floor)) });
-    rows.push({ id: '4', figure: 'later start, CPU slowed down 4×', value: ms(med(later.app4)), reference: ms(med(later.floor4)), ratio: ratio(med(later.app4), med(later.floor4)) });
+    rows.push({
+      id: '4',
+      figure: 'later start, CPU slowed down 4×',
+      value: ms(med(later.app4)),
+      reference: ms(med(later.floor4)),
+      ratio: ratio(med(later.app4), med(later.floor4)),
+    });
     const appBytes = gzipLoaded(later.app[0]!, serveDir, later.app[0]!.firstPaint);
     const floorBytes = gzipLoaded(later.floor[0]!, serveDir, later.floor[0]!.firstPaint);
     const appAll = gzipLoaded(later.app[0]!, serveDir, later.app[0]!.ms);
@@ -512,7 +535,13 @@ async function main(): Promise<number> {
         notes: `until the books are drawn: ${bytes(appAll[kind])} (bare page: until its result is shown: ${bytes(floorAll[kind])})`,
       });
     }
-    rows.push({ id: '4', figure: 'first paint', value: ms(median(later.app.map((s) => s.firstPaint))), reference: ms(median(later.floor.map((s) => s.firstPaint))), ratio: ratio(median(later.app.map((s) => s.firstPaint)), median(later.floor.map((s) => s.firstPaint))) });
+    rows.push({
+      id: '4',
+      figure: 'first paint',
+      value: ms(median(later.app.map((s) => s.firstPaint))),
+      reference: ms(median(later.floor.map((s) => s.firstPaint))),
+      ratio: ratio(median(later.app.map((s) => s.firstPaint)), median(later.floor.map((s) => s.firstPaint))),
+    });
     figures.laterStart = {
       app: later.app.map((s) => ({ ms: s.ms, firstPaint: s.firstPaint })),
       floor: later.floor.map((s) => ({ ms: s.ms, firstPaint: s.firstPaint })),
@@ -527,9 +556,23 @@ async function main(): Promise<number> {
     const queryMs = median(opens.map((o) => o.queryMs));
     const heapHome = median(opens.map((o) => o.heapHome));
     const heapAfter = median(opens.map((o) => o.heapAfter));
-    rows.push({ heading: `5  ${lib.largest.category} (largest category) → ${lib.largest.book.name} (its longest book, ${lib.largest.articles} articles), median of ${opens.length}` });
-    rows.push({ id: '5', figure: 'tap on "阅读" → first articles drawn (ref: the same rows through the store alone)', value: ms(openMs), reference: ms(queryMs), ratio: ratio(openMs, queryMs) });
-    rows.push({ id: '5', figure: 'JS heap after (ref: on the home screen before)', value: bytes(heapAfter), reference: bytes(heapHome), ratio: ratio(heapAfter, heapHome) });
+    rows.push({
+      heading: `5  ${lib.largest.category} (largest category) → ${lib.largest.book.name} (its longest book, ${lib.largest.articles} articles), median of ${opens.length}`,
+    });
+    rows.push({
+      id: '5',
+      figure: 'tap on "阅读" → first articles drawn (ref: the same rows through the store alone)',
+      value: ms(openMs),
+      reference: ms(queryMs),
+      ratio: ratio(openMs, queryMs),
+    });
+    rows.push({
+      id: '5',
+      figure: 'JS heap after (ref: on the home screen before)',
+      value: bytes(heapAfter),
+      reference: bytes(heapHome),
+      ratio: ratio(heapAfter, heapHome),
+    });
     rows.push({
       id: '5',
       figure: 'first start, before the category is imported: tap → first articles drawn (ref: the same later)',
@@ -554,7 +597,17 @@ async function main(): Promise<number> {
           value: `${ms(m.importMs)} · ${ms(m.writeMs)}/tx`,
           reference: `${ms(current.importMs)} · ${ms(current.writeMs)}/tx`,
           ratio: `${ratio(m.importMs, current.importMs)} · ${ratio(m.writeMs, current.writeMs)}`,
-          notes: [sameSettings(m.settings, app) ? 'the app' : '', refused ? `refused: journal stays ${m.actualJournal}` : '', unsafe ? (m.settings.sync === 'off' && m.settings.journal !== 'memory' && m.settings.journal !== 'off' ? 'unsafe on power loss' : 'unsafe for user data') : ''].filter(Boolean).join('; '),
+          notes: [
+            sameSettings(m.settings, app) ? 'the app' : '',
+            refused ? `refused: journal stays ${m.actualJournal}` : '',
+            unsafe
+              ? m.settings.sync === 'off' && m.settings.journal !== 'memory' && m.settings.journal !== 'off'
+                ? 'unsafe on power loss'
+                : 'unsafe for user data'
+              : '',
+          ]
+            .filter(Boolean)
+            .join('; '),
         });
       }
       figures.settings = { app, plan: { ...plan, matrix: undefined }, results: engine.matrix };

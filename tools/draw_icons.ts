@@ -286,25 +286,53 @@ const PICTOGRAMS: Record<string, Shape> = {
   shuji: union(
     stroke([...quad([24, 14], [15, 8.5], [5, 10.5]), [5, 37], ...quad([5, 37], [15, 35], [24, 40]).slice(1)], LINE),
     stroke([...quad([24, 14], [33, 8.5], [43, 10.5]), [43, 37], ...quad([43, 37], [33, 35], [24, 40]).slice(1)], LINE),
-    stroke([[24, 14], [24, 40]], LINE),
+    stroke(
+      [
+        [24, 14],
+        [24, 40],
+      ],
+      LINE,
+    ),
   ),
   // a leaf on a short stem, with its midrib
-  yaocai: union(
-    stroke(leafOutline([13, 35], [40, 8], 10), LINE, true),
-    stroke([[7, 41], [13, 35], ...quad([13, 35], [24, 23], [32, 16]).slice(1)], LINE),
-  ),
+  yaocai: union(stroke(leafOutline([13, 35], [40, 8], 10), LINE, true), stroke([[7, 41], [13, 35], ...quad([13, 35], [24, 23], [32, 16]).slice(1)], LINE)),
   // a pencil over a writing line
   xuexi: union(
-    stroke([[9, 39], [11.5, 29.5], [31.5, 9.5], [38.5, 16.5], [18.5, 36.5]], LINE, true),
-    stroke([[11.5, 29.5], [18.5, 36.5]], LINE),
-    stroke([[27, 14], [34, 21]], LINE),
-    stroke([[27, 42], [41, 42]], LINE),
+    stroke(
+      [
+        [9, 39],
+        [11.5, 29.5],
+        [31.5, 9.5],
+        [38.5, 16.5],
+        [18.5, 36.5],
+      ],
+      LINE,
+      true,
+    ),
+    stroke(
+      [
+        [11.5, 29.5],
+        [18.5, 36.5],
+      ],
+      LINE,
+    ),
+    stroke(
+      [
+        [27, 14],
+        [34, 21],
+      ],
+      LINE,
+    ),
+    stroke(
+      [
+        [27, 42],
+        [41, 42],
+      ],
+      LINE,
+    ),
   ),
   // a person: head and shoulders
-  wode: union(
-    ring(24, 15.5, 7.5, LINE),
-    stroke([...arc(24, 41, 15, 13, 180, 360), [9, 41]], LINE, true),
-  ),
+  wode: union(ring(24, 15.5, 7.5, LINE), stroke([...arc(24, 41, 15, 13, 180, 360), [9, 41]], LINE, true)),
 };
 
 /** The logo in a 100-unit design space: a white leaf with green veins on a green disc. */
@@ -315,10 +343,34 @@ function logoLayers(withDisc: boolean): Layer[] {
   const vein = 3.2;
   const veins = union(
     stroke(quad([31, 69], [50, 52], [68, 32]), vein),
-    stroke([[42, 58], [38, 44]], vein),
-    stroke([[52, 48.5], [50, 34]], vein),
-    stroke([[42, 58], [56, 62]], vein),
-    stroke([[52, 48.5], [66, 52]], vein),
+    stroke(
+      [
+        [42, 58],
+        [38, 44],
+      ],
+      vein,
+    ),
+    stroke(
+      [
+        [52, 48.5],
+        [50, 34],
+      ],
+      vein,
+    ),
+    stroke(
+      [
+        [42, 58],
+        [56, 62],
+      ],
+      vein,
+    ),
+    stroke(
+      [
+        [52, 48.5],
+        [66, 52],
+      ],
+      vein,
+    ),
   );
   const layers: Layer[] = [];
   if (withDisc) layers.push({ shape: disc(50, 50, 50), color: GREEN });
@@ -340,7 +392,10 @@ export interface ImageFile {
 export function imageFiles(): ImageFile[] {
   const files: ImageFile[] = [];
   for (const [key, shape] of Object.entries(PICTOGRAMS)) {
-    for (const [suffix, color] of [['', GREY], ['_selected', GREEN]] as const) {
+    for (const [suffix, color] of [
+      ['', GREY],
+      ['_selected', GREEN],
+    ] as const) {
       files.push({
         path: `public/assets/icons/${key}${suffix}.png`,
         size: 48,

@@ -47,9 +47,7 @@ export function startServer(opts: ServeOptions = {}): Promise<{ server: Server; 
       opts.onRequest?.(path);
       if (path.endsWith('/')) path += 'index.html';
       const isContent = path.startsWith('/assets/jsfile/');
-      const file = isContent
-        ? inside(contentDir, path.slice('/assets/jsfile/'.length))
-        : inside(distDir, path.slice(1));
+      const file = isContent ? inside(contentDir, path.slice('/assets/jsfile/'.length)) : inside(distDir, path.slice(1));
       if (!file) {
         res.writeHead(403).end();
         return;

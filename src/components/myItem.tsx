@@ -26,12 +26,7 @@ export function MyItem({ icon, label }: { icon: MyItemIcon; label: string }) {
     <div className="my-item">
       <span className="my-item-icon">{ICONS[icon]()}</span>
       <span className="my-item-label">{label}</span>
-      <button
-        type="button"
-        className="my-item-arrow"
-        aria-label={'打开' + label}
-        onClick={() => target && openPage(target, {})}
-      >
+      <button type="button" className="my-item-arrow" aria-label={'打开' + label} onClick={() => target && openPage(target, {})}>
         <ArrowForwardIcon />
       </button>
     </div>

@@ -49,13 +49,7 @@ export function NumberedList<T>({
           const item = items[v.index]!;
           const pos = v.index + 1;
           return (
-            <div
-              key={v.key}
-              className="nlist-row"
-              data-index={v.index}
-              ref={virtualizer.measureElement}
-              style={{ transform: `translateY(${v.start}px)` }}
-            >
+            <div key={v.key} className="nlist-row" data-index={v.index} ref={virtualizer.measureElement} style={{ transform: `translateY(${v.start}px)` }}>
               <div className="nlist-card">
                 <div className="num-square" style={{ fontSize: numberSize(pos) }}>
                   {pos}
@@ -63,11 +57,7 @@ export function NumberedList<T>({
                 <div className="nlist-mid">{render(item, v.index)}</div>
                 {action !== undefined &&
                   (typeof action === 'string' ? (
-                    <button
-                      type="button"
-                      className={roundAction ? 'action-btn action-round' : 'action-btn'}
-                      onClick={() => onAction?.(item, v.index)}
-                    >
+                    <button type="button" className={roundAction ? 'action-btn action-round' : 'action-btn'} onClick={() => onAction?.(item, v.index)}>
                       {action}
                     </button>
                   ) : (

@@ -8,12 +8,7 @@ import './reviewButton.css';
 export function RemarkButton({ target, remark }: { target: RemarkTarget; remark: Rx<string> }) {
   const has = useRx(remark) !== '';
   return (
-    <button
-      type="button"
-      className="item-action remark-button"
-      data-colour={has ? 'yellow' : 'grey'}
-      onClick={() => openRemarkSheet(target, remark)}
-    >
+    <button type="button" className="item-action remark-button" data-colour={has ? 'yellow' : 'grey'} onClick={() => openRemarkSheet(target, remark)}>
       <EditIcon size={18} />
       <span>{has ? '已备注' : '备注'}</span>
     </button>

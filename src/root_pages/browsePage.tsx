@@ -47,9 +47,7 @@ export function BrowsePage({ topLabels, topTab, onTopTap, tabs, index, onIndex, 
         </button>
       </header>
       {topTab === 1 && <TabBar labels={tabs} index={index} onSelect={onIndex} />}
-      <div className="browse-body">
-        {topTab === 1 ? <TabPages index={index} onIndex={onIndex} count={tabs.length} page={page} /> : second}
-      </div>
+      <div className="browse-body">{topTab === 1 ? <TabPages index={index} onIndex={onIndex} count={tabs.length} page={page} /> : second}</div>
     </div>
   );
 }

@@ -18,10 +18,7 @@ export const AGREEMENT: { welcome: string; sections: readonly (readonly [string,
   welcome:
     '欢迎使用苓苑研读！在使用前，请您仔细阅读《苓苑研读app用户服务协议和隐私政策》（以下简称“本协议”）。本协议是您（以下简称“用户”）与苓苑研读之间关于使用本应用的约定。',
   sections: [
-    [
-      '1，服务协议确认',
-      '用户在使用本应用之前，应当先阅读本协议的全部内容。用户进入并使用本应用，即视为已经阅读并接受本协议的全部条款。',
-    ],
+    ['1，服务协议确认', '用户在使用本应用之前，应当先阅读本协议的全部内容。用户进入并使用本应用，即视为已经阅读并接受本协议的全部条款。'],
     [
       '2，关于《苓苑研读》',
       '本应用由中医爱好者编写，书中内容来自网络上中医爱好者的无偿分享。限于整理者的水平与资料来源，内容的准确性和时效性有限，仅供休闲阅读参考，不能作为诊断和治疗的依据。如有身体不适，请立即到正规医院就诊。',
@@ -30,14 +27,8 @@ export const AGREEMENT: { welcome: string; sections: readonly (readonly [string,
       '3，数据安全',
       '本应用不收集用户的任何数据，也不会把用户的数据保存到本机以外的任何地方。浏览记录、笔记、复习计划和批注都只保存在用户的设备上；卸载本应用或设备丢失时，这些数据会随之丢失且无法找回。',
     ],
-    [
-      '4，隐私政策',
-      '本应用内含广告SDK，该SDK所收集的信息仅用于改善广告体验。除此之外，本应用不收集用户的其他任何信息。',
-    ],
-    [
-      '5，免责声明',
-      '用户使用本应用，即表示已知悉并自行承担因使用本应用而产生的一切后果。',
-    ],
+    ['4，隐私政策', '本应用内含广告SDK，该SDK所收集的信息仅用于改善广告体验。除此之外，本应用不收集用户的其他任何信息。'],
+    ['5，免责声明', '用户使用本应用，即表示已知悉并自行承担因使用本应用而产生的一切后果。'],
   ],
 };
 
@@ -161,15 +152,7 @@ export function ServicePage() {
           </section>
         ))}
       </div>
-      <footer className="service-footer">
-        {countdown >= 1 ? (
-          <div className="service-countdown">
-            {countdown}s
-          </div>
-        ) : (
-          showButton(refuse, agree)
-        )}
-      </footer>
+      <footer className="service-footer">{countdown >= 1 ? <div className="service-countdown">{countdown}s</div> : showButton(refuse, agree)}</footer>
     </div>
   );
 }

@@ -159,44 +159,118 @@ export class DataController extends Controller {
     this.update();
   }
 
-  setJinglunList(l: ItemList) { this.setCategory('jinglunList', l); }
-  setShanghanList(l: ItemList) { this.setCategory('shanghanList', l); }
-  setBencaoList(l: ItemList) { this.setCategory('bencaoList', l); }
-  setZhenzhiList(l: ItemList) { this.setCategory('zhenzhiList', l); }
-  setFangyanList(l: ItemList) { this.setCategory('fangyanList', l); }
-  setNeikeList(l: ItemList) { this.setCategory('neikeList', l); }
-  setFukeList(l: ItemList) { this.setCategory('fukeList', l); }
-  setErkeList(l: ItemList) { this.setCategory('erkeList', l); }
-  setWaikeList(l: ItemList) { this.setCategory('waikeList', l); }
-  setWuguanList(l: ItemList) { this.setCategory('wuguanList', l); }
-  setZhenjiuList(l: ItemList) { this.setCategory('zhenjiuList', l); }
-  setYilunList(l: ItemList) { this.setCategory('yilunList', l); }
-  setYianList(l: ItemList) { this.setCategory('yianList', l); }
-  setZongheList(l: ItemList) { this.setCategory('zongheList', l); }
+  setJinglunList(l: ItemList) {
+    this.setCategory('jinglunList', l);
+  }
+  setShanghanList(l: ItemList) {
+    this.setCategory('shanghanList', l);
+  }
+  setBencaoList(l: ItemList) {
+    this.setCategory('bencaoList', l);
+  }
+  setZhenzhiList(l: ItemList) {
+    this.setCategory('zhenzhiList', l);
+  }
+  setFangyanList(l: ItemList) {
+    this.setCategory('fangyanList', l);
+  }
+  setNeikeList(l: ItemList) {
+    this.setCategory('neikeList', l);
+  }
+  setFukeList(l: ItemList) {
+    this.setCategory('fukeList', l);
+  }
+  setErkeList(l: ItemList) {
+    this.setCategory('erkeList', l);
+  }
+  setWaikeList(l: ItemList) {
+    this.setCategory('waikeList', l);
+  }
+  setWuguanList(l: ItemList) {
+    this.setCategory('wuguanList', l);
+  }
+  setZhenjiuList(l: ItemList) {
+    this.setCategory('zhenjiuList', l);
+  }
+  setYilunList(l: ItemList) {
+    this.setCategory('yilunList', l);
+  }
+  setYianList(l: ItemList) {
+    this.setCategory('yianList', l);
+  }
+  setZongheList(l: ItemList) {
+    this.setCategory('zongheList', l);
+  }
 
-  setAnshenList(l: ItemList) { this.setHerbClass('anshenList', l); }
-  setBadushengjiList(l: ItemList) { this.setHerbClass('badushengjiList', l); }
-  setBuxuList(l: ItemList) { this.setHerbClass('buxuList', l); }
-  setFangxianghuashiList(l: ItemList) { this.setHerbClass('fangxianghuashiList', l); }
-  setHuoxuehuayuList(l: ItemList) { this.setHerbClass('huoxuehuayuList', l); }
-  setJiebiaoList(l: ItemList) { this.setHerbClass('jiebiaoList', l); }
-  setJiedushachongList(l: ItemList) { this.setHerbClass('jiedushachongList', l); }
-  setKaiqiaoList(l: ItemList) { this.setHerbClass('kaiqiaoList', l); }
-  setLiqiList(l: ItemList) { this.setHerbClass('liqiList', l); }
-  setLishuishenshiList(l: ItemList) { this.setHerbClass('lishuishenshiList', l); }
-  setPingchuanList(l: ItemList) { this.setHerbClass('pingchuanList', l); }
-  setPingganxifengList(l: ItemList) { this.setHerbClass('pingganxifengList', l); }
-  setQingreList(l: ItemList) { this.setHerbClass('qingreList', l); }
-  setQuchongList(l: ItemList) { this.setHerbClass('quchongList', l); }
-  setQufengshiList(l: ItemList) { this.setHerbClass('qufengshiList', l); }
-  setShousheList(l: ItemList) { this.setHerbClass('shousheList', l); }
-  setWenliList(l: ItemList) { this.setHerbClass('wenliList', l); }
-  setXiaoshiList(l: ItemList) { this.setHerbClass('xiaoshiList', l); }
-  setXiexiaList(l: ItemList) { this.setHerbClass('xiexiaList', l); }
-  setYongtuList(l: ItemList) { this.setHerbClass('yongtuList', l); }
-  setZaoshizhiyangList(l: ItemList) { this.setHerbClass('zaoshizhiyangList', l); }
-  setZhikehuatanList(l: ItemList) { this.setHerbClass('zhikehuatanList', l); }
-  setZhixueList(l: ItemList) { this.setHerbClass('zhixueList', l); }
+  setAnshenList(l: ItemList) {
+    this.setHerbClass('anshenList', l);
+  }
+  setBadushengjiList(l: ItemList) {
+    this.setHerbClass('badushengjiList', l);
+  }
+  setBuxuList(l: ItemList) {
+    this.setHerbClass('buxuList', l);
+  }
+  setFangxianghuashiList(l: ItemList) {
+    this.setHerbClass('fangxianghuashiList', l);
+  }
+  setHuoxuehuayuList(l: ItemList) {
+    this.setHerbClass('huoxuehuayuList', l);
+  }
+  setJiebiaoList(l: ItemList) {
+    this.setHerbClass('jiebiaoList', l);
+  }
+  setJiedushachongList(l: ItemList) {
+    this.setHerbClass('jiedushachongList', l);
+  }
+  setKaiqiaoList(l: ItemList) {
+    this.setHerbClass('kaiqiaoList', l);
+  }
+  setLiqiList(l: ItemList) {
+    this.setHerbClass('liqiList', l);
+  }
+  setLishuishenshiList(l: ItemList) {
+    this.setHerbClass('lishuishenshiList', l);
+  }
+  setPingchuanList(l: ItemList) {
+    this.setHerbClass('pingchuanList', l);
+  }
+  setPingganxifengList(l: ItemList) {
+    this.setHerbClass('pingganxifengList', l);
+  }
+  setQingreList(l: ItemList) {
+    this.setHerbClass('qingreList', l);
+  }
+  setQuchongList(l: ItemList) {
+    this.setHerbClass('quchongList', l);
+  }
+  setQufengshiList(l: ItemList) {
+    this.setHerbClass('qufengshiList', l);
+  }
+  setShousheList(l: ItemList) {
+    this.setHerbClass('shousheList', l);
+  }
+  setWenliList(l: ItemList) {
+    this.setHerbClass('wenliList', l);
+  }
+  setXiaoshiList(l: ItemList) {
+    this.setHerbClass('xiaoshiList', l);
+  }
+  setXiexiaList(l: ItemList) {
+    this.setHerbClass('xiexiaList', l);
+  }
+  setYongtuList(l: ItemList) {
+    this.setHerbClass('yongtuList', l);
+  }
+  setZaoshizhiyangList(l: ItemList) {
+    this.setHerbClass('zaoshizhiyangList', l);
+  }
+  setZhikehuatanList(l: ItemList) {
+    this.setHerbClass('zhikehuatanList', l);
+  }
+  setZhixueList(l: ItemList) {
+    this.setHerbClass('zhixueList', l);
+  }
 
   /** Stores `list` as the articles of one of the 14 categories; any other name changes nothing. */
   setLocalClass(list: ItemList, className: string): void {

@@ -281,21 +281,10 @@ export class GetData {
       showSnack('系统消息', '数据初始化失败，请尝试重新安装app', 3000);
       return;
     }
-    const rows = list.map((b) => [
-      keyParam(b.id),
-      textParam(b.name),
-      textParam(b.author),
-      textParam(b.dynasty),
-      textParam(b.year),
-      textParam(b.classname),
-    ]);
+    const rows = list.map((b) => [keyParam(b.id), textParam(b.name), textParam(b.author), textParam(b.dynasty), textParam(b.year), textParam(b.classname)]);
     let res: ImportResult;
     try {
-      res = await db.importRows(
-        'insert into books (id, name, author, dynasty, year, class_name) values (?, ?, ?, ?, ?, ?)',
-        rows,
-        'stop',
-      );
+      res = await db.importRows('insert into books (id, name, author, dynasty, year, class_name) values (?, ?, ?, ?, ?, ?)', rows, 'stop');
     } catch {
       // The storage failed (full, for instance): nothing of the file was kept.
       showSnack('系统消息', '数据初始化失败，请尝试重新安装app', 3000);
@@ -346,13 +335,7 @@ export class GetData {
 
   async initClassArticles(articles: ItemList): Promise<void> {
     const db = await this.initDb();
-    const rows = articles.map((a) => [
-      keyParam(a.id),
-      idParam(a.bid),
-      textParam(a.title),
-      textParam(a.cont),
-      textParam(a.bclass),
-    ]);
+    const rows = articles.map((a) => [keyParam(a.id), idParam(a.bid), textParam(a.title), textParam(a.cont), textParam(a.bclass)]);
     await db.importRows(
       // A row whose id is already there is skipped quietly (the database does not
       // log a constraint error for every row of a repeated file).
@@ -367,11 +350,7 @@ export class GetData {
     const rows = herbs
       .filter((h) => h.name !== undefined && h.name !== null && h.cont !== undefined && h.cont !== null)
       .map((h) => [keyParam(h.id), textParam(h.name), textParam(h.cont), textParam(h.pic), textParam(h.fenlei)]);
-    await db.importRows(
-      'insert into drugs (id, name, content, pic, fenlei) values (?, ?, ?, ?, ?)',
-      rows,
-      'stop',
-    );
+    await db.importRows('insert into drugs (id, name, content, pic, fenlei) values (?, ?, ?, ?, ?)', rows, 'stop');
   }
 
   // ---- catalogue queries ----
@@ -470,10 +449,13 @@ export class GetData {
     const reviews = Number(first.review_times ?? 0);
     const completed = stage >= 7;
     const next = completed ? '0' : String(now + stage * DAY_MS);
-    await db.run(
-      `update reminds set review_times = ?, loop_times = ?, last_review = ?, next_review = ? where ${col} = ?`,
-      [reviews + 1, completed ? 0 : stage + 1, String(now), next, id],
-    );
+    await db.run(`update reminds set review_times = ?, loop_times = ?, last_review = ?, next_review = ? where ${col} = ?`, [
+      reviews + 1,
+      completed ? 0 : stage + 1,
+      String(now),
+      next,
+      id,
+    ]);
     return next;
   }
 

@@ -121,7 +121,7 @@ export class NameMatcher {
     }
     if (!found) return [];
     const out: NameMatch[] = [];
-    for (let i = 0; i < n; ) {
+    for (let i = 0; i < n;) {
       const len = longest[i]!;
       if (len === 0) {
         i++;

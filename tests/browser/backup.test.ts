@@ -21,7 +21,8 @@ async function userRows(page: Page) {
   const notes = (await hook(page, 'rows', 'notes')) as Rows;
   const noteContent = new Map(notes.map((n) => [n.id, n.content]));
   const plans = ((await hook(page, 'rows', 'reminds')) as Rows).map((r) => ({ ...r, note_id: r.note_id === null ? null : noteContent.get(r.note_id) }));
-  const marked = async (t: string) => ((await hook(page, 'rows', t)) as Rows).filter((r) => r.collection === 1 || r.read_times !== null).map((r) => [r.id, r.collection]);
+  const marked = async (t: string) =>
+    ((await hook(page, 'rows', t)) as Rows).filter((r) => r.collection === 1 || r.read_times !== null).map((r) => [r.id, r.collection]);
   return {
     notes: without(notes, 'id'),
     plans: without(plans, 'id'),
@@ -59,7 +60,10 @@ async function makeUserData(page: Page) {
   await hook(page, 'query', 'queryYaocaiByClassname', '安神');
   await hook(page, 'importsIdle');
   const herbId = Number(((await hook(page, 'rows', 'drugs')) as Rows)[0]!.id);
-  await page.evaluate((id) => (window as unknown as { __zhongyi: { openReader(k: string, id: number): Promise<boolean> } }).__zhongyi.openReader('herb', id), herbId);
+  await page.evaluate(
+    (id) => (window as unknown as { __zhongyi: { openReader(k: string, id: number): Promise<boolean> } }).__zhongyi.openReader('herb', id),
+    herbId,
+  );
   await top(page).getByRole('button', { name: '收藏' }).click();
   await top(page).getByRole('button', { name: '已收藏' }).waitFor();
   await backHome(page);
@@ -75,7 +79,9 @@ async function takeBackup(page: Page): Promise<{ name: string; text: string; dia
 
 /** Picks a file for "恢复数据"; resolves with the dialog that answers it. */
 async function pickBackup(page: Page, text: string, name = '备份.json') {
-  await top(page).locator('input[type=file]').setInputFiles({ name, mimeType: 'application/json', buffer: Buffer.from(text, 'utf8') });
+  await top(page)
+    .locator('input[type=file]')
+    .setInputFiles({ name, mimeType: 'application/json', buffer: Buffer.from(text, 'utf8') });
   await dialog(page).waitFor();
   return {
     title: await dialog(page).locator('.dialog-title').innerText(),

@@ -12,7 +12,9 @@ const LIST_LOADING = '数据加载中，请稍候。';
 
 const titlesOf = (bookId: number) => DEMO_ARTICLES.filter((a) => a.bid === bookId).map((a) => a.title);
 const herbNames = (herbClass: string) =>
-  DEMO_HERB_FILES.find((f) => f.herbClass === herbClass)!.herbs.filter((h) => h.name && h.cont).map((h) => h.name!);
+  DEMO_HERB_FILES.find((f) => f.herbClass === herbClass)!
+    .herbs.filter((h) => h.name && h.cont)
+    .map((h) => h.name!);
 
 describe('books tab and the case list', () => {
   let app: App;
@@ -128,8 +130,29 @@ describe('herbs tab and the formula list', () => {
   it('the first class shows its herbs once its file is read, without moving away, and again after moving away and back', async () => {
     const page = top(app.page);
     expect(await texts(page, '.tab')).toEqual([
-      '利水渗湿', '安神', '平喘', '平肝息风', '开窍', '拔毒生肌', '收涩', '止咳化痰', '止血', '泻下', '活血化瘀', '消食',
-      '涌吐', '清热', '温里', '燥湿止痒', '理气', '祛风湿', '芳香化湿', '补虚', '解毒杀虫', '解表', '驱虫',
+      '利水渗湿',
+      '安神',
+      '平喘',
+      '平肝息风',
+      '开窍',
+      '拔毒生肌',
+      '收涩',
+      '止咳化痰',
+      '止血',
+      '泻下',
+      '活血化瘀',
+      '消食',
+      '涌吐',
+      '清热',
+      '温里',
+      '燥湿止痒',
+      '理气',
+      '祛风湿',
+      '芳香化湿',
+      '补虚',
+      '解毒杀虫',
+      '解表',
+      '驱虫',
     ]);
     await expect.poll(() => texts(shownTab(page), '.li-title')).toEqual(herbNames('利水渗湿'));
     // 安神 has an entry without a name in its file: it is listed neither before nor after the import.

@@ -16,8 +16,18 @@ const LARGEST = { category: '本草', book: '本草纲目' };
 const KEYWORD = '人参';
 const SHOWN = 5;
 
-interface Book { id: number; name: string; classname: string }
-interface Entry { id: number; bid?: number; title?: string; name?: string | null; cont?: string | null }
+interface Book {
+  id: number;
+  name: string;
+  classname: string;
+}
+interface Entry {
+  id: number;
+  bid?: number;
+  title?: string;
+  name?: string | null;
+  cont?: string | null;
+}
 
 const corpus = hasCorpus();
 if (!corpus) console.warn(`full library test skipped: no corpus at ${CORPUS_DIR}`);
@@ -25,7 +35,7 @@ if (!corpus) console.warn(`full library test skipped: no corpus at ${CORPUS_DIR}
 describe.skipIf(!corpus)('the full library, first start', () => {
   let dir: string;
   let app: App;
-  const read = <T,>(file: string): T => JSON.parse(readFileSync(join(dir, file), 'utf8')) as T;
+  const read = <T>(file: string): T => JSON.parse(readFileSync(join(dir, file), 'utf8')) as T;
   let books: Book[];
   const fileOf = (category: string) => CLASS_FILES.find(([c]) => c === category)![1];
   /** Entries whose title (or name) or text holds the keyword, in id order (the database's order). */

@@ -77,13 +77,21 @@ export async function launchApp(opts: AppOptions = {}): Promise<App> {
     locale: 'zh-CN',
     serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
     timezoneId: 'Asia/Shanghai',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(opts.args ?? [])],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(opts.args ?? []),
+    ],
   });
   // The app installs its test hooks (window.__zhongyi) only when asked.
   if (opts.testHooks !== false)
     await context.addInitScript(() => {
-    (window as unknown as { __zhongyiTestHooks: boolean }).__zhongyiTestHooks = true;
-  });
+      (window as unknown as { __zhongyiTestHooks: boolean }).__zhongyiTestHooks = true;
+    });
   const browser = context.browser() as Browser;
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (e) => console.error('[page error]', e.message));
@@ -135,7 +143,7 @@ type Hooks = {
 export async function hook<K extends keyof Hooks>(page: Page, name: K, ...args: Parameters<Hooks[K]>): Promise<Awaited<ReturnType<Hooks[K]>>> {
   await page.waitForFunction(() => (window as unknown as { __zhongyi?: unknown }).__zhongyi !== undefined);
   return page.evaluate(
-    ([n, a]) => ((window as unknown as { __zhongyi: Record<string, (...x: unknown[]) => unknown> }).__zhongyi[n as string]!)(...(a as unknown[])),
+    ([n, a]) => (window as unknown as { __zhongyi: Record<string, (...x: unknown[]) => unknown> }).__zhongyi[n as string]!(...(a as unknown[])),
     [name, args] as const,
   ) as never;
 }

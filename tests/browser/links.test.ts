@@ -89,4 +89,3 @@ describe('names as links', () => {
     expect(await app.page.locator('.sheet').count()).toBe(0);
   });
 });
-

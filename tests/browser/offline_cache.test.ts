@@ -56,7 +56,13 @@ describe('offline content cache', () => {
     await page.evaluate(() => navigator.serviceWorker.ready);
     const all = [...good.keys()].map((p) => '/assets/jsfile/' + p);
     const whole = all.filter((p) => !p.endsWith('/yian.js') && !p.endsWith('/anshen.js'));
-    await expect.poll(async () => Object.keys(await cached(page)).filter((p) => p !== '/assets/jsfile/manifest.json').sort()).toEqual(whole.sort());
+    await expect
+      .poll(async () =>
+        Object.keys(await cached(page))
+          .filter((p) => p !== '/assets/jsfile/manifest.json')
+          .sort(),
+      )
+      .toEqual(whole.sort());
     // The page still gets what the server has; it is not kept.
     expect(await read(page, 'assets/jsfile/yian.js')).toBe(yian.slice(0, Math.floor(yian.length / 2)));
     expect(Object.keys(await cached(page))).not.toContain('/assets/jsfile/yian.js');
@@ -73,7 +79,11 @@ describe('offline content cache', () => {
     await expect
       .poll(async () => {
         const c = await cached(page);
-        return [c['/assets/jsfile/yian.js'] === yian, c['/assets/jsfile/yaocai/anshen.js'] === good.get('yaocai/anshen.js'), c['/assets/jsfile/b_bencao.js'] === changed];
+        return [
+          c['/assets/jsfile/yian.js'] === yian,
+          c['/assets/jsfile/yaocai/anshen.js'] === good.get('yaocai/anshen.js'),
+          c['/assets/jsfile/b_bencao.js'] === changed,
+        ];
       })
       .toEqual([true, true, true]);
 

@@ -119,10 +119,12 @@ describe('review from the article reader', () => {
     expect(await reviewButton(page).getAttribute('data-colour')).toBe('red');
 
     await reviewButton(page).click();
-    await expect.poll(() => call<{ page: string | null; props: object } | null>(page, 'topPage')).toMatchObject({
-      page: 'HomePage',
-      props: { fIndex: 2, sIndex: 1 },
-    });
+    await expect
+      .poll(() => call<{ page: string | null; props: object } | null>(page, 'topPage'))
+      .toMatchObject({
+        page: 'HomePage',
+        props: { fIndex: 2, sIndex: 1 },
+      });
     const [advanced] = await reminds(page);
     expect(advanced).toMatchObject({ loop_times: 2, review_times: 2, first_review: plan!.first_review });
     expect(Number(advanced!.next_review)).toBe(Number(advanced!.last_review) + DAY);
@@ -269,7 +271,9 @@ describe('ads with the demo SDK', () => {
   it('logs a failed banner load and keeps its empty slot', async () => {
     const page = await start('?ads=demo-fail');
     await open(page, 'article', 302);
-    await expect.poll(async () => (await hook(page, 'log')).filter((l) => l.startsWith('Ad failed to load:'))).toEqual(['Ad failed to load:No fill (demo ads)']);
+    await expect
+      .poll(async () => (await hook(page, 'log')).filter((l) => l.startsWith('Ad failed to load:')))
+      .toEqual(['Ad failed to load:No fill (demo ads)']);
     expect(await reader(page).locator('.demo-ad-banner').count()).toBe(0);
     const box = (await reader(page).locator('.banner-slot').boundingBox())!;
     expect(box.height).toBeGreaterThan(40);

@@ -94,7 +94,10 @@ describe('the agreement gate', () => {
   it('a later start with plans and remarks on record has both shared lists filled when the home screen first shows', async () => {
     const page = await startHome();
     const call = (name: string, ...args: unknown[]) =>
-      page.evaluate(([n, a]) => (window as unknown as { __zhongyi: Record<string, (...x: unknown[]) => unknown> }).__zhongyi[n as string]!(...(a as unknown[])), [name, args] as const);
+      page.evaluate(
+        ([n, a]) => (window as unknown as { __zhongyi: Record<string, (...x: unknown[]) => unknown> }).__zhongyi[n as string]!(...(a as unknown[])),
+        [name, args] as const,
+      );
     await call('importArticles', '伤寒');
     await call('openReader', 'article', 302);
     const reader = page.locator('.route-page .reader').last();
@@ -129,7 +132,6 @@ describe('the agreement gate', () => {
     await homeScreen(page).waitFor();
   });
 });
-
 
 const tabButton = (page: Page | Locator, label: string) => page.locator('.bottom-item', { hasText: label });
 
@@ -169,7 +171,12 @@ describe('the home screen', () => {
     expect(await hook(page, 'tabs')).toEqual({ fTab: 2, sTab: 1 });
     expect(await home.locator('.home-body').count()).toBe(1);
     expect(await home.getByRole('button', { name: '笔记' }).count()).toBe(0);
-    for (const [label, key] of [['书籍', 'shuji'], ['药材', 'yaocai'], ['学习', 'xuexi'], ['我的', 'wode']] as const) {
+    for (const [label, key] of [
+      ['书籍', 'shuji'],
+      ['药材', 'yaocai'],
+      ['学习', 'xuexi'],
+      ['我的', 'wode'],
+    ] as const) {
       const src = await tabButton(home, label).locator('img').getAttribute('src');
       expect(src).toMatch(new RegExp(`assets/icons/${key}${label === '药材' ? '_selected' : ''}\\.png$`));
     }
@@ -195,7 +202,13 @@ describe('the home screen', () => {
       expect(box!.x).toBeGreaterThanOrEqual(0);
       expect(box!.x + box!.width).toBeLessThanOrEqual(360);
       expect(box!.y + box!.height).toBeLessThanOrEqual(740);
-      await expect.poll(() => tabButton(page, label).locator('img').evaluate((i: HTMLImageElement) => [i.naturalWidth > 0, i.width, i.height])).toEqual([true, 24, 24]);
+      await expect
+        .poll(() =>
+          tabButton(page, label)
+            .locator('img')
+            .evaluate((i: HTMLImageElement) => [i.naturalWidth > 0, i.width, i.height]),
+        )
+        .toEqual([true, 24, 24]);
     }
     for (const open of ['home', 'about'] as const) {
       if (open === 'about') await hook(page, 'openAbout');
@@ -207,7 +220,6 @@ describe('the home screen', () => {
     expect(await logo.evaluate((i: HTMLImageElement) => [i.width, i.height])).toEqual([160, 160]);
   });
 });
-
 
 describe('the back key and the primitives', () => {
   it('pops pages, dialogs and sheets one at a time; with only the root left, back leaves the app', async () => {
@@ -285,7 +297,9 @@ describe('the back key and the primitives', () => {
     expect(box!.x).toBeGreaterThanOrEqual(0);
     expect(box!.x + box!.width).toBeLessThanOrEqual(360);
     // ...by scrolling the bar alone: nothing around it has moved sideways.
-    expect(await page.evaluate(() => [...document.querySelectorAll('#root *')].filter((e) => !e.matches('.tabbar, .tabpages') && e.scrollLeft !== 0).length)).toBe(0);
+    expect(
+      await page.evaluate(() => [...document.querySelectorAll('#root *')].filter((e) => !e.matches('.tabbar, .tabpages') && e.scrollLeft !== 0).length),
+    ).toBe(0);
   });
 
   it('shows a snack message at the top for three seconds', async () => {

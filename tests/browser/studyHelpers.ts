@@ -51,7 +51,10 @@ export async function backHome(page: Page): Promise<void> {
 export async function openArticle(page: Page, position = 1): Promise<Locator> {
   await bottomTab(page, '书籍');
   await top(page).getByRole('button', { name: '阅读' }).first().click();
-  await top(page).getByRole('button', { name: '详情' }).nth(position - 1).click();
+  await top(page)
+    .getByRole('button', { name: '详情' })
+    .nth(position - 1)
+    .click();
   const reader = top(page).locator('.reader-article');
   await reader.waitFor();
   return reader;

@@ -63,8 +63,14 @@ describe('read counter', () => {
     dataController().adNum = 0;
     buildReader('article', item, noState).release();
     expect(sdk.events.splice(0)).toEqual([
-      'banner', 'banner.load', 'interstitial.load', 'interstitial.show',
-      'getArticleRemark article_id', 'queryObject articles', 'queryRemind article_id', 'interstitial.load',
+      'banner',
+      'banner.load',
+      'interstitial.load',
+      'interstitial.show',
+      'getArticleRemark article_id',
+      'queryObject articles',
+      'queryRemind article_id',
+      'interstitial.load',
     ]);
     buildReader('case', { id: 2, title: '案二', content: 'x' }, noState).release();
     expect(sdk.events).toEqual(['banner', 'banner.load', 'getArticleRemark yian_id', 'queryObject cases']);

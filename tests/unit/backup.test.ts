@@ -33,7 +33,9 @@ async function userRows() {
   );
   const marks: Record<string, unknown[]> = {};
   for (const t of ['articles', 'drugs', 'recipes', 'cases']) {
-    marks[t] = await rows(`select id, collection, read_times, last_read from ${t} where collection = 1 or read_times is not null or last_read is not null order by id`);
+    marks[t] = await rows(
+      `select id, collection, read_times, last_read from ${t} where collection = 1 or read_times is not null or last_read is not null order by id`,
+    );
   }
   const user = await rows('select type, content, create_time from user');
   return { notes, remarks, plans, marks, user };
@@ -46,10 +48,12 @@ async function makeUserData() {
   await g().initClassArticles(library['b_bencao.js']);
   await g().initYaocai(library['yaocai/anshen.js']);
   await g().queryFangji();
-  await g().queryYian().catch(() => undefined);
+  await g()
+    .queryYian()
+    .catch(() => undefined);
   await settle();
   vi.setSystemTime(T0 + DAY);
-  const noteId = await g().editNote({ title: '笔记一', content: "含'引号\"的内容" });
+  const noteId = await g().editNote({ title: '笔记一', content: '含\'引号"的内容' });
   await g().editNote({ title: '笔记二', content: '第二条' });
   await g().addRemind('笔记一', 'note_id', noteId);
   await g().addRemind('第一篇', 'article_id', 100001);
@@ -68,12 +72,9 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('sha256', () => {
-  it.each(['', 'abc', 'a'.repeat(55), 'a'.repeat(56), 'b'.repeat(64), 'c'.repeat(1000), '苓苑研读，备份\n' + '\u{1F600}'])(
-    'matches node for %#',
-    (text) => {
-      expect(sha256Text(text)).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
-    },
-  );
+  it.each(['', 'abc', 'a'.repeat(55), 'a'.repeat(56), 'b'.repeat(64), 'c'.repeat(1000), '苓苑研读，备份\n' + '\u{1F600}'])('matches node for %#', (text) => {
+    expect(sha256Text(text)).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
+  });
 });
 
 describe('backup and restore', () => {
@@ -116,7 +117,7 @@ describe('backup and restore', () => {
     await new GetData().initClassArticles(library['b_bencao.js']);
     // This device has its own remark on the same article, the same first note, a note of its own and a higher read count.
     vi.setSystemTime(T0 + DAY);
-    await new GetData().editNote({ title: '笔记一', content: "含'引号\"的内容" });
+    await new GetData().editNote({ title: '笔记一', content: '含\'引号"的内容' });
     vi.setSystemTime(T0 + 9 * DAY);
     await new GetData().editNote({ title: '本机笔记', content: '本机' });
     await new GetData().editArticleRemark('article_id', 100002, '本机的备注', '第二篇');

@@ -232,8 +232,7 @@ describe('content builder on bad input', () => {
     {
       name: 'an entry without text',
       spoil: (dir) => editBook(dir, '02-寒热小论.txt', (t) => t.replace('属性：发热恶寒者，发于阳也。 ', '属性：')),
-      expected: (dir) =>
-        `${join(dir, 'books/02-寒热小论.txt')}:${lineOf(dir, 'books/02-寒热小论.txt', '<篇名>辨证')}: entry "辨证" has no text`,
+      expected: (dir) => `${join(dir, 'books/02-寒热小论.txt')}:${lineOf(dir, 'books/02-寒热小论.txt', '<篇名>辨证')}: entry "辨证" has no text`,
     },
     {
       name: 'a plain text book without entries',
@@ -260,14 +259,12 @@ describe('content builder on bad input', () => {
     {
       name: 'a book of an unknown category',
       spoil: (dir) => editManifest(dir, (m) => (m.books[1].classname = '骨科')),
-      expected: (dir) =>
-        `${join(dir, 'manifest.json')}:${lineOf(dir, 'manifest.json', '"骨科"')}: book "寒热小论": unknown category "骨科"`,
+      expected: (dir) => `${join(dir, 'manifest.json')}:${lineOf(dir, 'manifest.json', '"骨科"')}: book "寒热小论": unknown category "骨科"`,
     },
     {
       name: 'a herb of an unknown class',
       spoil: (dir) => editManifest(dir, (m) => (m.herbs.classes['甘草'] = '补气')),
-      expected: (dir) =>
-        `${join(dir, 'manifest.json')}:${lineOf(dir, 'manifest.json', '"甘草": "补气"')}: herb "甘草": unknown herb class "补气"`,
+      expected: (dir) => `${join(dir, 'manifest.json')}:${lineOf(dir, 'manifest.json', '"甘草": "补气"')}: herb "甘草": unknown herb class "补气"`,
     },
     {
       name: 'a herb title the herb file does not hold',
@@ -315,7 +312,11 @@ describe('content builder on bad input', () => {
     const want = expected(dir);
     const got = messages(result, dir);
     if (typeof want === 'string') expect(got).toContain(want);
-    else expect(got.some((m) => want.test(m)), got.join('\n')).toBe(true);
+    else
+      expect(
+        got.some((m) => want.test(m)),
+        got.join('\n'),
+      ).toBe(true);
     expect(result.files.size).toBe(0);
   });
 });
@@ -326,8 +327,7 @@ describe('content builder command', () => {
       cwd: ROOT,
       encoding: 'utf8',
     });
-  const snapshot = (out: string): Map<string, string> =>
-    new Map(outputFileNames().map((n) => [n, readFileSync(join(out, n), 'utf8')]));
+  const snapshot = (out: string): Map<string, string> => new Map(outputFileNames().map((n) => [n, readFileSync(join(out, n), 'utf8')]));
 
   it('writes the library, and a build with errors writes nothing over it', () => {
     const out = join(tempDir(), 'content');

@@ -51,9 +51,7 @@ describe('demo library', () => {
   it('writes exactly the content files and their manifest, nothing else', async () => {
     const top = (await readdir(dir)).sort();
     const herbs = (await readdir(join(dir, 'yaocai'))).sort();
-    expect(top).toEqual(
-      ['books.js', 'fangji.js', 'yian.js', 'manifest.json', 'yaocai', ...CATEGORY_FILES.map(([, f]) => f)].sort(),
-    );
+    expect(top).toEqual(['books.js', 'fangji.js', 'yian.js', 'manifest.json', 'yaocai', ...CATEGORY_FILES.map(([, f]) => f)].sort());
     expect(herbs).toEqual(HERB_CLASS_FILES.map(([, f]) => f).sort());
     // books, 14 article files, formulas, cases, 23 herb files
     expect(top.length - 2 + herbs.length).toBe(40);
@@ -71,7 +69,10 @@ describe('demo library', () => {
     for (const [name, rows, keys] of tables) {
       for (const row of rows) expect(Object.keys(row), name).toEqual(keys);
       const ids = rows.map((r) => r.id);
-      expect(ids.every((id) => Number.isInteger(id)), name).toBe(true);
+      expect(
+        ids.every((id) => Number.isInteger(id)),
+        name,
+      ).toBe(true);
       expect(new Set(ids).size, name).toBe(ids.length);
     }
     expect(books.map((b) => b.id)).toEqual(books.map((_, i) => i + 1));
@@ -81,7 +82,10 @@ describe('demo library', () => {
 
   it('gives every category a book, every book 2–6 articles in its category file', () => {
     for (const [category, file] of CATEGORY_FILES) {
-      expect(books.some((b) => b.classname === category), category).toBe(true);
+      expect(
+        books.some((b) => b.classname === category),
+        category,
+      ).toBe(true);
       expect(articleFiles.get(file)?.length, file).toBeGreaterThan(0);
     }
     for (const [, file] of CATEGORY_FILES) {
@@ -110,8 +114,14 @@ describe('demo library', () => {
       const herbs = herbFiles.get(file) ?? [];
       expect(herbs.length, file).toBeGreaterThanOrEqual(2);
       expect(herbs.length, file).toBeLessThanOrEqual(4);
-      expect(herbs.every((h) => h.fenlei === herbClass), file).toBe(true);
-      expect(herbs.some((h) => h.name != null && h.cont != null), file).toBe(true);
+      expect(
+        herbs.every((h) => h.fenlei === herbClass),
+        file,
+      ).toBe(true);
+      expect(
+        herbs.some((h) => h.name != null && h.cont != null),
+        file,
+      ).toBe(true);
     }
     const incomplete = allHerbs().filter((h) => h.name == null || h.cont == null);
     expect(incomplete.map((h) => h.id)).toEqual(DEMO_SKIPPED_HERBS.map((s) => s.id));
@@ -137,9 +147,7 @@ describe('demo library', () => {
   it('has search keywords that hit exactly the documented items', () => {
     // Matched columns per kind: title or name, and the text.
     const hits = (rows: Obj[], keyword: string): unknown[] =>
-      rows
-        .filter((r) => [r.title ?? r.name, r.cont].some((v) => typeof v === 'string' && v.toLowerCase().includes(keyword.toLowerCase())))
-        .map((r) => r.id);
+      rows.filter((r) => [r.title ?? r.name, r.cont].some((v) => typeof v === 'string' && v.toLowerCase().includes(keyword.toLowerCase()))).map((r) => r.id);
     const kinds = { article: allArticles(), herb: allHerbs(), formula: formulas, case: cases };
     const cases_: [string, Partial<Record<keyof typeof kinds, number>>][] = [
       [DEMO_KEYWORD_ARTICLE.keyword, { article: DEMO_KEYWORD_ARTICLE.id }],

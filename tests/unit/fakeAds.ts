@@ -6,7 +6,11 @@ export class FakeBanner implements BannerAd {
   readonly element = null;
   loaded = 0;
   disposed = false;
-  constructor(readonly unitId: string, readonly listener: BannerListener, private readonly events: string[]) {}
+  constructor(
+    readonly unitId: string,
+    readonly listener: BannerListener,
+    private readonly events: string[],
+  ) {}
   load() {
     this.loaded++;
     this.events.push('banner.load');

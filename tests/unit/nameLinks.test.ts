@@ -93,12 +93,11 @@ describe('name links', () => {
       return seed % n;
     };
     const alphabet = '甲乙丙丁，\n';
-    const word = (min: number, max: number, chars: string) =>
-      Array.from({ length: min + rand(max - min + 1) }, () => chars[rand(chars.length)]).join('');
+    const word = (min: number, max: number, chars: string) => Array.from({ length: min + rand(max - min + 1) }, () => chars[rand(chars.length)]).join('');
     const naive = (names: string[], text: string) => {
       const usable = names.filter((n) => NameMatcher.usable(n));
       const out: string[] = [];
-      for (let i = 0; i < text.length; ) {
+      for (let i = 0; i < text.length;) {
         const best = usable.filter((n) => text.startsWith(n, i)).sort((a, b) => b.length - a.length)[0];
         if (best) {
           out.push(`${i}:${best}`);

@@ -18,10 +18,22 @@ describe('reader view', () => {
     await settle();
     dataController().setBoosList([{ id: 3, name: '伤寒演示讲义' }]);
     const cases: [ReaderKind, Record<string, unknown>, Partial<ReturnType<typeof readerView>>][] = [
-      ['article', { id: 302, book_id: 3, title: '太阳病', content: '一\n二' }, { id: 302, barTitle: '太阳病', barSide: '伤寒演示讲义', body: '一\n二', planTitle: '太阳病', remarkTitle: '太阳病' }],
-      ['article', { id: 302, bid: 3, title: '太阳病', cont: '一\n二', bclass: '伤寒' }, { id: 302, barTitle: '太阳病', barSide: '伤寒演示讲义', body: '一\n二' }],
+      [
+        'article',
+        { id: 302, book_id: 3, title: '太阳病', content: '一\n二' },
+        { id: 302, barTitle: '太阳病', barSide: '伤寒演示讲义', body: '一\n二', planTitle: '太阳病', remarkTitle: '太阳病' },
+      ],
+      [
+        'article',
+        { id: 302, bid: 3, title: '太阳病', cont: '一\n二', bclass: '伤寒' },
+        { id: 302, barTitle: '太阳病', barSide: '伤寒演示讲义', body: '一\n二' },
+      ],
       ['article', { id: 9, bid: 77, title: '无书', cont: 'x' }, { barSide: '' }],
-      ['herb', { id: 31, name: '人参', content: '补气', fenlei: '补虚' }, { barTitle: '人参', barSide: '[补虚]', body: '补气', remarkTitle: '人参', planTitle: '人参' }],
+      [
+        'herb',
+        { id: 31, name: '人参', content: '补气', fenlei: '补虚' },
+        { barTitle: '人参', barSide: '[补虚]', body: '补气', remarkTitle: '人参', planTitle: '人参' },
+      ],
       ['herb', { id: 31, name: '人参', cont: '补气', fenlei: '补虚' }, { body: '补气' }],
       ['formula', { id: 1, name: '桂枝汤', content: '桂枝' }, { barTitle: '桂枝汤', barSide: '', remarkTitle: '桂枝汤', planTitle: '桂枝汤' }],
       ['case', { id: 2, title: '案二', content: '陈（四七）' }, { barTitle: '案二', body: '陈（四七）', remarkTitle: '案二' }],
@@ -49,7 +61,11 @@ describe('reader build loads', () => {
     buildReader('formula', { id: 1, name: '桂枝汤' }, state(formula));
     await vi.waitFor(() => expect(herb).toHaveLength(3));
     await settle();
-    expect(herb).toEqual([['remark', "旧注'"], ['collection', 0], ['plan', '人参']]);
+    expect(herb).toEqual([
+      ['remark', "旧注'"],
+      ['collection', 0],
+      ['plan', '人参'],
+    ]);
     expect(formula).toEqual([['collection', 1]]);
   });
 });

@@ -24,7 +24,11 @@ describe('splitting a text into paragraphs and spans', () => {
       ['nested marks, outer first', [mark(4, 6, 2), mark(0, 8, 1)], [['桂枝汤方|1|-', '桂枝|1,2|-', '芍药|1|-']]],
       ['overlapping links: the inner one wins', [link(0, 8, 1), link(4, 6, 2)], [['桂枝汤方||1', '桂枝||2', '芍药||1']]],
       ['same boundaries', [mark(0, 3, 0), link(0, 3, 5)], [['桂枝汤|0|5', '方桂枝芍药||-']]],
-      ['clamped to the text; empty and reversed ones dropped', [mark(-5, 1, 0), mark(3, 3, 1), mark(6, 2, 2), mark(7, 99, 3)], [['桂|0|-', '枝汤方桂枝芍||-', '药|3|-']]],
+      [
+        'clamped to the text; empty and reversed ones dropped',
+        [mark(-5, 1, 0), mark(3, 3, 1), mark(6, 2, 2), mark(7, 99, 3)],
+        [['桂|0|-', '枝汤方桂枝芍||-', '药|3|-']],
+      ],
     ];
     for (const [what, decos, want] of cases) expect(spans(t, decos), what).toEqual(want);
   });
@@ -33,7 +37,12 @@ describe('splitting a text into paragraphs and spans', () => {
     const t = '太阳病\n\n发热\n'; // paragraphs: 太阳病 | (empty) | 发热 | (empty)
     expect(paragraphStarts(t)).toEqual([0, 4, 5, 8]);
     const ps = splitText(t, [mark(2, 7, 0), link(3, 5, 1)]);
-    expect(ps.map((p) => [p.index, p.start, p.end])).toEqual([[0, 0, 3], [1, 4, 4], [2, 5, 7], [3, 8, 8]]);
+    expect(ps.map((p) => [p.index, p.start, p.end])).toEqual([
+      [0, 0, 3],
+      [1, 4, 4],
+      [2, 5, 7],
+      [3, 8, 8],
+    ]);
     expect(spans(t, [mark(2, 7, 0), link(3, 5, 1)])).toEqual([['太阳||-', '病|0|-'], [], ['发热|0|-'], []]);
     // A decoration ending exactly at a paragraph's end, and one starting at the next paragraph's start.
     expect(spans('甲乙\n丙丁', [mark(0, 2, 0), mark(3, 4, 1)])).toEqual([['甲乙|0|-'], ['丙|1|-', '丁||-']]);
@@ -43,9 +52,7 @@ describe('splitting a text into paragraphs and spans', () => {
 
 describe('drawing a text', () => {
   it('draws paragraphs with their index, marks and links, and blank lines', () => {
-    const html = renderToStaticMarkup(
-      createElement(ReaderText, { text: '甲乙丙\n\n丁', decorations: [link(0, 2, 4), mark(1, 3, 0)] }),
-    );
+    const html = renderToStaticMarkup(createElement(ReaderText, { text: '甲乙丙\n\n丁', decorations: [link(0, 2, 4), mark(1, 3, 0)] }));
     expect(html).toBe(
       '<div class="reader-text">' +
         '<p class="reader-para" data-para="0"><a href="#" class="reader-link" data-link="4">甲</a>' +

@@ -35,10 +35,7 @@ describe('remarks', () => {
   });
 
   it('keeps one row per item and kind: two quick saves leave one row, the same id of another kind has its own', async () => {
-    await Promise.all([
-      saveRemark({ idColumn: 'article_id', id: 1, title: 'a' }, '一'),
-      saveRemark({ idColumn: 'article_id', id: 1, title: 'a' }, '二'),
-    ]);
+    await Promise.all([saveRemark({ idColumn: 'article_id', id: 1, title: 'a' }, '一'), saveRemark({ idColumn: 'article_id', id: 1, title: 'a' }, '二')]);
     await saveRemark({ idColumn: 'yian_id', id: 1, title: '案' }, '案注');
     const all = await remarks();
     expect(all.map((r) => [r.article_id, r.yian_id, r.remark])).toEqual([

@@ -42,8 +42,16 @@ describe('review schedule', () => {
     expect(made.studyOpened).toBe(0);
     expect(await plans()).toEqual([
       expect.objectContaining({
-        article_id: 302, recipe_id: null, yaocai_id: null, note_id: null, title: '太阳病提纲',
-        review_times: 1, loop_times: 1, first_review: String(T0), last_review: String(T0), next_review: String(T0 + DAY),
+        article_id: 302,
+        recipe_id: null,
+        yaocai_id: null,
+        note_id: null,
+        title: '太阳病提纲',
+        review_times: 1,
+        loop_times: 1,
+        first_review: String(T0),
+        last_review: String(T0),
+        next_review: String(T0 + DAY),
       }),
     ]);
     let row = made.row;

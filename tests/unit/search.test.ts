@@ -25,7 +25,7 @@ const library = {
   ],
   'books.js': [],
 };
-const note = { title: '笔记 甲', content: '读 O\'Brien' };
+const note = { title: '笔记 甲', content: "读 O'Brien" };
 
 async function filled(): Promise<void> {
   freshRun(library);
@@ -33,7 +33,9 @@ async function filled(): Promise<void> {
   await g().initClassArticles(library['b_jinglun.js']);
   await g().initYaocai(library['yaocai/anshen.js']);
   await g().initFangji();
-  await g().initYian().catch(() => undefined);
+  await g()
+    .initYian()
+    .catch(() => undefined);
   await settle();
   await g().editNote({ ...note });
 }
@@ -63,9 +65,7 @@ describe('search', () => {
     await filled();
     const result = await new GetData().search('无');
     expect(Object.keys(result!)).toEqual(['文章', '笔记', '药材', '方剂', '医案']);
-    expect(Object.keys(result!.药材![0]!).sort()).toEqual(
-      ['collection', 'content', 'fenlei', 'id', 'last_read', 'name', 'pic', 'read_times'].sort(),
-    );
+    expect(Object.keys(result!.药材![0]!).sort()).toEqual(['collection', 'content', 'fenlei', 'id', 'last_read', 'name', 'pic', 'read_times'].sort());
     expect(result!.文章![0]).toMatchObject({ book_id: 1, book_class: '经论', title: '升降 100%' });
   });
 

@@ -153,7 +153,7 @@ describe('content import', () => {
     // An entry without an id is refused too, and takes no id of a later entry.
     await new GetData().initClassArticles([{ bid: 2, title: '无编号', cont: '', bclass: '伤寒' }, ...shanghan]);
     await new GetData().initYaocai(herbs);
-    expect((await rows('select id, title, content, book_class from articles order by id'))).toEqual([
+    expect(await rows('select id, title, content, book_class from articles order by id')).toEqual([
       { id: 10, title: '辨太阳病', content: '太阳之为病', book_class: '伤寒' },
       { id: 11, title: '"脏腑"经络', content: "O'Brien's text", book_class: '伤寒、金匮' },
     ]);
@@ -296,7 +296,16 @@ describe('shared state', () => {
 describe('a full disk in the middle of a file', () => {
   // Large rows, so that a few of them fill the room left.
   const big = (n: number, text: string) =>
-    Array.from({ length: n }, (_, i) => ({ id: i + 1, bid: 1, name: text.repeat(400), title: `篇${i}`, cont: text.repeat(400), bclass: '经论', fenlei: '安神', classname: '经论' }));
+    Array.from({ length: n }, (_, i) => ({
+      id: i + 1,
+      bid: 1,
+      name: text.repeat(400),
+      title: `篇${i}`,
+      cont: text.repeat(400),
+      bclass: '经论',
+      fenlei: '安神',
+      classname: '经论',
+    }));
 
   it('writes none of the file, keeps what was stored, and the next import writes all of it', async () => {
     const files: Record<string, unknown> = { 'fangji.js': fangji };
@@ -316,7 +325,9 @@ describe('a full disk in the middle of a file', () => {
     await new GetData().initBooks();
     await settle();
     expect(snackState.value).toMatchObject({ title: '系统消息', text: '数据初始化失败，请尝试重新安装app' });
-    expect(await rows('select (select count(*) from articles) as a, (select count(*) from drugs) as d, (select count(*) from books) as b')).toEqual([{ a: 0, d: 0, b: 0 }]);
+    expect(await rows('select (select count(*) from articles) as a, (select count(*) from drugs) as d, (select count(*) from books) as b')).toEqual([
+      { a: 0, d: 0, b: 0 },
+    ]);
     expect(await rows('select id, content from notes')).toEqual([{ id: noteId, content: '不能丢' }]);
 
     await db.query('pragma max_page_count = 1000000');
@@ -324,13 +335,20 @@ describe('a full disk in the middle of a file', () => {
     await new GetData().initYaocai(herbList);
     await new GetData().initBooks();
     await settle();
-    expect(await rows('select (select count(*) from articles) as a, (select count(*) from drugs) as d, (select count(*) from books) as b')).toEqual([{ a: 60, d: 60, b: 60 }]);
+    expect(await rows('select (select count(*) from articles) as a, (select count(*) from drugs) as d, (select count(*) from books) as b')).toEqual([
+      { a: 60, d: 60, b: 60 },
+    ]);
   });
 });
 
 describe('why the file pool cannot be had', () => {
   it('tells a browser without the calls, files held elsewhere, and other failures apart', () => {
-    const held = Object.assign(new Error("Failed to execute 'createSyncAccessHandle' on 'FileSystemFileHandle': Access Handles cannot be created if there is another open Access Handle or Writable stream associated with the same file."), { name: 'NoModificationAllowedError' });
+    const held = Object.assign(
+      new Error(
+        "Failed to execute 'createSyncAccessHandle' on 'FileSystemFileHandle': Access Handles cannot be created if there is another open Access Handle or Writable stream associated with the same file.",
+      ),
+      { name: 'NoModificationAllowedError' },
+    );
     const cases: [unknown, string, boolean][] = [
       [new Error('Missing required OPFS APIs.'), 'no-opfs', false],
       [Object.assign(new Error('denied'), { name: 'SecurityError' }), 'no-opfs', false],
@@ -340,6 +358,13 @@ describe('why the file pool cannot be had', () => {
     ];
     for (const [error, reason, retry] of cases) expect([poolFailureReason(error), worthRetrying(error)]).toEqual([reason, retry]);
     expect(hasSyncAccessHandles({ navigator: {} } as never)).toBe(false);
-    expect(hasSyncAccessHandles({ navigator: { storage: { getDirectory() {} } }, FileSystemFileHandle: class { createSyncAccessHandle() {} } } as never)).toBe(true);
+    expect(
+      hasSyncAccessHandles({
+        navigator: { storage: { getDirectory() {} } },
+        FileSystemFileHandle: class {
+          createSyncAccessHandle() {}
+        },
+      } as never),
+    ).toBe(true);
   });
 });

@@ -239,7 +239,7 @@ describe('notes', () => {
     expect(await rows('select count(*) as n from notes')).toEqual([{ n: 2 }]);
     await new GetData().deleteNote({ id: 1, title: '甲' });
     expect((await rows('select id from notes')).map((r) => r.id)).toEqual([2]);
-    expect((await rows('select note_id, article_id from reminds order by id'))).toEqual([
+    expect(await rows('select note_id, article_id from reminds order by id')).toEqual([
       { note_id: 2, article_id: null },
       { note_id: null, article_id: 1 },
     ]);

@@ -57,7 +57,14 @@ export async function benchLinks(profile: Profile, url: string, contentDir: stri
   ] as const) {
     const mark = median(r.markMs);
     const naive = median(r.naiveMs);
-    rows.push({ id: '7', figure: `marking the article${label}`, value: ms(mark), reference: ms(naive), ratio: ratio(mark, naive), notes: `first marking after the build ${ms(r.firstMarkMs)}` });
+    rows.push({
+      id: '7',
+      figure: `marking the article${label}`,
+      value: ms(mark),
+      reference: ms(naive),
+      ratio: ratio(mark, naive),
+      notes: `first marking after the build ${ms(r.firstMarkMs)}`,
+    });
     rows.push({ id: '7', figure: `building the matcher${label}`, value: ms(r.buildMs), reference: '', ratio: '', notes: 'once per run' });
     rows.push({ id: '7', figure: `cutting the text into spans with its links${label}`, value: ms(median(r.splitMs)), reference: '', ratio: '' });
   }

@@ -2,11 +2,10 @@
 // value, its reference, their ratio and notes. East Asian characters take two
 // columns on a terminal, which the padding accounts for.
 
-export type TableRow =
-  | { heading: string }
-  | { id: string; figure: string; value: string; reference: string; ratio: string; notes?: string };
+export type TableRow = { heading: string } | { id: string; figure: string; value: string; reference: string; ratio: string; notes?: string };
 
-const WIDE = /[\u1100-\u115F\u2E80-\u303E\u3041-\u33FF\u3400-\u4DBF\u4E00-\u9FFF\uA000-\uA4CF\uAC00-\uD7A3\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFF60\uFFE0-\uFFE6]/;
+const WIDE =
+  /[\u1100-\u115F\u2E80-\u303E\u3041-\u33FF\u3400-\u4DBF\u4E00-\u9FFF\uA000-\uA4CF\uAC00-\uD7A3\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFF60\uFFE0-\uFFE6]/;
 
 function width(s: string): number {
   let w = 0;

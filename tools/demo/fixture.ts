@@ -66,7 +66,11 @@ interface BookSpec {
 
 const BOOK_SPECS: readonly BookSpec[] = [
   {
-    name: '内经演示读本', author: '演示托名', dynasty: '上古', year: '公元前200年', classname: '经论',
+    name: '内经演示读本',
+    author: '演示托名',
+    dynasty: '上古',
+    year: '公元前200年',
+    classname: '经论',
     articles: [
       ['养生总论（演示）', '本篇演示养生之要：起居有常，饮食有节，劳逸适度。文字为界面演示而编写。'],
       ['四时调神（演示）', '春宜早起舒展，夏宜静心少怒，秋宜收敛，冬宜藏养。此为演示段落。'],
@@ -75,14 +79,22 @@ const BOOK_SPECS: readonly BookSpec[] = [
     ],
   },
   {
-    name: '难经演示选', author: '演示托名', dynasty: '战国', year: '公元前300年', classname: '经论',
+    name: '难经演示选',
+    author: '演示托名',
+    dynasty: '战国',
+    year: '公元前300年',
+    classname: '经论',
     articles: [
       ['一难 寸口（演示）', '问曰：独取寸口何也？答曰：演示问答体例，非原书文字。'],
       ['二难 尺寸（演示）', '尺寸者，脉之大要会也。此句为演示改写，用于列表与阅读页。'],
     ],
   },
   {
-    name: '伤寒演示讲义', author: '演示编者', dynasty: '东汉', year: '公元200年', classname: '伤寒',
+    name: '伤寒演示讲义',
+    author: '演示编者',
+    dynasty: '东汉',
+    year: '公元200年',
+    classname: '伤寒',
     articles: [
       [`"桂枝汤"的 'O'Brien' 注`, `O'Brien 读"桂枝汤"一条，谓其意在'调和营卫'。本条演示标题与正文中的英文引号和撇号。`],
       ['太阳病提纲（演示）', '太阳之为病，以恶寒发热为提要。演示甲：本句只出现在这一篇文章中。'],
@@ -92,7 +104,11 @@ const BOOK_SPECS: readonly BookSpec[] = [
     ],
   },
   {
-    name: '金匮演示辑要', author: '演示编者', dynasty: '东汉', year: '公元210年', classname: ALIAS_CLASS,
+    name: '金匮演示辑要',
+    author: '演示编者',
+    dynasty: '东汉',
+    year: '公元210年',
+    classname: ALIAS_CLASS,
     articles: [
       ['脏腑经络先后病（演示）', '上工治未病，见肝之病，知肝传脾。此书类别为“伤寒、金匮”，文章存于伤寒文件。'],
       ['痉湿暍病（演示）', '痉、湿、暍三病合篇。此为演示文字。'],
@@ -100,7 +116,11 @@ const BOOK_SPECS: readonly BookSpec[] = [
     ],
   },
   {
-    name: '脉诊演示入门', author: '王演示', dynasty: '晋', year: '公元280年', classname: '诊治',
+    name: '脉诊演示入门',
+    author: '王演示',
+    dynasty: '晋',
+    year: '公元280年',
+    classname: '诊治',
     articles: [
       ['浮脉（演示）', '举之有余，按之不足，如水漂木。此为演示描述。'],
       ['沉脉（演示）', '轻取不应，重按乃得。此为演示描述。'],
@@ -108,7 +128,11 @@ const BOOK_SPECS: readonly BookSpec[] = [
     ],
   },
   {
-    name: '本草演示简编', author: '李演示', dynasty: '明', year: '公元1578年', classname: '本草',
+    name: '本草演示简编',
+    author: '李演示',
+    dynasty: '明',
+    year: '公元1578年',
+    classname: '本草',
     articles: [
       ['序例（演示）', '本书收药以类相从。演示戊：本句在文章、药材、方剂、医案中各出现一次。'],
       ['上品药（演示）', '上品药多主养命，演示条目不作用药依据。'],
@@ -116,14 +140,22 @@ const BOOK_SPECS: readonly BookSpec[] = [
     ],
   },
   {
-    name: '方歌演示集', author: '汪演示', dynasty: '清', year: '公元1694年', classname: '方言',
+    name: '方歌演示集',
+    author: '汪演示',
+    dynasty: '清',
+    year: '公元1694年',
+    classname: '方言',
     articles: [
       ['补益之剂（演示）', '四君子汤中和义，参术茯苓甘草比。演示方歌，仅供界面测试。'],
       ['发表之剂（演示）', '麻黄汤中用桂枝，杏仁甘草四般施。演示方歌，仅供界面测试。'],
     ],
   },
   {
-    name: '内科演示杂病', author: '张演示', dynasty: '明', year: '公元1624年', classname: '内科',
+    name: '内科演示杂病',
+    author: '张演示',
+    dynasty: '明',
+    year: '公元1624年',
+    classname: '内科',
     articles: [
       ['中风（演示）', '中风有中经络、中脏腑之分。此为演示文字。'],
       ['咳嗽（演示）', '咳嗽有外感、内伤之别。此为演示文字。'],
@@ -134,14 +166,22 @@ const BOOK_SPECS: readonly BookSpec[] = [
     ],
   },
   {
-    name: '妇科演示良方', author: '陈演示', dynasty: '宋', year: '公元1237年', classname: '妇科',
+    name: '妇科演示良方',
+    author: '陈演示',
+    dynasty: '宋',
+    year: '公元1237年',
+    classname: '妇科',
     articles: [
       ['调经（演示）', '经水以时下为常，先期、后期皆当调之。此为演示文字。'],
       ['胎前（演示）', '胎前宜清热养血。此为演示文字。'],
     ],
   },
   {
-    name: '小儿演示直诀', author: '钱演示', dynasty: '宋', year: '公元1119年', classname: '儿科',
+    name: '小儿演示直诀',
+    author: '钱演示',
+    dynasty: '宋',
+    year: '公元1119年',
+    classname: '儿科',
     articles: [
       ['变蒸（演示）', '小儿生长，变蒸有时。此为演示文字。'],
       ['惊风（演示）', '惊风有急、慢之分。此为演示文字。'],
@@ -149,21 +189,33 @@ const BOOK_SPECS: readonly BookSpec[] = [
     ],
   },
   {
-    name: '外科演示正宗', author: '陈演示', dynasty: '明', year: '公元1617年', classname: '外科',
+    name: '外科演示正宗',
+    author: '陈演示',
+    dynasty: '明',
+    year: '公元1617年',
+    classname: '外科',
     articles: [
       ['痈疽总论（演示）', '痈属阳，疽属阴。此为演示文字。'],
       ['疔疮（演示）', '疔疮初起如粟。此为演示文字。'],
     ],
   },
   {
-    name: '眼科演示要览', author: '傅演示', dynasty: '清', year: '公元1644年', classname: '五官',
+    name: '眼科演示要览',
+    author: '傅演示',
+    dynasty: '清',
+    year: '公元1644年',
+    classname: '五官',
     articles: [
       ['五轮八廓（演示）', '目分五轮，以应五脏。此为演示文字。'],
       ['咽喉（演示）', '咽喉为肺胃之门户。此为演示文字。'],
     ],
   },
   {
-    name: '针灸演示大全', author: '', dynasty: '', year: '', classname: '针灸',
+    name: '针灸演示大全',
+    author: '',
+    dynasty: '',
+    year: '',
+    classname: '针灸',
     articles: [
       ['十四经（演示）', '十二正经加任、督二脉，合为十四经。此书作者、朝代、年份留空，用于演示。'],
       ['取穴法（演示）', '取穴以骨度分寸为准。此为演示文字。'],
@@ -172,14 +224,22 @@ const BOOK_SPECS: readonly BookSpec[] = [
     ],
   },
   {
-    name: '医论演示随笔', author: '徐演示', dynasty: '清', year: '公元1757年', classname: '医论',
+    name: '医论演示随笔',
+    author: '徐演示',
+    dynasty: '清',
+    year: '公元1757年',
+    classname: '医论',
     articles: [
       ['论治病求本（演示）', '治病必求于本。此为演示议论。'],
       ['论用药如用兵（演示）', '用药如用兵，贵在精而不在多。此为演示议论。'],
     ],
   },
   {
-    name: '医案演示选录', author: '叶演示', dynasty: '清', year: '公元1746年', classname: '医案',
+    name: '医案演示选录',
+    author: '叶演示',
+    dynasty: '清',
+    year: '公元1746年',
+    classname: '医案',
     articles: [
       ['风温（演示）', '某 风温初起，咳嗽身热。演示医案体例。'],
       ['虚劳（演示）', '某 久病虚劳，食少神倦。演示医案体例。'],
@@ -188,9 +248,15 @@ const BOOK_SPECS: readonly BookSpec[] = [
   },
   {
     name: '综合演示全书：这是一个故意写得很长的书名，用来检验列表中的省略显示',
-    author: '孙演示', dynasty: '唐', year: '公元652年', classname: '综合',
+    author: '孙演示',
+    dynasty: '唐',
+    year: '公元652年',
+    classname: '综合',
     articles: [
-      ['诊法总要（演示）', '本篇含一段不可断开的长串，用来检验窄屏不出现横向滚动：ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ'],
+      [
+        '诊法总要（演示）',
+        '本篇含一段不可断开的长串，用来检验窄屏不出现横向滚动：ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ',
+      ],
       ['治法总要（演示）', '汗、吐、下、和、温、清、消、补，是为八法。此为演示文字。'],
     ],
   },
@@ -217,12 +283,11 @@ export const DEMO_ARTICLES: readonly DemoArticle[] = BOOK_SPECS.flatMap((b, i) =
 );
 
 /** The 14 article files with their entries; the combined class goes with 伤寒. */
-export const DEMO_ARTICLE_FILES: ReadonlyArray<{ category: string; file: string; articles: DemoArticle[] }> =
-  CATEGORY_FILES.map(([category, file]) => ({
-    category,
-    file,
-    articles: DEMO_ARTICLES.filter((a) => articleFileOf(a.bclass) === file),
-  }));
+export const DEMO_ARTICLE_FILES: ReadonlyArray<{ category: string; file: string; articles: DemoArticle[] }> = CATEGORY_FILES.map(([category, file]) => ({
+  category,
+  file,
+  articles: DEMO_ARTICLES.filter((a) => articleFileOf(a.bclass) === file),
+}));
 
 type HerbSpec = readonly [name: string | null, text: string | null];
 
@@ -365,15 +430,14 @@ const HERB_SPECS: readonly (readonly HerbSpec[])[] = [
 ];
 
 /** The 23 herb files with their entries, in class table order. */
-export const DEMO_HERB_FILES: ReadonlyArray<{ herbClass: string; file: string; herbs: DemoHerb[] }> =
-  HERB_CLASS_FILES.map(([herbClass, file], i) => ({
-    herbClass,
-    file,
-    herbs: (HERB_SPECS[i] ?? []).map(([name, text], j) => {
-      const id = (i + 1) * 10 + j + 1;
-      return { id, name, cont: text === null ? null : d(text), pic: `demo_${id}.jpg`, fenlei: herbClass };
-    }),
-  }));
+export const DEMO_HERB_FILES: ReadonlyArray<{ herbClass: string; file: string; herbs: DemoHerb[] }> = HERB_CLASS_FILES.map(([herbClass, file], i) => ({
+  herbClass,
+  file,
+  herbs: (HERB_SPECS[i] ?? []).map(([name, text], j) => {
+    const id = (i + 1) * 10 + j + 1;
+    return { id, name, cont: text === null ? null : d(text), pic: `demo_${id}.jpg`, fenlei: herbClass };
+  }),
+}));
 
 export const DEMO_HERBS: readonly DemoHerb[] = DEMO_HERB_FILES.flatMap((f) => f.herbs);
 

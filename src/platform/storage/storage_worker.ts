@@ -116,5 +116,4 @@ scope.onmessage = (ev: MessageEvent<InitMessage | CallMessage>) => {
       }
     }
   });
-
 };

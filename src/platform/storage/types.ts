@@ -13,7 +13,10 @@ export interface Storage {
 export type UnavailableReason = 'no-opfs' | 'busy' | 'failed';
 
 export class StorageUnavailableError extends Error {
-  constructor(readonly reason: UnavailableReason, detail: string) {
+  constructor(
+    readonly reason: UnavailableReason,
+    detail: string,
+  ) {
     super(detail);
     this.name = 'StorageUnavailableError';
   }

@@ -30,9 +30,5 @@ function loadFormulas(show: (list: ItemList) => void): () => void {
  */
 export function FangjiLIst({ build = 0 }: { build?: number }) {
   const formulas = useLoaded(loadFormulas, [build]);
-  return (
-    <div className="list-ground">
-      {formulas === null ? <div className="center-text">数据加载中，请稍候。</div> : FangjiLIstItem(formulas)}
-    </div>
-  );
+  return <div className="list-ground">{formulas === null ? <div className="center-text">数据加载中，请稍候。</div> : FangjiLIstItem(formulas)}</div>;
 }

@@ -45,9 +45,5 @@ export function YanListItem(cases: ItemList): ReactNode {
  */
 export function YianList({ build = 0 }: { build?: number }) {
   const cases = useLoaded(loadCases, [build]);
-  return (
-    <div className="list-ground">
-      {cases === null ? <div className="center-text">数据加载中，请稍候。</div> : YanListItem(cases)}
-    </div>
-  );
+  return <div className="list-ground">{cases === null ? <div className="center-text">数据加载中，请稍候。</div> : YanListItem(cases)}</div>;
 }

@@ -11,9 +11,7 @@ export function listRemarksItem(remarks: ItemList, kind: MineKind): ReactNode {
   return (
     <NumberedList
       items={remarksFilter(remarks, kind)}
-      render={(row) => (
-        <div className="two-lines">{row.title === null || row.title === undefined || row.title === '' ? 'none' : String(row.title)}</div>
-      )}
+      render={(row) => <div className="two-lines">{row.title === null || row.title === undefined || row.title === '' ? 'none' : String(row.title)}</div>}
       action="查看"
       onAction={(row) => void openPointedItem(kind, row)}
     />

@@ -3,15 +3,7 @@
 // start-up bundle. Only what a ring chart needs is registered: the arc
 // element and a doughnut controller that gives every section its own
 // thickness; the section titles are drawn by a small plugin.
-import {
-  ArcElement,
-  Chart,
-  DoughnutController,
-  type ChartEvent,
-  type ChartTypeRegistry,
-  type Plugin,
-  type UpdateMode,
-} from 'chart.js';
+import { ArcElement, Chart, DoughnutController, type ChartEvent, type ChartTypeRegistry, type Plugin, type UpdateMode } from 'chart.js';
 import { PIE_HOLE_RADIUS, PIE_TOUCHED_RADIUS, touchedAfter, type PieSection } from './mineStats';
 
 declare module 'chart.js' {

@@ -2,9 +2,7 @@
 // empty title or content, or give the note to write.
 import type { Item } from '../../util/dataController';
 
-export type NoteSave =
-  | { ok: false; title: string; text: string }
-  | { ok: true; note: Item };
+export type NoteSave = { ok: false; title: string; text: string } | { ok: true; note: Item };
 
 /**
  * The save decision for the working copy of a note. A successful save counts

@@ -80,21 +80,29 @@ function NameChooser({ target, onPick }: { target: LinkTarget; onPick: (e: NameE
   const [items, setItems] = useState<(Item | null)[] | null>(null);
   useEffect(() => {
     let live = true;
-    Promise.all(target.entries.map((e) => new GetData().queryNameItem(e).catch(() => null))).then((list) => {
-      if (live) setItems(list);
-    }, () => undefined);
+    Promise.all(target.entries.map((e) => new GetData().queryNameItem(e).catch(() => null))).then(
+      (list) => {
+        if (live) setItems(list);
+      },
+      () => undefined,
+    );
     return () => {
       live = false;
     };
   }, [target]);
   return (
     <div className="name-chooser" aria-label={`选择「${target.name}」`}>
-      <div className="name-chooser-title">「{target.name}」共有 {target.entries.length} 条</div>
+      <div className="name-chooser-title">
+        「{target.name}」共有 {target.entries.length} 条
+      </div>
       <ul className="name-chooser-list">
         {target.entries.map((e, i) => (
           <li key={`${e.kind}:${e.id}`}>
             <button type="button" className="name-chooser-item" onClick={() => onPick(e)}>
-              <span className="name-chooser-kind">{KIND_WORD[e.kind]}{e.kind === 'herb' && e.fenlei ? ` · ${e.fenlei}` : ''}</span>
+              <span className="name-chooser-kind">
+                {KIND_WORD[e.kind]}
+                {e.kind === 'herb' && e.fenlei ? ` · ${e.fenlei}` : ''}
+              </span>
               <span className="name-chooser-name">{e.name}</span>
               <span className="name-chooser-lead">{items ? lead(items[i]) : ''}</span>
             </button>

@@ -10,11 +10,7 @@ import './study.css';
 
 function PlanBadge({ kind, row, running }: { kind: ReviewKind; row: Item; running: boolean }) {
   return (
-    <button
-      type="button"
-      className={running ? 'plan-badge plan-running' : 'plan-badge plan-due'}
-      onClick={() => void openPointedItem(kind, row)}
-    >
+    <button type="button" className={running ? 'plan-badge plan-running' : 'plan-badge plan-due'} onClick={() => void openPointedItem(kind, row)}>
       {running ? '进行中' : '去完成'}
     </button>
   );

@@ -5,15 +5,7 @@
 // content ids of the library; a note is found by its content and creation
 // time, and the plans of a note point to the note's id on this device.
 import type { Row, RunResult, SqlParam, Statement } from '../../platform/storage/storage';
-import {
-  MARK_TABLES,
-  PLAN_ID_COLUMNS,
-  REMARK_ID_COLUMNS,
-  type BackupData,
-  type BackupMark,
-  type BackupNote,
-  type MarkTable,
-} from './backupFile';
+import { MARK_TABLES, PLAN_ID_COLUMNS, REMARK_ID_COLUMNS, type BackupData, type BackupMark, type BackupNote, type MarkTable } from './backupFile';
 
 /** The two calls of the shared connection that backup and restore use. */
 export interface BackupDb {
@@ -33,16 +25,14 @@ const MARK_COLUMNS: Record<MarkTable, { title: string; group: string | null }> =
 
 /** Reads everything the user made. */
 export async function readUserData(db: BackupDb): Promise<BackupData> {
-  const notes = (await db.query('select id, title, content, read_times, create_time, modify_time from notes order by id')).map(
-    (r): BackupNote => ({
-      id: Number(r.id),
-      title: v(r.title),
-      content: v(r.content),
-      read_times: v(r.read_times),
-      create_time: v(r.create_time),
-      modify_time: v(r.modify_time),
-    }),
-  );
+  const notes = (await db.query('select id, title, content, read_times, create_time, modify_time from notes order by id')).map((r): BackupNote => ({
+    id: Number(r.id),
+    title: v(r.title),
+    content: v(r.content),
+    read_times: v(r.read_times),
+    create_time: v(r.create_time),
+    modify_time: v(r.modify_time),
+  }));
   const remarks: BackupData['remarks'] = [];
   for (const r of await db.query('select * from remarks order by id')) {
     const column = REMARK_ID_COLUMNS.find((c) => r[c] !== null && r[c] !== undefined);
@@ -240,7 +230,10 @@ export async function missingMarkGroups(db: BackupDb, marks: readonly BackupMark
     // In slices, below SQLite's limit on bound values.
     for (let i = 0; i < ids.length; i += 500) {
       const part = ids.slice(i, i + 500);
-      const rows = await db.query(`select id from ${table} where id in (${part.map(() => '?').join(',')})`, part.map((m) => m.id));
+      const rows = await db.query(
+        `select id from ${table} where id in (${part.map(() => '?').join(',')})`,
+        part.map((m) => m.id),
+      );
       for (const r of rows) present.add(Number(r.id));
     }
     for (const m of ids) {

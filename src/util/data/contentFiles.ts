@@ -47,7 +47,6 @@ export const HERB_FILES: ReadonlyArray<readonly [string, string]> = [
   ['止血', 'zhixue.js'],
 ];
 
-
 /** One element of each kind of content file, as the tools write it. */
 export interface BookEntry {
   id: number;
