@@ -23,7 +23,12 @@ beforeAll(async () => {
   const formulas = JSON.parse(readFileSync(join(dir, 'fangji.js'), 'utf8')) as { id: number; name: string; cont: string }[];
   formulas.push({ id: 90, name: '桂枝汤', cont: '【演示文本】又方：桂枝、甘草。另一首同名方。' });
   writeFileSync(join(dir, 'fangji.js'), JSON.stringify(formulas));
+  // An article that names 人参 far down its text, and once more after that.
+  const articles = JSON.parse(readFileSync(join(dir, 'b_shanghan.js'), 'utf8')) as { id: number; title: string; cont: string }[];
+  articles[1]!.cont = Array.from({ length: 120 }, (_, i) => `第${i + 1}行：太阳之为病。`).join('\n') + '\n加人参三两。\n去人参。';
+  writeFileSync(join(dir, 'b_shanghan.js'), JSON.stringify(articles));
   app = await startHome({ contentDir: dir });
+  await appHook(app.page, 'importArticles', '伤寒');
 });
 afterAll(async () => {
   await app?.close();
@@ -87,5 +92,40 @@ describe('names as links', () => {
     await app.page.goBack();
     await expect.poll(topPage).toMatchObject({ page: 'YianArticlePage' });
     expect(await app.page.locator('.sheet').count()).toBe(0);
+  });
+
+  it('a herb lists the articles, formulas and cases that name it; each opens at its first mention, marked', async () => {
+    await expect.poll(topPage).toMatchObject({ page: 'YianArticlePage' });
+    await reader().locator('a.reader-link', { hasText: '人参' }).click();
+    await expect.poll(topPage).toMatchObject({ page: 'YaocaiArticlePage' });
+    const section = reader().locator('.cited-in');
+    // The demo formulas 小柴胡汤, 四君子汤, 补中益气汤, 理中丸 and 归脾汤 name 人参.
+    await expect.poll(() => section.innerText()).toMatch(/被引用\s*文章 1 · 方剂 5 · 医案 1/);
+    await section.getByRole('button', { name: '查看' }).click();
+
+    const cited = app.page.locator('.route-page .cited-page').last();
+    expect(await cited.locator('.sub-topbar-title').innerText()).toBe('「人参」被引用');
+    expect(await cited.getByRole('tab').allInnerTexts()).toEqual(['文章 1', '方剂 5', '医案 1']);
+    await cited.getByRole('tab', { name: '方剂 5' }).click();
+    const formulas = cited.locator('.tabpage:not([aria-hidden]) .nlist-row');
+    await expect.poll(() => formulas.locator('.li-title').allInnerTexts()).toEqual(['小柴胡汤', '四君子汤', '补中益气汤', '理中丸', '归脾汤']);
+    await formulas.filter({ hasText: '四君子汤' }).getByRole('button', { name: '详情' }).click();
+    await expect.poll(topPage).toMatchObject({ page: 'FangjiArticlePage' });
+    // Marked where it occurs, and still a link there: marks and links lie over each other.
+    const mark = reader().locator('mark[data-mark="0"]');
+    expect(await mark.innerText()).toBe('人参');
+    expect(await reader().locator('a.reader-link mark, mark a.reader-link').count()).toBe(1);
+
+    // The article opens scrolled to its first mention, 120 lines down.
+    await app.page.goBack();
+    await cited.getByRole('tab', { name: '文章 1' }).click();
+    await cited.locator('.tabpage:not([aria-hidden]) .nlist-row').first().getByRole('button', { name: '详情' }).click();
+    await expect.poll(topPage).toMatchObject({ page: 'ArticlePage' });
+    const first = reader().locator('mark[data-mark="0"]');
+    await expect.poll(() => reader().locator('mark').count()).toBe(2);
+    expect(await first.evaluate((el) => el.closest('.reader-para')?.textContent)).toBe('加人参三两。');
+    const box = await first.boundingBox();
+    expect(box!.y).toBeGreaterThan(0);
+    expect(box!.y + box!.height).toBeLessThan(app.page.viewportSize()!.height);
   });
 });

@@ -1,10 +1,11 @@
 // The formula reader.
 import type { Item } from '../../util/dataController';
-import { registerNameReader } from './nameLinks';
 import { ReaderFrame } from './readerFrame';
+import { registerReader } from './readerRoutes';
 
-export function FangjiArticlePage({ item }: { item: Item }) {
-  return <ReaderFrame kind="formula" item={item} />;
+/** `find`: a phrase marked wherever it occurs in the text, which opens at the first. */
+export function FangjiArticlePage({ item, find }: { item: Item; find?: string }) {
+  return <ReaderFrame kind="formula" item={item} find={find} />;
 }
 
-registerNameReader('formula', (item) => <FangjiArticlePage item={item} />);
+registerReader('formula', (o) => <FangjiArticlePage {...o} />);

@@ -1,10 +1,8 @@
 // Herb and formula names in a reader's text as links: a tap opens the reader
 // of that herb or formula, or, where several entries share the name, a short
-// chooser. The herb and formula reader modules register themselves here, so
-// this module opens them without importing them.
-import { useEffect, useMemo, useState, type ReactElement } from 'react';
+// chooser.
+import { useEffect, useMemo, useState } from 'react';
 import { showBottomSheet } from '../../components/bottomSheet';
-import { Nav } from '../../components/navigator';
 import { showSnack } from '../../components/snack';
 import type { Item } from '../../util/dataController';
 import { GetData } from '../../util/getData';
@@ -12,14 +10,8 @@ import type { LinkDecoration, LinkTarget, NameEntry, NameKind } from '../../util
 import { loadNameIndex, nameIndex } from '../../util/nameIndexStore';
 import { useRx } from '../../util/state';
 import { linksShown } from './linkSetting';
+import { pushReader } from './readerRoutes';
 import './nameLinks.css';
-
-const readers: Partial<Record<NameKind, (item: Item) => ReactElement>> = {};
-
-/** Registers the reader page that a link to a herb or formula opens. */
-export function registerNameReader(kind: NameKind, page: (item: Item) => ReactElement): void {
-  readers[kind] = page;
-}
 
 const KIND_WORD: Record<NameKind, string> = { herb: '药材', formula: '方剂' };
 
@@ -51,9 +43,7 @@ export async function openNameEntry(entry: NameEntry): Promise<void> {
   } finally {
     opening = false;
   }
-  const page = readers[entry.kind];
-  if (item && page) Nav.push(page(item));
-  else showSnack('提示', `未能打开「${entry.name}」`, 3000);
+  if (!item || !pushReader(entry.kind, { item })) showSnack('提示', `未能打开「${entry.name}」`, 3000);
 }
 
 /** A tap on a link: the entry's reader, or the chooser when the name has several entries. */

@@ -2,7 +2,7 @@
 // the action strip, then the scrolling body with the banner slot and the text.
 // A build of the page is its mount (each push), not a re-render: the build
 // steps run once, in the first render, and their ads are released on unmount.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Nav } from '../../components/navigator';
 import { BackIcon } from '../../components/icons';
 import { BannerSlot } from '../../components/adBanner';
@@ -14,9 +14,12 @@ import { Rx, useController } from '../../util/state';
 import { buildReader, READERS, readerView, type ReaderBuild, type ReaderKind } from './readerFrameBuild';
 import { ReaderText } from './readerText';
 import { onNameLink, useNameLinks } from './nameLinks';
+import { CitedIn } from './citedIn';
+import { findMarks } from './findMarks';
 import './reader.css';
 
-export function ReaderFrame({ kind, item }: { kind: ReaderKind; item: Item }) {
+/** `find`: a phrase marked wherever it occurs in the text; the page opens at the first. */
+export function ReaderFrame({ kind, item, find }: { kind: ReaderKind; item: Item; find?: string }) {
   const spec = READERS[kind];
   const [collectionFlag, setCollectionFlag] = useState(0);
   // The remark text lives in a reactive value that the remark sheet edits directly.
@@ -47,7 +50,14 @@ export function ReaderFrame({ kind, item }: { kind: ReaderKind; item: Item }) {
   useController(dataController());
   const view = readerView(kind, item);
   // A herb's or formula's own name is no link in its own reader.
-  const links = useNameLinks(view.body, kind === 'herb' || kind === 'formula' ? view.barTitle : undefined);
+  const named = kind === 'herb' || kind === 'formula' ? kind : null;
+  const links = useNameLinks(view.body, named ? view.barTitle : undefined);
+  const marks = useMemo(() => findMarks(view.body, find), [view.body, find]);
+  const decorations = useMemo(() => (links ? [...marks, ...links] : marks), [marks, links]);
+  const textRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (marks.length > 0) textRef.current?.querySelector('mark[data-mark="0"]')?.scrollIntoView({ block: 'center' });
+  }, [marks]);
   return (
     <div className={`page reader reader-${kind}`}>
       <header className="reader-head">
@@ -76,7 +86,8 @@ export function ReaderFrame({ kind, item }: { kind: ReaderKind; item: Item }) {
       </header>
       <div className="page-body reader-body">
         <BannerSlot ad={build.bannerAd} />
-        <ReaderText text={view.body} decorations={links} onLink={onNameLink} />
+        <ReaderText ref={textRef} text={view.body} decorations={decorations} onLink={onNameLink} />
+        {named && view.barTitle !== '' && <CitedIn name={view.barTitle} self={{ kind: named, id: view.id }} />}
       </div>
     </div>
   );

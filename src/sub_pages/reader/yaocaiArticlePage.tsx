@@ -1,10 +1,11 @@
 // The herb reader: the herb's name with its class in brackets.
 import type { Item } from '../../util/dataController';
-import { registerNameReader } from './nameLinks';
 import { ReaderFrame } from './readerFrame';
+import { registerReader } from './readerRoutes';
 
-export function YaocaiArticlePage({ item }: { item: Item }) {
-  return <ReaderFrame kind="herb" item={item} />;
+/** `find`: a phrase marked wherever it occurs in the text, which opens at the first. */
+export function YaocaiArticlePage({ item, find }: { item: Item; find?: string }) {
+  return <ReaderFrame kind="herb" item={item} find={find} />;
 }
 
-registerNameReader('herb', (item) => <YaocaiArticlePage item={item} />);
+registerReader('herb', (o) => <YaocaiArticlePage {...o} />);
