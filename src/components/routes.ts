@@ -4,9 +4,20 @@
 // loads. The props of every named page are checked by the compiler.
 import { createElement, type ComponentType, type ReactElement } from 'react';
 import { Nav } from './navigator';
+import type { Item } from '../util/dataController';
+
+/** A reader opened with an item, and optionally a phrase marked wherever it occurs (the page opens at the first). */
+export interface ReaderProps {
+  item: Item;
+  find?: string;
+}
 
 export interface PageProps {
   HomePage: { fIndex: number; sIndex: number };
+  ArticlePage: ReaderProps;
+  FangjiArticlePage: ReaderProps;
+  YaocaiArticlePage: ReaderProps;
+  YianArticlePage: ReaderProps;
   About: Record<string, never>;
   MyCollections: Record<string, never>;
   MyRemarks: Record<string, never>;

@@ -1,11 +1,9 @@
 // The article reader: an article of a classic book with its book's name.
-import type { Item } from '../../util/dataController';
+import { registerPage, type ReaderProps } from '../../components/routes';
 import { ReaderFrame } from './readerFrame';
-import { registerReader } from './readerRoutes';
 
-/** `find`: a phrase marked wherever it occurs in the text, which opens at the first. */
-export function ArticlePage({ item, find }: { item: Item; find?: string }) {
+export function ArticlePage({ item, find }: ReaderProps) {
   return <ReaderFrame kind="article" item={item} find={find} />;
 }
 
-registerReader('article', (o) => <ArticlePage {...o} />);
+registerPage('ArticlePage', ArticlePage);

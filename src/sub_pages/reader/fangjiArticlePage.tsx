@@ -1,11 +1,9 @@
 // The formula reader.
-import type { Item } from '../../util/dataController';
+import { registerPage, type ReaderProps } from '../../components/routes';
 import { ReaderFrame } from './readerFrame';
-import { registerReader } from './readerRoutes';
 
-/** `find`: a phrase marked wherever it occurs in the text, which opens at the first. */
-export function FangjiArticlePage({ item, find }: { item: Item; find?: string }) {
+export function FangjiArticlePage({ item, find }: ReaderProps) {
   return <ReaderFrame kind="formula" item={item} find={find} />;
 }
 
-registerReader('formula', (o) => <FangjiArticlePage {...o} />);
+registerPage('FangjiArticlePage', FangjiArticlePage);

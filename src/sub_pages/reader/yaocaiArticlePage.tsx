@@ -1,11 +1,9 @@
 // The herb reader: the herb's name with its class in brackets.
-import type { Item } from '../../util/dataController';
+import { registerPage, type ReaderProps } from '../../components/routes';
 import { ReaderFrame } from './readerFrame';
-import { registerReader } from './readerRoutes';
 
-/** `find`: a phrase marked wherever it occurs in the text, which opens at the first. */
-export function YaocaiArticlePage({ item, find }: { item: Item; find?: string }) {
+export function YaocaiArticlePage({ item, find }: ReaderProps) {
   return <ReaderFrame kind="herb" item={item} find={find} />;
 }
 
-registerReader('herb', (o) => <YaocaiArticlePage {...o} />);
+registerPage('YaocaiArticlePage', YaocaiArticlePage);

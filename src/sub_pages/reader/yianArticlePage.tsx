@@ -1,11 +1,9 @@
 // The case reader: collection and remark only (cases have no review plans).
-import type { Item } from '../../util/dataController';
+import { registerPage, type ReaderProps } from '../../components/routes';
 import { ReaderFrame } from './readerFrame';
-import { registerReader } from './readerRoutes';
 
-/** `find`: a phrase marked wherever it occurs in the text, which opens at the first. */
-export function YianArticlePage({ item, find }: { item: Item; find?: string }) {
+export function YianArticlePage({ item, find }: ReaderProps) {
   return <ReaderFrame kind="case" item={item} find={find} />;
 }
 
-registerReader('case', (o) => <YianArticlePage {...o} />);
+registerPage('YianArticlePage', YianArticlePage);
