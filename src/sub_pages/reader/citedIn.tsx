@@ -24,7 +24,6 @@ export function useMentions(name: string, self: { kind: MentionKind | 'herb'; id
   const [mentions, setMentions] = useState<Mention[] | null | 'failed'>(null);
   useEffect(() => {
     let live = true;
-    setMentions(null);
     new GetData().queryMentions(name).then(
       (list) => {
         if (live) setMentions(list.filter((m) => !(m.kind === self.kind && m.id === self.id)));
@@ -70,9 +69,7 @@ export function CitedIn({ name, self }: { name: string; self: { kind: 'herb' | '
     const list = mentions;
     body = (
       <>
-        <span className="cited-counts">
-          {KINDS.map((k) => `${k.word} ${countOf(list, k.kind)}`).join(' · ')}
-        </span>
+        <span className="cited-counts">{KINDS.map((k) => `${k.word} ${countOf(list, k.kind)}`).join(' · ')}</span>
         <button type="button" className="cited-open" onClick={() => Nav.push(<CitedInPage name={name} mentions={list} />)}>
           查看
         </button>
@@ -99,7 +96,12 @@ function mentionTitle(m: Mention) {
 
 /** All items that mention the name, by kind. */
 export function CitedInPage({ name, mentions }: { name: string; mentions: readonly Mention[] }) {
-  const [tab, setTab] = useState(() => Math.max(0, KINDS.findIndex((k) => countOf(mentions, k.kind) > 0)));
+  const [tab, setTab] = useState(() =>
+    Math.max(
+      0,
+      KINDS.findIndex((k) => countOf(mentions, k.kind) > 0),
+    ),
+  );
   const labels = KINDS.map((k) => `${k.word} ${countOf(mentions, k.kind)}`);
   return (
     <div className="page cited-page">
