@@ -1,24 +1,31 @@
 // All database work of the app. A caller makes a new GetData for each
 // operation; every operation waits for its own `initDb`, and all of them share
 // the one connection. Every value from the user or a content file is bound as
-// a parameter; table and column names only ever come from the fixed lists here.
-import { readAssetText } from '../platform/assets';
+// a parameter; table and column names only ever come from the fixed lists of
+// data/schema.ts. The connection and the content file helpers live beside
+// it under data/.
 import { nowMicros, nowMs } from '../platform/clock';
 import { getDatabasesPath, joinPath } from '../platform/storage/db_path';
 import { debugLog } from '../platform/log';
+import type { ImportResult, Row } from '../platform/storage/storage';
 import {
-  createStorage,
-  reportUnavailable,
-  resetUnavailable,
-  StorageUnavailableError,
-  type ImportResult,
-  type OpenResult,
-  type Row,
-  type RunResult,
-  type SqlParam,
-  type Statement,
-  type Storage,
-} from '../platform/storage/storage';
+  ALL_TABLES,
+  checked,
+  COLLECTABLE_TABLES,
+  ITEM_TABLES,
+  REMARK_COLUMNS,
+  REMIND_COLUMNS,
+  REMIND_KIND_COLUMNS,
+  TABLE_POINTER_COLUMNS,
+  type ItemTable,
+  type RemarkColumn,
+  type RemindColumn,
+} from './data/schema';
+import { joinImport, openShared, whenImportsIdle, type Connection } from './data/connection';
+import { decodeArray, fileText, idParam, keyParam, readJsonArray, showThenImport, textParam } from './data/contentImport';
+
+export { DB_VERSION, SCHEMA, type ItemTable, type RemarkColumn, type RemindColumn } from './data/schema';
+export { Connection, resetConnections, whenImportsIdle } from './data/connection';
 import { showSnack } from './notices';
 import type { Item, ItemList } from './data/rows';
 import { sharedLists } from './data/sharedLists';
@@ -33,200 +40,6 @@ const DAY_MS = 86_400_000;
 
 export { CLASS_FILES, HERB_FILES } from './data/contentFiles';
 import { CLASS_FILES, HERB_FILES } from './data/contentFiles';
-
-/** The nine tables, created in this order on a new file. */
-export const SCHEMA: readonly string[] = [
-  'create table books (id integer primary key, name text, class_name text, collection integer, dynasty text, author text, year text, read_times integer, last_read text)',
-  'create table articles (id integer primary key, book_id integer, book_name text, book_class text, title text, content text, collection integer, read_times integer, last_read text)',
-  'create table remarks (id integer primary key autoincrement, article_id integer, recipe_id integer, yaocai_id integer, yian_id integer, title text, remark text, create_time text, modify_time text)',
-  'create table reminds (id integer primary key autoincrement, article_id integer, recipe_id integer, yaocai_id integer, note_id integer, title text, review_times integer, loop_times integer, first_review text, last_review text, next_review text)',
-  'create table notes (id integer primary key autoincrement, title text, content text, read_times integer, create_time text, modify_time text)',
-  'create table drugs (id integer primary key, name text, content text, collection integer, read_times integer, last_read text, pic text, fenlei text)',
-  'create table recipes (id integer primary key, name text, content text, collection integer, read_times integer, last_read text)',
-  'create table cases (id integer primary key, title text, content text, collection integer, read_times integer, last_read text)',
-  'create table user (id integer primary key autoincrement, type text, content text, create_time text)',
-];
-export const DB_VERSION = 1;
-
-/** Id columns of review plans, and of remarks. */
-export type RemindColumn = 'article_id' | 'recipe_id' | 'yaocai_id' | 'note_id';
-export type RemarkColumn = 'article_id' | 'recipe_id' | 'yaocai_id' | 'yian_id';
-export type ItemTable = 'articles' | 'drugs' | 'recipes' | 'cases' | 'notes';
-
-const REMIND_COLUMNS: readonly string[] = ['article_id', 'recipe_id', 'yaocai_id', 'note_id'];
-const REMARK_COLUMNS: readonly string[] = ['article_id', 'recipe_id', 'yaocai_id', 'yian_id'];
-const ITEM_TABLES: readonly string[] = ['articles', 'drugs', 'recipes', 'cases', 'notes'];
-const COLLECTABLE_TABLES: readonly string[] = ['articles', 'drugs', 'recipes', 'cases'];
-const ALL_TABLES: readonly string[] = ['books', 'articles', 'remarks', 'reminds', 'notes', 'drugs', 'recipes', 'cases', 'user'];
-
-/** Kind word of the review lists → id column of `reminds`. */
-const REMIND_KIND_COLUMNS: Readonly<Record<string, RemindColumn>> = {
-  文章: 'article_id',
-  药材: 'yaocai_id',
-  笔记: 'note_id',
-  方剂: 'recipe_id',
-};
-
-/** Item table → the id column of a plan or remark row that points into it. */
-const TABLE_POINTER_COLUMNS: Readonly<Record<ItemTable, string>> = {
-  articles: 'article_id',
-  recipes: 'recipe_id',
-  drugs: 'yaocai_id',
-  notes: 'note_id',
-  cases: 'yian_id',
-};
-
-function checked<T extends string>(value: string, allowed: readonly string[], what: string): T {
-  if (!allowed.includes(value)) throw new Error(`unknown ${what}: ${value}`);
-  return value as T;
-}
-
-/** The open connection shared by every GetData. */
-export class Connection {
-  constructor(private readonly storage: Storage) {}
-
-  open(): Promise<OpenResult> {
-    return this.storage.request({ op: 'open', args: { schema: [...SCHEMA], version: DB_VERSION } });
-  }
-  query(sql: string, params: SqlParam[] = []): Promise<Row[]> {
-    return this.storage.request({ op: 'query', args: { sql, params } });
-  }
-  run(sql: string, params: SqlParam[] = []): Promise<RunResult> {
-    return this.storage.request({ op: 'run', args: { sql, params } });
-  }
-  transaction(steps: Statement[]): Promise<RunResult[]> {
-    return this.storage.request({ op: 'transaction', args: steps });
-  }
-  importRows(sql: string, rows: SqlParam[][], onRefused: 'stop' | 'skip'): Promise<ImportResult> {
-    return this.storage.request({ op: 'import', args: { sql, rows, onRefused } });
-  }
-  info(): Promise<{ version: string; files: string[] }> {
-    return this.storage.request({ op: 'info' });
-  }
-}
-
-// One connection per path: every open of the same path shares one opening.
-const connections = new Map<string, Promise<Connection>>();
-
-/** Forgets the open connections (tests only: the next open starts a new database). */
-export function resetConnections(): void {
-  resetUnavailable();
-  connections.clear();
-  inflight.clear();
-  pendingWork.clear();
-}
-
-function openShared(path: string): Promise<Connection> {
-  let c = connections.get(path);
-  if (!c) {
-    c = createStorage(path).then(async (storage) => {
-      const conn = new Connection(storage);
-      try {
-        await conn.open();
-      } catch (e) {
-        // The file cannot be opened or built (corrupt, unreadable): say so
-        // and let go of it, rather than leave it held by a connection nobody uses.
-        storage.close?.();
-        throw reportUnavailable(new StorageUnavailableError('failed', String(e)));
-      }
-      return conn;
-    });
-    // A failed open is not kept (createStorage refuses quickly once the database is unavailable).
-    c.catch(() => connections.delete(path));
-    connections.set(path, c);
-  }
-  return c;
-}
-
-// Imports running now, by file. A second request for a file whose import is
-// still running joins it instead of writing the same rows again.
-const inflight = new Map<string, Promise<unknown>>();
-// Every content read or import under way, joined or not (for `whenImportsIdle`).
-const pendingWork = new Set<Promise<unknown>>();
-
-function track<T>(p: Promise<T>): Promise<T> {
-  pendingWork.add(p);
-  const done = () => pendingWork.delete(p);
-  p.then(done, done);
-  return p;
-}
-
-function joinImport<T>(key: string, run: () => Promise<T>): Promise<T> {
-  const running = inflight.get(key) as Promise<T> | undefined;
-  if (running) return running;
-  const p = track(
-    run().finally(() => {
-      if (inflight.get(key) === p) inflight.delete(key);
-    }),
-  );
-  inflight.set(key, p);
-  return p;
-}
-
-/** Resolves once no content read or import is running (work started meanwhile included). */
-export async function whenImportsIdle(): Promise<void> {
-  while (pendingWork.size) {
-    await Promise.allSettled([...pendingWork]);
-  }
-}
-
-/** Reads a content file and decodes it; fails unless it holds a JSON array of objects. */
-async function readJsonArray(path: string): Promise<ItemList> {
-  const text = await readAssetText(path);
-  return decodeArray(text, path);
-}
-
-function decodeArray(text: string, path: string): ItemList {
-  const value: unknown = JSON.parse(text);
-  if (!Array.isArray(value)) throw new Error(`${path}: not a JSON array`);
-  // An element that is no object (null, a number, a list) has no keys to
-  // read; pages would fail on it, so the file counts as malformed.
-  const bad = value.findIndex((e) => e === null || typeof e !== 'object' || Array.isArray(e));
-  if (bad >= 0) throw new Error(`${path}: element ${bad} is not an object`);
-  return value as ItemList;
-}
-
-/** An id as the integer it is; anything else is passed on for the database to refuse. */
-function idParam(v: unknown): SqlParam {
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'number') return v;
-  return String(v);
-}
-
-/**
- * A content row's own id. A missing one would let the database number the row
- * itself, and that number could take the id of a later row of the file; an
- * empty text instead is refused like any id that is no integer.
- */
-function keyParam(v: unknown): SqlParam {
-  return v === undefined || v === null ? '' : idParam(v);
-}
-
-/** Any other content value is written as text. */
-function textParam(v: unknown): SqlParam {
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'string') return v;
-  if (typeof v === 'object') return JSON.stringify(v);
-  return String(v);
-}
-
-const fileText = (path: string) => readAssetText(path);
-
-/**
- * Reads a content file without waiting for it; when its text arrives, hands
- * one decoding to the shared state (so a page can show it at once) and
- * imports a second decoding. A file that cannot be read or decoded changes
- * nothing.
- */
-function showThenImport(path: string, key: string, show: (list: ItemList) => void, write: (list: ItemList) => Promise<void>): void {
-  void track(fileText(path))
-    .then((text) => {
-      show(decodeArray(text, path));
-      const second = decodeArray(text, path);
-      return joinImport(key, () => write(second));
-    })
-    .catch(() => undefined);
-}
 
 export class GetData {
   databasesPath = '';
