@@ -29,24 +29,139 @@ export const themeData = {
 
 export type ThemeData = typeof themeData;
 
-/** The theme as CSS custom properties on the document root. */
-export function applyTheme(root: HTMLElement = document.documentElement, t: ThemeData = themeData): void {
+/** The colour themes. The day theme is the app's own look; the others recolour every page through the same custom properties. */
+export type ThemeName = 'day' | 'sepia' | 'night';
+
+/** Colours beside the theme's fixed ones that differ between the themes. */
+export interface Palette {
+  /** Top bars, selected tabs, action buttons (day: the main green). */
+  green: string;
+  /** Green as text or outline on the page or a card. */
+  accent: string;
+  pageBg: string;
+  /** Cards, headers, dialogs, sheets, fields. */
+  surface: string;
+  /** List ground. */
+  grey: string;
+  text: string;
+  muted: string;
+  border: string;
+  /** Text on the green. */
+  onGreen: string;
+  barBg: string;
+  barLabel: string;
+  tabUnselected: string;
+  numBg: string;
+  numText: string;
+  markBg: string;
+  /** Underline of the names that are links. */
+  linkLine: string;
+  red: string;
+  shade: string;
+  /** The browser's own controls and scroll bars. */
+  scheme: 'light' | 'dark';
+}
+
+export const PALETTES: Readonly<Record<ThemeName, Palette>> = {
+  day: {
+    green: themeData.primaryColor,
+    accent: themeData.primaryColor,
+    pageBg: themeData.scaffoldBackgroundColor,
+    surface: '#FFFFFF',
+    grey: themeData.listGround,
+    text: '#222222',
+    muted: '#666666',
+    border: '#E0E0E0',
+    onGreen: '#FFFFFF',
+    barBg: themeData.bottomBarBackground,
+    barLabel: themeData.bottomBarUnselectedLabel,
+    tabUnselected: themeData.tabUnselectedLabel,
+    numBg: '#CDEFCD',
+    numText: '#1B5E20',
+    markBg: '#FFE58A',
+    linkLine: themeData.primaryColor,
+    red: themeData.red,
+    shade: 'rgba(0, 0, 0, 0.45)',
+    scheme: 'light',
+  },
+  // Sepia paper, dark brown ink.
+  sepia: {
+    green: '#2E7D32',
+    accent: '#2E6B2E',
+    pageBg: '#F5ECD7',
+    surface: '#FBF4E4',
+    grey: '#EDE2C8',
+    text: '#3A2E1F',
+    muted: '#6A5A43',
+    border: '#DCCBA8',
+    onGreen: '#FFFFFF',
+    barBg: '#FBF4E4',
+    barLabel: '#6A5A43',
+    tabUnselected: '#3A2E1F',
+    numBg: '#DDE8C4',
+    numText: '#2E4A1B',
+    markBg: '#F2CF73',
+    linkLine: '#2E6B2E',
+    red: '#C62828',
+    shade: 'rgba(40, 25, 5, 0.45)',
+    scheme: 'light',
+  },
+  // Dark grounds, light grey text; the green darkened for bars, lightened for text.
+  night: {
+    green: '#1E5B24',
+    accent: '#7BC67F',
+    pageBg: '#121212',
+    surface: '#1E1E1E',
+    grey: '#000000',
+    text: '#D8D8D8',
+    muted: '#A8A8A8',
+    border: '#3A3A3A',
+    onGreen: '#F0F0F0',
+    barBg: '#1E1E1E',
+    barLabel: '#A8A8A8',
+    tabUnselected: '#D8D8D8',
+    numBg: '#24402A',
+    numText: '#B8DDBA',
+    markBg: '#6B5A12',
+    linkLine: '#7BC67F',
+    red: '#FF6B66',
+    shade: 'rgba(0, 0, 0, 0.6)',
+    scheme: 'dark',
+  },
+};
+
+/** The theme as CSS custom properties on the document root, in the colours of one of the themes. */
+export function applyTheme(root: HTMLElement = document.documentElement, t: ThemeData = themeData, name: ThemeName = 'day'): void {
+  const p = PALETTES[name];
   const vars: Record<string, string> = {
-    '--green': t.primaryColor,
-    '--page-bg': t.scaffoldBackgroundColor,
+    '--green': p.green,
+    '--accent': p.accent,
+    '--page-bg': p.pageBg,
+    '--surface': p.surface,
+    '--text': p.text,
+    '--muted': p.muted,
+    '--border': p.border,
+    '--on-green': p.onGreen,
+    '--num-bg': p.numBg,
+    '--num-text': p.numText,
+    '--mark-bg': p.markBg,
+    '--link-line': p.linkLine,
+    '--shade': p.shade,
     '--splash': t.splashColor,
     '--highlight': t.highlightColor,
-    '--bar-bg': t.bottomBarBackground,
-    '--bar-selected': t.bottomBarSelected,
-    '--bar-selected-label': t.bottomBarSelectedLabel,
-    '--bar-label': t.bottomBarUnselectedLabel,
+    '--bar-bg': p.barBg,
+    '--bar-selected': name === 'day' ? t.bottomBarSelected : p.accent,
+    '--bar-selected-label': name === 'day' ? t.bottomBarSelectedLabel : p.accent,
+    '--bar-label': p.barLabel,
     '--tab-selected': t.tabSelectedLabel,
-    '--tab-unselected': t.tabUnselectedLabel,
+    '--tab-unselected': p.tabUnselected,
     '--tab-radius': `${t.tabIndicatorRadius}px`,
-    '--tab-indicator': t.tabIndicatorColor,
-    '--grey': t.listGround,
+    '--tab-indicator': name === 'day' ? t.tabIndicatorColor : p.green,
+    '--grey': p.grey,
     '--yellow': t.yellow,
-    '--red': t.red,
+    '--red': p.red,
   };
   for (const [k, v] of Object.entries(vars)) root.style.setProperty(k, v);
+  root.style.colorScheme = p.scheme;
+  root.dataset.theme = name;
 }

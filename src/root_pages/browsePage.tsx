@@ -20,9 +20,11 @@ export interface BrowsePageProps {
   page: (i: number) => ReactNode;
   /** The body under the second top tab. */
   second: ReactNode;
+  /** Shown above the sideways tabs under the first top tab. */
+  first?: ReactNode;
 }
 
-export function BrowsePage({ topLabels, topTab, onTopTap, tabs, index, onIndex, page, second }: BrowsePageProps) {
+export function BrowsePage({ topLabels, topTab, onTopTap, tabs, index, onIndex, page, second, first }: BrowsePageProps) {
   return (
     <div className="page">
       <header className="browse-header">
@@ -46,6 +48,7 @@ export function BrowsePage({ topLabels, topTab, onTopTap, tabs, index, onIndex, 
           搜索
         </button>
       </header>
+      {topTab === 1 && first}
       {topTab === 1 && <TabBar labels={tabs} index={index} onSelect={onIndex} />}
       <div className="browse-body">{topTab === 1 ? <TabPages index={index} onIndex={onIndex} count={tabs.length} page={page} /> : second}</div>
     </div>

@@ -4,7 +4,7 @@ import { useEffect, useLayoutEffect } from 'react';
 import { Navigator } from '../components/navigator';
 import { SnackHost } from '../components/snack';
 import { StorageBlocker } from '../components/storageBlocker';
-import { applyTheme, themeData } from '../config/app_theme';
+import { startAppearance } from '../components/appearance';
 import { ServicePage } from './service';
 
 export const APP_TITLE = '服务协议';
@@ -24,8 +24,9 @@ const first = <ServicePage />;
 export function MyApp() {
   useLayoutEffect(() => {
     document.title = APP_TITLE;
-    applyTheme(document.documentElement, themeData);
   }, []);
+  // The theme and the reader's text settings, kept in step with the reading settings.
+  useLayoutEffect(() => startAppearance(), []);
   // The test and benchmark hooks load once the first screen is up, and only
   // when a test asks for them: never for a user.
   useEffect(() => {

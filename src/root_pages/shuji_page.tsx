@@ -7,6 +7,7 @@ import { Rx, useController, useRx } from '../util/state';
 import { booksFilter } from '../util/util';
 import { listBookItem } from '../sub_pages/browse/listBookItem';
 import { YianList } from '../sub_pages/browse/yianList';
+import { ContinueReading } from '../sub_pages/reader/continueReading';
 import { BrowsePage, type TopTab } from './browsePage';
 
 /** The category tabs, in tab order; each text is also the word the books are filtered by. */
@@ -90,6 +91,7 @@ export function Shuji() {
       onIndex={setIndex}
       page={(i) => tabsContent()[i]}
       second={<YianList build={draws} />}
+      first={<ContinueReading />}
     />
   );
 }

@@ -33,8 +33,11 @@ import { backupFileName, backupText, countsOf, type BackupCounts, type BackupDat
 import { missingMarkGroups, readUserData, restoreUserData, type RestoreCounts } from './data/backupStore';
 import * as names from './data/nameData';
 import type { NameEntry } from './nameLinks';
+import * as reading from './data/reading';
+import type { ReadingPlace } from './data/reading';
 
 export type { Row };
+export type { ReadingPlace };
 
 const DAY_MS = 86_400_000;
 
@@ -502,6 +505,28 @@ export class GetData {
   /** The articles, formulas and cases whose title or text holds `name`. */
   async queryMentions(name: string): Promise<names.Mention[]> {
     return names.findMentions(await this.initDb(), name);
+  }
+
+  // ---- reading settings and places (tables beside the nine) ----
+
+  async readerSettings(): Promise<Record<string, string>> {
+    return reading.readSettings(await this.initDb());
+  }
+
+  async saveReaderSetting(key: string, value: string): Promise<void> {
+    return reading.writeSetting(await this.initDb(), key, value);
+  }
+
+  async readingPlace(kind: string, itemId: number): Promise<ReadingPlace | null> {
+    return reading.readPlace(await this.initDb(), kind, itemId);
+  }
+
+  async lastReadingPlace(): Promise<ReadingPlace | null> {
+    return reading.readLastPlace(await this.initDb());
+  }
+
+  async saveReadingPlace(place: ReadingPlace): Promise<void> {
+    return reading.writePlace(await this.initDb(), place);
   }
 
   // ---- inspection (read-only; used by the test and benchmark hooks) ----

@@ -19,7 +19,8 @@ describe('the database in the browser', () => {
     const storage = await hook(page, 'storage');
     expect(storage.files.some((f) => f.endsWith('/zhongyi.db'))).toBe(true);
     const tables = (await hook(page, 'tables')).map((t) => t.name).filter((n) => n !== 'sqlite_sequence');
-    expect(tables).toEqual(TABLES);
+    // The nine come first, in order; tables of the app's own records may follow them.
+    expect(tables.slice(0, TABLES.length)).toEqual(TABLES);
     expect(await hook(page, 'version')).toBe(1);
     const books = await hook(page, 'rows', 'books');
     expect(books.length).toBeGreaterThan(10);

@@ -6,6 +6,7 @@ import { BannerSlot, useBannerAd } from '../../components/adBanner';
 import { showConfirm, showDialog } from '../../components/dialog';
 import { BackButton, Nav, useRoute } from '../../components/navigator';
 import { pageElement } from '../../components/routes';
+import { ReadingSettingsButton } from '../../components/readingSettingsSheet';
 import { loadPlanRow, ReviewButton, type PlanRow } from '../../components/reviewButton';
 import { nowMs } from '../../platform/clock';
 import type { Item } from '../../util/dataController';
@@ -98,6 +99,7 @@ export function NoteArticle({ note }: { note: Item }) {
         <span className="note-bar-title">
           <BackButton />
           编辑
+          <ReadingSettingsButton />
         </span>
         <ReviewButton
           idColumn="note_id"

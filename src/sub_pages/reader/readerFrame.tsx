@@ -10,12 +10,16 @@ import { CollectionButton } from '../../components/collectionButton';
 import { RemarkButton } from '../../components/remarkButton';
 import { ReviewButton, type PlanRow } from '../../components/reviewButton';
 import { dataController, type Item } from '../../util/dataController';
-import { Rx, useController } from '../../util/state';
+import { Rx, useController, useRx } from '../../util/state';
 import { buildReader, READERS, readerView, type ReaderBuild, type ReaderKind } from './readerFrameBuild';
+import { ReadingSettingsButton } from '../../components/readingSettingsSheet';
+import { readingSettings } from '../../util/readingSettings';
 import { ReaderText } from './readerText';
 import { onNameLink, useNameLinks } from './nameLinks';
 import { CitedIn } from './citedIn';
 import { findMarks } from './findMarks';
+import { useKeepScreenOn } from './useKeepScreenOn';
+import { useReadingPlace } from './useReadingPlace';
 import './reader.css';
 
 /** `find`: a phrase marked wherever it occurs in the text; the page opens at the first. */
@@ -58,6 +62,21 @@ export function ReaderFrame({ kind, item, find }: { kind: ReaderKind; item: Item
   useEffect(() => {
     if (marks.length > 0) textRef.current?.querySelector('mark[data-mark="0"]')?.scrollIntoView({ block: 'center' });
   }, [marks]);
+
+  // The place in the text, kept across a change of size or spacing, and the
+  // screen kept on. Opened at a marked phrase, the page starts there instead.
+  const settings = useRx(readingSettings);
+  const scroller = useRef<HTMLDivElement>(null);
+  useReadingPlace({
+    kind,
+    itemId: view.id,
+    title: view.barTitle,
+    scroller,
+    text: textRef,
+    layoutKey: `${settings.fontSize}/${settings.lineHeight}/${settings.indent}`,
+    restore: marks.length === 0,
+  });
+  useKeepScreenOn(settings.keepAwake);
   return (
     <div className={`page reader reader-${kind}`}>
       <header className="reader-head">
@@ -67,6 +86,7 @@ export function ReaderFrame({ kind, item, find }: { kind: ReaderKind; item: Item
           </button>
           <span className="reader-title">{view.barTitle}</span>
           {view.barSide !== '' && <span className="reader-side">{view.barSide}</span>}
+          <ReadingSettingsButton />
         </div>
         <div className="reader-strip">
           <CollectionButton table={spec.table} item={item} flag={collectionFlag} setFlag={tapStar} />
@@ -84,7 +104,7 @@ export function ReaderFrame({ kind, item, find }: { kind: ReaderKind; item: Item
           )}
         </div>
       </header>
-      <div className="page-body reader-body">
+      <div className="page-body reader-body" ref={scroller}>
         <BannerSlot ad={build.bannerAd} />
         <ReaderText ref={textRef} text={view.body} decorations={decorations} onLink={onNameLink} />
         {named && view.barTitle !== '' && <CitedIn name={view.barTitle} self={{ kind: named, id: view.id }} />}

@@ -1,0 +1,36 @@
+// Keeps the page's look in step with the reading settings: the colour theme
+// (following the system's dark mode when asked to) and the reader's text
+// size, line spacing, indent and alignment, all as custom properties on the
+// document root, so that a change shows at once everywhere.
+import { applyTheme, themeData, type ThemeName } from '../config/app_theme';
+import { loadReadingSettings, readingSettings, type ReadingSettings } from '../util/readingSettings';
+
+const DARK = '(prefers-color-scheme: dark)';
+
+/** The theme a choice stands for, given whether the system is in dark mode. */
+export function themeOf(s: ReadingSettings, systemDark: boolean): ThemeName {
+  if (s.theme === 'system') return systemDark ? 'night' : 'day';
+  return s.theme;
+}
+
+function applySettings(root: HTMLElement, s: ReadingSettings, systemDark: boolean): void {
+  applyTheme(root, themeData, themeOf(s, systemDark));
+  root.style.setProperty('--reader-size', `${s.fontSize}px`);
+  root.style.setProperty('--reader-line', String(s.lineHeight));
+  root.style.setProperty('--reader-indent', s.indent ? '2em' : '0');
+  root.style.setProperty('--reader-align', s.justify ? 'justify' : 'start');
+}
+
+/** Applies the settings now and on every change; reads the stored ones. Returns the stop. */
+export function startAppearance(root: HTMLElement = document.documentElement): () => void {
+  const media = typeof matchMedia === 'function' ? matchMedia(DARK) : null;
+  const apply = () => applySettings(root, readingSettings.value, media?.matches ?? false);
+  apply();
+  const stopSettings = readingSettings.subscribe(apply);
+  media?.addEventListener('change', apply);
+  void loadReadingSettings().catch(() => undefined);
+  return () => {
+    stopSettings();
+    media?.removeEventListener('change', apply);
+  };
+}

@@ -1,0 +1,364 @@
+// Reading as a reader app does it: the reading settings (size, spacing,
+// themes), the place in each item kept across leaving, reloading and a size
+// change, "继续阅读", the night theme's contrast, and the screen kept on.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildDemo } from '../../tools/build_demo';
+import { hook, type App } from './harness';
+import { appHook, startHome, top } from './browseHelpers';
+
+const LONG_ID = 9001;
+const LONG_TITLE = '长篇演示';
+// Paragraphs of differing lengths, a blank line among them, and one unbroken Latin run.
+const LONG_TEXT = Array.from({ length: 160 }, (_, i) =>
+  i === 40 ? '' : i === 41 ? 'Pneumonoultramicroscopicsilicovolcanoconiosis'.repeat(3) : `第${i + 1}段：` + '太阳之为病，脉浮，头项强痛而恶寒。'.repeat(1 + (i % 5)),
+).join('\n');
+
+let dir: string;
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'zhongyi-reading-'));
+  await buildDemo(dir);
+  const file = join(dir, 'b_jinglun.js');
+  const articles = JSON.parse(readFileSync(file, 'utf8')) as unknown[];
+  articles.push({ id: LONG_ID, bid: 1, title: LONG_TITLE, cont: LONG_TEXT, bclass: '经论' });
+  writeFileSync(file, JSON.stringify(articles));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+let app: App | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+async function start(): Promise<Page> {
+  app = await startHome({ contentDir: dir });
+  await appHook(app.page, 'importArticles', '经论');
+  return app.page;
+}
+
+const reader = (page: Page) => page.locator('.route-page .reader').last();
+const readerText = (page: Page) => reader(page).locator('.reader-text');
+const sheet = (page: Page) => page.locator('.route-sheet').last();
+
+async function openLong(page: Page): Promise<void> {
+  const before = await page.locator('.route-page .reader').count();
+  expect(await appHook(page, 'openReader', 'article', LONG_ID)).toBe(true);
+  await expect.poll(() => page.locator('.route-page .reader').count()).toBe(before + 1);
+}
+
+async function back(page: Page): Promise<void> {
+  const before = await page.locator('.route-page .reader').count();
+  await reader(page).getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => page.locator('.route-page .reader').count()).toBe(before - 1);
+}
+
+async function openSettings(page: Page, scope: Locator): Promise<Locator> {
+  await scope.getByRole('button', { name: '阅读设置' }).click();
+  await sheet(page).waitFor();
+  return sheet(page);
+}
+
+async function closeSheet(page: Page): Promise<void> {
+  await sheet(page).getByRole('button', { name: '完成' }).click();
+  await expect.poll(() => page.locator('.route-sheet').count()).toBe(0);
+}
+
+const fontSize = (l: Locator) => l.evaluate((el) => getComputedStyle(el).fontSize);
+const theme = (page: Page) => page.evaluate(() => document.documentElement.dataset.theme);
+
+/** The paragraph at the top of the reader's body and the character at the start of the line there. */
+function topPlace(page: Page): Promise<{ para: number; offset: number }> {
+  return reader(page).evaluate((r) => {
+    const box = r.querySelector<HTMLElement>('.reader-body')!;
+    const top = box.getBoundingClientRect().top;
+    const ps = [...r.querySelectorAll<HTMLElement>('[data-para]')];
+    const p = ps.find((e) => e.getBoundingClientRect().bottom > top + 1)!;
+    const rect = p.getBoundingClientRect();
+    if (rect.top >= top - 1) return { para: Number(p.dataset.para), offset: 0 };
+    const c = document.caretPositionFromPoint(rect.left + 2, top + 2)!;
+    const range = document.createRange();
+    range.setStart(p, 0);
+    range.setEnd(c.offsetNode, c.offset);
+    return { para: Number(p.dataset.para), offset: range.toString().length };
+  });
+}
+
+/** Scrolls the reader so that paragraph `para` starts `lines` lines above the top edge. */
+async function scrollInto(page: Page, para: number, lines: number): Promise<void> {
+  await reader(page).evaluate(
+    (r, [para, lines]) => {
+      const box = r.querySelector<HTMLElement>('.reader-body')!;
+      const p = r.querySelector<HTMLElement>(`[data-para="${para}"]`)!;
+      const lh = parseFloat(getComputedStyle(p).lineHeight);
+      box.scrollTop += p.getBoundingClientRect().top - box.getBoundingClientRect().top + lines * lh + 2;
+    },
+    [para, lines] as const,
+  );
+  // The place is read from the page in the next frame.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+describe('reading settings', () => {
+  it('text size and theme apply at once, persist in the database, and the first paint after a reload has the theme', async () => {
+    const page = await start();
+    await openLong(page);
+    expect(await fontSize(readerText(page))).toBe('20px');
+    const s = await openSettings(page, reader(page));
+    await s.getByRole('button', { name: '增大字号' }).click();
+    await s.getByRole('button', { name: '增大字号' }).click();
+    expect(await fontSize(readerText(page))).toBe('24px');
+    await s.getByRole('button', { name: '减小字号' }).click();
+    expect(await fontSize(readerText(page))).toBe('22px');
+    // Down to the smallest and up to the largest: the buttons stop there.
+    for (let i = 0; i < 6; i++) await s.getByRole('button', { name: '减小字号' }).click({ force: true });
+    expect(await fontSize(readerText(page))).toBe('14px');
+    expect(await s.getByRole('button', { name: '减小字号' }).isDisabled()).toBe(true);
+    for (let i = 0; i < 12; i++) await s.getByRole('button', { name: '增大字号' }).click({ force: true });
+    expect(await fontSize(readerText(page))).toBe('32px');
+    expect(await s.getByRole('button', { name: '增大字号' }).isDisabled()).toBe(true);
+    await s.getByRole('button', { name: '减小字号' }).click();
+    await s.getByRole('button', { name: '宽松' }).click();
+    await s.getByRole('switch', { name: '首行缩进两字' }).check();
+    await s.getByRole('button', { name: '夜间' }).click();
+    expect(await theme(page)).toBe('night');
+    const para = readerText(page).locator('[data-para="0"]');
+    const look = () =>
+      para.evaluate((p) => {
+        const cs = getComputedStyle(p);
+        return { size: cs.fontSize, line: cs.lineHeight, indent: cs.textIndent, align: cs.textAlign, breaks: cs.lineBreak, bg: getComputedStyle(document.body).backgroundColor };
+      });
+    const want = { size: '30px', line: '60px', indent: '60px', align: 'justify', breaks: 'strict', bg: 'rgb(18, 18, 18)' };
+    expect(await look()).toEqual(want);
+    await closeSheet(page);
+
+    // A reload: the theme is there before the database answers (start-up cache), the rest once it has.
+    await page.reload();
+    expect(await theme(page)).toBe('night');
+    await page.locator('.bottom-bar').waitFor();
+    await openLong(page);
+    expect(await look()).toEqual(want);
+
+    // The database is the record: without the cache the same settings come back from it.
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    await page.locator('.bottom-bar').waitFor();
+    await expect.poll(() => theme(page)).toBe('night');
+    await openLong(page);
+    expect(await look()).toEqual(want);
+  });
+
+  it('"跟随系统" follows the system dark mode, at once', async () => {
+    const page = await start();
+    const home = top(page);
+    await openLong(page);
+    const s = await openSettings(page, reader(page));
+    await s.getByRole('button', { name: '跟随系统' }).click();
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => theme(page)).toBe('night');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => theme(page)).toBe('day');
+    await s.getByRole('button', { name: '护眼' }).click();
+    await page.emulateMedia({ colorScheme: 'dark' });
+    expect(await theme(page)).toBe('sepia');
+    expect(await home.count()).toBe(1);
+  });
+
+  it('the note page has the button too, and its content field follows the text size', async () => {
+    const page = await start();
+    await hook(page, 'openHome', 2, 2);
+    await top(page).getByRole('button', { name: '新建笔记' }).click();
+    const note = top(page);
+    const field = note.getByRole('textbox', { name: '内容' });
+    expect(await fontSize(field)).toBe('16px');
+    const s = await openSettings(page, note);
+    await s.getByRole('button', { name: '增大字号' }).click();
+    expect(await fontSize(field)).toBe('18px');
+  });
+});
+
+describe('the place in each item', () => {
+  it('reopens where the user left off, also after a size change and a reload, and "继续阅读" leads back there', async () => {
+    const page = await start();
+    // Nothing read yet: no "继续阅读".
+    expect(await top(page).getByRole('button', { name: /继续阅读/ }).count()).toBe(0);
+    await openLong(page);
+    await scrollInto(page, 90, 1);
+    const place = await topPlace(page);
+    expect(place.para).toBe(90);
+    expect(place.offset).toBeGreaterThan(0);
+    await back(page);
+
+    // Reopened: the same paragraph and character at the top.
+    await openLong(page);
+    await expect.poll(() => topPlace(page)).toEqual(place);
+
+    // A larger size: the same place stays at the top.
+    const s = await openSettings(page, reader(page));
+    await s.getByRole('button', { name: '增大字号' }).click();
+    await s.getByRole('button', { name: '增大字号' }).click();
+    await s.getByRole('button', { name: '增大字号' }).click();
+    const after = await topPlace(page);
+    expect(after.para).toBe(place.para);
+    // The line at the top now starts at or a little before the character that started it before.
+    expect(after.offset).toBeLessThanOrEqual(place.offset);
+    expect(place.offset - after.offset).toBeLessThan(30);
+    await closeSheet(page);
+    await back(page);
+
+    // The books page shows the item read last; after a reload too; a tap opens it at its place.
+    const cont = top(page).getByRole('button', { name: /继续阅读/ });
+    await expect.poll(() => cont.textContent()).toContain(LONG_TITLE);
+    await page.reload();
+    await page.locator('.bottom-bar').waitFor();
+    await expect.poll(() => cont.textContent()).toContain(LONG_TITLE);
+    await cont.click();
+    await reader(page).waitFor();
+    expect(await reader(page).locator('.reader-title').textContent()).toBe(LONG_TITLE);
+    await expect.poll(() => topPlace(page)).toEqual(after);
+
+    // Another item read: it becomes the one to continue; the long one keeps its place.
+    await back(page);
+    expect(await appHook(page, 'openReader', 'article', 101)).toBe(true);
+    await back(page);
+    await expect.poll(() => cont.textContent()).not.toContain(LONG_TITLE);
+    await openLong(page);
+    await expect.poll(() => topPlace(page)).toEqual(after);
+  });
+
+  it('nothing scrolls sideways at 360 px with the largest text size', async () => {
+    const page = await start();
+    await openLong(page);
+    const s = await openSettings(page, reader(page));
+    for (let i = 0; i < 8; i++) await s.getByRole('button', { name: '增大字号' }).click({ force: true });
+    expect(await fontSize(readerText(page))).toBe('32px');
+    const wide = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('body, .route-page .reader-body, .route-page .reader-text, .sheet')]
+          .filter((e) => e.scrollWidth > e.clientWidth + 1)
+          .map((e) => e.className || e.tagName),
+      );
+    expect(await wide()).toEqual([]);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    await closeSheet(page);
+    // Every paragraph within the page's width, the long Latin run included.
+    const widest = await readerText(page).evaluate((t) => Math.max(...[...t.querySelectorAll('[data-para]')].map((p) => p.getBoundingClientRect().right)));
+    expect(widest).toBeLessThanOrEqual(360);
+    expect(await wide()).toEqual([]);
+  });
+});
+
+/** Contrast ratio of two CSS colours (rgb/rgba, over an opaque ground). */
+function contrast(fg: string, bg: string): number {
+  const parse = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+  const [br, bgG, bb] = parse(bg);
+  const [r0, g0, b0, a = 1] = parse(fg);
+  // A translucent text colour mixed over its ground.
+  const mix = (f: number, b: number) => f * a + b * (1 - a);
+  const lum = (r: number, g: number, b: number) => {
+    const ch = (v: number) => {
+      const s = v / 255;
+      return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * ch(r) + 0.7152 * ch(g) + 0.0722 * ch(b);
+  };
+  const l1 = lum(mix(r0!, br!), mix(g0!, bgG!), mix(b0!, bb!));
+  const l2 = lum(br!, bgG!, bb!);
+  return (Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05);
+}
+
+/** Text colour of the first element matching `selector`, and the colour of the first opaque ground behind it. */
+function colours(page: Page, selector: string): Promise<{ fg: string; bg: string }> {
+  return page.locator(selector).last().evaluate((el) => {
+    const fg = getComputedStyle(el).color;
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const bg = getComputedStyle(e).backgroundColor;
+      const alpha = bg.startsWith('rgba') ? Number(bg.match(/[\d.]+/g)![3]) : 1;
+      if (alpha === 1) return { fg, bg };
+    }
+    return { fg, bg: 'rgb(255, 255, 255)' };
+  });
+}
+
+describe('the themes cover the whole app', () => {
+  it('night and sepia text reaches 4.5:1 on reader, list, bars, dialog and sheet', async () => {
+    const page = await start();
+    for (const name of ['夜间', '护眼']) {
+      await openLong(page);
+      const s = await openSettings(page, reader(page));
+      await s.getByRole('button', { name }).click();
+      const measured: Record<string, number> = {};
+      const at = async (what: string, selector: string) => {
+        const { fg, bg } = await colours(page, selector);
+        measured[what] = Math.round(contrast(fg, bg) * 100) / 100;
+      };
+      await at('sheet', '.route-sheet .rs-label');
+      await at('sheet button', '.route-sheet .rs-step');
+      await closeSheet(page);
+      await at('reader', '.route-page .reader .reader-para');
+      await at('reader bar', '.route-page .reader .reader-title');
+      await at('reader strip', '.route-page .reader .remark-button');
+      await back(page);
+      await at('continue', '.route-page .continue-title');
+      await at('tab', '.route-page .tabbar .tab:not(.tab-selected)');
+      await at('selected tab', '.route-page .tabbar .tab-selected');
+      await at('list', '.route-page .tabpage:not([aria-hidden]) .li-title, .route-page .tabpage:not([aria-hidden]) .book-name');
+      await at('list sub', '.route-page .tabpage:not([aria-hidden]) .book-line2');
+      await at('bottom bar', '.bottom-item:not(.bottom-item-selected) .bottom-label');
+      await at('bottom bar selected', '.bottom-item-selected .bottom-label');
+      await hook(page, 'dialog', '标题', '对话框的内容');
+      await at('dialog', '.route-dialog .dialog-content');
+      await page.mouse.click(5, 5);
+      await expect.poll(() => page.locator('.route-dialog').count()).toBe(0);
+      for (const [what, ratio] of Object.entries(measured)) expect(ratio, `${name} ${what}`).toBeGreaterThanOrEqual(4.5);
+      if (name === '夜间') expect(await colours(page, '.route-page .nlist-card')).toMatchObject({ bg: 'rgb(30, 30, 30)' });
+    }
+  });
+});
+
+describe('keeping the screen on', () => {
+  it('asks for the screen lock while a reader is open with the setting on, again when the page shows again, and lets go on leaving', async () => {
+    app = await startHome({ contentDir: dir });
+    // A stand-in wake lock that counts requests and releases.
+    await app.context.addInitScript(() => {
+      const w = window as unknown as { __locks: { requested: number; released: number } };
+      w.__locks = { requested: 0, released: 0 };
+      Object.defineProperty(navigator, 'wakeLock', {
+        value: {
+          request: async () => {
+            w.__locks.requested++;
+            return { released: false, release: async () => void w.__locks.released++ };
+          },
+        },
+      });
+    });
+    const page = app.page;
+    await page.reload();
+    await page.locator('.bottom-bar').waitFor();
+    await appHook(page, 'importArticles', '经论');
+    const locks = () => page.evaluate(() => (window as unknown as { __locks: { requested: number; released: number } }).__locks);
+    await openLong(page);
+    expect(await locks()).toEqual({ requested: 0, released: 0 });
+    const s = await openSettings(page, reader(page));
+    await s.getByRole('switch', { name: '阅读时屏幕常亮' }).check();
+    await expect.poll(locks).toEqual({ requested: 1, released: 0 });
+    await closeSheet(page);
+    // Hidden and shown again: the browser dropped the lock, the reader asks anew.
+    await page.evaluate(() => {
+      let state = 'hidden';
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+      state = 'visible';
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(locks).toEqual({ requested: 2, released: 1 });
+    await back(page);
+    await expect.poll(locks).toEqual({ requested: 2, released: 2 });
+    // The setting is kept: the next reader asks at once.
+    await openLong(page);
+    await expect.poll(locks).toEqual({ requested: 3, released: 2 });
+  });
+});
