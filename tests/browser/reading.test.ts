@@ -36,8 +36,18 @@ afterEach(async () => {
 
 async function start(): Promise<Page> {
   app = await startHome({ contentDir: dir });
-  await appHook(app.page, 'importArticles', '经论');
-  return app.page;
+  const page = app.page;
+  await appHook(page, 'importArticles', '经论');
+  // The agreement is on record, so that a reload goes straight to the home screen.
+  await expect.poll(async () => (await hook(page, 'rows', 'user')).length).toBe(1);
+  return page;
+}
+
+/** Resolves once the settings in force have been committed (the start-up cache follows each commit). */
+async function settingsStored(page: Page, want: Record<string, unknown>): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('zhongyi.readingSettings') ?? '{}') as Record<string, unknown>))
+    .toMatchObject(want);
 }
 
 const reader = (page: Page) => page.locator('.route-page .reader').last();
@@ -134,6 +144,7 @@ describe('reading settings', () => {
     const want = { size: '30px', line: '60px', indent: '60px', align: 'justify', breaks: 'strict', bg: 'rgb(18, 18, 18)' };
     expect(await look()).toEqual(want);
     await closeSheet(page);
+    await settingsStored(page, { fontSize: 30, lineHeight: 2, indent: true, theme: 'night' });
 
     // A reload: the theme is there before the database answers (start-up cache), the rest once it has.
     await page.reload();
@@ -321,9 +332,9 @@ describe('the themes cover the whole app', () => {
 
 describe('keeping the screen on', () => {
   it('asks for the screen lock while a reader is open with the setting on, again when the page shows again, and lets go on leaving', async () => {
-    app = await startHome({ contentDir: dir });
+    const page = await start();
     // A stand-in wake lock that counts requests and releases.
-    await app.context.addInitScript(() => {
+    await app!.context.addInitScript(() => {
       const w = window as unknown as { __locks: { requested: number; released: number } };
       w.__locks = { requested: 0, released: 0 };
       Object.defineProperty(navigator, 'wakeLock', {
@@ -335,10 +346,8 @@ describe('keeping the screen on', () => {
         },
       });
     });
-    const page = app.page;
     await page.reload();
     await page.locator('.bottom-bar').waitFor();
-    await appHook(page, 'importArticles', '经论');
     const locks = () => page.evaluate(() => (window as unknown as { __locks: { requested: number; released: number } }).__locks);
     await openLong(page);
     expect(await locks()).toEqual({ requested: 0, released: 0 });
