@@ -20,11 +20,7 @@ type Rows = Record<string, unknown>[];
 /** Calls one of the app's debug hooks. */
 async function hook(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
   await page.waitForFunction(() => (window as unknown as { __zhongyi?: unknown }).__zhongyi !== undefined);
-  return page.evaluate(
-    (n, a) => (window as unknown as { __zhongyi: Record<string, (...x: unknown[]) => unknown> }).__zhongyi[n]!(...a),
-    name,
-    args,
-  );
+  return page.evaluate((n, a) => (window as unknown as { __zhongyi: Record<string, (...x: unknown[]) => unknown> }).__zhongyi[n]!(...a), name, args);
 }
 
 /** The page on top of the stack: the last page route (dialogs are routes too, but no pages). */
@@ -43,11 +39,7 @@ async function tap(page: Page, selector: string): Promise<void> {
 
 /** Waits for the dialog titled `title`, closes it by tapping outside it, and returns its text. */
 async function closeDialog(page: Page, title: string): Promise<string> {
-  await page.waitForFunction(
-    (t) => [...document.querySelectorAll('.route-dialog .dialog-title')].some((e) => e.textContent === t),
-    {},
-    title,
-  );
+  await page.waitForFunction((t) => [...document.querySelectorAll('.route-dialog .dialog-title')].some((e) => e.textContent === t), {}, title);
   const text = await page.$eval(`${DIALOG} .dialog`, (d) => d.querySelector('.dialog-content')?.textContent ?? '');
   const before = (await page.$$('.route')).length;
   await page.mouse.click(4, 4);

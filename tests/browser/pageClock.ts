@@ -34,14 +34,16 @@ export function installPageClock(startMs: number): void {
       reportError(e);
     }
   };
-  const add = (repeat: boolean) => (fn: unknown, delay?: unknown, ...args: unknown[]) => {
-    if (typeof fn !== 'function') throw new TypeError('timer callback must be a function');
-    const d = Math.max(repeat ? 1 : 0, Number(delay) || 0);
-    const t: Timer = { id: nextId++, fn: fn as Timer['fn'], args, delay: d, due: now() + d, repeat };
-    timers.set(t.id, t);
-    arm(t);
-    return t.id;
-  };
+  const add =
+    (repeat: boolean) =>
+    (fn: unknown, delay?: unknown, ...args: unknown[]) => {
+      if (typeof fn !== 'function') throw new TypeError('timer callback must be a function');
+      const d = Math.max(repeat ? 1 : 0, Number(delay) || 0);
+      const t: Timer = { id: nextId++, fn: fn as Timer['fn'], args, delay: d, due: now() + d, repeat };
+      timers.set(t.id, t);
+      arm(t);
+      return t.id;
+    };
   const clear = (id: unknown) => {
     const t = timers.get(Number(id));
     if (!t) return;
