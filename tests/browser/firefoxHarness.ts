@@ -69,6 +69,10 @@ export async function launchFirefox(clockAt: Date | number): Promise<FirefoxApp>
   const page = (await browser.pages())[0] ?? (await browser.newPage());
   page.on('pageerror', (e) => console.error('[firefox page error]', e instanceof Error ? e.message : e));
   await page.evaluateOnNewDocument(installPageClock, new Date(clockAt).getTime());
+  // The app installs its test hooks (window.__zhongyi) only when asked.
+  await page.evaluateOnNewDocument(() => {
+    (window as unknown as { __zhongyiTestHooks: boolean }).__zhongyiTestHooks = true;
+  });
   await page.goto(url);
   return {
     url,
