@@ -8,6 +8,7 @@ import type { LinksResult, LinksRun } from './links_page';
 import { watchedPage, type Profile } from './browser';
 import { median } from './stats';
 import { ms, ratio, type TableRow } from './table';
+import type { BenchModule } from './module';
 
 const readJson = <T>(path: string): T => JSON.parse(readFileSync(path, 'utf8')) as T;
 
@@ -70,3 +71,11 @@ export async function benchLinks(profile: Profile, url: string, contentDir: stri
   }
   return { rows, figures: { article: { id: longest.id, title: longest.title, length: longest.text.length }, fast, slow } };
 }
+
+export const linksBench: BenchModule = {
+  name: 'links',
+  async run(ctx) {
+    ctx.say('name links');
+    return ctx.withProfile((p) => benchLinks(p, ctx.url, ctx.contentDir, ctx.opts.runs));
+  },
+};

@@ -60,7 +60,8 @@ export interface CapturedLibrary {
 
 /** The content file an import request writes, told by its table and its rows' class. */
 function fileOf(req: ImportRequest): string {
-  const table = /insert into (\w+)/.exec(req.sql)?.[1];
+  // 'insert into t', 'insert or ignore into t', ...
+  const table = /insert\s+(?:or\s+\w+\s+)?into\s+(\w+)/i.exec(req.sql)?.[1];
   const cls = String(req.rows[0]?.[4] ?? '');
   switch (table) {
     case 'books':
