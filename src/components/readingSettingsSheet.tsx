@@ -4,14 +4,7 @@
 import { showBottomSheet } from './bottomSheet';
 import { showSnack } from './snack';
 import { useRx } from '../util/state';
-import {
-  changeSetting,
-  FONT_SIZES,
-  LINE_HEIGHTS,
-  readingSettings,
-  THEMES,
-  type ReadingSettings,
-} from '../util/readingSettings';
+import { changeSetting, FONT_SIZES, LINE_HEIGHTS, readingSettings, THEMES, type ReadingSettings } from '../util/readingSettings';
 import './readingSettings.css';
 
 function change<K extends keyof ReadingSettings>(key: K, value: ReadingSettings[K]): void {
@@ -59,7 +52,13 @@ function ReadingSettingsPanel({ close }: { close: () => void }) {
       <div className="rs-row" role="group" aria-label="字号">
         <span className="rs-label">字号</span>
         <div className="rs-size">
-          <button type="button" className="rs-step" aria-label="减小字号" disabled={smaller === undefined} onClick={() => smaller && change('fontSize', smaller)}>
+          <button
+            type="button"
+            className="rs-step"
+            aria-label="减小字号"
+            disabled={smaller === undefined}
+            onClick={() => smaller && change('fontSize', smaller)}
+          >
             A-
           </button>
           <span className="rs-size-value" aria-live="polite">

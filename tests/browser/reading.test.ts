@@ -14,7 +14,11 @@ const LONG_ID = 9001;
 const LONG_TITLE = '长篇演示';
 // Paragraphs of differing lengths, a blank line among them, and one unbroken Latin run.
 const LONG_TEXT = Array.from({ length: 160 }, (_, i) =>
-  i === 40 ? '' : i === 41 ? 'Pneumonoultramicroscopicsilicovolcanoconiosis'.repeat(3) : `第${i + 1}段：` + '太阳之为病，脉浮，头项强痛而恶寒。'.repeat(1 + (i % 5)),
+  i === 40
+    ? ''
+    : i === 41
+      ? 'Pneumonoultramicroscopicsilicovolcanoconiosis'.repeat(3)
+      : `第${i + 1}段：` + '太阳之为病，脉浮，头项强痛而恶寒。'.repeat(1 + (i % 5)),
 ).join('\n');
 
 let dir: string;
@@ -139,7 +143,14 @@ describe('reading settings', () => {
     const look = () =>
       para.evaluate((p) => {
         const cs = getComputedStyle(p);
-        return { size: cs.fontSize, line: cs.lineHeight, indent: cs.textIndent, align: cs.textAlign, breaks: cs.lineBreak, bg: getComputedStyle(document.body).backgroundColor };
+        return {
+          size: cs.fontSize,
+          line: cs.lineHeight,
+          indent: cs.textIndent,
+          align: cs.textAlign,
+          breaks: cs.lineBreak,
+          bg: getComputedStyle(document.body).backgroundColor,
+        };
       });
     const want = { size: '30px', line: '60px', indent: '60px', align: 'justify', breaks: 'strict', bg: 'rgb(18, 18, 18)' };
     expect(await look()).toEqual(want);
@@ -195,7 +206,11 @@ describe('the place in each item', () => {
   it('reopens where the user left off, also after a size change and a reload, and "继续阅读" leads back there', async () => {
     const page = await start();
     // Nothing read yet: no "继续阅读".
-    expect(await top(page).getByRole('button', { name: /继续阅读/ }).count()).toBe(0);
+    expect(
+      await top(page)
+        .getByRole('button', { name: /继续阅读/ })
+        .count(),
+    ).toBe(0);
     await openLong(page);
     await scrollInto(page, 90, 1);
     const place = await topPlace(page);
@@ -283,15 +298,18 @@ function contrast(fg: string, bg: string): number {
 
 /** Text colour of the first element matching `selector`, and the colour of the first opaque ground behind it. */
 function colours(page: Page, selector: string): Promise<{ fg: string; bg: string }> {
-  return page.locator(selector).last().evaluate((el) => {
-    const fg = getComputedStyle(el).color;
-    for (let e: Element | null = el; e; e = e.parentElement) {
-      const bg = getComputedStyle(e).backgroundColor;
-      const alpha = bg.startsWith('rgba') ? Number(bg.match(/[\d.]+/g)![3]) : 1;
-      if (alpha === 1) return { fg, bg };
-    }
-    return { fg, bg: 'rgb(255, 255, 255)' };
-  });
+  return page
+    .locator(selector)
+    .last()
+    .evaluate((el) => {
+      const fg = getComputedStyle(el).color;
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const bg = getComputedStyle(e).backgroundColor;
+        const alpha = bg.startsWith('rgba') ? Number(bg.match(/[\d.]+/g)![3]) : 1;
+        if (alpha === 1) return { fg, bg };
+      }
+      return { fg, bg: 'rgb(255, 255, 255)' };
+    });
 }
 
 describe('the themes cover the whole app', () => {

@@ -3,14 +3,7 @@
 // stored settings were read left in place.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GetData, SCHEMA } from '../../src/util/getData';
-import {
-  changeSetting,
-  DEFAULT_SETTINGS,
-  loadReadingSettings,
-  readingSettings,
-  resetReadingSettings,
-  settingsFrom,
-} from '../../src/util/readingSettings';
+import { changeSetting, DEFAULT_SETTINGS, loadReadingSettings, readingSettings, resetReadingSettings, settingsFrom } from '../../src/util/readingSettings';
 import { freshRun, rows, settle } from './helpers';
 
 beforeEach(() => {
@@ -23,11 +16,20 @@ describe('reading settings', () => {
   it('takes stored texts only where they are valid values', () => {
     const cases: [Record<string, string>, Partial<typeof DEFAULT_SETTINGS>][] = [
       [{}, DEFAULT_SETTINGS],
-      [{ fontSize: '24', lineHeight: '2', indent: 'true', justify: 'false', theme: 'night', keepAwake: 'true' }, { fontSize: 24, lineHeight: 2, indent: true, justify: false, theme: 'night', keepAwake: true }],
+      [
+        { fontSize: '24', lineHeight: '2', indent: 'true', justify: 'false', theme: 'night', keepAwake: 'true' },
+        { fontSize: 24, lineHeight: 2, indent: true, justify: false, theme: 'night', keepAwake: true },
+      ],
       // Out of range, not a step, not a theme, not a flag: the default.
-      [{ fontSize: '13', lineHeight: '9', theme: 'purple', indent: '1' }, { fontSize: 20, lineHeight: 1.7, theme: 'day', indent: false }],
+      [
+        { fontSize: '13', lineHeight: '9', theme: 'purple', indent: '1' },
+        { fontSize: 20, lineHeight: 1.7, theme: 'day', indent: false },
+      ],
       [{ fontSize: '21' }, { fontSize: 20 }],
-      [{ fontSize: '32', theme: 'system' }, { fontSize: 32, theme: 'system' }],
+      [
+        { fontSize: '32', theme: 'system' },
+        { fontSize: 32, theme: 'system' },
+      ],
     ];
     for (const [texts, want] of cases) expect(settingsFrom(texts), JSON.stringify(texts)).toMatchObject(want);
   });
@@ -42,7 +44,9 @@ describe('reading settings', () => {
       { key: 'theme', value: 'sepia' },
     ]);
     // The nine tables are untouched: same statements, same version.
-    const nine = await rows("select sql from sqlite_master where type = 'table' and name not in ('reader_settings', 'reading_places', 'sqlite_sequence') order by rowid");
+    const nine = await rows(
+      "select sql from sqlite_master where type = 'table' and name not in ('reader_settings', 'reading_places', 'sqlite_sequence') order by rowid",
+    );
     expect(nine.map((r) => String(r.sql).replace(/^CREATE TABLE/, 'create table'))).toEqual([...SCHEMA]);
     expect((await rows('pragma user_version'))[0]!.user_version).toBe(1);
 
