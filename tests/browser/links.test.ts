@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildDemo } from '../../tools/build_demo';
 import { hook, type App } from './harness';
 import { appHook, startHome, top } from './browseHelpers';
+import { backHome, bottomTab } from './studyHelpers';
 
 const CASE_TEXT = '【演示文本】王某，恶寒发热。予桂枝汤加人参一钱，\n人\n参不用。';
 
@@ -127,5 +128,23 @@ describe('names as links', () => {
     const box = await first.boundingBox();
     expect(box!.y).toBeGreaterThan(0);
     expect(box!.y + box!.height).toBeLessThan(app.page.viewportSize()!.height);
+  });
+
+  it('a note read as text has its names as links; its field keeps the text', async () => {
+    await backHome(app.page);
+    await bottomTab(app.page, '学习');
+    await top(app.page).locator('.study-toggle', { hasText: '笔记' }).click();
+    await top(app.page).getByRole('button', { name: '新建笔记' }).click();
+    const field = top(app.page).getByRole('textbox', { name: '内容' });
+    await field.fill('今日读麻黄汤，\n其中有桂枝。');
+    await top(app.page).getByRole('button', { name: '阅读' }).click();
+    const view = top(app.page).locator('.note-read');
+    await expect.poll(() => view.locator('a.reader-link').allTextContents()).toEqual(['麻黄汤', '桂枝']);
+    expect(await field.isHidden()).toBe(true);
+    await view.locator('a.reader-link', { hasText: '麻黄汤' }).click();
+    await expect.poll(topPage).toMatchObject({ page: 'FangjiArticlePage' });
+    await app.page.goBack();
+    await top(app.page).getByRole('button', { name: '编辑' }).click();
+    expect(await field.inputValue()).toBe('今日读麻黄汤，\n其中有桂枝。');
   });
 });

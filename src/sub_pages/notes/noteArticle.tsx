@@ -12,6 +12,7 @@ import { nowMs } from '../../platform/clock';
 import type { Item } from '../../util/dataController';
 import { GetData } from '../../util/getData';
 import { forgetDeletedNote, noteSave } from './noteRules';
+import { NoteReadView } from './noteReadView';
 import { whenOnTop } from '../../components/routeTop';
 import '../review/study.css';
 
@@ -38,6 +39,8 @@ export function NoteArticle({ note }: { note: Item }) {
   const [page] = useState(() => ({ workingNote: { ...note }, pageTime: nowMs() }));
   const [titleValue, setTitleValue] = useState(String(note.title ?? ''));
   const [contentValue, setContentValue] = useState(String(note.content ?? ''));
+  // The content shown as text to read, with its names as links, instead of the field.
+  const [reading, setReading] = useState(false);
   const titleRef = useRef<HTMLInputElement>(null);
   const contentRef = useRef<HTMLTextAreaElement>(null);
   useCaretAtEnd(titleRef);
@@ -130,8 +133,13 @@ export function NoteArticle({ note }: { note: Item }) {
           />
         </div>
         <div className="note-box note-content-box">
+          <button type="button" className="note-mode" aria-pressed={reading} onClick={() => setReading(!reading)}>
+            {reading ? '编辑' : '阅读'}
+          </button>
+          {reading && <NoteReadView text={contentValue} />}
           <textarea
             ref={contentRef}
+            hidden={reading}
             className="note-content-field"
             value={contentValue}
             placeholder="请输入内容"
