@@ -74,6 +74,7 @@ function ReadingSettingsPanel({ close }: { close: () => void }) {
       <Switch label="两端对齐" on={s.justify} onChange={(v) => change('justify', v)} />
       <Choices label="主题" options={THEMES} value={s.theme} onPick={(v) => change('theme', v)} />
       <Switch label="阅读时屏幕常亮" on={s.keepAwake} onChange={(v) => change('keepAwake', v)} />
+      <Switch label="药名、方名链接" on={s.links} onChange={(v) => change('links', v)} />
       <div className="rs-actions">
         <button type="button" className="rs-done" onClick={close}>
           完成

@@ -19,6 +19,8 @@ export interface ReadingSettings {
   theme: ThemeChoice;
   /** Keep the screen on while a reader is open. */
   keepAwake: boolean;
+  /** Herb and formula names in the texts drawn as links. */
+  links: boolean;
 }
 
 export const FONT_SIZES: readonly number[] = [14, 16, 18, 20, 22, 24, 26, 28, 30, 32];
@@ -41,6 +43,7 @@ export const DEFAULT_SETTINGS: Readonly<ReadingSettings> = {
   justify: true,
   theme: 'day',
   keepAwake: false,
+  links: true,
 };
 
 type Key = keyof ReadingSettings;

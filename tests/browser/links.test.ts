@@ -130,14 +130,14 @@ describe('names as links', () => {
     expect(box!.y + box!.height).toBeLessThan(app.page.viewportSize()!.height);
   });
 
-  it('a note read as text has its names as links; its field keeps the text', async () => {
+  it('a note in preview has its names as links; its field keeps the text', async () => {
     await backHome(app.page);
     await bottomTab(app.page, '学习');
     await top(app.page).locator('.study-toggle', { hasText: '笔记' }).click();
     await top(app.page).getByRole('button', { name: '新建笔记' }).click();
     const field = top(app.page).getByRole('textbox', { name: '内容' });
     await field.fill('今日读麻黄汤，\n其中有桂枝。');
-    await top(app.page).getByRole('button', { name: '阅读' }).click();
+    await top(app.page).getByRole('button', { name: '预览' }).click();
     const view = top(app.page).locator('.note-read');
     await expect.poll(() => view.locator('a.reader-link').allTextContents()).toEqual(['麻黄汤', '桂枝']);
     expect(await field.isHidden()).toBe(true);
@@ -146,5 +146,23 @@ describe('names as links', () => {
     await app.page.goBack();
     await top(app.page).getByRole('button', { name: '编辑' }).click();
     expect(await field.inputValue()).toBe('今日读麻黄汤，\n其中有桂枝。');
+  });
+
+  it('a reading setting switches the links off and on again, at once', async () => {
+    await backHome(app.page);
+    await bottomTab(app.page, '书籍');
+    await openFirstCase();
+    const links = reader().locator('a.reader-link');
+    await expect.poll(() => links.count()).toBe(2);
+    const toggle = async () => {
+      await reader().getByRole('button', { name: '阅读设置' }).click();
+      await app.page.locator('.sheet').getByRole('switch', { name: '药名、方名链接' }).click();
+      await app.page.locator('.sheet').getByRole('button', { name: '完成' }).click();
+    };
+    await toggle();
+    await expect.poll(() => links.count()).toBe(0);
+    expect(await reader().locator('.reader-text').innerText()).toContain('予桂枝汤加人参一钱');
+    await toggle();
+    await expect.poll(() => links.count()).toBe(2);
   });
 });

@@ -134,7 +134,7 @@ export function NoteArticle({ note }: { note: Item }) {
         </div>
         <div className="note-box note-content-box">
           <button type="button" className="note-mode" aria-pressed={reading} onClick={() => setReading(!reading)}>
-            {reading ? '编辑' : '阅读'}
+            {reading ? '编辑' : '预览'}
           </button>
           {reading && <NoteReadView text={contentValue} />}
           <textarea

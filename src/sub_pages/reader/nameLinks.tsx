@@ -9,7 +9,7 @@ import { GetData } from '../../util/getData';
 import type { LinkDecoration, LinkTarget, NameEntry, NameKind } from '../../util/nameLinks';
 import { loadNameIndex, nameIndex } from '../../util/nameIndexStore';
 import { useRx } from '../../util/state';
-import { linksShown } from './linkSetting';
+import { readingSettings } from '../../util/readingSettings';
 import { pushReader } from './readerRoutes';
 import './nameLinks.css';
 
@@ -22,7 +22,7 @@ const KIND_WORD: Record<NameKind, string> = { herb: '药材', formula: '方剂' 
  */
 export function useNameLinks(text: string, ownName?: string): LinkDecoration[] | undefined {
   const index = useRx(nameIndex);
-  const shown = useRx(linksShown);
+  const shown = useRx(readingSettings).links;
   useEffect(() => {
     if (shown) void loadNameIndex().catch(() => undefined);
   }, [shown]);
