@@ -24,44 +24,50 @@ export const MIN_NAME_LENGTH = 2;
 /** A longer "name" is no name but a damaged entry. */
 const MAX_NAME_LENGTH = 64;
 
+/** Key of the edge from state `s` on code unit `c` (states stay far below 2^32). */
+const edge = (s: number, c: number) => s * 0x10000 + c;
+
 export class NameMatcher {
-  /** Goto function: state → (code unit → next state). */
-  private readonly goto: Map<number, number>[] = [new Map()];
+  /** Goto function: edge(state, code unit) → next state. One map for all states: cheap to build. */
+  private readonly goto = new Map<number, number>();
   /** Failure link of each state. */
   private fail: Int32Array = new Int32Array(1);
   /** Length of the name that ends at a state (0: none). */
   private readonly wordLen: number[] = [0];
   /** The nearest state on the failure chain that ends a name (0: none). */
   private dictLink: Int32Array = new Int32Array(1);
-  /** The dictionary's names by state, for the matches handed out. */
-  private readonly wordAt = new Map<number, string>();
   /** Number of distinct names in the dictionary. */
   readonly size: number;
 
   private constructor(names: Iterable<string>) {
     let size = 0;
+    // Each state's parent, the code unit leading to it, and its depth, for the links.
+    const parent: number[] = [0];
+    const via: number[] = [0];
+    const depth: number[] = [0];
     for (const name of names) {
       if (!NameMatcher.usable(name)) continue;
       let s = 0;
       for (let i = 0; i < name.length; i++) {
         const c = name.charCodeAt(i);
-        let t = this.goto[s]!.get(c);
+        let t = this.goto.get(edge(s, c));
         if (t === undefined) {
-          t = this.goto.length;
-          this.goto.push(new Map());
+          t = this.wordLen.length;
           this.wordLen.push(0);
-          this.goto[s]!.set(c, t);
+          parent.push(s);
+          via.push(c);
+          depth.push(i + 1);
+          this.goto.set(edge(s, c), t);
         }
         s = t;
       }
       if (this.wordLen[s] === 0) {
         this.wordLen[s] = name.length;
-        this.wordAt.set(s, name);
         size++;
       }
     }
     this.size = size;
-    this.link();
+    this.link(parent, via, depth);
   }
 
   /** A name the dictionary takes: two characters or more, no break character. */
@@ -74,24 +80,23 @@ export class NameMatcher {
     return new NameMatcher(names);
   }
 
-  /** Failure and dictionary links, breadth first. */
-  private link(): void {
-    const n = this.goto.length;
+  /** Failure and dictionary links, shallow states first (a state's links lead to shallower ones). */
+  private link(parent: number[], via: number[], depth: number[]): void {
+    const n = this.wordLen.length;
     this.fail = new Int32Array(n);
     this.dictLink = new Int32Array(n);
-    const queue: number[] = [];
-    for (const t of this.goto[0]!.values()) queue.push(t);
-    for (let q = 0; q < queue.length; q++) {
-      const s = queue[q]!;
-      for (const [c, t] of this.goto[s]!) {
-        let f = this.fail[s]!;
-        while (f !== 0 && !this.goto[f]!.has(c)) f = this.fail[f]!;
-        const ft = this.goto[f]!.get(c);
-        const fail = ft !== undefined && ft !== t ? ft : 0;
-        this.fail[t] = fail;
-        this.dictLink[t] = this.wordLen[fail]! > 0 ? fail : this.dictLink[fail]!;
-        queue.push(t);
+    const order = Array.from({ length: n - 1 }, (_, i) => i + 1).sort((a, b) => depth[a]! - depth[b]!);
+    for (const t of order) {
+      const p = parent[t]!;
+      const c = via[t]!;
+      let fail = 0;
+      if (p !== 0) {
+        let f = this.fail[p]!;
+        while (f !== 0 && !this.goto.has(edge(f, c))) f = this.fail[f]!;
+        fail = this.goto.get(edge(f, c)) ?? 0;
       }
+      this.fail[t] = fail;
+      this.dictLink[t] = this.wordLen[fail]! > 0 ? fail : this.dictLink[fail]!;
     }
   }
 
@@ -105,10 +110,10 @@ export class NameMatcher {
     let s = 0;
     for (let j = 0; j < n; j++) {
       const c = text.charCodeAt(j);
-      let t = this.goto[s]!.get(c);
+      let t = this.goto.get(edge(s, c));
       while (t === undefined && s !== 0) {
         s = this.fail[s]!;
-        t = this.goto[s]!.get(c);
+        t = this.goto.get(edge(s, c));
       }
       s = t ?? 0;
       // Every name that ends at j: this state's own, then along the dictionary links.
