@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './root_pages/myApp';
 import { GetData } from './util/getData';
 import { registerServiceWorker } from './platform/offline';
+import { startSearchIndexing } from './util/searchIndexing';
 
 function main(): void {
   // 1. The user interface (its theme is set by the application object).
@@ -20,6 +21,8 @@ function main(): void {
   );
   // Offline starts after the first visit.
   registerServiceWorker();
+  // The search index is built at idle time once the first screen is up.
+  startSearchIndexing();
 }
 
 main();

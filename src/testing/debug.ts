@@ -96,10 +96,18 @@ export function installDebugHooks(): void {
       for (const t of COUNTED_TABLES) out[t] = Number((await db.query(`select count(*) as n from ${t}`))[0]?.n ?? 0);
       return out;
     },
+    /** Builds the search index to the end (the app does this at idle time) and says how much it covers. */
+    searchIndexed: async () => {
+      await new GetData().buildSearchIndex();
+      return new GetData().searchCoverage();
+    },
+    searchCoverage: () => new GetData().searchCoverage(),
+    /** The ids a search finds, by the index where it is ready (or by the scan alone). */
+    searchIds: async (keyword: string, how?: 'scan') => (await new GetData().search(keyword, how ?? 'auto'))?.ids ?? null,
     /** Runs the app's search and says how long it took and how many rows each kind found. */
     search: async (keyword: string) => {
       const t0 = performance.now();
-      const result = (await new GetData().search(keyword)) ?? {};
+      const result = (await new GetData().search(keyword))?.ids ?? ({} as Record<string, number[]>);
       const ms = performance.now() - t0;
       return { ms, hits: Object.fromEntries(Object.entries(result).map(([k, v]) => [k, v.length])) };
     },

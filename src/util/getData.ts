@@ -35,6 +35,11 @@ import * as names from './data/nameData';
 import type { NameEntry } from './nameLinks';
 import * as reading from './data/reading';
 import type { ReadingPlace } from './data/reading';
+import { SEARCHED, type SearchHit, type SearchKind, type SearchResult } from './data/searchIndex';
+import type { HitInfo } from '../platform/storage/searchText';
+
+export { KeywordTooLongError } from './data/searchIndex';
+export type { SearchHit, SearchIds, SearchKind, SearchResult } from './data/searchIndex';
 
 export type { Row };
 export type { ReadingPlace };
@@ -339,16 +344,90 @@ export class GetData {
 
   // ---- search ----
 
-  async search(keyword: string): Promise<Record<string, Row[]> | undefined> {
+  /**
+   * The ids of the rows whose title (or name) or text contains the keyword
+   * literally, per kind word, in the keys' order 文章, 笔记, 药材, 方剂, 医案;
+   * nothing for the empty keyword. Fails with KeywordTooLongError for a
+   * keyword the store cannot match.
+   */
+  async search(keyword: string, how: 'auto' | 'scan' = 'auto'): Promise<SearchResult | undefined> {
     if (keyword === '') return undefined;
     const db = await this.initDb();
-    const p = [keyword, keyword];
-    const articles = await db.query("select * from articles where title like '%' || ? || '%' or content like '%' || ? || '%'", p);
-    const notes = await db.query("select * from notes where title like '%' || ? || '%' or content like '%' || ? || '%'", p);
-    const drugs = await db.query("select * from drugs where name like '%' || ? || '%' or content like '%' || ? || '%'", p);
-    const recipes = await db.query("select * from recipes where name like '%' || ? || '%' or content like '%' || ? || '%'", p);
-    const cases = await db.query("select * from cases where title like '%' || ? || '%' or content like '%' || ? || '%'", p);
-    return { 文章: articles, 笔记: notes, 药材: drugs, 方剂: recipes, 医案: cases };
+    const index = await db.searchIndex();
+    return { keyword, ids: await index.search(keyword, how) };
+  }
+
+  /** The hits of one kind with the given ids, in that order: the list's columns, occurrence count and snippet. */
+  async searchHits(kind: SearchKind, keyword: string, ids: readonly number[]): Promise<SearchHit[]> {
+    const t = SEARCHED.find((s) => s.kind === kind);
+    if (!t || ids.length === 0) return [];
+    const extra = { articles: ', book_id, book_class', drugs: ', fenlei', notes: '', recipes: '', cases: '' }[t.table];
+    const db = await this.initDb();
+    const rows = await db.query(
+      `select id, ${t.name}${extra}, search_hit(${t.name}, content, ?) as hit from ${t.table} where id in (${ids.map(() => '?').join(', ')})`,
+      [keyword, ...ids],
+    );
+    const byId = new Map(rows.map((r) => [Number(r.id), r]));
+    const out: SearchHit[] = [];
+    for (const id of ids) {
+      const r = byId.get(id);
+      if (!r) continue; // deleted since the search
+      const { hit, ...row } = r;
+      out.push({ id, row, hit: JSON.parse(String(hit)) as HitInfo });
+    }
+    return out;
+  }
+
+  /**
+   * Builds the index parts not yet complete, in short slices with `pause`
+   * between them; resolves when the index is complete (or cannot be had).
+   */
+  async buildSearchIndex(pause?: () => Promise<void>): Promise<void> {
+    const db = await this.initDb();
+    const index = await db.searchIndex();
+    await index.build(pause);
+  }
+
+  /** Calls `l` whenever a part of the search index becomes complete, or its build ends; returns the unsubscribe. */
+  static onSearchIndexChange(l: () => void): () => void {
+    let stop: (() => void) | null = null;
+    let live = true;
+    new GetData().initDb().then(
+      (db) => {
+        if (live) stop = db.search.subscribe(l);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }
+
+  /**
+   * How much of the library the search covers: the content files (of 40)
+   * whose rows are in the tables and in a complete part of the index.
+   */
+  async searchCoverage(): Promise<{ files: number; total: number; building: boolean; complete: boolean }> {
+    const db = await this.initDb();
+    const index = await db.searchIndex();
+    const [books, classes, herbs, recipes, cases] = await db.batch([
+      { sql: 'select exists (select 1 from books) as n' },
+      { sql: 'select distinct book_class as c from articles' },
+      { sql: 'select distinct fenlei as c from drugs' },
+      { sql: 'select exists (select 1 from recipes) as n' },
+      { sql: 'select exists (select 1 from cases) as n' },
+    ]);
+    const has = (r: Row[] | undefined) => Number(r?.[0]?.n ?? 0) > 0;
+    const categories = new Set(CLASS_FILES.map(([name]) => name));
+    const herbClasses = new Set(HERB_FILES.map(([name]) => name));
+    const ready = (table: string) => index.isReady(table);
+    let files = has(books) ? 1 : 0;
+    if (ready('articles')) files += new Set(classes!.map((r) => String(r.c)).filter((c) => categories.has(c))).size;
+    if (ready('drugs')) files += new Set(herbs!.map((r) => String(r.c)).filter((c) => herbClasses.has(c))).size;
+    if (ready('recipes') && has(recipes)) files++;
+    if (ready('cases') && has(cases)) files++;
+    return { files, total: 1 + (CLASS_FILES.length - 1) + HERB_FILES.length + 2, building: index.isBuilding, complete: index.complete };
   }
 
   // ---- review lists ----

@@ -1,5 +1,5 @@
 // Process-wide reactive values that live for the whole run.
-import type { Row } from '../platform/storage/storage';
+import type { SearchResult } from './data/searchIndex';
 import { Rx } from './state';
 
 /** The bottom tab the home screen opens on. */
@@ -23,4 +23,4 @@ export const collection = new Rx(0);
 
 /** The search field's last text and the last search result of the run. */
 export const keyword = new Rx('');
-export const obj = new Rx<Record<string, Row[]>>({});
+export const obj = new Rx<SearchResult | null>(null);

@@ -135,7 +135,7 @@ describe('Firefox', () => {
     await onTop(page, '[aria-label=关键字]');
     await page.type(`${TOP} [aria-label=关键字]`, DEMO_KEYWORD_ARTICLE.keyword);
     await tap(page, 'button::-p-text(搜索)');
-    const hit = await onTop(page, '.tabpage:not([aria-hidden]) .nlist-card');
+    const hit = await onTop(page, '.tabpage:not([aria-hidden]) .nlist-card .hit-lines');
     expect(await hit!.evaluate((e) => e.textContent)).toContain(DEMO_ARTICLES.find((a) => a.id === DEMO_KEYWORD_ARTICLE.id)!.title);
     await backHome(page);
 

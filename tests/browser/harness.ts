@@ -128,6 +128,9 @@ type Hooks = {
   importsIdle(): Promise<void>;
   log(): string[];
   query(name: string, ...args: unknown[]): Promise<number>;
+  searchIndexed(): Promise<{ files: number; total: number; building: boolean; complete: boolean }>;
+  searchIds(keyword: string, how?: 'scan'): Promise<Record<string, number[]>>;
+  searchCoverage(): Promise<{ files: number; total: number; building: boolean; complete: boolean }>;
   // The app shell's hooks.
   openHome(fIndex: number, sIndex: number): void;
   openAbout(): void;

@@ -39,6 +39,9 @@ describe('search', () => {
     return search;
   }
 
+  /** A kind tab, by its name (after a search its hit count follows the name). */
+  const kindTab = (search: ReturnType<typeof top>, kind: string) => search.getByRole('tab', { name: new RegExp(`^${kind}( \\d+)?$`) });
+
   async function searchFor(keyword: string) {
     const search = top(app.page);
     await search.getByLabel('关键字').fill(keyword);
@@ -78,15 +81,15 @@ describe('search', () => {
     const search = await openSearch();
     for (const c of cases) {
       await searchFor(c.keyword);
-      await search.getByRole('tab', { name: c.kind, exact: true }).click();
+      await kindTab(search, c.kind).click();
       const hit = shownTab(search).locator('.nlist-card');
-      await expect.poll(() => hit.locator('.nlist-mid').innerText()).toBe(c.lines.join('\n'));
+      await expect.poll(() => hit.locator('.hit-lines').innerText()).toBe(c.lines.join('\n'));
       expect(await hit.count()).toBe(1);
       await hit.getByRole('button', { name: '详情' }).click();
       await top(page).getByText(c.text.slice(0, 24)).waitFor();
       await page.goBack();
       // The other kinds have no hit for this keyword.
-      await search.getByRole('tab', { name: c.kind === '文章' ? '笔记' : '文章', exact: true }).click();
+      await kindTab(search, c.kind === '文章' ? '笔记' : '文章').click();
       await shownTab(search).getByText('暂无结果').waitFor();
     }
     await page.goBack();
@@ -107,9 +110,9 @@ describe('search', () => {
     const search = top(page);
     await search.getByLabel('关键字').waitFor();
     await searchFor('演示己');
-    await search.getByRole('tab', { name: '笔记', exact: true }).click();
+    await kindTab(search, '笔记').click();
     const hit = shownTab(search).locator('.nlist-card');
-    await expect.poll(() => hit.locator('.nlist-mid').innerText()).toBe(NOTE.title);
+    await expect.poll(() => hit.locator('.hit-lines').innerText()).toBe(NOTE.title);
     await hit.getByRole('button', { name: '详情' }).click();
     await expect.poll(() => top(page).getByPlaceholder('请输入内容').inputValue()).toBe(NOTE.content);
     await page.goBack();
@@ -120,19 +123,19 @@ describe('search', () => {
     const { page } = app;
     const search = await openSearch();
     expect(await search.getByLabel('关键字').inputValue()).toBe('');
-    await search.getByRole('tab', { name: '笔记', exact: true }).click();
-    await expect.poll(() => shownTab(search).locator('.nlist-mid').allInnerTexts()).toEqual([NOTE.title]);
+    await kindTab(search, '笔记').click();
+    await expect.poll(() => shownTab(search).locator('.hit-lines').allInnerTexts()).toEqual([NOTE.title]);
     await search.getByRole('button', { name: '搜索' }).click();
     await expect.poll(async () => (await hook(page, 'log')).at(-1)).toBe('关键字是演示己');
-    expect(await search.getByRole('tab', { selected: true }).innerText()).toBe('笔记');
-    await expect.poll(() => shownTab(search).locator('.nlist-mid').allInnerTexts()).toEqual([NOTE.title]);
+    expect(await search.getByRole('tab', { selected: true }).innerText()).toBe('笔记 1');
+    await expect.poll(() => shownTab(search).locator('.hit-lines').allInnerTexts()).toEqual([NOTE.title]);
     await page.goBack();
   });
 
   it('the results of a new search are shown from their first hit', async () => {
     const search = await openSearch();
-    await searchFor('%');
-    await search.getByRole('tab', { name: '医案', exact: true }).click();
+    await searchFor('，');
+    await kindTab(search, '医案').click();
     const list = shownTab(search).locator('.nlist');
     await expect.poll(() => list.locator('.nlist-row').count()).toBeGreaterThan(0);
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -140,6 +143,107 @@ describe('search', () => {
     await search.getByRole('button', { name: '搜索' }).click();
     await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
     expect(await list.locator('.nlist-row .num-square').first().innerText()).toBe('1');
+    await app.page.goBack();
+  });
+  it('a hit shows the text around its first occurrence with the keyword marked and its count; each tab its number of hits', async () => {
+    const search = await openSearch();
+    const yian = DEMO_CASES.find((c) => c.id === DEMO_KEYWORD_CASE.id)!;
+    await searchFor('，');
+    const counts = await Promise.all(['文章', '药材', '方剂', '医案', '笔记'].map((k) => hook(app.page, 'searchIds', '，').then((r) => r[k]!.length)));
+    await expect.poll(() => texts(search, '.tab')).toEqual(['文章', '药材', '方剂', '医案', '笔记'].map((k, i) => `${k} ${counts[i]}`));
+    await kindTab(search, '医案').click();
+    const first = DEMO_CASES.filter((c) => c.cont.includes('，') || c.title.includes('，')).sort((a, b) => a.id - b.id)[0]!;
+    const card = shownTab(search).locator('.nlist-card').first();
+    await expect.poll(() => card.locator('.hit-text mark').innerText()).toBe('，');
+    const at = first.cont.indexOf('，');
+    const before = first.cont.slice(Math.max(0, at - 30), at).replace(/[\r\n\t]+/g, ' ');
+    expect(await card.locator('.hit-text').innerText()).toContain(before + '，');
+    const n = first.cont.split('，').length - 1 + (first.title.split('，').length - 1);
+    expect(await card.locator('.hit-count').innerText()).toBe(`${n} 处`);
+    expect(yian).toBeDefined();
+    await app.page.goBack();
+  });
+
+  it('the reader of a hit marks every occurrence, steps through them with the bar, and the bar closes them', async () => {
+    const { page } = app;
+    const search = await openSearch();
+    await searchFor('，');
+    await kindTab(search, '医案').click();
+    const first = DEMO_CASES.filter((c) => c.cont.includes('，') || c.title.includes('，')).sort((a, b) => a.id - b.id)[0]!;
+    const n = first.cont.split('，').length - 1;
+    expect(n).toBeGreaterThan(1);
+    await shownTab(search).locator('.nlist-card').first().getByRole('button', { name: '详情' }).click();
+    const reader = top(page);
+    await reader.locator('.marks-bar').waitFor();
+    expect(await reader.locator('.reader-text mark').count()).toBe(n);
+    expect(await reader.locator('.reader-text mark').allInnerTexts()).toEqual(Array(n).fill('，'));
+    const pos = reader.locator('.marks-pos');
+    const current = () => reader.locator('mark.mark-current').getAttribute('data-mark');
+    expect(await pos.innerText()).toBe(`第 1/${n} 处`);
+    await expect.poll(current).toBe('0');
+    await reader.getByRole('button', { name: '下一处' }).click();
+    expect(await pos.innerText()).toBe(`第 2/${n} 处`);
+    await expect.poll(current).toBe('1');
+    await reader.getByRole('button', { name: '上一处' }).click();
+    await reader.getByRole('button', { name: '上一处' }).click();
+    expect(await pos.innerText()).toBe(`第 ${n}/${n} 处`);
+    await expect.poll(current).toBe(String(n - 1));
+    await reader.getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => reader.locator('.reader-text mark').count()).toBe(0);
+    expect(await reader.locator('.marks-bar').count()).toBe(0);
+    await page.goBack();
+    // Opened again, the reader marks again; opened from a list, it marks nothing.
+    await shownTab(search).locator('.nlist-card').first().getByRole('button', { name: '详情' }).click();
+    await expect.poll(() => top(page).locator('.reader-text mark').count()).toBe(n);
+    await page.goBack();
+    await page.goBack();
+    await appHook(page, 'openReader', 'case', first.id);
+    await top(page).locator('.reader-text').waitFor();
+    expect(await top(page).locator('.reader-text mark').count()).toBe(0);
+    await page.goBack();
+  });
+
+  it('searches the same before and after the background indexing, says how much is covered, and finds a note saved after it at once', async () => {
+    const { page } = app;
+    const keywords = ['，', '演示', "'", '%', 'o', '桂枝'];
+    const scan = [];
+    for (const k of keywords) scan.push(await hook(page, 'searchIds', k, 'scan'));
+    // However far the background build has come, the search gives the scan's ids.
+    for (const [i, k] of keywords.entries()) expect(await hook(page, 'searchIds', k)).toEqual(scan[i]);
+    const search = await openSearch();
+    // Only part of the demo library is imported in this run, so the line stays.
+    await expect.poll(() => search.locator('.search-status').innerText()).toMatch(/^已索引 \d+\/40 个文件$/);
+    const covered = await hook(page, 'searchIndexed');
+    expect(covered).toMatchObject({ complete: true, total: 40 });
+    expect(covered.files).toBeGreaterThan(1);
+    await expect.poll(() => search.locator('.search-status').innerText()).toBe(`已索引 ${covered.files}/40 个文件`);
+    for (const [i, k] of keywords.entries()) expect(await hook(page, 'searchIds', k)).toEqual(scan[i]);
+    await page.goBack();
+
+    await top(page).locator('.bottom-item', { hasText: '学习' }).click();
+    await top(page).getByRole('button', { name: '笔记', exact: true }).click();
+    await top(page).getByRole('button', { name: '新建笔记' }).click();
+    await top(page).getByPlaceholder('请输入标题').fill('索引后');
+    await top(page).getByPlaceholder('请输入内容').fill('刚写下的庚辛句');
+    await top(page).getByRole('button', { name: '保存', exact: true }).click();
+    await top(page).getByRole('button', { name: '搜索', exact: true }).click();
+    await searchFor('庚辛');
+    await kindTab(top(page), '笔记').click();
+    await expect.poll(() => shownTab(top(page)).locator('.hit-lines').allInnerTexts()).toEqual(['索引后']);
+    expect(await top(page).getByRole('tab', { name: /^笔记/ }).innerText()).toBe('笔记 1');
+    await page.goBack();
+  });
+
+  it('a keyword too long for the store gets a message and leaves the results', async () => {
+    const search = await openSearch();
+    await searchFor('演示甲');
+    await kindTab(search, '文章').click();
+    await expect.poll(() => shownTab(search).locator('.nlist-card').count()).toBe(1);
+    await searchFor('长'.repeat(20_000));
+    await search.getByRole('alert').getByText('关键字太长，无法搜索。请缩短后重试。').waitFor();
+    expect(await shownTab(search).locator('.nlist-card').count()).toBe(1);
+    await searchFor('演示甲');
+    await expect.poll(() => search.getByRole('alert').count()).toBe(0);
     await app.page.goBack();
   });
 });

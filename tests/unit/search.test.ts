@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { GetData } from '../../src/util/getData';
+import { GetData, KeywordTooLongError } from '../../src/util/getData';
 import { freshRun, settle } from './helpers';
 
 // One small item of each kind per text; ids tell which row matched.
@@ -40,14 +40,17 @@ async function filled(): Promise<void> {
   await g().editNote({ ...note });
 }
 
-const ids = (result: Record<string, { id?: unknown }[]> | undefined) =>
-  Object.fromEntries(Object.entries(result ?? {}).map(([k, v]) => [k, v.map((r) => r.id)]));
+const ids = (result: { ids: Record<string, number[]> } | undefined) => result?.ids ?? {};
 
 describe('search', () => {
+  // "%", "_" and "\" are ordinary characters: each finds only the rows that contain it.
   it.each([
-    ['%', { 文章: [1, 2, 3, 4, 5], 笔记: [1], 药材: [10, 11], 方剂: [20, 21], 医案: [30, 31] }],
+    ['%', { 文章: [1], 笔记: [], 药材: [], 方剂: [], 医案: [] }],
     ['0%', { 文章: [1], 笔记: [], 药材: [], 方剂: [], 医案: [] }],
-    ['a_b', { 文章: [2, 5], 笔记: [], 药材: [], 方剂: [], 医案: [] }],
+    ['_', { 文章: [2], 笔记: [], 药材: [], 方剂: [], 医案: [] }],
+    ['a_b', { 文章: [2], 笔记: [], 药材: [], 方剂: [], 医案: [] }],
+    ['\\', { 文章: [], 笔记: [], 药材: [], 方剂: [], 医案: [] }],
+    ['%%', { 文章: [], 笔记: [], 药材: [], 方剂: [], 医案: [] }],
     ["O'Brien", { 文章: [3], 笔记: [1], 药材: [], 方剂: [], 医案: [] }],
     ["'", { 文章: [3], 笔记: [1], 药材: [], 方剂: [20], 医案: [] }],
     [' ', { 文章: [1, 2, 3, 4, 5], 笔记: [1], 药材: [10], 方剂: [20], 医案: [30] }],
@@ -55,18 +58,35 @@ describe('search', () => {
     ['LATIN text', { 文章: [4], 笔记: [], 药材: [10], 方剂: [], 医案: [] }],
     ['汤', { 文章: [], 笔记: [], 药材: [], 方剂: [20, 21], 医案: [] }],
     [' 汤', { 文章: [], 笔记: [], 药材: [], 方剂: [], 医案: [] }],
-  ])('%j finds %j', async (keyword, expected) => {
+  ])('%j finds %j, by the scan and by the index', async (keyword, expected) => {
     await filled();
-    const result = await new GetData().search(keyword);
-    expect(ids(result)).toEqual(expected);
+    expect(ids(await new GetData().search(keyword))).toEqual(expected);
+    await new GetData().buildSearchIndex();
+    expect(ids(await new GetData().search(keyword))).toEqual(expected);
   });
 
-  it('gives the kinds in the order 文章, 笔记, 药材, 方剂, 医案 with all columns of each row', async () => {
+  it('gives the kinds in the order 文章, 笔记, 药材, 方剂, 医案; a list fetches the columns it shows, a snippet and the count', async () => {
     await filled();
     const result = await new GetData().search('无');
-    expect(Object.keys(result!)).toEqual(['文章', '笔记', '药材', '方剂', '医案']);
-    expect(Object.keys(result!.药材![0]!).sort()).toEqual(['collection', 'content', 'fenlei', 'id', 'last_read', 'name', 'pic', 'read_times'].sort());
-    expect(result!.文章![0]).toMatchObject({ book_id: 1, book_class: '经论', title: '升降 100%' });
+    expect(Object.keys(result!.ids)).toEqual(['文章', '笔记', '药材', '方剂', '医案']);
+    const [herb] = await new GetData().searchHits('药材', '无', result!.ids.药材);
+    expect(herb).toEqual({
+      id: 11,
+      row: { id: 11, name: '远志', fenlei: '安神' },
+      hit: { count: 1, before: '', match: '无', after: '', cutBefore: false, cutAfter: false },
+    });
+    const articles = await new GetData().searchHits('文章', 'TEXT', [4]);
+    expect(articles[0]).toMatchObject({
+      row: { id: 4, title: '无', book_id: 1, book_class: '经论' },
+      hit: { count: 1, before: 'Latin ', match: 'TEXT', after: ' here' },
+    });
+  });
+
+  it('a keyword too long for the store fails with its own error, and one just short enough is searched', async () => {
+    await filled();
+    await expect(new GetData().search('长'.repeat(20_000))).rejects.toBeInstanceOf(KeywordTooLongError);
+    // 16,665 characters of 3 bytes and the two "%" make 49,997 bytes: within the limit.
+    expect(ids(await new GetData().search('长'.repeat(16_665)))).toEqual({ 文章: [], 笔记: [], 药材: [], 方剂: [], 医案: [] });
   });
 
   it('an empty keyword gives no result and does not touch the database', async () => {

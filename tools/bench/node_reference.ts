@@ -145,7 +145,7 @@ export async function searchFloor(storage: TimedStorage, keyword: string, reps: 
   let hits: Record<string, number> = {};
   for (let r = 0; r < reps; r++) {
     const before = storage.log.length;
-    const result = (await new GetData().search(keyword)) ?? {};
+    const result = (await new GetData().search(keyword))?.ids ?? ({} as Record<string, number[]>);
     hits = Object.fromEntries(Object.entries(result).map(([k, v]) => [k, v.length]));
     times.push(storage.log.slice(before).reduce((sum, t) => sum + t.ms, 0));
   }

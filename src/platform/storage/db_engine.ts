@@ -4,6 +4,7 @@
 // It owns no SQL of its own except the bookkeeping of transactions and the
 // schema statements handed to `open`.
 import type { Database, BindableValue } from '@sqlite.org/sqlite-wasm';
+import { charTokens, hitInfo, phraseQuery } from './searchText';
 
 export type SqlParam = string | number | null;
 export type Row = Record<string, string | number | null>;
@@ -18,12 +19,21 @@ export interface OpenRequest {
   schema: string[];
   /** The user version the file carries once built. */
   version: number;
+  /**
+   * A database file of its own beside the main one (kept in the same place),
+   * attached under `schema`, and statements run on it at every open (its own
+   * tables, and temporary triggers that keep it in step with the main file).
+   * When it cannot be attached or set up the open still succeeds without it.
+   */
+  side?: { schema: string; file: string; session: string[] };
 }
 
 export interface OpenResult {
   /** True when this open built the schema (the file was new). */
   created: boolean;
   version: number;
+  /** True when the side file was attached and set up by this open. */
+  side?: boolean;
 }
 
 export interface RunResult {
@@ -57,6 +67,7 @@ export type Request =
   | { op: 'run'; args: Statement }
   | { op: 'transaction'; args: Statement[] }
   | { op: 'import'; args: ImportRequest }
+  | { op: 'batch'; args: Statement[] }
   | { op: 'info' };
 
 export interface EngineInfo {
@@ -80,20 +91,74 @@ function isStorageFailure(e: unknown): boolean {
 
 /** Runs requests against one open connection. Not reentrant: callers serialise. */
 export class DbEngine {
+  /**
+   * `sideFile` names, for the connection, the file of a side database (a
+   * path in the same storage, or ":memory:").
+   */
   constructor(
     private readonly db: Database,
     private readonly describe: () => EngineInfo,
-  ) {}
+    private readonly sideFile: (file: string) => string = () => ':memory:',
+  ) {
+    // The search's text functions: pure and deterministic, so SQLite may use them in triggers.
+    const opts = { arity: 1, deterministic: true } as const;
+    db.createFunction('search_tokens', (_cx: number, v: unknown) => charTokens(v === null || v === undefined ? null : String(v)), opts);
+    db.createFunction('search_phrase', (_cx: number, v: unknown) => phraseQuery(String(v ?? '')), opts);
+    db.createFunction(
+      'search_hit',
+      (_cx: number, title: unknown, text: unknown, kw: unknown) =>
+        JSON.stringify(hitInfo(title === null ? null : String(title), text === null ? null : String(text), String(kw ?? ''))),
+      { arity: 3, deterministic: true },
+    );
+  }
+
+  private attached = new Set<string>();
 
   open(req: OpenRequest): OpenResult {
     const db = this.db;
     const current = Number(db.selectValue('pragma user_version') ?? 0);
-    if (current !== 0) return { created: false, version: current };
-    db.transaction((tx) => {
-      for (const sql of req.schema) tx.exec(sql);
-      tx.exec(`pragma user_version = ${Math.trunc(req.version)}`);
-    });
-    return { created: true, version: req.version };
+    let result: OpenResult;
+    if (current !== 0) result = { created: false, version: current };
+    else {
+      db.transaction((tx) => {
+        for (const sql of req.schema) tx.exec(sql);
+        tx.exec(`pragma user_version = ${Math.trunc(req.version)}`);
+      });
+      result = { created: true, version: req.version };
+    }
+    if (req.side) result.side = this.openSide(req.side);
+    return result;
+  }
+
+  private openSide(side: NonNullable<OpenRequest['side']>): boolean {
+    const schema = side.schema;
+    if (!/^[a-z_]+$/.test(schema)) return false;
+    try {
+      if (!this.attached.has(schema)) {
+        this.db.exec({ sql: `attach database ? as ${schema}`, bind: [this.sideFile(side.file)] });
+        this.attached.add(schema);
+      }
+      for (const sql of side.session) this.db.exec(sql);
+      return true;
+    } catch {
+      // Without its side file the app works on (the search scans instead).
+      // Temporary triggers would write into it: none may stay behind.
+      for (const name of this.db.selectValues("select name from temp.sqlite_master where type = 'trigger'")) {
+        this.db.exec(`drop trigger if exists temp."${String(name).replace(/"/g, '""')}"`);
+      }
+      try {
+        this.db.exec(`detach database ${schema}`);
+      } catch {
+        // was not attached
+      }
+      this.attached.delete(schema);
+      return false;
+    }
+  }
+
+  /** Read statements answered together (one round trip), each its rows. */
+  batch(steps: Statement[]): Row[][] {
+    return steps.map((st) => this.query(st));
   }
 
   query(st: Statement): Row[] {
@@ -183,6 +248,8 @@ export class DbEngine {
         return this.transaction(req.args);
       case 'import':
         return this.importRows(req.args);
+      case 'batch':
+        return this.batch(req.args);
       case 'info':
         return this.describe();
     }

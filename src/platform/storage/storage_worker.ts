@@ -58,7 +58,7 @@ async function init(path: string): Promise<void> {
     for (let attempt = 0; attempt < 20 && !pool; attempt++) {
       try {
         pool = await sqlite3.installOpfsSAHPoolVfs({
-          initialCapacity: 6,
+          initialCapacity: 10,
           preserveOnInitFailure: true,
           forceReinitIfPreviouslyFailed: true,
         } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
@@ -79,7 +79,10 @@ async function init(path: string): Promise<void> {
     db.exec('pragma journal_mode = truncate');
     db.exec('pragma synchronous = normal');
     const files = pool;
-    engine = new DbEngine(db, () => ({ version: sqlite3.version.libVersion, files: files.getFileNames() }));
+    // Side files (the search index) live in the same pool, beside the database.
+    const dir = path.slice(0, path.lastIndexOf('/'));
+    const sideFile = (file: string) => `file:${dir}/${encodeURIComponent(file)}?vfs=${encodeURIComponent(files.vfsName)}`;
+    engine = new DbEngine(db, () => ({ version: sqlite3.version.libVersion, files: files.getFileNames() }), sideFile);
     scope.postMessage({ type: 'init', ok: true });
   } catch (e) {
     scope.postMessage({ type: 'init', ok: false, reason: 'failed', message: String(e) });

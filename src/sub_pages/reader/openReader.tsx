@@ -11,17 +11,17 @@ import { KIND_TABLE } from '../review/studyData';
 import { YaocaiArticlePage } from './yaocaiArticlePage';
 import { YianArticlePage } from './yianArticlePage';
 
-/** The reader page of a kind word, showing `row`. */
-export function readerPage(kind: string, row: Item): ReactNode {
+/** The reader page of a kind word, showing `row`; opened from a search hit, it marks `keyword` in the text. */
+export function readerPage(kind: string, row: Item, keyword?: string): ReactNode {
   switch (kind) {
     case '文章':
-      return <ArticlePage item={row} />;
+      return <ArticlePage item={row} find={keyword} />;
     case '药材':
-      return <YaocaiArticlePage item={row} />;
+      return <YaocaiArticlePage item={row} find={keyword} />;
     case '方剂':
-      return <FangjiArticlePage item={row} />;
+      return <FangjiArticlePage item={row} find={keyword} />;
     case '医案':
-      return <YianArticlePage item={row} />;
+      return <YianArticlePage item={row} find={keyword} />;
     case '笔记':
       return <NoteArticle note={row} />;
     default:

@@ -17,7 +17,7 @@ import { readingSettings } from '../../util/readingSettings';
 import { ReaderText } from './readerText';
 import { onNameLink, useNameLinks } from './nameLinks';
 import { CitedIn } from './citedIn';
-import { findMarks } from './findMarks';
+import { SearchMarksBar, useSearchMarks } from './searchMarksBar';
 import { useKeepScreenOn } from './useKeepScreenOn';
 import { useReadingPlace } from './useReadingPlace';
 import './reader.css';
@@ -56,12 +56,11 @@ export function ReaderFrame({ kind, item, find }: { kind: ReaderKind; item: Item
   // A herb's or formula's own name is no link in its own reader.
   const named = kind === 'herb' || kind === 'formula' ? kind : null;
   const links = useNameLinks(view.body, named ? view.barTitle : undefined);
-  const marks = useMemo(() => findMarks(view.body, find), [view.body, find]);
-  const decorations = useMemo(() => (links ? [...marks, ...links] : marks), [marks, links]);
+  // Every occurrence of the phrase marked, the current one in view, a bar to step through them.
   const textRef = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (marks.length > 0) textRef.current?.querySelector('mark[data-mark="0"]')?.scrollIntoView({ block: 'center' });
-  }, [marks]);
+  const search = useSearchMarks(view.body, find, textRef);
+  const marks = search.marks;
+  const decorations = useMemo(() => (links ? [...marks, ...links] : marks), [marks, links]);
 
   // The place in the text, kept across a change of size or spacing, and the
   // screen kept on. Opened at a marked phrase, the page starts there instead.
@@ -74,7 +73,7 @@ export function ReaderFrame({ kind, item, find }: { kind: ReaderKind; item: Item
     scroller,
     text: textRef,
     layoutKey: `${settings.fontSize}/${settings.lineHeight}/${settings.indent}`,
-    restore: marks.length === 0,
+    restore: !search.found,
   });
   useKeepScreenOn(settings.keepAwake);
   return (
@@ -103,6 +102,7 @@ export function ReaderFrame({ kind, item, find }: { kind: ReaderKind; item: Item
             />
           )}
         </div>
+        <SearchMarksBar state={search} />
       </header>
       <div className="page-body reader-body" ref={scroller}>
         <BannerSlot ad={build.bannerAd} />

@@ -1,13 +1,13 @@
 // The search page: a keyword field, and the hits of the last search in five
 // kind tabs.
-import { Fragment, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { Nav } from '../../components/navigator';
 import { TabBar, TabPages } from '../../components/tabs';
 import { debugLog } from '../../platform/log';
-import { GetData } from '../../util/getData';
+import { GetData, KeywordTooLongError, type SearchResult } from '../../util/getData';
 import { keyword, obj } from '../../util/values';
 import { BackIcon } from '../../components/listParts';
-import { SearchList, type SearchResults } from './searchList';
+import { SearchList } from './searchList';
 import './search.css';
 
 /** The kind tabs, in tab order. */
@@ -18,7 +18,7 @@ export const KIND_TABS = ['文章', '药材', '方剂', '医案', '笔记'] as c
  * lists of a new search are new lists, shown from their first hit rather than
  * at the place the previous results were scrolled to.
  */
-const makeResultViews = (results: SearchResults, run: number): ReactNode[] =>
+const makeResultViews = (results: SearchResult | null, run: number): ReactNode[] =>
   KIND_TABS.map((kind) => <Fragment key={run}>{SearchList(kind, results)}</Fragment>);
 
 function Magnifier() {
@@ -30,11 +30,42 @@ function Magnifier() {
   );
 }
 
+/** While the index is being built: how many of the content files the search already covers. */
+function useCoverage(): string {
+  const [line, setLine] = useState('');
+  useEffect(() => {
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const look = () => {
+      new GetData().searchCoverage().then(
+        (c) => {
+          if (!live) return;
+          const done = c.complete && c.files >= c.total;
+          setLine(done ? '' : `已索引 ${c.files}/${c.total} 个文件`);
+          // Look again while the library is still being imported or indexed.
+          if (!done) timer = setTimeout(look, 2000);
+        },
+        () => undefined,
+      );
+    };
+    look();
+    const stop = GetData.onSearchIndexChange(look);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+      stop();
+    };
+  }, []);
+  return line;
+}
+
 export function Search() {
   // The field starts empty on every opening; `keyword` keeps the last text of the run.
   const [field, setField] = useState('');
   const [index, setIndex] = useState(0);
-  const [views, setViews] = useState(() => ({ run: 0, list: makeResultViews(obj.value, 0) }));
+  const [views, setViews] = useState(() => ({ run: 0, result: obj.value, list: makeResultViews(obj.value, 0) }));
+  const [message, setMessage] = useState('');
+  const coverage = useCoverage();
 
   const onChange = (value: string) => {
     setField(value);
@@ -48,10 +79,13 @@ export function Search() {
         // An empty keyword gives no result: nothing changes.
         if (!results) return;
         obj.value = results;
-        setViews((v) => ({ run: v.run + 1, list: makeResultViews(results, v.run + 1) }));
+        setMessage('');
+        setViews((v) => ({ run: v.run + 1, result: results, list: makeResultViews(results, v.run + 1) }));
       },
-      // A failed search leaves the earlier results on screen.
-      () => undefined,
+      // A failed search leaves the earlier results on screen; a keyword the store cannot match says so.
+      (e: unknown) => {
+        if (e instanceof KeywordTooLongError) setMessage('关键字太长，无法搜索。请缩短后重试。');
+      },
     );
   };
 
@@ -80,7 +114,18 @@ export function Search() {
           搜索
         </button>
       </header>
-      <TabBar labels={KIND_TABS} index={index} onSelect={setIndex} />
+      <TabBar
+        labels={KIND_TABS}
+        index={index}
+        onSelect={setIndex}
+        badge={(i) => (views.result ? <span className="search-tab-count"> {views.result.ids[KIND_TABS[i]!].length}</span> : null)}
+      />
+      {message !== '' && (
+        <div className="search-status search-message" role="alert">
+          {message}
+        </div>
+      )}
+      {coverage !== '' && <div className="search-status">{coverage}</div>}
       <div className="search-body">
         <TabPages index={index} onIndex={setIndex} count={KIND_TABS.length} page={(i) => views.list[i]} />
       </div>

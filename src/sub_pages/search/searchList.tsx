@@ -1,13 +1,66 @@
-// The hits of one kind under a kind tab of the search page.
-import type { ReactNode } from 'react';
+// The hits of one kind under a kind tab of the search page. The search gives
+// only the ids of the hits; the list fetches what it shows (title, second
+// line, snippet and count) for the rows that scroll into view, a page of ids
+// at a time, and the reader fetches its whole row when it opens.
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Nav } from '../../components/navigator';
 import { NumberedList } from '../../components/numberedList';
-import type { Item } from '../../util/dataController';
-import { getBookName } from '../../util/util';
 import { ItemTitle, text } from '../../components/listParts';
+import type { HitInfo } from '../../platform/storage/searchText';
+import type { Item } from '../../util/dataController';
+import { GetData, type SearchHit, type SearchKind, type SearchResult } from '../../util/getData';
+import { showSnack } from '../../util/notices';
+import { getBookName } from '../../util/util';
+import { KIND_TABLE } from '../review/studyData';
 import { readerPage } from '../reader/openReader';
 
-export type SearchResults = Record<string, readonly Item[]>;
+/** Ids fetched together when a row of the list first shows. */
+const PAGE = 40;
+
+/** The hits of one kind, fetched page by page as rows of the list ask for them. */
+export class HitPages {
+  private readonly pages = new Map<number, SearchHit[] | 'loading' | 'failed'>();
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly kind: SearchKind,
+    readonly keyword: string,
+    readonly ids: readonly number[],
+  ) {}
+
+  subscribe(l: () => void): () => void {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  }
+
+  /** The hit at `index`, or undefined while its page is being fetched (the fetch starts here). */
+  get(index: number): SearchHit | null | undefined {
+    const p = Math.floor(index / PAGE);
+    const page = this.pages.get(p);
+    if (page === undefined) {
+      this.fetch(p);
+      return undefined;
+    }
+    if (page === 'loading') return undefined;
+    if (page === 'failed') return null;
+    const id = this.ids[index];
+    return page.find((h) => h.id === id) ?? null;
+  }
+
+  private fetch(p: number): void {
+    this.pages.set(p, 'loading');
+    const ids = this.ids.slice(p * PAGE, (p + 1) * PAGE);
+    new GetData().searchHits(this.kind, this.keyword, ids).then(
+      (hits) => this.settle(p, hits),
+      () => this.settle(p, 'failed'),
+    );
+  }
+
+  private settle(p: number, page: SearchHit[] | 'failed') {
+    this.pages.set(p, page);
+    for (const l of this.listeners) l();
+  }
+}
 
 const titleOf = (row: Item) => text(row.title ?? row.name);
 
@@ -17,28 +70,81 @@ function articleSource(row: Item): string {
   return `${text(row.book_class)}:${book ? text(book.name) : ''}`;
 }
 
-function HitText({ kind, row }: { kind: string; row: Item }) {
-  if (kind === '文章' || kind === '药材') {
-    return (
-      <>
+/** The text around the first occurrence, the keyword in a <mark>, and the number of occurrences. */
+export function Snippet({ hit }: { hit: HitInfo }) {
+  return (
+    <div className="hit-snippet">
+      <span className="hit-text">
+        {hit.cutBefore && '…'}
+        {hit.before}
+        {hit.match !== '' && <mark>{hit.match}</mark>}
+        {hit.after}
+        {hit.cutAfter && '…'}
+      </span>
+      <span className="hit-count">{hit.count} 处</span>
+    </div>
+  );
+}
+
+function HitText({ kind, hit }: { kind: string; hit: SearchHit | null | undefined }) {
+  if (hit === undefined) return <div className="li-title hit-loading">…</div>;
+  if (hit === null) return <div className="li-title hit-loading">（已删除或无法读取）</div>;
+  const row = hit.row;
+  const lines =
+    kind === '文章' || kind === '药材' ? (
+      <div className="hit-lines">
         <ItemTitle lines={1}>{titleOf(row)}</ItemTitle>
         <div className="li-sub">{kind === '文章' ? articleSource(row) : '类别：' + text(row.fenlei)}</div>
-      </>
+      </div>
+    ) : (
+      <div className="hit-lines">
+        <ItemTitle lines={2}>{titleOf(row)}</ItemTitle>
+      </div>
     );
+  return (
+    <>
+      {lines}
+      <Snippet hit={hit.hit} />
+    </>
+  );
+}
+
+let opening = false;
+
+/** Fetches the hit's whole row and opens its reader, which marks the keyword. */
+async function openHit(kind: SearchKind, id: number, keyword: string): Promise<void> {
+  if (opening) return;
+  opening = true;
+  let row: Item | undefined;
+  try {
+    row = (await new GetData().queryObject(KIND_TABLE[kind]!, { id }))[0];
+  } catch {
+    row = undefined;
+  } finally {
+    opening = false;
   }
-  return <ItemTitle lines={2}>{titleOf(row)}</ItemTitle>;
+  if (row) Nav.push(readerPage(kind, row, keyword));
+  else showSnack('提示', kind === '笔记' ? '这条笔记已被删除' : '该内容已不存在', 3000);
+}
+
+function HitList({ kind, result }: { kind: SearchKind; result: SearchResult }) {
+  const ids = result.ids[kind];
+  const pages = useMemo(() => new HitPages(kind, result.keyword, ids), [kind, result.keyword, ids]);
+  const [, redraw] = useState(0);
+  useEffect(() => pages.subscribe(() => redraw((n) => n + 1)), [pages]);
+  return (
+    <NumberedList
+      items={ids}
+      render={(_id: number, index: number) => <HitText kind={kind} hit={pages.get(index)} />}
+      action="详情"
+      estimateRowHeight={96}
+      onAction={(id: number) => void openHit(kind, id, result.keyword)}
+    />
+  );
 }
 
 /** The list of one kind's hits in a search result, or "暂无结果". */
-export function SearchList(kind: string, results: SearchResults): ReactNode {
-  const rows = results[kind] ?? [];
-  if (rows.length === 0) return <div className="center-text list-ground">暂无结果</div>;
-  return (
-    <NumberedList
-      items={rows}
-      render={(row: Item) => <HitText kind={kind} row={row} />}
-      action="详情"
-      onAction={(row: Item) => Nav.push(readerPage(kind, row))}
-    />
-  );
+export function SearchList(kind: SearchKind, result: SearchResult | null): ReactNode {
+  if (!result || result.ids[kind].length === 0) return <div className="center-text list-ground">暂无结果</div>;
+  return <HitList kind={kind} result={result} />;
 }

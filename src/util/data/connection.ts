@@ -14,13 +14,38 @@ import {
   type Storage,
 } from '../../platform/storage/storage';
 import { DB_VERSION, SCHEMA } from './schema';
+import { SEARCH_FILE, SEARCH_SCHEMA, SearchIndex, searchSession } from './searchIndex';
 
 /** The open connection shared by every GetData. */
 export class Connection {
   constructor(private readonly storage: Storage) {}
 
-  open(): Promise<OpenResult> {
-    return this.storage.request({ op: 'open', args: { schema: [...SCHEMA], version: DB_VERSION } });
+  /** The keyword search over this connection (its index when the side file could be had). */
+  readonly search = new SearchIndex(this);
+  private searchLoaded: Promise<SearchIndex> | null = null;
+
+  async open(): Promise<OpenResult> {
+    const result = await this.storage.request<OpenResult>({
+      op: 'open',
+      args: { schema: [...SCHEMA], version: DB_VERSION, side: { schema: SEARCH_SCHEMA, file: SEARCH_FILE, session: searchSession() } },
+    });
+    this.search.available = result.side === true;
+    return result;
+  }
+  /** The search, once it knows which parts of its index are complete. */
+  searchIndex(): Promise<SearchIndex> {
+    this.searchLoaded ??= this.search.load().then(
+      () => this.search,
+      () => {
+        this.search.available = false;
+        return this.search;
+      },
+    );
+    return this.searchLoaded;
+  }
+  /** Read statements answered together, in one round trip. */
+  batch(steps: Statement[]): Promise<Row[][]> {
+    return this.storage.request({ op: 'batch', args: steps });
   }
   query(sql: string, params: SqlParam[] = []): Promise<Row[]> {
     return this.storage.request({ op: 'query', args: { sql, params } });

@@ -1,0 +1,242 @@
+// The keyword search and its index. The index is a database file of its own
+// beside zhongyi.db ("zhongyi-search.db", attached as `search`): one FTS5 table
+// per searched table, each character of the two matched columns one token
+// (see charTokens), so that a phrase query finds exactly the rows whose title
+// or text contains the keyword literally, with ASCII letters folded as LIKE
+// folds them. The nine tables are not touched.
+//
+// A table's part of the index is built in short slices, in id order, at idle
+// time. `state.cursor` is how far the build has come: temporary triggers keep
+// the rows up to the cursor in step with every insert, update and delete, and
+// the build takes the rows after it. Once a part is complete its cursor is the
+// largest id, so every later write (an import, a note saved or deleted) is
+// indexed in its own transaction. Until a part is complete, its table is
+// searched by a literal scan with the same results.
+import { utf8Length, type HitInfo } from '../../platform/storage/searchText';
+import type { Row, SqlParam, Statement } from '../../platform/storage/storage';
+
+/** The connection operations the search needs. */
+export interface SearchDb {
+  query(sql: string, params?: SqlParam[]): Promise<Row[]>;
+  transaction(steps: Statement[]): Promise<unknown>;
+  batch(steps: Statement[]): Promise<Row[][]>;
+}
+
+export const SEARCH_SCHEMA = 'search';
+export const SEARCH_FILE = 'zhongyi-search.db';
+/** Bumped when the index's tables or tokens change: an index of another format is rebuilt. */
+const FORMAT = 1;
+const COMPLETE = 9_007_199_254_740_991;
+
+/** The five searched tables, in the order the search runs them, with the kind word of their hits. */
+export const SEARCHED = [
+  { kind: '文章', table: 'articles', name: 'title' },
+  { kind: '笔记', table: 'notes', name: 'title' },
+  { kind: '药材', table: 'drugs', name: 'name' },
+  { kind: '方剂', table: 'recipes', name: 'name' },
+  { kind: '医案', table: 'cases', name: 'title' },
+] as const;
+export type SearchKind = (typeof SEARCHED)[number]['kind'];
+type Searched = (typeof SEARCHED)[number];
+
+const fts = (t: Searched) => `fts_${t.table}`;
+const cursorOf = (t: Searched) => `coalesce((select cursor from search.state where tbl = '${t.table}'), -1)`;
+
+/** Statements run on the attached index at every open. */
+export function searchSession(): string[] {
+  const out = [
+    'pragma search.journal_mode = truncate',
+    'create table if not exists search.state (tbl text primary key, format integer, cursor integer, done integer)',
+  ];
+  for (const t of SEARCHED) {
+    const f = fts(t);
+    const tokens = (row: 'new' | 'old') => `search_tokens(${row}.${t.name}), search_tokens(${row}.content)`;
+    out.push(
+      `create virtual table if not exists search.${f} using fts5(a, b, content='', contentless_delete=1, tokenize='ascii', detail=full)`,
+      // Rows after the cursor are the build's; a row written twice under one id is written once.
+      `create temp trigger if not exists search_${t.table}_i after insert on main.${t.table} when new.id <= ${cursorOf(t)} begin ` +
+        `delete from search.${f} where rowid = new.id; insert into search.${f} (rowid, a, b) values (new.id, ${tokens('new')}); end`,
+      `create temp trigger if not exists search_${t.table}_u after update of id, ${t.name}, content on main.${t.table} begin ` +
+        `delete from search.${f} where rowid = old.id and old.id <= ${cursorOf(t)}; ` +
+        `insert into search.${f} (rowid, a, b) select new.id, ${tokens('new')} where new.id <= ${cursorOf(t)}; end`,
+      `create temp trigger if not exists search_${t.table}_d after delete on main.${t.table} when old.id <= ${cursorOf(t)} begin ` +
+        `delete from search.${f} where rowid = old.id; end`,
+    );
+  }
+  return out;
+}
+
+/** The longest keyword the store can match (SQLite's LIKE pattern limit, in UTF-8 bytes). */
+const MAX_PATTERN_BYTES = 50_000;
+
+export class KeywordTooLongError extends Error {
+  constructor() {
+    super('keyword too long');
+    this.name = 'KeywordTooLongError';
+  }
+}
+
+/** The keyword as a LIKE pattern that matches it literally (escape character "\"). */
+export function literalPattern(keyword: string): string {
+  return '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+export function checkKeyword(keyword: string): void {
+  if (utf8Length(literalPattern(keyword)) > MAX_PATTERN_BYTES) throw new KeywordTooLongError();
+}
+
+function scanStatement(t: Searched, keyword: string): Statement {
+  const p = literalPattern(keyword);
+  return { sql: `select id from ${t.table} where ${t.name} like ? escape '\\' or content like ? escape '\\'`, params: [p, p] };
+}
+
+function indexStatement(t: Searched, keyword: string): Statement {
+  return { sql: `select rowid as id from search.${fts(t)} where ${fts(t)} match search_phrase(?)`, params: [keyword] };
+}
+
+/** Ids of the hits of each kind, ascending, as the scan gives them. */
+export type SearchIds = Record<SearchKind, number[]>;
+
+/** The outcome of a search: the keyword and the ids of its hits per kind word. */
+export interface SearchResult {
+  keyword: string;
+  ids: SearchIds;
+}
+
+/** What a result list shows of one hit: the columns of its lines, its occurrence count and snippet. */
+export interface SearchHit {
+  id: number;
+  row: Row;
+  hit: HitInfo;
+}
+
+/** Per table: whether its part of the index answers searches. Shared by the connection. */
+export class SearchIndex {
+  /** False when the index file could not be had: every search scans. */
+  available = false;
+  private readonly ready = new Set<string>();
+  private building: Promise<void> | null = null;
+  private listeners = new Set<() => void>();
+  /** Rows written by the build so far (for the coverage line and the bench). */
+  builtRows = 0;
+
+  constructor(private readonly db: SearchDb) {}
+
+  isReady(table: string): boolean {
+    return this.available && this.ready.has(table);
+  }
+
+  get complete(): boolean {
+    return this.available && SEARCHED.every((t) => this.ready.has(t.table));
+  }
+
+  /** Calls `l` whenever a part becomes ready (or the build ends). */
+  subscribe(l: () => void): () => void {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  }
+  private changed() {
+    for (const l of this.listeners) l();
+  }
+
+  /** Ids of the hits per kind: from the index where its part is ready, else by the literal scan. */
+  async search(keyword: string, how: 'auto' | 'scan' = 'auto'): Promise<SearchIds> {
+    checkKeyword(keyword);
+    const steps = SEARCHED.map((t) => (how === 'auto' && this.isReady(t.table) ? indexStatement(t, keyword) : scanStatement(t, keyword)));
+    let rows: Row[][];
+    try {
+      rows = await this.db.batch(steps);
+    } catch (e) {
+      if (how === 'scan' || !this.available) throw e;
+      // An index that fails to answer is left aside for this run; the scan answers.
+      this.available = false;
+      this.changed();
+      rows = await this.db.batch(SEARCHED.map((t) => scanStatement(t, keyword)));
+    }
+    const out = {} as SearchIds;
+    SEARCHED.forEach((t, i) => {
+      out[t.kind] = rows[i]!.map((r) => Number(r.id));
+    });
+    return out;
+  }
+
+  /** Reads which parts are complete; a part whose rows differ from its table's, or of another format, is built again. */
+  async load(): Promise<void> {
+    if (!this.available) return;
+    const state = new Map((await this.db.query('select tbl, format, cursor, done from search.state')).map((r) => [String(r.tbl), r]));
+    for (const t of SEARCHED) {
+      const s = state.get(t.table);
+      if (!s || Number(s.format) !== FORMAT) {
+        await this.reset(t);
+        continue;
+      }
+      if (Number(s.done) !== 1) continue;
+      const [[a], [b]] = await this.db.batch([
+        { sql: `select count(*) as n, total(id) as s from ${t.table}` },
+        { sql: `select count(*) as n, total(id) as s from search.${fts(t)}_docsize` },
+      ]);
+      if (Number(a!.n) === Number(b!.n) && Number(a!.s) === Number(b!.s)) this.ready.add(t.table);
+      else await this.reset(t);
+    }
+    this.changed();
+  }
+
+  private async reset(t: Searched): Promise<void> {
+    this.ready.delete(t.table);
+    await this.db.transaction([
+      { sql: `insert into search.${fts(t)} (${fts(t)}) values ('delete-all')` },
+      { sql: 'insert or replace into search.state (tbl, format, cursor, done) values (?, ?, -1, 0)', params: [t.table, FORMAT] },
+    ]);
+  }
+
+  /**
+   * Builds the parts not yet complete, slice by slice, each slice its own
+   * short transaction; `pause` runs between slices (idle time in the app).
+   * One build at a time: a second call joins the first.
+   */
+  build(pause: () => Promise<void> = () => Promise.resolve(), targetMs = 20): Promise<void> {
+    if (!this.available) return Promise.resolve();
+    this.building ??= this.runBuild(pause, targetMs).finally(() => {
+      this.building = null;
+      this.changed();
+    });
+    return this.building;
+  }
+
+  get isBuilding(): boolean {
+    return this.building !== null;
+  }
+
+  private async runBuild(pause: () => Promise<void>, targetMs: number): Promise<void> {
+    for (const t of SEARCHED) {
+      if (this.ready.has(t.table)) continue;
+      let size = 8;
+      for (;;) {
+        await pause();
+        if (!this.available) return;
+        const [state] = await this.db.query('select cursor from search.state where tbl = ?', [t.table]);
+        const cursor = Number(state?.cursor ?? -1);
+        const ids = await this.db.query(`select id from ${t.table} where id > ? order by id limit ?`, [cursor, size]);
+        const last = ids.length === size ? Number(ids[ids.length - 1]!.id) : null;
+        const began = performance.now();
+        // The last slice takes every row after the cursor, rows written meanwhile included.
+        const upper = last === null ? COMPLETE : last;
+        await this.db.transaction([
+          {
+            sql: `insert into search.${fts(t)} (rowid, a, b) select id, search_tokens(${t.name}), search_tokens(content) from ${t.table} where id > ? and id <= ?`,
+            params: [cursor, upper],
+          },
+          { sql: 'update search.state set cursor = ?, done = ? where tbl = ?', params: [upper, last === null ? 1 : 0, t.table] },
+        ]);
+        this.builtRows += ids.length;
+        if (last === null) {
+          this.ready.add(t.table);
+          this.changed();
+          break;
+        }
+        const took = Math.max(1, performance.now() - began);
+        size = Math.max(4, Math.min(2000, Math.round((size * targetMs) / took)));
+      }
+    }
+  }
+}

@@ -1,0 +1,171 @@
+// The search index against the literal scan: the same ids for every keyword,
+// on the fixture corpus and (when present) on the full library; and an index
+// that follows every write made after it was built.
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { importAll } from '../../src/testing/debug_imports';
+import { foldAscii } from '../../src/platform/storage/searchText';
+import { SearchIndex } from '../../src/util/data/searchIndex';
+import { GetData, type SearchIds } from '../../src/util/getData';
+import { buildLibrary } from '../../tools/content/build';
+import { freshRun, rows, settle } from './helpers';
+
+const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+const FIXTURE = join(ROOT, 'tests/fixtures/corpus');
+const FULL_CORPUS = resolve(ROOT, '../shared/corpus');
+
+// Notes bring in what the books lack: Latin in both cases, quotes, "%", "_", "\" and blanks.
+const NOTES = [
+  { title: 'Latin Notes', content: 'O\'Brien wrote 100% of "TEXT" with a_b and c\\d;  two  blanks' },
+  { title: '麻黄附子', content: '细辛汤 and mixed 中文 Text' },
+  { title: '空', content: '%_%' },
+];
+
+interface Doc {
+  kind: keyof SearchIds;
+  id: number;
+  a: string;
+  b: string;
+}
+
+/** All searched texts, read back from the tables. */
+async function documents(): Promise<Doc[]> {
+  const out: Doc[] = [];
+  const take = async (kind: keyof SearchIds, table: string, name: string) => {
+    for (const r of await rows(`select id, ${name} as a, content as b from ${table}`)) {
+      out.push({ kind, id: Number(r.id), a: String(r.a ?? ''), b: String(r.b ?? '') });
+    }
+  };
+  await take('文章', 'articles', 'title');
+  await take('笔记', 'notes', 'title');
+  await take('药材', 'drugs', 'name');
+  await take('方剂', 'recipes', 'name');
+  await take('医案', 'cases', 'title');
+  return out;
+}
+
+/** A small seeded generator, so a failing keyword can be found again. */
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+/** Random 1–4 character pieces of the texts, case-swapped Latin, special characters, and pieces across title and text. */
+function keywords(docs: Doc[], count: number, seed: number): string[] {
+  const rnd = random(seed);
+  const pick = <T>(xs: readonly T[]) => xs[Math.floor(rnd() * xs.length)]!;
+  const swap = (s: string) => s.replace(/[a-z]/gi, (c) => (c === c.toLowerCase() ? c.toUpperCase() : c.toLowerCase()));
+  const out = new Set<string>(['%', '_', '\\', "'", '"', ' ', '  ', '%_%', 'a_b', '100%', "O'BRIEN", '"text"', 'c\\d', '汤 ', ' 汤', '\n']);
+  const texts = docs.flatMap((d) => [d.a, d.b]).filter((t) => t.length > 0);
+  // Keywords across the seam of title and text match neither column.
+  for (const d of docs.slice(0, Math.ceil(count / 10))) if (d.a && d.b) out.add(d.a.slice(-2) + d.b.slice(0, 2));
+  while (out.size < count) {
+    const t = pick(texts);
+    const len = 1 + Math.floor(rnd() * 4);
+    const at = Math.floor(rnd() * Math.max(1, t.length - len));
+    const k = t.slice(at, at + len);
+    if (k) out.add(rnd() < 0.2 ? swap(k) : k);
+  }
+  return [...out];
+}
+
+/** The literal meaning of a search, in plain code: a third opinion beside the scan and the index. */
+function expected(docs: Doc[], keyword: string): SearchIds {
+  const k = foldAscii(keyword);
+  const out: SearchIds = { 文章: [], 笔记: [], 药材: [], 方剂: [], 医案: [] };
+  for (const d of docs) if (foldAscii(d.a).includes(k) || foldAscii(d.b).includes(k)) out[d.kind].push(d.id);
+  for (const v of Object.values(out)) v.sort((x, y) => x - y);
+  return out;
+}
+
+async function library(files: Map<string, string>): Promise<Doc[]> {
+  freshRun(Object.fromEntries(files));
+  await importAll();
+  await settle();
+  for (const n of NOTES) await new GetData().editNote({ ...n });
+  await new GetData().buildSearchIndex();
+  const index = await (await new GetData().initDb()).searchIndex();
+  expect(index.complete).toBe(true);
+  return documents();
+}
+
+async function compare(docs: Doc[], list: string[]): Promise<void> {
+  const failures: string[] = [];
+  for (const k of list) {
+    const indexed = (await new GetData().search(k))!.ids;
+    const scanned = (await new GetData().search(k, 'scan'))!.ids;
+    if (JSON.stringify(indexed) !== JSON.stringify(scanned)) failures.push(`${JSON.stringify(k)}: index ≠ scan`);
+    if (JSON.stringify(scanned) !== JSON.stringify(expected(docs, k))) failures.push(`${JSON.stringify(k)}: scan ≠ literal`);
+  }
+  expect(failures).toEqual([]);
+}
+
+describe('search index', () => {
+  it('answers exactly as the literal scan for 240 keywords on the fixture corpus', async () => {
+    const built = buildLibrary(FIXTURE);
+    expect(built.problems).toEqual([]);
+    const docs = await library(built.files);
+    const list = keywords(docs, 240, 12);
+    expect(list.length).toBeGreaterThanOrEqual(240);
+    await compare(docs, list);
+  }, 60_000);
+
+  it('follows notes saved, changed and deleted, and content imported after it was built', async () => {
+    const built = buildLibrary(FIXTURE);
+    await library(built.files);
+    const find = async (k: string) => (await new GetData().search(k))!.ids;
+    const id = await new GetData().editNote({ title: '新记', content: '独一无二的句子' });
+    expect((await find('独一无二')).笔记).toEqual([id]);
+    await new GetData().editNote({ id, title: '新记', content: '改过的话', read_times: 1, modify_time: '1' });
+    expect((await find('独一无二')).笔记).toEqual([]);
+    expect((await find('改过的')).笔记).toEqual([id]);
+    await new GetData().deleteNote({ id });
+    expect((await find('改过的')).笔记).toEqual([]);
+    // Content written after the build (an import) is found at once, by the index.
+    await new GetData().initClassArticles([{ id: 987654, bid: 1, title: '后来的文章', cont: '后补正文 XYZ', bclass: '经论' }]);
+    expect((await find('后补正文')).文章).toEqual([987654]);
+    expect((await find('xyz')).文章).toEqual([987654]);
+    await compare(await documents(), ['后', '记', '文', 'x']);
+  }, 60_000);
+
+  it('takes a part that no longer matches its table as not built, scans it meanwhile, and builds it again', async () => {
+    const built = buildLibrary(FIXTURE);
+    const docs = await library(built.files);
+    const db = await new GetData().initDb();
+    const sample = docs.find((d) => d.kind === '方剂')!;
+    // The index loses a row behind the app's back (a damaged or older index file).
+    await db.run('delete from search.fts_recipes where rowid = ?', [sample.id]);
+    const reloaded = new SearchIndex(db);
+    reloaded.available = true;
+    await reloaded.load();
+    expect(reloaded.isReady('recipes')).toBe(false);
+    expect(reloaded.isReady('articles')).toBe(true);
+    const k = sample.a.slice(0, 2);
+    expect((await reloaded.search(k)).方剂).toEqual(expected(docs, k).方剂);
+    let pauses = 0;
+    await reloaded.build(async () => void pauses++);
+    expect(pauses).toBeGreaterThan(0);
+    expect(reloaded.complete).toBe(true);
+    expect((await reloaded.search(k)).方剂).toEqual(expected(docs, k).方剂);
+  }, 60_000);
+
+  it.skipIf(!existsSync(join(FULL_CORPUS, 'manifest.json')))(
+    'answers exactly as the literal scan on the full library (skipped without ../shared/corpus)',
+    async () => {
+      const built = buildLibrary(FULL_CORPUS);
+      expect(built.problems).toEqual([]);
+      const docs = await library(built.files);
+      await compare(docs, keywords(docs, 60, 7));
+    },
+    600_000,
+  );
+});
+
+if (!existsSync(join(FULL_CORPUS, 'manifest.json'))) {
+  console.warn('search index: ../shared/corpus is not present, the full-library comparison is skipped');
+}
