@@ -26,8 +26,9 @@ import type { BenchContext, BenchModule, BenchOptions } from './bench/module';
 import { renderTable, type TableRow } from './bench/table';
 import { coreBench } from './bench/core';
 import { linksBench } from './bench/links';
+import { readingBench } from './bench/reading';
 
-const MODULES: readonly BenchModule[] = [coreBench, linksBench];
+const MODULES: readonly BenchModule[] = [coreBench, linksBench, readingBench];
 
 const DIST = join(ROOT, 'dist');
 const DEMO_DIR = join(ROOT, 'content', 'demo');

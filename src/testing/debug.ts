@@ -11,10 +11,11 @@ import { FangjiArticlePage } from '../sub_pages/reader/fangjiArticlePage';
 import { YaocaiArticlePage } from '../sub_pages/reader/yaocaiArticlePage';
 import { YianArticlePage } from '../sub_pages/reader/yianArticlePage';
 import { logLines } from '../platform/log';
+import { placeWrites } from '../util/readingPlaces';
 import { importAll } from './debug_imports';
 
 // Reader pages by kind, for tests that open a reader directly.
-const READER_PAGES: Record<string, [ItemTable, ComponentType<{ item: Item }>]> = {
+const READER_PAGES: Record<string, [ItemTable, ComponentType<{ item: Item; find?: string }>]> = {
   article: ['articles', ArticlePage],
   formula: ['recipes', FangjiArticlePage],
   herb: ['drugs', YaocaiArticlePage],
@@ -29,8 +30,8 @@ const NAMED_PAGES: [string, unknown][] = [
   ['YianArticlePage', YianArticlePage],
 ];
 
-/** Pushes the reader of `kind` with the stored row of that id, or with the given item as it is. */
-async function openReader(kind: string, idOrItem: number | Item): Promise<boolean> {
+/** Pushes the reader of `kind` with the stored row of that id, or with the given item as it is (and a phrase to mark, if given). */
+async function openReader(kind: string, idOrItem: number | Item, find?: string): Promise<boolean> {
   const entry = READER_PAGES[kind];
   if (!entry) throw new Error(`no reader for ${kind}`);
   const [table, Page] = entry;
@@ -38,7 +39,7 @@ async function openReader(kind: string, idOrItem: number | Item): Promise<boolea
   if (typeof idOrItem === 'number') item = (await new GetData().queryObject(table, { id: idOrItem }))[0];
   else item = idOrItem;
   if (!item) return false;
-  Nav.push(createElement(Page, { item }));
+  Nav.push(createElement(Page, find === undefined ? { item } : { item, find }));
   return true;
 }
 
@@ -65,6 +66,9 @@ export function installDebugHooks(): void {
     openReader,
     topPage,
     adNum: () => dataController().adNum,
+    /** The stored place in one item, and how many places this run has written. */
+    readingPlace: (kind: string, id: number) => new GetData().readingPlace(kind, id),
+    placeWrites: () => placeWrites.value,
     /** Imports the articles of one category (as its first list would) and waits for it. */
     importArticles: async (className: string) => {
       await new GetData().initLocalClass(className);

@@ -116,6 +116,16 @@ async function scrollInto(page: Page, para: number, lines: number): Promise<void
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
+/** Scrolls the reader's body to `y` and waits until the browser has told the page. */
+function scrollTo(page: Page, y: number): Promise<unknown> {
+  return reader(page)
+    .locator('.reader-body')
+    .evaluate((b, y) => new Promise((r) => {
+      b.addEventListener('scroll', r, { once: true });
+      b.scrollTop = y;
+    }), y);
+}
+
 describe('reading settings', () => {
   it('text size and theme apply at once, persist in the database, and the first paint after a reload has the theme', async () => {
     const page = await start();
@@ -253,6 +263,59 @@ describe('the place in each item', () => {
     await expect.poll(() => cont.textContent()).not.toContain(LONG_TITLE);
     await openLong(page);
     await expect.poll(() => topPlace(page)).toEqual(after);
+  });
+
+  it('opened at a found phrase, the reader starts there and not at the stored place', async () => {
+    const page = await start();
+    await openLong(page);
+    await scrollInto(page, 120, 0);
+    expect((await topPlace(page)).para).toBe(120);
+    await back(page);
+    expect(await appHook(page, 'openReader', 'article', LONG_ID, '第12段')).toBe(true);
+    await reader(page).locator('mark[data-mark="0"]').waitFor();
+    // Give a late restore the time to (wrongly) jump.
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    const at = await topPlace(page);
+    expect(at.para).toBeLessThanOrEqual(11);
+    expect(await reader(page).locator('mark[data-mark="0"]').isVisible()).toBe(true);
+    await back(page);
+    await expect.poll(async () => (await appHook<{ para: number }>(page, 'readingPlace', 'article', LONG_ID)).para).toBe(at.para);
+  });
+
+  it('writes the place once the scrolling has stopped, when the page is hidden and on leaving, not on every scroll', async () => {
+    const page = await start();
+    await openLong(page);
+    await expect.poll(() => appHook<unknown>(page, 'readingPlace', 'article', LONG_ID)).toBeNull();
+    const writes = () => appHook<number>(page, 'placeWrites');
+    const start0 = await writes();
+    // Time stands still but for the steps below.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    for (let i = 1; i <= 12; i++) {
+      await scrollTo(page, i * 300);
+      await page.clock.runFor(400);
+    }
+    expect(await writes()).toBe(start0);
+    await page.clock.runFor(1_500);
+    await expect.poll(writes).toBe(start0 + 1);
+    const stored = await appHook<{ para: number; offset: number }>(page, 'readingPlace', 'article', LONG_ID);
+    expect(stored).toMatchObject(await topPlace(page));
+    // Hidden with the place unchanged: nothing more to write; moved, then hidden: written at once.
+    const hide = () =>
+      page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+        document.dispatchEvent(new Event('visibilitychange'));
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+      });
+    await hide();
+    await scrollTo(page, 12 * 300 + 900);
+    await page.clock.runFor(50);
+    await hide();
+    await expect.poll(writes).toBe(start0 + 2);
+    // Leaving writes once more (the time of reading, for "继续阅读").
+    await back(page);
+    await expect.poll(writes).toBe(start0 + 3);
+    await page.clock.runFor(5_000);
+    expect(await writes()).toBe(start0 + 3);
   });
 
   it('nothing scrolls sideways at 360 px with the largest text size', async () => {

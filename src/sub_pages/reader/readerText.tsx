@@ -2,7 +2,7 @@
 // `data-para`), with search marks and cross-reference links laid over it.
 // Marks and links may overlap: the text is cut at every boundary, links are
 // drawn outside the marks they hold.
-import { Fragment, useMemo, type ReactNode, type Ref } from 'react';
+import { Fragment, memo, useMemo, type ReactNode, type Ref } from 'react';
 import { splitText, type TextDecoration, type TextSpan } from './textSpans';
 
 export type { TextDecoration } from './textSpans';
@@ -40,7 +40,9 @@ function drawSpan(text: string, span: TextSpan, onLink: ReaderTextProps['onLink'
   return node;
 }
 
-export function ReaderText({ text, decorations, onLink, className, ref }: ReaderTextProps) {
+// Memoised: a redraw of the page around it (a button's state, a setting) does
+// not go through the paragraphs of a long text again.
+export const ReaderText = memo(function ReaderText({ text, decorations, onLink, className, ref }: ReaderTextProps) {
   const paragraphs = useMemo(() => splitText(text, decorations), [text, decorations]);
   return (
     <div ref={ref} className={className ? `reader-text ${className}` : 'reader-text'}>
@@ -51,4 +53,4 @@ export function ReaderText({ text, decorations, onLink, className, ref }: Reader
       ))}
     </div>
   );
-}
+});
