@@ -120,10 +120,14 @@ async function scrollInto(page: Page, para: number, lines: number): Promise<void
 function scrollTo(page: Page, y: number): Promise<unknown> {
   return reader(page)
     .locator('.reader-body')
-    .evaluate((b, y) => new Promise((r) => {
-      b.addEventListener('scroll', r, { once: true });
-      b.scrollTop = y;
-    }), y);
+    .evaluate(
+      (b, y) =>
+        new Promise((r) => {
+          b.addEventListener('scroll', r, { once: true });
+          b.scrollTop = y;
+        }),
+      y,
+    );
 }
 
 describe('reading settings', () => {

@@ -51,7 +51,8 @@ function measure(page: Page, id: number, runs: number): Promise<ReadingRun> {
         const before = document.querySelectorAll('.route-page .reader').length;
         let t = performance.now();
         await z.openReader('article', id);
-        while (document.querySelectorAll('.route-page .reader').length === before || !topReader()?.querySelector('[data-para]')) await new Promise((r) => setTimeout(r, 0));
+        while (document.querySelectorAll('.route-page .reader').length === before || !topReader()?.querySelector('[data-para]'))
+          await new Promise((r) => setTimeout(r, 0));
         await frame();
         out.openMs.push(performance.now() - t);
         const reader = topReader()!;
@@ -118,8 +119,20 @@ export async function benchReading(profile: Profile, url: string, contentDir: st
     [', CPU slowed down 4×', results[4]!],
   ] as const) {
     const plain = median(r.plainMs);
-    rows.push({ id: '8', figure: `opening the reader until its text is shown${label}`, value: ms(median(r.openMs)), reference: ms(plain), ratio: ratio(median(r.openMs), plain) });
-    rows.push({ id: '8', figure: `one text size step, kept at the same place${label}`, value: ms(median(r.sizeMs)), reference: ms(plain), ratio: ratio(median(r.sizeMs), plain) });
+    rows.push({
+      id: '8',
+      figure: `opening the reader until its text is shown${label}`,
+      value: ms(median(r.openMs)),
+      reference: ms(plain),
+      ratio: ratio(median(r.openMs), plain),
+    });
+    rows.push({
+      id: '8',
+      figure: `one text size step, kept at the same place${label}`,
+      value: ms(median(r.sizeMs)),
+      reference: ms(plain),
+      ratio: ratio(median(r.sizeMs), plain),
+    });
     rows.push({ id: '8', figure: `a scroll to the middle, drawn${label}`, value: ms(median(r.scrollMs)), reference: '', ratio: '' });
   }
   return { rows, figures: { article: longest, fast: results[1], slow: results[4] } };

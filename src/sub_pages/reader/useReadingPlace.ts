@@ -26,9 +26,11 @@ export interface ReadingPlaceOptions {
 export function useReadingPlace({ kind, itemId, title, scroller, text, layoutKey, restore = true }: ReadingPlaceOptions): void {
   const anchor = useRef<TextAnchor | null>(null);
   const titleRef = useRef(title);
-  titleRef.current = title;
   const restoreRef = useRef(restore);
-  restoreRef.current = restore;
+  useLayoutEffect(() => {
+    titleRef.current = title;
+    restoreRef.current = restore;
+  });
 
   useEffect(() => {
     const box = scroller.current;
