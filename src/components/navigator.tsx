@@ -5,9 +5,14 @@
 // The back key: the browser's back button and gesture, and a phone's back key
 // in the installed app, are history traversals. Every stack entry above the
 // root has one history entry of its own, numbered by its depth, so each back
-// step pops one entry (a jump several entries back pops as many). With only
-// the root left, back leaves the app, as the back key on a phone's first
-// screen does. When the stack shrinks by other means (a dialog closed by a
+// step pops one entry (a jump several entries back pops as many). The
+// history holds at most HISTORY_CAP entries of the app: browsers keep a
+// limited number of entries per tab (Chromium 50) and drop the oldest, which
+// would leave back with nowhere to go under a deep stack (each note save adds
+// three entries). Deeper entries share the top history entry: a back step
+// there pops one entry and the history is topped up again. With only the
+// root left, back leaves the app, as the back key on a phone's first screen
+// does. When the stack shrinks by other means (a dialog closed by a
 // tap, the whole stack replaced, a reload) the history is brought back to the
 // stack's depth, so back never returns to a page that was replaced (the
 // agreement gate) and never needs extra presses.
@@ -30,6 +35,11 @@ const stack = new Rx<Route[]>([]);
 let nextKey = 1;
 
 const DEPTH = 'zhongyiDepth';
+/** The most history entries the app keeps above its first one. */
+export const HISTORY_CAP = 20;
+
+/** The history depth that stands for the current stack: its top's depth, at most HISTORY_CAP. */
+const shownDepth = (): number => Math.min(stack.value.length - 1, HISTORY_CAP);
 
 const hasHistory = (): boolean => typeof history !== 'undefined' && typeof window !== 'undefined';
 /** The depth of the current history entry: 0 for the entry the app was opened on. */
@@ -44,7 +54,7 @@ let traversing = false;
 /** Brings the history in line with the stack: the current entry's depth is the stack's. */
 function syncHistory(): void {
   if (!hasHistory() || traversing) return;
-  const target = stack.value.length - 1;
+  const target = Math.max(0, shownDepth());
   let d = historyDepth();
   if (d > target) {
     traversing = true;
@@ -108,9 +118,11 @@ function onPopState(): void {
     return;
   }
   const d = historyDepth();
-  if (d < stack.value.length - 1) {
-    // The user went back: the entries above that depth leave.
-    setStack(stack.value.slice(0, d + 1));
+  const shown = shownDepth();
+  if (d < shown) {
+    // The user went back by shown - d steps: as many entries leave the top
+    // (setStack then tops the history up again under a deeper stack).
+    setStack(stack.value.slice(0, stack.value.length - (shown - d)));
     return;
   }
   // Forward onto entries that were popped: back to the stack's depth.

@@ -2,7 +2,7 @@
 // opening planned items, and writing, saving and deleting notes.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hook, type App } from './harness';
+import { hook, launchApp, type App } from './harness';
 import { DAY, START, backHome, bottomTab, closeDialog, kindTab, openArticle, startHome, top } from './studyHelpers';
 
 let app: App | undefined;
@@ -185,6 +185,43 @@ describe('notes with back navigation', () => {
     await expect.poll(() => notes(page)).toEqual([]);
     while ((await hook(page, 'stack')).length > 1) await page.goBack();
     await expect.poll(rowsShown).toEqual([]);
+  });
+});
+
+describe('the back key under a deep stack', () => {
+  it('after 40 note saves (three entries each) goes back one entry at a time all the way, then leaves the app', async () => {
+    app = await launchApp({ clockAt: START, open: false });
+    const { page } = app;
+    // An entry before the app, so that leaving it is seen as landing on about:blank.
+    await page.goto('about:blank');
+    await page.goto(app.url);
+    await hook(page, 'importsIdle');
+    await page.clock.runFor(10_000);
+    await page.getByRole('button', { name: '同意' }).click();
+    await page.locator('.bottom-bar').waitFor();
+    await bottomTab(page, '学习');
+    await top(page).getByRole('button', { name: '笔记', exact: true }).click();
+    for (let i = 1; i <= 40; i++) {
+      await top(page).getByRole('button', { name: '新建笔记' }).click();
+      await top(page).getByPlaceholder('请输入标题').fill(`笔记${i}`);
+      await top(page).getByPlaceholder('请输入内容').fill('内容');
+      await top(page).getByRole('button', { name: '保存' }).click();
+      await top(page)
+        .locator('.study-page .nlist-row', { hasText: `笔记${i}` })
+        .first()
+        .waitFor();
+    }
+    await expect.poll(() => notes(page)).toHaveLength(40);
+    let depth = (await hook(page, 'stack')).length;
+    expect(depth).toBe(1 + 40 * 3);
+    while (depth > 1) {
+      await page.goBack();
+      await expect.poll(() => hook(page, 'stack').then((s) => s.length)).toBe(depth - 1);
+      depth--;
+    }
+    expect(await top(page).locator('.bottom-bar').count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
   });
 });
 
