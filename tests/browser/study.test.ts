@@ -226,6 +226,22 @@ describe('the back key under a deep stack', () => {
 });
 
 describe('notes', () => {
+  it('a new note shown again by back after its first save can be planned: 复习 plans it under its new id and title', async () => {
+    app = await startHome();
+    const { page } = app;
+    await writeNote(page, '先存后复习', '内容');
+    await expect.poll(() => notes(page)).toHaveLength(1);
+    const [saved] = await notes(page);
+    // Back over the home screen and the dialog, to the page that wrote the note.
+    await page.goBack();
+    await page.goBack();
+    await top(page).locator('.note-page').waitFor();
+    await top(page).locator('.note-page .review-button', { hasText: '复习' }).click();
+    await closeDialog(page, '已加入复习计划');
+    await expect.poll(() => plans(page)).toHaveLength(1);
+    expect((await plans(page))[0]).toMatchObject({ note_id: saved!.id, title: '先存后复习', loop_times: 1 });
+  });
+
   it('refuses an empty title or content, saves, reopens and saves again into the same row, and deletes with its plan', async () => {
     app = await startHome();
     const { page } = app;

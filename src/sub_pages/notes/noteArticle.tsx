@@ -46,7 +46,10 @@ export function NoteArticle({ note }: { note: Item }) {
   useCaretAtEnd(titleRef);
   useCaretAtEnd(contentRef);
   const bannerAd = useBannerAd();
-  // The review button plans the note as the page was given it: its id and its title then.
+  // The review button plans the note as the page was given it: its id and its
+  // title then; a note first saved from this page, with the id and title of
+  // that save once the store has given the id.
+  const [stored, setStored] = useState(() => ({ id: noteId(note), title: String(note.title ?? '') }));
   const [planRow, setPlanRow] = useState<PlanRow>({});
   // Once deleted from here, the page holds a note that is no longer stored:
   // it cannot be planned, and a save writes it as a new note.
@@ -69,7 +72,12 @@ export function NoteArticle({ note }: { note: Item }) {
     // updates that row instead of writing a second note.
     new GetData().editNote({ ...working }).then(
       (id) => {
-        if (working.id === undefined || working.id === null) working.id = id;
+        if (working.id === undefined || working.id === null) {
+          working.id = id;
+          // Stored (again) under a new id: the review button plans that note.
+          setStored({ id, title: String(working.title ?? '') });
+          setDeleted(false);
+        }
       },
       () => undefined,
     );
@@ -106,8 +114,8 @@ export function NoteArticle({ note }: { note: Item }) {
         </span>
         <ReviewButton
           idColumn="note_id"
-          id={deleted ? undefined : noteId(note)}
-          title={String(note.title ?? '')}
+          id={deleted ? undefined : stored.id}
+          title={stored.title}
           planRow={planRow}
           setPlanRow={setPlanRow}
           pageTime={page.pageTime}
