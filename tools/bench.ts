@@ -27,8 +27,9 @@ import { renderTable, type TableRow } from './bench/table';
 import { coreBench } from './bench/core';
 import { linksBench } from './bench/links';
 import { readingBench } from './bench/reading';
+import { backupBench } from './bench/backup';
 
-const MODULES: readonly BenchModule[] = [coreBench, linksBench, readingBench];
+const MODULES: readonly BenchModule[] = [coreBench, linksBench, readingBench, backupBench];
 
 const DIST = join(ROOT, 'dist');
 const DEMO_DIR = join(ROOT, 'content', 'demo');

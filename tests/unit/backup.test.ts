@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GetData } from '../../src/util/getData';
-import { BACKUP_MESSAGES, BACKUP_VERSION, parseBackup, type BackupFile } from '../../src/util/data/backupFile';
+import { BACKUP_MESSAGES, BACKUP_VERSION, parseBackup, type BackupData, type BackupFile } from '../../src/util/data/backupFile';
 import { sha256Text } from '../../src/util/sha256';
 import { freshRun, rows, settle } from './helpers';
 
@@ -131,6 +131,46 @@ describe('backup and restore', () => {
     ]);
     // The first note's plan found the note already here.
     expect(await rows('select n.title from reminds r join notes n on n.id = r.note_id')).toEqual([{ title: '笔记一' }]);
+  });
+
+  it('restores hundreds of rows of each kind; an item held twice keeps its first', async () => {
+    freshRun(library);
+    const n = 250;
+    const data: BackupData = {
+      notes: Array.from({ length: n }, (_, i) => ({
+        id: i + 1,
+        title: `t${i}`,
+        content: `c${i}`,
+        read_times: 1,
+        create_time: String(T0 + i),
+        modify_time: String(T0 + i),
+      })),
+      remarks: Array.from({ length: n + 1 }, (_, i) => ({
+        column: 'article_id' as const,
+        item: 1000 + (i % n),
+        title: null,
+        remark: i < n ? `r${i}` : '后一条',
+        create_time: '1',
+        modify_time: '1',
+      })),
+      plans: Array.from({ length: n }, (_, i) => ({
+        column: 'note_id' as const,
+        item: i + 1,
+        title: `t${i}`,
+        review_times: 1,
+        loop_times: 1,
+        first_review: '1',
+        last_review: '1',
+        next_review: '2',
+      })),
+      marks: [],
+      user: [],
+    };
+    expect(await new GetData().restoreBackup(data)).toEqual({ notes: n, remarks: n, plans: n, collections: 0, reads: 0, user: 0 });
+    expect(await rows('select remark from remarks where article_id = 1000')).toEqual([{ remark: 'r0' }]);
+    // Every plan points at its own note.
+    expect(await rows('select count(*) as k from reminds r join notes n on n.id = r.note_id and n.title = r.title')).toEqual([{ k: n }]);
+    expect(await new GetData().restoreBackup(data)).toEqual({ notes: 0, remarks: 0, plans: 0, collections: 0, reads: 0, user: 0 });
   });
 
   it('refuses a wrong, damaged or newer file with its message', async () => {

@@ -89,90 +89,149 @@ export async function readUserData(db: BackupDb): Promise<BackupData> {
 }
 
 export type RestorePart = 'notes' | 'remarks' | 'plans' | 'collections' | 'reads' | 'user';
-type Tagged = { part: RestorePart; st: Statement };
+type Tagged = { part: RestorePart | 'indexes'; st: Statement };
+
+/**
+ * Indexes beside the user tables on the columns that find an item's remark
+ * or plan and a note by its creation time: without them every row of a
+ * restore would scan the whole table (and so would every lookup of a reader
+ * page). Made with the restore, in its transaction, when not there yet.
+ */
+const LOOKUP_INDEXES: readonly string[] = [
+  ...REMARK_ID_COLUMNS.map((c) => `create index if not exists remarks_${c} on remarks (${c})`),
+  ...PLAN_ID_COLUMNS.map((c) => `create index if not exists reminds_${c} on reminds (${c})`),
+  'create index if not exists notes_create_time on notes (create_time)',
+];
 
 /** How many rows each part of a restore added or changed. */
 export type RestoreCounts = Record<RestorePart, number>;
 
-/** The statements that merge `data` into the database, in an order where each finds what it needs. */
-export function restoreStatements(data: BackupData): Tagged[] {
+/** Rows per statement: a few statements carry many rows, well below SQLite's limit on bound values. */
+const BATCH = 100;
+
+/** `rows` in slices of BATCH, each made into one statement. */
+function batched<T>(rows: readonly T[], part: RestorePart, build: (slice: readonly T[]) => Statement): Tagged[] {
   const out: Tagged[] = [];
+  for (let i = 0; i < rows.length; i += BATCH) out.push({ part, st: build(rows.slice(i, i + BATCH)) });
+  return out;
+}
+
+/** The first of each key, in order (a backup may hold an item twice; one is kept, as every lookup takes the first). */
+function firstOf<T>(rows: readonly T[], key: (r: T) => string): T[] {
+  const seen = new Set<string>();
+  return rows.filter((r) => {
+    const k = key(r);
+    if (seen.has(k)) return false;
+    seen.add(k);
+    return true;
+  });
+}
+
+/** `(?, ?, …), (?, ?, …)`: one group of n placeholders per row. */
+const groups = (rows: number, n: number) => Array.from({ length: rows }, () => `(${Array(n).fill('?').join(', ')})`).join(', ');
+
+/**
+ * The statements that merge `data` into the database, in an order where each
+ * finds what it needs. Each statement carries up to BATCH rows (VALUES lists,
+ * whose columns SQLite names column1, column2, …) and adds only the rows whose
+ * item is not there yet.
+ */
+export function restoreStatements(data: BackupData): Tagged[] {
+  const noteKey = (n: { content: unknown; create_time: unknown }) => JSON.stringify([n.content, n.create_time]);
+  const notes = firstOf(data.notes, noteKey);
+  const out: Tagged[] = LOOKUP_INDEXES.map((sql) => ({ part: 'indexes', st: { sql } }));
+  out.push(
+    ...batched(notes, 'notes', (rows) => ({
+      sql:
+        'insert into notes (title, content, read_times, create_time, modify_time) ' +
+        `select column1, column2, column3, column4, column5 from (values ${groups(rows.length, 5)}) v ` +
+        'where not exists (select 1 from notes n where n.content is v.column2 and n.create_time is v.column4)',
+      params: rows.flatMap((n) => [n.title, n.content, n.read_times, n.create_time, n.modify_time]),
+    })),
+  );
+
+  for (const c of REMARK_ID_COLUMNS) {
+    // c is one of the four fixed column names (checked when the file was read).
+    const remarks = firstOf(
+      data.remarks.filter((r) => r.column === c),
+      (r) => String(r.item),
+    );
+    out.push(
+      ...batched(remarks, 'remarks', (rows) => ({
+        sql:
+          `insert into remarks (${c}, title, remark, create_time, modify_time) ` +
+          `select column1, column2, column3, column4, column5 from (values ${groups(rows.length, 5)}) v ` +
+          `where not exists (select 1 from remarks r where r.${c} = v.column1)`,
+        params: rows.flatMap((r) => [r.item, r.title, r.remark, r.create_time, r.modify_time]),
+      })),
+    );
+  }
+
+  const planCols = 'title, review_times, loop_times, first_review, last_review, next_review';
+  const planValues = (p: BackupData['plans'][number]) => [p.title, p.review_times, p.loop_times, p.first_review, p.last_review, p.next_review];
+  for (const c of PLAN_ID_COLUMNS.filter((col) => col !== 'note_id')) {
+    const plans = firstOf(
+      data.plans.filter((p) => p.column === c),
+      (p) => String(p.item),
+    );
+    out.push(
+      ...batched(plans, 'plans', (rows) => ({
+        sql:
+          `insert into reminds (${c}, ${planCols}) ` +
+          `select column1, column2, column3, column4, column5, column6, column7 from (values ${groups(rows.length, 7)}) v ` +
+          `where not exists (select 1 from reminds r where r.${c} = v.column1)`,
+        params: rows.flatMap((p) => [p.item, ...planValues(p)]),
+      })),
+    );
+  }
+  // A note's plan points to the note's id here: the note with the same content and creation time.
   const noteById = new Map(data.notes.map((n) => [n.id, n]));
+  const notePlans = firstOf(
+    data.plans.filter((p) => p.column === 'note_id' && noteById.has(p.item)),
+    (p) => noteKey(noteById.get(p.item)!),
+  );
+  out.push(
+    ...batched(notePlans, 'plans', (rows) => ({
+      sql:
+        `insert into reminds (note_id, ${planCols}) ` +
+        'select n.id, v.column1, v.column2, v.column3, v.column4, v.column5, v.column6 ' +
+        `from (values ${groups(rows.length, 8)}) v ` +
+        'join notes n on n.id = (select id from notes where content is v.column7 and create_time is v.column8 order by id limit 1) ' +
+        'where not exists (select 1 from reminds r where r.note_id = n.id)',
+      params: rows.flatMap((p) => {
+        const n = noteById.get(p.item)!;
+        return [...planValues(p), n.content, n.create_time];
+      }),
+    })),
+  );
 
-  for (const n of data.notes) {
-    out.push({
-      part: 'notes',
-      st: {
-        sql:
-          'insert into notes (title, content, read_times, create_time, modify_time) select ?, ?, ?, ?, ? ' +
-          'where not exists (select 1 from notes where content is ? and create_time is ?)',
-        params: [n.title, n.content, n.read_times, n.create_time, n.modify_time, n.content, n.create_time],
-      },
-    });
-  }
-
-  for (const r of data.remarks) {
-    const c = r.column; // one of the four fixed column names (checked when the file was read)
-    out.push({
-      part: 'remarks',
-      st: {
-        sql:
-          `insert into remarks (${c}, title, remark, create_time, modify_time) select ?, ?, ?, ?, ? ` +
-          `where not exists (select 1 from remarks where ${c} = ?)`,
-        params: [r.item, r.title, r.remark, r.create_time, r.modify_time, r.item],
-      },
-    });
-  }
-
-  for (const p of data.plans) {
-    const values = [p.title, p.review_times, p.loop_times, p.first_review, p.last_review, p.next_review];
-    const cols = 'title, review_times, loop_times, first_review, last_review, next_review';
-    if (p.column === 'note_id') {
-      // The note's id here: the note with the same content and creation time.
-      const n = noteById.get(p.item);
-      if (!n) continue; // its note is not in the backup
-      out.push({
-        part: 'plans',
-        st: {
-          sql:
-            `insert into reminds (note_id, ${cols}) select n.id, ?, ?, ?, ?, ?, ? ` +
-            'from (select id from notes where content is ? and create_time is ? order by id limit 1) n ' +
-            'where not exists (select 1 from reminds where note_id = n.id)',
-          params: [...values, n.content, n.create_time],
-        },
-      });
-    } else {
-      const c = p.column;
-      out.push({
-        part: 'plans',
-        st: {
-          sql: `insert into reminds (${c}, ${cols}) select ?, ?, ?, ?, ?, ?, ? where not exists (select 1 from reminds where ${c} = ?)`,
-          params: [p.item, ...values, p.item],
-        },
-      });
-    }
-  }
-
-  for (const m of data.marks) {
-    const t = m.table; // one of the four fixed table names
-    if (Number(m.collection) === 1) {
-      out.push({
-        part: 'collections',
-        st: { sql: `update ${t} set collection = 1 where id = ? and (collection is null or collection <> 1)`, params: [m.id] },
-      });
-    }
+  for (const t of MARK_TABLES) {
+    // t is one of the four fixed table names.
+    const marks = data.marks.filter((m) => m.table === t);
+    out.push(
+      ...batched(
+        marks.filter((m) => Number(m.collection) === 1),
+        'collections',
+        (rows) => ({
+          sql: `update ${t} set collection = 1 where id in (${rows.map(() => '?').join(', ')}) and (collection is null or collection <> 1)`,
+          params: rows.map((m) => m.id),
+        }),
+      ),
+    );
     // Reading marks: the higher count and the later time win.
-    if (m.read_times !== null) {
-      out.push({
-        part: 'reads',
-        st: { sql: `update ${t} set read_times = ? where id = ? and (read_times is null or read_times < ?)`, params: [m.read_times, m.id, m.read_times] },
-      });
-    }
-    if (m.last_read !== null) {
-      out.push({
-        part: 'reads',
-        st: { sql: `update ${t} set last_read = ? where id = ? and (last_read is null or last_read < ?)`, params: [m.last_read, m.id, m.last_read] },
-      });
+    for (const m of marks) {
+      if (m.read_times !== null) {
+        out.push({
+          part: 'reads',
+          st: { sql: `update ${t} set read_times = ? where id = ? and (read_times is null or read_times < ?)`, params: [m.read_times, m.id, m.read_times] },
+        });
+      }
+      if (m.last_read !== null) {
+        out.push({
+          part: 'reads',
+          st: { sql: `update ${t} set last_read = ? where id = ? and (last_read is null or last_read < ?)`, params: [m.last_read, m.id, m.last_read] },
+        });
+      }
     }
   }
 
@@ -213,7 +272,9 @@ export async function restoreUserData(db: BackupDb, data: BackupData): Promise<R
   const steps = restoreStatements(data);
   const results = await db.transaction(steps.map((s) => s.st));
   const counts: RestoreCounts = { notes: 0, remarks: 0, plans: 0, collections: 0, reads: 0, user: 0 };
-  steps.forEach((s, i) => (counts[s.part] += results[i]?.changes ?? 0));
+  steps.forEach((s, i) => {
+    if (s.part !== 'indexes') counts[s.part] += results[i]?.changes ?? 0;
+  });
   return counts;
 }
 
