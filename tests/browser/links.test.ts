@@ -24,6 +24,10 @@ beforeAll(async () => {
   const formulas = JSON.parse(readFileSync(join(dir, 'fangji.js'), 'utf8')) as { id: number; name: string; cont: string }[];
   formulas.push({ id: 90, name: '桂枝汤', cont: '【演示文本】又方：桂枝、甘草。另一首同名方。' });
   writeFileSync(join(dir, 'fangji.js'), JSON.stringify(formulas));
+  // The herb's text names itself and another herb.
+  const herbs = JSON.parse(readFileSync(join(dir, 'yaocai', 'buxu.js'), 'utf8')) as { name: string | null; cont: string | null }[];
+  herbs.find((h) => h.name === '人参')!.cont = '【演示文本】人参味甘，与甘草同用。';
+  writeFileSync(join(dir, 'yaocai', 'buxu.js'), JSON.stringify(herbs));
   // An article that names 人参 far down its text, and once more after that.
   const articles = JSON.parse(readFileSync(join(dir, 'b_shanghan.js'), 'utf8')) as { id: number; title: string; cont: string }[];
   articles[1]!.cont = Array.from({ length: 120 }, (_, i) => `第${i + 1}行：太阳之为病。`).join('\n') + '\n加人参三两。\n去人参。';
@@ -62,8 +66,7 @@ describe('names as links', () => {
     await expect.poll(() => reader().locator('.reader-title').innerText()).toBe('人参');
     expect(await reader().locator('.reader-side').innerText()).toBe('[补虚]');
     // The herb's own name is no link in its own reader; others are.
-    const own = await reader().locator('a.reader-link').allTextContents();
-    expect(own).not.toContain('人参');
+    await expect.poll(() => reader().locator('a.reader-link').allTextContents()).toEqual(['甘草']);
     // The class is imported now, as when its list is opened.
     await hook(app.page, 'importsIdle');
     await expect.poll(async () => (await hook(app.page, 'rows', 'drugs')).some((r) => r.name === '人参')).toBe(true);
@@ -115,7 +118,7 @@ describe('names as links', () => {
     // Marked where it occurs, and still a link there: marks and links lie over each other.
     const mark = reader().locator('mark[data-mark="0"]');
     expect(await mark.innerText()).toBe('人参');
-    expect(await reader().locator('a.reader-link mark, mark a.reader-link').count()).toBe(1);
+    await expect.poll(() => reader().locator('a.reader-link mark, mark a.reader-link').count()).toBe(1);
 
     // The article opens scrolled to its first mention, 120 lines down.
     await app.page.goBack();

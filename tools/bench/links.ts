@@ -5,7 +5,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { NameEntry } from '../../src/util/nameLinks';
 import type { LinksResult, LinksRun } from './links_page';
-import { watchedPage, type Profile } from './browser';
+import type { Page } from 'playwright-core';
+import { callHook, watchedPage, type Profile } from './browser';
 import { median } from './stats';
 import { ms, ratio, type TableRow } from './table';
 import type { BenchModule } from './module';
@@ -13,7 +14,7 @@ import type { BenchModule } from './module';
 const readJson = <T>(path: string): T => JSON.parse(readFileSync(path, 'utf8')) as T;
 
 /** The names of the library's herbs and formulas, and its longest article. */
-export function linksInput(contentDir: string): { entries: NameEntry[]; longest: { id: number; title: string; text: string } } {
+export function linksInput(contentDir: string): { entries: NameEntry[]; longest: { id: number; title: string; text: string; category: string } } {
   const entries: NameEntry[] = [];
   for (const f of readJson<{ id: number; name: string }[]>(join(contentDir, 'fangji.js'))) entries.push({ kind: 'formula', id: f.id, name: f.name });
   for (const file of readdirSync(join(contentDir, 'yaocai'))) {
@@ -21,10 +22,10 @@ export function linksInput(contentDir: string): { entries: NameEntry[]; longest:
       if (h.name) entries.push({ kind: 'herb', id: h.id, name: h.name, fenlei: h.fenlei });
     }
   }
-  let longest = { id: 0, title: '', text: '' };
+  let longest = { id: 0, title: '', text: '', category: '' };
   for (const file of readdirSync(contentDir).filter((f) => f.startsWith('b_'))) {
-    for (const a of readJson<{ id: number; title: string; cont: string }[]>(join(contentDir, file))) {
-      if (a.cont.length > longest.text.length) longest = { id: a.id, title: a.title, text: a.cont };
+    for (const a of readJson<{ id: number; title: string; cont: string; bclass: string }[]>(join(contentDir, file))) {
+      if (a.cont.length > longest.text.length) longest = { id: a.id, title: a.title, text: a.cont, category: a.bclass };
     }
   }
   return { entries, longest };
@@ -41,12 +42,68 @@ async function runPage(profile: Profile, url: string, input: LinksRun, cpu: numb
   }
 }
 
+interface ReaderOpen {
+  /** Push of the reader → its text drawn (a frame later). */
+  textMs: number;
+  /** Push of the reader → its links drawn (a frame later); NaN with the links switched off. */
+  linksMs: number;
+}
+
+/** Opens the article's reader in the app and times its text and its links; the reader is closed again. */
+function timeReaderOpen(page: Page, id: number, withLinks: boolean): Promise<ReaderOpen> {
+  return page.evaluate(
+    async ([id, withLinks]) => {
+      const z = (window as unknown as { __zhongyi: { openReader(kind: string, id: number): Promise<boolean> } }).__zhongyi;
+      const frame = () => new Promise<number>((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0)));
+      const top = () => [...document.querySelectorAll('.route-page')].pop();
+      const until = async (test: () => boolean) => {
+        while (!test()) await new Promise((r) => requestAnimationFrame(r));
+        return frame();
+      };
+      const before = top();
+      const t0 = performance.now();
+      await z.openReader('article', id);
+      const textAt = await until(() => top() !== before && !!top()?.querySelector('.reader-para'));
+      const linksAt = withLinks ? await until(() => !!top()?.querySelector('a.reader-link')) : NaN;
+      history.back();
+      await until(() => top() === before);
+      return { textMs: textAt - t0, linksMs: linksAt - t0 };
+    },
+    [id, withLinks] as const,
+  );
+}
+
+/** The longest article opened in the app: first with the name index still to build, then again, then with the links switched off. */
+async function readerOpens(profile: Profile, url: string, article: { id: number; category: string }, runs: number) {
+  const { page } = await watchedPage(profile);
+  try {
+    await page.goto(url);
+    await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 30_000 });
+    await callHook(page, 'importArticles', article.category);
+    const first = await timeReaderOpen(page, article.id, true);
+    const on: ReaderOpen[] = [];
+    for (let i = 0; i < runs; i++) on.push(await timeReaderOpen(page, article.id, true));
+    // The links switched off through the reading settings sheet of an open reader.
+    await callHook(page, 'openReader', 'article', article.id);
+    await page.locator('.route-page').last().getByRole('button', { name: '阅读设置' }).click();
+    await page.locator('.sheet').getByRole('switch', { name: '药名、方名链接' }).click();
+    await page.locator('.sheet').getByRole('button', { name: '完成' }).click();
+    await page.goBack();
+    const off: ReaderOpen[] = [];
+    for (let i = 0; i < runs; i++) off.push(await timeReaderOpen(page, article.id, false));
+    return { first, on, off };
+  } finally {
+    await page.close();
+  }
+}
+
 /** Section 7 of the bench table, and its figures. */
 export async function benchLinks(profile: Profile, url: string, contentDir: string, runs: number): Promise<{ rows: TableRow[]; figures: unknown }> {
   const { entries, longest } = linksInput(contentDir);
   const input: LinksRun = { entries, text: longest.text, runs: Math.max(runs, 20) };
   const fast = await runPage(profile, url, input, 1);
   const slow = await runPage(profile, url, input, 4);
+  const opens = await readerOpens(profile, url, longest, runs);
   const rows: TableRow[] = [
     {
       heading: `7  Name links: ${fast.names} herb and formula names in the longest article (${longest.title}, ${longest.text.length} characters, ${fast.links} links), median of ${input.runs} — reference: each name looked up with indexOf; goal ≤ 20 ms`,
@@ -69,7 +126,18 @@ export async function benchLinks(profile: Profile, url: string, contentDir: stri
     rows.push({ id: '7', figure: `building the matcher${label}`, value: ms(r.buildMs), reference: '', ratio: '', notes: 'once per run' });
     rows.push({ id: '7', figure: `cutting the text into spans with its links${label}`, value: ms(median(r.splitMs)), reference: '', ratio: '' });
   }
-  return { rows, figures: { article: { id: longest.id, title: longest.title, length: longest.text.length }, fast, slow } };
+  const onText = median(opens.on.map((o) => o.textMs));
+  const onLinks = median(opens.on.map((o) => o.linksMs));
+  const offText = median(opens.off.map((o) => o.textMs));
+  rows.push({
+    id: '7',
+    figure: 'the article opened in the app: push → text with its links drawn (ref: links switched off)',
+    value: ms(onLinks),
+    reference: ms(offText),
+    ratio: ratio(onLinks, offText),
+    notes: `text drawn ${ms(onText)}; first opening (names read and matcher built meanwhile): text ${ms(opens.first.textMs)}, links ${ms(opens.first.linksMs)}`,
+  });
+  return { rows, figures: { article: { id: longest.id, title: longest.title, length: longest.text.length }, fast, slow, opens } };
 }
 
 export const linksBench: BenchModule = {

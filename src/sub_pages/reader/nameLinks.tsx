@@ -26,7 +26,18 @@ export function useNameLinks(text: string, ownName?: string): LinkDecoration[] |
   useEffect(() => {
     if (shown) void loadNameIndex().catch(() => undefined);
   }, [shown]);
-  return useMemo(() => (index && shown ? index.links(text, ownName) : undefined), [index, shown, text, ownName]);
+  // The text is painted first, its links after that frame: a long text has a
+  // thousand of them, and drawing them would hold up its first paint.
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setPainted(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return useMemo(() => (index && shown && painted ? index.links(text, ownName) : undefined), [index, shown, painted, text, ownName]);
 }
 
 let opening = false;
