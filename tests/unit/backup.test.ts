@@ -38,7 +38,9 @@ async function userRows() {
     );
   }
   const user = await rows('select type, content, create_time from user');
-  return { notes, remarks, plans, marks, user };
+  const places = await rows('select * from reading_places order by kind, item_id');
+  const settings = await rows('select * from reader_settings order by key');
+  return { notes, remarks, plans, marks, user, places, settings };
 }
 
 /** Fills a run with one of everything the user can make. */
@@ -63,6 +65,9 @@ async function makeUserData() {
   await g().editObject('articles', { id: 100001, collection: 1, read_times: 3, last_read: String(T0) });
   await g().editObject('drugs', { id: 1, collection: 1 });
   await g().editObject('cases', { id: 100001, collection: 1 });
+  await g().saveReaderSetting('fontSize', '20');
+  await g().saveReadingPlace({ kind: 'article', itemId: 100002, para: 3, offset: 7, title: '第二篇', time: T0 + DAY });
+  await g().saveReadingPlace({ kind: 'herb', itemId: 1, para: 0, offset: 2, title: '酸枣仁', time: T0 + DAY });
 }
 
 beforeEach(() => {
@@ -84,7 +89,7 @@ describe('backup and restore', () => {
     const before = await userRows();
     const backup = await new GetData().exportBackup();
     expect(backup.name).toBe('苓苑研读备份-2026-12-21.json');
-    expect(backup.counts).toEqual({ notes: 2, remarks: 2, plans: 3, collections: 3, marks: 3, user: 1 });
+    expect(backup.counts).toEqual({ notes: 2, remarks: 2, plans: 3, collections: 3, marks: 3, user: 1, places: 2, settings: 1 });
 
     // A fresh device: nothing imported but the books, agreed later than the backup's agreement.
     freshRun(library);
@@ -95,7 +100,7 @@ describe('backup and restore', () => {
     const parsed = parseBackup(backup.text);
     if (!parsed.ok) throw new Error(parsed.message);
     const added = await new GetData().restoreBackup(parsed.file.data);
-    expect(added).toEqual({ notes: 2, remarks: 2, plans: 3, collections: 3, reads: 2, user: 1 });
+    expect(added).toEqual({ notes: 2, remarks: 2, plans: 3, collections: 3, reads: 2, user: 1, places: 2, settings: 1 });
     expect(await userRows()).toEqual(before);
     // The note's plan points at the note's id here.
     const [plan] = await rows('select note_id from reminds where note_id is not null');
@@ -103,7 +108,7 @@ describe('backup and restore', () => {
     expect(plan!.note_id).toBe(noteRow!.id);
 
     const again = await new GetData().restoreBackup(parsed.file.data);
-    expect(again).toEqual({ notes: 0, remarks: 0, plans: 0, collections: 0, reads: 0, user: 0 });
+    expect(again).toEqual({ notes: 0, remarks: 0, plans: 0, collections: 0, reads: 0, user: 0, places: 0, settings: 0 });
     expect(await userRows()).toEqual(before);
   });
 
@@ -122,12 +127,21 @@ describe('backup and restore', () => {
     await new GetData().editNote({ title: '本机笔记', content: '本机' });
     await new GetData().editArticleRemark('article_id', 100002, '本机的备注', '第二篇');
     await new GetData().editObject('articles', { id: 100001, collection: 0, read_times: 7 });
+    // This device's own text size stays; of two places in one item the later one wins.
+    await new GetData().saveReaderSetting('fontSize', '16');
+    await new GetData().saveReadingPlace({ kind: 'article', itemId: 100002, para: 9, offset: 0, title: '第二篇', time: T0 });
+    await new GetData().saveReadingPlace({ kind: 'herb', itemId: 1, para: 5, offset: 0, title: '酸枣仁', time: T0 + 2 * DAY });
 
     await new GetData().restoreBackup(parsed.file.data);
     expect((await rows('select title from notes order by id')).map((r) => r.title)).toEqual(['笔记一', '本机笔记', '笔记二']);
     expect(await rows('select remark from remarks where article_id = 100002')).toEqual([{ remark: '本机的备注' }]);
     expect(await rows('select collection, read_times, last_read from articles where id = 100001')).toEqual([
       { collection: 1, read_times: 7, last_read: String(T0) },
+    ]);
+    expect(await rows('select value from reader_settings')).toEqual([{ value: '16' }]);
+    expect((await rows('select kind, para from reading_places order by kind')).map((r) => [r.kind, r.para])).toEqual([
+      ['article', 3],
+      ['herb', 5],
     ]);
     // The first note's plan found the note already here.
     expect(await rows('select n.title from reminds r join notes n on n.id = r.note_id')).toEqual([{ title: '笔记一' }]);
@@ -165,12 +179,14 @@ describe('backup and restore', () => {
       })),
       marks: [],
       user: [],
+      places: [],
+      settings: [],
     };
-    expect(await new GetData().restoreBackup(data)).toEqual({ notes: n, remarks: n, plans: n, collections: 0, reads: 0, user: 0 });
+    expect(await new GetData().restoreBackup(data)).toEqual({ notes: n, remarks: n, plans: n, collections: 0, reads: 0, user: 0, places: 0, settings: 0 });
     expect(await rows('select remark from remarks where article_id = 1000')).toEqual([{ remark: 'r0' }]);
     // Every plan points at its own note.
     expect(await rows('select count(*) as k from reminds r join notes n on n.id = r.note_id and n.title = r.title')).toEqual([{ k: n }]);
-    expect(await new GetData().restoreBackup(data)).toEqual({ notes: 0, remarks: 0, plans: 0, collections: 0, reads: 0, user: 0 });
+    expect(await new GetData().restoreBackup(data)).toEqual({ notes: 0, remarks: 0, plans: 0, collections: 0, reads: 0, user: 0, places: 0, settings: 0 });
   });
 
   it('refuses a wrong, damaged or newer file with its message', async () => {

@@ -32,13 +32,13 @@ const RestoreIcon = () => (
 );
 
 /** What a backup holds, as one line. */
-export function describeCounts(c: Pick<BackupCounts, 'notes' | 'remarks' | 'plans' | 'collections'>): string {
-  return `笔记 ${c.notes} 条、备注 ${c.remarks} 条、复习计划 ${c.plans} 个、收藏 ${c.collections} 项`;
+export function describeCounts(c: Pick<BackupCounts, 'notes' | 'remarks' | 'plans' | 'collections' | 'places'>): string {
+  return `笔记 ${c.notes} 条、备注 ${c.remarks} 条、复习计划 ${c.plans} 个、收藏 ${c.collections} 项、阅读位置 ${c.places} 处`;
 }
 
 /** What a restore added, as one line. */
 export function describeAdded(a: RestoreCounts): string {
-  if (a.notes + a.remarks + a.plans + a.collections + a.reads + a.user === 0) return '备份中的内容本机都已经有了，没有新增数据。';
+  if (Object.values(a).every((n) => n === 0)) return '备份中的内容本机都已经有了，没有新增数据。';
   return `新增${describeCounts(a)}。本机原有的内容都已保留。`;
 }
 

@@ -1,5 +1,6 @@
 // The backup file: everything the user made (notes, remarks, review plans,
-// collection flags and reading marks of content items, the agreement record)
+// collection flags and reading marks of content items, the agreement record,
+// the places left in texts and the reading settings)
 // as one JSON file with a format version, counts and a SHA-256 checksum over
 // the data, so that a wrong, damaged or newer file is recognised before
 // anything is written.
@@ -72,12 +73,30 @@ export interface BackupUserRow {
   create_time: Value;
 }
 
+/** Where the user left a content item's text (kind and content id of the item). */
+export interface BackupPlace {
+  kind: string;
+  item: number;
+  para: number;
+  offset: number;
+  title: Value;
+  time: Value;
+}
+
+/** One reading setting (text size, theme …) as stored. */
+export interface BackupSetting {
+  key: string;
+  value: string;
+}
+
 export interface BackupData {
   notes: BackupNote[];
   remarks: BackupRemark[];
   plans: BackupPlan[];
   marks: BackupMark[];
   user: BackupUserRow[];
+  places: BackupPlace[];
+  settings: BackupSetting[];
 }
 
 export interface BackupCounts {
@@ -88,6 +107,8 @@ export interface BackupCounts {
   collections: number;
   marks: number;
   user: number;
+  places: number;
+  settings: number;
 }
 
 export interface BackupFile {
@@ -110,6 +131,8 @@ export function countsOf(data: BackupData): BackupCounts {
     collections: data.marks.filter((m) => Number(m.collection) === 1).length,
     marks: data.marks.length,
     user: data.user.length,
+    places: data.places.length,
+    settings: data.settings.length,
   };
 }
 
@@ -177,6 +200,12 @@ function integer(o: Record<string, unknown>, key: string): number {
   return v;
 }
 
+function text(o: Record<string, unknown>, key: string): string {
+  const v = o[key];
+  if (typeof v !== 'string') throw new Damaged(key);
+  return v;
+}
+
 function oneOf<T extends string>(o: Record<string, unknown>, key: string, allowed: readonly T[]): T {
   const v = o[key];
   if (typeof v !== 'string' || !(allowed as readonly string[]).includes(v)) throw new Damaged(key);
@@ -235,6 +264,15 @@ function readData(o: Record<string, unknown>): BackupData {
       content: value(e, 'content'),
       create_time: value(e, 'create_time'),
     })),
+    places: list(o, 'places', (e) => ({
+      kind: text(e, 'kind'),
+      item: integer(e, 'item'),
+      para: integer(e, 'para'),
+      offset: integer(e, 'offset'),
+      title: value(e, 'title'),
+      time: value(e, 'time'),
+    })),
+    settings: list(o, 'settings', (e) => ({ key: text(e, 'key'), value: text(e, 'value') })),
   };
 }
 

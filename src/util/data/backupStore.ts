@@ -6,10 +6,12 @@
 // time, and the plans of a note point to the note's id on this device.
 import type { Row, RunResult, SqlParam, Statement } from '../../platform/storage/storage';
 import { MARK_TABLES, PLAN_ID_COLUMNS, REMARK_ID_COLUMNS, type BackupData, type BackupMark, type BackupNote, type MarkTable } from './backupFile';
+import { ensureReadingTables } from './reading';
 
-/** The two calls of the shared connection that backup and restore use. */
+/** The calls of the shared connection that backup and restore use. */
 export interface BackupDb {
   query(sql: string, params?: SqlParam[]): Promise<Row[]>;
+  run(sql: string, params?: SqlParam[]): Promise<RunResult>;
   transaction(steps: Statement[]): Promise<RunResult[]>;
 }
 
@@ -85,10 +87,21 @@ export async function readUserData(db: BackupDb): Promise<BackupData> {
     content: v(r.content),
     create_time: v(r.create_time),
   }));
-  return { notes, remarks, plans, marks, user };
+  await ensureReadingTables(db);
+  // Places in content items; a note's place would point at a row number of this device.
+  const places = (await db.query("select * from reading_places where kind <> 'note' order by kind, item_id")).map((r) => ({
+    kind: String(r.kind),
+    item: Number(r.item_id),
+    para: Number(r.para),
+    offset: Number(r.char_offset),
+    title: v(r.title),
+    time: v(r.read_time),
+  }));
+  const settings = (await db.query('select key, value from reader_settings order by key')).map((r) => ({ key: String(r.key), value: String(r.value) }));
+  return { notes, remarks, plans, marks, user, places, settings };
 }
 
-export type RestorePart = 'notes' | 'remarks' | 'plans' | 'collections' | 'reads' | 'user';
+export type RestorePart = 'notes' | 'remarks' | 'plans' | 'collections' | 'reads' | 'user' | 'places' | 'settings';
 type Tagged = { part: RestorePart | 'indexes'; st: Statement };
 
 /**
@@ -264,14 +277,30 @@ export function restoreStatements(data: BackupData): Tagged[] {
       });
     }
   }
+  // Places: the later one of an item wins. Settings: those set on this device stay.
+  out.push(
+    ...batched(data.places, 'places', (rows) => ({
+      sql:
+        'insert into reading_places (kind, item_id, para, char_offset, title, read_time) ' +
+        `select column1, column2, column3, column4, column5, column6 from (values ${groups(rows.length, 6)}) where true ` +
+        'on conflict (kind, item_id) do update set para = excluded.para, char_offset = excluded.char_offset, title = excluded.title, read_time = excluded.read_time ' +
+        'where cast(excluded.read_time as integer) > cast(reading_places.read_time as integer)',
+      params: rows.flatMap((p) => [p.kind, p.item, p.para, p.offset, p.title, p.time]),
+    })),
+    ...batched(data.settings, 'settings', (rows) => ({
+      sql: `insert into reader_settings (key, value) select column1, column2 from (values ${groups(rows.length, 2)}) where true on conflict (key) do nothing`,
+      params: rows.flatMap((r) => [r.key, r.value]),
+    })),
+  );
   return out;
 }
 
 /** Merges `data` into the database in one transaction; resolves with what it added or changed. */
 export async function restoreUserData(db: BackupDb, data: BackupData): Promise<RestoreCounts> {
+  await ensureReadingTables(db);
   const steps = restoreStatements(data);
   const results = await db.transaction(steps.map((s) => s.st));
-  const counts: RestoreCounts = { notes: 0, remarks: 0, plans: 0, collections: 0, reads: 0, user: 0 };
+  const counts: RestoreCounts = { notes: 0, remarks: 0, plans: 0, collections: 0, reads: 0, user: 0, places: 0, settings: 0 };
   steps.forEach((s, i) => {
     if (s.part !== 'indexes') counts[s.part] += results[i]?.changes ?? 0;
   });

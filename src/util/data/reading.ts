@@ -18,7 +18,8 @@ const TABLES = [
 // Once per connection: the tables exist from then on.
 const made = new WeakMap<ReadingDb, Promise<void>>();
 
-function ensureTables(db: ReadingDb): Promise<void> {
+/** Makes the two tables when they are not there yet (also used by backup and restore). */
+export function ensureReadingTables(db: ReadingDb): Promise<void> {
   let p = made.get(db);
   if (!p) {
     p = (async () => {
@@ -32,14 +33,14 @@ function ensureTables(db: ReadingDb): Promise<void> {
 
 /** Every stored setting, as key → text. */
 export async function readSettings(db: ReadingDb): Promise<Record<string, string>> {
-  await ensureTables(db);
+  await ensureReadingTables(db);
   const out: Record<string, string> = {};
   for (const r of await db.query('select key, value from reader_settings')) out[String(r.key)] = String(r.value);
   return out;
 }
 
 export async function writeSetting(db: ReadingDb, key: string, value: string): Promise<void> {
-  await ensureTables(db);
+  await ensureReadingTables(db);
   await db.run('insert into reader_settings (key, value) values (?, ?) on conflict (key) do update set value = excluded.value', [key, value]);
 }
 
@@ -66,20 +67,20 @@ function toPlace(r: Row): ReadingPlace {
 }
 
 export async function readPlace(db: ReadingDb, kind: string, itemId: number): Promise<ReadingPlace | null> {
-  await ensureTables(db);
+  await ensureReadingTables(db);
   const rows = await db.query('select * from reading_places where kind = ? and item_id = ?', [kind, itemId]);
   return rows.length > 0 ? toPlace(rows[0]!) : null;
 }
 
 /** The place written last, of any item. */
 export async function readLastPlace(db: ReadingDb): Promise<ReadingPlace | null> {
-  await ensureTables(db);
+  await ensureReadingTables(db);
   const rows = await db.query('select * from reading_places order by read_time desc limit 1');
   return rows.length > 0 ? toPlace(rows[0]!) : null;
 }
 
 export async function writePlace(db: ReadingDb, p: ReadingPlace): Promise<void> {
-  await ensureTables(db);
+  await ensureReadingTables(db);
   await db.run(
     'insert into reading_places (kind, item_id, para, char_offset, title, read_time) values (?, ?, ?, ?, ?, ?) ' +
       'on conflict (kind, item_id) do update set para = excluded.para, char_offset = excluded.char_offset, title = excluded.title, read_time = excluded.read_time',
