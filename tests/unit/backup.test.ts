@@ -189,6 +189,21 @@ describe('backup and restore', () => {
     expect(await new GetData().restoreBackup(data)).toEqual({ notes: 0, remarks: 0, plans: 0, collections: 0, reads: 0, user: 0, places: 0, settings: 0 });
   });
 
+  it('a restore that fails part-way writes nothing', async () => {
+    freshRun(library);
+    await makeUserData();
+    const parsed = parseBackup((await new GetData().exportBackup()).text);
+    if (!parsed.ok) throw new Error(parsed.message);
+    freshRun(library);
+    await new GetData().initClassArticles(library['b_bencao.js']);
+    // The storage refuses the plans (as a full disk would), after the notes and remarks went in.
+    const db = await new GetData().initDb();
+    await db.run("create trigger full_disk before insert on reminds begin select raise(abort, 'database or disk is full'); end");
+    await expect(new GetData().restoreBackup(parsed.file.data)).rejects.toThrow(/full/);
+    for (const t of ['notes', 'remarks', 'reminds']) expect(await rows(`select * from ${t}`), t).toEqual([]);
+    expect(await rows('select id from articles where collection = 1')).toEqual([]);
+  });
+
   it('refuses a wrong, damaged or newer file with its message', async () => {
     freshRun(library);
     await makeUserData();
@@ -199,13 +214,25 @@ describe('backup and restore', () => {
       change(f);
       return JSON.stringify(f);
     };
+    // Changed data with a checksum that matches it, as a faulty program could write it.
+    const resigned = (change: (f: BackupFile) => void) =>
+      edited((f) => {
+        change(f);
+        f.checksum = 'sha256:' + sha256Text(JSON.stringify(f.data));
+      });
     const cases: [string, string, string][] = [
       ['not JSON', '这不是JSON', BACKUP_MESSAGES.notBackup],
       ['another JSON file', '[1,2,3]', BACKUP_MESSAGES.notBackup],
       ['cut off', text.slice(0, Math.floor(text.length / 2)), BACKUP_MESSAGES.damaged],
       ['a changed remark', edited((f) => (f.data.remarks[0]!.remark = '改过')), BACKUP_MESSAGES.damaged],
       ['a wrong count', edited((f) => (f.counts.notes = 5)), BACKUP_MESSAGES.damaged],
-      ['an unknown column', edited((f) => ((f.data.plans[0] as { column: string }).column = 'id) values (1); drop table notes; --')), BACKUP_MESSAGES.damaged],
+      [
+        'an unknown column',
+        resigned((f) => ((f.data.plans[0] as { column: string }).column = 'id) values (1); drop table notes; --')),
+        BACKUP_MESSAGES.damaged,
+      ],
+      ['a place without its time', resigned((f) => ((f.data.places[0] as { time: unknown }).time = null)), BACKUP_MESSAGES.damaged],
+      ['a note id that is no integer', resigned((f) => ((f.data.notes[0] as { id: unknown }).id = '1')), BACKUP_MESSAGES.damaged],
       ['a newer version', edited((f) => (f.version = BACKUP_VERSION + 1)), BACKUP_MESSAGES.newer],
     ];
     for (const [, input, message] of cases) expect(parseBackup(input)).toEqual({ ok: false, message });

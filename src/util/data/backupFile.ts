@@ -194,6 +194,13 @@ function value(o: Record<string, unknown>, key: string): Value {
   throw new Damaged(key);
 }
 
+/** A value that must be there (the column refuses null). */
+function present(o: Record<string, unknown>, key: string): string | number {
+  const v = value(o, key);
+  if (v === null) throw new Damaged(key);
+  return v;
+}
+
 function integer(o: Record<string, unknown>, key: string): number {
   const v = o[key];
   if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new Damaged(key);
@@ -270,7 +277,7 @@ function readData(o: Record<string, unknown>): BackupData {
       para: integer(e, 'para'),
       offset: integer(e, 'offset'),
       title: value(e, 'title'),
-      time: value(e, 'time'),
+      time: present(e, 'time'),
     })),
     settings: list(o, 'settings', (e) => ({ key: text(e, 'key'), value: text(e, 'value') })),
   };
