@@ -1,13 +1,15 @@
 // The main paths in the second engine, Firefox ESR over WebDriver BiDi: the
 // database on OPFS sync access handles, the agreement gate, the books, an
-// article, a note saved, a search, and a backup that restores into a fresh
-// Firefox profile with the same user rows.
+// article, a note saved, a search, the library kept by the service worker,
+// and a backup that restores into a fresh Firefox profile with the same user
+// rows.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { DEMO_ARTICLES, DEMO_KEYWORD_ARTICLE } from '../../tools/build_demo';
 import { launchFirefox, type FirefoxApp } from './firefoxHarness';
+import { DEMO_DIR } from './harness';
 import { START } from './studyHelpers';
 
 const apps: FirefoxApp[] = [];
@@ -146,6 +148,22 @@ describe('Firefox', () => {
     expect(await closeDialog(page, '备份完成')).toContain('笔记 1 条、备注 0 条、复习计划 0 个、收藏 1 项');
     const backup = await downloaded(app.downloads);
     expect(backup.name).toBe('苓苑研读备份-2026-03-02.json');
+
+    // The service worker has kept the whole library for offline use, each file as the manifest lists it.
+    const listed = (JSON.parse(readFileSync(join(DEMO_DIR, 'manifest.json'), 'utf8')) as { files: Record<string, { sha256: string }> }).files;
+    expect(Object.keys(listed)).toHaveLength(40);
+    await page.waitForFunction(
+      async (files: Record<string, { sha256: string }>) => {
+        const cache = await caches.open('zhongyi-content-v1');
+        for (const [path, e] of Object.entries(files)) {
+          const kept = await cache.match(new URL('assets/jsfile/' + path, location.href).href);
+          if (kept?.headers.get('x-content-sha256') !== e.sha256) return false;
+        }
+        return true;
+      },
+      { polling: 200 },
+      listed,
+    );
     await app.close();
     apps.length = 0;
 
