@@ -124,6 +124,64 @@ describe('mine tab', () => {
     expect(await opened.getByRole('button', { name: '已备注' }).count()).toBe(1);
   });
 
+  it('draws no chart title over another: titles of small sections that do not fit are left out', async () => {
+    app = await startHome();
+    const { page } = app;
+    // Each drawing of the chart starts by clearing the canvas: keep the titles of the last one.
+    await page.evaluate(() => {
+      const w = window as unknown as { __titles: { text: string; x: number; y: number; width: number; height: number }[] };
+      w.__titles = [];
+      const proto = CanvasRenderingContext2D.prototype;
+      const clear = proto.clearRect;
+      proto.clearRect = function (...a: Parameters<typeof clear>) {
+        w.__titles = [];
+        return clear.apply(this, a);
+      };
+      const fill = proto.fillText;
+      proto.fillText = function (text: string, x: number, y: number, ...rest: [number?]) {
+        const height = Number(/(\d+)px/.exec(this.font)?.[1] ?? 0);
+        w.__titles.push({ text, x, y, width: this.measureText(text).width, height });
+        return fill.call(this, text, x, y, ...rest);
+      };
+    });
+    // One collected, remarked and planned article, and eight notes: three small sections, two side by side.
+    const reader = await openArticle(page);
+    await reader.getByRole('button', { name: '收藏' }).click();
+    await reader.getByRole('button', { name: '已收藏' }).waitFor();
+    await reader.getByRole('button', { name: '备注' }).click();
+    await page.getByLabel('备注', { exact: true }).fill('读后记');
+    await page.getByRole('button', { name: '确定' }).click();
+    await reader.getByRole('button', { name: '已备注' }).waitFor();
+    await reader.locator('.review-button').click();
+    await closeDialog(page, '已加入复习计划');
+    await backHome(page);
+    await bottomTab(page, '学习');
+    await top(page).getByRole('button', { name: '笔记', exact: true }).click();
+    for (let i = 1; i <= 8; i++) {
+      await top(page).getByRole('button', { name: '新建笔记' }).click();
+      await top(page).getByPlaceholder('请输入标题').fill(`笔记${i}`);
+      await top(page).getByPlaceholder('请输入内容').fill('内容');
+      await top(page).getByRole('button', { name: '保存' }).click();
+      await top(page)
+        .locator('.study-page .nlist-row', { hasText: `笔记${i}` })
+        .first()
+        .waitFor();
+    }
+    await bottomTab(page, '我的');
+    await expect.poll(() => card(page).locator('canvas').getAttribute('aria-label')).toBe('复习:1 笔记:8 备注:1 收藏:1');
+    type Title = { text: string; x: number; y: number; width: number; height: number };
+    const titles = () => page.evaluate(() => (window as unknown as { __titles: Title[] }).__titles);
+    // Once the chart has come to rest, the big section carries its title.
+    await expect.poll(async () => (await titles()).map((t) => t.text)).toContain('笔记:8');
+    const boxes = (await titles()).map((t) => ({ ...t, left: t.x - t.width / 2, top: t.y - t.height / 2 }));
+    for (const a of boxes)
+      for (const b of boxes) {
+        if (a === b) continue;
+        const apart = a.left + a.width <= b.left || b.left + b.width <= a.left || a.top + a.height <= b.top || b.top + b.height <= a.top;
+        expect(apart, `${a.text} and ${b.text}`).toBe(true);
+      }
+  });
+
   it('a clock set back before the agreement reads 0 days, not a negative count', async () => {
     app = await startHome();
     const { page } = app;

@@ -3,7 +3,16 @@ import { GetData } from '../../src/util/getData';
 import { dataController, type Item } from '../../src/util/dataController';
 import { remarksFilter } from '../../src/util/util';
 import { collection, note, remark, remind } from '../../src/util/values';
-import { loadMineStats, pieIsEmpty, pieSections, studyDaysSince, touchedAfter } from '../../src/sub_pages/mine/mineStats';
+import {
+  loadMineStats,
+  pieIsEmpty,
+  pieSections,
+  placeTitles,
+  studyDaysSince,
+  touchedAfter,
+  type TitleArc,
+  type TitleBox,
+} from '../../src/sub_pages/mine/mineStats';
 import { freshRun } from './helpers';
 
 const HOUR = 3_600_000;
@@ -107,6 +116,39 @@ describe('chart sections', () => {
     ['click', 2, -1],
   ])('a %s over section %s marks %i', (type, index, touched) => {
     expect(touchedAfter(type, index)).toBe(touched);
+  });
+});
+
+describe('chart titles', () => {
+  /** The ring as the chart draws it: sections clockwise from the top, hole 40 and ring 50 px (60 touched). */
+  function ring(counts: number[], touched = -1): TitleArc[] {
+    const total = counts.reduce((a, b) => a + b, 0);
+    let at = -Math.PI / 2;
+    return counts.map((n, i) => {
+      const startAngle = at;
+      at += (2 * Math.PI * n) / total;
+      return { cx: 100, cy: 100, startAngle, endAngle: at, innerRadius: 40, outerRadius: i === touched ? 100 : 90 };
+    });
+  }
+  // Titles such as "笔记:45" in bold 16 px: about 9 px per character.
+  const sizes = (counts: number[], touched = -1) =>
+    pieSections(counts as unknown as [number, number, number, number], touched).map((s) => ({ width: s.title.length * 9, height: s.titleSize }));
+  const overlap = (a: TitleBox, b: TitleBox) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+  const noneOverlap = (boxes: (TitleBox | null)[]) => {
+    const drawn = boxes.filter((b): b is TitleBox => b !== null);
+    return drawn.every((a, i) => drawn.every((b, j) => i === j || !overlap(a, b)));
+  };
+
+  it.each([
+    [[1, 45, 3, 3], -1, [false, true, false, false]],
+    [[1, 45, 3, 3], 0, [true, true, false, false]],
+    [[10, 10, 10, 10], -1, [true, true, true, true]],
+    [[1, 1, 1, 1], 2, [true, true, true, true]],
+    [[0, 5, 0, 1], -1, [false, true, false, true]],
+  ])('counts %j, touched %i: titles drawn %j, none over another', (counts, touched, drawn) => {
+    const boxes = placeTitles(ring(counts, touched), sizes(counts, touched), touched);
+    expect(boxes.map((b) => b !== null)).toEqual(drawn);
+    expect(noneOverlap(boxes)).toBe(true);
   });
 });
 

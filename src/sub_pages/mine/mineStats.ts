@@ -50,6 +50,8 @@ export interface PieSection {
 export const PIE_HOLE_RADIUS = 40;
 export const PIE_RADIUS = 50;
 export const PIE_TOUCHED_RADIUS = 60;
+export const PIE_TITLE_SIZE = 16;
+const PIE_TOUCHED_TITLE_SIZE = 25;
 
 const SECTION_LOOK = [
   { color: '#0293EE', label: '复习' },
@@ -74,7 +76,7 @@ export function pieSections(counts: MineCounts, touched: number): PieSection[] {
     label: look.label,
     title: `${look.label}:${counts[i]}`,
     radius: i === touched ? PIE_TOUCHED_RADIUS : PIE_RADIUS,
-    titleSize: i === touched ? 25 : 16,
+    titleSize: i === touched ? PIE_TOUCHED_TITLE_SIZE : PIE_TITLE_SIZE,
   }));
 }
 
@@ -88,4 +90,72 @@ export const PIE_LEGEND = SECTION_LOOK;
 export function touchedAfter(eventType: string, sectionIndex: number | undefined): number {
   const ongoing = eventType === 'mousedown' || eventType === 'mousemove';
   return ongoing && sectionIndex !== undefined ? sectionIndex : -1;
+}
+
+/** One section of the drawn ring, in canvas pixels and radians (clockwise from the x axis, as the canvas turns). */
+export interface TitleArc {
+  cx: number;
+  cy: number;
+  startAngle: number;
+  endAngle: number;
+  innerRadius: number;
+  outerRadius: number;
+}
+
+export interface TitleBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const TITLE_GAP = 2;
+
+function insideArc(arc: TitleArc, px: number, py: number): boolean {
+  const dx = px - arc.cx;
+  const dy = py - arc.cy;
+  const r = Math.hypot(dx, dy);
+  if (r < arc.innerRadius || r > arc.outerRadius) return false;
+  const turn = 2 * Math.PI;
+  const a = (((Math.atan2(dy, dx) - arc.startAngle) % turn) + turn) % turn;
+  return a <= arc.endAngle - arc.startAngle;
+}
+
+const overlaps = (a: TitleBox, b: TitleBox) =>
+  a.x - TITLE_GAP < b.x + b.width && b.x - TITLE_GAP < a.x + a.width && a.y - TITLE_GAP < b.y + b.height && b.y - TITLE_GAP < a.y + a.height;
+
+/**
+ * Where each section's title is drawn, centred in the middle of its section,
+ * or null where it is left out: a title is drawn when its box lies wholly
+ * inside its own section, so titles never cover each other or a neighbour
+ * (small sections side by side have no room for theirs). The touched section's
+ * title is always drawn (the finger asks for it), and titles it would cover
+ * are left out.
+ */
+export function placeTitles(arcs: readonly (TitleArc | null)[], sizes: readonly { width: number; height: number }[], touched: number): (TitleBox | null)[] {
+  const boxes: (TitleBox | null)[] = arcs.map((arc, i) => {
+    const size = sizes[i];
+    if (!arc || !size || !(arc.endAngle > arc.startAngle)) return null;
+    const mid = (arc.startAngle + arc.endAngle) / 2;
+    const r = (arc.innerRadius + arc.outerRadius) / 2;
+    const x = arc.cx + Math.cos(mid) * r;
+    const y = arc.cy + Math.sin(mid) * r;
+    return { x: x - size.width / 2, y: y - size.height / 2, width: size.width, height: size.height };
+  });
+  const placed: (TitleBox | null)[] = arcs.map(() => null);
+  const order = boxes.map((_, i) => i).sort((a, b) => (a === touched ? -1 : b === touched ? 1 : 0));
+  for (const i of order) {
+    const box = boxes[i];
+    const arc = arcs[i];
+    if (!box || !arc) continue;
+    const corners: [number, number][] = [
+      [box.x, box.y],
+      [box.x + box.width, box.y],
+      [box.x, box.y + box.height],
+      [box.x + box.width, box.y + box.height],
+    ];
+    const fits = i === touched || corners.every(([px, py]) => insideArc(arc, px, py));
+    if (fits && !placed.some((p) => p && overlaps(p, box))) placed[i] = box;
+  }
+  return placed;
 }

@@ -4,7 +4,7 @@
 // element and a doughnut controller that gives every section its own
 // thickness; the section titles are drawn by a small plugin.
 import { ArcElement, Chart, DoughnutController, type ChartEvent, type ChartTypeRegistry, type Plugin, type UpdateMode } from 'chart.js';
-import { PIE_HOLE_RADIUS, PIE_TOUCHED_RADIUS, touchedAfter, type PieSection } from './mineStats';
+import { PIE_HOLE_RADIUS, PIE_TITLE_SIZE, PIE_TOUCHED_RADIUS, placeTitles, touchedAfter, type PieSection } from './mineStats';
 
 declare module 'chart.js' {
   interface ChartTypeRegistry {
@@ -41,7 +41,11 @@ class SectionPieController extends DoughnutController {
   }
 }
 
-/** Draws each section's title, bold white, in the middle of the section. */
+/**
+ * Draws each section's title, bold white, in the middle of the section,
+ * where it fits inside the section (placeTitles): a title that does not fit
+ * is left out rather than drawn over its neighbours.
+ */
 const sectionTitles: Plugin<'sectionPie'> = {
   id: 'sectionTitles',
   afterDatasetsDraw(chart) {
@@ -52,14 +56,24 @@ const sectionTitles: Plugin<'sectionPie'> = {
     ctx.fillStyle = '#FFFFFF';
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
-    meta.data.forEach((el, i) => {
+    const fontOf = (section: PieSection) => `bold ${section.titleSize}px system-ui, sans-serif`;
+    const arcs = meta.data.map((el, i) => {
       const arc = el as unknown as ArcElement;
-      const section = sections[i];
       // A section of size 0 has no area to carry a title.
-      if (!section || !(arc.circumference > 0)) return;
-      const { x, y } = arc.tooltipPosition(false);
-      ctx.font = `bold ${section.titleSize}px system-ui, sans-serif`;
-      ctx.fillText(section.title, x, y);
+      if (!sections[i] || !(arc.circumference > 0)) return null;
+      const p = arc.getProps(['x', 'y', 'startAngle', 'endAngle', 'innerRadius', 'outerRadius'], false);
+      return { cx: p.x ?? 0, cy: p.y ?? 0, startAngle: p.startAngle, endAngle: p.endAngle, innerRadius: p.innerRadius, outerRadius: p.outerRadius };
+    });
+    const sizes = sections.map((section) => {
+      ctx.font = fontOf(section);
+      return { width: ctx.measureText(section.title).width, height: section.titleSize };
+    });
+    const touched = sections.findIndex((s) => s.titleSize > PIE_TITLE_SIZE);
+    placeTitles(arcs, sizes, touched).forEach((box, i) => {
+      const section = sections[i];
+      if (!box || !section) return;
+      ctx.font = fontOf(section);
+      ctx.fillText(section.title, box.x + box.width / 2, box.y + box.height / 2);
     });
     ctx.restore();
   },
