@@ -58,6 +58,33 @@ describe('review lists', () => {
     await expect.poll(() => kindTab(page, '笔记').locator('.tab-count').textContent()).toBe('1');
     expect(await kindTab(page, '药材').locator('.tab-count').count()).toBe(0);
     expect(await kindTab(page, '方剂').locator('.tab-count').count()).toBe(0);
+    // The count on the selected (green) tab stays red and readable: contrast with what lies under it.
+    expect(await kindTab(page, '文章').getAttribute('aria-selected')).toBe('true');
+    for (const kind of ['文章', '笔记']) {
+      const seen = await kindTab(page, kind)
+        .locator('.tab-count')
+        .evaluate((el) => {
+          const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+          const lum = (c: number[]) => {
+            const [r, g, b] = c.slice(0, 3).map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+            return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+          };
+          // The nearest ground that is not transparent, from the count itself outward.
+          let ground = [255, 255, 255];
+          for (let e: Element | null = el; e; e = e.parentElement) {
+            const c = rgb(getComputedStyle(e).backgroundColor);
+            if (c.length === 3 || (c.length === 4 && c[3]! > 0)) {
+              ground = c;
+              break;
+            }
+          }
+          const fg = rgb(getComputedStyle(el).color);
+          const [hi, lo] = [lum(fg), lum(ground)].sort((a, b) => b - a);
+          return { red: fg[0]! > 150 && fg[1]! < 100 && fg[2]! < 100, contrast: (hi! + 0.05) / (lo! + 0.05) };
+        });
+      expect(seen.red, kind).toBe(true);
+      expect(seen.contrast, kind).toBeGreaterThan(4);
+    }
     const row = top(page).locator('.nlist-row', { hasText: articleTitle });
     await row.locator('.plan-due-mark').waitFor();
     expect(await row.locator('.num-square').innerText()).toBe('1');
