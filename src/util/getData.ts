@@ -581,11 +581,6 @@ export class GetData {
     return item;
   }
 
-  /** The articles, formulas and cases whose title or text holds `name`. */
-  async queryMentions(name: string): Promise<names.Mention[]> {
-    return names.findMentions(await this.initDb(), name);
-  }
-
   // ---- reading settings and places (tables beside the nine) ----
 
   async readerSettings(): Promise<Record<string, string>> {

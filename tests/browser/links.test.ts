@@ -88,6 +88,8 @@ describe('names as links', () => {
     await items.nth(1).click();
     await expect.poll(topPage).toMatchObject({ page: 'FangjiArticlePage' });
     await expect.poll(() => reader().locator('.reader-text').innerText()).toContain('另一首同名方');
+    // Cited by the other formula of its name, not by itself.
+    await expect.poll(() => reader().locator('.cited-in').innerText()).toMatch(/方剂 1 ·/);
     // No link to the formula's own name, links to the herbs in it.
     await expect.poll(() => reader().locator('a.reader-link').allTextContents()).toEqual(['桂枝', '甘草']);
     expect(await app.page.locator('.sheet').count()).toBe(0);
@@ -127,6 +129,8 @@ describe('names as links', () => {
     await expect.poll(topPage).toMatchObject({ page: 'ArticlePage' });
     const first = reader().locator('mark[data-mark="0"]');
     await expect.poll(() => reader().locator('mark').count()).toBe(2);
+    // The search's bar steps through the mentions.
+    expect(await reader().getByText('第 1/2 处').count()).toBe(1);
     expect(await first.evaluate((el) => el.closest('.reader-para')?.textContent)).toBe('加人参三两。');
     const box = await first.boundingBox();
     expect(box!.y).toBeGreaterThan(0);

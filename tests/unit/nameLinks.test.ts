@@ -3,7 +3,7 @@ import { NameMatcher } from '../../src/util/nameMatcher';
 import { NameIndex, type NameEntry } from '../../src/util/nameLinks';
 import { HERB_FILES } from '../../src/util/data/contentFiles';
 import { GetData } from '../../src/util/getData';
-import { freshRun, settle } from './helpers';
+import { freshRun } from './helpers';
 
 const herb = (id: number, name: string): NameEntry => ({ kind: 'herb', id, name, fenlei: '补虚' });
 const formula = (id: number, name: string): NameEntry => ({ kind: 'formula', id, name });
@@ -117,7 +117,7 @@ describe('name links', () => {
   });
 });
 
-describe('names and mentions from the store', () => {
+describe('names from the store', () => {
   const herbFiles = Object.fromEntries(HERB_FILES.map(([, file]) => [`yaocai/${file}`, []])) as Record<string, unknown>;
   const library = {
     ...herbFiles,
@@ -130,11 +130,6 @@ describe('names and mentions from the store', () => {
       { id: 20, name: '桂枝汤', cont: '桂枝、芍药' },
       { id: 21, name: '四君子汤', cont: '人参、白术' },
     ],
-    'yian.js': [
-      { id: 40, title: '人参案', cont: '无' },
-      { id: 41, title: '案二', cont: '予四君子汤' },
-    ],
-    'b_jinglun.js': Array.from({ length: 3200 }, (_, i) => ({ id: 1000 + i, bid: 1, title: `篇${i}`, cont: i % 1000 === 7 ? '用人参' : '无', bclass: '经论' })),
   };
 
   it('takes imported classes from the database and the others from their files', async () => {
@@ -155,16 +150,5 @@ describe('names and mentions from the store', () => {
     const second = await new GetData().queryNameEntries();
     expect(second.complete).toBe(false);
     expect(second.entries.some((e) => e.name === '人参')).toBe(false);
-  });
-
-  it('lists the articles, formulas and cases that hold a name, across slices of the table', async () => {
-    freshRun(library);
-    await new GetData().initClassArticles(library['b_jinglun.js']);
-    await new GetData().initFangji();
-    await new GetData().initYian().catch(() => undefined);
-    await settle();
-    const found = (await new GetData().queryMentions('人参')).map((m) => `${m.kind}:${m.id}`);
-    expect(found).toEqual(['article:1007', 'article:2007', 'article:3007', 'article:4007', 'formula:21', 'case:40']);
-    expect((await new GetData().queryMentions('%')).length).toBe(0);
   });
 });

@@ -1,78 +1,82 @@
 // "被引用": under a herb's or formula's text, how many articles, formulas and
-// cases mention its name, and the page that lists them. Each listed item
-// opens in its reader at the first mention, marked.
+// cases mention its name, counted by the keyword search; "查看" opens the page
+// that lists them (citedInPage.tsx, opened through the routes table).
 import { useEffect, useState } from 'react';
-import { NumberedList, sizeUpTo999 } from '../../components/numberedList';
-import { ItemTitle, SubTopBar } from '../../components/listParts';
-import { Nav } from '../../components/navigator';
-import { showSnack } from '../../components/snack';
-import { TabBar, TabPages } from '../../components/tabs';
-import { GetData, type ItemTable } from '../../util/getData';
-import type { Mention, MentionKind } from '../../util/data/nameData';
-import { getBookName } from '../../util/util';
-import { pushReader } from './readerRoutes';
+import { openPage } from '../../components/routes';
+import { GetData, type SearchKind, type SearchResult } from '../../util/getData';
 import './citedIn.css';
 
-const KINDS: readonly { kind: MentionKind; word: string; table: ItemTable }[] = [
-  { kind: 'article', word: '文章', table: 'articles' },
-  { kind: 'formula', word: '方剂', table: 'recipes' },
-  { kind: 'case', word: '医案', table: 'cases' },
-];
+/** The kinds that cite a name, in tab order. */
+export const CITING: readonly SearchKind[] = ['文章', '方剂', '医案'];
 
-/** The items that mention `name`, the item itself left out; null while they load. */
-export function useMentions(name: string, self: { kind: MentionKind | 'herb'; id: number }): Mention[] | null | 'failed' {
-  const [mentions, setMentions] = useState<Mention[] | null | 'failed'>(null);
+export interface CitedSelf {
+  kind: 'herb' | 'formula';
+  id: number;
+}
+
+/** The search result of a name as the list of items citing it: a formula does not cite itself. */
+export function citingResult(result: SearchResult, self: CitedSelf): SearchResult {
+  if (self.kind !== 'formula') return result;
+  return { keyword: result.keyword, ids: { ...result.ids, 方剂: result.ids.方剂.filter((id) => id !== self.id) } };
+}
+
+interface Cited {
+  result: SearchResult;
+  /** While the library is not all imported and indexed: how much the counts cover. */
+  coverage: string;
+}
+
+function useCited(name: string, self: CitedSelf): Cited | null | 'failed' {
+  const [cited, setCited] = useState<Cited | null | 'failed'>(null);
+  const { kind, id } = self;
   useEffect(() => {
     let live = true;
-    new GetData().queryMentions(name).then(
-      (list) => {
-        if (live) setMentions(list.filter((m) => !(m.kind === self.kind && m.id === self.id)));
+    const g = () => new GetData();
+    Promise.all([
+      g().search(name),
+      g()
+        .searchCoverage()
+        .catch(() => null),
+    ]).then(
+      ([result, c]) => {
+        if (!live) return;
+        if (!result) return setCited('failed');
+        const coverage = c && !(c.complete && c.files >= c.total) ? `已索引 ${c.files}/${c.total} 个文件` : '';
+        setCited({ result: citingResult(result, { kind, id }), coverage });
       },
       () => {
-        if (live) setMentions('failed');
+        if (live) setCited('failed');
       },
     );
     return () => {
       live = false;
     };
-  }, [name, self.kind, self.id]);
-  return mentions;
+  }, [name, kind, id]);
+  return cited;
 }
 
-const countOf = (mentions: readonly Mention[], kind: MentionKind) => mentions.filter((m) => m.kind === kind).length;
-
-let opening = false;
-
-/** Opens a mentioning item's reader at the first mention of `name`. */
-async function openMention(m: Mention, name: string): Promise<void> {
-  if (opening) return;
-  opening = true;
-  try {
-    const table = KINDS.find((k) => k.kind === m.kind)!.table;
-    const row = (await new GetData().queryObject(table, { id: m.id }))[0];
-    if (!row || !pushReader(m.kind, { item: row, find: name })) showSnack('提示', '该内容已不存在', 3000);
-  } catch {
-    showSnack('提示', '未能打开该内容', 3000);
-  } finally {
-    opening = false;
-  }
-}
+export const countsOf = (result: SearchResult) => CITING.map((k) => `${k} ${result.ids[k].length}`);
 
 /** The section under the text of a herb or formula reader. */
-export function CitedIn({ name, self }: { name: string; self: { kind: 'herb' | 'formula'; id: number } }) {
-  const mentions = useMentions(name, self);
+export function CitedIn({ name, self }: { name: string; self: CitedSelf }) {
+  const cited = useCited(name, self);
   let body;
-  if (mentions === null) body = <span className="cited-note">统计中…</span>;
-  else if (mentions === 'failed') body = <span className="cited-note">未能统计</span>;
-  else if (mentions.length === 0) body = <span className="cited-note">暂无</span>;
+  if (cited === null) body = <span className="cited-note">统计中…</span>;
+  else if (cited === 'failed') body = <span className="cited-note">未能统计</span>;
   else {
-    const list = mentions;
+    const { result, coverage } = cited;
+    const none = CITING.every((k) => result.ids[k].length === 0);
     body = (
       <>
-        <span className="cited-counts">{KINDS.map((k) => `${k.word} ${countOf(list, k.kind)}`).join(' · ')}</span>
-        <button type="button" className="cited-open" onClick={() => Nav.push(<CitedInPage name={name} mentions={list} />)}>
-          查看
-        </button>
+        <span className="cited-counts">
+          {none ? '暂无' : countsOf(result).join(' · ')}
+          {coverage !== '' && <span className="cited-coverage">（{coverage}）</span>}
+        </span>
+        {!none && (
+          <button type="button" className="cited-open" onClick={() => openPage('CitedInPage', { name, result })}>
+            查看
+          </button>
+        )}
       </>
     );
   }
@@ -81,42 +85,5 @@ export function CitedIn({ name, self }: { name: string; self: { kind: 'herb' | '
       <span className="cited-head">被引用</span>
       {body}
     </section>
-  );
-}
-
-function mentionTitle(m: Mention) {
-  const book = m.kind === 'article' && m.bookId !== undefined ? getBookName(m.bookId)?.name : undefined;
-  return (
-    <>
-      <ItemTitle lines={2}>{m.title}</ItemTitle>
-      {book !== undefined && book !== null && <div className="cited-book">{String(book)}</div>}
-    </>
-  );
-}
-
-/** All items that mention the name, by kind. */
-export function CitedInPage({ name, mentions }: { name: string; mentions: readonly Mention[] }) {
-  const [tab, setTab] = useState(() =>
-    Math.max(
-      0,
-      KINDS.findIndex((k) => countOf(mentions, k.kind) > 0),
-    ),
-  );
-  const labels = KINDS.map((k) => `${k.word} ${countOf(mentions, k.kind)}`);
-  return (
-    <div className="page cited-page">
-      <SubTopBar title={`「${name}」被引用`} />
-      <TabBar labels={labels} index={tab} onSelect={setTab} />
-      <TabPages
-        index={tab}
-        onIndex={setTab}
-        count={KINDS.length}
-        page={(i) => {
-          const items = mentions.filter((m) => m.kind === KINDS[i]!.kind);
-          if (items.length === 0) return <div className="cited-empty">暂无</div>;
-          return <NumberedList items={items} render={mentionTitle} action="详情" numberSize={sizeUpTo999(15)} onAction={(m) => void openMention(m, name)} />;
-        }}
-      />
-    </div>
   );
 }

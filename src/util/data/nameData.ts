@@ -1,6 +1,5 @@
-// The names of all herbs and formulas, for the links in the readers, and the
-// items whose texts mention a name. Herb classes are imported one file at a
-// time on first use: a class not yet in the database gives its names from its
+// The names of all herbs and formulas, for the links in the readers. Herb
+// classes are imported one file at a time on first use: a class not yet in the database gives its names from its
 // content file, so the links know every herb from the first reader on.
 import { readAssetText } from '../../platform/assets';
 import type { Row, SqlParam } from '../../platform/storage/storage';
@@ -78,55 +77,4 @@ export async function fileEntry(entry: NameEntry): Promise<Record<string, unknow
   if (!Array.isArray(value)) return null;
   const found = (value as unknown[]).find((e) => e !== null && typeof e === 'object' && Number((e as { id?: unknown }).id) === entry.id);
   return (found as Record<string, unknown> | undefined) ?? null;
-}
-
-export type MentionKind = 'article' | 'formula' | 'case';
-
-/** An item whose title or text holds a name. */
-export interface Mention {
-  kind: MentionKind;
-  id: number;
-  title: string;
-  /** The article's book (articles only). */
-  bookId?: number;
-}
-
-const MENTION_TABLES: readonly { kind: MentionKind; table: string; title: string }[] = [
-  { kind: 'article', table: 'articles', title: 'title' },
-  { kind: 'formula', table: 'recipes', title: 'name' },
-  { kind: 'case', table: 'cases', title: 'title' },
-];
-
-/** Rows read per statement: a scan in short steps leaves room for the user's own reads and writes. */
-const SLICE = 1500;
-
-/**
- * The articles, formulas and cases whose title or text holds `name` literally,
- * each table in id order. The tables are read in slices of ids, each its own
- * short statement.
- */
-export async function findMentions(db: NameDb, name: string): Promise<Mention[]> {
-  const out: Mention[] = [];
-  if (name === '') return out;
-  for (const { kind, table, title } of MENTION_TABLES) {
-    const ids = (await db.query(`select id from ${table} order by id`)).map((r) => Number(r.id));
-    const extra = kind === 'article' ? ', book_id' : '';
-    for (let i = 0; i < ids.length; i += SLICE) {
-      const lo = ids[i]!;
-      const hi = ids[Math.min(ids.length, i + SLICE) - 1]!;
-      const rows = await db.query(
-        `select id, ${title} as title${extra} from ${table} where id between ? and ? and (instr(${title}, ?) > 0 or instr(content, ?) > 0) order by id`,
-        [lo, hi, name, name],
-      );
-      for (const r of rows) {
-        out.push({
-          kind,
-          id: Number(r.id),
-          title: r.title === null ? '' : String(r.title),
-          ...(kind === 'article' && r.book_id !== null ? { bookId: Number(r.book_id) } : {}),
-        });
-      }
-    }
-  }
-  return out;
 }
