@@ -1,10 +1,48 @@
-import { defineConfig } from 'vite';
+import { readFile } from 'node:fs/promises';
+import { resolve, sep } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * npm run dev: the content files (assets/jsfile/…) come from CONTENT_DIR
+ * (default: the demo library, made by npm run demo), as tools/serve.ts serves
+ * them beside a build.
+ */
+function devContent(): Plugin {
+  const base = resolve(process.env.CONTENT_DIR ?? 'content/demo');
+  return {
+    name: 'dev-content',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use('/assets/jsfile/', (req, res) => {
+        const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+        const file = resolve(base, '.' + sep + rel);
+        if (!file.startsWith(base + sep)) {
+          res.statusCode = 403;
+          res.end();
+          return;
+        }
+        readFile(file).then(
+          (body) => {
+            res.setHeader('content-type', 'application/json; charset=utf-8');
+            res.setHeader('cache-control', 'no-cache');
+            res.end(body);
+          },
+          () => {
+            res.statusCode = 404;
+            res.end('not found');
+          },
+        );
+      });
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
+    devContent(),
     // Installable and offline: the web app manifest, and a service worker
     // (src/sw.ts) that gets the list of build files to keep.
     VitePWA({
