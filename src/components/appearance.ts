@@ -2,7 +2,7 @@
 // (following the system's dark mode when asked to) and the reader's text
 // size, line spacing, indent and alignment, all as custom properties on the
 // document root, so that a change shows at once everywhere.
-import { applyTheme, themeData, type ThemeName } from '../config/app_theme';
+import { applyTheme, PALETTES, themeData, type ThemeName } from '../config/app_theme';
 import { loadReadingSettings, readingSettings, type ReadingSettings } from '../util/readingSettings';
 
 const DARK = '(prefers-color-scheme: dark)';
@@ -14,7 +14,10 @@ export function themeOf(s: ReadingSettings, systemDark: boolean): ThemeName {
 }
 
 function applySettings(root: HTMLElement, s: ReadingSettings, systemDark: boolean): void {
-  applyTheme(root, themeData, themeOf(s, systemDark));
+  const theme = themeOf(s, systemDark);
+  applyTheme(root, themeData, theme);
+  // The browser's own bar (an installed app's status bar) in the colour of the top bars.
+  root.ownerDocument.querySelector('meta[name="theme-color"]')?.setAttribute('content', PALETTES[theme].green);
   root.style.setProperty('--reader-size', `${s.fontSize}px`);
   root.style.setProperty('--reader-line', String(s.lineHeight));
   root.style.setProperty('--reader-indent', s.indent ? '2em' : '0');

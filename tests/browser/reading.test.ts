@@ -9,17 +9,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildDemo } from '../../tools/build_demo';
 import { hook, type App } from './harness';
 import { appHook, startHome, top } from './browseHelpers';
+import { linesBelowTopIn, LONG_TEXT, scrollReaderInto, topPlaceIn } from './readingHelpers';
 
 const LONG_ID = 9001;
 const LONG_TITLE = '长篇演示';
-// Paragraphs of differing lengths, a blank line among them, and one unbroken Latin run.
-const LONG_TEXT = Array.from({ length: 160 }, (_, i) =>
-  i === 40
-    ? ''
-    : i === 41
-      ? 'Pneumonoultramicroscopicsilicovolcanoconiosis'.repeat(3)
-      : `第${i + 1}段：` + '太阳之为病，脉浮，头项强痛而恶寒。'.repeat(1 + (i % 5)),
-).join('\n');
 
 let dir: string;
 beforeAll(async () => {
@@ -85,33 +78,11 @@ const fontSize = (l: Locator) => l.evaluate((el) => getComputedStyle(el).fontSiz
 const theme = (page: Page) => page.evaluate(() => document.documentElement.dataset.theme);
 
 /** The paragraph at the top of the reader's body and the character at the start of the line there. */
-function topPlace(page: Page): Promise<{ para: number; offset: number }> {
-  return reader(page).evaluate((r) => {
-    const box = r.querySelector<HTMLElement>('.reader-body')!;
-    const top = box.getBoundingClientRect().top;
-    const ps = [...r.querySelectorAll<HTMLElement>('[data-para]')];
-    const p = ps.find((e) => e.getBoundingClientRect().bottom > top + 1)!;
-    const rect = p.getBoundingClientRect();
-    if (rect.top >= top - 1) return { para: Number(p.dataset.para), offset: 0 };
-    const c = document.caretPositionFromPoint(rect.left + 2, top + 2)!;
-    const range = document.createRange();
-    range.setStart(p, 0);
-    range.setEnd(c.offsetNode, c.offset);
-    return { para: Number(p.dataset.para), offset: range.toString().length };
-  });
-}
+const topPlace = (page: Page) => reader(page).evaluate(topPlaceIn);
 
 /** Scrolls the reader so that paragraph `para` starts `lines` lines above the top edge. */
 async function scrollInto(page: Page, para: number, lines: number): Promise<void> {
-  await reader(page).evaluate(
-    (r, [para, lines]) => {
-      const box = r.querySelector<HTMLElement>('.reader-body')!;
-      const p = r.querySelector<HTMLElement>(`[data-para="${para}"]`)!;
-      const lh = parseFloat(getComputedStyle(p).lineHeight);
-      box.scrollTop += p.getBoundingClientRect().top - box.getBoundingClientRect().top + lines * lh + 2;
-    },
-    [para, lines] as const,
-  );
+  await reader(page).evaluate(scrollReaderInto, [para, lines] as const);
   // The place is read from the page in the next frame.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
@@ -241,12 +212,11 @@ describe('the place in each item', () => {
     await s.getByRole('button', { name: '增大字号' }).click();
     await s.getByRole('button', { name: '增大字号' }).click();
     await s.getByRole('button', { name: '增大字号' }).click();
+    await closeSheet(page);
     const after = await topPlace(page);
     expect(after.para).toBe(place.para);
-    // The line at the top now starts at or a little before the character that started it before.
-    expect(after.offset).toBeLessThanOrEqual(place.offset);
-    expect(place.offset - after.offset).toBeLessThan(30);
-    await closeSheet(page);
+    // The character that started the top line before is on the top line now.
+    expect(await reader(page).evaluate(linesBelowTopIn, [place.para, place.offset] as const)).toBe(0);
     await back(page);
 
     // The books page shows the item read last; after a reload too; a tap opens it at its place.

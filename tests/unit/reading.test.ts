@@ -4,6 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GetData, SCHEMA } from '../../src/util/getData';
 import { changeSetting, DEFAULT_SETTINGS, loadReadingSettings, readingSettings, resetReadingSettings, settingsFrom } from '../../src/util/readingSettings';
+import { setStorageFactory } from '../../src/platform/storage/storage';
+import { openMemoryStorage } from '../../src/platform/storage/storage_node';
 import { freshRun, rows, settle } from './helpers';
 
 beforeEach(() => {
@@ -63,6 +65,37 @@ describe('reading settings', () => {
     const change = changeSetting('fontSize', 30);
     await Promise.all([load, change]);
     expect(readingSettings.value).toMatchObject({ fontSize: 30, theme: 'night' });
+  });
+});
+
+describe('a settings write the store refuses', () => {
+  it('fails the change, keeps it in force for the run, and leaves the start-up cache and the stored value as they were', async () => {
+    const cache = new Map<string, string>();
+    const ls = { getItem: (k: string) => cache.get(k) ?? null, setItem: (k: string, v: string) => void cache.set(k, v) };
+    Object.defineProperty(globalThis, 'localStorage', { value: ls, configurable: true });
+    try {
+      // A store that takes everything but writes of the settings (as a full disk would refuse them).
+      setStorageFactory(async () => {
+        const inner = await openMemoryStorage();
+        return {
+          request: (req) =>
+            req.op === 'run' && req.args.sql.startsWith('insert into reader_settings')
+              ? Promise.reject(Object.assign(new Error('database or disk is full'), { name: 'SQLITE_FULL' }))
+              : inner.request(req),
+        };
+      });
+      freshRun();
+      resetReadingSettings();
+      await loadReadingSettings();
+      const cached = cache.get('zhongyi.readingSettings');
+      await expect(changeSetting('theme', 'night')).rejects.toThrow('full');
+      expect(readingSettings.value.theme).toBe('night');
+      expect(cache.get('zhongyi.readingSettings')).toBe(cached);
+      expect(await rows('select * from reader_settings')).toEqual([]);
+    } finally {
+      setStorageFactory(() => openMemoryStorage());
+      delete (globalThis as { localStorage?: unknown }).localStorage;
+    }
   });
 });
 

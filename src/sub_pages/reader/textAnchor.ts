@@ -11,21 +11,35 @@ function paragraphs(text: HTMLElement): HTMLElement[] {
   return Array.from(text.querySelectorAll<HTMLElement>(':scope > [data-para]'));
 }
 
-/** The caret (node, offset) at a point of the page, in whichever way the browser offers. */
-function caretAt(x: number, y: number): { node: Node; offset: number } | null {
-  const doc = document as Document & {
-    caretPositionFromPoint?: (x: number, y: number) => { offsetNode: Node; offset: number } | null;
-    caretRangeFromPoint?: (x: number, y: number) => Range | null;
-  };
-  if (typeof doc.caretPositionFromPoint === 'function') {
-    const p = doc.caretPositionFromPoint(x, y);
-    return p ? { node: p.offsetNode, offset: p.offset } : null;
+/** The text nodes of a paragraph with the offset of each one's first character in it. */
+function textNodes(p: HTMLElement): { node: Text; start: number }[] {
+  const out: { node: Text; start: number }[] = [];
+  const walker = document.createTreeWalker(p, NodeFilter.SHOW_TEXT);
+  let at = 0;
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    out.push({ node: n as Text, start: at });
+    at += (n as Text).length;
   }
-  if (typeof doc.caretRangeFromPoint === 'function') {
-    const r = doc.caretRangeFromPoint(x, y);
-    return r ? { node: r.startContainer, offset: r.startOffset } : null;
+  return out;
+}
+
+/** The box of the character at `offset` in the paragraph whose text nodes are `nodes`. */
+function charRect(nodes: { node: Text; start: number }[], offset: number): DOMRect | null {
+  let lo = 0;
+  let hi = nodes.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (nodes[mid]!.start <= offset) lo = mid;
+    else hi = mid - 1;
   }
-  return null;
+  const n = nodes[lo];
+  if (!n) return null;
+  const i = offset - n.start;
+  if (i < 0 || i >= n.node.length) return null;
+  const range = document.createRange();
+  range.setStart(n.node, i);
+  range.setEnd(n.node, i + 1);
+  return range.getClientRects()[0] ?? range.getBoundingClientRect();
 }
 
 /** The place at the top edge of `scroller`, or null when the text is not laid out. */
@@ -45,13 +59,22 @@ export function anchorAt(scroller: HTMLElement, text: HTMLElement): TextAnchor |
   const para = Number(p.dataset.para);
   const rect = p.getBoundingClientRect();
   if (rect.top >= top - 1) return { para, offset: 0 };
-  // The paragraph starts above the edge: the character at the start of its line there.
-  const caret = caretAt(rect.left + 2, top + 2);
-  if (!caret || !p.contains(caret.node)) return { para, offset: 0 };
-  const range = document.createRange();
-  range.setStart(p, 0);
-  range.setEnd(caret.node, caret.offset);
-  return { para, offset: range.toString().length };
+  // The paragraph starts above the edge: the first character whose line
+  // is not above it starts the line there. Found by the characters' own
+  // boxes, not by hit-testing, so a sheet or dialog over the text does not matter.
+  const nodes = textNodes(p);
+  const last = nodes[nodes.length - 1];
+  const total = last ? last.start + last.node.length : 0;
+  let a = 0;
+  let b = total;
+  while (a < b) {
+    const mid = (a + b) >> 1;
+    const r = charRect(nodes, mid);
+    // On a line above the edge when its middle is: safe whatever the line height.
+    if (r && (r.top + r.bottom) / 2 <= top + 1) a = mid + 1;
+    else b = mid;
+  }
+  return { para, offset: Math.min(a, Math.max(0, total - 1)) };
 }
 
 /** Scrolls `scroller` so that the line holding the anchored character is at its top. False when the paragraph is not there. */
@@ -60,20 +83,9 @@ export function scrollToAnchor(scroller: HTMLElement, text: HTMLElement, a: Text
   if (!p) return false;
   let y = p.getBoundingClientRect().top;
   if (a.offset > 0) {
-    const walker = document.createTreeWalker(p, NodeFilter.SHOW_TEXT);
-    let left = a.offset;
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      const len = (n as Text).length;
-      if (left < len) {
-        const range = document.createRange();
-        range.setStart(n, left);
-        range.setEnd(n, left + 1);
-        const r = range.getClientRects()[0];
-        if (r) y = r.top;
-        break;
-      }
-      left -= len;
-    }
+    // The top of the line that holds the character: its box is centred in the line.
+    const r = charRect(textNodes(p), a.offset);
+    if (r) y = (r.top + r.bottom) / 2 - parseFloat(getComputedStyle(p).lineHeight) / 2;
   }
   scroller.scrollTop += y - scroller.getBoundingClientRect().top;
   return true;

@@ -1,0 +1,83 @@
+// The place in an item and the reading settings in the second engine,
+// Firefox ESR over WebDriver BiDi: the place is read and restored through the
+// browser's own caret and layout calls, which differ between engines.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'puppeteer-core';
+import { launchFirefox, type FirefoxApp } from './firefoxHarness';
+import { linesBelowTopIn, LONG_TEXT, scrollReaderInto, topPlaceIn } from './readingHelpers';
+import { START } from './studyHelpers';
+
+let app: FirefoxApp | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const TOP = '.route-page:not(:has(~ .route-page))';
+const LONG = { id: 9001, bid: 1, title: '长篇演示', cont: LONG_TEXT };
+
+function hook(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate((n, a) => (window as unknown as { __zhongyi: Record<string, (...x: unknown[]) => unknown> }).__zhongyi[n]!(...a), name, args);
+}
+
+async function openLong(page: Page): Promise<void> {
+  expect(await hook(page, 'openReader', 'article', LONG)).toBe(true);
+  await page.waitForSelector(`${TOP} .reader [data-para="150"]`);
+}
+
+async function back(page: Page): Promise<void> {
+  await page.locator(`${TOP} .reader button[aria-label="返回"]`).click();
+  await page.waitForSelector(`${TOP} .bottom-bar`);
+}
+
+const topPlace = (page: Page) => page.$eval(`${TOP} .reader`, topPlaceIn);
+
+/** Polls until `f` gives `want` (as JSON), or fails with the last value. */
+async function until<T>(f: () => Promise<T>, want: T): Promise<void> {
+  let last: T | undefined;
+  for (let i = 0; i < 50; i++) {
+    last = await f();
+    if (JSON.stringify(last) === JSON.stringify(want)) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  expect(last).toEqual(want);
+}
+
+describe('reading in Firefox', () => {
+  it('reopens an article at its place, keeps the place across a size step, and applies the night theme', async () => {
+    app = await launchFirefox(START);
+    const { page } = app;
+    await page.waitForSelector('.service-page');
+    await app.runFor(10_000);
+    await page.locator('button::-p-text(同意)').click();
+    await page.waitForSelector('.bottom-bar');
+
+    await openLong(page);
+    await page.$eval(`${TOP} .reader`, scrollReaderInto, [94, 1] as const);
+    await new Promise((r) => setTimeout(r, 200));
+    const place = await topPlace(page);
+    expect(place.para).toBe(94);
+    expect(place.offset).toBeGreaterThan(0);
+    await back(page);
+
+    await openLong(page);
+    await until(() => topPlace(page), place);
+
+    await page.locator(`${TOP} .reader button[aria-label="阅读设置"]`).click();
+    await page.locator('.route-sheet button[aria-label="增大字号"]').click();
+    await page.locator('.route-sheet button[aria-label="增大字号"]').click();
+    await page.locator('.route-sheet button::-p-text(夜间)').click();
+    await page.locator('.route-sheet .rs-done').click();
+    await page.waitForFunction(() => !document.querySelector('.route-sheet'));
+    const size = await page.$eval(`${TOP} .reader-text`, (t) => getComputedStyle(t).fontSize);
+    expect(size).toBe('24px');
+    const after = await topPlace(page);
+    expect(after.para).toBe(place.para);
+    // The character that started the top line before is on the top line now.
+    expect(await page.$eval(`${TOP} .reader`, linesBelowTopIn, [place.para, place.offset] as const)).toBe(0);
+    expect(await page.evaluate(() => [document.documentElement.dataset.theme, getComputedStyle(document.body).backgroundColor])).toEqual([
+      'night',
+      'rgb(18, 18, 18)',
+    ]);
+  });
+});

@@ -1,0 +1,54 @@
+// Shared by the reading tests of both engines: a long article, and the place
+// at the top of a reader, read in the page.
+
+/** Paragraphs of differing lengths, a blank line among them, and one unbroken Latin run. */
+export const LONG_TEXT = Array.from({ length: 160 }, (_, i) =>
+  i === 40
+    ? ''
+    : i === 41
+      ? 'Pneumonoultramicroscopicsilicovolcanoconiosis'.repeat(3)
+      : `第${i + 1}段：` + '太阳之为病，脉浮，头项强痛而恶寒。'.repeat(1 + (i % 5)),
+).join('\n');
+
+/** In the page: the paragraph at the top of the reader's body and the character that starts the line there. */
+export function topPlaceIn(r: Element): { para: number; offset: number } {
+  const box = r.querySelector<HTMLElement>('.reader-body')!;
+  const top = box.getBoundingClientRect().top;
+  const ps = [...r.querySelectorAll<HTMLElement>('[data-para]')];
+  const p = ps.find((e) => e.getBoundingClientRect().bottom > top + 1)!;
+  const rect = p.getBoundingClientRect();
+  if (rect.top >= top - 1) return { para: Number(p.dataset.para), offset: 0 };
+  const c = document.caretPositionFromPoint(rect.left + 2, top + 2)!;
+  const range = document.createRange();
+  range.setStart(p, 0);
+  range.setEnd(c.offsetNode, c.offset);
+  return { para: Number(p.dataset.para), offset: range.toString().length };
+}
+
+/** In the page: scrolls the reader so that paragraph `para` starts `lines` lines above the top edge. */
+export function scrollReaderInto(r: Element, [para, lines]: readonly [number, number]): void {
+  const box = r.querySelector<HTMLElement>('.reader-body')!;
+  const p = r.querySelector<HTMLElement>(`[data-para="${para}"]`)!;
+  const lh = parseFloat(getComputedStyle(p).lineHeight);
+  box.scrollTop += p.getBoundingClientRect().top - box.getBoundingClientRect().top + lines * lh + 2;
+}
+
+/** In the page: how far below the reader body's top edge the character at (para, offset) is, in lines (0 = the first line shown). */
+export function linesBelowTopIn(r: Element, [para, offset]: readonly [number, number]): number {
+  const box = r.querySelector<HTMLElement>('.reader-body')!;
+  const p = r.querySelector<HTMLElement>(`[data-para="${para}"]`)!;
+  const walker = document.createTreeWalker(p, NodeFilter.SHOW_TEXT);
+  let left = offset;
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const len = (n as Text).length;
+    if (left < len) {
+      const range = document.createRange();
+      range.setStart(n, left);
+      range.setEnd(n, left + 1);
+      const lh = parseFloat(getComputedStyle(p).lineHeight);
+      return Math.floor((range.getBoundingClientRect().top - box.getBoundingClientRect().top + 1) / lh);
+    }
+    left -= len;
+  }
+  return NaN;
+}
