@@ -54,6 +54,10 @@ export interface Palette {
   numBg: string;
   numText: string;
   markBg: string;
+  /** The search mark the found-phrase bar stands on. */
+  markCurrentBg: string;
+  /** Ground of a notice strip (the found-phrase bar). */
+  noticeBg: string;
   /** Underline of the names that are links. */
   linkLine: string;
   red: string;
@@ -79,6 +83,8 @@ export const PALETTES: Readonly<Record<ThemeName, Palette>> = {
     numBg: '#CDEFCD',
     numText: '#1B5E20',
     markBg: '#FFE58A',
+    markCurrentBg: '#FF9F1A',
+    noticeBg: '#FFFBE6',
     linkLine: themeData.primaryColor,
     red: themeData.red,
     shade: 'rgba(0, 0, 0, 0.45)',
@@ -101,6 +107,8 @@ export const PALETTES: Readonly<Record<ThemeName, Palette>> = {
     numBg: '#DDE8C4',
     numText: '#2E4A1B',
     markBg: '#F2CF73',
+    markCurrentBg: '#E8A33A',
+    noticeBg: '#F3E6C4',
     linkLine: '#2E6B2E',
     red: '#C62828',
     shade: 'rgba(40, 25, 5, 0.45)',
@@ -123,6 +131,8 @@ export const PALETTES: Readonly<Record<ThemeName, Palette>> = {
     numBg: '#24402A',
     numText: '#B8DDBA',
     markBg: '#6B5A12',
+    markCurrentBg: '#8A4B00',
+    noticeBg: '#2A2614',
     linkLine: '#7BC67F',
     red: '#FF6B66',
     shade: 'rgba(0, 0, 0, 0.6)',
@@ -145,6 +155,8 @@ export function applyTheme(root: HTMLElement = document.documentElement, t: Them
     '--num-bg': p.numBg,
     '--num-text': p.numText,
     '--mark-bg': p.markBg,
+    '--mark-current-bg': p.markCurrentBg,
+    '--notice-bg': p.noticeBg,
     '--link-line': p.linkLine,
     '--shade': p.shade,
     '--splash': t.splashColor,

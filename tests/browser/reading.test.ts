@@ -375,6 +375,22 @@ describe('the themes cover the whole app', () => {
       await at('list sub', '.route-page .tabpage:not([aria-hidden]) .book-line2');
       await at('bottom bar', '.bottom-item:not(.bottom-item-selected) .bottom-label');
       await at('bottom bar selected', '.bottom-item-selected .bottom-label');
+      // The search page with its hits, and a reader opened at a found phrase with its bar.
+      await top(page).locator('.search-box').click();
+      await top(page).getByLabel('关键字').fill('太阳');
+      await top(page).getByRole('button', { name: '搜索' }).click();
+      await top(page).locator('.tabpage:not([aria-hidden]) .hit-snippet').first().waitFor();
+      await at('search field', '.route-page .search-header input');
+      await at('search hit', '.route-page .tabpage:not([aria-hidden]) .hit-lines');
+      await at('search snippet', '.route-page .tabpage:not([aria-hidden]) .hit-snippet');
+      await at('search mark', '.route-page .tabpage:not([aria-hidden]) .hit-text mark');
+      await page.goBack();
+      await expect.poll(() => page.locator('.route-page .search-header').count()).toBe(0);
+      expect(await appHook(page, 'openReader', 'article', LONG_ID, '第12段')).toBe(true);
+      await reader(page).locator('.marks-pos').waitFor();
+      await at('found-phrase bar', '.route-page .reader .marks-pos');
+      await at('found-phrase mark', '.route-page .reader mark');
+      await back(page);
       await hook(page, 'dialog', '标题', '对话框的内容');
       await at('dialog', '.route-dialog .dialog-content');
       await page.mouse.click(5, 5);
