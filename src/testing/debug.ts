@@ -13,14 +13,16 @@ import { YianArticlePage } from '../sub_pages/reader/yianArticlePage';
 import { logLines } from '../platform/log';
 import { placeWrites } from '../util/readingPlaces';
 import { importAll } from './debug_imports';
+import { KINDS, type ReaderKind } from '../util/kinds';
 
 // Reader pages by kind, for tests that open a reader directly.
-const READER_PAGES: Record<string, [ItemTable, ComponentType<{ item: Item; find?: string }>]> = {
-  article: ['articles', ArticlePage],
-  formula: ['recipes', FangjiArticlePage],
-  herb: ['drugs', YaocaiArticlePage],
-  case: ['cases', YianArticlePage],
-};
+type ReaderEntry = [ItemTable, ComponentType<{ item: Item; find?: string }>];
+const READER_PAGES: Record<string, ReaderEntry> = {
+  article: [KINDS.article.table, ArticlePage],
+  formula: [KINDS.formula.table, FangjiArticlePage],
+  herb: [KINDS.herb.table, YaocaiArticlePage],
+  case: [KINDS.case.table, YianArticlePage],
+} satisfies Record<ReaderKind, ReaderEntry>;
 
 const NAMED_PAGES: [string, unknown][] = [
   ['HomePage', HomePage],

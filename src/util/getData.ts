@@ -15,8 +15,6 @@ import {
   ITEM_TABLES,
   REMARK_COLUMNS,
   REMIND_COLUMNS,
-  REMIND_KIND_COLUMNS,
-  TABLE_POINTER_COLUMNS,
   type ItemTable,
   type RemarkColumn,
   type RemindColumn,
@@ -27,6 +25,7 @@ import { decodeArray, fileText, idParam, keyParam, readJsonArray, showThenImport
 export { DB_VERSION, SCHEMA, type ItemTable, type RemarkColumn, type RemindColumn } from './data/schema';
 export { Connection, resetConnections, whenImportsIdle } from './data/connection';
 import { showSnack } from './notices';
+import { PLAN_COLUMN_BY_WORD, POINTER_COLUMN_BY_TABLE } from './kinds';
 import type { Item, ItemList } from './data/rows';
 import { sharedLists } from './data/sharedLists';
 import { backupFileName, backupText, countsOf, type BackupCounts, type BackupData } from './data/backupFile';
@@ -433,7 +432,7 @@ export class GetData {
   // ---- review lists ----
 
   async queryRemindByClassname(kind: string): Promise<Row[]> {
-    const col = REMIND_KIND_COLUMNS[kind];
+    const col = (PLAN_COLUMN_BY_WORD as Partial<Record<string, RemindColumn>>)[kind];
     if (!col) throw new Error(`no plan column for kind: ${kind}`);
     const db = await this.initDb();
     return db.query(`select * from reminds where ${col} > 0`);
@@ -442,7 +441,7 @@ export class GetData {
   async queryObjectFromRemind(table: ItemTable, row: Item): Promise<Row[]> {
     const tbl = checked<ItemTable>(table, ITEM_TABLES, 'table');
     const db = await this.initDb();
-    return db.query(`select * from ${tbl} where id = ?`, [idParam(row[TABLE_POINTER_COLUMNS[tbl]])]);
+    return db.query(`select * from ${tbl} where id = ?`, [idParam(row[POINTER_COLUMN_BY_TABLE[tbl]])]);
   }
 
   // ---- notes ----

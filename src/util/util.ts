@@ -2,6 +2,7 @@
 import { nowMs } from '../platform/clock';
 import { dataController, type Item, type ItemList } from './dataController';
 import { GetData } from './getData';
+import { PLAN_COLUMN_BY_WORD, REMARK_COLUMN_BY_WORD } from './kinds';
 
 /** The book row of `booksList` with this id, or undefined. */
 export function getBookName(bookId: unknown): Item | undefined {
@@ -29,20 +30,10 @@ export function booksFilter(books: ItemList, className: string): ItemList {
 }
 
 /** Plan-row id column of each review kind. */
-export const REMIND_KIND_COLUMN: Readonly<Record<string, string>> = {
-  文章: 'article_id',
-  药材: 'yaocai_id',
-  方剂: 'recipe_id',
-  笔记: 'note_id',
-};
+export const REMIND_KIND_COLUMN: Readonly<Record<string, string>> = PLAN_COLUMN_BY_WORD;
 
 /** Remark-row id column of each remark kind. */
-export const REMARK_KIND_COLUMN: Readonly<Record<string, string>> = {
-  文章: 'article_id',
-  药材: 'yaocai_id',
-  方剂: 'recipe_id',
-  医案: 'yian_id',
-};
+export const REMARK_KIND_COLUMN: Readonly<Record<string, string>> = REMARK_COLUMN_BY_WORD;
 
 /** The running (not completed) plans of one kind, in the order given. */
 export function remindsFilter(rows: ItemList, kind: string): ItemList {

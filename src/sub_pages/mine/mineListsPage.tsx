@@ -4,9 +4,10 @@ import { useState, type ReactNode } from 'react';
 import { BackButton } from '../../components/navigator';
 import { TabBar, TabPages } from '../../components/tabs';
 import './mine.css';
+import { MINE_WORDS } from '../../util/kinds';
 
 /** The kinds of both pages, in tab order. */
-export const MINE_KINDS = ['文章', '药材', '方剂', '医案'] as const;
+export const MINE_KINDS = MINE_WORDS;
 export type MineKind = (typeof MINE_KINDS)[number];
 
 const labelSize = (i: number) => (i === 0 ? 18 : 16);

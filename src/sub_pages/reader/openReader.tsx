@@ -8,24 +8,30 @@ import { ArticlePage } from './articlePage';
 import { FangjiArticlePage } from './fangjiArticlePage';
 import { NoteArticle } from '../notes/noteArticle';
 import { KIND_TABLE } from '../review/studyData';
+import { kindOfWord } from '../../util/kinds';
 import { YaocaiArticlePage } from './yaocaiArticlePage';
 import { YianArticlePage } from './yianArticlePage';
 
 /** The reader page of a kind word, showing `row`; opened from a search hit, it marks `keyword` in the text. */
 export function readerPage(kind: string, row: Item, keyword?: string): ReactNode {
-  switch (kind) {
-    case '文章':
+  const k = kindOfWord(kind);
+  switch (k) {
+    case 'article':
       return <ArticlePage item={row} find={keyword} />;
-    case '药材':
+    case 'herb':
       return <YaocaiArticlePage item={row} find={keyword} />;
-    case '方剂':
+    case 'formula':
       return <FangjiArticlePage item={row} find={keyword} />;
-    case '医案':
+    case 'case':
       return <YianArticlePage item={row} find={keyword} />;
-    case '笔记':
+    case 'note':
       return <NoteArticle note={row} />;
-    default:
+    case undefined:
       throw new Error(`no reader for kind: ${kind}`);
+    default: {
+      const unknownKind: never = k;
+      throw new Error(`no reader for kind: ${String(unknownKind)}`);
+    }
   }
 }
 

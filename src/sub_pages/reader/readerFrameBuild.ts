@@ -7,8 +7,9 @@ import { loadPlanRow, type PlanRow } from '../../components/reviewButtonRules';
 import { GetData, type ItemTable, type RemarkColumn, type RemindColumn } from '../../util/getData';
 import { dataController, type DataController, type Item } from '../../util/dataController';
 import { getBookName, pick } from '../../util/util';
+import { KINDS, type ReaderKind } from '../../util/kinds';
 
-export type ReaderKind = 'article' | 'formula' | 'herb' | 'case';
+export type { ReaderKind } from '../../util/kinds';
 
 export interface ReaderSpec {
   table: ItemTable;
@@ -27,9 +28,7 @@ export interface ReaderSpec {
 
 export const READERS: Readonly<Record<ReaderKind, ReaderSpec>> = {
   article: {
-    table: 'articles',
-    remarkColumn: 'article_id',
-    remindColumn: 'article_id',
+    ...KINDS.article,
     barTitleKeys: ['title', 'name'],
     remarkTitleKeys: ['title', 'name'],
     planTitleKeys: ['title', 'name'],
@@ -37,9 +36,7 @@ export const READERS: Readonly<Record<ReaderKind, ReaderSpec>> = {
     compactBar: false,
   },
   formula: {
-    table: 'recipes',
-    remarkColumn: 'recipe_id',
-    remindColumn: 'recipe_id',
+    ...KINDS.formula,
     barTitleKeys: ['name', 'title'],
     remarkTitleKeys: ['name', 'title'],
     planTitleKeys: ['title', 'name'],
@@ -47,9 +44,7 @@ export const READERS: Readonly<Record<ReaderKind, ReaderSpec>> = {
     compactBar: true,
   },
   herb: {
-    table: 'drugs',
-    remarkColumn: 'yaocai_id',
-    remindColumn: 'yaocai_id',
+    ...KINDS.herb,
     barTitleKeys: ['name', 'title'],
     remarkTitleKeys: ['name', 'title'],
     planTitleKeys: ['title', 'name'],
@@ -57,9 +52,7 @@ export const READERS: Readonly<Record<ReaderKind, ReaderSpec>> = {
     compactBar: true,
   },
   case: {
-    table: 'cases',
-    remarkColumn: 'yian_id',
-    remindColumn: null,
+    ...KINDS.case,
     barTitleKeys: ['title', 'name'],
     remarkTitleKeys: ['title', 'name'],
     planTitleKeys: [],

@@ -2,18 +2,11 @@
 // that pieces inside the readers (links in the text, the cited-in list) need
 // not import the pages they open.
 import { openPage, registeredPage, type ReaderProps } from '../../components/routes';
-import type { ReaderKind } from './readerFrameBuild';
-
-const READER_PAGES = {
-  article: 'ArticlePage',
-  formula: 'FangjiArticlePage',
-  herb: 'YaocaiArticlePage',
-  case: 'YianArticlePage',
-} as const satisfies Record<ReaderKind, string>;
+import { KINDS, type ReaderKind } from '../../util/kinds';
 
 /** Pushes the reader of `kind`; false when that reader's module has not loaded. */
 export function pushReader(kind: ReaderKind, props: ReaderProps): boolean {
-  const name = READER_PAGES[kind];
+  const name = KINDS[kind].reader;
   if (!registeredPage(name)) return false;
   openPage(name, props);
   return true;

@@ -3,22 +3,17 @@
 import { nowMs } from '../../platform/clock';
 import { dataController, type ItemList } from '../../util/dataController';
 import { GetData, type ItemTable } from '../../util/getData';
+import { REVIEW_WORDS, TABLE_BY_WORD, type PlanWord } from '../../util/kinds';
 import { Rx } from '../../util/state';
 import { remindsFilter, remindsNum } from '../../util/util';
 import { aNum, bNum, fNum, yNum } from '../../util/values';
 
-/** The kinds of the review view, in tab order, with the table their plans point into. */
-export const REVIEW_KINDS = ['文章', '药材', '方剂', '笔记'] as const;
-export type ReviewKind = (typeof REVIEW_KINDS)[number];
+/** The kinds of the review view, in tab order. */
+export const REVIEW_KINDS = REVIEW_WORDS;
+export type ReviewKind = PlanWord;
 
 /** The table of each kind word a plan or a remark can point to. */
-export const KIND_TABLE: Readonly<Record<string, ItemTable>> = {
-  文章: 'articles',
-  药材: 'drugs',
-  方剂: 'recipes',
-  医案: 'cases',
-  笔记: 'notes',
-};
+export const KIND_TABLE: Readonly<Record<string, ItemTable>> = TABLE_BY_WORD;
 
 /** Due counts shown on the kind tabs, in tab order. */
 export const DUE_COUNTS = [aNum, yNum, fNum, bNum] as const;

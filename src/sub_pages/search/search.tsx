@@ -9,9 +9,10 @@ import { keyword, obj } from '../../util/values';
 import { BackIcon } from '../../components/listParts';
 import { SearchList } from './searchList';
 import './search.css';
+import { SEARCH_WORDS } from '../../util/kinds';
 
 /** The kind tabs, in tab order. */
-export const KIND_TABS = ['文章', '药材', '方剂', '医案', '笔记'] as const;
+export const KIND_TABS = SEARCH_WORDS;
 
 /**
  * One result list per kind tab. `run` counts the searches of this page: the

@@ -25,23 +25,6 @@ export const ITEM_TABLES: readonly string[] = ['articles', 'drugs', 'recipes', '
 export const COLLECTABLE_TABLES: readonly string[] = ['articles', 'drugs', 'recipes', 'cases'];
 export const ALL_TABLES: readonly string[] = ['books', 'articles', 'remarks', 'reminds', 'notes', 'drugs', 'recipes', 'cases', 'user'];
 
-/** Kind word of the review lists → id column of `reminds`. */
-export const REMIND_KIND_COLUMNS: Readonly<Record<string, RemindColumn>> = {
-  文章: 'article_id',
-  药材: 'yaocai_id',
-  笔记: 'note_id',
-  方剂: 'recipe_id',
-};
-
-/** Item table → the id column of a plan or remark row that points into it. */
-export const TABLE_POINTER_COLUMNS: Readonly<Record<ItemTable, string>> = {
-  articles: 'article_id',
-  recipes: 'recipe_id',
-  drugs: 'yaocai_id',
-  notes: 'note_id',
-  cases: 'yian_id',
-};
-
 export function checked<T extends string>(value: string, allowed: readonly string[], what: string): T {
   if (!allowed.includes(value)) throw new Error(`unknown ${what}: ${value}`);
   return value as T;
