@@ -5,6 +5,7 @@
 import { readFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { backupText } from '../../src/util/data/backupFile';
 import { hook, launchApp, type App } from './harness';
 import { DAY, START, backHome, bottomTab, closeDialog, dialog, openArticle, startHome, top } from './studyHelpers';
 
@@ -155,6 +156,38 @@ describe('backup and restore', () => {
     await pickBackup(page, backup.text, backup.name);
     await dialog(page).getByRole('button', { name: '取消' }).click();
     expect(await userRows(page)).toEqual(before);
+  });
+
+  it('a restore the disk has no room for says so and writes nothing', async () => {
+    const app = await startHome();
+    apps.push(app);
+    const { page } = app;
+    await bottomTab(page, '我的');
+    // A backup of 100 long notes (about 3 MB in the database), and a quota 1 MB above what the site uses now.
+    const notes = Array.from({ length: 100 }, (_, i) => ({
+      id: i + 1,
+      title: `长笔记${i}`,
+      content: `第${i}篇`.padEnd(10_000, '笔'),
+      read_times: 1,
+      create_time: String(START.getTime() + i),
+      modify_time: String(START.getTime() + i),
+    }));
+    const text = backupText({ notes, remarks: [], plans: [], marks: [], user: [], places: [], settings: [] }, START.getTime());
+    const { usage } = await page.evaluate(() => navigator.storage.estimate());
+    const cdp = await app.context.newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(app.url).origin, quotaSize: (usage ?? 0) + 1024 * 1024 });
+
+    expect((await pickBackup(page, text)).title).toBe('恢复数据');
+    await dialog(page).getByRole('button', { name: '恢复' }).click();
+    expect(await closeDialog(page, '恢复失败')).toContain('数据没有任何改动');
+    expect(await hook(page, 'rows', 'notes')).toEqual([]);
+
+    // With room again, the same file restores whole.
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(app.url).origin });
+    await pickBackup(page, text);
+    await dialog(page).getByRole('button', { name: '恢复' }).click();
+    expect(await closeDialog(page, '恢复完成')).toContain('新增笔记 100 条');
+    expect(await hook(page, 'rows', 'notes')).toHaveLength(100);
   });
 
   it('says so when the browser did not grant lasting storage, and not once it has', async () => {
