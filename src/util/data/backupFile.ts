@@ -4,7 +4,9 @@
 // as one JSON file with a format version, counts and a SHA-256 checksum over
 // the data, so that a wrong, damaged or newer file is recognised before
 // anything is written.
+import { KINDS, MINE_ORDER, REVIEW_ORDER } from '../kinds';
 import { sha256Text } from '../sha256';
+import type { RemarkColumn, RemindColumn } from './schema';
 
 export const BACKUP_FORMAT = 'lingyuan-backup';
 /** Version of the file layout this app writes and reads; a higher one is refused. */
@@ -22,10 +24,11 @@ export interface BackupNote {
   modify_time: Value;
 }
 
-export const REMARK_ID_COLUMNS = ['article_id', 'recipe_id', 'yaocai_id', 'yian_id'] as const;
-export const PLAN_ID_COLUMNS = ['article_id', 'recipe_id', 'yaocai_id', 'note_id'] as const;
-export type RemarkIdColumn = (typeof REMARK_ID_COLUMNS)[number];
-export type PlanIdColumn = (typeof PLAN_ID_COLUMNS)[number];
+/** The id columns of remarks and of plans, and the tables whose rows carry collection flags, from the kinds table. */
+export const REMARK_ID_COLUMNS: readonly RemarkColumn[] = MINE_ORDER.map((k) => KINDS[k].remarkColumn);
+export const PLAN_ID_COLUMNS: readonly RemindColumn[] = REVIEW_ORDER.map((k) => KINDS[k].remindColumn);
+export type RemarkIdColumn = RemarkColumn;
+export type PlanIdColumn = RemindColumn;
 
 /** A remark: the item it belongs to by the id column of its kind and the item's content id. */
 export interface BackupRemark {
@@ -49,8 +52,8 @@ export interface BackupPlan {
   next_review: Value;
 }
 
-export const MARK_TABLES = ['articles', 'drugs', 'recipes', 'cases'] as const;
-export type MarkTable = (typeof MARK_TABLES)[number];
+export type MarkTable = (typeof KINDS)[(typeof MINE_ORDER)[number]]['table'];
+export const MARK_TABLES: readonly MarkTable[] = MINE_ORDER.map((k) => KINDS[k].table);
 
 /**
  * The user's marks on one content item: its collection flag and reading
