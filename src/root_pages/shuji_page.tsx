@@ -9,9 +9,9 @@ import { listBookItem } from '../sub_pages/browse/listBookItem';
 import { YianList } from '../sub_pages/browse/yianList';
 import { ContinueReading } from '../sub_pages/reader/continueReading';
 import { BrowsePage, type TopTab } from './browsePage';
+import { CATEGORIES } from '../util/categories';
 
-/** The category tabs, in tab order; each text is also the word the books are filtered by. */
-export const CATEGORIES = ['经论', '伤寒', '诊治', '本草', '方言', '内科', '妇科', '儿科', '外科', '五官', '针灸', '医论', '医案', '综合'] as const;
+export { CATEGORIES } from '../util/categories';
 
 // Whether the book table has been read in this run. On a later start the
 // shared book list is still empty for a moment while it is read: the category

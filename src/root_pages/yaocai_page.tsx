@@ -5,33 +5,9 @@ import { debugLog } from '../platform/log';
 import { FangjiLIst } from '../sub_pages/browse/fangjiList';
 import { YaocaiClassList } from '../sub_pages/browse/yaocaiClassList';
 import { BrowsePage, type TopTab } from './browsePage';
+import { HERB_CLASSES } from '../util/categories';
 
-/** The herb class tabs, in tab order; each text is also the class word. */
-export const HERB_CLASSES = [
-  '利水渗湿',
-  '安神',
-  '平喘',
-  '平肝息风',
-  '开窍',
-  '拔毒生肌',
-  '收涩',
-  '止咳化痰',
-  '止血',
-  '泻下',
-  '活血化瘀',
-  '消食',
-  '涌吐',
-  '清热',
-  '温里',
-  '燥湿止痒',
-  '理气',
-  '祛风湿',
-  '芳香化湿',
-  '补虚',
-  '解毒杀虫',
-  '解表',
-  '驱虫',
-] as const;
+export { HERB_CLASSES } from '../util/categories';
 
 // The 23 class lists, made (and their queries started, all together) the
 // first time a herbs page shows them, and kept for the whole run.

@@ -1,59 +1,14 @@
 // The one shared state object: the lists several pages show. Setters store the
 // list they are given (not a copy) and redraw every subscribed view.
 import { Controller, find } from './state';
+import { CATEGORY_LISTS, HERB_CLASS_LISTS, type CategoryField, type HerbField } from './categories';
 import { GetData } from './getData';
 import { registerSharedLists } from './data/sharedLists';
 import type { ItemList } from './data/rows';
 
 export type { Item, ItemList } from './data/rows';
 
-/** The 14 book categories with the field and setter that hold their articles. */
-export const CATEGORY_LISTS = [
-  ['经论', 'jinglunList'],
-  ['伤寒', 'shanghanList'],
-  ['本草', 'bencaoList'],
-  ['诊治', 'zhenzhiList'],
-  ['方言', 'fangyanList'],
-  ['内科', 'neikeList'],
-  ['妇科', 'fukeList'],
-  ['儿科', 'erkeList'],
-  ['外科', 'waikeList'],
-  ['五官', 'wuguanList'],
-  ['针灸', 'zhenjiuList'],
-  ['医论', 'yilunList'],
-  ['医案', 'yianList'],
-  ['综合', 'zongheList'],
-] as const;
-
-/** The 23 herb classes with the field that holds their herbs. */
-export const HERB_CLASS_LISTS = [
-  ['安神', 'anshenList'],
-  ['拔毒生肌', 'badushengjiList'],
-  ['补虚', 'buxuList'],
-  ['芳香化湿', 'fangxianghuashiList'],
-  ['活血化瘀', 'huoxuehuayuList'],
-  ['解表', 'jiebiaoList'],
-  ['解毒杀虫', 'jiedushachongList'],
-  ['开窍', 'kaiqiaoList'],
-  ['理气', 'liqiList'],
-  ['利水渗湿', 'lishuishenshiList'],
-  ['平喘', 'pingchuanList'],
-  ['平肝息风', 'pingganxifengList'],
-  ['清热', 'qingreList'],
-  ['驱虫', 'quchongList'],
-  ['祛风湿', 'qufengshiList'],
-  ['收涩', 'shousheList'],
-  ['温里', 'wenliList'],
-  ['消食', 'xiaoshiList'],
-  ['泻下', 'xiexiaList'],
-  ['涌吐', 'yongtuList'],
-  ['燥湿止痒', 'zaoshizhiyangList'],
-  ['止咳化痰', 'zhikehuatanList'],
-  ['止血', 'zhixueList'],
-] as const;
-
-type CategoryField = (typeof CATEGORY_LISTS)[number][1];
-type HerbField = (typeof HERB_CLASS_LISTS)[number][1];
+export { CATEGORY_LISTS, HERB_CLASS_LISTS } from './categories';
 
 export interface Collections {
   文章: ItemList;
