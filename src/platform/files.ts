@@ -29,3 +29,13 @@ export async function storagePersisted(): Promise<boolean | null> {
     return null;
   }
 }
+
+/** Asks the browser to keep the site's data under storage pressure; resolves with whether it will. */
+export async function requestPersistence(): Promise<boolean> {
+  try {
+    const storage = globalThis.navigator?.storage;
+    return storage?.persist ? await storage.persist() : false;
+  } catch {
+    return false;
+  }
+}

@@ -196,6 +196,16 @@ describe('backup and restore', () => {
     await bottomTab(plain.page, '我的');
     expect(await plain.page.evaluate(() => navigator.storage.persisted())).toBe(false);
     await expect.poll(() => top(plain.page).getByRole('note').innerText()).toContain('建议定期“备份数据”');
+    // Asked again while the browser still says no: a message, and the note stays.
+    await top(plain.page).getByRole('button', { name: '申请长期保存' }).click();
+    expect(await closeDialog(plain.page, '未获允许')).toContain('请定期备份数据');
+    expect(await top(plain.page).getByRole('note').count()).toBe(1);
+    // Once the browser allows it, asking from the note takes it away.
+    const plainCdp = await plain.context.newCDPSession(plain.page);
+    await plainCdp.send('Browser.grantPermissions', { origin: new URL(plain.url).origin, permissions: ['durableStorage'] });
+    await top(plain.page).getByRole('button', { name: '申请长期保存' }).click();
+    await expect.poll(() => top(plain.page).getByRole('note').count()).toBe(0);
+    expect(await plain.page.evaluate(() => navigator.storage.persisted())).toBe(true);
 
     const granted = await launchApp({ clockAt: START, open: false });
     apps.push(granted);

@@ -4,7 +4,7 @@
 // has not granted lasting storage, a note that suggests a backup.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { showConfirm, showDialog } from '../../components/dialog';
-import { saveTextFile, storagePersisted } from '../../platform/files';
+import { requestPersistence, saveTextFile, storagePersisted } from '../../platform/files';
 import { GetData } from '../../util/getData';
 import { dataController } from '../../util/dataController';
 import { BACKUP_MAX_BYTES, BACKUP_MESSAGES, localDateTime, parseBackup, type BackupCounts, type BackupFile } from '../../util/data/backupFile';
@@ -155,9 +155,23 @@ export function BackupMenu({ onRestored }: { onRestored: () => void }) {
         }}
       />
       {persisted === false && (
-        <p className="backup-note" role="note">
-          此浏览器没有允许长期保存本应用的数据：清理浏览器数据或设备空间不足时，您的笔记、备注和复习计划可能被删除。建议定期“备份数据”，并把备份文件存放在别处。
-        </p>
+        <div className="backup-note" role="note">
+          <p>
+            此浏览器没有允许长期保存本应用的数据：清理浏览器数据或设备空间不足时，您的笔记、备注和复习计划可能被删除。建议定期“备份数据”，并把备份文件存放在别处。
+          </p>
+          <button
+            type="button"
+            className="backup-note-ask"
+            onClick={() =>
+              void requestPersistence().then((granted) => {
+                if (granted) setPersisted(true);
+                else showDialog({ title: '未获允许', content: '浏览器没有允许长期保存。请定期备份数据；把本应用添加到主屏幕后，浏览器通常会允许。' });
+              })
+            }
+          >
+            申请长期保存
+          </button>
+        </div>
       )}
     </div>
   );
