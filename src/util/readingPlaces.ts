@@ -17,7 +17,12 @@ export function loadLastPlace(): Promise<ReadingPlace | null> {
   return new GetData().lastReadingPlace();
 }
 
+/** Places were written elsewhere (a restore): views of the last place read it again. */
+export function placesChanged(): void {
+  placeWrites.value = placeWrites.value + 1;
+}
+
 export async function savePlace(place: ReadingPlace): Promise<void> {
   await new GetData().saveReadingPlace(place);
-  placeWrites.value = placeWrites.value + 1;
+  placesChanged();
 }

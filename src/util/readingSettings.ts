@@ -119,6 +119,14 @@ export function loadReadingSettings(): Promise<void> {
   return loaded;
 }
 
+/** Reads the stored settings again (after a restore wrote them): they take effect at once. */
+export function reloadReadingSettings(): Promise<void> {
+  loaded = null;
+  readDone = false;
+  changedEarly.clear();
+  return loadReadingSettings();
+}
+
 /**
  * Applies a setting at once and stores it. The promise fails when the store
  * did not take it; the setting then stays in force for this run only.

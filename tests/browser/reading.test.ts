@@ -2,6 +2,7 @@
 // themes), the place in each item kept across leaving, reloading and a size
 // change, "继续阅读", the night theme's contrast, and the screen kept on.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -290,6 +291,52 @@ describe('the place in each item', () => {
     await expect.poll(writes).toBe(start0 + 3);
     await page.clock.runFor(5_000);
     expect(await writes()).toBe(start0 + 3);
+  });
+
+  it('settings and places restored from a backup into a fresh profile take effect at once', async () => {
+    const page = await start();
+    await openLong(page);
+    const s = await openSettings(page, reader(page));
+    await s.getByRole('button', { name: '夜间' }).click();
+    await s.getByRole('button', { name: '增大字号' }).click();
+    await closeSheet(page);
+    await settingsStored(page, { theme: 'night', fontSize: 22 });
+    await scrollInto(page, 90, 1);
+    const place = await topPlace(page);
+    await back(page);
+    await expect
+      .poll(() =>
+        top(page)
+          .getByRole('button', { name: /继续阅读/ })
+          .textContent(),
+      )
+      .toContain(LONG_TITLE);
+    await top(page).locator('.bottom-item', { hasText: '我的' }).click();
+    const [download] = await Promise.all([page.waitForEvent('download'), top(page).getByRole('button', { name: '备份数据' }).click()]);
+    const text = await readFile((await download.path())!, 'utf8');
+
+    const first = app!;
+    app = undefined;
+    await first.close();
+    const fresh = await start();
+    expect(await theme(fresh)).toBe('day');
+    await top(fresh).locator('.bottom-item', { hasText: '我的' }).click();
+    await top(fresh)
+      .locator('input[type=file]')
+      .setInputFiles({ name: '备份.json', mimeType: 'application/json', buffer: Buffer.from(text, 'utf8') });
+    const question = fresh.locator('.route-dialog').last();
+    await expect.poll(() => question.locator('.dialog-title').textContent()).toBe('恢复数据');
+    await question.getByRole('button', { name: '恢复' }).click();
+    await expect.poll(() => fresh.locator('.route-dialog .dialog-title').last().textContent()).toBe('恢复完成');
+    await expect.poll(() => theme(fresh)).toBe('night');
+    await fresh.mouse.click(5, 5);
+    await top(fresh).locator('.bottom-item', { hasText: '书籍' }).click();
+    const cont = top(fresh).getByRole('button', { name: /继续阅读/ });
+    await expect.poll(() => cont.textContent()).toContain(LONG_TITLE);
+    await cont.click();
+    await reader(fresh).waitFor();
+    expect(await fontSize(readerText(fresh))).toBe('22px');
+    await expect.poll(() => topPlace(fresh)).toEqual(place);
   });
 
   it('nothing scrolls sideways at 360 px with the largest text size', async () => {

@@ -7,6 +7,8 @@ import { showConfirm, showDialog } from '../../components/dialog';
 import { requestPersistence, saveTextFile, storagePersisted } from '../../platform/files';
 import { GetData } from '../../util/getData';
 import { dataController } from '../../util/dataController';
+import { placesChanged } from '../../util/readingPlaces';
+import { reloadReadingSettings } from '../../util/readingSettings';
 import { BACKUP_MAX_BYTES, BACKUP_MESSAGES, localDateTime, parseBackup, type BackupCounts, type BackupFile } from '../../util/data/backupFile';
 import type { RestoreCounts } from '../../util/data/backupStore';
 import './backup.css';
@@ -48,6 +50,9 @@ function reloadShared(): void {
     .queryAllReminds()
     .then((rows) => rows.length > 0 && dataController().setRmindsList(rows))
     .catch(() => undefined);
+  // The restored reading settings and places take effect without a restart.
+  void reloadReadingSettings().catch(() => undefined);
+  placesChanged();
 }
 
 const refuse = (message: string) => showDialog({ title: '无法恢复', content: message });
