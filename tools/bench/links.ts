@@ -56,8 +56,13 @@ function timeReaderOpen(page: Page, id: number, withLinks: boolean): Promise<Rea
       const z = (window as unknown as { __zhongyi: { openReader(kind: string, id: number): Promise<boolean> } }).__zhongyi;
       const frame = () => new Promise<number>((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0)));
       const top = () => [...document.querySelectorAll('.route-page')].pop();
+      // Gives up (NaN) after 20 s, so that a missing sight fails one figure, not the bench.
       const until = async (test: () => boolean) => {
-        while (!test()) await new Promise((r) => requestAnimationFrame(r));
+        const deadline = performance.now() + 20_000;
+        while (!test()) {
+          if (performance.now() > deadline) return NaN;
+          await new Promise((r) => requestAnimationFrame(r));
+        }
         return frame();
       };
       const before = top();
@@ -74,15 +79,15 @@ function timeReaderOpen(page: Page, id: number, withLinks: boolean): Promise<Rea
 }
 
 /** The longest article opened in the app: first with the name index still to build, then again, then with the links switched off. */
-async function readerOpens(profile: Profile, url: string, article: { id: number; category: string }, runs: number) {
+async function readerOpens(profile: Profile, url: string, article: { id: number; category: string }, runs: number, hasLinks: boolean) {
   const { page } = await watchedPage(profile);
   try {
     await page.goto(url);
     await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 30_000 });
     await callHook(page, 'importArticles', article.category);
-    const first = await timeReaderOpen(page, article.id, true);
+    const first = await timeReaderOpen(page, article.id, hasLinks);
     const on: ReaderOpen[] = [];
-    for (let i = 0; i < runs; i++) on.push(await timeReaderOpen(page, article.id, true));
+    for (let i = 0; i < runs; i++) on.push(await timeReaderOpen(page, article.id, hasLinks));
     // The links switched off through the reading settings sheet of an open reader.
     await callHook(page, 'openReader', 'article', article.id);
     await page.locator('.route-page').last().getByRole('button', { name: '阅读设置' }).click();
@@ -103,7 +108,7 @@ export async function benchLinks(profile: Profile, url: string, contentDir: stri
   const input: LinksRun = { entries, text: longest.text, runs: Math.max(runs, 20) };
   const fast = await runPage(profile, url, input, 1);
   const slow = await runPage(profile, url, input, 4);
-  const opens = await readerOpens(profile, url, longest, runs);
+  const opens = await readerOpens(profile, url, longest, runs, fast.links > 0);
   const rows: TableRow[] = [
     {
       heading: `7  Name links: ${fast.names} herb and formula names in the longest article (${longest.title}, ${longest.text.length} characters, ${fast.links} links), median of ${input.runs} — reference: each name looked up with indexOf; goal ≤ 20 ms`,
