@@ -29,7 +29,7 @@ import { PLAN_COLUMN_BY_WORD, POINTER_COLUMN_BY_TABLE } from './kinds';
 import type { Item, ItemList } from './data/rows';
 import { sharedLists } from './data/sharedLists';
 import { backupFileName, backupText, countsOf, type BackupCounts, type BackupData } from './data/backupFile';
-import { missingMarkGroups, readUserData, restoreUserData, type RestoreCounts } from './data/backupStore';
+import { absentMarks, markGroups, readUserData, restoreUserData, type RestoreCounts } from './data/backupStore';
 import * as names from './data/nameData';
 import type { NameEntry } from './nameLinks';
 import * as reading from './data/reading';
@@ -543,11 +543,10 @@ export class GetData {
    * items that carry collection flags or reading marks are imported first
    * where they are not here yet, so that the marks find their rows.
    */
-  async restoreBackup(data: BackupData): Promise<RestoreCounts> {
+  async restoreBackup(data: BackupData): Promise<RestoreCounts & { unmatched: number }> {
     const db = await this.initDb();
-    const missing = await missingMarkGroups(db, data.marks);
     const imports: Promise<unknown>[] = [];
-    for (const { table, group } of missing) {
+    for (const { table, group } of markGroups(await absentMarks(db, data.marks))) {
       if (table === 'articles' && group !== null) imports.push(new GetData().initLocalClass(group));
       else if (table === 'drugs' && group !== null) imports.push(new GetData().queryYaocaiByClassname(group));
       else if (table === 'recipes') imports.push(new GetData().queryFangji());
@@ -556,7 +555,9 @@ export class GetData {
     // A file that cannot be imported leaves its marks unset; everything else is still restored.
     await Promise.allSettled(imports);
     await whenImportsIdle();
-    return restoreUserData(db, data);
+    const counts = await restoreUserData(db, data);
+    // Marks whose item this device's library does not have (a file that could not be imported, an item gone from the library).
+    return { ...counts, unmatched: (await absentMarks(db, data.marks)).length };
   }
 
   // ---- names of herbs and formulas, and where they are mentioned ----

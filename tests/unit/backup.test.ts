@@ -100,7 +100,7 @@ describe('backup and restore', () => {
     const parsed = parseBackup(backup.text);
     if (!parsed.ok) throw new Error(parsed.message);
     const added = await new GetData().restoreBackup(parsed.file.data);
-    expect(added).toEqual({ notes: 2, remarks: 2, plans: 3, collections: 3, reads: 2, user: 1, places: 2, settings: 1 });
+    expect(added).toEqual({ notes: 2, remarks: 2, plans: 3, collections: 3, reads: 2, user: 1, places: 2, settings: 1, unmatched: 0 });
     expect(await userRows()).toEqual(before);
     // The note's plan points at the note's id here.
     const [plan] = await rows('select note_id from reminds where note_id is not null');
@@ -108,7 +108,7 @@ describe('backup and restore', () => {
     expect(plan!.note_id).toBe(noteRow!.id);
 
     const again = await new GetData().restoreBackup(parsed.file.data);
-    expect(again).toEqual({ notes: 0, remarks: 0, plans: 0, collections: 0, reads: 0, user: 0, places: 0, settings: 0 });
+    expect(again).toEqual({ notes: 0, remarks: 0, plans: 0, collections: 0, reads: 0, user: 0, places: 0, settings: 0, unmatched: 0 });
     expect(await userRows()).toEqual(before);
   });
 
@@ -182,11 +182,58 @@ describe('backup and restore', () => {
       places: [],
       settings: [],
     };
-    expect(await new GetData().restoreBackup(data)).toEqual({ notes: n, remarks: n, plans: n, collections: 0, reads: 0, user: 0, places: 0, settings: 0 });
+    expect(await new GetData().restoreBackup(data)).toEqual({
+      notes: n,
+      remarks: n,
+      plans: n,
+      collections: 0,
+      reads: 0,
+      user: 0,
+      places: 0,
+      settings: 0,
+      unmatched: 0,
+    });
     expect(await rows('select remark from remarks where article_id = 1000')).toEqual([{ remark: 'r0' }]);
     // Every plan points at its own note.
     expect(await rows('select count(*) as k from reminds r join notes n on n.id = r.note_id and n.title = r.title')).toEqual([{ k: n }]);
-    expect(await new GetData().restoreBackup(data)).toEqual({ notes: 0, remarks: 0, plans: 0, collections: 0, reads: 0, user: 0, places: 0, settings: 0 });
+    expect(await new GetData().restoreBackup(data)).toEqual({
+      notes: 0,
+      remarks: 0,
+      plans: 0,
+      collections: 0,
+      reads: 0,
+      user: 0,
+      places: 0,
+      settings: 0,
+      unmatched: 0,
+    });
+  });
+
+  it('imports the content files of collected items first; items this library lacks are counted, the rest restored', async () => {
+    // The herb file is damaged on this device; article 999999 is in no file.
+    freshRun({ ...library, 'yaocai/anshen.js': '[{"id": 1, "name": "酸' });
+    const mark = (table: 'articles' | 'drugs', id: number, group: string) => ({
+      table,
+      id,
+      title: null,
+      group,
+      collection: 1,
+      read_times: null,
+      last_read: null,
+    });
+    const data: BackupData = {
+      notes: [],
+      remarks: [],
+      plans: [],
+      marks: [mark('articles', 100002, '本草'), mark('articles', 999999, '本草'), mark('drugs', 1, '安神')],
+      user: [],
+      places: [],
+      settings: [],
+    };
+    const added = await new GetData().restoreBackup(data);
+    expect([added.collections, added.unmatched]).toEqual([1, 2]);
+    expect(await rows('select id from articles where collection = 1')).toEqual([{ id: 100002 }]);
+    expect(await rows('select count(*) as n from articles')).toEqual([{ n: 2 }]);
   });
 
   it('a restore that fails part-way writes nothing', async () => {

@@ -39,9 +39,12 @@ export function describeCounts(c: Pick<BackupCounts, 'notes' | 'remarks' | 'plan
 }
 
 /** What a restore added, as one line. */
-export function describeAdded(a: RestoreCounts): string {
-  if (Object.values(a).every((n) => n === 0)) return '备份中的内容本机都已经有了，没有新增数据。';
-  return `新增${describeCounts(a)}。本机原有的内容都已保留。`;
+export function describeAdded(a: RestoreCounts & { unmatched: number }): string {
+  const { unmatched, ...added } = a;
+  const text = Object.values(added).every((n) => n === 0)
+    ? '备份中的内容本机都已经有了，没有新增数据。'
+    : `新增${describeCounts(added)}。本机原有的内容都已保留。`;
+  return unmatched > 0 ? `${text}备份中有 ${unmatched} 项收藏或阅读记录的条目在本机的书库中找不到，没有恢复。` : text;
 }
 
 /** Reloads the shared lists that show plans and remarks after a restore. */

@@ -307,30 +307,32 @@ export async function restoreUserData(db: BackupDb, data: BackupData): Promise<R
   return counts;
 }
 
-/**
- * The content files that must be imported before the marks can be set: the
- * marks whose item is not in its table yet, by table and category or class.
- */
-export async function missingMarkGroups(db: BackupDb, marks: readonly BackupMark[]): Promise<{ table: MarkTable; group: string | null }[]> {
-  const out = new Map<string, { table: MarkTable; group: string | null }>();
+/** The marks whose item is not in its table (yet). */
+export async function absentMarks(db: BackupDb, marks: readonly BackupMark[]): Promise<BackupMark[]> {
+  const out: BackupMark[] = [];
   for (const table of MARK_TABLES) {
-    const ids = marks.filter((m) => m.table === table);
-    if (ids.length === 0) continue;
+    const ofTable = marks.filter((m) => m.table === table);
     const present = new Set<number>();
     // In slices, below SQLite's limit on bound values.
-    for (let i = 0; i < ids.length; i += 500) {
-      const part = ids.slice(i, i + 500);
+    for (let i = 0; i < ofTable.length; i += 500) {
+      const part = ofTable.slice(i, i + 500);
       const rows = await db.query(
         `select id from ${table} where id in (${part.map(() => '?').join(',')})`,
         part.map((m) => m.id),
       );
       for (const r of rows) present.add(Number(r.id));
     }
-    for (const m of ids) {
-      if (present.has(m.id)) continue;
-      const group = m.group === null ? null : String(m.group);
-      out.set(`${table}\0${group}`, { table, group });
-    }
+    out.push(...ofTable.filter((m) => !present.has(m.id)));
+  }
+  return out;
+}
+
+/** The content files that hold the given marks' items: by table, and category or herb class. */
+export function markGroups(marks: readonly BackupMark[]): { table: MarkTable; group: string | null }[] {
+  const out = new Map<string, { table: MarkTable; group: string | null }>();
+  for (const m of marks) {
+    const group = m.group === null ? null : String(m.group);
+    out.set(`${m.table}\0${group}`, { table: m.table, group });
   }
   return [...out.values()];
 }
