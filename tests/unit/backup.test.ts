@@ -10,6 +10,9 @@ import { sha256Text } from '../../src/util/sha256';
 import { freshRun, rows, settle } from './helpers';
 
 const T0 = Date.UTC(2026, 11, 20, 2, 0, 0);
+const NOTHING_ADDED = { notes: 0, remarks: 0, plans: 0, collections: 0, reads: 0, user: 0, places: 0, settings: 0, unmatched: 0 };
+/** A backup's data holding only the given parts. */
+const dataWith = (parts: Partial<BackupData>): BackupData => ({ notes: [], remarks: [], plans: [], marks: [], user: [], places: [], settings: [], ...parts });
 const DAY = 86_400_000;
 
 const library = {
@@ -108,7 +111,7 @@ describe('backup and restore', () => {
     expect(plan!.note_id).toBe(noteRow!.id);
 
     const again = await new GetData().restoreBackup(parsed.file.data);
-    expect(again).toEqual({ notes: 0, remarks: 0, plans: 0, collections: 0, reads: 0, user: 0, places: 0, settings: 0, unmatched: 0 });
+    expect(again).toEqual(NOTHING_ADDED);
     expect(await userRows()).toEqual(before);
   });
 
@@ -150,7 +153,7 @@ describe('backup and restore', () => {
   it('restores hundreds of rows of each kind; an item held twice keeps its first', async () => {
     freshRun(library);
     const n = 250;
-    const data: BackupData = {
+    const data = dataWith({
       notes: Array.from({ length: n }, (_, i) => ({
         id: i + 1,
         title: `t${i}`,
@@ -177,36 +180,12 @@ describe('backup and restore', () => {
         last_review: '1',
         next_review: '2',
       })),
-      marks: [],
-      user: [],
-      places: [],
-      settings: [],
-    };
-    expect(await new GetData().restoreBackup(data)).toEqual({
-      notes: n,
-      remarks: n,
-      plans: n,
-      collections: 0,
-      reads: 0,
-      user: 0,
-      places: 0,
-      settings: 0,
-      unmatched: 0,
     });
+    expect(await new GetData().restoreBackup(data)).toEqual({ ...NOTHING_ADDED, notes: n, remarks: n, plans: n });
     expect(await rows('select remark from remarks where article_id = 1000')).toEqual([{ remark: 'r0' }]);
     // Every plan points at its own note.
     expect(await rows('select count(*) as k from reminds r join notes n on n.id = r.note_id and n.title = r.title')).toEqual([{ k: n }]);
-    expect(await new GetData().restoreBackup(data)).toEqual({
-      notes: 0,
-      remarks: 0,
-      plans: 0,
-      collections: 0,
-      reads: 0,
-      user: 0,
-      places: 0,
-      settings: 0,
-      unmatched: 0,
-    });
+    expect(await new GetData().restoreBackup(data)).toEqual(NOTHING_ADDED);
   });
 
   it('imports the content files of collected items first; items this library lacks are counted, the rest restored', async () => {
@@ -221,15 +200,7 @@ describe('backup and restore', () => {
       read_times: null,
       last_read: null,
     });
-    const data: BackupData = {
-      notes: [],
-      remarks: [],
-      plans: [],
-      marks: [mark('articles', 100002, '本草'), mark('articles', 999999, '本草'), mark('drugs', 1, '安神')],
-      user: [],
-      places: [],
-      settings: [],
-    };
+    const data = dataWith({ marks: [mark('articles', 100002, '本草'), mark('articles', 999999, '本草'), mark('drugs', 1, '安神')] });
     const added = await new GetData().restoreBackup(data);
     expect([added.collections, added.unmatched]).toEqual([1, 2]);
     expect(await rows('select id from articles where collection = 1')).toEqual([{ id: 100002 }]);
