@@ -1,6 +1,7 @@
 // Entry point and start-up sequence.
 // The base styles come first, so that every page's own styles override them.
 import './main.css';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './root_pages/myApp';
 import { GetData } from './util/getData';
@@ -9,7 +10,11 @@ import { startSearchIndexing } from './util/searchIndexing';
 
 function main(): void {
   // 1. The user interface (its theme is set by the application object).
-  createRoot(document.getElementById('root')!).render(<MyApp />);
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
   // 2. The ads SDK starts on its own; nothing waits for it.
   void import('./components/AdMobService').then((m) => m.AdMobService.initialize()).catch(() => undefined);
   // 3./4. The book catalogue: imported when the table is still empty.

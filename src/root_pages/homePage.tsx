@@ -1,7 +1,7 @@
 // The home screen: one of the four root pages above a fixed bottom bar. Only
 // the current root page is mounted, so a root page that is left and shown
 // again starts afresh.
-import { useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { fTab, sTab } from '../util/values';
 import { Shuji } from './shuji_page';
 import { Yaocai } from './yaocai_page';
@@ -33,29 +33,24 @@ function _bottomNavigationBarItem(key: string, label: string): BottomItem {
   return { key, label, icon: `${ICON_DIR}${key}.png`, activeIcon: `${ICON_DIR}${key}_selected.png` };
 }
 
-interface HomeState {
-  pages: readonly ReactElement[];
-  items: readonly BottomItem[];
-  /** The study sub-tab the study page was built with. */
-  startView: number;
-}
-
 export function HomePage({ fIndex, sIndex }: { fIndex: number; sIndex: number }) {
-  // Built once, when the page state is created.
-  const [home] = useState<HomeState>(() => {
+  // Built once, when the page state is created: the root pages and the bar's
+  // items. The study page keeps the sub-tab the home screen was opened with.
+  const [home] = useState(() => ({
+    pages: [<Shuji />, <Yaocai />, <Xuexi startView={sIndex} />, <Wode />] as readonly ReactElement[],
+    items: HOME_TABS.map(([key, label]) => _bottomNavigationBarItem(key, label)) as readonly BottomItem[],
+    startView: sIndex,
+  }));
+  const [current, setCurrent] = useState(fIndex);
+  // The shared tab values follow the home screen that was opened.
+  useEffect(() => {
     fTab.value = fIndex;
     sTab.value = sIndex;
-    const startView = sTab.value;
-    const items = HOME_TABS.map(([key, label]) => _bottomNavigationBarItem(key, label));
-    // Fetch the selected icons now, so the first switch shows no empty frame.
-    if (typeof Image !== 'undefined') for (const it of items) new Image().src = it.activeIcon;
-    return {
-      pages: [<Shuji />, <Yaocai />, <Xuexi startView={startView} />, <Wode />],
-      items,
-      startView,
-    };
-  });
-  const [current, setCurrent] = useState(() => fTab.value);
+  }, [fIndex, sIndex]);
+  // Fetch the selected icons now, so the first switch shows no empty frame.
+  useEffect(() => {
+    for (const it of home.items) new Image().src = it.activeIcon;
+  }, [home]);
 
   const _onTabClick = (index: number) => {
     sTab.value = 1;

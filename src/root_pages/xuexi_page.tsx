@@ -1,6 +1,6 @@
 // The study tab: the review view (plans by kind, with due counts) and the
 // notes view, chosen by the two toggle buttons at the top.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Nav } from '../components/navigator';
 import { TabBar, TabPages } from '../components/tabs';
 import { debugLog } from '../platform/log';
@@ -11,20 +11,24 @@ import { NoteArticle } from '../sub_pages/notes/noteArticle';
 import { getRemindsList } from '../sub_pages/review/remindsList';
 import { Search } from '../sub_pages/search/search';
 import { PlusIcon } from '../components/studyIcons';
-import { DUE_COUNTS, REVIEW_KINDS, loadDueCounts } from '../sub_pages/review/studyData';
+import { DUE_COUNTS, REVIEW_KINDS, loadDueCounts, newReviewList, startReviewList } from '../sub_pages/review/studyData';
 import '../sub_pages/review/study.css';
 
-/** Page state made once per study page: the four review lists and the count load. */
-function createStudyState(startView: number) {
-  t.value = startView;
-  const lists = REVIEW_KINDS.map((kind) => getRemindsList(kind));
-  void loadDueCounts();
-  return { lists, startInNotes: t.value === 2 };
-}
-
 export function Xuexi({ startView }: { startView: number }) {
-  const [state] = useState(() => createStudyState(startView));
-  const [viewMode, setViewMode] = useState<1 | 2>(state.startInNotes ? 2 : 1);
+  // Page state made once per study page: the four review lists (their
+  // reference time taken now), whose loads and the count load start once it is shown.
+  const [state] = useState(() => {
+    const lists = REVIEW_KINDS.map((kind) => newReviewList(kind));
+    return { lists, views: lists.map((list) => getRemindsList(list)) };
+  });
+  useEffect(() => {
+    t.value = startView;
+  }, [startView]);
+  useEffect(() => {
+    for (const list of state.lists) startReviewList(list);
+    void loadDueCounts();
+  }, [state]);
+  const [viewMode, setViewMode] = useState<1 | 2>(startView === 2 ? 2 : 1);
   const [tab, setTab] = useState(0);
   const counts = [useRx(DUE_COUNTS[0]), useRx(DUE_COUNTS[1]), useRx(DUE_COUNTS[2]), useRx(DUE_COUNTS[3])];
 
@@ -74,7 +78,7 @@ export function Xuexi({ startView }: { startView: number }) {
             className="study-tabs"
             badge={(i) => (counts[i]! > 0 ? <span className="tab-count">{counts[i]}</span> : null)}
           />
-          <TabPages index={tab} onIndex={setTab} count={REVIEW_KINDS.length} page={(i) => state.lists[i]} />
+          <TabPages index={tab} onIndex={setTab} count={REVIEW_KINDS.length} page={(i) => state.views[i]} />
         </>
       ) : (
         <div className="study-notes">{getNotesList()}</div>

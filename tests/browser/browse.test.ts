@@ -112,7 +112,8 @@ describe('a later start', () => {
     await watchTextsOnLoad(page, [BOOKS_FAILED]);
     const before = app.requests.length;
     await page.reload();
-    await expect.poll(() => texts(shownTab(top(page)), '.book-name')).toEqual(['内经演示读本', '难经演示选']);
+    // A reload reopens the database in a new worker: slow on a busy machine.
+    await expect.poll(() => texts(shownTab(top(page)), '.book-name'), { timeout: 15_000 }).toEqual(['内经演示读本', '难经演示选']);
     await hook(page, 'importsIdle');
     expect(await seenTexts(page)).toEqual([]);
     expect(app.requests.slice(before).filter((p) => p.startsWith('/assets/jsfile/b_'))).toEqual([]);

@@ -1,9 +1,11 @@
 // The one frame of the four reader pages: green top bar with the title and
 // the action strip, then the scrolling body with the banner slot and the text.
 // A build of the page is its mount (each push), not a re-render: the build
-// steps run once, in the first render, and their ads are released on unmount.
+// steps run in an effect once the page is shown, and their ads are released
+// on unmount. The read count steps once per pushed page, however often the
+// effect runs (React runs it twice in development).
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Nav } from '../../components/navigator';
+import { Nav, useRoute } from '../../components/navigator';
 import { BackIcon } from '../../components/icons';
 import { BannerSlot } from '../../components/adBanner';
 import { CollectionButton } from '../../components/collectionButton';
@@ -37,18 +39,32 @@ export function ReaderFrame({ kind, item, find }: { kind: ReaderKind; item: Item
     starTapped.current = true;
     setCollectionFlag(f);
   };
-  const built = useRef<ReaderBuild | null>(null);
-  built.current ??= buildReader(kind, item, {
-    setRemarkText: (s) => {
-      if (remark.value === '') remark.value = s;
-    },
-    setCollectionFlag: (f) => {
-      if (!starTapped.current) setCollectionFlag(f);
-    },
-    setPlanRow,
-  });
-  const build = built.current;
-  useEffect(() => () => build.release(), [build]);
+  const route = useRoute();
+  const [build, setBuild] = useState<ReaderBuild | null>(null);
+  useEffect(() => {
+    let live = true;
+    const b = buildReader(
+      kind,
+      item,
+      {
+        setRemarkText: (s) => {
+          if (live && remark.value === '') remark.value = s;
+        },
+        setCollectionFlag: (f) => {
+          if (live && !starTapped.current) setCollectionFlag(f);
+        },
+        setPlanRow: (row) => {
+          if (live) setPlanRow(row);
+        },
+      },
+      route ?? undefined,
+    );
+    setBuild(b);
+    return () => {
+      live = false;
+      b.release();
+    };
+  }, [kind, item, remark, route]);
 
   // The book name comes from the shared book list, which may arrive after the build.
   useController(dataController());
@@ -97,15 +113,15 @@ export function ReaderFrame({ kind, item, find }: { kind: ReaderKind; item: Item
               title={view.planTitle}
               planRow={planRow}
               setPlanRow={setPlanRow}
-              pageTime={build.pageTime}
-              ready={build.planLoad ?? undefined}
+              pageTime={build?.pageTime ?? 0}
+              ready={build?.planLoad ?? undefined}
             />
           )}
         </div>
         <SearchMarksBar state={search} />
       </header>
       <div className="page-body reader-body" ref={scroller}>
-        <BannerSlot ad={build.bannerAd} />
+        <BannerSlot ad={build?.bannerAd ?? null} />
         <ReaderText ref={textRef} text={view.body} decorations={decorations} onLink={onNameLink} />
         {named && view.barTitle !== '' && <CitedIn name={view.barTitle} self={{ kind: named, id: view.id }} />}
       </div>

@@ -108,6 +108,9 @@ export interface ReaderBuild {
   release(): void;
 }
 
+/** The pages (stack entries) whose read has been counted. */
+const countedPages = new WeakSet<object>();
+
 /** Counts one article read: the counter drops by one, or at 0 the page's interstitial shows and it starts over at 8. */
 export function countRead(dc: DataController, interstitial: PageInterstitial): void {
   if (dc.adNum > 0) {
@@ -124,7 +127,7 @@ export function countRead(dc: DataController, interstitial: PageInterstitial): v
  * flag and plan (not awaited), a second interstitial load, the open time.
  * The page state itself starts at its initial values in the component.
  */
-export function buildReader(kind: ReaderKind, item: Item, state: ReaderState): ReaderBuild {
+export function buildReader(kind: ReaderKind, item: Item, state: ReaderState, page?: object): ReaderBuild {
   const spec = READERS[kind];
   const id = readerView(kind, item).id;
 
@@ -132,7 +135,12 @@ export function buildReader(kind: ReaderKind, item: Item, state: ReaderState): R
   const interstitial = spec.countsReads ? new PageInterstitial() : null;
   if (interstitial) {
     interstitial._createInterstitialAd();
-    countRead(dataController(), interstitial);
+    // One read per page shown: a second build of the same page (an effect run
+    // again) does not count again.
+    if (!page || !countedPages.has(page)) {
+      if (page) countedPages.add(page);
+      countRead(dataController(), interstitial);
+    }
   }
 
   new GetData().getArticleRemark(spec.remarkColumn, id).then(

@@ -5,7 +5,7 @@ import type { Item } from '../../util/dataController';
 import { useRx } from '../../util/state';
 import { openPointedItem } from '../reader/openReader';
 import { LockClockIcon } from '../../components/studyIcons';
-import { createReviewList, planIsRunning, type ReviewKind, type ReviewList } from './studyData';
+import { planIsRunning, type ReviewKind, type ReviewList } from './studyData';
 import './study.css';
 
 function PlanBadge({ kind, row, running }: { kind: ReviewKind; row: Item; running: boolean }) {
@@ -38,9 +38,9 @@ function RemindsListView({ list }: { list: ReviewList }) {
 }
 
 /**
- * Makes the review list of a kind: its reference time is taken and its loads
- * start now, once; the element can then be shown and hidden without reloading.
+ * The view of a review list, made once per study page: its page starts the
+ * list's loads once; the element can then be shown and hidden without reloading.
  */
-export function listRemindsItem(kind: ReviewKind): ReactNode {
-  return <RemindsListView list={createReviewList(kind)} />;
+export function listRemindsItem(list: ReviewList): ReactNode {
+  return <RemindsListView list={list} />;
 }

@@ -1,9 +1,9 @@
 // The review list of one kind on the list ground.
 import type { ReactNode } from 'react';
 import { listRemindsItem } from './listRemindsItem';
-import type { ReviewKind } from './studyData';
+import type { ReviewList } from './studyData';
 import './study.css';
 
-export function getRemindsList(kind: ReviewKind): ReactNode {
-  return <div className="study-ground">{listRemindsItem(kind)}</div>;
+export function getRemindsList(list: ReviewList): ReactNode {
+  return <div className="study-ground">{listRemindsItem(list)}</div>;
 }

@@ -58,7 +58,17 @@ export interface ReviewList {
  * the list loading.
  */
 export function createReviewList(kind: ReviewKind): ReviewList {
-  const list: ReviewList = { kind, referenceTime: nowMs(), rows: new Rx<ItemList | null>(null) };
+  return startReviewList(newReviewList(kind));
+}
+
+/** The review list of one kind, loading, with its reference time taken now; no load started. */
+export function newReviewList(kind: ReviewKind): ReviewList {
+  return { kind, referenceTime: nowMs(), rows: new Rx<ItemList | null>(null) };
+}
+
+/** Starts the loads of a review list (see createReviewList); resolves the list. */
+export function startReviewList(list: ReviewList): ReviewList {
+  const kind = list.kind;
   const reload = reloadReminds().catch(() => undefined);
   new GetData().queryRemindByClassname(kind).then(
     // The reload was sent first on the same connection and has normally
