@@ -7,7 +7,7 @@
 //
 //   npm run bench                  (installs and builds the app first)
 //   npm run bench -- --quick       (demo library, one run per figure: a few minutes)
-//   tsx tools/bench.ts [--quick] [--no-settings | --all-settings] [--runs N]
+//   tsx tools/bench.ts [--quick] [--no-settings | --all-settings] [--runs N] [--only MODULE]
 //
 // --no-settings leaves out the comparison of storage settings (the longest
 // part); --all-settings adds the settings that are unsafe for user data.
@@ -28,8 +28,9 @@ import { coreBench } from './bench/core';
 import { linksBench } from './bench/links';
 import { readingBench } from './bench/reading';
 import { backupBench } from './bench/backup';
+import { searchBench } from './bench/search';
 
-const MODULES: readonly BenchModule[] = [coreBench, linksBench, readingBench, backupBench];
+const MODULES: readonly BenchModule[] = [coreBench, linksBench, readingBench, backupBench, searchBench];
 
 const DIST = join(ROOT, 'dist');
 const DEMO_DIR = join(ROOT, 'content', 'demo');
@@ -42,7 +43,8 @@ function parseArgs(argv: readonly string[]): BenchOptions {
     else if (argv[i] === '--no-settings') o.settings = 'none';
     else if (argv[i] === '--all-settings') o.settings = 'all';
     else if (argv[i] === '--runs') runs = Math.max(1, Number(argv[++i]) || 5);
-    else throw new Error(`unknown argument "${argv[i]}" (use --quick, --no-settings, --all-settings, --runs N)`);
+    else if (argv[i] === '--only') o.only = argv[++i];
+    else throw new Error(`unknown argument "${argv[i]}" (use --quick, --no-settings, --all-settings, --runs N, --only MODULE)`);
   }
   if (o.quick) {
     o.runs = 1;
@@ -98,7 +100,7 @@ async function main(): Promise<number> {
     const rows: TableRow[] = [];
     const figures: Record<string, unknown> = {};
     const failed: string[] = [];
-    for (const m of MODULES) {
+    for (const m of MODULES.filter((x) => !opts.only || x.name === opts.only)) {
       const t0 = Date.now();
       try {
         const out = await m.run(ctx);

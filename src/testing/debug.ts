@@ -108,6 +108,8 @@ export function installDebugHooks(): void {
       return new GetData().searchCoverage();
     },
     searchCoverage: () => new GetData().searchCoverage(),
+    searchIndexInfo: (action: 'sizes' | 'rebuild' | 'scanOnly' | 'indexed') => new GetData().inspectSearchIndex(action),
+    addNotes: (notes: { title: string; content: string }[]) => new GetData().inspectAddNotes(notes),
     /** The ids a search finds, by the index where it is ready (or by the scan alone). */
     searchIds: async (keyword: string, how?: 'scan') => (await new GetData().search(keyword, how ?? 'auto'))?.ids ?? null,
     /** Runs the app's search and says how long it took and how many rows each kind found. */

@@ -605,6 +605,33 @@ export class GetData {
 
   // ---- inspection (read-only; used by the test and benchmark hooks) ----
 
+  /** The search index for the benchmark: its sizes, a build from scratch, searches by the scan alone. */
+  async inspectSearchIndex(action: 'sizes' | 'rebuild' | 'scanOnly' | 'indexed'): Promise<{ indexBytes: number; textBytes: number; ms?: number }> {
+    const db = await this.initDb();
+    const index = await db.searchIndex();
+    let ms: number | undefined;
+    if (action === 'rebuild') {
+      await index.resetAll();
+      const t0 = performance.now();
+      await index.build(() => new Promise((r) => setTimeout(r, 0)));
+      ms = performance.now() - t0;
+    }
+    if (action === 'scanOnly' || action === 'indexed') index.scanOnly = action === 'scanOnly';
+    return { ...(await index.sizes()), ms };
+  }
+
+  /** Adds notes in one transaction (the benchmark's 10,000 notes). */
+  async inspectAddNotes(notes: readonly { title: string; content: string }[]): Promise<void> {
+    const db = await this.initDb();
+    const now = String(nowMs());
+    await db.transaction(
+      notes.map((n) => ({
+        sql: 'insert into notes (title, content, read_times, create_time, modify_time) values (?, ?, 1, ?, ?)',
+        params: [n.title, n.content, now, now],
+      })),
+    );
+  }
+
   /** Names and creation statements of the tables, in creation order. */
   async inspectTables(): Promise<Row[]> {
     const db = await this.initDb();

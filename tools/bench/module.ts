@@ -10,6 +10,8 @@ export interface BenchOptions {
   quick: boolean;
   settings: 'none' | 'safe' | 'all';
   runs: number;
+  /** Only the module of this name (its figures alone). */
+  only?: string;
 }
 
 export interface BenchContext {

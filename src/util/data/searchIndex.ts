@@ -114,6 +114,8 @@ export interface SearchHit {
 export class SearchIndex {
   /** False when the index file could not be had: every search scans. */
   available = false;
+  /** Every search scans, index or not (the benchmark's reference). */
+  scanOnly = false;
   private readonly ready = new Set<string>();
   private building: Promise<void> | null = null;
   private listeners = new Set<() => void>();
@@ -123,7 +125,7 @@ export class SearchIndex {
   constructor(private readonly db: SearchDb) {}
 
   isReady(table: string): boolean {
-    return this.available && this.ready.has(table);
+    return this.available && !this.scanOnly && this.ready.has(table);
   }
 
   get complete(): boolean {
@@ -179,6 +181,25 @@ export class SearchIndex {
       else await this.reset(t);
     }
     this.changed();
+  }
+
+  /** Forgets every part, to be built again from the tables (the benchmark's build figure). */
+  async resetAll(): Promise<void> {
+    if (!this.available) return;
+    await this.building?.catch(() => undefined);
+    for (const t of SEARCHED) await this.reset(t);
+    this.changed();
+  }
+
+  /** The index file's size and the UTF-8 size of the texts it covers, in bytes. */
+  async sizes(): Promise<{ indexBytes: number; textBytes: number }> {
+    const sum = (t: Searched) => `select coalesce(sum(length(cast(${t.name} as blob)) + length(cast(content as blob))), 0) as n from ${t.table}`;
+    const rows = await this.db.batch([
+      { sql: "select (select page_count from pragma_page_count('search')) * (select page_size from pragma_page_size('search')) as n" },
+      ...SEARCHED.map((t) => ({ sql: sum(t) })),
+    ]);
+    const n = (i: number) => Number(rows[i]?.[0]?.n ?? 0);
+    return { indexBytes: this.available ? n(0) : 0, textBytes: SEARCHED.reduce((acc, _t, i) => acc + n(i + 1), 0) };
   }
 
   private async reset(t: Searched): Promise<void> {
