@@ -41,6 +41,8 @@ export function NumberedList<T>({
     getScrollElement: () => parentRef.current,
     estimateSize: () => estimateRowHeight,
     overscan: 6,
+    // Rows are drawn in the first render, before the list's box is measured.
+    initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
   });
   return (
     <div className={`nlist ${className ?? ''}`} ref={parentRef}>

@@ -34,8 +34,7 @@ import * as names from './data/nameData';
 import type { NameEntry } from './nameLinks';
 import * as reading from './data/reading';
 import type { ReadingPlace } from './data/reading';
-import { SEARCHED, type SearchHit, type SearchKind, type SearchResult } from './data/searchIndex';
-import type { HitInfo } from '../platform/storage/searchText';
+import type { SearchHit, SearchKind, SearchResult } from './data/searchIndex';
 
 export { KeywordTooLongError } from './data/searchIndex';
 export type { SearchHit, SearchIds, SearchKind, SearchResult } from './data/searchIndex';
@@ -346,35 +345,21 @@ export class GetData {
   /**
    * The ids of the rows whose title (or name) or text contains the keyword
    * literally, per kind word, in the keys' order 文章, 笔记, 药材, 方剂, 医案;
-   * nothing for the empty keyword. Fails with KeywordTooLongError for a
-   * keyword the store cannot match.
+   * nothing for the empty keyword; with `first`, also the first hits of the
+   * kinds the index answers (what their lists show first). Fails with
+   * KeywordTooLongError for a keyword the store cannot match.
    */
-  async search(keyword: string, how: 'auto' | 'scan' = 'auto'): Promise<SearchResult | undefined> {
+  async search(keyword: string, how: 'auto' | 'scan' = 'auto', first = 0): Promise<SearchResult | undefined> {
     if (keyword === '') return undefined;
     const db = await this.initDb();
     const index = await db.searchIndex();
-    return { keyword, ids: await index.search(keyword, how) };
+    return { keyword, ...(await index.searchFirst(keyword, how, first)) };
   }
 
   /** The hits of one kind with the given ids, in that order: the list's columns, occurrence count and snippet. */
   async searchHits(kind: SearchKind, keyword: string, ids: readonly number[]): Promise<SearchHit[]> {
-    const t = SEARCHED.find((s) => s.kind === kind);
-    if (!t || ids.length === 0) return [];
-    const extra = { articles: ', book_id, book_class', drugs: ', fenlei', notes: '', recipes: '', cases: '' }[t.table];
     const db = await this.initDb();
-    const rows = await db.query(
-      `select id, ${t.name}${extra}, search_hit(${t.name}, content, ?) as hit from ${t.table} where id in (${ids.map(() => '?').join(', ')})`,
-      [keyword, ...ids],
-    );
-    const byId = new Map(rows.map((r) => [Number(r.id), r]));
-    const out: SearchHit[] = [];
-    for (const id of ids) {
-      const r = byId.get(id);
-      if (!r) continue; // deleted since the search
-      const { hit, ...row } = r;
-      out.push({ id, row, hit: JSON.parse(String(hit)) as HitInfo });
-    }
-    return out;
+    return (await db.searchIndex()).hits(kind, keyword, ids);
   }
 
   /**

@@ -115,6 +115,9 @@ describe('search', () => {
     await expect.poll(() => hit.locator('.hit-lines').innerText()).toBe(NOTE.title);
     await hit.getByRole('button', { name: '详情' }).click();
     await expect.poll(() => top(page).getByPlaceholder('请输入内容').inputValue()).toBe(NOTE.content);
+    // Opened from a hit, the note shows its text to read with the keyword marked.
+    expect(await top(page).locator('.note-read mark').allInnerTexts()).toEqual(['演示己']);
+    expect(await top(page).locator('.marks-pos').innerText()).toBe('第 1/1 处');
     await page.goBack();
     await page.goBack();
   });
@@ -213,6 +216,8 @@ describe('search', () => {
     const search = await openSearch();
     // Only part of the demo library is imported in this run, so the line stays.
     await expect.poll(() => search.locator('.search-status').innerText()).toMatch(/^已索引 \d+\/40 个文件$/);
+    // The app builds the index by itself at idle time.
+    await expect.poll(async () => (await hook(page, 'searchCoverage')).complete, { timeout: 20_000 }).toBe(true);
     const covered = await hook(page, 'searchIndexed');
     expect(covered).toMatchObject({ complete: true, total: 40 });
     expect(covered.files).toBeGreaterThan(1);

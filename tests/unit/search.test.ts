@@ -75,6 +75,13 @@ describe('search', () => {
       row: { id: 11, name: '远志', fenlei: '安神' },
       hit: { count: 1, before: '', match: '无', after: '', cutBefore: false, cutAfter: false },
     });
+    // With the index built, the search brings the first hits of each kind along, the same as fetched later.
+    await new GetData().buildSearchIndex();
+    const withFirst = await new GetData().search('无', 'auto', 2);
+    expect(withFirst!.ids).toEqual(result!.ids);
+    for (const kind of ['文章', '笔记', '药材', '方剂', '医案'] as const) {
+      expect(withFirst!.first![kind]).toEqual(await new GetData().searchHits(kind, '无', result!.ids[kind].slice(0, 2)));
+    }
     const articles = await new GetData().searchHits('文章', 'TEXT', [4]);
     expect(articles[0]).toMatchObject({
       row: { id: 4, title: '无', book_id: 1, book_class: '经论' },

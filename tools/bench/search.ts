@@ -104,7 +104,16 @@ async function candidates(
       st.finalize();
     });
   }
-  const ids = (sql: string, bind: unknown[]) => (db.selectValues(sql, bind as never) as number[]).map(Number);
+  // The ids as one text, as the app reads them (a row per hit costs more than the query).
+  const ids = (sql: string, bind: unknown[]) => {
+    const text = db.selectValue(`select group_concat(id) from (${sql})`, bind as never);
+    return text
+      ? String(text)
+          .split(',')
+          .map(Number)
+          .sort((a, b) => a - b)
+      : [];
+  };
   const timeQuery = (f: (k: string) => number[][]) => {
     const out = new Map<string, number>();
     const results = new Map<string, string>();
@@ -137,7 +146,7 @@ async function candidates(
       db.exec(`insert into c1.f_${t} (rowid, a, b) select id, tok(a), tok(b) from ${t}`);
     }
     const buildMs = performance.now() - t0;
-    const q = timeQuery((k) => tables.map((t) => ids(`select rowid from c1.f_${t} where f_${t} match phrase(?)`, [k])));
+    const q = timeQuery((k) => tables.map((t) => ids(`select rowid as id from c1.f_${t} where f_${t} match phrase(?)`, [k])));
     list.push({
       name: 'FTS5, one token per character (the app)',
       buildMs,
@@ -154,7 +163,15 @@ async function candidates(
   const trigrams = (k: string) => {
     const cs = [...k];
     const out: string[] = [];
-    for (let i = 0; i + 3 <= cs.length; i++) out.push('"' + cs.slice(i, i + 3).join('').replace(/"/g, '""') + '"');
+    for (let i = 0; i + 3 <= cs.length; i++)
+      out.push(
+        '"' +
+          cs
+            .slice(i, i + 3)
+            .join('')
+            .replace(/"/g, '""') +
+          '"',
+      );
     return out.join(' AND ');
   };
   {
@@ -189,7 +206,7 @@ async function candidates(
     for (const t of tables) db.exec(`drop table g_${t}`);
   }
 
-  say('Node: bigram table (a tenth of the rows, scaled up)');
+  say('Node: bigram table (a fiftieth of the rows, scaled up)');
   {
     db.exec("attach ':memory:' as c3");
     db.exec('create table c3.g (g text, k integer, id integer, primary key (g, k, id)) without rowid');
@@ -199,7 +216,7 @@ async function candidates(
       const st = db.prepare('insert or ignore into c3.g (g, k, id) values (?, ?, ?)');
       tables.forEach((t, k) => {
         docs[t]!.forEach((d, i) => {
-          if (i % 10 !== 0) return;
+          if (i % 50 !== 0) return;
           const grams = new Set<string>();
           for (const text of [foldAscii(d.a), foldAscii(d.b)]) {
             const cs = [...text];
@@ -214,14 +231,14 @@ async function candidates(
       });
       st.finalize();
     });
-    const buildMs = (performance.now() - t0) * 10;
+    const buildMs = (performance.now() - t0) * 50;
     list.push({
-      name: 'bigram table (1/10 of rows, ×10)',
+      name: 'bigram table (1/50 of rows, ×50)',
       buildMs,
-      bytes: size('c3') * 10,
+      bytes: size('c3') * 50,
       queryMs: new Map(),
       wrong: [],
-      notes: `${(rowsIn * 10).toLocaleString('en')} postings; too large to keep`,
+      notes: `${(rowsIn * 50).toLocaleString('en')} postings; too large to keep`,
     });
     db.exec('detach c3');
   }

@@ -72,6 +72,9 @@ async function init(path: string): Promise<void> {
       scope.postMessage({ type: 'init', ok: false, reason: poolFailureReason(lastError), message: String(lastError) });
       return;
     }
+    // A pool made by an earlier version has six slots: the side file of the
+    // search and its journals need more.
+    await pool.reserveMinimumCapacity(10).catch(() => undefined);
     const db = new pool.OpfsSAHPoolDb(path);
     // The pool's handles are exclusive to this worker anyway; an exclusive
     // lock and a truncated (not deleted) journal save work on every commit.

@@ -11,6 +11,7 @@ import { loadPlanRow, ReviewButton, type PlanRow } from '../../components/review
 import { nowMs } from '../../platform/clock';
 import type { Item } from '../../util/dataController';
 import { GetData } from '../../util/getData';
+import { markDecorations } from '../../util/searchMarks';
 import { forgetDeletedNote, noteSave } from './noteRules';
 import { NoteReadView } from './noteReadView';
 import { whenOnTop } from '../../components/routeTop';
@@ -33,14 +34,15 @@ function noteId(note: Item): number | undefined {
   return Number.isFinite(id) ? id : undefined;
 }
 
-export function NoteArticle({ note }: { note: Item }) {
+/** `find`: opened from a search hit, the note opens as text to read with the keyword marked. */
+export function NoteArticle({ note, find }: { note: Item; find?: string }) {
   const route = useRoute();
   // Page state, set up when the page is built.
   const [page] = useState(() => ({ workingNote: { ...note }, pageTime: nowMs() }));
   const [titleValue, setTitleValue] = useState(String(note.title ?? ''));
   const [contentValue, setContentValue] = useState(String(note.content ?? ''));
   // The content shown as text to read, with its names as links, instead of the field.
-  const [reading, setReading] = useState(false);
+  const [reading, setReading] = useState(() => !!find && markDecorations(String(note.content ?? ''), find).length > 0);
   const titleRef = useRef<HTMLInputElement>(null);
   const contentRef = useRef<HTMLTextAreaElement>(null);
   useCaretAtEnd(titleRef);
@@ -144,7 +146,7 @@ export function NoteArticle({ note }: { note: Item }) {
           <button type="button" className="note-mode" aria-pressed={reading} onClick={() => setReading(!reading)}>
             {reading ? '编辑' : '预览'}
           </button>
-          {reading && <NoteReadView text={contentValue} />}
+          {reading && <NoteReadView text={contentValue} find={find} />}
           <textarea
             ref={contentRef}
             hidden={reading}

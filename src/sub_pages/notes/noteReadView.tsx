@@ -1,9 +1,21 @@
 // A note's content as text to read: herb and formula names in it are links,
 // as in the readers.
 import { onNameLink, useNameLinks } from '../reader/nameLinks';
+import { useMemo, useRef } from 'react';
+import { SearchMarksBar, useSearchMarks } from '../reader/searchMarksBar';
 import { ReaderText } from '../reader/readerText';
 
-export function NoteReadView({ text }: { text: string }) {
+/** `find`: a search keyword marked wherever it occurs, with the bar that steps through the marks. */
+export function NoteReadView({ text, find }: { text: string; find?: string }) {
   const links = useNameLinks(text);
-  return <ReaderText className="note-read" text={text} decorations={links} onLink={onNameLink} />;
+  const ref = useRef<HTMLDivElement>(null);
+  const search = useSearchMarks(text, find, ref);
+  const marks = search.marks;
+  const decorations = useMemo(() => (marks.length ? [...marks, ...(links ?? [])] : links), [marks, links]);
+  return (
+    <>
+      <SearchMarksBar state={search} />
+      <ReaderText ref={ref} className="note-read" text={text} decorations={decorations} onLink={onNameLink} />
+    </>
+  );
 }

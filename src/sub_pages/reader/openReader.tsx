@@ -25,7 +25,7 @@ export function readerPage(kind: string, row: Item, keyword?: string): ReactNode
     case 'case':
       return <YianArticlePage item={row} find={keyword} />;
     case 'note':
-      return <NoteArticle note={row} />;
+      return <NoteArticle note={row} find={keyword} />;
     case undefined:
       throw new Error(`no reader for kind: ${kind}`);
     default: {

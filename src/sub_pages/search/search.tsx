@@ -7,7 +7,7 @@ import { debugLog } from '../../platform/log';
 import { GetData, KeywordTooLongError, type SearchResult } from '../../util/getData';
 import { keyword, obj } from '../../util/values';
 import { BackIcon } from '../../components/listParts';
-import { SearchList } from './searchList';
+import { PAGE, SearchList } from './searchList';
 import './search.css';
 import { SEARCH_WORDS } from '../../util/kinds';
 
@@ -44,7 +44,7 @@ function useCoverage(): string {
           const done = c.complete && c.files >= c.total;
           setLine(done ? '' : `已索引 ${c.files}/${c.total} 个文件`);
           // Look again while the library is still being imported or indexed.
-          if (!done) timer = setTimeout(look, 2000);
+          if (!done) timer = setTimeout(look, 5000);
         },
         () => undefined,
       );
@@ -75,7 +75,7 @@ export function Search() {
 
   const onSearch = () => {
     debugLog('关键字是' + keyword.value);
-    new GetData().search(keyword.value).then(
+    new GetData().search(keyword.value, 'auto', PAGE).then(
       (results) => {
         // An empty keyword gives no result: nothing changes.
         if (!results) return;

@@ -15,18 +15,22 @@ import { KIND_TABLE } from '../review/studyData';
 import { readerPage } from '../reader/openReader';
 
 /** Ids fetched together when a row of the list first shows. */
-const PAGE = 40;
+export const PAGE = 20;
 
 /** The hits of one kind, fetched page by page as rows of the list ask for them. */
 export class HitPages {
   private readonly pages = new Map<number, SearchHit[] | 'loading' | 'failed'>();
   private readonly listeners = new Set<() => void>();
 
+  /** `first`: the hits that came with the search (the first page), if any. */
   constructor(
     readonly kind: SearchKind,
     readonly keyword: string,
     readonly ids: readonly number[],
-  ) {}
+    first?: SearchHit[],
+  ) {
+    if (first && first.length >= Math.min(PAGE, ids.length)) this.pages.set(0, first);
+  }
 
   subscribe(l: () => void): () => void {
     this.listeners.add(l);
@@ -129,7 +133,8 @@ async function openHit(kind: SearchKind, id: number, keyword: string): Promise<v
 
 function HitList({ kind, result }: { kind: SearchKind; result: SearchResult }) {
   const ids = result.ids[kind];
-  const pages = useMemo(() => new HitPages(kind, result.keyword, ids), [kind, result.keyword, ids]);
+  const first = result.first?.[kind];
+  const pages = useMemo(() => new HitPages(kind, result.keyword, ids, first), [kind, result.keyword, ids, first]);
   const [, redraw] = useState(0);
   useEffect(() => pages.subscribe(() => redraw((n) => n + 1)), [pages]);
   return (

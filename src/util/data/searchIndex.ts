@@ -87,11 +87,33 @@ export function checkKeyword(keyword: string): void {
 
 function scanStatement(t: Searched, keyword: string): Statement {
   const p = literalPattern(keyword);
-  return { sql: `select id from ${t.table} where ${t.name} like ? escape '\\' or content like ? escape '\\'`, params: [p, p] };
+  return { sql: `select group_concat(id) as ids from ${t.table} where ${t.name} like ? escape '\\' or content like ? escape '\\'`, params: [p, p] };
 }
 
 function indexStatement(t: Searched, keyword: string): Statement {
-  return { sql: `select rowid as id from search.${fts(t)} where ${fts(t)} match search_phrase(?)`, params: [keyword] };
+  return { sql: `select group_concat(rowid) as ids from search.${fts(t)} where ${fts(t)} match search_phrase(?)`, params: [keyword] };
+}
+
+/** What a list shows of the hits whose ids `idsSql` gives (a list of "?" or a select): its lines, count and snippet. */
+function hitStatement(t: Searched, keyword: string, idsSql: string, params: SqlParam[]): Statement {
+  const extra = { articles: ', book_id, book_class', drugs: ', fenlei', notes: '', recipes: '', cases: '' }[t.table];
+  return {
+    sql: `select id, ${t.name}${extra}, search_hit(${t.name}, content, ?) as hit from ${t.table} where id in (${idsSql})`,
+    params: [keyword, ...params],
+  };
+}
+
+/** The hit rows in the order of `ids`; an id whose row is gone (deleted since the search) is left out. */
+function toHits(rows: Row[], ids: readonly number[]): SearchHit[] {
+  const byId = new Map(rows.map((r) => [Number(r.id), r]));
+  const out: SearchHit[] = [];
+  for (const id of ids) {
+    const r = byId.get(id);
+    if (!r) continue;
+    const { hit, ...row } = r;
+    out.push({ id, row, hit: JSON.parse(String(hit)) as HitInfo });
+  }
+  return out;
 }
 
 /** Ids of the hits of each kind, ascending, as the scan gives them. */
@@ -101,6 +123,8 @@ export type SearchIds = Record<SearchKind, number[]>;
 export interface SearchResult {
   keyword: string;
   ids: SearchIds;
+  /** The first hits of some kinds, fetched with the ids. */
+  first?: Partial<Record<SearchKind, SearchHit[]>>;
 }
 
 /** What a result list shows of one hit: the columns of its lines, its occurrence count and snippet. */
@@ -143,8 +167,26 @@ export class SearchIndex {
 
   /** Ids of the hits per kind: from the index where its part is ready, else by the literal scan. */
   async search(keyword: string, how: 'auto' | 'scan' = 'auto'): Promise<SearchIds> {
+    return (await this.searchFirst(keyword, how, 0)).ids;
+  }
+
+  /**
+   * The ids of the hits per kind and, from each part of the index that is
+   * ready, the first `first` hits with what a list shows of them, in the
+   * same round trip (the scanned tables' hits are fetched as the list asks).
+   */
+  async searchFirst(keyword: string, how: 'auto' | 'scan', first: number): Promise<{ ids: SearchIds; first: Partial<Record<SearchKind, SearchHit[]>> }> {
     checkKeyword(keyword);
-    const steps = SEARCHED.map((t) => (how === 'auto' && this.isReady(t.table) ? indexStatement(t, keyword) : scanStatement(t, keyword)));
+    const indexed = SEARCHED.map((t) => how === 'auto' && this.isReady(t.table));
+    const steps = SEARCHED.map((t, i) => (indexed[i] ? indexStatement(t, keyword) : scanStatement(t, keyword)));
+    const heads = first > 0 ? SEARCHED.filter((_t, i) => indexed[i]) : [];
+    for (const t of heads) {
+      steps.push(
+        hitStatement(t, keyword, `select rowid from search.${fts(t)} where ${fts(t)} match search_phrase(?) order by rowid limit ${Math.trunc(first)}`, [
+          keyword,
+        ]),
+      );
+    }
     let rows: Row[][];
     try {
       rows = await this.db.batch(steps);
@@ -153,13 +195,33 @@ export class SearchIndex {
       // An index that fails to answer is left aside for this run; the scan answers.
       this.available = false;
       this.changed();
-      rows = await this.db.batch(SEARCHED.map((t) => scanStatement(t, keyword)));
+      return this.searchFirst(keyword, 'scan', 0);
     }
-    const out = {} as SearchIds;
+    const ids = {} as SearchIds;
+    // One text of ids per table: far cheaper to hand over than a row per hit.
     SEARCHED.forEach((t, i) => {
-      out[t.kind] = rows[i]!.map((r) => Number(r.id));
+      const text = rows[i]![0]?.ids;
+      ids[t.kind] =
+        text === null || text === undefined || text === ''
+          ? []
+          : String(text)
+              .split(',')
+              .map(Number)
+              .sort((a, b) => a - b);
     });
-    return out;
+    const out: Partial<Record<SearchKind, SearchHit[]>> = {};
+    heads.forEach((t, i) => {
+      out[t.kind] = toHits(rows[SEARCHED.length + i]!, ids[t.kind].slice(0, first));
+    });
+    return { ids, first: out };
+  }
+
+  /** The hits of one kind with the given ids, in that order. */
+  async hits(kind: SearchKind, keyword: string, ids: readonly number[]): Promise<SearchHit[]> {
+    const t = SEARCHED.find((s) => s.kind === kind);
+    if (!t || ids.length === 0) return [];
+    const [rows] = await this.db.batch([hitStatement(t, keyword, ids.map(() => '?').join(', '), [...ids])]);
+    return toHits(rows!, ids);
   }
 
   /** Reads which parts are complete; a part whose rows differ from its table's, or of another format, is built again. */
