@@ -108,6 +108,12 @@ export function installDebugHooks(): void {
       return new GetData().searchCoverage();
     },
     searchCoverage: () => new GetData().searchCoverage(),
+    /** How long the search page's request takes (the ids and the first hits), in ms. */
+    searchRequestMs: async (keyword: string, first: number) => {
+      const t0 = performance.now();
+      await new GetData().search(keyword, 'auto', first);
+      return performance.now() - t0;
+    },
     searchIndexInfo: (action: 'sizes' | 'rebuild' | 'scanOnly' | 'indexed') => new GetData().inspectSearchIndex(action),
     addNotes: (notes: { title: string; content: string }[]) => new GetData().inspectAddNotes(notes),
     /** The ids a search finds, by the index where it is ready (or by the scan alone). */

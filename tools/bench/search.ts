@@ -287,7 +287,7 @@ async function tapSearch(page: Page, keyword: string, expected: Record<string, n
 
 interface AppFigures {
   build: { ms: number; indexBytes: number; textBytes: number };
-  tap: Record<'plain' | 'notes', Record<string, { index: number; scan: number; hits: Record<string, number> }>>;
+  tap: Record<'plain' | 'notes', Record<string, { index: number; scan: number; request: number; hits: Record<string, number> }>>;
   heap: { before: number; after: number; hits: number };
 }
 
@@ -326,7 +326,14 @@ async function appFigures(ctx: BenchContext, notes: { title: string; content: st
         await callHook(page, 'searchIndexInfo', 'scanOnly');
         for (let i = 0; i < opts.runs; i++) scan.push(await tapSearch(page, k, expected));
         await callHook(page, 'searchIndexInfo', 'indexed');
-        tap[set][k] = { index: median(index), scan: median(scan), hits: Object.fromEntries(KINDS.map((x) => [x, expected[x]!.length])) };
+        const request: number[] = [];
+        for (let i = 0; i < opts.runs; i++) request.push(await callHook<number>(page, 'searchRequestMs', k, 10));
+        tap[set][k] = {
+          index: median(index),
+          scan: median(scan),
+          request: median(request),
+          hits: Object.fromEntries(KINDS.map((x) => [x, expected[x]!.length])),
+        };
         if (set === 'plain' && k === '热') {
           await tapSearch(page, NO_HIT, Object.fromEntries(KINDS.map((x) => [x, []])));
           const before = await heapUsed(cdp);
@@ -362,7 +369,7 @@ export const searchBench: BenchModule = {
           value: ms(f.index),
           reference: ms(f.scan),
           ratio: ratio(f.index, f.scan),
-          notes: `文章 ${h['文章']}, 药材 ${h['药材']}, 方剂 ${h['方剂']}, 医案 ${h['医案']}, 笔记 ${h['笔记']}`,
+          notes: `request ${ms(f.request)}; 文章 ${h['文章']}, 药材 ${h['药材']}, 方剂 ${h['方剂']}, 医案 ${h['医案']}, 笔记 ${h['笔记']}`,
         });
       }
     }

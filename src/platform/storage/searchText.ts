@@ -41,8 +41,10 @@ export function phraseQuery(keyword: string): string {
 /** Where the keyword occurs in the text, left to right, not overlapping. */
 export function occurrences(text: string | null | undefined, keyword: string): number[] {
   if (!text || !keyword) return [];
-  const hay = foldAscii(text);
-  const needle = foldAscii(keyword);
+  // Folding matters only for a keyword with Latin letters; most keywords have none.
+  const latin = /[A-Za-z]/.test(keyword);
+  const hay = latin ? foldAscii(text) : text;
+  const needle = latin ? foldAscii(keyword) : keyword;
   const out: number[] = [];
   for (let at = hay.indexOf(needle); at >= 0; at = hay.indexOf(needle, at + needle.length)) out.push(at);
   return out;

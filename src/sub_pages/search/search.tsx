@@ -7,7 +7,7 @@ import { debugLog } from '../../platform/log';
 import { GetData, KeywordTooLongError, type SearchResult } from '../../util/getData';
 import { keyword, obj } from '../../util/values';
 import { BackIcon } from '../../components/listParts';
-import { PAGE, SearchList } from './searchList';
+import { FIRST_HITS, SearchList } from './searchList';
 import './search.css';
 import { SEARCH_WORDS } from '../../util/kinds';
 
@@ -75,7 +75,7 @@ export function Search() {
 
   const onSearch = () => {
     debugLog('关键字是' + keyword.value);
-    new GetData().search(keyword.value, 'auto', PAGE).then(
+    new GetData().search(keyword.value, 'auto', FIRST_HITS).then(
       (results) => {
         // An empty keyword gives no result: nothing changes.
         if (!results) return;

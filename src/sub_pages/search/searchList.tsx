@@ -15,21 +15,24 @@ import { KIND_TABLE } from '../review/studyData';
 import { readerPage } from '../reader/openReader';
 
 /** Ids fetched together when a row of the list first shows. */
-export const PAGE = 20;
+const PAGE = 20;
+/** Hits brought along by the search itself: about a screenful. */
+export const FIRST_HITS = 10;
 
 /** The hits of one kind, fetched page by page as rows of the list ask for them. */
 export class HitPages {
-  private readonly pages = new Map<number, SearchHit[] | 'loading' | 'failed'>();
+  private readonly known = new Map<number, SearchHit>();
+  private readonly pages = new Map<number, 'loading' | 'done' | 'failed'>();
   private readonly listeners = new Set<() => void>();
 
-  /** `first`: the hits that came with the search (the first page), if any. */
+  /** `first`: the hits that came with the search (the first rows), if any. */
   constructor(
     readonly kind: SearchKind,
     readonly keyword: string,
     readonly ids: readonly number[],
-    first?: SearchHit[],
+    first?: readonly SearchHit[],
   ) {
-    if (first && first.length >= Math.min(PAGE, ids.length)) this.pages.set(0, first);
+    for (const h of first ?? []) this.known.set(h.id, h);
   }
 
   subscribe(l: () => void): () => void {
@@ -37,31 +40,32 @@ export class HitPages {
     return () => this.listeners.delete(l);
   }
 
-  /** The hit at `index`, or undefined while its page is being fetched (the fetch starts here). */
+  /** The hit at `index`; undefined while it is being fetched (the fetch of its page starts here), null when it is gone. */
   get(index: number): SearchHit | null | undefined {
-    const p = Math.floor(index / PAGE);
-    const page = this.pages.get(p);
-    if (page === undefined) {
-      this.fetch(p);
-      return undefined;
-    }
-    if (page === 'loading') return undefined;
-    if (page === 'failed') return null;
     const id = this.ids[index];
-    return page.find((h) => h.id === id) ?? null;
+    if (id === undefined) return null;
+    const hit = this.known.get(id);
+    if (hit) return hit;
+    const p = Math.floor(index / PAGE);
+    const state = this.pages.get(p);
+    if (state === undefined) this.fetch(p);
+    return state === 'done' || state === 'failed' ? null : undefined;
   }
 
   private fetch(p: number): void {
     this.pages.set(p, 'loading');
-    const ids = this.ids.slice(p * PAGE, (p + 1) * PAGE);
+    const ids = this.ids.slice(p * PAGE, (p + 1) * PAGE).filter((id) => !this.known.has(id));
     new GetData().searchHits(this.kind, this.keyword, ids).then(
-      (hits) => this.settle(p, hits),
+      (hits) => {
+        for (const h of hits) this.known.set(h.id, h);
+        this.settle(p, 'done');
+      },
       () => this.settle(p, 'failed'),
     );
   }
 
-  private settle(p: number, page: SearchHit[] | 'failed') {
-    this.pages.set(p, page);
+  private settle(p: number, state: 'done' | 'failed') {
+    this.pages.set(p, state);
     for (const l of this.listeners) l();
   }
 }
