@@ -13,10 +13,12 @@ import { CATEGORIES } from '../util/categories';
 
 export { CATEGORIES } from '../util/categories';
 
-// Whether the book table has been read in this run. On a later start the
-// shared book list is still empty for a moment while it is read: the category
-// lists then show their bare ground, instead of the failure text and another
-// import of their article files.
+// Whether the book catalogue is known in this run: the book table has been
+// read with rows in it, or the import of the book file has ended. Until then
+// the shared book list may still be empty — for a moment on a later start,
+// while the table is read; on a first start for as long as the book file is
+// being imported — and the category lists show their bare ground instead of
+// the failure text and an import of their article files.
 const booksRead = new Rx(false);
 
 function CategoryBooks({ category }: { category: string }) {
@@ -50,24 +52,26 @@ export function Shuji() {
   useEffect(() => {
     let live = true;
     const again = () => {
-      // No books yet: start the book import once more and redraw once the file has been read.
+      // No books yet: start the book import once more; once it has ended (its
+      // rows handed to the shared book list, or nothing written), the catalogue
+      // is known and the page redraws.
+      const known = () => {
+        booksRead.value = true;
+        if (live) redraw();
+      };
       new GetData()
         .initBooks()
         .then(() => whenImportsIdle())
-        .then(
-          () => live && redraw(),
-          () => undefined,
-        );
+        .then(known, known);
     };
     new GetData().queryBooks().then(
       (rows) => {
-        booksRead.value = true;
-        if (!live) return;
-        if (rows && rows.length > 0) redraw();
-        else again();
+        if (rows && rows.length > 0) {
+          booksRead.value = true;
+          if (live) redraw();
+        } else if (live) again();
       },
       () => {
-        booksRead.value = true;
         if (live) again();
       },
     );

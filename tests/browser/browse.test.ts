@@ -112,8 +112,10 @@ describe('a later start', () => {
     await watchTextsOnLoad(page, [BOOKS_FAILED]);
     const before = app.requests.length;
     await page.reload();
-    // A reload reopens the database in a new worker: slow on a busy machine.
-    await expect.poll(() => texts(shownTab(top(page)), '.book-name'), { timeout: 15_000 }).toEqual(['内经演示读本', '难经演示选']);
+    // The first category's list once it is drawn: its books, or the failure text.
+    const shown = shownTab(top(page));
+    await shown.locator('.book-name').or(shown.getByText(BOOKS_FAILED)).first().waitFor();
+    expect(await texts(shown, '.book-name')).toEqual(['内经演示读本', '难经演示选']);
     await hook(page, 'importsIdle');
     expect(await seenTexts(page)).toEqual([]);
     expect(app.requests.slice(before).filter((p) => p.startsWith('/assets/jsfile/b_'))).toEqual([]);

@@ -9,11 +9,25 @@ export const START = new Date('2026-03-02T09:00:00+08:00');
 export async function startHome(opts: AppOptions = {}): Promise<App> {
   const app = await launchApp({ clockAt: START, ...opts });
   const { page } = app;
-  // The book catalogue is in before the home screen opens, as it is after a real 10 s wait.
-  await page.waitForFunction(async () => {
-    const hooks = (window as unknown as { __zhongyi?: { rows(t: string): Promise<unknown[]> } }).__zhongyi;
-    return hooks !== undefined && (await hooks.rows('books')).length > 0;
-  });
+  // The book catalogue is in before the home screen opens, as it is after a
+  // real 10 s wait. (waitForFunction takes a returned promise as a truthy
+  // value, so each poll only asks for the table and reads the last answer.)
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __zhongyi?: { rows(t: string): Promise<unknown[]> }; __books?: 'asking' | 'in' | 'none' };
+      if (w.__books === 'in') return true;
+      if (w.__zhongyi && w.__books !== 'asking') {
+        w.__books = 'asking';
+        w.__zhongyi.rows('books').then(
+          (rows) => (w.__books = rows.length > 0 ? 'in' : 'none'),
+          () => (w.__books = 'none'),
+        );
+      }
+      return false;
+    },
+    undefined,
+    { polling: 50 },
+  );
   await hook(page, 'importsIdle');
   await page.clock.runFor(10_000);
   await page.getByRole('button', { name: '同意' }).click();
