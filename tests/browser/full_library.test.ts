@@ -134,8 +134,8 @@ describe.skipIf(!corpus)('the full library, first start', () => {
     await search.getByLabel('关键字').fill(KEYWORD);
     await search.getByRole('button', { name: '搜索' }).click();
     for (const [kind, list] of Object.entries(expected)) {
-      // A kind tab reads its word and, once searched, its number of hits.
-      await search.getByRole('tab', { name: new RegExp(`^${kind}( \\d+)?$`) }).click();
+      // After a search each kind's tab shows its hit count after its name.
+      await search.getByRole('tab', { name: `${kind} ${list.length}`, exact: true }).click();
       const first = list[0]!;
       await expect.poll(async () => (await texts(shownTab(search), '.li-title'))[0], { message: kind, timeout: 30_000 }).toBe(first.title ?? first.name);
     }
