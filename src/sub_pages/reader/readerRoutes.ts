@@ -1,5 +1,5 @@
 // The reader page of each reader kind, opened through the routes table so
-// that pieces inside the readers (links in the text, the cited-in list) need
+// that pieces inside the readers (the links in the text) need
 // not import the pages they open.
 import { openPage, registeredPage, type ReaderProps } from '../../components/routes';
 import { KINDS, type ReaderKind } from '../../util/kinds';
