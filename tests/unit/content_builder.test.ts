@@ -98,7 +98,7 @@ describe('content builder on the fixture corpus', () => {
       [2, '辨证', '伤寒、金匮'],
       [2, '辨脉', '伤寒、金匮'],
     ]);
-    expect(Object.keys(shanghan[0])).toEqual(['id', 'bid', 'title', 'cont', 'bclass']);
+    expect(Object.keys(shanghan[0]!)).toEqual(['id', 'bid', 'title', 'cont', 'bclass']);
     expect(table(fixture, 'b_jinglun.js')).toHaveLength(3);
     expect(table(fixture, 'b_yian.js')).toHaveLength(6);
     expect(table(fixture, 'b_waike.js')).toEqual([]);
@@ -165,9 +165,9 @@ describe('content builder on the fixture corpus', () => {
     ]);
     // follow-up visits and commentary lines stay with their record; the introduction,
     // the signed discussion and the 徐评 paragraph belong to no record
-    expect(cases[0].cont).toBe('张（四十） 头痛连日。脉浮。风邪在表。\n川芎 白芷 防风\n又 痛减。前方去白芷。');
-    expect(cases[1].cont).toBe('某 头痛如裹。湿邪上蒙。\n苍术 藁本\n此证最多。不可专用风药。');
-    expect(cases[2].cont).toBe('李（氏） 产后头痛。血虚。\n当归 川芎 白芍');
+    expect(cases[0]!.cont).toBe('张（四十） 头痛连日。脉浮。风邪在表。\n川芎 白芷 防风\n又 痛减。前方去白芷。');
+    expect(cases[1]!.cont).toBe('某 头痛如裹。湿邪上蒙。\n苍术 藁本\n此证最多。不可专用风药。');
+    expect(cases[2]!.cont).toBe('李（氏） 产后头痛。血虚。\n当归 川芎 白芍');
   });
 
   it('puts each classified herb into its class file', () => {

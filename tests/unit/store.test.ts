@@ -138,7 +138,7 @@ describe('content import', () => {
     await new GetData().initBooks();
     await expect(new GetData().initFangji()).rejects.toThrow();
     await expect(new GetData().initYian()).rejects.toThrow();
-    await new GetData().initYaocai([herbs[0], herbs[0], herbs[3]]);
+    await new GetData().initYaocai([herbs[0]!, herbs[0]!, herbs[3]!]);
     await settle();
     expect((await rows('select id from books')).map((r) => r.id)).toEqual([1, 2]);
     expect((await rows('select id from recipes')).map((r) => r.id)).toEqual([1]);

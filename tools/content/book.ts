@@ -61,7 +61,7 @@ export function parseBook(text: string, problems: LineProblem[]): ParsedBook {
     if (cur.title === null) {
       problems.push({ no: cur.muluNo, message: 'a <目录> line without an entry title (<篇名>) after it' });
     } else {
-      while (cur.lines.length > 0 && cur.lines[cur.lines.length - 1].text.trim() === '') cur.lines.pop();
+      while (cur.lines.length > 0 && cur.lines[cur.lines.length - 1]!.text.trim() === '') cur.lines.pop();
       if (!cur.lines.some((l) => l.text.trim() !== '')) {
         problems.push({ no: cur.titleNo, message: `entry "${cur.title}" has no text` });
       }
@@ -72,7 +72,7 @@ export function parseBook(text: string, problems: LineProblem[]): ParsedBook {
 
   for (let i = 0; i < lines.length; i++) {
     const no = i + 1;
-    const line = lines[i];
+    const line = lines[i]!;
     if (line.startsWith(MULU)) {
       finish();
       inHeader = false;

@@ -166,7 +166,7 @@ export function buildLibrary(corpusDir: string, progress: (line: string) => void
           message: `herb "${key.title}": ${found.length} entries of ${manifest.herbFile} have this title (lines ${at}), so its class is ambiguous`,
         });
       } else {
-        classOf.set(found[0], key.herbClass);
+        classOf.set(found[0]!, key.herbClass);
       }
     }
     for (const e of herbBook.entries) {

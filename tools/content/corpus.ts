@@ -185,7 +185,7 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 function firstInvalidUtf8(b: Uint8Array): number {
   let i = 0;
   while (i < b.length) {
-    const c = b[i];
+    const c = b[i]!;
     let n: number;
     let min: number;
     if (c < 0x80) {

@@ -63,7 +63,7 @@ export function locateJson(text: string): JsonLocations {
     } else if (c === '"') {
       readString();
     } else {
-      while (pos < text.length && !/[\s,\]}]/.test(text[pos])) pos++;
+      while (pos < text.length && !/[\s,\]}]/.test(text[pos]!)) pos++;
     }
   };
   value('');

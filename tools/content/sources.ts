@@ -20,7 +20,7 @@ export function isFormulaEntry(e: Entry): boolean {
   const levels = e.path.split('\\').map((l) => l.trim());
   return (
     levels.length === 2 &&
-    !APPENDIX.test(levels[0]) &&
+    !APPENDIX.test(levels[0]!) &&
     levels.every((l) => l !== '' && !NON_FORMULA_SECTIONS.has(l))
   );
 }
@@ -53,7 +53,7 @@ export function patientMarker(text: string): string | null {
   const a = PATIENT_WITH_NOTE.exec(text);
   if (a !== null) return a[0];
   const b = PATIENT_BARE.exec(text);
-  if (b !== null && !NOT_A_PATIENT.has(b[1])) return b[1];
+  if (b !== null && !NOT_A_PATIENT.has(b[1]!)) return b[1]!;
   return null;
 }
 
@@ -72,16 +72,16 @@ function withoutDiscussion(lines: TextLine[]): TextLine[] {
   let end = lines.findIndex((l, i) => i > 0 && l.text.startsWith(REVIEW));
   if (end < 0) end = lines.length;
   let last = end - 1;
-  while (last > 0 && lines[last].text.trim() === '') last--;
-  if (last > 0 && SIGNED.test(lines[last].text.trimEnd())) {
+  while (last > 0 && lines[last]!.text.trim() === '') last--;
+  if (last > 0 && SIGNED.test(lines[last]!.text.trimEnd())) {
     // The signed paragraph runs back to the line after the record's last prescription or
     // follow-up line, or after a line that ends a paragraph: one ending in 。 that is
     // clearly shorter than the paragraph's own wrapped lines. The record's first line is
     // always kept.
     let start = last;
-    let width = lines[last].width;
+    let width = lines[last]!.width;
     while (start - 1 >= 1) {
-      const prev = lines[start - 1];
+      const prev = lines[start - 1]!;
       const text = prev.text.trimEnd();
       if (text === '' || isRecordLine(text) || (text.endsWith('。') && prev.width < width - 6)) break;
       width = Math.max(width, prev.width);
@@ -108,11 +108,11 @@ export function caseRecords(entries: Entry[]): CaseRecord[] {
     for (const line of e.lines) {
       const marker = patientMarker(line.text);
       if (marker !== null) records.push({ title: `${e.title}·${marker}`, lines: [line] });
-      else if (records.length > 0) records[records.length - 1].lines.push(line);
+      else if (records.length > 0) records[records.length - 1]!.lines.push(line);
       // lines before the first marker introduce the heading and belong to no record
     }
     if (records.length > 0) {
-      const lastRecord = records[records.length - 1];
+      const lastRecord = records[records.length - 1]!;
       lastRecord.lines = withoutDiscussion(lastRecord.lines);
     }
     out.push(...records);

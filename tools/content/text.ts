@@ -71,7 +71,7 @@ export function stripLineEnd(line: string): string {
 export function fullLineWidth(widths: number[]): number {
   const long = widths.filter((w) => w >= 60).sort((a, b) => a - b);
   if (long.length === 0) return 80;
-  return long[Math.floor((long.length - 1) * 0.75)];
+  return long[Math.floor((long.length - 1) * 0.75)]!;
 }
 
 /** Text of a title or other one-line value with its markup removed. */
@@ -114,12 +114,12 @@ export function toParagraphs(lines: TextLine[], fullWidth: number, problems: Mar
   let inX = false;
   let headingSpan = false; // the open \x span started at the beginning of a line
 
-  let nextPlain = lines.length > 0 ? plainLine(lines[0].text) : '';
+  let nextPlain = lines.length > 0 ? plainLine(lines[0]!.text) : '';
   for (let i = 0; i < lines.length; i++) {
-    const line = lines[i];
+    const line = lines[i]!;
     const raw = line.text;
     const plain = nextPlain;
-    nextPlain = i + 1 < lines.length ? plainLine(lines[i + 1].text) : '';
+    nextPlain = i + 1 < lines.length ? plainLine(lines[i + 1]!.text) : '';
     if (raw.trim() === '') {
       flush(p);
       continue;

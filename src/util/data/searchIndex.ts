@@ -235,11 +235,13 @@ export class SearchIndex {
         continue;
       }
       if (Number(s.done) !== 1) continue;
-      const [[a], [b]] = await this.db.batch([
+      const [counted, indexed] = await this.db.batch([
         { sql: `select count(*) as n, total(id) as s from ${t.table}` },
         { sql: `select count(*) as n, total(id) as s from search.${fts(t)}_docsize` },
       ]);
-      if (Number(a!.n) === Number(b!.n) && Number(a!.s) === Number(b!.s)) this.ready.add(t.table);
+      const a = counted?.[0];
+      const b = indexed?.[0];
+      if (a && b && Number(a.n) === Number(b.n) && Number(a.s) === Number(b.s)) this.ready.add(t.table);
       else await this.reset(t);
     }
     this.changed();
