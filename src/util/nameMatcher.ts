@@ -41,6 +41,7 @@ export class NameMatcher {
 
   private constructor(names: Iterable<string>) {
     let size = 0;
+    const taken: string[] = [];
     // Each state's parent, the code unit leading to it, and its depth, for the links.
     const parent: number[] = [0];
     const via: number[] = [0];
@@ -63,11 +64,15 @@ export class NameMatcher {
       }
       if (this.wordLen[s] === 0) {
         this.wordLen[s] = name.length;
+        taken.push(name);
         size++;
       }
     }
     this.size = size;
     this.link(parent, via, depth);
+    // One pass over the names themselves gets the scan compiled, so that the
+    // first real text (a reader's) is scanned at full speed.
+    this.find(taken.join('\n'));
   }
 
   /** A name the dictionary takes: two characters or more, no break character. */
