@@ -4,7 +4,8 @@ import './main.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './root_pages/myApp';
-import { GetData } from './util/getData';
+import { GetData, startBackgroundImport } from './util/getData';
+import { whenIdle } from './util/data/contentImport';
 import { registerServiceWorker } from './platform/offline';
 import { startSearchIndexing } from './util/searchIndexing';
 
@@ -28,6 +29,14 @@ function main(): void {
   registerServiceWorker();
   // The search index is built at idle time once the first screen is up.
   startSearchIndexing();
+  // The rest of the library, file by file at idle time, so every list and the
+  // search cover it all soon. (The browser tests keep it off unless they ask
+  // for it, so that what the first start imports on demand stays observable.)
+  if ((window as { __zhongyiBackgroundImport?: boolean }).__zhongyiBackgroundImport !== false) {
+    void whenIdle(2000)
+      .then(() => startBackgroundImport())
+      .catch(() => undefined);
+  }
 }
 
 main();

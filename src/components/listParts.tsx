@@ -50,6 +50,9 @@ export function useLoaded(start: (show: (list: ItemList) => void) => () => void,
   return list;
 }
 
+/** What a list says in place of its loading text when its content file is damaged or could not be imported. */
+export const CONTENT_FAILED = '内容文件已损坏，暂时无法显示。请重新打开应用再试。';
+
 /** Green top bar with a back arrow and a centred title. */
 export function SubTopBar({ title }: { title: string }) {
   return (

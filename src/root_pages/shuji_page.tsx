@@ -2,7 +2,7 @@
 // 14 categories paged in step with their tab bar.
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { dataController } from '../util/dataController';
-import { GetData, whenImportsIdle } from '../util/getData';
+import { GetData, whenFileIdle } from '../util/getData';
 import { Rx, useController, useRx } from '../util/state';
 import { booksFilter } from '../util/util';
 import { listBookItem } from '../sub_pages/browse/listBookItem';
@@ -61,7 +61,7 @@ export function Shuji() {
       };
       new GetData()
         .initBooks()
-        .then(() => whenImportsIdle())
+        .then(() => whenFileIdle('books.js'))
         .then(known, known);
     };
     new GetData().queryBooks().then(

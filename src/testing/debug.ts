@@ -2,7 +2,7 @@
 // debug log, whether imports are still running, and the catalogue queries
 // (which start the same imports a page would).
 import { createElement, type ComponentType } from 'react';
-import { GetData, whenImportsIdle, type ItemTable } from '../util/getData';
+import { GetData, startBackgroundImport, whenImportsIdle, type ItemTable } from '../util/getData';
 import { dataController, type Item } from '../util/dataController';
 import { Nav } from '../components/navigator';
 import { HomePage } from '../root_pages/homePage';
@@ -64,6 +64,12 @@ export function installDebugHooks(): void {
     version: () => new GetData().inspectVersion(),
     storage: () => new GetData().storageInfo(),
     importsIdle: () => whenImportsIdle(),
+    /** The completion records of the content files. */
+    records: () => new GetData().inspectImportRecords(),
+    /** Files complete out of 40, and those found damaged in this run. */
+    progress: () => new GetData().queryImportProgress(),
+    /** Starts the background import (the tests keep it off at start-up) and waits for it. */
+    backgroundImport: () => startBackgroundImport(),
     log: () => [...logLines],
     openReader,
     topPage,

@@ -2,7 +2,7 @@
 // list they are given (not a copy) and redraw every subscribed view.
 import { Controller, find } from './state';
 import { CATEGORY_LISTS, HERB_CLASS_LISTS, type CategoryField, type HerbField } from './categories';
-import { GetData } from './getData';
+import { GetData, onImportProgress, type ImportProgress } from './getData';
 import { registerSharedLists } from './data/sharedLists';
 import type { ItemList } from './data/rows';
 
@@ -64,8 +64,20 @@ export class DataController extends Controller {
   zhikehuatanList: ItemList = [];
   zhixueList: ItemList = [];
 
+  /**
+   * How far the library is imported: content files complete out of 40, and
+   * the files found damaged in this run. Replaced (and every subscriber
+   * redrawn) whenever a file completes or is found damaged.
+   */
+  importProgress: ImportProgress = { complete: 0, total: 40, damaged: [] };
+
   override onInit(): void {
     super.onInit();
+    onImportProgress((p) => this.setImportProgress(p));
+    new GetData().queryImportProgress().then(
+      (p) => this.setImportProgress(p),
+      () => undefined,
+    );
     new GetData().queryBooks().then(
       (rows) => this.setBoosList(rows ?? []),
       () => undefined,
@@ -74,6 +86,16 @@ export class DataController extends Controller {
       (rows) => this.setRecipesList(rows),
       () => undefined,
     );
+  }
+
+  setImportProgress(p: ImportProgress): void {
+    this.importProgress = p;
+    this.update();
+  }
+
+  /** Whether the content file `key` (e.g. "b_neike.js", "yaocai/anshen.js") could not be read or decoded in this run. */
+  isDamaged(key: string): boolean {
+    return this.importProgress.damaged.includes(key);
   }
 
   setBoosList(list: ItemList): void {

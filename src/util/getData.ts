@@ -7,7 +7,7 @@
 import { nowMicros, nowMs } from '../platform/clock';
 import { getDatabasesPath, joinPath } from '../platform/storage/db_path';
 import { debugLog } from '../platform/log';
-import type { ImportResult, Row } from '../platform/storage/storage';
+import type { Row } from '../platform/storage/storage';
 import {
   ALL_TABLES,
   checked,
@@ -19,11 +19,29 @@ import {
   type RemarkColumn,
   type RemindColumn,
 } from './data/schema';
-import { joinImport, openShared, whenImportsIdle, type Connection } from './data/connection';
-import { decodeArray, fileText, idParam, keyParam, readJsonArray, showThenImport, textParam } from './data/contentImport';
+import { openShared, type Connection } from './data/connection';
+import {
+  completeFiles,
+  contentFile,
+  idParam,
+  importEntries,
+  importProgress,
+  isComplete,
+  joinImport,
+  looseFile,
+  readForImport,
+  showThenImport,
+  startBackgroundImport as startBackground,
+  textParam,
+  whenFileIdle,
+  type FileOutcome,
+  type ImportProgress,
+} from './data/contentImport';
 
 export { DB_VERSION, SCHEMA, type ItemTable, type RemarkColumn, type RemindColumn } from './data/schema';
-export { Connection, resetConnections, whenImportsIdle } from './data/connection';
+export { Connection, resetConnections } from './data/connection';
+export { SIDE_TABLES } from './data/schema';
+export { whenImportsIdle, whenFileIdle, onContentRows, onImportProgress, type ImportProgress, type ContentRows } from './data/contentImport';
 import { showSnack } from './notices';
 import { PLAN_COLUMN_BY_WORD, POINTER_COLUMN_BY_TABLE } from './kinds';
 import type { Item, ItemList } from './data/rows';
@@ -45,7 +63,22 @@ export type { ReadingPlace };
 const DAY_MS = 86_400_000;
 
 export { CLASS_FILES, HERB_FILES } from './data/contentFiles';
-import { CLASS_FILES, HERB_FILES } from './data/contentFiles';
+import { articleFileOf, CLASS_FILES, HERB_FILES, herbFileOf } from './data/contentFiles';
+
+/** Whether a query may take its rows as the whole file's: the file's record says complete. */
+const imported = (db: Connection, key: string) => isComplete(db, key);
+
+/**
+ * Starts the import of every content file not yet complete, one after the
+ * other at idle time, in slices that leave room for the user's requests.
+ * Called once the first screen is up; later calls join the running pass.
+ */
+export function startBackgroundImport(): Promise<void> {
+  return startBackground(
+    () => new GetData().initDb(),
+    (key) => new GetData().importContentFile(key),
+  );
+}
 
 export class GetData {
   databasesPath = '';
@@ -95,17 +128,17 @@ export class GetData {
     const db = await this.initDb();
     let list: ItemList;
     try {
-      list = decodeArray(await fileText('assets/jsfile/books.js'), 'books.js');
+      list = await readForImport('books.js');
     } catch {
       showSnack('系统消息', '数据初始化失败，请尝试重新安装app', 3000);
       return;
     }
-    const rows = list.map((b) => [keyParam(b.id), textParam(b.name), textParam(b.author), textParam(b.dynasty), textParam(b.year), textParam(b.classname)]);
-    let res: ImportResult;
+    let res: FileOutcome;
     try {
-      res = await db.importRows('insert into books (id, name, author, dynasty, year, class_name) values (?, ?, ?, ?, ?, ?)', rows, 'stop');
+      res = await importEntries(db, contentFile('books.js'), list);
     } catch {
-      // The storage failed (full, for instance): nothing of the file was kept.
+      // The storage failed (full, for instance): the rows written so far stay,
+      // and the next start completes the file.
       showSnack('系统消息', '数据初始化失败，请尝试重新安装app', 3000);
       return;
     }
@@ -120,9 +153,8 @@ export class GetData {
     await this.initDb();
     return joinImport('fangji.js', async () => {
       const db = await this.initDb();
-      const list = await readJsonArray('assets/jsfile/fangji.js');
-      const rows = list.map((f) => [keyParam(f.id), textParam(f.name), textParam(f.cont)]);
-      const res = await db.importRows('insert into recipes (id, name, content) values (?, ?, ?)', rows, 'stop');
+      const list = await readForImport('fangji.js');
+      const res = await importEntries(db, contentFile('fangji.js'), list);
       if (res.stoppedAt >= 0) throw new Error(`fangji.js: row ${res.stoppedAt} refused: ${res.firstError}`);
       debugLog('导入方剂第完成');
       return list;
@@ -131,69 +163,80 @@ export class GetData {
 
   async initYian(): Promise<never> {
     await this.initDb();
-    void joinImport('yian.js', async () => {
-      const db = await this.initDb();
-      const list = await readJsonArray('assets/jsfile/yian.js');
-      const rows = list.map((c) => [keyParam(c.id), textParam(c.title), textParam(c.cont)]);
-      await db.importRows('insert into cases (id, title, content) values (?, ?, ?)', rows, 'stop');
-    }).catch(() => undefined);
+    void this.importCases().catch(() => undefined);
     throw new Error('the case list is not available yet: its import has started');
+  }
+
+  private importCases(): Promise<FileOutcome> {
+    return joinImport('yian.js', async () => importEntries(await this.initDb(), contentFile('yian.js'), await readForImport('yian.js')));
   }
 
   async initLocalClass(className: string): Promise<ItemList> {
     await this.initDb();
     const file = this.classFiles.get(className);
-    if (file !== undefined) {
-      void joinImport(`articles:${file}`, async () => {
-        const list = await readJsonArray('assets/jsfile/' + file);
-        await new GetData().initClassArticles(list);
-      }).catch(() => undefined);
-    }
+    if (file !== undefined) void this.importContentFile(file).catch(() => undefined);
     return [];
   }
 
-  async initClassArticles(articles: ItemList): Promise<void> {
+  /** Writes articles into `articles`; `file` (the category file they come from) keeps its completion record. */
+  async initClassArticles(articles: ItemList, file?: string): Promise<void> {
     const db = await this.initDb();
-    const rows = articles.map((a) => [keyParam(a.id), idParam(a.bid), textParam(a.title), textParam(a.cont), textParam(a.bclass)]);
-    await db.importRows(
-      // A row whose id is already there is skipped quietly (the database does not
-      // log a constraint error for every row of a repeated file).
-      'insert or ignore into articles (id, book_id, title, content, book_class) values (?, ?, ?, ?, ?)',
-      rows,
-      'skip',
-    );
+    await importEntries(db, file === undefined ? looseFile('articles') : contentFile(file), articles);
   }
 
-  async initYaocai(herbs: ItemList): Promise<void> {
+  /** Writes herbs into `drugs`; `file` (the class file they come from, as "yaocai/…") keeps its completion record. */
+  async initYaocai(herbs: ItemList, file?: string): Promise<void> {
     const db = await this.initDb();
-    const rows = herbs
-      .filter((h) => h.name !== undefined && h.name !== null && h.cont !== undefined && h.cont !== null)
-      .map((h) => [keyParam(h.id), textParam(h.name), textParam(h.cont), textParam(h.pic), textParam(h.fenlei)]);
-    await db.importRows('insert into drugs (id, name, content, pic, fenlei) values (?, ?, ?, ?, ?)', rows, 'stop');
+    await importEntries(db, file === undefined ? looseFile('drugs') : contentFile(file), herbs);
+  }
+
+  /**
+   * Imports one content file (its key under assets/jsfile/, e.g. "b_neike.js",
+   * "yaocai/anshen.js") through the same joined import the queries start;
+   * resolves when it has run. Used by the background import.
+   */
+  async importContentFile(key: string): Promise<unknown> {
+    const f = contentFile(key);
+    if (f.table === 'books') return joinImport(key, () => this.importBooks());
+    if (f.table === 'recipes') return this.initFangji();
+    if (f.table === 'cases') return this.importCases();
+    return joinImport(key, async () => {
+      const list = await readForImport(key);
+      if (f.table === 'articles') await new GetData().initClassArticles(list, key);
+      else await new GetData().initYaocai(list, key);
+    });
+  }
+
+  /** How far the library is imported: files complete out of 40 (reads the records on the first call). */
+  async queryImportProgress(): Promise<ImportProgress> {
+    await completeFiles(await this.initDb());
+    return importProgress();
   }
 
   // ---- catalogue queries ----
+  // A query takes its table's rows as the file's only when the file's record
+  // says it is complete; a file cut off earlier is read and imported again,
+  // as on an empty table (once per run), and its rows already stored stay.
 
   async queryBooks(): Promise<Row[]> {
     const db = await this.initDb();
     const rows = await db.query('select * from books');
-    if (rows.length === 0) void new GetData().initBooks().catch(() => undefined);
+    if (rows.length === 0 || !(await imported(db, 'books.js'))) void new GetData().initBooks().catch(() => undefined);
     return rows;
   }
 
   async queryArticlesById(bookId: number, className: string): Promise<Row[]> {
     const db = await this.initDb();
+    const file = this.classFiles.get(className);
     const rows = await db.query('select * from articles where book_id = ?', [bookId]);
-    if (rows.length === 0) {
-      const file = this.classFiles.get(className);
-      if (file !== undefined) {
-        showThenImport(
-          'assets/jsfile/' + file,
-          `articles:${file}`,
-          (list) => sharedLists().setLocalClass(list, className),
-          (list) => new GetData().initClassArticles(list),
-        );
-      }
+    if (file !== undefined && (rows.length === 0 || !(await imported(db, file)))) {
+      showThenImport(
+        file,
+        (list) => sharedLists().setLocalClass(list, className),
+        (list) => new GetData().initClassArticles(list, file),
+      );
+      // Part of a book may be missing until the file is complete: the page shows the file's objects.
+      return [];
     }
     return rows;
   }
@@ -201,7 +244,7 @@ export class GetData {
   async queryFangji(): Promise<ItemList> {
     const db = await this.initDb();
     const rows = await db.query('select * from recipes');
-    if (rows.length > 0) {
+    if (rows.length > 0 && (await imported(db, 'fangji.js'))) {
       sharedLists().setRecipesList(rows);
       return rows;
     }
@@ -211,27 +254,27 @@ export class GetData {
   async queryYian(): Promise<Row[]> {
     const db = await this.initDb();
     const rows = await db.query('select * from cases');
-    if (rows.length > 0) return rows;
+    if (rows.length > 0 && (await imported(db, 'yian.js'))) return rows;
     return new GetData().initYian();
   }
 
   async queryYaocaiByClassname(className: string): Promise<Row[]> {
     const db = await this.initDb();
     const rows = await db.query('select * from drugs where fenlei like ?', [className]);
-    if (rows.length > 0) {
+    const name = HERB_FILES.find(([c]) => c === className)?.[1];
+    const file = name === undefined ? undefined : 'yaocai/' + name;
+    if (rows.length > 0 && (file === undefined || (await imported(db, file)))) {
       sharedLists().setYaocaiByClass(rows, className);
-    } else {
-      const file = HERB_FILES.find(([name]) => name === className)?.[1];
-      if (file !== undefined) {
-        showThenImport(
-          'assets/jsfile/yaocai/' + file,
-          `yaocai:${file}`,
-          (list) => sharedLists().setYaocaiByClass(list, className),
-          (list) => new GetData().initYaocai(list),
-        );
-      }
+      return rows;
     }
-    return rows;
+    if (file !== undefined) {
+      showThenImport(
+        file,
+        (list) => sharedLists().setYaocaiByClass(list, className),
+        (list) => new GetData().initYaocai(list, file),
+      );
+    }
+    return [];
   }
 
   async queryAllRemarks(): Promise<Row[]> {
@@ -531,15 +574,26 @@ export class GetData {
   async restoreBackup(data: BackupData): Promise<RestoreCounts & { unmatched: number }> {
     const db = await this.initDb();
     const imports: Promise<unknown>[] = [];
+    const files: string[] = [];
     for (const { table, group } of markGroups(await absentMarks(db, data.marks))) {
-      if (table === 'articles' && group !== null) imports.push(new GetData().initLocalClass(group));
-      else if (table === 'drugs' && group !== null) imports.push(new GetData().queryYaocaiByClassname(group));
-      else if (table === 'recipes') imports.push(new GetData().queryFangji());
-      else if (table === 'cases') imports.push(new GetData().queryYian());
+      if (table === 'articles' && group !== null) {
+        imports.push(new GetData().initLocalClass(group));
+        files.push(articleFileOf(group) ?? '');
+      } else if (table === 'drugs' && group !== null) {
+        imports.push(new GetData().queryYaocaiByClassname(group));
+        files.push(herbFileOf(group) ?? '');
+      } else if (table === 'recipes') {
+        imports.push(new GetData().queryFangji());
+        files.push('fangji.js');
+      } else if (table === 'cases') {
+        imports.push(new GetData().queryYian());
+        files.push('yian.js');
+      }
     }
     // A file that cannot be imported leaves its marks unset; everything else is still restored.
     await Promise.allSettled(imports);
-    await whenImportsIdle();
+    // Only the files asked for: the background import may be busy with others.
+    await Promise.all(files.map((f) => whenFileIdle(f)));
     const counts = await restoreUserData(db, data);
     // Marks whose item this device's library does not have (a file that could not be imported, an item gone from the library).
     return { ...counts, unmatched: (await absentMarks(db, data.marks)).length };
@@ -628,6 +682,12 @@ export class GetData {
     const tbl = checked<string>(table, ALL_TABLES, 'table');
     const db = await this.initDb();
     return db.query(`select * from ${tbl}`);
+  }
+
+  /** The content files' completion records. */
+  async inspectImportRecords(): Promise<Row[]> {
+    const db = await this.initDb();
+    return db.query('select file, complete, rows, refused from content_files order by file');
   }
 
   async inspectVersion(): Promise<number> {

@@ -53,6 +53,8 @@ export interface AppOptions {
   serviceWorkers?: boolean;
   /** Ask the app for its test hooks (window.__zhongyi) on every page (default true). */
   testHooks?: boolean;
+  /** Let the app import the rest of the library in the background (default false: only what pages ask for is imported). */
+  backgroundImport?: boolean;
 }
 
 export const PHONE = { width: 360, height: 740 };
@@ -95,6 +97,7 @@ export async function launchApp(opts: AppOptions = {}): Promise<App> {
   const browser = context.browser() as Browser;
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (e) => console.error('[page error]', e.message));
+  if (!opts.backgroundImport) await context.addInitScript(() => ((window as { __zhongyiBackgroundImport?: boolean }).__zhongyiBackgroundImport = false));
   if (opts.clockAt !== undefined) {
     if (opts.pauseClock) {
       // Installed a minute early (no page runs yet), then stopped exactly at clockAt.
@@ -126,6 +129,9 @@ type Hooks = {
   version(): Promise<number>;
   storage(): Promise<{ version: string; files: string[] }>;
   importsIdle(): Promise<void>;
+  records(): Promise<{ file: string; complete: number; rows: number; refused: number }[]>;
+  progress(): Promise<{ complete: number; total: number; damaged: string[] }>;
+  backgroundImport(): Promise<void>;
   log(): string[];
   query(name: string, ...args: unknown[]): Promise<number>;
   searchIndexed(): Promise<{ files: number; total: number; building: boolean; complete: boolean }>;

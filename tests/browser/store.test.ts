@@ -21,6 +21,7 @@ describe('the database in the browser', () => {
     const tables = (await hook(page, 'tables')).map((t) => t.name).filter((n) => n !== 'sqlite_sequence');
     // The nine come first, in order; tables of the app's own records may follow them.
     expect(tables.slice(0, TABLES.length)).toEqual(TABLES);
+    expect(tables).toEqual(expect.arrayContaining(['content_files', 'write_tokens']));
     expect(await hook(page, 'version')).toBe(1);
     const books = await hook(page, 'rows', 'books');
     expect(books.length).toBeGreaterThan(10);
@@ -66,7 +67,7 @@ describe('an import cut off in the middle', () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('leaves no part of the file behind, loses nothing stored, and imports the whole file on the next start', async () => {
+  it('never takes a part-written file as complete, loses nothing stored, and completes the file on the next start', async () => {
     const app = await launchApp({ contentDir: dir });
     try {
       let page = app.page;
@@ -81,13 +82,16 @@ describe('an import cut off in the middle', () => {
       page = await app.newPage();
       await page.goto(app.url);
       const afterCut = (await hook(page, 'rows', 'cases')).length;
-      expect([0, CASES]).toContain(afterCut);
+      const record = (await hook(page, 'records')).find((r) => r.file === 'yian.js');
+      // Complete only when every row is there.
+      expect(record?.complete === 1).toBe(afterCut === CASES);
       expect(await hook(page, 'rows', 'books')).toEqual(books);
       await hook(page, 'query', 'queryYian').catch(() => 0);
       await hook(page, 'importsIdle');
       const cases = await hook(page, 'rows', 'cases');
       expect(cases).toHaveLength(CASES);
       expect(cases[CASES - 1]).toMatchObject({ id: CASES, title: `案${CASES}` });
+      expect((await hook(page, 'records')).find((r) => r.file === 'yian.js')).toMatchObject({ complete: 1, rows: CASES });
     } finally {
       await app.close();
     }

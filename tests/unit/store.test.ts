@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { GetData, SCHEMA } from '../../src/util/getData';
+import { GetData, SCHEMA, SIDE_TABLES } from '../../src/util/getData';
 import { dataController, DataController } from '../../src/util/dataController';
 import { getArticlesById, getBookName, booksFilter } from '../../src/util/util';
 import { logLines } from '../../src/platform/log';
@@ -46,7 +46,10 @@ describe('database file', () => {
   it('creates the nine tables in order, with the declared types, at version 1', async () => {
     freshRun(library);
     const db = await new GetData().initDb();
-    const tables = await db.query("select name, sql from sqlite_master where type = 'table' and name <> 'sqlite_sequence' order by rowid");
+    const all = await db.query("select name, sql from sqlite_master where type = 'table' and name <> 'sqlite_sequence' order by rowid");
+    // The nine, in order, then the tables kept beside them.
+    expect(all.slice(9).map((t) => t.name)).toEqual(expect.arrayContaining(['content_files', 'write_tokens']));
+    const tables = all.slice(0, 9);
     expect(tables.map((t) => t.name)).toEqual(['books', 'articles', 'remarks', 'reminds', 'notes', 'drugs', 'recipes', 'cases', 'user']);
     expect(tables.map((t) => String(t.sql).toLowerCase())).toEqual(SCHEMA.map((s) => s.toLowerCase()));
     expect((await db.query('pragma user_version'))[0]!.user_version).toBe(1);
@@ -58,7 +61,7 @@ describe('database file', () => {
     expect(a).toBe(b);
     const result = await a.open();
     expect(result.created).toBe(false);
-    expect(await rows("select count(*) as n from sqlite_master where type = 'table'")).toEqual([{ n: 10 }]);
+    expect(await rows("select count(*) as n from sqlite_master where type = 'table'")).toEqual([{ n: 10 + SIDE_TABLES.length }]);
   });
 
   it('isRead is false and starts the book import until readService has run', async () => {

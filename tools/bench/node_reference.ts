@@ -110,9 +110,22 @@ export async function captureLibrary(contentDir: string): Promise<CapturedLibrar
   await quietly(() => importAll(() => performance.now()));
   let open: OpenRequest | null = null;
   const imports: FileImport[] = [];
+  const byFile = new Map<string, FileImport>();
   for (const { req } of storage.log) {
     if (req.op === 'open') open ??= req.args;
     if (req.op === 'import') imports.push({ file: fileOf(req.args), req: req.args });
+    if (req.op === 'importSlice') {
+      // The app writes a file in slices: the reference writes the same rows in one request.
+      const { insert, rows, onRefused, record } = req.args;
+      const file = record?.file ?? fileOf({ sql: insert, rows, onRefused });
+      let f = byFile.get(file);
+      if (!f) {
+        f = { file, req: { sql: insert, rows: [], onRefused } };
+        byFile.set(file, f);
+        imports.push(f);
+      }
+      f.req.rows.push(...rows);
+    }
   }
   if (!open) throw new Error('the store sent no open request');
   return { open, imports, storage };

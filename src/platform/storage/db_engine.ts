@@ -26,6 +26,8 @@ export interface OpenRequest {
    * When it cannot be attached or set up the open still succeeds without it.
    */
   side?: { schema: string; file: string; session: string[] };
+  /** Statements run on every open, after the schema (each must be repeatable: `create table if not exists` …). */
+  ensure?: string[];
 }
 
 export interface OpenResult {
@@ -61,8 +63,73 @@ export interface ImportResult {
   firstError: string | null;
 }
 
+/**
+ * One slice of a content file's rows, written in one short transaction
+ * together with the file's completion record.
+ *
+ * Each row is inserted with `insert` (an `insert or ignore`); a row whose id
+ * is already in the table is checked with `same` (same parameters): when the
+ * stored row holds the same values it is a row of an earlier, cut-off run of
+ * this file and counts as done, otherwise it is refused. Rows listed in
+ * `refused` (ids met earlier in the same file) are refused without a try.
+ * A refused row stops the file (`stop`) or is passed over (`skip`).
+ */
+export interface ImportSliceRequest {
+  insert: string;
+  same: string;
+  rows: SqlParam[][];
+  /** Indexes into `rows` refused before they reach the database. */
+  refused: number[];
+  onRefused: 'stop' | 'skip';
+  /** The completion record written with the slice (none for rows given without their file). */
+  record?: {
+    /** Statement writing the record: parameters are (file, complete 0/1, rows done, refused so far, time). */
+    sql: string;
+    file: string;
+    /** Rows of the file before this slice (for the record's count). */
+    before: number;
+    /** Refusals of the file before this slice. */
+    refusedBefore: number;
+    /** Whether this is the file's last slice. */
+    last: boolean;
+    time: string;
+  };
+}
+
+export interface ImportSliceResult {
+  written: number;
+  /** Rows found already stored with the same values. */
+  already: number;
+  refused: number;
+  /** Index of the row that stopped the file, or -1. */
+  stoppedAt: number;
+  firstError: string | null;
+  /** Ids of the rows this slice wrote (first parameter of each row). */
+  ids: SqlParam[];
+  /** Whether the record now says the file is complete. */
+  complete: boolean;
+}
+
+/** How a failed request failed, so the caller can word it and decide on a retry. */
+export interface FailureInfo {
+  /** SQLite's primary result code, or 0 when the failure is not SQLite's. */
+  code: number;
+  /** 'no' when the request surely changed nothing; 'unknown' when it failed at or after its commit. */
+  committed: 'no' | 'unknown';
+}
+
+/** Attaches a failure's result code and commit state to the error thrown. */
+export function failure(e: unknown, committed: 'no' | 'unknown'): Error & FailureInfo {
+  const err = (e instanceof Error ? e : new Error(String(e))) as Error & Partial<FailureInfo> & { resultCode?: unknown };
+  if (err.code === undefined) err.code = typeof err.resultCode === 'number' ? err.resultCode & 0xff : 0;
+  // Once marked 'unknown' a failure stays so.
+  if (err.committed !== 'unknown') err.committed = committed;
+  return err as Error & FailureInfo;
+}
+
 export type Request =
   | { op: 'open'; args: OpenRequest }
+  | { op: 'importSlice'; args: ImportSliceRequest }
   | { op: 'query'; args: Statement }
   | { op: 'run'; args: Statement }
   | { op: 'transaction'; args: Statement[] }
@@ -126,6 +193,11 @@ export class DbEngine {
       });
       result = { created: true, version: req.version };
     }
+    if (req.ensure?.length) {
+      db.transaction((tx) => {
+        for (const sql of req.ensure!) tx.exec(sql);
+      });
+    }
     if (req.side) result.side = this.openSide(req.side);
     return result;
   }
@@ -175,11 +247,107 @@ export class DbEngine {
 
   /** All statements in one transaction: all of them take effect, or none. */
   transaction(steps: Statement[]): RunResult[] {
-    const out: RunResult[] = [];
-    this.db.transaction(() => {
-      for (const st of steps) out.push(this.run(st));
-    });
+    return this.inTransaction(() => steps.map((st) => this.run(st)));
+  }
+
+  /**
+   * Runs `body` between begin and commit. A failure before the commit rolls
+   * everything back and is marked as not committed; a failure of the commit
+   * itself is marked as unknown (the file may or may not hold the change).
+   */
+  private inTransaction<T>(body: () => T): T {
+    const db = this.db;
+    try {
+      db.exec('begin');
+    } catch (e) {
+      throw failure(e, 'no');
+    }
+    let out: T;
+    try {
+      out = body();
+    } catch (e) {
+      try {
+        db.exec('rollback');
+      } catch {
+        // SQLite has rolled the transaction back itself
+      }
+      throw failure(e, 'no');
+    }
+    try {
+      db.exec('commit');
+    } catch (e) {
+      try {
+        db.exec('rollback');
+      } catch {
+        // nothing left to roll back
+      }
+      throw failure(e, 'unknown');
+    }
     return out;
+  }
+
+  /** Writes one slice of a content file with its completion record (see ImportSliceRequest). */
+  importSlice(req: ImportSliceRequest): ImportSliceResult {
+    const res: ImportSliceResult = { written: 0, already: 0, refused: 0, stoppedAt: -1, firstError: null, ids: [], complete: false };
+    const preRefused = new Set(req.refused);
+    const insert = this.db.prepare(req.insert);
+    const same = this.db.prepare(req.same);
+    try {
+      return this.inTransaction(() => {
+        for (let i = 0; i < req.rows.length; i++) {
+          const row = req.rows[i] as BindableValue[];
+          let refusal: string | null = null;
+          if (preRefused.has(i)) {
+            refusal = 'row refused: its id comes earlier in the file';
+          } else {
+            try {
+              insert.bind(row);
+              insert.stepReset();
+              if (this.db.changes() > 0) {
+                res.written++;
+                res.ids.push(req.rows[i]![0]!);
+              } else {
+                same.bind(row);
+                const found = same.step();
+                same.reset(true);
+                if (found) res.already++;
+                else refusal = 'row refused: another row with its id is stored';
+              }
+            } catch (e) {
+              try {
+                insert.reset(true);
+              } catch {
+                // the step's error, already caught
+              }
+              if (isStorageFailure(e)) throw e;
+              refusal = String((e as Error).message ?? e);
+            } finally {
+              insert.clearBindings();
+              same.clearBindings();
+            }
+          }
+          if (refusal !== null) {
+            res.refused++;
+            res.firstError ??= refusal;
+            if (req.onRefused === 'stop') {
+              res.stoppedAt = i;
+              break;
+            }
+          }
+        }
+        const r = req.record;
+        if (r) {
+          const done = res.stoppedAt >= 0 ? res.stoppedAt : req.rows.length;
+          const refused = r.refusedBefore + res.refused;
+          res.complete = r.last && res.stoppedAt < 0 && refused === 0;
+          this.db.exec({ sql: r.sql, bind: [r.file, res.complete ? 1 : 0, r.before + done, refused, r.time] });
+        }
+        return res;
+      });
+    } finally {
+      insert.finalize();
+      same.finalize();
+    }
   }
 
   /**
@@ -236,7 +404,20 @@ export class DbEngine {
     return result;
   }
 
+  /**
+   * Runs one request. A failure carries its result code and whether it may
+   * have committed: reads and refused statements never did; a single write
+   * that failed in the storage may have failed at its own commit.
+   */
   handle(req: Request): unknown {
+    try {
+      return this.dispatch(req);
+    } catch (e) {
+      throw failure(e, req.op === 'run' && isStorageFailure(e) ? 'unknown' : 'no');
+    }
+  }
+
+  private dispatch(req: Request): unknown {
     switch (req.op) {
       case 'open':
         return this.open(req.args);
@@ -250,6 +431,8 @@ export class DbEngine {
         return this.importRows(req.args);
       case 'batch':
         return this.batch(req.args);
+      case 'importSlice':
+        return this.importSlice(req.args);
       case 'info':
         return this.describe();
     }

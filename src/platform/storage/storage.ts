@@ -2,10 +2,21 @@
 // implementation runs the engine in a dedicated worker on the browser's
 // origin-private file system; another runs it in memory (Node: tests, tools).
 
-export type { Row, SqlParam, Statement, ImportRequest, ImportResult, RunResult, OpenResult, EngineInfo } from './db_engine';
+export type {
+  Row,
+  SqlParam,
+  Statement,
+  ImportRequest,
+  ImportResult,
+  ImportSliceRequest,
+  ImportSliceResult,
+  RunResult,
+  OpenResult,
+  EngineInfo,
+} from './db_engine';
 
-export type { Storage, UnavailableReason } from './types';
-export { StorageUnavailableError } from './types';
+export type { Storage, UnavailableReason, FailureKind } from './types';
+export { StorageUnavailableError, StorageError, kindOfCode, asStorageError } from './types';
 import { StorageUnavailableError, type Storage } from './types';
 
 export type StorageFactory = (path: string) => Promise<Storage>;

@@ -1,6 +1,8 @@
 // Main-thread side of the storage worker: posts requests and matches answers.
+// A worker that dies or stops answering fails every request it holds, and
+// the storage reports itself dead so the next operation starts a fresh one.
 import type { Request } from './db_engine';
-import { StorageUnavailableError, type Storage } from './types';
+import { kindOfCode, StorageError, StorageUnavailableError, type Storage } from './types';
 
 interface InitAnswer {
   type: 'init';
@@ -14,7 +16,22 @@ interface ResultAnswer {
   ok: boolean;
   result?: unknown;
   message?: string;
+  code?: number;
+  committed?: 'no' | 'unknown';
+  quota?: boolean;
 }
+interface PongAnswer {
+  type: 'pong';
+}
+
+/**
+ * How long the worker may hold requests without a sign of life before it is
+ * asked whether it is alive, and how long it then has to answer. No single
+ * request of the app takes more than a fraction of a second (imports write in
+ * short slices), so a worker silent this long has died or hangs.
+ */
+export const SILENCE_MS = 10_000;
+export const PING_MS = 3_000;
 
 export async function openBrowserStorage(path: string): Promise<Storage> {
   if (!globalThis.isSecureContext || !navigator.storage?.getDirectory) {
@@ -26,22 +43,61 @@ export async function openBrowserStorage(path: string): Promise<Storage> {
   const worker = new Worker(new URL('./storage_worker.ts', import.meta.url), { type: 'module' });
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   let nextId = 1;
+  let dead: StorageError | null = null;
+  let watchdog: ReturnType<typeof setTimeout> | undefined;
+  let pinged = false;
+
+  /** Ends the worker for good and fails what it held; later requests fail at once. */
+  const die = (why: string) => {
+    if (dead) return;
+    dead = new StorageError(`storage worker stopped: ${why}`, 'stopped', 0, 'unknown');
+    clearTimeout(watchdog);
+    worker.terminate();
+    for (const p of pending.values()) p.reject(dead);
+    pending.clear();
+  };
+
+  /** Restarts the silence timer; called on every sign of life and every new request. */
+  const arm = () => {
+    clearTimeout(watchdog);
+    pinged = false;
+    if (pending.size === 0 || dead) return;
+    watchdog = setTimeout(function check() {
+      if (pending.size === 0) return;
+      if (pinged) return die('no answer');
+      pinged = true;
+      worker.postMessage({ type: 'ping' });
+      watchdog = setTimeout(check, PING_MS);
+    }, SILENCE_MS);
+  };
 
   const ready = new Promise<void>((resolve, reject) => {
-    worker.onmessage = (ev: MessageEvent<InitAnswer | ResultAnswer>) => {
+    worker.onmessage = (ev: MessageEvent<InitAnswer | ResultAnswer | PongAnswer>) => {
       const msg = ev.data;
       if (msg.type === 'init') {
         if (msg.ok) resolve();
         else reject(new StorageUnavailableError(msg.reason ?? 'failed', msg.message ?? ''));
         return;
       }
+      if (msg.type === 'pong') {
+        arm();
+        return;
+      }
       const p = pending.get(msg.id);
       if (!p) return;
       pending.delete(msg.id);
+      arm();
       if (msg.ok) p.resolve(msg.result);
-      else p.reject(new Error(msg.message ?? 'database error'));
+      else {
+        const code = msg.code ?? 0;
+        p.reject(new StorageError(msg.message ?? 'database error', kindOfCode(code, msg.quota), code, msg.committed ?? 'unknown'));
+      }
     };
-    worker.onerror = (ev) => reject(new StorageUnavailableError('failed', ev.message || 'storage worker failed'));
+    worker.onerror = (ev) => {
+      const message = ev.message || 'storage worker failed';
+      reject(new StorageUnavailableError('failed', message));
+      die(message);
+    };
     worker.postMessage({ type: 'init', path });
   });
   try {
@@ -54,16 +110,19 @@ export async function openBrowserStorage(path: string): Promise<Storage> {
 
   return {
     request<T>(req: Request): Promise<T> {
+      if (dead) return Promise.reject(dead);
       const id = nextId++;
       return new Promise<T>((resolve, reject) => {
         pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+        if (pending.size === 1) arm();
         worker.postMessage({ type: 'call', id, req });
       });
     },
     close() {
-      worker.terminate();
-      for (const p of pending.values()) p.reject(new Error('database closed'));
-      pending.clear();
+      die('closed');
+    },
+    get dead() {
+      return dead !== null;
     },
   };
 }

@@ -3,7 +3,7 @@
 // so `zhongyi.db` persists in the origin-private file system, and runs the
 // requests of the main thread one at a time, in the order they arrive.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { DbEngine, type Request } from './db_engine';
+import { DbEngine, type FailureInfo, type Request } from './db_engine';
 import { hasSyncAccessHandles, poolFailureReason, worthRetrying } from './storage_reasons';
 
 interface InitMessage {
@@ -14,6 +14,9 @@ interface CallMessage {
   type: 'call';
   id: number;
   req: Request;
+}
+interface PingMessage {
+  type: 'ping';
 }
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -92,32 +95,56 @@ async function init(path: string): Promise<void> {
   }
 }
 
-scope.onmessage = (ev: MessageEvent<InitMessage | CallMessage>) => {
+// Failures worth another try: the database or a file of the pool is held for
+// a moment (BUSY, LOCKED, CANTOPEN), and only when the request surely changed
+// nothing. A full disk or an I/O error is answered at once: trying again
+// would only stall every request behind it, and a write whose commit failed
+// may already be in the file.
+const TRANSIENT = new Set([5, 6, 14]);
+const RETRIES = 5;
+const RETRY_MS = 50;
+
+/** Whether the origin's storage is (nearly) used up, as an I/O error on a write suggests. */
+async function quotaReached(): Promise<boolean> {
+  try {
+    const { usage = 0, quota = Infinity } = await navigator.storage.estimate();
+    return quota - usage < 1024 * 1024 || usage >= quota * 0.98;
+  } catch {
+    return false;
+  }
+}
+
+scope.onmessage = (ev: MessageEvent<InitMessage | CallMessage | PingMessage>) => {
   const msg = ev.data;
   if (msg.type === 'init') {
     queue = queue.then(() => init(msg.path));
     return;
   }
+  if (msg.type === 'ping') {
+    // Answered at once, ahead of the queue: the worker is alive.
+    scope.postMessage({ type: 'pong' });
+    return;
+  }
   queue = queue.then(async () => {
     if (!engine) {
-      scope.postMessage({ type: 'result', id: msg.id, ok: false, message: 'database not open' });
+      scope.postMessage({ type: 'result', id: msg.id, ok: false, message: 'database not open', code: 0, committed: 'no' });
       return;
     }
-    // A file of the pool that cannot be opened for a moment (the handles of a
-    // worker that just ended are still being released) fails the statement
-    // before it changes anything: wait and run it again.
     for (let attempt = 0; ; attempt++) {
       try {
         const result = engine.handle(msg.req);
         scope.postMessage({ type: 'result', id: msg.id, ok: true, result });
         return;
       } catch (e) {
-        const message = String((e as Error)?.message ?? e);
-        if (attempt < 20 && /SQLITE_CANTOPEN|SQLITE_BUSY|SQLITE_IOERR/.test(message)) {
-          await sleep(100);
+        const f = e as Error & FailureInfo;
+        const code = typeof f.code === 'number' ? f.code : 0;
+        const committed = f.committed ?? 'unknown';
+        if (attempt < RETRIES && TRANSIENT.has(code) && committed === 'no') {
+          await sleep(RETRY_MS);
           continue;
         }
-        scope.postMessage({ type: 'result', id: msg.id, ok: false, message });
+        const quota = code === 13 || (code === 10 && (await quotaReached()));
+        scope.postMessage({ type: 'result', id: msg.id, ok: false, message: String(f?.message ?? e), code, committed, quota });
         return;
       }
     }

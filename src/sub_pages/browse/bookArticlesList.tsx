@@ -2,10 +2,12 @@
 import { Nav } from '../../components/navigator';
 import { sizeUpTo999 } from '../../components/numberedList';
 import { dataController, type Item, type ItemList } from '../../util/dataController';
-import { GetData, whenImportsIdle } from '../../util/getData';
+import { GetData, whenFileIdle } from '../../util/getData';
+import { articleFileOf } from '../../util/data/contentFiles';
+import { useController } from '../../util/state';
 import { getArticlesById } from '../../util/util';
 import { ArticlePage } from '../reader/articlePage';
-import { detailList, SubTopBar, text, useLoaded } from '../../components/listParts';
+import { CONTENT_FAILED, detailList, SubTopBar, text, useLoaded } from '../../components/listParts';
 
 /**
  * Steps the interstitial counter for an article opened from a book's list:
@@ -25,7 +27,7 @@ export function stepAdCounter(): void {
  * none: the query then starts reading the category file, and the book's
  * entries are taken from the shared category list as soon as it holds them.
  * A combined category such as "伤寒、金匮" never fills a shared list, so once
- * every running import has finished the database is asked again; whatever it
+ * the import of its file has finished the database is asked again; whatever it
  * holds then (possibly nothing) is final. Returns a function that stops
  * watching.
  */
@@ -50,12 +52,15 @@ export function loadBookArticles(bookId: number, className: string, show: (list:
         const later = fromShared();
         if (later.length > 0) finish(later);
       });
-      void whenImportsIdle()
+      void whenFileIdle(articleFileOf(className) ?? '')
         .then(() => (done ? undefined : new GetData().queryArticlesById(bookId, className)))
         .then(
           (again) => {
             if (again === undefined || done) return;
-            finish(again.length > 0 ? again : fromShared());
+            const list = again.length > 0 ? again : fromShared();
+            // A damaged file leaves the page on its failure text, not on an empty list.
+            if (list.length === 0 && dataController().isDamaged(articleFileOf(className) ?? '')) return;
+            finish(list);
           },
           () => undefined,
         );
@@ -72,7 +77,11 @@ export function loadBookArticles(bookId: number, className: string, show: (list:
 /** The body of a book page: the loading text, then the book's articles. */
 export function BookArticleListItem({ bookId, className }: { bookId: number; className: string }) {
   const articles = useLoaded((show) => loadBookArticles(bookId, className, show), [bookId, className]);
-  if (articles === null) return <div className="center-text list-ground">数据加载中，请稍候重试。</div>;
+  const dc = useController(dataController());
+  if (articles === null) {
+    const failed = dc.isDamaged(articleFileOf(className) ?? '');
+    return <div className="center-text list-ground">{failed ? CONTENT_FAILED : '数据加载中，请稍候重试。'}</div>;
+  }
   return detailList(articles, {
     title: (a) => a.title,
     numberSize: sizeUpTo999(16),

@@ -1,22 +1,22 @@
 // The list of all formulas, shown under the herbs tab's "方剂".
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Nav } from '../../components/navigator';
 import type { ItemList } from '../../util/dataController';
 import { GetData } from '../../util/getData';
 import { FangjiArticlePage } from '../reader/fangjiArticlePage';
-import { detailList, useLoaded } from '../../components/listParts';
+import { CONTENT_FAILED, detailList, useLoaded } from '../../components/listParts';
 
 /** The scrolling list of formula items. */
 export function FangjiLIstItem(entries: ItemList): ReactNode {
   return detailList(entries, { title: (f) => f.name, lines: 'all', open: (f) => Nav.push(<FangjiArticlePage item={f} />) });
 }
 
-/** Queries the formulas; a failed query shows nothing (the loading text stays). */
-function loadFormulas(show: (list: ItemList) => void): () => void {
+/** Queries the formulas; a failed query (the file damaged, a refused row, a failing storage) calls `fail`. */
+function loadFormulas(show: (list: ItemList) => void, fail: () => void): () => void {
   let live = true;
   new GetData().queryFangji().then(
     (list) => live && show(list),
-    () => undefined,
+    () => live && fail(),
   );
   return () => {
     live = false;
@@ -29,6 +29,11 @@ function loadFormulas(show: (list: ItemList) => void): () => void {
  * arrives.
  */
 export function FangjiLIst({ build = 0 }: { build?: number }) {
-  const formulas = useLoaded(loadFormulas, [build]);
-  return <div className="list-ground">{formulas === null ? <div className="center-text">数据加载中，请稍候。</div> : FangjiLIstItem(formulas)}</div>;
+  const [failed, setFailed] = useState(false);
+  const formulas = useLoaded((show) => loadFormulas(show, () => setFailed(true)), [build]);
+  return (
+    <div className="list-ground">
+      {formulas === null ? <div className="center-text">{failed ? CONTENT_FAILED : '数据加载中，请稍候。'}</div> : FangjiLIstItem(formulas)}
+    </div>
+  );
 }

@@ -6,7 +6,8 @@ import { dataController, type Item, type ItemList } from '../../util/dataControl
 import { GetData } from '../../util/getData';
 import { Rx, useController, useRx } from '../../util/state';
 import { pick } from '../../util/util';
-import { detailList } from '../../components/listParts';
+import { CONTENT_FAILED, detailList } from '../../components/listParts';
+import { herbFileOf } from '../../util/data/contentFiles';
 import { YaocaiArticlePage } from '../reader/yaocaiArticlePage';
 
 /** The scrolling list of herb items. */
@@ -39,7 +40,10 @@ function ClassList({ className, state }: { className: string; state: ClassListSt
     debugLog(className);
     return <div className="center-text list-ground">数据加载中，请稍候。</div>;
   }
-  return yaocaiClassListItem(dc.getYaocaiClass(className).filter(listable));
+  const herbs = dc.getYaocaiClass(className).filter(listable);
+  // Nothing to show and the class file damaged: say so rather than show an empty list.
+  if (herbs.length === 0 && dc.isDamaged(herbFileOf(className) ?? '')) return <div className="center-text list-ground">{CONTENT_FAILED}</div>;
+  return yaocaiClassListItem(herbs);
 }
 
 /**

@@ -1,10 +1,10 @@
 // The list of all medical cases, shown under the books tab's "医案".
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Nav } from '../../components/navigator';
 import { sizeUpTo999 } from '../../components/numberedList';
 import type { ItemList } from '../../util/dataController';
-import { GetData, whenImportsIdle } from '../../util/getData';
-import { detailList, useLoaded } from '../../components/listParts';
+import { GetData, whenFileIdle } from '../../util/getData';
+import { CONTENT_FAILED, detailList, useLoaded } from '../../components/listParts';
 import { YianArticlePage } from '../reader/yianArticlePage';
 
 /**
@@ -12,16 +12,16 @@ import { YianArticlePage } from '../reader/yianArticlePage';
  * query starts the case import and fails; the cases are then asked for once
  * more when the import has finished. Returns a function that drops late results.
  */
-export function loadCases(show: (cases: ItemList) => void): () => void {
+export function loadCases(show: (cases: ItemList) => void, fail: () => void = () => undefined): () => void {
   let live = true;
   const deliver = (rows: ItemList | undefined) => {
     if (live && rows) show(rows);
   };
   new GetData().queryYian().then(deliver, () => {
-    void whenImportsIdle()
+    void whenFileIdle('yian.js')
       .then(() => (live ? new GetData().queryYian() : undefined))
-      // Still no cases (the import failed): the loading text stays.
-      .then(deliver, () => undefined);
+      // Still no cases: the file could not be imported (damaged, a refused row, a failing storage).
+      .then(deliver, () => live && fail());
   });
   return () => {
     live = false;
@@ -44,6 +44,11 @@ export function YanListItem(cases: ItemList): ReactNode {
  * result arrives.
  */
 export function YianList({ build = 0 }: { build?: number }) {
-  const cases = useLoaded(loadCases, [build]);
-  return <div className="list-ground">{cases === null ? <div className="center-text">数据加载中，请稍候。</div> : YanListItem(cases)}</div>;
+  const [failed, setFailed] = useState(false);
+  const cases = useLoaded((show) => loadCases(show, () => setFailed(true)), [build]);
+  return (
+    <div className="list-ground">
+      {cases === null ? <div className="center-text">{failed ? CONTENT_FAILED : '数据加载中，请稍候。'}</div> : YanListItem(cases)}
+    </div>
+  );
 }

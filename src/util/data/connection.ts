@@ -1,11 +1,13 @@
-// The one connection to the database, shared by every GetData, and the
-// bookkeeping of content imports under way (one import per file at a time).
+// The one connection to the database, shared by every GetData.
+import type { Request } from '../../platform/storage/db_engine';
 import {
+  asStorageError,
   createStorage,
   reportUnavailable,
   resetUnavailable,
   StorageUnavailableError,
-  type ImportResult,
+  type ImportSliceRequest,
+  type ImportSliceResult,
   type OpenResult,
   type Row,
   type RunResult,
@@ -13,21 +15,42 @@ import {
   type Statement,
   type Storage,
 } from '../../platform/storage/storage';
-import { DB_VERSION, SCHEMA } from './schema';
+import { DB_VERSION, SCHEMA, SIDE_TABLES } from './schema';
 import { SEARCH_FILE, SEARCH_SCHEMA, SearchIndex, searchSession } from './searchIndex';
+import { resetBackground, resetImports } from './contentImport';
 
-/** The open connection shared by every GetData. */
+/**
+ * The open connection shared by every GetData. Every failure reaches the
+ * caller as a StorageError; a storage whose worker has stopped is dropped, so
+ * the next operation opens a fresh one.
+ */
 export class Connection {
-  constructor(private readonly storage: Storage) {}
+  constructor(
+    private readonly storage: Storage,
+    private readonly onStopped: () => void = () => undefined,
+  ) {}
+
+  private request<T>(req: Request): Promise<T> {
+    return this.storage.request<T>(req).catch((e: unknown) => {
+      const err = asStorageError(e);
+      if (err.kind === 'stopped') this.onStopped();
+      throw err;
+    });
+  }
 
   /** The keyword search over this connection (its index when the side file could be had). */
   readonly search = new SearchIndex(this);
   private searchLoaded: Promise<SearchIndex> | null = null;
 
   async open(): Promise<OpenResult> {
-    const result = await this.storage.request<OpenResult>({
+    const result = await this.request<OpenResult>({
       op: 'open',
-      args: { schema: [...SCHEMA], version: DB_VERSION, side: { schema: SEARCH_SCHEMA, file: SEARCH_FILE, session: searchSession() } },
+      args: {
+        schema: [...SCHEMA],
+        version: DB_VERSION,
+        ensure: [...SIDE_TABLES],
+        side: { schema: SEARCH_SCHEMA, file: SEARCH_FILE, session: searchSession() },
+      },
     });
     this.search.available = result.side === true;
     return result;
@@ -45,41 +68,44 @@ export class Connection {
   }
   /** Read statements answered together, in one round trip. */
   batch(steps: Statement[]): Promise<Row[][]> {
-    return this.storage.request({ op: 'batch', args: steps });
+    return this.request({ op: 'batch', args: steps });
   }
   query(sql: string, params: SqlParam[] = []): Promise<Row[]> {
-    return this.storage.request({ op: 'query', args: { sql, params } });
+    return this.request({ op: 'query', args: { sql, params } });
   }
   run(sql: string, params: SqlParam[] = []): Promise<RunResult> {
-    return this.storage.request({ op: 'run', args: { sql, params } });
+    return this.request({ op: 'run', args: { sql, params } });
   }
   transaction(steps: Statement[]): Promise<RunResult[]> {
-    return this.storage.request({ op: 'transaction', args: steps });
+    return this.request({ op: 'transaction', args: steps });
   }
-  importRows(sql: string, rows: SqlParam[][], onRefused: 'stop' | 'skip'): Promise<ImportResult> {
-    return this.storage.request({ op: 'import', args: { sql, rows, onRefused } });
+  importSlice(req: ImportSliceRequest): Promise<ImportSliceResult> {
+    return this.request({ op: 'importSlice', args: req });
   }
   info(): Promise<{ version: string; files: string[] }> {
-    return this.storage.request({ op: 'info' });
+    return this.request({ op: 'info' });
   }
 }
 
 // One connection per path: every open of the same path shares one opening.
 export const connections = new Map<string, Promise<Connection>>();
 
-/** Forgets the open connections (tests only: the next open starts a new database). */
+/** Forgets the open connections and the imports of this run (tests only: the next open starts a new run). */
 export function resetConnections(): void {
   resetUnavailable();
   connections.clear();
-  inflight.clear();
-  pendingWork.clear();
+  resetImports();
+  resetBackground();
 }
 
 export function openShared(path: string): Promise<Connection> {
   let c = connections.get(path);
   if (!c) {
-    c = createStorage(path).then(async (storage) => {
-      const conn = new Connection(storage);
+    const opening: Promise<Connection> = createStorage(path).then(async (storage) => {
+      // A worker that stopped is let go of; the next operation starts another.
+      const conn = new Connection(storage, () => {
+        if (connections.get(path) === opening) connections.delete(path);
+      });
       try {
         await conn.open();
       } catch (e) {
@@ -90,41 +116,10 @@ export function openShared(path: string): Promise<Connection> {
       }
       return conn;
     });
+    c = opening;
     // A failed open is not kept (createStorage refuses quickly once the database is unavailable).
     c.catch(() => connections.delete(path));
     connections.set(path, c);
   }
   return c;
-}
-
-// Imports running now, by file. A second request for a file whose import is
-// still running joins it instead of writing the same rows again.
-export const inflight = new Map<string, Promise<unknown>>();
-// Every content read or import under way, joined or not (for `whenImportsIdle`).
-export const pendingWork = new Set<Promise<unknown>>();
-
-export function track<T>(p: Promise<T>): Promise<T> {
-  pendingWork.add(p);
-  const done = () => pendingWork.delete(p);
-  p.then(done, done);
-  return p;
-}
-
-export function joinImport<T>(key: string, run: () => Promise<T>): Promise<T> {
-  const running = inflight.get(key) as Promise<T> | undefined;
-  if (running) return running;
-  const p = track(
-    run().finally(() => {
-      if (inflight.get(key) === p) inflight.delete(key);
-    }),
-  );
-  inflight.set(key, p);
-  return p;
-}
-
-/** Resolves once no content read or import is running (work started meanwhile included). */
-export async function whenImportsIdle(): Promise<void> {
-  while (pendingWork.size) {
-    await Promise.allSettled([...pendingWork]);
-  }
 }

@@ -3,6 +3,7 @@
 
 /** Category name → article file under assets/jsfile/ (the aliases last), herb class → file under assets/jsfile/yaocai/. */
 export { CLASS_FILES, HERB_FILES } from '../categories';
+import { CLASS_FILES, HERB_FILES } from '../categories';
 
 /** One element of each kind of content file, as the tools write it. */
 export interface BookEntry {
@@ -37,4 +38,15 @@ export interface HerbEntry {
   cont: string | null;
   pic: string;
   fenlei: string;
+}
+
+/** The article file of a category (the alias included), as its key under assets/jsfile/. */
+export function articleFileOf(className: string): string | undefined {
+  return CLASS_FILES.find(([c]) => c === className)?.[1];
+}
+
+/** The file of a herb class, as its key under assets/jsfile/ ("yaocai/…"). */
+export function herbFileOf(className: string): string | undefined {
+  const file = HERB_FILES.find(([c]) => c === className)?.[1];
+  return file === undefined ? undefined : 'yaocai/' + file;
 }

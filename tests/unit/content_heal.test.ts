@@ -1,0 +1,191 @@
+// Content files imported in slices, with completion records: a file cut off
+// (a storage failure, a kill, a refused row) is completed on a later run, the
+// rows already stored stay, and each run keeps its per-row outcome.
+import { afterEach, describe, expect, it } from 'vitest';
+import { setAssetReader } from '../../src/platform/assets';
+import { setStorageFactory, StorageError, type Storage } from '../../src/platform/storage/storage';
+import { openMemoryStorage } from '../../src/platform/storage/storage_node';
+import type { Request } from '../../src/platform/storage/db_engine';
+import { CONTENT_FILES, onContentRows, SLICE_ROWS, whenImportsIdle, type ContentRows } from '../../src/util/data/contentImport';
+import { dataController } from '../../src/util/dataController';
+import { GetData, resetConnections, startBackgroundImport } from '../../src/util/getData';
+import { resetRegistry } from '../../src/util/state';
+
+type Files = Record<string, unknown>;
+
+/** One device: a database that outlives runs, and a switch that fails the storage from the n-th slice on. */
+async function device() {
+  const inner = await openMemoryStorage();
+  let slices = 0;
+  let failFrom = Infinity;
+  const storage: Storage = {
+    request<T>(req: Request): Promise<T> {
+      if (req.op === 'importSlice' && ++slices >= failFrom) return Promise.reject(new StorageError('disk I/O error', 'io', 10, 'no'));
+      return inner.request<T>(req);
+    },
+  };
+  return {
+    /** A new start of the app on this device, with these content files. */
+    run(files: Files, opts: { failAtSlice?: number } = {}) {
+      resetConnections();
+      resetRegistry();
+      slices = 0;
+      failFrom = opts.failAtSlice ?? Infinity;
+      setStorageFactory(async () => storage);
+      const reads: string[] = [];
+      setAssetReader(async (path) => {
+        const key = path.replace(/^assets\/jsfile\//, '');
+        reads.push(key);
+        if (!(key in files)) throw new Error(`missing asset ${path}`);
+        const v = files[key];
+        return typeof v === 'string' ? v : JSON.stringify(v);
+      });
+      return { reads };
+    },
+    rows: async (sql: string) => (await new GetData().initDb()).query(sql),
+  };
+}
+
+afterEach(() => setStorageFactory(() => openMemoryStorage()));
+
+const settle = async () => {
+  for (let i = 0; i < 3; i++) {
+    await new Promise((r) => setTimeout(r, 5));
+    await whenImportsIdle();
+  }
+};
+
+const formulas = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `方${i + 1}`, cont: `药${i + 1}` }));
+const herbs = (n: number, fenlei: string, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, name: `药${from + i}`, cont: '性味', pic: '', fenlei }));
+const articles = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: i + 1, bid: 1 + (i % 3), title: `篇${i + 1}`, cont: '经文'.repeat(50), bclass: '经论' }));
+const count = async (d: Awaited<ReturnType<typeof device>>, table: string) => Number((await d.rows(`select count(*) as n from ${table}`))[0]!.n);
+const records = async (d: Awaited<ReturnType<typeof device>>) => d.rows('select file, complete, rows, refused from content_files order by file');
+
+describe('a file cut off in the middle', () => {
+  it('keeps the slices written, is not taken as complete, and the next start adds the rest', async () => {
+    const d = await device();
+    const big = formulas(SLICE_ROWS * 3 + 17);
+    d.run({ 'fangji.js': big }, { failAtSlice: 3 });
+    const note = await new GetData().editNote({ title: '笔记', content: '留着' });
+    await expect(new GetData().initFangji()).rejects.toThrow();
+    expect(await count(d, 'recipes')).toBe(SLICE_ROWS * 2);
+    expect(await records(d)).toEqual([{ file: 'fangji.js', complete: 0, rows: SLICE_ROWS * 2, refused: 0 }]);
+
+    // Next start: the table has rows, but the file is not complete — the list gets the whole file.
+    d.run({ 'fangji.js': big });
+    const list = await new GetData().queryFangji();
+    expect(list).toHaveLength(big.length);
+    expect(await count(d, 'recipes')).toBe(big.length);
+    expect(await records(d)).toEqual([{ file: 'fangji.js', complete: 1, rows: big.length, refused: 0 }]);
+    expect(await d.rows('select id, content from notes')).toEqual([{ id: note, content: '留着' }]);
+
+    // And the start after: rows, no file read.
+    const { reads } = d.run({ 'fangji.js': big });
+    expect(await new GetData().queryFangji()).toHaveLength(big.length);
+    expect(reads).toEqual([]);
+  });
+
+  it('a book cut off shows the whole category from the file until its file is complete', async () => {
+    const d = await device();
+    const list = articles(SLICE_ROWS * 2 + 5);
+    d.run({ 'b_jinglun.js': list }, { failAtSlice: 2 });
+    expect(await new GetData().queryArticlesById(1, '经论')).toEqual([]);
+    await settle();
+    const stored = await count(d, 'articles');
+    expect(stored).toBeGreaterThan(0);
+    expect(stored).toBeLessThan(list.length);
+
+    d.run({ 'b_jinglun.js': list });
+    // Book 1 has rows, but not all of them yet: the page is handed the file's objects.
+    expect(await new GetData().queryArticlesById(1, '经论')).toEqual([]);
+    await settle();
+    expect(dataController().jinglunList).toHaveLength(list.length);
+    expect(await count(d, 'articles')).toBe(list.length);
+    expect((await new GetData().queryArticlesById(1, '经论')).length).toBe(list.filter((a) => a.bid === 1).length);
+  });
+});
+
+describe('a refused row, then the file repaired', () => {
+  // Each case: the file, the damaged entries (a duplicate id at entry 100), the table and how to import.
+  const cases: [string, string, (n: number) => Record<string, unknown>[], (dup: Record<string, unknown>[]) => Promise<unknown>][] = [
+    ['fangji.js', 'recipes', formulas, () => new GetData().queryFangji().catch(() => undefined)],
+    ['yian.js', 'cases', (n) => formulas(n).map((f) => ({ id: f.id, title: f.name, cont: f.cont })), () => new GetData().queryYian().catch(() => undefined)],
+    ['yaocai/anshen.js', 'drugs', (n) => herbs(n, '安神'), () => new GetData().queryYaocaiByClassname('安神')],
+    [
+      'books.js',
+      'books',
+      (n) => formulas(n).map((f) => ({ id: f.id, name: f.name, author: '', dynasty: '', year: '', classname: '经论' })),
+      () => new GetData().queryBooks(),
+    ],
+  ];
+  it.each(cases)('%s stops at the refused row in every run and heals once repaired', async (file, table, make, query) => {
+    const d = await device();
+    const good = make(300);
+    const damaged = [...good.slice(0, 100), { ...good[5]!, id: 6 }, ...good.slice(100)];
+    d.run({ [file]: damaged });
+    await query(damaged);
+    await settle();
+    expect(await count(d, table)).toBe(100);
+
+    // The same damaged file again: the same outcome, nothing doubled.
+    d.run({ [file]: damaged });
+    await query(damaged);
+    await settle();
+    expect(await count(d, table)).toBe(100);
+    expect((await records(d)).find((r) => r.file === file)).toMatchObject({ complete: 0, refused: 1 });
+
+    d.run({ [file]: good });
+    await query(good);
+    await settle();
+    expect(await count(d, table)).toBe(300);
+    expect((await records(d)).find((r) => r.file === file)).toMatchObject({ complete: 1, rows: 300, refused: 0 });
+  });
+
+  it('an article refused is passed over; the file is completed once the row is repaired', async () => {
+    const d = await device();
+    const good = articles(50);
+    const damaged = good.map((a, i) => (i === 20 ? { ...a, id: 'x' } : a));
+    d.run({ 'b_jinglun.js': damaged });
+    await new GetData().initLocalClass('经论');
+    await settle();
+    expect(await count(d, 'articles')).toBe(49);
+    d.run({ 'b_jinglun.js': good });
+    await new GetData().initLocalClass('经论');
+    await settle();
+    expect(await count(d, 'articles')).toBe(50);
+    expect(await records(d)).toEqual([{ file: 'b_jinglun.js', complete: 1, rows: 50, refused: 0 }]);
+  });
+});
+
+describe('the background import and its progress', () => {
+  it('imports every file not yet complete, tells of new rows slice by slice, and counts files complete out of 40', async () => {
+    const d = await device();
+    const files: Files = {
+      'books.js': [{ id: 1, name: '书', author: '', dynasty: '', year: '', classname: '经论' }],
+      'fangji.js': formulas(3),
+      'yian.js': [],
+      'b_jinglun.js': articles(SLICE_ROWS + 1),
+    };
+    for (const f of CONTENT_FILES) if (f.key.startsWith('yaocai/')) files[f.key] = herbs(2, '安神', 1000 + 10 * CONTENT_FILES.indexOf(f));
+    d.run(files);
+    const seen: ContentRows[] = [];
+    const stop = onContentRows((r) => seen.push(r));
+    await startBackgroundImport();
+    stop();
+    const dc = dataController();
+    // 13 article files are missing: each is passed over and counted damaged.
+    expect(dc.importProgress).toMatchObject({ complete: 40 - 13, total: 40 });
+    expect(dc.importProgress.damaged).toHaveLength(13);
+    expect(dc.isDamaged('b_neike.js')).toBe(true);
+    const jinglun = seen.filter((r) => r.file === 'b_jinglun.js');
+    expect(jinglun.map((r) => r.ids.length)).toEqual([SLICE_ROWS, 1]);
+    expect(jinglun[0]!.table).toBe('articles');
+    expect(await count(d, 'drugs')).toBe(46);
+
+    // A later start reads the records: the same count before any import runs.
+    d.run(files);
+    expect(await new GetData().queryImportProgress()).toMatchObject({ complete: 27, total: 40, damaged: [] });
+  });
+});
