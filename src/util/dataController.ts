@@ -73,11 +73,10 @@ export class DataController extends Controller {
 
   override onInit(): void {
     super.onInit();
+    // Told by the import whenever a file completes or is found damaged (the
+    // count of files complete is read from the records on the first import or
+    // the first `queryImportProgress`).
     onImportProgress((p) => this.setImportProgress(p));
-    new GetData().queryImportProgress().then(
-      (p) => this.setImportProgress(p),
-      () => undefined,
-    );
     new GetData().queryBooks().then(
       (rows) => this.setBoosList(rows ?? []),
       () => undefined,
@@ -89,6 +88,8 @@ export class DataController extends Controller {
   }
 
   setImportProgress(p: ImportProgress): void {
+    const was = this.importProgress;
+    if (was.complete === p.complete && was.total === p.total && was.damaged.join() === p.damaged.join()) return;
     this.importProgress = p;
     this.update();
   }

@@ -221,7 +221,13 @@ export class GetData {
   async queryBooks(): Promise<Row[]> {
     const db = await this.initDb();
     const rows = await db.query('select * from books');
-    if (rows.length === 0 || !(await imported(db, 'books.js'))) void new GetData().initBooks().catch(() => undefined);
+    if (rows.length === 0) void new GetData().initBooks().catch(() => undefined);
+    // A catalogue cut off earlier is completed in the background; the rows go back at once.
+    else
+      void imported(db, 'books.js').then(
+        (done) => (done ? undefined : new GetData().initBooks()),
+        () => undefined,
+      );
     return rows;
   }
 
