@@ -44,7 +44,7 @@ export { SIDE_TABLES } from './data/schema';
 export { whenImportsIdle, whenFileIdle, onContentRows, onImportProgress, type ImportProgress, type ContentRows } from './data/contentImport';
 import { showSnack } from './notices';
 import { PLAN_COLUMN_BY_WORD, POINTER_COLUMN_BY_TABLE } from './kinds';
-import type { Item, ItemList } from './data/rows';
+import type { ArticleRow, BookRow, CaseRow, DrugRow, Item, ItemList, NoteRow, RecipeRow, RemarkRow, RemindRow, TableRow, UserRow } from './data/rows';
 import { sharedLists } from './data/sharedLists';
 import { backupFileName, backupText, countsOf, type BackupCounts, type BackupData } from './data/backupFile';
 import { absentMarks, markGroups, readUserData, restoreUserData, type RestoreCounts } from './data/backupStore';
@@ -79,6 +79,9 @@ export function startBackgroundImport(): Promise<void> {
     (key) => new GetData().importContentFile(key),
   );
 }
+
+/** The rows of a query, as the row type of the table it reads (the columns are the schema's). */
+const typed = <T>(rows: Promise<Row[]>): Promise<T[]> => rows as Promise<unknown[]> as Promise<T[]>;
 
 export class GetData {
   databasesPath = '';
@@ -218,9 +221,9 @@ export class GetData {
   // says it is complete; a file cut off earlier is read and imported again,
   // as on an empty table (once per run), and its rows already stored stay.
 
-  async queryBooks(): Promise<Row[]> {
+  async queryBooks(): Promise<BookRow[]> {
     const db = await this.initDb();
-    const rows = await db.query('select * from books');
+    const rows = await typed<BookRow>(db.query('select * from books'));
     if (rows.length === 0) void new GetData().initBooks().catch(() => undefined);
     // A catalogue cut off earlier is completed in the background; the rows go back at once.
     else
@@ -231,10 +234,10 @@ export class GetData {
     return rows;
   }
 
-  async queryArticlesById(bookId: number, className: string): Promise<Row[]> {
+  async queryArticlesById(bookId: number, className: string): Promise<ArticleRow[]> {
     const db = await this.initDb();
     const file = this.classFiles.get(className);
-    const rows = await db.query('select * from articles where book_id = ?', [bookId]);
+    const rows = await typed<ArticleRow>(db.query('select * from articles where book_id = ?', [bookId]));
     if (file !== undefined && (rows.length === 0 || !(await imported(db, file)))) {
       showThenImport(
         file,
@@ -257,16 +260,16 @@ export class GetData {
     return new GetData().initFangji();
   }
 
-  async queryYian(): Promise<Row[]> {
+  async queryYian(): Promise<CaseRow[]> {
     const db = await this.initDb();
-    const rows = await db.query('select * from cases');
+    const rows = await typed<CaseRow>(db.query('select * from cases'));
     if (rows.length > 0 && (await imported(db, 'yian.js'))) return rows;
     return new GetData().initYian();
   }
 
-  async queryYaocaiByClassname(className: string): Promise<Row[]> {
+  async queryYaocaiByClassname(className: string): Promise<DrugRow[]> {
     const db = await this.initDb();
-    const rows = await db.query('select * from drugs where fenlei like ?', [className]);
+    const rows = await typed<DrugRow>(db.query('select * from drugs where fenlei like ?', [className]));
     const name = HERB_FILES.find(([c]) => c === className)?.[1];
     const file = name === undefined ? undefined : 'yaocai/' + name;
     if (rows.length > 0 && (file === undefined || (await imported(db, file)))) {
@@ -283,9 +286,9 @@ export class GetData {
     return [];
   }
 
-  async queryAllRemarks(): Promise<Row[]> {
+  async queryAllRemarks(): Promise<RemarkRow[]> {
     const db = await this.initDb();
-    return db.query('select * from remarks');
+    return typed<RemarkRow>(db.query('select * from remarks'));
   }
 
   // ---- review plans ----
@@ -310,11 +313,11 @@ export class GetData {
     const col = checked<RemindColumn>(idColumn, REMIND_COLUMNS, 'plan column');
     const db = await this.initDb();
     const now = nowMs();
-    const rows = await db.query(`select * from reminds where ${col} = ?`, [id]);
+    const rows = await typed<RemindRow>(db.query(`select * from reminds where ${col} = ?`, [id]));
     const first = rows[0];
     if (!first) return null;
-    const stage = Number(first.loop_times ?? 0);
-    const reviews = Number(first.review_times ?? 0);
+    const stage = first.loop_times ?? 0;
+    const reviews = first.review_times ?? 0;
     const completed = stage >= 7;
     const next = completed ? '0' : String(now + stage * DAY_MS);
     await db.run(`update reminds set review_times = ?, loop_times = ?, last_review = ?, next_review = ? where ${col} = ?`, [
@@ -327,23 +330,23 @@ export class GetData {
     return next;
   }
 
-  async queryRemind(idColumn: RemindColumn, id: number): Promise<Row[]> {
+  async queryRemind(idColumn: RemindColumn, id: number): Promise<RemindRow[]> {
     const col = checked<RemindColumn>(idColumn, REMIND_COLUMNS, 'plan column');
     const db = await this.initDb();
-    return db.query(`select * from reminds where ${col} = ?`, [id]);
+    return typed<RemindRow>(db.query(`select * from reminds where ${col} = ?`, [id]));
   }
 
-  async queryAllReminds(): Promise<Row[]> {
+  async queryAllReminds(): Promise<RemindRow[]> {
     const db = await this.initDb();
-    return db.query('select * from reminds order by next_review asc');
+    return typed<RemindRow>(db.query('select * from reminds order by next_review asc'));
   }
 
   // ---- remarks and collections ----
 
-  async getArticleRemark(idColumn: RemarkColumn, id: number): Promise<Row[]> {
+  async getArticleRemark(idColumn: RemarkColumn, id: number): Promise<RemarkRow[]> {
     const col = checked<RemarkColumn>(idColumn, REMARK_COLUMNS, 'remark column');
     const db = await this.initDb();
-    return db.query(`select * from remarks where ${col} = ?`, [id]);
+    return typed<RemarkRow>(db.query(`select * from remarks where ${col} = ?`, [id]));
   }
 
   /**
@@ -367,10 +370,10 @@ export class GetData {
     ]);
   }
 
-  async queryObject(table: ItemTable, item: Item): Promise<Row[]> {
+  async queryObject<T extends ItemTable>(table: T, item: Item): Promise<TableRow[T][]> {
     const tbl = checked<ItemTable>(table, ITEM_TABLES, 'table');
     const db = await this.initDb();
-    return db.query(`select * from ${tbl} where id = ?`, [idParam(item.id)]);
+    return typed<TableRow[T]>(db.query(`select * from ${tbl} where id = ?`, [idParam(item.id)]));
   }
 
   /**
@@ -465,24 +468,24 @@ export class GetData {
 
   // ---- review lists ----
 
-  async queryRemindByClassname(kind: string): Promise<Row[]> {
+  async queryRemindByClassname(kind: string): Promise<RemindRow[]> {
     const col = (PLAN_COLUMN_BY_WORD as Partial<Record<string, RemindColumn>>)[kind];
     if (!col) throw new Error(`no plan column for kind: ${kind}`);
     const db = await this.initDb();
-    return db.query(`select * from reminds where ${col} > 0`);
+    return typed<RemindRow>(db.query(`select * from reminds where ${col} > 0`));
   }
 
-  async queryObjectFromRemind(table: ItemTable, row: Item): Promise<Row[]> {
+  async queryObjectFromRemind<T extends ItemTable>(table: T, row: Item): Promise<TableRow[T][]> {
     const tbl = checked<ItemTable>(table, ITEM_TABLES, 'table');
     const db = await this.initDb();
-    return db.query(`select * from ${tbl} where id = ?`, [idParam(row[POINTER_COLUMN_BY_TABLE[tbl]])]);
+    return typed<TableRow[T]>(db.query(`select * from ${tbl} where id = ?`, [idParam(row[POINTER_COLUMN_BY_TABLE[tbl]])]));
   }
 
   // ---- notes ----
 
-  async queryAllNotes(): Promise<Row[]> {
+  async queryAllNotes(): Promise<NoteRow[]> {
     const db = await this.initDb();
-    return db.query('select * from notes order by modify_time desc');
+    return typed<NoteRow>(db.query('select * from notes order by modify_time desc'));
   }
 
   /** Writes the note; resolves with its id (the new row's id for a first save). */
@@ -525,17 +528,17 @@ export class GetData {
 
   // ---- statistics ----
 
-  async getFirstDay(): Promise<Row[]> {
+  async getFirstDay(): Promise<UserRow[]> {
     const db = await this.initDb();
-    return db.query('select * from user');
+    return typed<UserRow>(db.query('select * from user'));
   }
 
-  async getCollection(): Promise<{ 文章: Row[]; 药材: Row[]; 方剂: Row[]; 医案: Row[]; allNum: number }> {
+  async getCollection(): Promise<{ 文章: ArticleRow[]; 药材: DrugRow[]; 方剂: RecipeRow[]; 医案: CaseRow[]; allNum: number }> {
     const db = await this.initDb();
-    const articles = await db.query('select * from articles where collection = 1');
-    const drugs = await db.query('select * from drugs where collection = 1');
-    const recipes = await db.query('select * from recipes where collection = 1');
-    const cases = await db.query('select * from cases where collection = 1');
+    const articles = await typed<ArticleRow>(db.query('select * from articles where collection = 1'));
+    const drugs = await typed<DrugRow>(db.query('select * from drugs where collection = 1'));
+    const recipes = await typed<RecipeRow>(db.query('select * from recipes where collection = 1'));
+    const cases = await typed<CaseRow>(db.query('select * from cases where collection = 1'));
     return {
       文章: articles,
       药材: drugs,
@@ -552,7 +555,7 @@ export class GetData {
 
   async getRemarksNum(): Promise<number> {
     const db = await this.initDb();
-    const rows = await db.query('select * from remarks');
+    const rows = await typed<RemarkRow>(db.query('select * from remarks'));
     sharedLists().setRmarksList(rows);
     return rows.length;
   }

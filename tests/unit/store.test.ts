@@ -5,6 +5,7 @@ import { getArticlesById, getBookName, booksFilter } from '../../src/util/util';
 import { logLines } from '../../src/platform/log';
 import { snackState } from '../../src/components/snack';
 import { freshRun, rows, settle } from './helpers';
+import { COLUMNS } from '../../src/util/data/rows';
 import { onStorageUnavailable, setStorageFactory, StorageUnavailableError, type Storage } from '../../src/platform/storage/storage';
 import { openMemoryStorage } from '../../src/platform/storage/storage_node';
 import { hasSyncAccessHandles, poolFailureReason, worthRetrying } from '../../src/platform/storage/storage_reasons';
@@ -53,6 +54,13 @@ describe('database file', () => {
     expect(tables.map((t) => t.name)).toEqual(['books', 'articles', 'remarks', 'reminds', 'notes', 'drugs', 'recipes', 'cases', 'user']);
     expect(tables.map((t) => String(t.sql).toLowerCase())).toEqual(SCHEMA.map((s) => s.toLowerCase()));
     expect((await db.query('pragma user_version'))[0]!.user_version).toBe(1);
+    // The row types of the app name exactly these columns, in this order.
+    for (const [table, columns] of Object.entries(COLUMNS)) {
+      expect(
+        (await db.query(`pragma table_info(${table})`)).map((c) => c.name),
+        table,
+      ).toEqual(columns);
+    }
   });
 
   it('opens concurrently once and a second open changes nothing', async () => {

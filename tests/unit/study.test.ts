@@ -93,7 +93,7 @@ describe('plan queries', () => {
 
   it('queryRemindByClassname returns every plan of the kind, completed ones included', async () => {
     await seed();
-    const ids = async (kind: string, col: string) => (await new GetData().queryRemindByClassname(kind)).map((r) => r[col]);
+    const ids = async (kind: string, col: string) => (await new GetData().queryRemindByClassname(kind)).map((r) => (r as Record<string, unknown>)[col]);
     expect((await ids('文章', 'article_id')).sort()).toEqual([11, 99]);
     expect(await ids('药材', 'yaocai_id')).toEqual([21]);
     expect(await ids('方剂', 'recipe_id')).toEqual([31]);

@@ -12,7 +12,7 @@ import { KINDS, type ReaderKind } from '../../util/kinds';
 export type { ReaderKind } from '../../util/kinds';
 
 export interface ReaderSpec {
-  table: ItemTable;
+  table: Exclude<ItemTable, 'notes'>;
   remarkColumn: RemarkColumn;
   /** Null where the kind has no review plans (cases). */
   remindColumn: RemindColumn | null;
@@ -151,7 +151,7 @@ export function buildReader(kind: ReaderKind, item: Item, state: ReaderState, pa
   );
   new GetData().queryObject(spec.table, item).then(
     (rows) => {
-      if (rows.length > 0) state.setCollectionFlag(Number(rows[0]!.collection ?? 0));
+      if (rows[0]) state.setCollectionFlag(rows[0].collection ?? 0);
     },
     () => undefined,
   );
