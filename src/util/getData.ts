@@ -442,28 +442,19 @@ export class GetData {
 
   /**
    * How much of the library the search covers: the content files (of 40)
-   * whose rows are in the tables and in a complete part of the index.
+   * recorded as completely imported whose rows are in a complete part of the
+   * index (the book catalogue is not searched: it counts once imported).
    */
   async searchCoverage(): Promise<{ files: number; total: number; building: boolean; complete: boolean }> {
     const db = await this.initDb();
     const index = await db.searchIndex();
-    const [books, classes, herbs, recipes, cases] = await db.batch([
-      { sql: 'select exists (select 1 from books) as n' },
-      { sql: 'select distinct book_class as c from articles' },
-      { sql: 'select distinct fenlei as c from drugs' },
-      { sql: 'select exists (select 1 from recipes) as n' },
-      { sql: 'select exists (select 1 from cases) as n' },
-    ]);
-    const has = (r: Row[] | undefined) => Number(r?.[0]?.n ?? 0) > 0;
-    const categories = new Set(CLASS_FILES.map(([name]) => name));
-    const herbClasses = new Set(HERB_FILES.map(([name]) => name));
-    const ready = (table: string) => index.isReady(table);
-    let files = has(books) ? 1 : 0;
-    if (ready('articles')) files += new Set(classes!.map((r) => String(r.c)).filter((c) => categories.has(c))).size;
-    if (ready('drugs')) files += new Set(herbs!.map((r) => String(r.c)).filter((c) => herbClasses.has(c))).size;
-    if (ready('recipes') && has(recipes)) files++;
-    if (ready('cases') && has(cases)) files++;
-    return { files, total: 1 + (CLASS_FILES.length - 1) + HERB_FILES.length + 2, building: index.isBuilding, complete: index.complete };
+    const done = await completeFiles(db);
+    let files = 0;
+    for (const key of done) {
+      const table = contentFile(key).table;
+      if (table === 'books' || index.isReady(table)) files++;
+    }
+    return { files, total: importProgress().total, building: index.isBuilding, complete: index.complete };
   }
 
   // ---- review lists ----

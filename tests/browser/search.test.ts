@@ -223,6 +223,11 @@ describe('search', () => {
     expect(covered.files).toBeGreaterThan(1);
     await expect.poll(() => search.locator('.search-status').innerText()).toBe(`已索引 ${covered.files}/40 个文件`);
     for (const [i, k] of keywords.entries()) expect(await hook(page, 'searchIds', k)).toEqual(scan[i]);
+    // The background import brings in the rest of the library, indexed as it is written: the line goes.
+    await appHook(page, 'backgroundImport');
+    await expect.poll(() => search.locator('.search-status').count(), { timeout: 20_000 }).toBe(0);
+    expect(await hook(page, 'searchCoverage')).toMatchObject({ files: 40, total: 40, complete: true });
+    for (const k of keywords) expect(await hook(page, 'searchIds', k)).toEqual(await hook(page, 'searchIds', k, 'scan'));
     await page.goBack();
 
     await top(page).locator('.bottom-item', { hasText: '学习' }).click();

@@ -4,7 +4,7 @@ import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { Nav } from '../../components/navigator';
 import { TabBar, TabPages } from '../../components/tabs';
 import { debugLog } from '../../platform/log';
-import { GetData, KeywordTooLongError, type SearchResult } from '../../util/getData';
+import { GetData, KeywordTooLongError, onImportProgress, type SearchResult } from '../../util/getData';
 import { keyword, obj } from '../../util/values';
 import { BackIcon } from '../../components/listParts';
 import { FIRST_HITS, SearchList } from './searchList';
@@ -31,30 +31,27 @@ function Magnifier() {
   );
 }
 
-/** While the index is being built: how many of the content files the search already covers. */
+/** While the library is being imported or indexed: how many of the content files the search already covers. */
 function useCoverage(): string {
   const [line, setLine] = useState('');
   useEffect(() => {
     let live = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
     const look = () => {
       new GetData().searchCoverage().then(
         (c) => {
-          if (!live) return;
-          const done = c.complete && c.files >= c.total;
-          setLine(done ? '' : `已索引 ${c.files}/${c.total} 个文件`);
-          // Look again while the library is still being imported or indexed.
-          if (!done) timer = setTimeout(look, 5000);
+          if (live) setLine(c.complete && c.files >= c.total ? '' : `已索引 ${c.files}/${c.total} 个文件`);
         },
         () => undefined,
       );
     };
     look();
-    const stop = GetData.onSearchIndexChange(look);
+    // Looked at again when a file is complete and when a part of the index is.
+    const stopImports = onImportProgress(look);
+    const stopIndex = GetData.onSearchIndexChange(look);
     return () => {
       live = false;
-      clearTimeout(timer);
-      stop();
+      stopImports();
+      stopIndex();
     };
   }, []);
   return line;
