@@ -329,7 +329,9 @@ describe('content builder command', () => {
     });
   const snapshot = (out: string): Map<string, string> => new Map(outputFileNames().map((n) => [n, readFileSync(join(out, n), 'utf8')]));
 
-  it('writes the library, and a build with errors writes nothing over it', () => {
+  // Three runs of the command, each a new Node process compiling the builder:
+  // seconds of CPU while the other unit files run beside it, no waiting on anything.
+  it('writes the library, and a build with errors writes nothing over it', { timeout: 30_000 }, () => {
     const out = join(tempDir(), 'content');
     const good = run(FIXTURE, out);
     expect(good.status, good.stderr).toBe(0);
