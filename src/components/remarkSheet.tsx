@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import { showBottomSheet } from './bottomSheet';
 import { GetData, type RemarkColumn } from '../util/getData';
 import { useRx, type Rx } from '../util/state';
+import { showWriteFailure } from '../util/notices';
 import './remarkSheet.css';
 
 export interface RemarkTarget {
@@ -12,9 +13,15 @@ export interface RemarkTarget {
   title: string;
 }
 
-/** Saves the remark without waiting; a failure shows nothing. */
-export function saveRemark(target: RemarkTarget, text: string): Promise<void> {
-  return new GetData().editArticleRemark(target.idColumn, target.id, text, target.title).catch(() => undefined);
+/** Saves the remark; resolves true once it is committed, false (after saying so) when the write failed. */
+export function saveRemark(target: RemarkTarget, text: string): Promise<boolean> {
+  return new GetData().editArticleRemark(target.idColumn, target.id, text, target.title).then(
+    () => true,
+    (e: unknown) => {
+      showWriteFailure(e);
+      return false;
+    },
+  );
 }
 
 function RemarkSheet({ remark, onCancel, onConfirm }: { remark: Rx<string>; onCancel: () => void; onConfirm: () => void }) {
@@ -60,17 +67,26 @@ function RemarkSheet({ remark, onCancel, onConfirm }: { remark: Rx<string>; onCa
 /**
  * Opens the sheet on the page's remark text `remark`, the caret at its end.
  * Every change of the field is written into it at once; "取消" (or closing
- * the sheet otherwise) stores nothing, "确定" saves the text and closes
- * without waiting for the save.
+ * the sheet otherwise) stores nothing. "确定" saves the text: once the save
+ * has committed, `saved` (the stored remark) takes it and the sheet closes;
+ * a failed save says so and leaves the sheet open with the text in it.
  */
-export function openRemarkSheet(target: RemarkTarget, remark: Rx<string>): void {
+export function openRemarkSheet(target: RemarkTarget, remark: Rx<string>, saved: Rx<string>): void {
+  let saving = false;
   showBottomSheet((close) => (
     <RemarkSheet
       remark={remark}
       onCancel={close}
       onConfirm={() => {
-        void saveRemark(target, remark.value);
-        close();
+        if (saving) return;
+        saving = true;
+        const text = remark.value;
+        void saveRemark(target, text).then((ok) => {
+          saving = false;
+          if (!ok) return;
+          saved.value = text;
+          close();
+        });
       }}
     />
   ));

@@ -5,6 +5,7 @@ import { nowMs } from '../platform/clock';
 import { GetData, type RemindColumn } from '../util/getData';
 import { dataController, type Item } from '../util/dataController';
 import { dateText } from '../util/util';
+import { showWriteFailure } from '../util/notices';
 
 /** A review plan row as loaded by `queryRemind`; empty when the item has no plan. */
 export type PlanRow = Item;
@@ -64,10 +65,16 @@ export function reloadReminds(): void {
   );
 }
 
+/** A plan write that did not take place: said so, and nothing more happens. */
+function failed(e: unknown): null {
+  showWriteFailure(e);
+  return null;
+}
+
 /**
  * One tap of the review button. Resolves when its steps are done, after the
- * plan row has been re-read (when there is one). A failing database call
- * shows nothing and leaves the page's plan row as it was.
+ * plan row has been re-read (when there is one). A failing write says so and
+ * leaves the page's plan row as it was.
  */
 export async function runReview(target: ReviewTarget, planRow: PlanRow, setPlanRow: (row: PlanRow) => void, ui: ReviewUi): Promise<void> {
   const { idColumn, id, title } = target;
@@ -79,10 +86,11 @@ export async function runReview(target: ReviewTarget, planRow: PlanRow, setPlanR
   }
   if (step.kind === 'add') {
     // The dialog follows the insert, so it never reports a plan that was not stored.
-    const next = await new GetData().addRemind(title, idColumn, id);
+    const next = await new GetData().addRemind(title, idColumn, id).catch(failed);
+    if (next === null) return;
     ui.dialog({ title: '已加入复习计划', lines: ['下次复习时间：', dateText(Number(next))] });
   } else {
-    const next = await new GetData().editRemind(idColumn, id);
+    const next = await new GetData().editRemind(idColumn, id).catch(failed);
     if (next === null) return; // the plan is gone: nothing was advanced
     if (step.stage >= 7) ui.dialog({ title: '恭喜您：', lines: ['完成了一个复习计划！'] });
     else ui.dialog({ title: '完成了本次复习', lines: ['下次：' + dateText(Number(next))] });

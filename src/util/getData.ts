@@ -110,7 +110,8 @@ export class GetData {
     const db = await this.initDb();
     await db.transaction([
       {
-        sql: 'insert into user (type, content, create_time) values (?, ?, ?)',
+        // One agreement record, however often it is sent.
+        sql: "insert into user (type, content, create_time) select ?, ?, ? where not exists (select 1 from user where type = 'service')",
         params: ['service', 'agree', String(nowMs())],
       },
     ]);
@@ -301,8 +302,9 @@ export class GetData {
     const next = String(now + DAY_MS);
     await db.transaction([
       {
-        sql: `insert into reminds (${col}, title, review_times, loop_times, first_review, last_review, next_review) values (?, ?, ?, ?, ?, ?, ?)`,
-        params: [id, textParam(title), 1, 1, String(now), String(now), next],
+        // One plan per item: a tap sent again after a failed answer makes no second plan.
+        sql: `insert into reminds (${col}, title, review_times, loop_times, first_review, last_review, next_review) select ?, ?, ?, ?, ?, ?, ? where not exists (select 1 from reminds where ${col} = ?)`,
+        params: [id, textParam(title), 1, 1, String(now), String(now), next, id],
       },
     ]);
     return next;
@@ -320,14 +322,15 @@ export class GetData {
     const reviews = first.review_times ?? 0;
     const completed = stage >= 7;
     const next = completed ? '0' : String(now + stage * DAY_MS);
-    await db.run(`update reminds set review_times = ?, loop_times = ?, last_review = ?, next_review = ? where ${col} = ?`, [
-      reviews + 1,
-      completed ? 0 : stage + 1,
-      String(now),
-      next,
-      id,
+    // Only from the stage read above: a step sent again after a failed answer never advances the plan twice.
+    const [step] = await db.transaction([
+      {
+        sql: `update reminds set review_times = ?, loop_times = ?, last_review = ?, next_review = ? where ${col} = ? and loop_times is ? and review_times is ?`,
+        params: [reviews + 1, completed ? 0 : stage + 1, String(now), next, id, first.loop_times ?? null, first.review_times ?? null],
+      },
     ]);
-    return next;
+    // Advanced meanwhile by another step: this one changed nothing.
+    return step && step.changes > 0 ? next : null;
   }
 
   async queryRemind(idColumn: RemindColumn, id: number): Promise<RemindRow[]> {
@@ -480,17 +483,33 @@ export class GetData {
   }
 
   /** Writes the note; resolves with its id (the new row's id for a first save). */
-  async editNote(note: Item): Promise<number> {
+  /**
+   * Writes the note; resolves with its id (the new row's id for a first
+   * save). A first save may carry a `token` naming this save: sent again with
+   * the same token (after a failure that may have come after its commit), it
+   * writes the texts into the row the first one made instead of a second note.
+   */
+  async editNote(note: Item, token?: string): Promise<number> {
     const db = await this.initDb();
     if (note.id === undefined || note.id === null) {
       const now = String(nowMs());
-      const [inserted] = await db.transaction([
+      const texts = [textParam(note.title), textParam(note.content)];
+      if (token === undefined) {
+        const [inserted] = await db.transaction([
+          { sql: 'insert into notes (title, content, read_times, create_time, modify_time) values (?, ?, ?, ?, ?)', params: [...texts, 1, now, now] },
+        ]);
+        return inserted!.lastInsertRowid;
+      }
+      await db.transaction([
         {
-          sql: 'insert into notes (title, content, read_times, create_time, modify_time) values (?, ?, ?, ?, ?)',
-          params: [textParam(note.title), textParam(note.content), 1, now, now],
+          sql: 'insert into notes (title, content, read_times, create_time, modify_time) select ?, ?, ?, ?, ? where not exists (select 1 from write_tokens where token = ?)',
+          params: [...texts, 1, now, now, token],
         },
+        { sql: 'insert or ignore into write_tokens (token, row_id) values (?, last_insert_rowid())', params: [token] },
+        { sql: 'update notes set title = ?, content = ? where id = (select row_id from write_tokens where token = ?)', params: [...texts, token] },
       ]);
-      return inserted!.lastInsertRowid;
+      const [row] = await db.query('select row_id from write_tokens where token = ?', [token]);
+      return Number(row?.row_id);
     } else {
       const values = [textParam(note.title), textParam(note.content), textParam(note.read_times), textParam(note.modify_time)];
       await db.transaction([

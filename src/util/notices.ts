@@ -22,3 +22,22 @@ export function showSnack(title: string, text: string, ms = 3000): void {
 export function dismissNotice(id: number): void {
   if (noticeState.value?.id === id) noticeState.value = null;
 }
+
+/** Title of the notice of a write that did not take place. */
+export const WRITE_FAILED_TITLE = '未能保存';
+
+/**
+ * The plain words for a write the store refused or could not make: a full
+ * storage, a storage worker that stopped, or any other failure of the storage.
+ */
+export function writeFailureText(e: unknown): string {
+  const kind = (e as { kind?: unknown } | null)?.kind;
+  if (kind === 'full') return '存储空间不足，未能保存。请清理设备空间后重试。';
+  if (kind === 'stopped') return '数据库没有响应，未能保存。请重试。';
+  return '存储出错，未能保存。请稍后重试。';
+}
+
+/** Tells the user that a write failed (what they typed stays where it was). */
+export function showWriteFailure(e: unknown): void {
+  showSnack(WRITE_FAILED_TITLE, writeFailureText(e), 4000);
+}

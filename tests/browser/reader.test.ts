@@ -167,21 +167,24 @@ describe('remarks and collections in the readers', () => {
     expect(await field.getAttribute('placeholder')).toBe('输入备注信息,内容只保留在本地');
     const text = `O'Brien "注" ; --`;
     await field.fill(text);
-    await expect.poll(() => remarkButton.textContent()).toBe('已备注');
+    // The label tells what is stored: typing stores nothing.
+    expect(await remarkButton.textContent()).toBe('备注');
     await page.locator('.route-sheet').getByRole('button', { name: '取消' }).click();
     expect(await page.locator('.route-sheet').count()).toBe(0);
     expect(await hook(page, 'rows', 'remarks')).toEqual([]);
-    expect(await remarkButton.textContent()).toBe('已备注');
+    expect(await remarkButton.textContent()).toBe('备注');
 
     await remarkButton.click();
     expect(await field.inputValue()).toBe(text);
     expect(await field.evaluate((el: HTMLTextAreaElement) => [el.selectionStart, el.selectionEnd])).toEqual([text.length, text.length]);
     await page.locator('.route-sheet').getByRole('button', { name: '确定' }).click();
-    expect(await page.locator('.route-sheet').count()).toBe(0);
-    await expect.poll(() => hook(page, 'rows', 'remarks')).toMatchObject([{ article_id: 302, remark: text, title: '太阳病提纲（演示）' }]);
+    // The sheet closes and the label turns once the remark is stored.
+    await expect.poll(() => page.locator('.route-sheet').count()).toBe(0);
+    expect(await hook(page, 'rows', 'remarks')).toMatchObject([{ article_id: 302, remark: text, title: '太阳病提纲（演示）' }]);
+    expect(await remarkButton.textContent()).toBe('已备注');
 
     await star.click();
-    expect(await star.textContent()).toBe('已收藏');
+    await expect.poll(() => star.textContent()).toBe('已收藏');
     await expect.poll(async () => (await hook(page, 'rows', 'articles')).find((r) => r.id === 302)?.collection).toBe(1);
 
     await back(page);
@@ -218,7 +221,7 @@ describe('remarks and collections in the readers', () => {
     const page = await start();
     await openAndTapEarly(page, 'article', 302, '.collection-button');
     const star = reader(page).locator('.collection-button');
-    expect(await star.textContent()).toBe('已收藏');
+    await expect.poll(() => star.textContent()).toBe('已收藏');
     await expect.poll(async () => (await hook(page, 'rows', 'articles')).find((r) => r.id === 302)?.collection).toBe(1);
     expect(await star.textContent()).toBe('已收藏');
   });

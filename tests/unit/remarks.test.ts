@@ -54,15 +54,16 @@ describe('remarks', () => {
 });
 
 describe('collection flag', () => {
-  it('flips at once and writes 1 then 0; the item is listed as collected after the first tap only', async () => {
+  it('shows the new flag once its write has committed, 1 then 0; the item is listed as collected after the first tap only', async () => {
     const db = await new GetData().initDb();
     await db.run("insert into articles (id, book_id, title, content, read_times, last_read) values (302, 3, '太阳病', 'x', 5, '17')");
     // a content-file object: no read_times / last_read keys
     const item = { id: 302, bid: 3, title: '太阳病', cont: 'x' };
     const flags: number[] = [];
     const write = toggleCollection('articles', item, 0, (f) => flags.push(f));
-    expect(flags).toEqual([1]); // before the write completes
+    expect(flags).toEqual([]); // not before the write has committed
     await write;
+    expect(flags).toEqual([1]);
     expect((await new GetData().getCollection()).文章.map((r) => r.id)).toEqual([302]);
 
     await toggleCollection('articles', item, 1, (f) => flags.push(f));

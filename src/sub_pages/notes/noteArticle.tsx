@@ -11,6 +11,7 @@ import { loadPlanRow, ReviewButton, type PlanRow } from '../../components/review
 import { nowMs } from '../../platform/clock';
 import type { Item } from '../../util/dataController';
 import { GetData } from '../../util/getData';
+import { showWriteFailure } from '../../util/notices';
 import { markDecorations } from '../../util/searchMarks';
 import { forgetDeletedNote, noteSave } from './noteRules';
 import { NoteReadView } from './noteReadView';
@@ -23,6 +24,12 @@ function useCaretAtEnd(ref: RefObject<HTMLInputElement | HTMLTextAreaElement | n
     const el = ref.current;
     if (el) el.setSelectionRange(el.value.length, el.value.length);
   }, [ref]);
+}
+
+/** A name for one first save, unique enough never to meet another. */
+function newToken(): string {
+  const c = globalThis.crypto as Crypto | undefined;
+  return c?.randomUUID ? c.randomUUID() : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}-${Math.random().toString(36).slice(2)}`;
 }
 
 const studyNotesHome = () => pageElement('HomePage', { fIndex: 2, sIndex: 2 });
@@ -63,28 +70,46 @@ export function NoteArticle({ note, find }: { note: Item; find?: string }) {
     if (id !== undefined) setPlanLoad(loadPlanRow('note_id', id, setPlanRow));
   }, [note]);
 
+  // A first save names itself with a token, so a save sent again after a
+  // failure (whose commit may have happened) never stores a second note.
+  const token = useRef<string | null>(null);
+  const saving = useRef(false);
   const save = () => {
-    const decision = noteSave(page.workingNote, titleValue, contentValue, nowMs());
+    if (saving.current) return;
+    const working = page.workingNote;
+    // Worked out on a copy: only a committed save changes the working copy.
+    const decision = noteSave({ ...working }, titleValue, contentValue, nowMs());
     if (!decision.ok) {
       showDialog({ title: decision.title, content: decision.text });
       return;
     }
-    const working = page.workingNote;
-    // A first save learns the new row's id, so saving again from this page
-    // updates that row instead of writing a second note.
-    new GetData().editNote({ ...working }).then(
+    const draft = decision.note;
+    const first = working.id === undefined || working.id === null;
+    if (first) token.current ??= newToken();
+    saving.current = true;
+    // "保存成功" and the notes view only once the note is stored; a failed
+    // save says so and leaves the page with its texts as typed.
+    new GetData().editNote({ ...draft }, first ? token.current! : undefined).then(
       (id) => {
-        if (working.id === undefined || working.id === null) {
+        saving.current = false;
+        Object.assign(working, draft);
+        if (first) {
+          // A first save learns the new row's id, so saving again from this
+          // page updates that row instead of writing a second note.
           working.id = id;
+          token.current = null;
           // Stored (again) under a new id: the review button plans that note.
           setStored({ id, title: String(working.title ?? '') });
           setDeleted(false);
         }
+        showDialog({ title: '保存成功', content: String(working.title) });
+        Nav.push(studyNotesHome());
       },
-      () => undefined,
+      (e: unknown) => {
+        saving.current = false;
+        showWriteFailure(e);
+      },
     );
-    showDialog({ title: '保存成功', content: String(working.title) });
-    Nav.push(studyNotesHome());
   };
 
   const remove = () => {

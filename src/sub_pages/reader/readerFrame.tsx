@@ -30,6 +30,8 @@ export function ReaderFrame({ kind, item, find }: { kind: ReaderKind; item: Item
   const [collectionFlag, setCollectionFlag] = useState(0);
   // The remark text lives in a reactive value that the remark sheet edits directly.
   const [remark] = useState(() => new Rx(''));
+  // The remark as stored (the button's label follows it, not the typing).
+  const [savedRemark] = useState(() => new Rx(''));
   const [planRow, setPlanRow] = useState<PlanRow>({});
 
   // A load that answers after the user has already typed a remark or tapped
@@ -48,7 +50,9 @@ export function ReaderFrame({ kind, item, find }: { kind: ReaderKind; item: Item
       item,
       {
         setRemarkText: (s) => {
-          if (live && remark.value === '') remark.value = s;
+          if (!live) return;
+          savedRemark.value = s;
+          if (remark.value === '') remark.value = s;
         },
         setCollectionFlag: (f) => {
           if (live && !starTapped.current) setCollectionFlag(f);
@@ -64,7 +68,7 @@ export function ReaderFrame({ kind, item, find }: { kind: ReaderKind; item: Item
       live = false;
       b.release();
     };
-  }, [kind, item, remark, route]);
+  }, [kind, item, remark, savedRemark, route]);
 
   // The book name comes from the shared book list, which may arrive after the build.
   useController(dataController());
@@ -105,7 +109,7 @@ export function ReaderFrame({ kind, item, find }: { kind: ReaderKind; item: Item
         </div>
         <div className="reader-strip">
           <CollectionButton table={spec.table} item={item} flag={collectionFlag} setFlag={tapStar} />
-          <RemarkButton target={{ idColumn: spec.remarkColumn, id: view.id, title: view.remarkTitle }} remark={remark} />
+          <RemarkButton target={{ idColumn: spec.remarkColumn, id: view.id, title: view.remarkTitle }} remark={remark} saved={savedRemark} />
           {spec.remindColumn && (
             <ReviewButton
               idColumn={spec.remindColumn}
