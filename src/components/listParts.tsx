@@ -1,6 +1,7 @@
 // Pieces shared by the browse and search lists: item texts, the "详情" list,
 // a loader hook and the green bar of a sub page.
-import { useEffect, useState, type DependencyList, type ReactNode } from 'react';
+import type { DependencyList, ReactNode } from 'react';
+import { useLoaded as useLoadedValue } from './useLoaded';
 import { Nav } from './navigator';
 import { NumberedList, size18 } from './numberedList';
 import type { Item, ItemList } from '../util/dataController';
@@ -39,15 +40,9 @@ export function detailList(
   );
 }
 
-/**
- * State filled by a loader: `start(show)` begins loading and returns a
- * function that drops late results. Null until the first `show`; the last
- * list stays while a new load (after a change of `deps`) runs.
- */
+/** The article, formula and case lists load through the one loading hook. */
 export function useLoaded(start: (show: (list: ItemList) => void) => () => void, deps: DependencyList): ItemList | null {
-  const [list, setList] = useState<ItemList | null>(null);
-  useEffect(() => start(setList), deps);
-  return list;
+  return useLoadedValue<ItemList>(start, deps);
 }
 
 /** What a list says in place of its loading text when its content file is damaged or could not be imported. */

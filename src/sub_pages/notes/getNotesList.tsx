@@ -1,7 +1,8 @@
 // The notes list of the study tab's notes view: newest first, each opening
 // the note page. It loads each time it is shown, and again when its page is
 // back on top (a note saved or deleted above it shows at once).
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
+import { useRows } from '../../components/useLoaded';
 import { Nav } from '../../components/navigator';
 import { NumberedList, sizeUpTo999 } from '../../components/numberedList';
 import type { ItemList } from '../../util/dataController';
@@ -13,21 +14,11 @@ import '../review/study.css';
 const noteNumberSize = sizeUpTo999(15);
 
 function NotesList() {
-  const [notes, setNotes] = useState<ItemList | null>(null);
   // Each load is numbered; only the latest one's rows are shown.
   const [loads, setLoads] = useState(0);
   const reload = useCallback(() => setLoads((n) => n + 1), []);
   useOnReturn(reload);
-  useEffect(() => {
-    let live = true;
-    new GetData().queryAllNotes().then(
-      (rows) => live && setNotes(rows),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [loads]);
+  const notes: ItemList | null = useRows(() => new GetData().queryAllNotes(), [loads]).rows;
   if (notes === null) return <div className="center-text">还没有内容</div>;
   return (
     <NumberedList
