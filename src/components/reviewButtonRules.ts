@@ -3,8 +3,8 @@
 // and colour, what a tap does, and its steps against the store.
 import { nowMs } from '../platform/clock';
 import { GetData, type RemindColumn } from '../util/getData';
-import { dataController, type Item } from '../util/dataController';
-import { dateText } from '../util/util';
+import type { Item } from '../util/dataController';
+import { dateText, reloadReminds } from '../util/util';
 import { showWriteFailure } from '../util/notices';
 
 /** A review plan row as loaded by `queryRemind`; empty when the item has no plan. */
@@ -55,15 +55,7 @@ export interface ReviewTarget {
   title: string;
 }
 
-/** Reloads the shared plan list; an empty result leaves it as it was. Not awaited by callers. */
-export function reloadReminds(): void {
-  new GetData().queryAllReminds().then(
-    (rows) => {
-      if (rows.length > 0) dataController().setRmindsList(rows);
-    },
-    () => undefined,
-  );
-}
+export { reloadReminds } from '../util/util';
 
 /** A plan write that did not take place: said so, and nothing more happens. */
 function failed(e: unknown): null {
@@ -94,7 +86,8 @@ export async function runReview(target: ReviewTarget, planRow: PlanRow, setPlanR
     if (next === null) return; // the plan is gone: nothing was advanced
     if (step.stage >= 7) ui.dialog({ title: '恭喜您：', lines: ['完成了一个复习计划！'] });
     else ui.dialog({ title: '完成了本次复习', lines: ['下次：' + dateText(Number(next))] });
-    reloadReminds();
+    // Not awaited: the shared plan list follows when the reload answers.
+    reloadReminds().catch(() => undefined);
     ui.openStudy();
   }
   const rows = await new GetData().queryRemind(idColumn, id);

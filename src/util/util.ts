@@ -76,3 +76,15 @@ export function pick(item: Item, ...keys: string[]): unknown {
   for (const k of keys) if (item[k] !== undefined && item[k] !== null) return item[k];
   return undefined;
 }
+
+/**
+ * Reloads all plans into the shared reminds list. The result is stored even
+ * when it is empty: once the last plan is gone (its note was deleted), the
+ * study tab must stop listing and counting it.
+ */
+export function reloadReminds(): Promise<ItemList> {
+  return new GetData().queryAllReminds().then((rows) => {
+    dataController().setRmindsList(rows);
+    return rows;
+  });
+}

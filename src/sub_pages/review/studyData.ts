@@ -18,17 +18,8 @@ export const KIND_TABLE: Readonly<Record<string, ItemTable>> = TABLE_BY_WORD;
 /** Due counts shown on the kind tabs, in tab order. */
 export const DUE_COUNTS = [aNum, yNum, fNum, bNum] as const;
 
-/**
- * Reloads all plans into the shared reminds list. The result is stored even
- * when it is empty: once the last plan is gone (its note was deleted), the
- * study tab must stop listing and counting it.
- */
-export function reloadReminds(): Promise<ItemList> {
-  return new GetData().queryAllReminds().then((rows) => {
-    dataController().setRmindsList(rows);
-    return rows;
-  });
-}
+export { reloadReminds } from '../../util/util';
+import { reloadReminds } from '../../util/util';
 
 /** Loads all plans and sets the four due counts from them. */
 export function loadDueCounts(): Promise<void> {
