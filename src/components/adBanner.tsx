@@ -9,12 +9,14 @@ import './adBanner.css';
 
 const WIDTH = 468;
 
-/** The banner of one page build, released when the page goes. */
+/** The banner of one page build: made once the page is shown, released when it goes. */
 export function useBannerAd(): BannerAd | null {
-  const ref = useRef<{ ad: BannerAd | null } | null>(null);
-  ref.current ??= { ad: _createBannerAd() };
-  const ad = ref.current.ad;
-  useEffect(() => () => ad?.dispose(), [ad]);
+  const [ad, setAd] = useState<BannerAd | null>(null);
+  useEffect(() => {
+    const made = _createBannerAd();
+    setAd(made);
+    return () => made?.dispose();
+  }, []);
   return ad;
 }
 

@@ -22,13 +22,14 @@
 // A tap on a due or completed plan ends on a new home screen on the study
 // tab's review view, pushed over the page and its dialog. A second tap while
 // the steps of a first are still running is ignored.
-import { useRef } from 'react';
+import { useState } from 'react';
 import { showDialog } from './dialog';
 import { openPage } from './routes';
 import { ClockIcon } from './icons';
 import { exclusive, reviewLabel, runReview, type PlanRow, type ReviewDialog, type ReviewTarget, type ReviewUi } from './reviewButtonRules';
 import type { RemindColumn } from '../util/getData';
 import './reviewButton.css';
+import { useLatest } from './useLatest';
 
 export type { PlanRow } from './reviewButtonRules';
 export { loadPlanRow, reloadReminds, reviewLabel } from './reviewButtonRules';
@@ -66,19 +67,19 @@ export const reviewUi: ReviewUi = {
 
 /** The review action as a hook: label, colour and the tap handler (for pages that draw their own button). */
 export function useReview(props: Omit<ReviewButtonProps, 'className'>) {
-  const latest = useRef(props);
-  latest.current = props;
-  const tap = useRef<(() => Promise<void>) | null>(null);
-  tap.current ??= exclusive(async () => {
-    if (latest.current.disabled) return;
-    const loaded = (await latest.current.ready) ?? null;
-    const p = latest.current;
-    // The load's row may not have been drawn yet; a row the page holds is newer.
-    const planRow = Object.keys(p.planRow).length === 0 && loaded ? loaded : p.planRow;
-    const target: ReviewTarget = { idColumn: p.idColumn, id: p.id, title: p.title };
-    await runReview(target, planRow, (row) => latest.current.setPlanRow(row), reviewUi);
-  });
-  return { ...reviewLabel(props.planRow, props.pageTime), onTap: tap.current };
+  const latest = useLatest(props);
+  const [onTap] = useState(() =>
+    exclusive(async () => {
+      if (latest.current.disabled) return;
+      const loaded = (await latest.current.ready) ?? null;
+      const p = latest.current;
+      // The load's row may not have been drawn yet; a row the page holds is newer.
+      const planRow = Object.keys(p.planRow).length === 0 && loaded ? loaded : p.planRow;
+      const target: ReviewTarget = { idColumn: p.idColumn, id: p.id, title: p.title };
+      await runReview(target, planRow, (row) => latest.current.setPlanRow(row), reviewUi);
+    }),
+  );
+  return { ...reviewLabel(props.planRow, props.pageTime), onTap };
 }
 
 export function ReviewButton(props: ReviewButtonProps) {

@@ -1,8 +1,9 @@
 // When a page of the stack is on top again. Every shrink of the stack (the
 // back key, a back arrow, a dialog closed) ends in a history traversal, so a
 // page learns that it has come back on top from the popstate that follows.
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { Nav, useRoute } from './navigator';
+import { useLatest } from './useLatest';
 
 /** True when the entry `key` is the top of the stack. */
 function isTop(key: number): boolean {
@@ -42,8 +43,7 @@ export function whenOnTop(key: number | undefined, then: () => void): void {
  */
 export function useOnReturn(onReturn: () => void): void {
   const route = useRoute();
-  const latest = useRef(onReturn);
-  latest.current = onReturn;
+  const latest = useLatest(onReturn);
   useEffect(() => {
     if (!route || typeof window === 'undefined') return;
     const key = route.key;
@@ -52,5 +52,5 @@ export function useOnReturn(onReturn: () => void): void {
     };
     window.addEventListener('popstate', check);
     return () => window.removeEventListener('popstate', check);
-  }, [route]);
+  }, [route, latest]);
 }

@@ -2,6 +2,7 @@
 // body there, swiping the body selects the tab. Pages use CSS scroll-snap;
 // only the selected page and its neighbours are mounted.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLatest } from './useLatest';
 
 export function useTabIndex(initial = 0): [number, (i: number) => void] {
   return useState(initial);
@@ -59,10 +60,8 @@ export interface TabPagesProps {
 
 export function TabPages({ index, onIndex, count, page, className }: TabPagesProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const indexRef = useRef(index);
-  indexRef.current = index;
-  const onIndexRef = useRef(onIndex);
-  onIndexRef.current = onIndex;
+  const indexRef = useLatest(index);
+  const onIndexRef = useLatest(onIndex);
 
   // Page the body to the selected tab: when the index changes from outside (a
   // tab tap) and when the pager's width changes (rotation, window resize).
@@ -79,7 +78,7 @@ export function TabPages({ index, onIndex, count, page, className }: TabPagesPro
     const ro = new ResizeObserver(align);
     ro.observe(el);
     return () => ro.disconnect();
-  }, [index]);
+  }, [index, indexRef]);
 
   // A swipe that comes to rest on another page selects its tab. Scrolling the
   // body to the selected page itself settles on that page and changes nothing.
@@ -104,7 +103,7 @@ export function TabPages({ index, onIndex, count, page, className }: TabPagesPro
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('scrollend', settle);
     };
-  }, [count]);
+  }, [count, indexRef, onIndexRef]);
 
   return (
     <div className={`tabpages ${className ?? ''}`} ref={ref}>

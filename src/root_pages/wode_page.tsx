@@ -15,6 +15,7 @@ import '../sub_pages/mine/mine.css';
 import '../sub_pages/mine/myCollections';
 import '../sub_pages/mine/myRemarks';
 import '../sub_pages/about/about';
+import { useLatest } from '../components/useLatest';
 
 // The chart library comes with this module, loaded when the mine tab first opens.
 const loadChart = () => import('../sub_pages/mine/pieChart');
@@ -22,13 +23,13 @@ const loadChart = () => import('../sub_pages/mine/pieChart');
 function PieView({ sections, onTouched }: { sections: PieSection[]; onTouched: (i: number) => void }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const chartRef = useRef<PieChart | null>(null);
-  const latest = useRef(sections);
-  latest.current = sections;
+  const latest = useLatest(sections);
+  const touched = useLatest(onTouched);
   useEffect(() => {
     let live = true;
     loadChart().then(
       ({ createPieChart }) => {
-        if (live && canvasRef.current) chartRef.current = createPieChart(canvasRef.current, latest.current, onTouched);
+        if (live && canvasRef.current) chartRef.current = createPieChart(canvasRef.current, latest.current, (i) => touched.current(i));
       },
       () => undefined,
     );
@@ -38,7 +39,7 @@ function PieView({ sections, onTouched }: { sections: PieSection[]; onTouched: (
       chartRef.current = null;
     };
     // The chart is made once; later sections reach it through setSections.
-  }, []);
+  }, [latest, touched]);
   useEffect(() => {
     chartRef.current?.setSections(sections);
   }, [sections]);
