@@ -104,6 +104,16 @@ const TRANSIENT = new Set([5, 6, 14]);
 const RETRIES = 5;
 const RETRY_MS = 50;
 
+// The file pool turns a write the browser refuses for want of room (a
+// QuotaExceededError) into a plain I/O error, and logs the browser's error.
+// Noting it here lets a full storage be told apart from other I/O errors.
+let quotaSeen = false;
+const logError = console.error.bind(console);
+console.error = (...args: unknown[]) => {
+  if (args.some((a) => /QuotaExceeded/i.test(`${String((a as { name?: unknown } | null)?.name ?? '')} ${String(a)}`))) quotaSeen = true;
+  logError(...args);
+};
+
 /** Whether the origin's storage is (nearly) used up, as an I/O error on a write suggests. */
 async function quotaReached(): Promise<boolean> {
   try {
@@ -131,6 +141,7 @@ scope.onmessage = (ev: MessageEvent<InitMessage | CallMessage | PingMessage>) =>
       return;
     }
     for (let attempt = 0; ; attempt++) {
+      quotaSeen = false;
       try {
         const result = engine.handle(msg.req);
         scope.postMessage({ type: 'result', id: msg.id, ok: true, result });
@@ -143,7 +154,7 @@ scope.onmessage = (ev: MessageEvent<InitMessage | CallMessage | PingMessage>) =>
           await sleep(RETRY_MS);
           continue;
         }
-        const quota = code === 13 || (code === 10 && (await quotaReached()));
+        const quota = code === 13 || (code === 10 && (quotaSeen || (await quotaReached())));
         scope.postMessage({ type: 'result', id: msg.id, ok: false, message: String(f?.message ?? e), code, committed, quota });
         return;
       }

@@ -1,0 +1,80 @@
+// Fault tests: the app in a Chromium whose profile outlives the browser, so
+// the browser process can be killed (SIGKILL, no graceful close) and started
+// again on the same database.
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Server } from 'node:http';
+import { startServer } from '../../tools/serve';
+import { DEMO_DIR, findChromium, hook, PHONE } from './harness';
+
+export interface Device {
+  url: string;
+  /** Starts the browser on the device's profile and opens the app. */
+  start(): Promise<Page>;
+  /** Kills the browser process with SIGKILL, as the system would. */
+  kill(): Promise<void>;
+  context(): BrowserContext;
+  close(): Promise<void>;
+}
+
+/** The main browser process of a profile (not its renderers and helpers). */
+function browserPid(profile: string): number | null {
+  const out = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' });
+  for (const line of out.split('\n')) {
+    const m = /^\s*(\d+)\s+(.*)$/.exec(line);
+    if (m && m[2]!.includes(`--user-data-dir=${profile}`) && !m[2]!.includes('--type=')) return Number(m[1]);
+  }
+  return null;
+}
+
+export async function device(opts: { contentDir?: string; backgroundImport?: boolean } = {}): Promise<Device> {
+  const { server, url } = await startServer({ distDir: process.env.DIST_DIR, contentDir: opts.contentDir ?? DEMO_DIR });
+  const profile = mkdtempSync(join(tmpdir(), 'zhongyi-fault-'));
+  let context: BrowserContext | null = null;
+  const d: Device = {
+    url,
+    async start() {
+      context = await chromium.launchPersistentContext(profile, {
+        executablePath: findChromium(),
+        headless: true,
+        viewport: PHONE,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        serviceWorkers: 'block',
+        timezoneId: 'Asia/Shanghai',
+        args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      });
+      await context.addInitScript((bg) => {
+        const w = window as unknown as { __zhongyiTestHooks: boolean; __zhongyiBackgroundImport: boolean };
+        w.__zhongyiTestHooks = true;
+        w.__zhongyiBackgroundImport = bg;
+      }, opts.backgroundImport === true);
+      const page = context.pages()[0] ?? (await context.newPage());
+      page.on('pageerror', (e) => console.error('[page error]', e.message));
+      await page.goto(url);
+      await hook(page, 'version');
+      return page;
+    },
+    async kill() {
+      const pid = browserPid(profile);
+      if (pid === null) throw new Error('no browser process for the profile');
+      process.kill(pid, 'SIGKILL');
+      for (let i = 0; i < 100 && browserPid(profile) !== null; i++) await new Promise((r) => setTimeout(r, 50));
+      context = null;
+    },
+    context() {
+      if (!context) throw new Error('the browser is not running');
+      return context;
+    },
+    async close() {
+      await context?.close().catch(() => undefined);
+      await new Promise<void>((r) => (server as Server).close(() => r()));
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+  return d;
+}
