@@ -15,6 +15,11 @@ export interface NumberedListProps<T> {
   /** Round green button (the books' "阅读"). */
   roundAction?: boolean;
   estimateRowHeight?: number;
+  /**
+   * Every row exactly this tall (px): rows are not measured, so a list of
+   * many thousands of rows draws without re-laying out its positions per row.
+   */
+  rowHeight?: number;
   className?: string;
   /** Extra content over a row (for instance a corner symbol). */
   decorate?: (item: T, index: number) => ReactNode;
@@ -32,6 +37,7 @@ export function NumberedList<T>({
   numberSize = size18,
   roundAction,
   estimateRowHeight = 64,
+  rowHeight,
   className,
   decorate,
 }: NumberedListProps<T>) {
@@ -39,7 +45,7 @@ export function NumberedList<T>({
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => parentRef.current,
-    estimateSize: () => estimateRowHeight,
+    estimateSize: () => rowHeight ?? estimateRowHeight,
     overscan: 6,
     // Rows are drawn in the first render, before the list's box is measured.
     initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
@@ -51,7 +57,13 @@ export function NumberedList<T>({
           const item = items[v.index]!;
           const pos = v.index + 1;
           return (
-            <div key={v.key} className="nlist-row" data-index={v.index} ref={virtualizer.measureElement} style={{ transform: `translateY(${v.start}px)` }}>
+            <div
+              key={v.key}
+              className="nlist-row"
+              data-index={v.index}
+              ref={rowHeight === undefined ? virtualizer.measureElement : undefined}
+              style={rowHeight === undefined ? { transform: `translateY(${v.start}px)` } : { transform: `translateY(${v.start}px)`, height: rowHeight }}
+            >
               <div className="nlist-card">
                 <div className="num-square" style={{ fontSize: numberSize(pos) }}>
                   {pos}

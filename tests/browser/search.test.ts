@@ -161,7 +161,8 @@ describe('search', () => {
     const at = first.cont.indexOf('，');
     const before = first.cont.slice(Math.max(0, at - 30), at).replace(/[\r\n\t]+/g, ' ');
     expect(await card.locator('.hit-text').innerText()).toContain(before + '，');
-    const n = first.cont.split('，').length - 1 + (first.title.split('，').length - 1);
+    // The count is that of the text, the marks its reader shows.
+    const n = first.cont.split('，').length - 1;
     expect(await card.locator('.hit-count').innerText()).toBe(`${n} 处`);
     expect(yian).toBeDefined();
     await app.page.goBack();

@@ -73,7 +73,7 @@ describe('search', () => {
     expect(herb).toEqual({
       id: 11,
       row: { id: 11, name: '远志', fenlei: '安神' },
-      hit: { count: 1, before: '', match: '无', after: '', cutBefore: false, cutAfter: false },
+      hit: { count: 1, inTitle: false, before: '', match: '无', after: '', cutBefore: false, cutAfter: false },
     });
     // With the index built, the search brings the first hits of each kind along, the same as fetched later.
     await new GetData().buildSearchIndex();

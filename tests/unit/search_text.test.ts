@@ -21,11 +21,11 @@ describe('search text', () => {
     expect(occurrences(text, keyword)).toEqual(expected);
   });
 
-  it('a snippet takes about 30 characters each side of the first occurrence in the text, else in the title, with the count of both', () => {
+  it("a snippet takes about 30 characters each side of the first occurrence in the text, else in the title; the count is the text's", () => {
     const text = '甲'.repeat(40) + '桂枝' + '乙'.repeat(40) + '桂枝';
     const hit = hitInfo('桂枝汤', text, '桂枝');
-    expect(hit).toEqual({ count: 3, before: '甲'.repeat(30), match: '桂枝', after: '乙'.repeat(30), cutBefore: true, cutAfter: true });
-    expect(hitInfo('桂枝汤', '无\n关', '枝')).toMatchObject({ count: 1, before: '桂', match: '枝', after: '汤', cutBefore: false });
+    expect(hit).toEqual({ count: 2, inTitle: true, before: '甲'.repeat(30), match: '桂枝', after: '乙'.repeat(30), cutBefore: true, cutAfter: true });
+    expect(hitInfo('桂枝汤', '无\n关', '枝')).toMatchObject({ count: 0, inTitle: true, before: '桂', match: '枝', after: '汤', cutBefore: false });
     // Line breaks show as blanks; a surrogate pair is never cut in half.
     expect(hitInfo('', 'a\nb KEY', 'key', 3)).toMatchObject({ before: ' b ', match: 'KEY' });
     expect(hitInfo('', '😀'.repeat(3) + 'k', 'k', 3).before).toBe('😀😀');

@@ -52,8 +52,10 @@ export function occurrences(text: string | null | undefined, keyword: string): n
 
 /** What a result list shows of one hit. */
 export interface HitInfo {
-  /** Occurrences in the title and the text together. */
+  /** Occurrences in the text (those a reader marks). */
   count: number;
+  /** Whether the title holds the keyword. */
+  inTitle: boolean;
   /** The text around the first occurrence (the text's own, else the title's). */
   before: string;
   match: string;
@@ -66,16 +68,17 @@ export interface HitInfo {
 const isHigh = (c: number) => c >= 0xd800 && c <= 0xdbff;
 const isLow = (c: number) => c >= 0xdc00 && c <= 0xdfff;
 
-/** A hit's occurrence count and a snippet of about `span` characters each side of its first occurrence. */
+/** A hit's occurrence count in its text and a snippet of about `span` characters each side of its first occurrence (in the text, else in the title). */
 export function hitInfo(title: string | null | undefined, text: string | null | undefined, keyword: string, span = 30): HitInfo {
   const inText = occurrences(text, keyword);
   const inTitle = occurrences(title, keyword);
   const source = inText.length ? String(text) : inTitle.length ? String(title) : String(text ?? '');
   const first = inText.length ? inText[0]! : inTitle.length ? inTitle[0]! : -1;
-  const count = inText.length + inTitle.length;
+  const count = inText.length;
+  const titled = inTitle.length > 0;
   if (first < 0) {
     const end = cutEnd(source, Math.min(source.length, span * 2));
-    return { count, before: '', match: '', after: flat(source.slice(0, end)), cutBefore: false, cutAfter: end < source.length };
+    return { count, inTitle: titled, before: '', match: '', after: flat(source.slice(0, end)), cutBefore: false, cutAfter: end < source.length };
   }
   const matchEnd = first + keyword.length;
   let start = Math.max(0, first - span);
@@ -83,6 +86,7 @@ export function hitInfo(title: string | null | undefined, text: string | null | 
   const end = cutEnd(source, Math.min(source.length, matchEnd + span));
   return {
     count,
+    inTitle: titled,
     before: flat(source.slice(start, first)),
     match: source.slice(first, matchEnd),
     after: flat(source.slice(matchEnd, end)),

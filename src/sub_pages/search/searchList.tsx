@@ -16,6 +16,8 @@ import { readerPage } from '../reader/openReader';
 
 /** Ids fetched together when a row of the list first shows. */
 const PAGE = 20;
+/** The height of a hit's row: its lines and a two-line snippet (search.css cuts each part to its lines). */
+const HIT_ROW_HEIGHT = 120;
 /** Hits brought along by the search itself: about a screenful. */
 export const FIRST_HITS = 10;
 
@@ -78,7 +80,7 @@ function articleSource(row: Item): string {
   return `${text(row.book_class)}:${book ? text(book.name) : ''}`;
 }
 
-/** The text around the first occurrence, the keyword in a <mark>, and the number of occurrences. */
+/** The text around the first occurrence, the keyword in a <mark>, and the number of occurrences in the text ("标题中" when only the title holds it). */
 export function Snippet({ hit }: { hit: HitInfo }) {
   return (
     <div className="hit-snippet">
@@ -89,7 +91,7 @@ export function Snippet({ hit }: { hit: HitInfo }) {
         {hit.after}
         {hit.cutAfter && '…'}
       </span>
-      <span className="hit-count">{hit.count} 处</span>
+      <span className="hit-count">{hit.count > 0 ? `${hit.count} 处` : '标题中'}</span>
     </div>
   );
 }
@@ -146,7 +148,8 @@ function HitList({ kind, result }: { kind: SearchKind; result: SearchResult }) {
       items={ids}
       render={(_id: number, index: number) => <HitText kind={kind} hit={pages.get(index)} />}
       action="详情"
-      estimateRowHeight={96}
+      rowHeight={HIT_ROW_HEIGHT}
+      className="search-hits"
       onAction={(id: number) => void openHit(kind, id, result.keyword)}
     />
   );
