@@ -154,6 +154,30 @@ describe('search index', () => {
     expect((await reloaded.search(k)).方剂).toEqual(expected(docs, k).方剂);
   }, 60_000);
 
+  it('a build with writes between its slices (imports, notes saved, changed and deleted) ends exactly as the scan', async () => {
+    const built = buildLibrary(FIXTURE);
+    freshRun(Object.fromEntries(built.files));
+    await importAll();
+    await settle();
+    const db = await new GetData().initDb();
+    const index = await db.searchIndex();
+    await index.resetAll();
+    let step = 0;
+    const noteIds: number[] = [];
+    await index.build(async () => {
+      step++;
+      // Rows before and after the build's cursor: new articles with high and low ids, notes of every fate.
+      await new GetData().initClassArticles([{ id: 900_000 + step, bid: 1, title: `插入${step}`, cont: `写于第${step}片 mid-build`, bclass: '经论' }]);
+      await new GetData().initClassArticles([{ id: -step, bid: 1, title: `前插${step}`, cont: '负号 id', bclass: '经论' }]);
+      noteIds.push(await new GetData().editNote({ title: `记${step}`, content: `片中笔记 ${step}` }));
+      if (step % 3 === 0) await new GetData().deleteNote({ id: noteIds[0] });
+      if (step % 2 === 0) await new GetData().editNote({ id: noteIds.at(-1), title: '改', content: `改后 ${step}`, read_times: 1, modify_time: '1' });
+    }, 0.001);
+    expect(step).toBeGreaterThan(5);
+    expect(index.complete).toBe(true);
+    await compare(await documents(), ['插入', '前插', '片', '笔记', '改后', '记', 'mid', '负号', '写']);
+  }, 60_000);
+
   it.skipIf(!existsSync(join(FULL_CORPUS, 'manifest.json')))(
     'answers exactly as the literal scan on the full library (skipped without ../shared/corpus)',
     async () => {

@@ -18,7 +18,7 @@ import type { Row, SqlParam, Statement } from '../../platform/storage/storage';
 /** The connection operations the search needs. */
 export interface SearchDb {
   query(sql: string, params?: SqlParam[]): Promise<Row[]>;
-  transaction(steps: Statement[]): Promise<unknown>;
+  transaction(steps: Statement[]): Promise<{ changes: number }[]>;
   batch(steps: Statement[]): Promise<Row[][]>;
 }
 
@@ -293,34 +293,36 @@ export class SearchIndex {
   }
 
   private async runBuild(pause: () => Promise<void>, targetMs: number): Promise<void> {
+    // One transaction per slice: the next `size` rows after the cursor, and the cursor moved past them.
+    // A slice that finds fewer rows than it may take is the last: it takes every row after the
+    // cursor (rows written meanwhile included) and marks the part complete in the same transaction.
     for (const t of SEARCHED) {
       if (this.ready.has(t.table)) continue;
-      let size = 8;
+      const cursor = `(select cursor from search.state where tbl = '${t.table}')`;
+      const next = `select id from ${t.table} where id > ${cursor} order by id limit ?`;
+      const insert = `insert into search.${fts(t)} (rowid, a, b) select id, search_tokens(${t.name}), search_tokens(content) from ${t.table}`;
+      let size = 16;
       for (;;) {
         await pause();
         if (!this.available) return;
-        const [state] = await this.db.query('select cursor from search.state where tbl = ?', [t.table]);
-        const cursor = Number(state?.cursor ?? -1);
-        const ids = await this.db.query(`select id from ${t.table} where id > ? order by id limit ?`, [cursor, size]);
-        const last = ids.length === size ? Number(ids[ids.length - 1]!.id) : null;
         const began = performance.now();
-        // The last slice takes every row after the cursor, rows written meanwhile included.
-        const upper = last === null ? COMPLETE : last;
-        await this.db.transaction([
-          {
-            sql: `insert into search.${fts(t)} (rowid, a, b) select id, search_tokens(${t.name}), search_tokens(content) from ${t.table} where id > ? and id <= ?`,
-            params: [cursor, upper],
-          },
-          { sql: 'update search.state set cursor = ?, done = ? where tbl = ?', params: [upper, last === null ? 1 : 0, t.table] },
+        const [written] = await this.db.transaction([
+          { sql: `${insert} where id in (${next})`, params: [size] },
+          { sql: `update search.state set cursor = coalesce((select max(id) from (${next})), cursor) where tbl = ?`, params: [size, t.table] },
         ]);
-        this.builtRows += ids.length;
-        if (last === null) {
+        const n = written?.changes ?? 0;
+        this.builtRows += n;
+        if (n < size) {
+          await this.db.transaction([
+            { sql: `${insert} where id > ${cursor}` },
+            { sql: 'update search.state set cursor = ?, done = 1 where tbl = ?', params: [COMPLETE, t.table] },
+          ]);
           this.ready.add(t.table);
           this.changed();
           break;
         }
         const took = Math.max(1, performance.now() - began);
-        size = Math.max(4, Math.min(2000, Math.round((size * targetMs) / took)));
+        size = Math.max(8, Math.min(2000, Math.round((size * targetMs) / took)));
       }
     }
   }
