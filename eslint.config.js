@@ -37,8 +37,9 @@ export default tseslint.config(
     },
     rules: {
       ...reactHooks.configs.flat.recommended.rules,
-      // Reads of refs and writes during render still found in older pages; to be errors once moved into effects.
-      'react-hooks/refs': 'warn',
+      // Writes to the app's reactive values (Rx) from handlers count as
+      // mutations to this rule, and an effect that sets the state it loaded is
+      // the app's loading pattern: both stay warnings.
       'react-hooks/immutability': 'warn',
       'react-hooks/set-state-in-effect': 'warn',
       'react-hooks/incompatible-library': 'off',

@@ -152,6 +152,8 @@ export function ServicePage() {
           </section>
         ))}
       </div>
+      {/* The buttons' handlers read the gate's hand-over flag only when tapped. */}
+      {/* eslint-disable-next-line react-hooks/refs */}
       <footer className="service-footer">{countdown >= 1 ? <div className="service-countdown">{countdown}s</div> : showButton(refuse, agree)}</footer>
     </div>
   );

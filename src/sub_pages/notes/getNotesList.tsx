@@ -5,7 +5,6 @@ import { useCallback, useState } from 'react';
 import { useRows } from '../../components/useLoaded';
 import { Nav } from '../../components/navigator';
 import { NumberedList, sizeUpTo999 } from '../../components/numberedList';
-import type { ItemList } from '../../util/dataController';
 import { GetData } from '../../util/getData';
 import { NoteArticle } from './noteArticle';
 import { useOnReturn } from '../../components/routeTop';
@@ -18,14 +17,14 @@ function NotesList() {
   const [loads, setLoads] = useState(0);
   const reload = useCallback(() => setLoads((n) => n + 1), []);
   useOnReturn(reload);
-  const notes: ItemList | null = useRows(() => new GetData().queryAllNotes(), [loads]).rows;
+  const notes = useRows(() => new GetData().queryAllNotes(), [loads]).rows;
   if (notes === null) return <div className="center-text">还没有内容</div>;
   return (
     <NumberedList
       items={notes}
       className="notes-list"
       numberSize={noteNumberSize}
-      render={(n) => <div className="two-lines">{String(n.title ?? '')}</div>}
+      render={(n) => <div className="two-lines">{n.title ?? ''}</div>}
       action="详情"
       onAction={(n) => Nav.push(<NoteArticle note={n} />)}
     />
