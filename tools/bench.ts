@@ -29,8 +29,9 @@ import { linksBench } from './bench/links';
 import { readingBench } from './bench/reading';
 import { backupBench } from './bench/backup';
 import { searchBench } from './bench/search';
+import { storeBench } from './bench/store';
 
-const MODULES: readonly BenchModule[] = [coreBench, linksBench, readingBench, backupBench, searchBench];
+const MODULES: readonly BenchModule[] = [coreBench, linksBench, readingBench, backupBench, searchBench, storeBench];
 
 const DIST = join(ROOT, 'dist');
 const DEMO_DIR = join(ROOT, 'content', 'demo');

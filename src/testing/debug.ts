@@ -68,6 +68,8 @@ export function installDebugHooks(): void {
     records: () => new GetData().inspectImportRecords(),
     /** Files complete out of 40, and those found damaged in this run. */
     progress: () => new GetData().queryImportProgress(),
+    /** A small write, as a page makes one (a new note): resolves once committed (benchmarks only). */
+    smallWrite: (i: number) => new GetData().editNote({ title: `测${i}`, content: '小写入' }),
     /** Starts the background import (the tests keep it off at start-up) and waits for it. */
     backgroundImport: () => startBackgroundImport(),
     log: () => [...logLines],

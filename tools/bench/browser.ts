@@ -23,8 +23,12 @@ export interface Profile {
   close(): Promise<void>;
 }
 
-/** A browser with a fresh profile (its own origin-private file system). */
-export async function openProfile(): Promise<Profile> {
+/**
+ * A browser with a fresh profile (its own origin-private file system). The
+ * app's background import of the library is off unless asked for, so that
+ * figures of single imports are not mixed with it.
+ */
+export async function openProfile(opts: { backgroundImport?: boolean } = {}): Promise<Profile> {
   const dir = mkdtempSync(join(tmpdir(), 'zhongyi-bench-profile-'));
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
@@ -38,9 +42,11 @@ export async function openProfile(): Promise<Profile> {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   // The app installs its test hooks (window.__zhongyi) only when asked.
-  await context.addInitScript(() => {
-    (window as unknown as { __zhongyiTestHooks: boolean }).__zhongyiTestHooks = true;
-  });
+  await context.addInitScript((bg) => {
+    const w = window as unknown as { __zhongyiTestHooks: boolean; __zhongyiBackgroundImport: boolean };
+    w.__zhongyiTestHooks = true;
+    w.__zhongyiBackgroundImport = bg;
+  }, opts.backgroundImport === true);
   return {
     context,
     dir,
