@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { App } from './harness';
-import { DAY, START, backHome, bottomTab, closeDialog, openArticle, startHome, top } from './studyHelpers';
+import { DAY, START, backHome, bottomTab, collectRemarkPlan, openArticle, saveNotes, startHome, top } from './studyHelpers';
 
 let app: App | undefined;
 afterEach(async () => {
@@ -42,17 +42,7 @@ describe('mine tab', () => {
     const { page } = app;
 
     // Collect, remark and plan one article.
-    const reader = await openArticle(page);
-    const title = await reader.locator('.reader-title').innerText();
-    await reader.getByRole('button', { name: '收藏' }).click();
-    await reader.getByRole('button', { name: '已收藏' }).waitFor();
-    await reader.getByRole('button', { name: '备注' }).click();
-    await page.getByLabel('备注', { exact: true }).fill('读后记');
-    await page.getByRole('button', { name: '确定' }).click();
-    await reader.getByRole('button', { name: '已备注' }).waitFor();
-    await reader.locator('.review-button').click();
-    await closeDialog(page, '已加入复习计划');
-    await backHome(page);
+    const title = await collectRemarkPlan(page);
     // And a note.
     await bottomTab(page, '学习');
     await top(page).getByRole('button', { name: '笔记', exact: true }).click();
@@ -145,28 +135,8 @@ describe('mine tab', () => {
       };
     });
     // One collected, remarked and planned article, and eight notes: three small sections, two side by side.
-    const reader = await openArticle(page);
-    await reader.getByRole('button', { name: '收藏' }).click();
-    await reader.getByRole('button', { name: '已收藏' }).waitFor();
-    await reader.getByRole('button', { name: '备注' }).click();
-    await page.getByLabel('备注', { exact: true }).fill('读后记');
-    await page.getByRole('button', { name: '确定' }).click();
-    await reader.getByRole('button', { name: '已备注' }).waitFor();
-    await reader.locator('.review-button').click();
-    await closeDialog(page, '已加入复习计划');
-    await backHome(page);
-    await bottomTab(page, '学习');
-    await top(page).getByRole('button', { name: '笔记', exact: true }).click();
-    for (let i = 1; i <= 8; i++) {
-      await top(page).getByRole('button', { name: '新建笔记' }).click();
-      await top(page).getByPlaceholder('请输入标题').fill(`笔记${i}`);
-      await top(page).getByPlaceholder('请输入内容').fill('内容');
-      await top(page).getByRole('button', { name: '保存' }).click();
-      await top(page)
-        .locator('.study-page .nlist-row', { hasText: `笔记${i}` })
-        .first()
-        .waitFor();
-    }
+    await collectRemarkPlan(page);
+    await saveNotes(page, 8);
     await bottomTab(page, '我的');
     await expect.poll(() => card(page).locator('canvas').getAttribute('aria-label')).toBe('复习:1 笔记:8 备注:1 收藏:1');
     type Title = { text: string; x: number; y: number; width: number; height: number };

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hook, launchApp, type App } from './harness';
-import { DAY, START, backHome, bottomTab, closeDialog, kindTab, openArticle, startHome, top } from './studyHelpers';
+import { DAY, START, backHome, bottomTab, closeDialog, kindTab, openArticle, saveNotes, startHome, top } from './studyHelpers';
 
 let app: App | undefined;
 afterEach(async () => {
@@ -226,18 +226,7 @@ describe('the back key under a deep stack', () => {
     await page.clock.runFor(10_000);
     await page.getByRole('button', { name: '同意' }).click();
     await page.locator('.bottom-bar').waitFor();
-    await bottomTab(page, '学习');
-    await top(page).getByRole('button', { name: '笔记', exact: true }).click();
-    for (let i = 1; i <= 40; i++) {
-      await top(page).getByRole('button', { name: '新建笔记' }).click();
-      await top(page).getByPlaceholder('请输入标题').fill(`笔记${i}`);
-      await top(page).getByPlaceholder('请输入内容').fill('内容');
-      await top(page).getByRole('button', { name: '保存' }).click();
-      await top(page)
-        .locator('.study-page .nlist-row', { hasText: `笔记${i}` })
-        .first()
-        .waitFor();
-    }
+    await saveNotes(page, 40);
     await expect.poll(() => notes(page)).toHaveLength(40);
     let depth = (await hook(page, 'stack')).length;
     expect(depth).toBe(1 + 40 * 3);

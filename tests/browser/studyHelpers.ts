@@ -62,3 +62,35 @@ export async function openArticle(page: Page, position = 1): Promise<Locator> {
 
 /** The kind tab of the study page on top. */
 export const kindTab = (page: Page, kind: string): Locator => top(page).locator('.study-tabs .tab', { hasText: kind });
+
+/** From the books tab: the first article collected, remarked and planned; back on a home screen. Resolves with its title. */
+export async function collectRemarkPlan(page: Page): Promise<string> {
+  const reader = await openArticle(page);
+  const title = await reader.locator('.reader-title').innerText();
+  await reader.getByRole('button', { name: '收藏' }).click();
+  await reader.getByRole('button', { name: '已收藏' }).waitFor();
+  await reader.getByRole('button', { name: '备注' }).click();
+  await page.getByLabel('备注', { exact: true }).fill('读后记');
+  await page.getByRole('button', { name: '确定' }).click();
+  await reader.getByRole('button', { name: '已备注' }).waitFor();
+  await reader.locator('.review-button').click();
+  await closeDialog(page, '已加入复习计划');
+  await backHome(page);
+  return title;
+}
+
+/** From a home screen: `count` new notes 笔记1… saved one after another on the study tab's notes view. */
+export async function saveNotes(page: Page, count: number): Promise<void> {
+  await bottomTab(page, '学习');
+  await top(page).getByRole('button', { name: '笔记', exact: true }).click();
+  for (let i = 1; i <= count; i++) {
+    await top(page).getByRole('button', { name: '新建笔记' }).click();
+    await top(page).getByPlaceholder('请输入标题').fill(`笔记${i}`);
+    await top(page).getByPlaceholder('请输入内容').fill('内容');
+    await top(page).getByRole('button', { name: '保存' }).click();
+    await top(page)
+      .locator('.study-page .nlist-row', { hasText: `笔记${i}` })
+      .first()
+      .waitFor();
+  }
+}
