@@ -107,6 +107,16 @@ describe('names as links', () => {
     const section = reader().locator('.cited-in');
     // The demo formulas 小柴胡汤, 四君子汤, 补中益气汤, 理中丸 and 归脾汤 name 人参.
     await expect.poll(() => section.innerText()).toMatch(/被引用\s*文章 1 · 方剂 5 · 医案 1/);
+    // On a narrow phone the counts wrap between kinds, never inside "医案 1".
+    await app.page.setViewportSize({ width: 280, height: 740 });
+    const lines = () => section.locator('.cited-count').evaluateAll((els) => els.map((e) => [e.textContent, e.getClientRects().length]));
+    await expect.poll(lines).toEqual([
+      ['文章 1', 1],
+      ['方剂 5', 1],
+      ['医案 1', 1],
+    ]);
+    expect(await section.evaluate((e) => e.scrollWidth <= e.clientWidth && document.documentElement.scrollWidth <= innerWidth)).toBe(true);
+    await app.page.setViewportSize({ width: 360, height: 740 });
     await section.getByRole('button', { name: '查看' }).click();
 
     const cited = app.page.locator('.route-page .cited-page').last();

@@ -431,6 +431,9 @@ describe('the themes cover the whole app', () => {
       await at('search hit', '.route-page .tabpage:not([aria-hidden]) .hit-lines');
       await at('search snippet', '.route-page .tabpage:not([aria-hidden]) .hit-snippet');
       await at('search mark', '.route-page .tabpage:not([aria-hidden]) .hit-text mark');
+      await at('search hit count', '.route-page .tabpage:not([aria-hidden]) .hit-count');
+      await at('search back arrow', '.route-page .search-back');
+      await at('search field icon', '.route-page .search-field');
       await page.goBack();
       await expect.poll(() => page.locator('.route-page .search-header').count()).toBe(0);
       expect(await appHook(page, 'openReader', 'article', LONG_ID, '第12段')).toBe(true);
@@ -442,6 +445,16 @@ describe('the themes cover the whole app', () => {
       await at('dialog', '.route-dialog .dialog-content');
       await page.mouse.click(5, 5);
       await expect.poll(() => page.locator('.route-dialog').count()).toBe(0);
+      // The mine tab's backup entries and the note on lasting storage.
+      await top(page).locator('.bottom-item', { hasText: '我的' }).click();
+      await top(page).locator('.backup-item-icon').first().waitFor();
+      await at('backup icon', '.route-page .backup-item-icon');
+      await at('backup entry', '.route-page .backup-item-label');
+      // A test profile is not granted lasting storage, so the note shows.
+      await top(page).locator('.backup-note p').waitFor();
+      await at('storage note', '.route-page .backup-note p');
+      await at('storage note button', '.route-page .backup-note-ask');
+      await top(page).locator('.bottom-item', { hasText: '书籍' }).click();
       for (const [what, ratio] of Object.entries(measured)) expect(ratio, `${name} ${what}`).toBeGreaterThanOrEqual(4.5);
       if (name === '夜间') expect(await colours(page, '.route-page .nlist-card')).toMatchObject({ bg: 'rgb(30, 30, 30)' });
     }

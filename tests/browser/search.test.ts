@@ -168,6 +168,41 @@ describe('search', () => {
     await app.page.goBack();
   });
 
+  it('the marked keyword stays inside the lines of the snippet, however long the text before it, on a narrow phone too', async () => {
+    const { page } = app;
+    // A case whose text has 30 characters and more before the first occurrence of a phrase of its own.
+    const found = DEMO_CASES.map((c) => {
+      for (let at = 31; at + 2 <= c.cont.length; at++) {
+        const kw = c.cont.slice(at, at + 2);
+        if (/^[\u4e00-\u9fff]{2}$/.test(kw) && c.cont.indexOf(kw) === at && !c.title.includes(kw)) return { c, kw };
+      }
+      return null;
+    }).find((x) => x !== null)!;
+    expect(found).toBeTruthy();
+    for (const width of [360, 320]) {
+      await page.setViewportSize({ width, height: 740 });
+      const search = await openSearch();
+      await searchFor(found.kw);
+      await kindTab(search, '医案').click();
+      const text = shownTab(search).locator('.nlist-card', { hasText: found.c.title }).first().locator('.hit-text');
+      await expect.poll(() => text.locator('mark').innerText()).toBe(found.kw);
+      expect(await text.innerText()).toContain(
+        found.c.cont
+          .slice(found.c.cont.indexOf(found.kw) - 30)
+          .replace(/[\r\n\t]+/g, ' ')
+          .slice(0, 32),
+      );
+      const inside = await text.evaluate((box) => {
+        const b = box.getBoundingClientRect();
+        const m = box.querySelector('mark')!.getBoundingClientRect();
+        return m.width > 0 && m.left >= b.left - 0.5 && m.right <= b.right + 0.5 && m.top >= b.top - 0.5 && m.bottom <= b.bottom + 0.5;
+      });
+      expect(inside, `mark in sight at ${width} px`).toBe(true);
+      await page.goBack();
+    }
+    await page.setViewportSize({ width: 360, height: 740 });
+  });
+
   it('the reader of a hit marks every occurrence, steps through them with the bar, and the bar closes them', async () => {
     const { page } = app;
     const search = await openSearch();

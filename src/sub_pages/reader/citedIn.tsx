@@ -1,7 +1,7 @@
 // "被引用": under a herb's or formula's text, how many articles, formulas and
 // cases mention its name, counted by the keyword search; "查看" opens the page
 // that lists them (citedInPage.tsx, opened through the routes table).
-import { useEffect, useState } from 'react';
+import { Fragment, useEffect, useState } from 'react';
 import { openPage } from '../../components/routes';
 import { GetData, type SearchKind, type SearchResult } from '../../util/getData';
 import './citedIn.css';
@@ -69,7 +69,14 @@ export function CitedIn({ name, self }: { name: string; self: CitedSelf }) {
     body = (
       <>
         <span className="cited-counts">
-          {none ? '暂无' : countsOf(result).join(' · ')}
+          {none
+            ? '暂无'
+            : countsOf(result).map((c, i) => (
+                <Fragment key={c}>
+                  {i > 0 && ' · '}
+                  <span className="cited-count">{c}</span>
+                </Fragment>
+              ))}
           {coverage !== '' && <span className="cited-coverage">（{coverage}）</span>}
         </span>
         {!none && (

@@ -85,8 +85,14 @@ export function Snippet({ hit }: { hit: HitInfo }) {
   return (
     <div className="hit-snippet">
       <span className="hit-text">
-        {hit.cutBefore && '…'}
-        {hit.before}
+        {(hit.cutBefore || hit.before !== '') && (
+          <span className="hit-before">
+            <span>
+              {hit.cutBefore && '…'}
+              {hit.before}
+            </span>
+          </span>
+        )}
         {hit.match !== '' && <mark>{hit.match}</mark>}
         {hit.after}
         {hit.cutAfter && '…'}
