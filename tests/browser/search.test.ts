@@ -86,7 +86,8 @@ describe('search', () => {
       await expect.poll(() => hit.locator('.hit-lines').innerText()).toBe(c.lines.join('\n'));
       expect(await hit.count()).toBe(1);
       await hit.getByRole('button', { name: '详情' }).click();
-      await top(page).getByText(c.text.slice(0, 24)).waitFor();
+      // In the reader's text: the hit's snippet on the search page below may hold the same words.
+      await top(page).locator('.reader-text').getByText(c.text.slice(0, 24)).waitFor();
       await page.goBack();
       // The other kinds have no hit for this keyword.
       await kindTab(search, c.kind === '文章' ? '笔记' : '文章').click();
