@@ -219,6 +219,19 @@ describe('the home screen', () => {
     const logo = page.locator('.about-hero img');
     expect(await logo.evaluate((i: HTMLImageElement) => [i.width, i.height])).toEqual([160, 160]);
   });
+
+  it('the agreement and the About page call the remarks 备注, as the app does, and point to 备份数据', async () => {
+    const page = await start();
+    const gate = await page.locator('.page').first().innerText();
+    expect(gate).toContain('备注');
+    expect(gate).toContain('“备份数据”');
+    await agree(page);
+    await hook(page, 'openAbout');
+    await page.getByText('苓苑研读 v1.0.2').waitFor();
+    const about = await page.locator('.about-page').innerText();
+    for (const text of [gate, about]) expect(text).not.toContain('批注');
+    expect(about).toContain('“备份数据”');
+  });
 });
 
 describe('the back key and the primitives', () => {
