@@ -180,7 +180,10 @@ describe('the background import and its progress', () => {
     expect(dc.importProgress.damaged).toHaveLength(13);
     expect(dc.isDamaged('b_neike.js')).toBe(true);
     const jinglun = seen.filter((r) => r.file === 'b_jinglun.js');
-    expect(jinglun.map((r) => r.ids.length)).toEqual([SLICE_ROWS, 1]);
+    // Every row told once, in slices no larger than a slice may be.
+    expect(jinglun.length).toBeGreaterThan(1);
+    expect(jinglun.every((r) => r.ids.length <= SLICE_ROWS)).toBe(true);
+    expect(jinglun.flatMap((r) => r.ids)).toEqual(Array.from({ length: SLICE_ROWS + 1 }, (_, i) => i + 1));
     expect(jinglun[0]!.table).toBe('articles');
     expect(await count(d, 'drugs')).toBe(46);
 

@@ -318,7 +318,7 @@ describe('a full disk in the middle of a file', () => {
       classname: '经论',
     }));
 
-  it('writes none of the file, keeps what was stored, and the next import writes all of it', async () => {
+  it('keeps the slices written before the storage filled up and what was stored; the next import writes the rest', async () => {
     const files: Record<string, unknown> = { 'fangji.js': fangji };
     freshRun(files);
     const noteId = await new GetData().editNote({ title: '我的笔记', content: '不能丢' });
@@ -336,9 +336,9 @@ describe('a full disk in the middle of a file', () => {
     await new GetData().initBooks();
     await settle();
     expect(snackState.value).toMatchObject({ title: '系统消息', text: '数据初始化失败，请尝试重新安装app' });
-    expect(await rows('select (select count(*) from articles) as a, (select count(*) from drugs) as d, (select count(*) from books) as b')).toEqual([
-      { a: 0, d: 0, b: 0 },
-    ]);
+    const [cut] = await rows('select (select count(*) from articles) as a, (select count(*) from drugs) as d, (select count(*) from books) as b');
+    expect([cut!.a, cut!.d, cut!.b].every((n) => Number(n) < 60)).toBe(true);
+    expect(await rows("select count(*) as n from content_files where complete = 1 and file = 'books.js'")).toEqual([{ n: 0 }]);
     expect(await rows('select id, content from notes')).toEqual([{ id: noteId, content: '不能丢' }]);
 
     await db.query('pragma max_page_count = 1000000');

@@ -326,8 +326,8 @@ export function resetImports(): void {
 // ---- writing a file ----
 
 /** At most this many rows, or this many characters of text, go into one slice. */
-export const SLICE_ROWS = 200;
-export const SLICE_CHARS = 24_000;
+export const SLICE_ROWS = 100;
+export const SLICE_CHARS = 8_000;
 
 /** What a file's import did, over all its slices. */
 export interface FileOutcome {
