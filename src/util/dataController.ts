@@ -4,7 +4,7 @@ import { Controller, find } from './state';
 import { CATEGORY_LISTS, HERB_CLASS_LISTS, type CategoryField, type HerbField } from './categories';
 import { GetData, onImportProgress, type ImportProgress } from './getData';
 import { registerSharedLists } from './data/sharedLists';
-import type { ItemList } from './data/rows';
+import type { ItemList, RemarkRow, RemindRow } from './data/rows';
 
 export type { Item, ItemList } from './data/rows';
 
@@ -21,8 +21,8 @@ export interface Collections {
 export class DataController extends Controller {
   adNum = 8;
   booksList: ItemList = [];
-  remindsList: ItemList = [];
-  remarksList: ItemList = [];
+  remindsList: RemindRow[] = [];
+  remarksList: RemarkRow[] = [];
   allCollections: Collections | Record<string, never> = {};
 
   jinglunList: ItemList = [];
@@ -104,12 +104,12 @@ export class DataController extends Controller {
     this.update();
   }
 
-  setRmindsList(list: ItemList): void {
+  setRmindsList(list: RemindRow[]): void {
     this.remindsList = list;
     this.update();
   }
 
-  setRmarksList(list: ItemList): void {
+  setRmarksList(list: RemarkRow[]): void {
     this.remarksList = list;
     this.update();
   }

@@ -3,6 +3,8 @@ import { nowMs } from '../platform/clock';
 import { dataController, type Item, type ItemList } from './dataController';
 import { GetData } from './getData';
 import { PLAN_COLUMN_BY_WORD, REMARK_COLUMN_BY_WORD } from './kinds';
+import type { RemarkRow, RemindRow } from './data/rows';
+import type { RemarkColumn, RemindColumn } from './data/schema';
 
 /** The book row of `booksList` with this id, or undefined. */
 export function getBookName(bookId: unknown): Item | undefined {
@@ -36,26 +38,26 @@ export const REMIND_KIND_COLUMN: Readonly<Record<string, string>> = PLAN_COLUMN_
 export const REMARK_KIND_COLUMN: Readonly<Record<string, string>> = REMARK_COLUMN_BY_WORD;
 
 /** The running (not completed) plans of one kind, in the order given. */
-export function remindsFilter(rows: ItemList, kind: string): ItemList {
-  const col = REMIND_KIND_COLUMN[kind];
+export function remindsFilter(rows: readonly RemindRow[], kind: string): RemindRow[] {
+  const col = (PLAN_COLUMN_BY_WORD as Partial<Record<string, RemindColumn>>)[kind];
   if (!col) return [];
-  return rows.filter((r) => r[col] !== null && r[col] !== undefined && String(r.next_review) !== '0');
+  return rows.filter((r) => r[col] !== null && r[col] !== undefined && r.next_review !== '0');
 }
 
 /** How many plans are due now: `next_review` not 0 and strictly before now. */
-export function remindsNum(rows: ItemList): number {
+export function remindsNum(rows: readonly RemindRow[]): number {
   const now = nowMs();
   let n = 0;
   for (const r of rows) {
-    const next = parseInt(String(r.next_review), 10);
+    const next = parseInt(r.next_review ?? '', 10);
     if (next !== 0 && next < now) n++;
   }
   return n;
 }
 
 /** The remark rows of one kind, in the order given. */
-export function remarksFilter(rows: ItemList, kind: string): ItemList {
-  const col = REMARK_KIND_COLUMN[kind];
+export function remarksFilter(rows: readonly RemarkRow[], kind: string): RemarkRow[] {
+  const col = (REMARK_COLUMN_BY_WORD as Partial<Record<string, RemarkColumn>>)[kind];
   if (!col) return [];
   return rows.filter((r) => r[col] !== null && r[col] !== undefined);
 }
@@ -82,7 +84,7 @@ export function pick(item: Item, ...keys: string[]): unknown {
  * when it is empty: once the last plan is gone (its note was deleted), the
  * study tab must stop listing and counting it.
  */
-export function reloadReminds(): Promise<ItemList> {
+export function reloadReminds(): Promise<RemindRow[]> {
   return new GetData().queryAllReminds().then((rows) => {
     dataController().setRmindsList(rows);
     return rows;

@@ -1,5 +1,6 @@
 // A fresh run of the app's store for each test: a new in-memory database, a
 // new shared state, and content files served from a map.
+import type { RemarkRow, RemindRow } from '../../src/util/data/rows';
 import { setAssetReader } from '../../src/platform/assets';
 import { resetConnections, whenImportsIdle, GetData } from '../../src/util/getData';
 import { resetRegistry } from '../../src/util/state';
@@ -36,4 +37,38 @@ export async function settle(): Promise<void> {
 export async function rows(sql: string, params: (string | number | null)[] = []) {
   const db = await new GetData().initDb();
   return db.query(sql, params);
+}
+
+/** A plan row with every column, empty but for `fields`. */
+export function remindRow(fields: Partial<RemindRow> & Record<string, unknown>): RemindRow {
+  return {
+    id: 0,
+    article_id: null,
+    recipe_id: null,
+    yaocai_id: null,
+    note_id: null,
+    title: null,
+    review_times: null,
+    loop_times: null,
+    first_review: null,
+    last_review: null,
+    next_review: null,
+    ...fields,
+  };
+}
+
+/** A remark row with every column, empty but for `fields`. */
+export function remarkRow(fields: Partial<RemarkRow>): RemarkRow {
+  return {
+    id: 0,
+    article_id: null,
+    recipe_id: null,
+    yaocai_id: null,
+    yian_id: null,
+    title: null,
+    remark: null,
+    create_time: null,
+    modify_time: null,
+    ...fields,
+  };
 }

@@ -13,7 +13,8 @@ import {
   type TitleArc,
   type TitleBox,
 } from '../../src/sub_pages/mine/mineStats';
-import { freshRun } from './helpers';
+import { freshRun, remarkRow } from './helpers';
+import type { RemarkRow } from '../../src/util/data/rows';
 
 const HOUR = 3_600_000;
 const T0 = Date.UTC(2026, 4, 10, 1, 30, 0);
@@ -81,7 +82,7 @@ describe('mine counts and the collections map', () => {
   });
 
   it('an empty store gives zero counts, an empty map and an empty remarks list', async () => {
-    dataController().setRmarksList([{ article_id: 1, title: '旧' }]);
+    dataController().setRmarksList([remarkRow({ article_id: 1, title: '旧' })]);
     remind.value = 3; // from an earlier visit
     await loadMineStats(T0, () => undefined);
     expect([remind.value, note.value, remark.value, collection.value]).toEqual([0, 0, 0, 0]);
@@ -153,12 +154,12 @@ describe('chart titles', () => {
 });
 
 describe('remarks by kind', () => {
-  const remarks: Item[] = [
-    { article_id: 1, recipe_id: null, yaocai_id: null, yian_id: null, title: '甲' },
-    { article_id: null, recipe_id: 2, yaocai_id: null, yian_id: null, title: '乙' },
-    { article_id: null, recipe_id: null, yaocai_id: 3, yian_id: null, title: null },
-    { article_id: null, recipe_id: null, yaocai_id: null, yian_id: 4, title: '丁' },
-    { article_id: 5, recipe_id: null, yaocai_id: null, yian_id: null, title: '戊' },
+  const remarks: RemarkRow[] = [
+    remarkRow({ article_id: 1, recipe_id: null, yaocai_id: null, yian_id: null, title: '甲' }),
+    remarkRow({ article_id: null, recipe_id: 2, yaocai_id: null, yian_id: null, title: '乙' }),
+    remarkRow({ article_id: null, recipe_id: null, yaocai_id: 3, yian_id: null, title: null }),
+    remarkRow({ article_id: null, recipe_id: null, yaocai_id: null, yian_id: 4, title: '丁' }),
+    remarkRow({ article_id: 5, recipe_id: null, yaocai_id: null, yian_id: null, title: '戊' }),
   ];
   it.each([
     ['文章', ['甲', '戊']],

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { preload } from '../../src/root_pages/service';
 import { dataController } from '../../src/util/dataController';
 import { GetData } from '../../src/util/getData';
-import { freshRun, settle } from './helpers';
+import { freshRun, remarkRow, remindRow, settle } from './helpers';
 
 const BOOKS = [{ id: 1, name: '书', class_name: '经论', dynasty: '', author: '', year: '' }];
 
@@ -11,8 +11,8 @@ describe('the gate preload', () => {
   it('leaves the shared lists alone while nothing is on record, and fills them from the tables once something is', async () => {
     freshRun({ 'books.js': BOOKS, 'fangji.js': [] });
     const dc = dataController();
-    const earlierPlans = [{ id: 99 }];
-    const earlierRemarks = [{ id: 98 }];
+    const earlierPlans = [remindRow({ id: 99 })];
+    const earlierRemarks = [remarkRow({ id: 98 })];
     dc.setRmindsList(earlierPlans);
     dc.setRmarksList(earlierRemarks);
     preload();

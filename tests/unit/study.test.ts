@@ -8,7 +8,8 @@ import { forgetDeletedNote, noteSave } from '../../src/sub_pages/notes/noteRules
 import { openPointedItem } from '../../src/sub_pages/reader/openReader';
 import { Nav } from '../../src/components/navigator';
 import { snackState } from '../../src/components/snack';
-import { freshRun, rows } from './helpers';
+import { freshRun, remindRow, rows } from './helpers';
+import type { RemindRow } from '../../src/util/data/rows';
 
 const DAY = 86_400_000;
 const T0 = Date.UTC(2026, 2, 1, 2, 0, 0);
@@ -21,10 +22,8 @@ async function run(sql: string, params: (string | number | null)[] = []) {
 }
 
 /** A plan row of one kind, as the reminds table holds it. */
-function plan(col: string, id: number, next: string): Item {
-  const r: Item = { article_id: null, yaocai_id: null, recipe_id: null, note_id: null, title: `${col}${id}`, next_review: next };
-  r[col] = id;
-  return r;
+function plan(col: string, id: number, next: string): RemindRow {
+  return remindRow({ title: `${col}${id}`, next_review: next, [col]: id });
 }
 
 beforeEach(() => {
@@ -56,7 +55,9 @@ describe('review list filters', () => {
     ['书籍', [], 0],
   ])('%s keeps its running plans %j in order and counts %i due', (kind, ids, due) => {
     const kept = remindsFilter(table, kind);
-    expect(kept.map((r) => r[Object.keys(r).find((k) => k.endsWith('_id') && r[k] !== null)!])).toEqual(ids);
+    expect(
+      kept.map((r) => (r as Record<string, unknown>)[Object.keys(r).find((k) => k.endsWith('_id') && (r as Record<string, unknown>)[k] !== null)!]),
+    ).toEqual(ids);
     expect(remindsNum(kept)).toBe(due);
   });
 

@@ -1,17 +1,17 @@
 // The remarks of one kind; "查看" fetches the remarked item and opens its reader.
 import type { ReactNode } from 'react';
 import { NumberedList } from '../../components/numberedList';
-import type { ItemList } from '../../util/dataController';
+import type { RemarkRow } from '../../util/data/rows';
 import { remarksFilter } from '../../util/util';
 import { openPointedItem } from '../reader/openReader';
 import type { MineKind } from './mineListsPage';
 import '../review/study.css';
 
-export function listRemarksItem(remarks: ItemList, kind: MineKind): ReactNode {
+export function listRemarksItem(remarks: readonly RemarkRow[], kind: MineKind): ReactNode {
   return (
     <NumberedList
       items={remarksFilter(remarks, kind)}
-      render={(row) => <div className="two-lines">{row.title === null || row.title === undefined || row.title === '' ? 'none' : String(row.title)}</div>}
+      render={(row) => <div className="two-lines">{row.title === null || row.title === '' ? 'none' : row.title}</div>}
       action="查看"
       onAction={(row) => void openPointedItem(kind, row)}
     />

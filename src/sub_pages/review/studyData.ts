@@ -1,7 +1,8 @@
 // Data side of the study tab: the review kinds, the due counts on the kind
 // tabs, and the state of one review list (its reference time and its rows).
 import { nowMs } from '../../platform/clock';
-import { dataController, type ItemList } from '../../util/dataController';
+import { dataController } from '../../util/dataController';
+import type { RemindRow } from '../../util/data/rows';
 import { GetData, type ItemTable } from '../../util/getData';
 import { REVIEW_WORDS, TABLE_BY_WORD, type PlanWord } from '../../util/kinds';
 import { Rx } from '../../util/state';
@@ -39,7 +40,7 @@ export interface ReviewList {
   /** Time the list was made; a plan due after it shows as running. */
   referenceTime: number;
   /** The rows shown, or null while the list is loading. */
-  rows: Rx<ItemList | null>;
+  rows: Rx<RemindRow[] | null>;
 }
 
 /**
@@ -54,7 +55,7 @@ export function createReviewList(kind: ReviewKind): ReviewList {
 
 /** The review list of one kind, loading, with its reference time taken now; no load started. */
 export function newReviewList(kind: ReviewKind): ReviewList {
-  return { kind, referenceTime: nowMs(), rows: new Rx<ItemList | null>(null) };
+  return { kind, referenceTime: nowMs(), rows: new Rx<RemindRow[] | null>(null) };
 }
 
 /** Starts the loads of a review list (see createReviewList); resolves the list. */
@@ -71,6 +72,6 @@ export function startReviewList(list: ReviewList): ReviewList {
 }
 
 /** A plan shows as running while its next review lies after the reference time, else as due. */
-export function planIsRunning(row: Record<string, unknown>, referenceTime: number): boolean {
-  return parseInt(String(row.next_review), 10) > referenceTime;
+export function planIsRunning(row: RemindRow, referenceTime: number): boolean {
+  return parseInt(row.next_review ?? '', 10) > referenceTime;
 }

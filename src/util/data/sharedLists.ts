@@ -3,11 +3,11 @@
 // the data layer reaches it without importing it (which would close a cycle:
 // its start hook reads through GetData). Before it is registered (a tool
 // using GetData alone), lists handed here go nowhere.
-import type { ItemList } from './rows';
+import type { ItemList, RemarkRow } from './rows';
 
 export interface SharedLists {
   setBoosList(list: ItemList): void;
-  setRmarksList(list: ItemList): void;
+  setRmarksList(list: RemarkRow[]): void;
   setRecipesList(list: ItemList): void;
   setLocalClass(list: ItemList, className: string): void;
   setYaocaiByClass(list: ItemList, className: string): void;
