@@ -48,6 +48,13 @@ export function useLoaded(start: (show: (list: ItemList) => void) => () => void,
 /** What a list says in place of its loading text when its content file is damaged or could not be imported. */
 export const CONTENT_FAILED = '内容文件已损坏，暂时无法显示。请重新打开应用再试。';
 
+/** What a list says when its query failed: the storage itself, or else its content file. */
+export function listFailureText(e: unknown): string {
+  const kind = (e as { kind?: unknown } | null)?.kind;
+  if (kind === 'full' || kind === 'io' || kind === 'busy' || kind === 'stopped') return '数据读取失败，暂时无法显示。请重新打开应用再试。';
+  return CONTENT_FAILED;
+}
+
 /** Green top bar with a back arrow and a centred title. */
 export function SubTopBar({ title }: { title: string }) {
   return (

@@ -4,7 +4,7 @@ import { Nav } from '../../components/navigator';
 import type { ItemList } from '../../util/dataController';
 import { GetData } from '../../util/getData';
 import { FangjiArticlePage } from '../reader/fangjiArticlePage';
-import { CONTENT_FAILED, detailList, useLoaded } from '../../components/listParts';
+import { detailList, listFailureText, useLoaded } from '../../components/listParts';
 
 /** The scrolling list of formula items. */
 export function FangjiLIstItem(entries: ItemList): ReactNode {
@@ -12,11 +12,11 @@ export function FangjiLIstItem(entries: ItemList): ReactNode {
 }
 
 /** Queries the formulas; a failed query (the file damaged, a refused row, a failing storage) calls `fail`. */
-function loadFormulas(show: (list: ItemList) => void, fail: () => void): () => void {
+function loadFormulas(show: (list: ItemList) => void, fail: (e: unknown) => void): () => void {
   let live = true;
   new GetData().queryFangji().then(
     (list) => live && show(list),
-    () => live && fail(),
+    (e: unknown) => live && fail(e),
   );
   return () => {
     live = false;
@@ -29,11 +29,9 @@ function loadFormulas(show: (list: ItemList) => void, fail: () => void): () => v
  * arrives.
  */
 export function FangjiLIst({ build = 0 }: { build?: number }) {
-  const [failed, setFailed] = useState(false);
-  const formulas = useLoaded((show) => loadFormulas(show, () => setFailed(true)), [build]);
+  const [failed, setFailed] = useState<string | null>(null);
+  const formulas = useLoaded((show) => loadFormulas(show, (e) => setFailed(listFailureText(e))), [build]);
   return (
-    <div className="list-ground">
-      {formulas === null ? <div className="center-text">{failed ? CONTENT_FAILED : '数据加载中，请稍候。'}</div> : FangjiLIstItem(formulas)}
-    </div>
+    <div className="list-ground">{formulas === null ? <div className="center-text">{failed ?? '数据加载中，请稍候。'}</div> : FangjiLIstItem(formulas)}</div>
   );
 }

@@ -4,7 +4,7 @@ import { Nav } from '../../components/navigator';
 import { sizeUpTo999 } from '../../components/numberedList';
 import type { ItemList } from '../../util/dataController';
 import { GetData, whenFileIdle } from '../../util/getData';
-import { CONTENT_FAILED, detailList, useLoaded } from '../../components/listParts';
+import { detailList, listFailureText, useLoaded } from '../../components/listParts';
 import { YianArticlePage } from '../reader/yianArticlePage';
 
 /**
@@ -12,7 +12,7 @@ import { YianArticlePage } from '../reader/yianArticlePage';
  * query starts the case import and fails; the cases are then asked for once
  * more when the import has finished. Returns a function that drops late results.
  */
-export function loadCases(show: (cases: ItemList) => void, fail: () => void = () => undefined): () => void {
+export function loadCases(show: (cases: ItemList) => void, fail: (e: unknown) => void = () => undefined): () => void {
   let live = true;
   const deliver = (rows: ItemList | undefined) => {
     if (live && rows) show(rows);
@@ -21,7 +21,7 @@ export function loadCases(show: (cases: ItemList) => void, fail: () => void = ()
     void whenFileIdle('yian.js')
       .then(() => (live ? new GetData().queryYian() : undefined))
       // Still no cases: the file could not be imported (damaged, a refused row, a failing storage).
-      .then(deliver, () => live && fail());
+      .then(deliver, (e: unknown) => live && fail(e));
   });
   return () => {
     live = false;
@@ -44,11 +44,7 @@ export function YanListItem(cases: ItemList): ReactNode {
  * result arrives.
  */
 export function YianList({ build = 0 }: { build?: number }) {
-  const [failed, setFailed] = useState(false);
-  const cases = useLoaded((show) => loadCases(show, () => setFailed(true)), [build]);
-  return (
-    <div className="list-ground">
-      {cases === null ? <div className="center-text">{failed ? CONTENT_FAILED : '数据加载中，请稍候。'}</div> : YanListItem(cases)}
-    </div>
-  );
+  const [failed, setFailed] = useState<string | null>(null);
+  const cases = useLoaded((show) => loadCases(show, (e) => setFailed(listFailureText(e))), [build]);
+  return <div className="list-ground">{cases === null ? <div className="center-text">{failed ?? '数据加载中，请稍候。'}</div> : YanListItem(cases)}</div>;
 }
