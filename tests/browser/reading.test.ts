@@ -380,20 +380,24 @@ function contrast(fg: string, bg: string): number {
   return (Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05);
 }
 
-/** Text colour of the first element matching `selector`, and the colour of the first opaque ground behind it. */
-function colours(page: Page, selector: string): Promise<{ fg: string; bg: string }> {
-  return page
-    .locator(selector)
-    .last()
-    .evaluate((el) => {
-      const fg = getComputedStyle(el).color;
-      for (let e: Element | null = el; e; e = e.parentElement) {
-        const bg = getComputedStyle(e).backgroundColor;
-        const alpha = bg.startsWith('rgba') ? Number(bg.match(/[\d.]+/g)![3]) : 1;
-        if (alpha === 1) return { fg, bg };
-      }
-      return { fg, bg: 'rgb(255, 255, 255)' };
-    });
+/**
+ * Text colour of the last element matching `selector` (waiting for one), and the colour of the first opaque
+ * ground behind it. Found and read in one step in the page: a list row the list drops meanwhile (a detached
+ * element has no computed colours) is never read.
+ */
+async function colours(page: Page, selector: string): Promise<{ fg: string; bg: string }> {
+  const found = await page.waitForFunction((sel) => {
+    const el = [...document.querySelectorAll(sel)].at(-1);
+    if (!el) return null;
+    const fg = getComputedStyle(el).color;
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const bg = getComputedStyle(e).backgroundColor;
+      const alpha = bg.startsWith('rgba') ? Number(bg.match(/[\d.]+/g)![3]) : 1;
+      if (alpha === 1) return { fg, bg };
+    }
+    return { fg, bg: 'rgb(255, 255, 255)' };
+  }, selector);
+  return (await found.jsonValue()) as { fg: string; bg: string };
 }
 
 describe('the themes cover the whole app', () => {
