@@ -15,12 +15,14 @@ import { SEARCH_WORDS } from '../../util/kinds';
 export const KIND_TABS = SEARCH_WORDS;
 
 /**
- * One result list per kind tab. `run` counts the searches of this page: the
- * lists of a new search are new lists, shown from their first hit rather than
- * at the place the previous results were scrolled to.
+ * The result list under kind tab `i`. `run` counts the searches of this page:
+ * the lists of a new search are new lists, shown from their first hit rather
+ * than at the place the previous results were scrolled to. A list beside the
+ * selected one draws its rows a frame later, so the selected one is drawn first.
  */
-const makeResultViews = (results: SearchResult | null, run: number): ReactNode[] =>
-  KIND_TABS.map((kind) => <Fragment key={run}>{SearchList(kind, results)}</Fragment>);
+const resultView = (result: SearchResult | null, run: number, i: number, selected: number): ReactNode => (
+  <Fragment key={run}>{SearchList(KIND_TABS[i]!, result, i !== selected)}</Fragment>
+);
 
 function Magnifier() {
   return (
@@ -61,7 +63,7 @@ export function Search() {
   // The field starts empty on every opening; `keyword` keeps the last text of the run.
   const [field, setField] = useState('');
   const [index, setIndex] = useState(0);
-  const [views, setViews] = useState(() => ({ run: 0, result: obj.value, list: makeResultViews(obj.value, 0) }));
+  const [views, setViews] = useState(() => ({ run: 0, result: obj.value }));
   const [message, setMessage] = useState('');
   const coverage = useCoverage();
 
@@ -78,7 +80,7 @@ export function Search() {
         if (!results) return;
         obj.value = results;
         setMessage('');
-        setViews((v) => ({ run: v.run + 1, result: results, list: makeResultViews(results, v.run + 1) }));
+        setViews((v) => ({ run: v.run + 1, result: results }));
       },
       // A failed search leaves the earlier results on screen; a keyword the store cannot match says so.
       (e: unknown) => {
@@ -125,7 +127,7 @@ export function Search() {
       )}
       {coverage !== '' && <div className="search-status">{coverage}</div>}
       <div className="search-body">
-        <TabPages index={index} onIndex={setIndex} count={KIND_TABS.length} page={(i) => views.list[i]} />
+        <TabPages index={index} onIndex={setIndex} count={KIND_TABS.length} page={(i) => resultView(views.result, views.run, i, index)} />
       </div>
     </div>
   );

@@ -143,7 +143,16 @@ async function openHit(kind: SearchKind, id: number, keyword: string): Promise<v
   else showSnack('提示', kind === '笔记' ? '这条笔记已被删除' : '该内容已不存在', 3000);
 }
 
-function HitList({ kind, result }: { kind: SearchKind; result: SearchResult }) {
+const NO_IDS: readonly number[] = [];
+
+function HitList({ kind, result, later }: { kind: SearchKind; result: SearchResult; later: boolean }) {
+  // A list that is not shown yet draws its rows a frame after it is made.
+  const [waiting, setWaiting] = useState(later);
+  useEffect(() => {
+    if (!waiting) return;
+    const frame = requestAnimationFrame(() => setWaiting(false));
+    return () => cancelAnimationFrame(frame);
+  }, [waiting]);
   const ids = result.ids[kind];
   const first = result.first?.[kind];
   const pages = useMemo(() => new HitPages(kind, result.keyword, ids, first), [kind, result.keyword, ids, first]);
@@ -151,7 +160,7 @@ function HitList({ kind, result }: { kind: SearchKind; result: SearchResult }) {
   useEffect(() => pages.subscribe(() => redraw((n) => n + 1)), [pages]);
   return (
     <NumberedList
-      items={ids}
+      items={waiting ? NO_IDS : ids}
       render={(_id: number, index: number) => <HitText kind={kind} hit={pages.get(index)} />}
       action="详情"
       rowHeight={HIT_ROW_HEIGHT}
@@ -161,8 +170,8 @@ function HitList({ kind, result }: { kind: SearchKind; result: SearchResult }) {
   );
 }
 
-/** The list of one kind's hits in a search result, or "暂无结果". */
-export function SearchList(kind: SearchKind, result: SearchResult | null): ReactNode {
+/** The list of one kind's hits in a search result, or "暂无结果"; `later`: a list not shown yet, drawn a frame later. */
+export function SearchList(kind: SearchKind, result: SearchResult | null, later = false): ReactNode {
   if (!result || result.ids[kind].length === 0) return <div className="center-text list-ground">暂无结果</div>;
-  return <HitList kind={kind} result={result} />;
+  return <HitList kind={kind} result={result} later={later} />;
 }
