@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { type App } from './harness';
 import { appHook, startHome, top } from './browseHelpers';
-import { bottomTab } from './studyHelpers';
+import { backHome, bottomTab } from './studyHelpers';
 
 /** The controls of the page on top, in view, that do not answer a tap 19 px from their centre (hit testing rounds to whole pixels) up, down, left and right. */
 function smallTargets(page: Page): Promise<string[]> {
@@ -82,5 +82,34 @@ describe('touch targets', () => {
     await top(page).locator('.marks-bar').waitFor();
     seen['formula reader with its bar'] = await smallTargets(page);
     for (const [where, small] of Object.entries(seen)) expect(small, where).toEqual([]);
+  });
+
+  it('on a 320-px phone the note page bar keeps each label on one line, its controls stay 40 px, and nothing scrolls sideways', async () => {
+    const { page } = app;
+    await backHome(page);
+    await page.setViewportSize({ width: 320, height: 740 });
+    await bottomTab(page, '学习');
+    await top(page).getByRole('button', { name: '笔记', exact: true }).first().click();
+    await top(page).getByRole('button', { name: '新建笔记' }).click();
+    const bar = top(page).locator('.note-bar');
+    await bar.waitFor();
+    // The lines each label of the bar is laid out on.
+    const lines = await bar.evaluate((b) =>
+      [...b.querySelectorAll('button, .note-bar-word')].map((el) => {
+        const tops = new Set<number>();
+        const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+          const r = document.createRange();
+          r.selectNodeContents(n);
+          for (const rect of r.getClientRects()) tops.add(Math.round(rect.top));
+        }
+        return [el.textContent, tops.size];
+      }),
+    );
+    expect(lines.filter(([, n]) => (n as number) > 1)).toEqual([]);
+    expect(await bar.evaluate((b) => b.scrollWidth <= b.clientWidth && document.documentElement.scrollWidth <= innerWidth)).toBe(true);
+    expect(await smallTargets(page)).toEqual([]);
+    await page.goBack();
+    await page.setViewportSize({ width: 360, height: 740 });
   });
 });

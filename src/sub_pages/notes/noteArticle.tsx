@@ -136,7 +136,7 @@ export function NoteArticle({ note, find }: { note: Item; find?: string }) {
       <header className="topbar note-bar">
         <span className="note-bar-title">
           <BackButton />
-          编辑
+          <span className="note-bar-word">编辑</span>
           <ReadingSettingsButton />
         </span>
         <ReviewButton
