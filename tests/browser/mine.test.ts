@@ -114,7 +114,7 @@ describe('mine tab', () => {
     expect(await opened.getByRole('button', { name: '已备注' }).count()).toBe(1);
   });
 
-  it('draws no chart title over another: titles of small sections that do not fit are left out', async () => {
+  it('draws no chart title over another: four equal sections carry their titles, small sections that do not fit leave theirs out', async () => {
     app = await startHome();
     const { page } = app;
     // Each drawing of the chart starts by clearing the canvas: keep the titles of the last one.
@@ -134,15 +134,20 @@ describe('mine tab', () => {
         return fill.call(this, text, x, y, ...rest);
       };
     });
-    // One collected, remarked and planned article, and eight notes: three small sections, two side by side.
-    await collectRemarkPlan(page);
-    await saveNotes(page, 8);
-    await bottomTab(page, '我的');
-    await expect.poll(() => card(page).locator('canvas').getAttribute('aria-label')).toBe('复习:1 笔记:8 备注:1 收藏:1');
     type Title = { text: string; x: number; y: number; width: number; height: number };
     const titles = () => page.evaluate(() => (window as unknown as { __titles: Title[] }).__titles);
+    // One collected, remarked and planned article and one note: four equal sections, each with room for its title.
+    await collectRemarkPlan(page);
+    await saveNotes(page, 1);
+    await bottomTab(page, '我的');
+    await expect.poll(() => card(page).locator('canvas').getAttribute('aria-label')).toBe('复习:1 笔记:1 备注:1 收藏:1');
+    await expect.poll(async () => (await titles()).map((t) => t.text).sort()).toEqual(['复习:1', '备注:1', '收藏:1', '笔记:1'].sort());
+    // Eight notes more: three small sections, two side by side.
+    await saveNotes(page, 8);
+    await bottomTab(page, '我的');
+    await expect.poll(() => card(page).locator('canvas').getAttribute('aria-label')).toBe('复习:1 笔记:9 备注:1 收藏:1');
     // Once the chart has come to rest, the big section carries its title.
-    await expect.poll(async () => (await titles()).map((t) => t.text)).toContain('笔记:8');
+    await expect.poll(async () => (await titles()).map((t) => t.text)).toContain('笔记:9');
     const boxes = (await titles()).map((t) => ({ ...t, left: t.x - t.width / 2, top: t.y - t.height / 2 }));
     for (const a of boxes)
       for (const b of boxes) {

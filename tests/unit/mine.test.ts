@@ -151,6 +151,20 @@ describe('chart titles', () => {
     expect(boxes.map((b) => b !== null)).toEqual(drawn);
     expect(noneOverlap(boxes)).toBe(true);
   });
+
+  it('on a phone-sized ring a title may run past its section into the room kept for a touched one, never past its wedge', () => {
+    // The ring at the scale of a 360-px card (0.75), with titles as wide as "复习:1" in bold 16 px.
+    const s = 0.75;
+    const arcs = (counts: number[], reach: boolean) =>
+      ring(counts).map((a) => ({ ...a, innerRadius: 40 * s, outerRadius: 90 * s, ...(reach ? { reach: 100 * s } : {}) }));
+    const wide = (counts: number[]) => counts.map(() => ({ width: 46, height: 16 }));
+    expect(placeTitles(arcs([1, 1, 1, 1], false), wide([1, 1, 1, 1]), -1).map((b) => b !== null)).toEqual([false, false, false, false]);
+    const boxes = placeTitles(arcs([1, 1, 1, 1], true), wide([1, 1, 1, 1]), -1);
+    expect(boxes.map((b) => b !== null)).toEqual([true, true, true, true]);
+    expect(noneOverlap(boxes)).toBe(true);
+    // Small sections side by side still leave theirs out.
+    expect(placeTitles(arcs([1, 45, 3, 3], true), wide([1, 45, 3, 3]), -1).map((b) => b !== null)).toEqual([false, true, false, false]);
+  });
 });
 
 describe('remarks by kind', () => {

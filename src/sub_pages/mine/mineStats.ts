@@ -100,6 +100,11 @@ export interface TitleArc {
   endAngle: number;
   innerRadius: number;
   outerRadius: number;
+  /**
+   * Where given, a title may lie anywhere in the section's wedge out to this radius: over the hole and the room
+   * the ring keeps for a touched section, both the card's plain ground. Otherwise it stays inside the section.
+   */
+  reach?: number;
 }
 
 export interface TitleBox {
@@ -115,7 +120,7 @@ function insideArc(arc: TitleArc, px: number, py: number): boolean {
   const dx = px - arc.cx;
   const dy = py - arc.cy;
   const r = Math.hypot(dx, dy);
-  if (r < arc.innerRadius || r > arc.outerRadius) return false;
+  if (arc.reach !== undefined ? r > arc.reach : r < arc.innerRadius || r > arc.outerRadius) return false;
   const turn = 2 * Math.PI;
   const a = (((Math.atan2(dy, dx) - arc.startAngle) % turn) + turn) % turn;
   return a <= arc.endAngle - arc.startAngle;
@@ -127,7 +132,8 @@ const overlaps = (a: TitleBox, b: TitleBox) =>
 /**
  * Where each section's title is drawn, centred in the middle of its section,
  * or null where it is left out: a title is drawn when its box lies wholly
- * inside its own section, so titles never cover each other or a neighbour
+ * inside its own section's wedge (over the hole and out to the room kept for a
+ * touched section, the card's plain ground), so titles never cover each other or a neighbour
  * (small sections side by side have no room for theirs). The touched section's
  * title is always drawn (the finger asks for it), and titles it would cover
  * are left out.

@@ -43,7 +43,7 @@ class SectionPieController extends DoughnutController {
 
 /**
  * Draws each section's title, bold white, in the middle of the section,
- * where it fits inside the section (placeTitles): a title that does not fit
+ * where it fits inside the section's wedge (placeTitles): a title that does not fit
  * is left out rather than drawn over its neighbours.
  */
 const sectionTitles: Plugin<'sectionPie'> = {
@@ -62,7 +62,9 @@ const sectionTitles: Plugin<'sectionPie'> = {
       // A section of size 0 has no area to carry a title.
       if (!sections[i] || !(arc.circumference > 0)) return null;
       const p = arc.getProps(['x', 'y', 'startAngle', 'endAngle', 'innerRadius', 'outerRadius'], false);
-      return { cx: p.x ?? 0, cy: p.y ?? 0, startAngle: p.startAngle, endAngle: p.endAngle, innerRadius: p.innerRadius, outerRadius: p.outerRadius };
+      // A title may run past the section's edges, over the hole and into the room the ring keeps for a touched section.
+      const reach = (PIE_HOLE_RADIUS + PIE_TOUCHED_RADIUS) * ringScale(chart);
+      return { cx: p.x ?? 0, cy: p.y ?? 0, startAngle: p.startAngle, endAngle: p.endAngle, innerRadius: p.innerRadius, outerRadius: p.outerRadius, reach };
     });
     const sizes = sections.map((section) => {
       ctx.font = fontOf(section);
