@@ -3,6 +3,7 @@
 import type { RemarkRow, RemindRow } from '../../src/util/data/rows';
 import { setAssetReader } from '../../src/platform/assets';
 import { resetConnections, whenImportsIdle, GetData } from '../../src/util/getData';
+import { connections } from '../../src/util/data/connection';
 import { resetRegistry } from '../../src/util/state';
 import { logLines } from '../../src/platform/log';
 import { snackState } from '../../src/components/snack';
@@ -26,11 +27,17 @@ export function freshRun(files: Files = {}): { reads: string[] } {
   return { reads };
 }
 
-/** Waits until every started import and pending continuation has finished. */
+/**
+ * Waits until every started import and pending continuation has finished. Each round ends with a round trip
+ * through the open store: a request goes behind every request sent before it, so a continuation that sends
+ * its next request on an answer (a list asking again once its file is in) gets one step further each round,
+ * however slowly the machine's timers fire.
+ */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < 4; i++) {
     await new Promise((r) => setTimeout(r, 5));
     await whenImportsIdle();
+    await Promise.all([...connections.values()].map((c) => c.then((db) => db.query('select 1')).catch(() => undefined)));
   }
 }
 
