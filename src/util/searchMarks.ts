@@ -2,15 +2,9 @@
 // occurrence of the keyword, matched as the search matches it (literally,
 // ASCII letters folded), numbered from 0 in reading order.
 import { occurrences } from '../platform/storage/searchText';
+import type { TextDecoration } from './textDecoration';
 
-/** A stretch of the stored text drawn in a special way (offsets in UTF-16 code units). */
-export interface TextDecoration {
-  start: number;
-  end: number;
-  kind: 'mark' | 'link';
-  index?: number;
-  target?: unknown;
-}
+export type { TextDecoration };
 
 export function markDecorations(text: string | null | undefined, keyword: string): TextDecoration[] {
   if (!keyword) return [];

@@ -3,13 +3,9 @@
 // (search marks, cross-reference links) from end to end. Offsets are UTF-16
 // code units into the whole stored text; the line breaks belong to no span.
 
-export interface TextDecoration {
-  start: number;
-  end: number;
-  kind: 'mark' | 'link';
-  index?: number;
-  target?: unknown;
-}
+import type { TextDecoration } from '../../util/textDecoration';
+
+export type { TextDecoration };
 
 export interface TextSpan {
   start: number;
