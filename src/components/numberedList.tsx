@@ -21,6 +21,8 @@ export interface NumberedListProps<T> {
    */
   rowHeight?: number;
   className?: string;
+  /** Rows built beyond each end of the view (6 when absent). */
+  overscan?: number;
   /** Extra content over a row (for instance a corner symbol). */
   decorate?: (item: T, index: number) => ReactNode;
 }
@@ -39,6 +41,7 @@ export function NumberedList<T>({
   estimateRowHeight = 64,
   rowHeight,
   className,
+  overscan = 6,
   decorate,
 }: NumberedListProps<T>) {
   const parentRef = useRef<HTMLDivElement>(null);
@@ -46,7 +49,7 @@ export function NumberedList<T>({
     count: items.length,
     getScrollElement: () => parentRef.current,
     estimateSize: () => rowHeight ?? estimateRowHeight,
-    overscan: 6,
+    overscan,
     // Rows are drawn in the first render, before the list's box is measured.
     initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
   });

@@ -145,14 +145,27 @@ async function openHit(kind: SearchKind, id: number, keyword: string): Promise<v
 
 const NO_IDS: readonly number[] = [];
 
-function HitList({ kind, result, later }: { kind: SearchKind; result: SearchResult; later: boolean }) {
-  // A list that is not shown yet draws its rows a frame after it is made.
-  const [waiting, setWaiting] = useState(later);
+/** Rows built beyond each end of the view once a list has been drawn (its first frame builds only the rows in view). */
+const OVERSCAN = 6;
+
+/** Counts down one step per frame from `start` to 0. */
+function useFrames(start: number): number {
+  const [left, setLeft] = useState(start);
   useEffect(() => {
-    if (!waiting) return;
-    const frame = requestAnimationFrame(() => setWaiting(false));
+    if (left === 0) return;
+    const frame = requestAnimationFrame(() => setLeft((n) => Math.max(0, n - 1)));
     return () => cancelAnimationFrame(frame);
-  }, [waiting]);
+  }, [left]);
+  return left;
+}
+
+function HitList({ kind, result, later }: { kind: SearchKind; result: SearchResult; later: boolean }) {
+  // A list that is not shown yet draws its rows a frame after it is made. A
+  // list's first frame holds only the rows in view (laying out the hits'
+  // texts is most of the work of drawing them); the rows around them follow
+  // a frame later.
+  const frames = useFrames(later ? 2 : 1);
+  const waiting = later && frames === 2;
   const ids = result.ids[kind];
   const first = result.first?.[kind];
   const pages = useMemo(() => new HitPages(kind, result.keyword, ids, first), [kind, result.keyword, ids, first]);
@@ -164,6 +177,7 @@ function HitList({ kind, result, later }: { kind: SearchKind; result: SearchResu
       render={(_id: number, index: number) => <HitText kind={kind} hit={pages.get(index)} />}
       action="详情"
       rowHeight={HIT_ROW_HEIGHT}
+      overscan={frames > 0 ? 0 : OVERSCAN}
       className="search-hits"
       onAction={(id: number) => void openHit(kind, id, result.keyword)}
     />
