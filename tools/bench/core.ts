@@ -12,22 +12,11 @@ import { callHook, clickedAt, heapUsed, openProfile, seen, watchedPage, type Pro
 import type { EnginePlan, EngineResult, Settings } from './engine_plan';
 import { settingsText } from './engine_plan';
 import { ROOT } from './library';
+import { KEYWORDS } from './keywords';
 import type { BenchContext, BenchModule, BenchOutput } from './module';
 import { captureLibrary, importFloor, searchFloor } from './node_reference';
 import { median, sum } from './stats';
 import { bytes, ms, ratio, type TableRow } from './table';
-
-/** Search keywords: [keyword, what it stands for]. */
-const KEYWORDS: readonly (readonly [string, string])[] = [
-  ['热', '1 char, common'],
-  ['蜈', '1 char, rare'],
-  ['人参', '2 chars, common'],
-  ['砒霜', '2 chars, rare'],
-  ['桂枝汤', '3 chars, common'],
-  ['蛤蚧散', '3 chars, rare'],
-  ['补中益气汤', '5 chars, common'],
-  ['安宫牛黄', '4 chars, rare'],
-];
 
 /** The pragmas the app's storage worker sets, in its order. */
 function appSettings(): Settings {

@@ -13,21 +13,11 @@ import { charTokens, foldAscii, phraseQuery } from '../../src/platform/storage/s
 import { loadSqlite } from '../../src/platform/storage/storage_node';
 import { literalPattern } from '../../src/util/data/searchIndex';
 import { callHook, clickedAt, heapUsed, seen, watchedPage } from './browser';
+import { KEYWORDS } from './keywords';
 import type { BenchContext, BenchModule, BenchOutput } from './module';
 import { median } from './stats';
 import { bytes, ms, ratio, type TableRow } from './table';
 
-/** [keyword, what it stands for]. */
-const KEYWORDS: readonly (readonly [string, string])[] = [
-  ['热', '1 char, common'],
-  ['蜈', '1 char, rare'],
-  ['人参', '2 chars, common'],
-  ['砒霜', '2 chars, rare'],
-  ['桂枝汤', '3 chars, common'],
-  ['蛤蚧散', '3 chars, rare'],
-  ['补中益气汤', '5 chars, common'],
-  ['安宫牛黄', '4 chars, rare'],
-];
 const NO_HIT = '㐀㐁㐂㐃';
 const KINDS = ['文章', '药材', '方剂', '医案', '笔记'] as const;
 
