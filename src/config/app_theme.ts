@@ -24,7 +24,7 @@ export const themeData = {
   /** A set flag or a running plan. */
   yellow: '#FFC107',
   /** A due plan, due counts, the agreement countdown. */
-  red: '#E53935',
+  red: '#D32F2F',
 } as const;
 
 export type ThemeData = typeof themeData;
@@ -92,7 +92,7 @@ export const PALETTES: Readonly<Record<ThemeName, Palette>> = {
   },
   // Sepia paper, dark brown ink.
   sepia: {
-    green: '#2E7D32',
+    green: '#1F5F23',
     accent: '#2E6B2E',
     pageBg: '#F5ECD7',
     surface: '#FBF4E4',

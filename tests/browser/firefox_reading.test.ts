@@ -64,8 +64,8 @@ describe('reading in Firefox', () => {
     await until(() => topPlace(page), place);
 
     await page.locator(`${TOP} .reader button[aria-label="阅读设置"]`).click();
-    await page.locator('.route-sheet button[aria-label="增大字号"]').click();
-    await page.locator('.route-sheet button[aria-label="增大字号"]').click();
+    await page.locator('.route-sheet button[aria-label="A+ 增大字号"]').click();
+    await page.locator('.route-sheet button[aria-label="A+ 增大字号"]').click();
     await page.locator('.route-sheet button::-p-text(夜间)').click();
     await page.locator('.route-sheet .rs-done').click();
     await page.waitForFunction(() => !document.querySelector('.route-sheet'));

@@ -155,7 +155,7 @@ export function NoteArticle({ note, find }: { note: Item; find?: string }) {
           保存
         </button>
       </header>
-      <div className="note-body">
+      <main className="note-body">
         <div className="note-box note-title-box">
           <input
             ref={titleRef}
@@ -183,7 +183,7 @@ export function NoteArticle({ note, find }: { note: Item; find?: string }) {
           />
         </div>
         <BannerSlot ad={bannerAd} />
-      </div>
+      </main>
     </div>
   );
 }

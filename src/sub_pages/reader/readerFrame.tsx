@@ -124,11 +124,11 @@ export function ReaderFrame({ kind, item, find }: { kind: ReaderKind; item: Item
         </div>
         <SearchMarksBar state={search} />
       </header>
-      <div className="page-body reader-body" ref={scroller}>
+      <main className="page-body reader-body" ref={scroller}>
         <BannerSlot ad={build?.bannerAd ?? null} />
         <ReaderText ref={textRef} text={view.body} decorations={decorations} onLink={onNameLink} />
         {named && view.barTitle !== '' && <CitedIn name={view.barTitle} self={{ kind: named, id: view.id }} />}
-      </div>
+      </main>
     </div>
   );
 }
