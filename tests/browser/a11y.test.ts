@@ -8,7 +8,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { hook, launchApp, type App } from './harness';
-import { appHook, START, top } from './browseHelpers';
+import { appHook, START, startHome, top } from './browseHelpers';
 
 type Theme = 'day' | 'sepia' | 'night';
 const THEMES: readonly Theme[] = ['day', 'sepia', 'night'];
@@ -207,3 +207,101 @@ describe('accessibility of every screen in the three themes', () => {
     expect([...allowedSeen].sort()).toEqual(ALLOWED.map((a) => a.what).sort());
   });
 });
+
+/** In the page: where the focus is — the stack entry holding it (its kind and place from the top) and the element. */
+const focusAt = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    const routes = [...document.querySelectorAll('.route')];
+    const route = el?.closest('.route');
+    return {
+      fromTop: route ? routes.length - 1 - routes.indexOf(route) : -1,
+      tag: el?.tagName.toLowerCase() ?? '',
+      name: el?.getAttribute('aria-label') ?? el?.textContent?.trim() ?? '',
+      ring: el ? getComputedStyle(el).outlineStyle + ' ' + getComputedStyle(el).outlineWidth : '',
+    };
+  });
+
+describe('keyboard and focus', () => {
+  let keys: App | undefined;
+  afterAll(async () => {
+    await keys?.close();
+  });
+
+  it('the focus moves into a pushed page, a sheet and a dialog, and back to the control that opened them', async () => {
+    keys = await startHome();
+    const { page } = keys;
+    await top(page).getByRole('button', { name: '阅读', exact: true }).first().click();
+    await top(page).getByRole('button', { name: '详情' }).first().waitFor();
+    await expect.poll(() => focusAt(page)).toMatchObject({ fromTop: 0, tag: 'main' });
+    // A reader opened from the keyboard; its settings sheet and back.
+    await top(page).getByRole('button', { name: '详情' }).first().focus();
+    await page.keyboard.press('Enter');
+    await top(page).locator('.reader-article .reader-para').first().waitFor();
+    await expect.poll(() => focusAt(page)).toMatchObject({ fromTop: 0, tag: 'main' });
+    await top(page).getByRole('button', { name: '阅读设置' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusAt(page)).toMatchObject({ fromTop: 0, name: '阅读设置' });
+    expect(await page.locator('.route-sheet [role="dialog"]').getAttribute('aria-label')).toBe('阅读设置');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => focusAt(page)).toMatchObject({ fromTop: 0, tag: 'button', name: 'Aa 阅读设置' });
+    // A dialog is named by its title and holds the focus; closing it gives the focus back.
+    await top(page).locator('.review-button').focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.locator('.route-dialog .dialog');
+    await dialog.waitFor();
+    expect(await page.getByRole('dialog', { name: '已加入复习计划' }).count()).toBe(1);
+    await expect.poll(() => focusAt(page)).toMatchObject({ fromTop: 0, tag: 'dialog' });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => focusAt(page)).toMatchObject({ fromTop: 0, tag: 'button' });
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('review-button'))).toBe(true);
+    // Back to the list: the focus is on the entry that opened the reader.
+    await back(page);
+    await expect.poll(() => focusAt(page)).toMatchObject({ fromTop: 0, tag: 'button', name: '详情' });
+  });
+
+  it('tab lists: arrows, Home and End select and focus a tab, one tab stop, Tab leaves for the list shown; the focus ring shows', async () => {
+    keys ??= await startHome();
+    const { page } = keys;
+    await backToHome(page);
+    const bar = top(page).locator('.tabbar').first();
+    const tabs = bar.getByRole('tab');
+    const n = await tabs.count();
+    expect(n).toBeGreaterThan(2);
+    const selected = () => bar.locator('[aria-selected="true"]').textContent();
+    const stops = () => bar.locator('[role="tab"][tabindex="0"]').count();
+    await tabs.first().focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(selected).toBe(await tabs.nth(1).textContent());
+    await expect.poll(() => focusAt(page)).toMatchObject({ name: (await tabs.nth(1).textContent())! });
+    await page.keyboard.press('End');
+    await expect.poll(selected).toBe(await tabs.nth(n - 1).textContent());
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(selected).toBe(await tabs.first().textContent());
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(selected).toBe(await tabs.nth(n - 1).textContent());
+    await page.keyboard.press('Home');
+    await expect.poll(selected).toBe(await tabs.first().textContent());
+    expect(await stops()).toBe(1);
+    // The ring of the keyboard's focus.
+    expect((await focusAt(page)).ring).toMatch(/^solid [2-9]/);
+    // Tab goes from the selected tab into the list shown, never into a neighbour list kept for the swipe.
+    await page.keyboard.press('Tab');
+    const inShown = () =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        const panel = el?.closest('[role="tabpanel"]');
+        return panel ? !panel.hasAttribute('aria-hidden') : null;
+      });
+    await expect.poll(inShown).toBe(true);
+    for (let i = 0; i < 30; i++) {
+      await page.keyboard.press('Tab');
+      expect(await inShown()).not.toBe(false);
+    }
+  });
+});
+
+/** Back until a home screen is on top. */
+async function backToHome(page: Page): Promise<void> {
+  while ((await top(page).locator('.bottom-bar').count()) === 0) await back(page);
+}
