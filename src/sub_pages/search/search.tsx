@@ -119,6 +119,7 @@ export function Search() {
           labels={KIND_TABS}
           index={index}
           onSelect={setIndex}
+          className="search-tabs"
           badge={(i) => (views.result ? <span className="search-tab-count"> {views.result.ids[KIND_TABS[i]!].length}</span> : null)}
         />
         {message !== '' && (
