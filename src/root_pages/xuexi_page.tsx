@@ -1,6 +1,6 @@
 // The study tab: the review view (plans by kind, with due counts) and the
 // notes view, chosen by the two toggle buttons at the top.
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { Nav } from '../components/navigator';
 import { TabBar, TabPages } from '../components/tabs';
 import { debugLog } from '../platform/log';
@@ -15,6 +15,8 @@ import { DUE_COUNTS, REVIEW_KINDS, loadDueCounts, newReviewList, startReviewList
 import '../sub_pages/review/study.css';
 
 export function Xuexi({ startView }: { startView: number }) {
+  // Ties each tab to the page it shows.
+  const tabsId = useId();
   // Page state made once per study page: the four review lists (their
   // reference time taken now), whose loads and the count load start once it is shown.
   const [state] = useState(() => {
@@ -73,13 +75,14 @@ export function Xuexi({ startView }: { startView: number }) {
         {viewMode === 1 ? (
           <>
             <TabBar
+              id={tabsId}
               labels={REVIEW_KINDS}
               index={tab}
               onSelect={setTab}
               className="study-tabs"
               badge={(i) => (counts[i]! > 0 ? <span className="tab-count">{counts[i]}</span> : null)}
             />
-            <TabPages index={tab} onIndex={setTab} count={REVIEW_KINDS.length} page={(i) => state.views[i]} />
+            <TabPages id={tabsId} index={tab} onIndex={setTab} count={REVIEW_KINDS.length} page={(i) => state.views[i]} />
           </>
         ) : (
           <div className="study-notes">{getNotesList()}</div>

@@ -298,6 +298,12 @@ describe('keyboard and focus', () => {
     await page.keyboard.press('Home');
     await expect.poll(selected).toBe(await tabs.first().textContent());
     expect(await stops()).toBe(1);
+    // The selected tab controls the page shown, which is labelled by it.
+    const selectedTab = bar.locator('[aria-selected="true"]');
+    const shown = page.locator(`[id="${await selectedTab.getAttribute('aria-controls')}"]`);
+    expect(await shown.getAttribute('role')).toBe('tabpanel');
+    expect(await shown.getAttribute('aria-hidden')).toBeNull();
+    expect(await shown.getAttribute('aria-labelledby')).toBe(await selectedTab.getAttribute('id'));
     // The ring of the keyboard's focus.
     expect((await focusAt(page)).ring).toMatch(/^solid [2-9]/);
     // Tab goes from the selected tab into the list shown, never into a neighbour list kept for the swipe.

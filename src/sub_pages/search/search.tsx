@@ -1,6 +1,6 @@
 // The search page: a keyword field, and the hits of the last search in five
 // kind tabs.
-import { Fragment, useEffect, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useId, useState, type ReactNode } from 'react';
 import { Nav } from '../../components/navigator';
 import { TabBar, TabPages } from '../../components/tabs';
 import { debugLog } from '../../platform/log';
@@ -60,6 +60,8 @@ function useCoverage(): string {
 }
 
 export function Search() {
+  // Ties each tab to the page it shows.
+  const tabsId = useId();
   // The field starts empty on every opening; `keyword` keeps the last text of the run.
   const [field, setField] = useState('');
   const [index, setIndex] = useState(0);
@@ -116,6 +118,7 @@ export function Search() {
       </header>
       <main className="page-main">
         <TabBar
+          id={tabsId}
           labels={KIND_TABS}
           index={index}
           onSelect={setIndex}
@@ -136,7 +139,7 @@ export function Search() {
         )}
         {coverage !== '' && <div className="search-status">{coverage}</div>}
         <div className="search-body">
-          <TabPages index={index} onIndex={setIndex} count={KIND_TABS.length} page={(i) => resultView(views.result, views.run, i, index)} />
+          <TabPages id={tabsId} index={index} onIndex={setIndex} count={KIND_TABS.length} page={(i) => resultView(views.result, views.run, i, index)} />
         </div>
       </main>
     </div>
