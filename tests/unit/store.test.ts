@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { GetData, SCHEMA, SIDE_TABLES } from '../../src/util/getData';
+import { GetData } from '../../src/util/getData';
 import { dataController, DataController } from '../../src/util/dataController';
 import { getArticlesById, getBookName, booksFilter } from '../../src/util/util';
 import { logLines } from '../../src/platform/log';
@@ -48,11 +48,18 @@ describe('database file', () => {
     freshRun(library);
     const db = await new GetData().initDb();
     const all = await db.query("select name, sql from sqlite_master where type = 'table' and name <> 'sqlite_sequence' order by rowid");
-    // The nine, in order, then the tables kept beside them.
-    expect(all.slice(9).map((t) => t.name)).toEqual(expect.arrayContaining(['content_files', 'write_tokens']));
-    const tables = all.slice(0, 9);
-    expect(tables.map((t) => t.name)).toEqual(['books', 'articles', 'remarks', 'reminds', 'notes', 'drugs', 'recipes', 'cases', 'user']);
-    expect(tables.map((t) => String(t.sql).toLowerCase())).toEqual(SCHEMA.map((s) => s.toLowerCase()));
+    // The file format of the nine, written out: a change to any of them breaks files already on devices.
+    expect(all.slice(0, 9).map((t) => String(t.sql))).toEqual([
+      'CREATE TABLE books (id integer primary key, name text, class_name text, collection integer, dynasty text, author text, year text, read_times integer, last_read text)',
+      'CREATE TABLE articles (id integer primary key, book_id integer, book_name text, book_class text, title text, content text, collection integer, read_times integer, last_read text)',
+      'CREATE TABLE remarks (id integer primary key autoincrement, article_id integer, recipe_id integer, yaocai_id integer, yian_id integer, title text, remark text, create_time text, modify_time text)',
+      'CREATE TABLE reminds (id integer primary key autoincrement, article_id integer, recipe_id integer, yaocai_id integer, note_id integer, title text, review_times integer, loop_times integer, first_review text, last_review text, next_review text)',
+      'CREATE TABLE notes (id integer primary key autoincrement, title text, content text, read_times integer, create_time text, modify_time text)',
+      'CREATE TABLE drugs (id integer primary key, name text, content text, collection integer, read_times integer, last_read text, pic text, fenlei text)',
+      'CREATE TABLE recipes (id integer primary key, name text, content text, collection integer, read_times integer, last_read text)',
+      'CREATE TABLE cases (id integer primary key, title text, content text, collection integer, read_times integer, last_read text)',
+      'CREATE TABLE user (id integer primary key autoincrement, type text, content text, create_time text)',
+    ]);
     expect((await db.query('pragma user_version'))[0]!.user_version).toBe(1);
     // The row types of the app name exactly these columns, in this order.
     for (const [table, columns] of Object.entries(COLUMNS)) {
@@ -69,7 +76,9 @@ describe('database file', () => {
     expect(a).toBe(b);
     const result = await a.open();
     expect(result.created).toBe(false);
-    expect(await rows("select count(*) as n from sqlite_master where type = 'table'")).toEqual([{ n: 10 + SIDE_TABLES.length }]);
+    const before = await rows('select name, sql from sqlite_master order by name');
+    await a.open();
+    expect(await rows('select name, sql from sqlite_master order by name')).toEqual(before);
   });
 
   it('isRead is false and starts the book import until readService has run', async () => {

@@ -21,13 +21,21 @@ export interface OpenRequest {
   version: number;
   /**
    * A database file of its own beside the main one (kept in the same place),
-   * attached under `schema`, and statements run on it at every open (its own
-   * tables, and temporary triggers that keep it in step with the main file).
+   * attached under `schema`: its pragmas, then its migrations, then the
+   * statements run at every open (temporary triggers that keep it in step
+   * with the main file).
    * When it cannot be attached or set up the open still succeeds without it.
    */
-  side?: { schema: string; file: string; session: string[] };
-  /** Statements run on every open, after the schema (each must be repeatable: `create table if not exists` …). */
-  ensure?: string[];
+  side?: { schema: string; file: string; pragmas?: string[]; migrations?: MigrationStep[]; session: string[] };
+  /** Numbered steps for the tables beside the schema, each applied once (see `migrate`). */
+  migrations?: MigrationStep[];
+}
+
+/** One numbered change of a database's own tables: its statements run once, in one transaction, and are recorded. */
+export interface MigrationStep {
+  version: number;
+  name: string;
+  up: readonly string[];
 }
 
 export interface OpenResult {
@@ -36,6 +44,8 @@ export interface OpenResult {
   version: number;
   /** True when the side file was attached and set up by this open. */
   side?: boolean;
+  /** Migration steps of the main file applied by this open. */
+  migrated?: number[];
 }
 
 export interface RunResult {
@@ -193,13 +203,37 @@ export class DbEngine {
       });
       result = { created: true, version: req.version };
     }
-    if (req.ensure?.length) {
-      db.transaction((tx) => {
-        for (const sql of req.ensure!) tx.exec(sql);
-      });
-    }
+    if (req.migrations) result.migrated = this.migrate('main', req.migrations);
     if (req.side) result.side = this.openSide(req.side);
     return result;
+  }
+
+  /**
+   * Applies the steps not yet recorded in `<schema>.schema_migrations`, in
+   * order of their numbers, each in a transaction of its own together with
+   * its record: a step that fails leaves neither its changes nor its record,
+   * and the open fails with it. Returns the numbers applied by this call.
+   */
+  private migrate(schema: string, steps: readonly MigrationStep[]): number[] {
+    for (let i = 1; i < steps.length; i++) {
+      if (steps[i]!.version <= steps[i - 1]!.version) throw new Error(`migrations out of order at ${steps[i]!.version}`);
+    }
+    const db = this.db;
+    db.exec(`create table if not exists ${schema}.schema_migrations (version integer primary key, name text not null, applied text not null)`);
+    const done = new Set(db.selectValues(`select version from ${schema}.schema_migrations`).map(Number));
+    const applied: number[] = [];
+    for (const step of steps) {
+      if (done.has(step.version)) continue;
+      db.transaction((tx) => {
+        for (const sql of step.up) tx.exec(sql);
+        tx.exec({
+          sql: `insert into ${schema}.schema_migrations (version, name, applied) values (?, ?, ?)`,
+          bind: [step.version, step.name, String(Date.now())],
+        });
+      });
+      applied.push(step.version);
+    }
+    return applied;
   }
 
   private openSide(side: NonNullable<OpenRequest['side']>): boolean {
@@ -210,6 +244,8 @@ export class DbEngine {
         this.db.exec({ sql: `attach database ? as ${schema}`, bind: [this.sideFile(side.file)] });
         this.attached.add(schema);
       }
+      for (const sql of side.pragmas ?? []) this.db.exec(sql);
+      if (side.migrations) this.migrate(schema, side.migrations);
       for (const sql of side.session) this.db.exec(sql);
       return true;
     } catch {

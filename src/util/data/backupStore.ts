@@ -6,7 +6,6 @@
 // time, and the plans of a note point to the note's id on this device.
 import type { Row, RunResult, SqlParam, Statement } from '../../platform/storage/storage';
 import { MARK_TABLES, PLAN_ID_COLUMNS, REMARK_ID_COLUMNS, type BackupData, type BackupMark, type BackupNote, type MarkTable } from './backupFile';
-import { ensureReadingTables } from './reading';
 
 /** The calls of the shared connection that backup and restore use. */
 export interface BackupDb {
@@ -87,7 +86,6 @@ export async function readUserData(db: BackupDb): Promise<BackupData> {
     content: v(r.content),
     create_time: v(r.create_time),
   }));
-  await ensureReadingTables(db);
   // Places in content items; a note's place would point at a row number of this device.
   const places = (await db.query("select * from reading_places where kind <> 'note' order by kind, item_id")).map((r) => ({
     kind: String(r.kind),
@@ -102,19 +100,7 @@ export async function readUserData(db: BackupDb): Promise<BackupData> {
 }
 
 export type RestorePart = 'notes' | 'remarks' | 'plans' | 'collections' | 'reads' | 'user' | 'places' | 'settings';
-type Tagged = { part: RestorePart | 'indexes'; st: Statement };
-
-/**
- * Indexes beside the user tables on the columns that find an item's remark
- * or plan and a note by its creation time: without them every row of a
- * restore would scan the whole table (and so would every lookup of a reader
- * page). Made with the restore, in its transaction, when not there yet.
- */
-const LOOKUP_INDEXES: readonly string[] = [
-  ...REMARK_ID_COLUMNS.map((c) => `create index if not exists remarks_${c} on remarks (${c})`),
-  ...PLAN_ID_COLUMNS.map((c) => `create index if not exists reminds_${c} on reminds (${c})`),
-  'create index if not exists notes_create_time on notes (create_time)',
-];
+type Tagged = { part: RestorePart; st: Statement };
 
 /** How many rows each part of a restore added or changed. */
 export type RestoreCounts = Record<RestorePart, number>;
@@ -152,7 +138,7 @@ const groups = (rows: number, n: number) => Array.from({ length: rows }, () => `
 export function restoreStatements(data: BackupData): Tagged[] {
   const noteKey = (n: { content: unknown; create_time: unknown }) => JSON.stringify([n.content, n.create_time]);
   const notes = firstOf(data.notes, noteKey);
-  const out: Tagged[] = LOOKUP_INDEXES.map((sql) => ({ part: 'indexes', st: { sql } }));
+  const out: Tagged[] = [];
   out.push(
     ...batched(notes, 'notes', (rows) => ({
       sql:
@@ -297,12 +283,11 @@ export function restoreStatements(data: BackupData): Tagged[] {
 
 /** Merges `data` into the database in one transaction; resolves with what it added or changed. */
 export async function restoreUserData(db: BackupDb, data: BackupData): Promise<RestoreCounts> {
-  await ensureReadingTables(db);
   const steps = restoreStatements(data);
   const results = await db.transaction(steps.map((s) => s.st));
   const counts: RestoreCounts = { notes: 0, remarks: 0, plans: 0, collections: 0, reads: 0, user: 0, places: 0, settings: 0 };
   steps.forEach((s, i) => {
-    if (s.part !== 'indexes') counts[s.part] += results[i]?.changes ?? 0;
+    counts[s.part] += results[i]?.changes ?? 0;
   });
   return counts;
 }

@@ -15,8 +15,9 @@ import {
   type Statement,
   type Storage,
 } from '../../platform/storage/storage';
-import { DB_VERSION, SCHEMA, SIDE_TABLES } from './schema';
-import { SEARCH_FILE, SEARCH_SCHEMA, SearchIndex, searchSession } from './searchIndex';
+import { DB_VERSION, SCHEMA } from './schema';
+import { MIGRATIONS, searchMigrations } from './migrations';
+import { SEARCH_FILE, SEARCH_SCHEMA, SEARCHED, SearchIndex, searchSession } from './searchIndex';
 import { resetBackground, resetImports } from './contentImport';
 
 /**
@@ -48,8 +49,14 @@ export class Connection {
       args: {
         schema: [...SCHEMA],
         version: DB_VERSION,
-        ensure: [...SIDE_TABLES],
-        side: { schema: SEARCH_SCHEMA, file: SEARCH_FILE, session: searchSession() },
+        migrations: [...MIGRATIONS],
+        side: {
+          schema: SEARCH_SCHEMA,
+          file: SEARCH_FILE,
+          pragmas: ['pragma search.journal_mode = truncate'],
+          session: searchSession(),
+          migrations: searchMigrations(SEARCHED.map((t) => t.table)),
+        },
       },
     });
     this.search.available = result.side === true;

@@ -20,9 +20,7 @@ export interface ImportDb {
   importSlice(req: ImportSliceRequest): Promise<ImportSliceResult>;
 }
 
-/** The completion records: one row per content file, beside the nine tables. */
-export const RECORD_TABLE =
-  'create table if not exists content_files (file text primary key, complete integer not null, rows integer not null, refused integer not null, updated text)';
+/** The completion records (`content_files`, one row per content file, made by a migration). */
 const RECORD_SQL = 'insert or replace into content_files (file, complete, rows, refused, updated) values (?, ?, ?, ?, ?)';
 
 export type ContentTable = 'books' | 'articles' | 'drugs' | 'recipes' | 'cases';

@@ -44,15 +44,11 @@ const cursorOf = (t: Searched) => `coalesce((select cursor from search.state whe
 
 /** Statements run on the attached index at every open. */
 export function searchSession(): string[] {
-  const out = [
-    'pragma search.journal_mode = truncate',
-    'create table if not exists search.state (tbl text primary key, format integer, cursor integer, done integer)',
-  ];
+  const out: string[] = [];
   for (const t of SEARCHED) {
     const f = fts(t);
     const tokens = (row: 'new' | 'old') => `search_tokens(${row}.${t.name}), search_tokens(${row}.content)`;
     out.push(
-      `create virtual table if not exists search.${f} using fts5(a, b, content='', contentless_delete=1, tokenize='ascii', detail=full)`,
       // Rows after the cursor are the build's; a row written twice under one id is written once.
       `create temp trigger if not exists search_${t.table}_i after insert on main.${t.table} when new.id <= ${cursorOf(t)} begin ` +
         `delete from search.${f} where rowid = new.id; insert into search.${f} (rowid, a, b) values (new.id, ${tokens('new')}); end`,

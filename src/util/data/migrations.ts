@@ -1,0 +1,63 @@
+// The numbered migrations of the tables beside the nine, and of the search
+// file. Each step runs once, in its own transaction, and is recorded in a
+// `schema_migrations` table of its database (version, name, time applied);
+// the next open runs only the steps not recorded yet, in order. The nine
+// tables and their user version are never touched here.
+//
+// Steps 1–4 describe tables that earlier builds made on every open with
+// "if not exists": on such a file the step finds them and only records
+// itself. A new step appends to the list with the next number; a step once
+// shipped is never changed (a later step alters what an earlier one made).
+import type { MigrationStep } from '../../platform/storage/storage';
+
+export const MIGRATIONS: readonly MigrationStep[] = [
+  {
+    version: 1,
+    name: 'content_files',
+    // One completion record per content file: a file counts as imported only once its row says complete.
+    up: [
+      'create table if not exists content_files (file text primary key, complete integer not null, rows integer not null, refused integer not null, updated text)',
+    ],
+  },
+  {
+    version: 2,
+    name: 'write_tokens',
+    // Tokens of first saves already written, so a save sent again never writes a second row.
+    up: ['create table if not exists write_tokens (token text primary key, row_id integer)'],
+  },
+  {
+    version: 3,
+    name: 'reading',
+    up: [
+      'create table if not exists reader_settings (key text primary key, value text not null)',
+      'create table if not exists reading_places (kind text not null, item_id integer not null, para integer not null, char_offset integer not null, title text, read_time text not null, primary key (kind, item_id))',
+      'create index if not exists reading_places_time on reading_places (read_time)',
+    ],
+  },
+  {
+    version: 4,
+    name: 'lookup_indexes',
+    // The columns that find an item's remark or plan, and a note by its creation time.
+    up: [
+      ...['article_id', 'recipe_id', 'yaocai_id', 'yian_id'].map((c) => `create index if not exists remarks_${c} on remarks (${c})`),
+      ...['article_id', 'recipe_id', 'yaocai_id', 'note_id'].map((c) => `create index if not exists reminds_${c} on reminds (${c})`),
+      'create index if not exists notes_create_time on notes (create_time)',
+    ],
+  },
+];
+
+/** Steps of the search file (attached as `search`); its temporary triggers are made per connection, not here. */
+export function searchMigrations(tables: readonly string[]): MigrationStep[] {
+  return [
+    {
+      version: 1,
+      name: 'index_tables',
+      up: [
+        'create table if not exists search.state (tbl text primary key, format integer, cursor integer, done integer)',
+        ...tables.map(
+          (t) => `create virtual table if not exists search.fts_${t} using fts5(a, b, content='', contentless_delete=1, tokenize='ascii', detail=full)`,
+        ),
+      ],
+    },
+  ];
+}
