@@ -46,6 +46,7 @@ import { showSnack } from './notices';
 import { PLAN_COLUMN_BY_WORD, POINTER_COLUMN_BY_TABLE } from './kinds';
 import type { ArticleRow, BookRow, CaseRow, DrugRow, Item, ItemList, NoteRow, RecipeRow, RemarkRow, RemindRow, TableRow, UserRow } from './data/rows';
 import { sharedLists } from './data/sharedLists';
+import { firstPlanValues, nextPlanStep } from './data/reviewSchedule';
 import { backupFileName, backupText, countsOf, type BackupCounts, type BackupData } from './data/backupFile';
 import { absentMarks, markGroups, readUserData, restoreUserData, type RestoreCounts } from './data/backupStore';
 import * as names from './data/nameData';
@@ -59,8 +60,6 @@ export type { SearchHit, SearchIds, SearchKind, SearchResult } from './data/sear
 
 export type { Row };
 export type { ReadingPlace };
-
-const DAY_MS = 86_400_000;
 
 export { CLASS_FILES, HERB_FILES } from './data/contentFiles';
 import { articleFileOf, CLASS_FILES, HERB_FILES, herbFileOf } from './data/contentFiles';
@@ -298,16 +297,15 @@ export class GetData {
   async addRemind(title: string, idColumn: RemindColumn, id: number): Promise<string> {
     const col = checked<RemindColumn>(idColumn, REMIND_COLUMNS, 'plan column');
     const db = await this.initDb();
-    const now = nowMs();
-    const next = String(now + DAY_MS);
+    const values = firstPlanValues(nowMs());
     await db.transaction([
       {
         // One plan per item: a tap sent again after a failed answer makes no second plan.
         sql: `insert into reminds (${col}, title, review_times, loop_times, first_review, last_review, next_review) select ?, ?, ?, ?, ?, ?, ? where not exists (select 1 from reminds where ${col} = ?)`,
-        params: [id, textParam(title), 1, 1, String(now), String(now), next, id],
+        params: [id, textParam(title), ...values, id],
       },
     ]);
-    return next;
+    return values[4];
   }
 
   /** Advances (or completes) the item's plan; resolves with the `next_review` it stored, or null without a plan. */
@@ -318,19 +316,16 @@ export class GetData {
     const rows = await typed<RemindRow>(db.query(`select * from reminds where ${col} = ?`, [id]));
     const first = rows[0];
     if (!first) return null;
-    const stage = first.loop_times ?? 0;
-    const reviews = first.review_times ?? 0;
-    const completed = stage >= 7;
-    const next = completed ? '0' : String(now + stage * DAY_MS);
+    const next = nextPlanStep(first, now);
     // Only from the stage read above: a step sent again after a failed answer never advances the plan twice.
     const [step] = await db.transaction([
       {
         sql: `update reminds set review_times = ?, loop_times = ?, last_review = ?, next_review = ? where ${col} = ? and loop_times is ? and review_times is ?`,
-        params: [reviews + 1, completed ? 0 : stage + 1, String(now), next, id, first.loop_times ?? null, first.review_times ?? null],
+        params: [next.reviewTimes, next.loopTimes, next.lastReview, next.nextReview, id, first.loop_times ?? null, first.review_times ?? null],
       },
     ]);
     // Advanced meanwhile by another step: this one changed nothing.
-    return step && step.changes > 0 ? next : null;
+    return step && step.changes > 0 ? next.nextReview : null;
   }
 
   async queryRemind(idColumn: RemindColumn, id: number): Promise<RemindRow[]> {

@@ -44,6 +44,21 @@ export const MIGRATIONS: readonly MigrationStep[] = [
       'create index if not exists notes_create_time on notes (create_time)',
     ],
   },
+  {
+    version: 10,
+    name: 'highlights',
+    // Highlights of passages (place, words, context, colour, note) and the review plans of passages:
+    // a plan of a passage is a `reminds` row with every item id empty, tied to its highlight here.
+    up: [
+      'create table highlights (id integer primary key autoincrement, kind text not null, item_id integer not null, ' +
+        'start_para integer not null, start_offset integer not null, end_para integer not null, end_offset integer not null, ' +
+        "quote text not null, prefix text not null, suffix text not null, color text not null, note text not null default '', " +
+        'create_time text not null, modify_time text not null)',
+      'create index highlights_item on highlights (kind, item_id)',
+      'create index highlights_time on highlights (create_time)',
+      'create table highlight_plans (remind_id integer primary key, highlight_id integer not null unique)',
+    ],
+  },
 ];
 
 /** Steps of the search file (attached as `search`); its temporary triggers are made per connection, not here. */
