@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { backupText } from '../../src/util/data/backupFile';
 import { hook, launchApp, type App } from './harness';
+import { appHook } from './browseHelpers';
 import { DAY, START, backHome, bottomTab, closeDialog, dialog, openArticle, startHome, top } from './studyHelpers';
 
 const apps: App[] = [];
@@ -238,7 +239,7 @@ describe('backup and restore', () => {
         .locator('.dialog-title', { hasText: /恢复完成|恢复失败/ })
         .waitFor({ timeout: 120_000 });
       expect(await closeDialog(page, '恢复完成')).toContain('新增笔记 1000 条');
-      expect(((await hook(page, 'counts')) as Record<string, number>).notes).toBe(1000);
+      expect((await appHook<Record<string, number>>(page, 'counts')).notes).toBe(1000);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
