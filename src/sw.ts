@@ -13,6 +13,7 @@
 //   installs; on each start while online the manifest is fetched again and
 //   every file that is missing, or whose cached copy differs from the
 //   manifest, is fetched again and replaces the cached one.
+import { sha256Hex } from './platform/hash';
 import { CLASS_FILES, HERB_FILES } from './util/data/contentFiles';
 import { MANIFEST_FILE, isJsonArrayText, parseManifest, type ContentManifest, type ManifestEntry } from './util/data/contentManifest';
 
@@ -113,11 +114,6 @@ async function precacheShell(): Promise<void> {
 const MANIFEST_URL = at(CONTENT_DIR + MANIFEST_FILE);
 /** Set on every cached content file: the SHA-256 of the bytes kept. */
 const HASH_HEADER = 'x-content-sha256';
-
-async function sha256Hex(bytes: ArrayBuffer): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
-}
 
 const entryFor = (manifest: ContentManifest | null, url: string): ManifestEntry | undefined => manifest?.files[url.slice(CONTENT_PREFIX.length)];
 

@@ -48,7 +48,7 @@ import type { ArticleRow, BookRow, CaseRow, DrugRow, Item, ItemList, NoteRow, Re
 import { sharedLists } from './data/sharedLists';
 import { firstPlanValues, nextPlanStep } from './data/reviewSchedule';
 import { backupFileName, backupText, countsOf, type BackupCounts, type BackupData } from './data/backupFile';
-import { absentMarks, markGroups, readUserData, restoreUserData, type RestoreCounts } from './data/backupStore';
+import { absentItems, itemGroups, itemRefs, missingItems, readUserData, restoreUserData, type MissingCounts, type RestoreCounts } from './data/backupStore';
 import * as names from './data/nameData';
 import type { NameEntry } from './nameLinks';
 import * as reading from './data/reading';
@@ -62,7 +62,7 @@ export type { Row };
 export type { ReadingPlace };
 
 export { CLASS_FILES, HERB_FILES } from './data/contentFiles';
-import { articleFileOf, CLASS_FILES, HERB_FILES, herbFileOf } from './data/contentFiles';
+import { CLASS_FILES, HERB_FILES } from './data/contentFiles';
 
 /** Whether a query may take its rows as the whole file's: the file's record says complete. */
 const imported = (db: Connection, key: string) => isComplete(db, key);
@@ -577,40 +577,40 @@ export class GetData {
     const db = await this.initDb();
     const data = await readUserData(db);
     const created = nowMs();
-    return { name: backupFileName(created), text: backupText(data, created), counts: countsOf(data) };
+    return { name: backupFileName(created), text: await backupText(data, created), counts: countsOf(data) };
   }
 
   /**
    * Merges a read backup into the database in one transaction. The content
-   * items that carry collection flags or reading marks are imported first
-   * where they are not here yet, so that the marks find their rows.
+   * files holding the items that remarks, plans, collections and places point
+   * to are imported first where those items are not here yet, so that they
+   * find their rows; rows whose item this library lacks are not added and
+   * are counted by part (`missing`).
    */
-  async restoreBackup(data: BackupData): Promise<RestoreCounts & { unmatched: number }> {
+  async restoreBackup(data: BackupData): Promise<RestoreCounts & { unmatched: number; missing: MissingCounts }> {
     const db = await this.initDb();
-    const imports: Promise<unknown>[] = [];
-    const files: string[] = [];
-    for (const { table, group } of markGroups(await absentMarks(db, data.marks))) {
-      if (table === 'articles' && group !== null) {
-        imports.push(new GetData().initLocalClass(group));
-        files.push(articleFileOf(group) ?? '');
-      } else if (table === 'drugs' && group !== null) {
-        imports.push(new GetData().queryYaocaiByClassname(group));
-        files.push(herbFileOf(group) ?? '');
-      } else if (table === 'recipes') {
-        imports.push(new GetData().queryFangji());
-        files.push('fangji.js');
-      } else if (table === 'cases') {
-        imports.push(new GetData().queryYian());
-        files.push('yian.js');
-      }
+    const refs = Object.values(itemRefs(data)).flat();
+    const imports = new Map<string, () => Promise<unknown>>();
+    for (const { table, group } of itemGroups(await absentItems(db, refs))) {
+      if (table === 'articles') {
+        for (const [word, file] of group === null ? CLASS_FILES : CLASS_FILES.filter(([w]) => w === group)) {
+          imports.set(file, () => new GetData().initLocalClass(word));
+        }
+      } else if (table === 'drugs') {
+        for (const [word, file] of group === null ? HERB_FILES : HERB_FILES.filter(([w]) => w === group)) {
+          imports.set(file, () => new GetData().queryYaocaiByClassname(word));
+        }
+      } else if (table === 'recipes') imports.set('fangji.js', () => new GetData().queryFangji());
+      else imports.set('yian.js', () => new GetData().queryYian());
     }
-    // A file that cannot be imported leaves its marks unset; everything else is still restored.
-    await Promise.allSettled(imports);
+    // A file that cannot be imported leaves its items unmatched; everything else is still restored.
+    await Promise.allSettled([...imports.values()].map((start) => start()));
     // Only the files asked for: the background import may be busy with others.
-    await Promise.all(files.map((f) => whenFileIdle(f)));
+    await Promise.all([...imports.keys()].map((f) => whenFileIdle(f)));
     const counts = await restoreUserData(db, data);
-    // Marks whose item this device's library does not have (a file that could not be imported, an item gone from the library).
-    return { ...counts, unmatched: (await absentMarks(db, data.marks)).length };
+    // Rows whose item this device's library does not have (a file that could not be imported, an item gone from the library).
+    const missing = await missingItems(db, data);
+    return { ...counts, missing, unmatched: Object.values(missing).reduce((a, b) => a + b, 0) };
   }
 
   // ---- names of herbs and formulas, and where they are mentioned ----

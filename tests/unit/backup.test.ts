@@ -6,11 +6,12 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GetData } from '../../src/util/getData';
 import { BACKUP_MESSAGES, BACKUP_VERSION, parseBackup, type BackupData, type BackupFile } from '../../src/util/data/backupFile';
-import { sha256Text } from '../../src/util/sha256';
+import { sha256Hex } from '../../src/platform/hash';
 import { freshRun, rows, settle } from './helpers';
 
 const T0 = Date.UTC(2026, 11, 20, 2, 0, 0);
-const NOTHING_ADDED = { notes: 0, remarks: 0, plans: 0, collections: 0, reads: 0, user: 0, places: 0, settings: 0, unmatched: 0 };
+const NONE_MISSING = { remarks: 0, plans: 0, marks: 0, places: 0 };
+const NOTHING_ADDED = { notes: 0, remarks: 0, plans: 0, collections: 0, reads: 0, user: 0, places: 0, settings: 0, unmatched: 0, missing: NONE_MISSING };
 /** A backup's data holding only the given parts. */
 const dataWith = (parts: Partial<BackupData>): BackupData => ({ notes: [], remarks: [], plans: [], marks: [], user: [], places: [], settings: [], ...parts });
 const DAY = 86_400_000;
@@ -80,9 +81,12 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('sha256', () => {
-  it.each(['', 'abc', 'a'.repeat(55), 'a'.repeat(56), 'b'.repeat(64), 'c'.repeat(1000), '苓苑研读，备份\n' + '\u{1F600}'])('matches node for %#', (text) => {
-    expect(sha256Text(text)).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
-  });
+  it.each(['', 'abc', 'a'.repeat(55), 'a'.repeat(56), 'b'.repeat(64), 'c'.repeat(1000), '苓苑研读，备份\n' + '\u{1F600}'])(
+    'matches node for %#',
+    async (text) => {
+      expect(await sha256Hex(text)).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
+    },
+  );
 });
 
 describe('backup and restore', () => {
@@ -100,10 +104,10 @@ describe('backup and restore', () => {
     await new GetData().readService();
     await new GetData().queryBooks();
     await settle();
-    const parsed = parseBackup(backup.text);
+    const parsed = await parseBackup(backup.text);
     if (!parsed.ok) throw new Error(parsed.message);
     const added = await new GetData().restoreBackup(parsed.file.data);
-    expect(added).toEqual({ notes: 2, remarks: 2, plans: 3, collections: 3, reads: 2, user: 1, places: 2, settings: 1, unmatched: 0 });
+    expect(added).toEqual({ notes: 2, remarks: 2, plans: 3, collections: 3, reads: 2, user: 1, places: 2, settings: 1, unmatched: 0, missing: NONE_MISSING });
     expect(await userRows()).toEqual(before);
     // The note's plan points at the note's id here.
     const [plan] = await rows('select note_id from reminds where note_id is not null');
@@ -118,7 +122,7 @@ describe('backup and restore', () => {
   it('merges beside what is there: nothing is deleted or overwritten, matching items are not doubled', async () => {
     freshRun(library);
     await makeUserData();
-    const parsed = parseBackup((await new GetData().exportBackup()).text);
+    const parsed = await parseBackup((await new GetData().exportBackup()).text);
     if (!parsed.ok) throw new Error(parsed.message);
 
     freshRun(library);
@@ -153,6 +157,8 @@ describe('backup and restore', () => {
   it('restores hundreds of rows of each kind; an item held twice keeps its first', async () => {
     freshRun(library);
     const n = 250;
+    // The articles the remarks belong to.
+    await new GetData().initClassArticles(Array.from({ length: n }, (_, i) => ({ id: 1000 + i, bid: 1, title: `篇${i}`, cont: '文', bclass: '本草' })));
     const data = dataWith({
       notes: Array.from({ length: n }, (_, i) => ({
         id: i + 1,
@@ -207,10 +213,64 @@ describe('backup and restore', () => {
     expect(await rows('select count(*) as n from articles')).toEqual([{ n: 2 }]);
   });
 
+  it('remarks, plans and places for items the library lacks are counted apart and not added; the rest is restored', async () => {
+    freshRun(library);
+    await new GetData().queryBooks();
+    const remark = (column: 'article_id' | 'yian_id', item: number) => ({
+      column,
+      item,
+      title: null,
+      remark: `备注${item}`,
+      create_time: '1',
+      modify_time: '1',
+    });
+    const plan = (column: 'article_id' | 'yaocai_id' | 'recipe_id' | 'note_id', item: number) => ({
+      column,
+      item,
+      title: `计划${item}`,
+      review_times: 1,
+      loop_times: 1,
+      first_review: '1',
+      last_review: '1',
+      next_review: String(T0 + DAY),
+    });
+    const place = (kind: 'article' | 'case', item: number) => ({ kind, item, para: 1, offset: 0, title: null, time: String(T0) });
+    // No groups: as an older file holds them, the content files are found by trying every file of the kind.
+    const data = dataWith({
+      remarks: [remark('article_id', 100001), remark('article_id', -5), remark('yian_id', 999999999)],
+      plans: [plan('recipe_id', 100001), plan('yaocai_id', 999999999), plan('article_id', 888888888), plan('note_id', 42)],
+      places: [place('article', 100002), place('case', 888888888)],
+    });
+    const added = await new GetData().restoreBackup(data);
+    expect(added).toEqual({ ...NOTHING_ADDED, remarks: 1, plans: 1, places: 1, unmatched: 6, missing: { remarks: 2, plans: 3, marks: 0, places: 1 } });
+    expect(await rows('select article_id, yian_id from remarks')).toEqual([{ article_id: 100001, yian_id: null }]);
+    expect(await rows('select recipe_id, yaocai_id, article_id, note_id from reminds')).toEqual([
+      { recipe_id: 100001, yaocai_id: null, article_id: null, note_id: null },
+    ]);
+    expect(await rows('select kind, item_id from reading_places')).toEqual([{ kind: 'article', item_id: 100002 }]);
+    // Again: nothing new, the same rows missing.
+    expect(await new GetData().restoreBackup(data)).toEqual({ ...NOTHING_ADDED, unmatched: 6, missing: { remarks: 2, plans: 3, marks: 0, places: 1 } });
+  });
+
+  it('a backup names the content file of each remark, plan and place, so a new device imports only those files', async () => {
+    freshRun(library);
+    await makeUserData();
+    const parsed = await parseBackup((await new GetData().exportBackup()).text);
+    if (!parsed.ok) throw new Error(parsed.message);
+    const { remarks, plans, places } = parsed.file.data;
+    expect(remarks.map((r) => r.group)).toEqual(['本草', null]);
+    expect(plans.map((p) => [p.column, p.group ?? null])).toEqual([
+      ['note_id', null],
+      ['article_id', '本草'],
+      ['yaocai_id', '安神'],
+    ]);
+    expect(places.map((p) => p.group)).toEqual(['本草', '安神']);
+  });
+
   it('a restore that fails part-way writes nothing', async () => {
     freshRun(library);
     await makeUserData();
-    const parsed = parseBackup((await new GetData().exportBackup()).text);
+    const parsed = await parseBackup((await new GetData().exportBackup()).text);
     if (!parsed.ok) throw new Error(parsed.message);
     freshRun(library);
     await new GetData().initClassArticles(library['b_bencao.js']);
@@ -236,7 +296,7 @@ describe('backup and restore', () => {
     const resigned = (change: (f: BackupFile) => void) =>
       edited((f) => {
         change(f);
-        f.checksum = 'sha256:' + sha256Text(JSON.stringify(f.data));
+        f.checksum = 'sha256:' + createHash('sha256').update(JSON.stringify(f.data), 'utf8').digest('hex');
       });
     const cases: [string, string, string][] = [
       ['not JSON', '这不是JSON', BACKUP_MESSAGES.notBackup],
@@ -252,8 +312,29 @@ describe('backup and restore', () => {
       ['a place without its time', resigned((f) => ((f.data.places[0] as { time: unknown }).time = null)), BACKUP_MESSAGES.damaged],
       ['a note id that is no integer', resigned((f) => ((f.data.notes[0] as { id: unknown }).id = '1')), BACKUP_MESSAGES.damaged],
       ['a newer version', edited((f) => (f.version = BACKUP_VERSION + 1)), BACKUP_MESSAGES.newer],
+      // Values out of their range: the file is refused as damaged, with its own message.
+      ['a read count "NaN"', resigned((f) => ((f.data.marks[0] as { read_times: unknown }).read_times = 'NaN')), BACKUP_MESSAGES.badValues],
+      ['a read count 1e300', resigned((f) => ((f.data.marks[0] as { read_times: unknown }).read_times = 1e300)), BACKUP_MESSAGES.badValues],
+      ['a negative read count', resigned((f) => ((f.data.notes[0] as { read_times: unknown }).read_times = -1)), BACKUP_MESSAGES.badValues],
+      ['a collection flag 5', resigned((f) => ((f.data.marks[0] as { collection: unknown }).collection = 5)), BACKUP_MESSAGES.badValues],
+      ['a plan stage 9', resigned((f) => ((f.data.plans[0] as { loop_times: unknown }).loop_times = 9)), BACKUP_MESSAGES.badValues],
+      [
+        'a review time past the calendar',
+        resigned((f) => ((f.data.plans[0] as { next_review: unknown }).next_review = '9007199254740991')),
+        BACKUP_MESSAGES.badValues,
+      ],
+      ['a note time that is no number', resigned((f) => ((f.data.notes[0] as { create_time: unknown }).create_time = '昨天')), BACKUP_MESSAGES.badValues],
+      [
+        'a remark time past the calendar',
+        resigned((f) => ((f.data.remarks[0] as { create_time: unknown }).create_time = '999999999999999999')),
+        BACKUP_MESSAGES.badValues,
+      ],
+      ['a negative paragraph', resigned((f) => ((f.data.places[0] as { para: unknown }).para = -1)), BACKUP_MESSAGES.badValues],
+      ['an unknown place kind', resigned((f) => ((f.data.places[0] as { kind: unknown }).kind = 'book')), BACKUP_MESSAGES.damaged],
+      ['made at 2^53−1', edited((f) => (f.created = Number.MAX_SAFE_INTEGER)), BACKUP_MESSAGES.badValues],
+      ['made before 1970', edited((f) => (f.created = -1)), BACKUP_MESSAGES.badValues],
     ];
-    for (const [, input, message] of cases) expect(parseBackup(input)).toEqual({ ok: false, message });
-    expect(parseBackup(text).ok).toBe(true);
+    for (const [name, input, message] of cases) expect(await parseBackup(input), name).toEqual({ ok: false, message });
+    expect((await parseBackup(text)).ok).toBe(true);
   });
 });

@@ -145,6 +145,9 @@ export type Request =
   | { op: 'transaction'; args: Statement[] }
   | { op: 'import'; args: ImportRequest }
   | { op: 'batch'; args: Statement[] }
+  | { op: 'stage'; args: { key: string; steps: Statement[] } }
+  | { op: 'commitStaged'; args: { key: string } }
+  | { op: 'dropStaged'; args: { key: string } }
   | { op: 'info' };
 
 export interface EngineInfo {
@@ -190,6 +193,31 @@ export class DbEngine {
   }
 
   private attached = new Set<string>();
+
+  /**
+   * Statements of a large transaction sent ahead in parts (see `stage`): kept
+   * here, outside the database, until `commitStaged` runs them all in one
+   * transaction. Nothing is written before that, so a request of another
+   * caller between the parts finds the database as it was.
+   */
+  private staged = new Map<string, Statement[]>();
+
+  stage(key: string, steps: Statement[]): number {
+    let list = this.staged.get(key);
+    if (!list) this.staged.set(key, (list = []));
+    for (const st of steps) list.push(st);
+    return list.length;
+  }
+
+  /** Runs the statements staged under `key` in one transaction (all or none) and forgets them. */
+  commitStaged(key: string): number[] {
+    const steps = this.staged.get(key);
+    if (!steps) throw new Error(`nothing staged under ${key}`);
+    // Kept after a failure, so that a retry finds them; the caller drops them when it gives up.
+    const out = this.inTransaction(() => steps.map((st) => this.run(st).changes));
+    this.staged.delete(key);
+    return out;
+  }
 
   open(req: OpenRequest): OpenResult {
     const db = this.db;
@@ -469,6 +497,12 @@ export class DbEngine {
         return this.batch(req.args);
       case 'importSlice':
         return this.importSlice(req.args);
+      case 'stage':
+        return this.stage(req.args.key, req.args.steps);
+      case 'commitStaged':
+        return this.commitStaged(req.args.key);
+      case 'dropStaged':
+        return this.staged.delete(req.args.key);
       case 'info':
         return this.describe();
     }

@@ -86,6 +86,39 @@ export class Connection {
   transaction(steps: Statement[]): Promise<RunResult[]> {
     return this.request({ op: 'transaction', args: steps });
   }
+  /**
+   * A transaction too large for one message: its statements go to the
+   * storage in parts of about `partBytes` of parameters, each part its own
+   * short request (the page and other requests go on between them), and then
+   * run there in one transaction, all of them or none. `steps` may be made
+   * piece by piece (an async iterable of parts); resolves with the changes of
+   * each statement, in order.
+   */
+  async largeTransaction(steps: Iterable<Statement> | AsyncIterable<Statement>, partBytes = 1 << 20): Promise<number[]> {
+    const key = `t${++stagedKeys}`;
+    let part: Statement[] = [];
+    let size = 0;
+    const send = async () => {
+      if (part.length === 0) return;
+      const args = { key, steps: part };
+      part = [];
+      size = 0;
+      await this.request({ op: 'stage', args });
+    };
+    try {
+      for await (const st of steps) {
+        part.push(st);
+        size += st.sql.length + (st.params?.reduce<number>((n, p) => n + (typeof p === 'string' ? p.length * 2 : 8), 0) ?? 0);
+        if (size >= partBytes) await send();
+      }
+      await send();
+      return await this.request<number[]>({ op: 'commitStaged', args: { key } });
+    } catch (e) {
+      // A failed part (or commit) leaves nothing behind; the staged steps are let go of.
+      await this.request({ op: 'dropStaged', args: { key } }).catch(() => undefined);
+      throw e;
+    }
+  }
   importSlice(req: ImportSliceRequest): Promise<ImportSliceResult> {
     return this.request({ op: 'importSlice', args: req });
   }
@@ -93,6 +126,8 @@ export class Connection {
     return this.request({ op: 'info' });
   }
 }
+
+let stagedKeys = 0;
 
 // One connection per path: every open of the same path shares one opening.
 export const connections = new Map<string, Promise<Connection>>();
