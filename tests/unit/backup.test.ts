@@ -8,12 +8,35 @@ import { GetData } from '../../src/util/getData';
 import { BACKUP_MESSAGES, BACKUP_VERSION, parseBackup, type BackupData, type BackupFile } from '../../src/util/data/backupFile';
 import { sha256Hex } from '../../src/platform/hash';
 import { freshRun, rows, settle } from './helpers';
+import { addPassagePlan, createHighlight, type NewHighlight } from '../../src/util/highlights/highlightStore';
 
 const T0 = Date.UTC(2026, 11, 20, 2, 0, 0);
-const NONE_MISSING = { remarks: 0, plans: 0, marks: 0, places: 0 };
-const NOTHING_ADDED = { notes: 0, remarks: 0, plans: 0, collections: 0, reads: 0, user: 0, places: 0, settings: 0, unmatched: 0, missing: NONE_MISSING };
+const NONE_MISSING = { remarks: 0, plans: 0, marks: 0, places: 0, highlights: 0 };
+const NOTHING_ADDED = {
+  notes: 0,
+  remarks: 0,
+  plans: 0,
+  collections: 0,
+  reads: 0,
+  user: 0,
+  places: 0,
+  settings: 0,
+  highlights: 0,
+  unmatched: 0,
+  missing: NONE_MISSING,
+};
 /** A backup's data holding only the given parts. */
-const dataWith = (parts: Partial<BackupData>): BackupData => ({ notes: [], remarks: [], plans: [], marks: [], user: [], places: [], settings: [], ...parts });
+const dataWith = (parts: Partial<BackupData>): BackupData => ({
+  notes: [],
+  remarks: [],
+  plans: [],
+  marks: [],
+  user: [],
+  places: [],
+  settings: [],
+  highlights: [],
+  ...parts,
+});
 const DAY = 86_400_000;
 
 const library = {
@@ -44,7 +67,14 @@ async function userRows() {
   const user = await rows('select type, content, create_time from user');
   const places = await rows('select * from reading_places order by kind, item_id');
   const settings = await rows('select * from reader_settings order by key');
-  return { notes, remarks, plans, marks, user, places, settings };
+  // Highlights by their item (a note's by its content), with their passage plans.
+  const highlights = await rows(
+    "select h.kind, case when h.kind = 'note' then n.content else h.item_id end as item, h.start_para, h.start_offset, h.end_para, h.end_offset, " +
+      'h.quote, h.prefix, h.suffix, h.color, h.note, h.create_time, h.modify_time, r.title as plan, r.review_times, r.loop_times, r.next_review ' +
+      "from highlights h left join notes n on h.kind = 'note' and n.id = h.item_id left join highlight_plans p on p.highlight_id = h.id " +
+      'left join reminds r on r.id = p.remind_id order by h.create_time, h.quote',
+  );
+  return { notes, remarks, plans, marks, user, places, settings, highlights };
 }
 
 /** Fills a run with one of everything the user can make. */
@@ -72,6 +102,24 @@ async function makeUserData() {
   await g().saveReaderSetting('fontSize', '20');
   await g().saveReadingPlace({ kind: 'article', itemId: 100002, para: 3, offset: 7, title: '第二篇', time: T0 + DAY });
   await g().saveReadingPlace({ kind: 'herb', itemId: 1, para: 0, offset: 2, title: '酸枣仁', time: T0 + DAY });
+  const db = await g().initDb();
+  const passage = (kind: NewHighlight['kind'], itemId: number, quote: string, note = ''): NewHighlight => ({
+    kind,
+    itemId,
+    color: note ? 'green' : 'yellow',
+    note,
+    startPara: 0,
+    startOffset: 0,
+    endPara: 0,
+    endOffset: quote.length,
+    quote,
+    prefix: '',
+    suffix: '',
+  });
+  const planned = await createHighlight(db, passage('article', 100001, '甲', '批注\t含"引号"'), T0 + DAY);
+  await addPassagePlan(db, planned.id, T0 + DAY);
+  await createHighlight(db, passage('herb', 1, '药'), T0 + DAY + 1);
+  await createHighlight(db, passage('note', noteId, '含', '笔记里的划线'), T0 + DAY + 2);
 }
 
 beforeEach(() => {
@@ -96,7 +144,7 @@ describe('backup and restore', () => {
     const before = await userRows();
     const backup = await new GetData().exportBackup();
     expect(backup.name).toBe('苓苑研读备份-2026-12-21.json');
-    expect(backup.counts).toEqual({ notes: 2, remarks: 2, plans: 3, collections: 3, marks: 3, user: 1, places: 2, settings: 1 });
+    expect(backup.counts).toEqual({ notes: 2, remarks: 2, plans: 3, collections: 3, marks: 3, user: 1, places: 2, settings: 1, highlights: 3 });
 
     // A fresh device: nothing imported but the books, agreed later than the backup's agreement.
     freshRun(library);
@@ -107,8 +155,26 @@ describe('backup and restore', () => {
     const parsed = await parseBackup(backup.text);
     if (!parsed.ok) throw new Error(parsed.message);
     const added = await new GetData().restoreBackup(parsed.file.data);
-    expect(added).toEqual({ notes: 2, remarks: 2, plans: 3, collections: 3, reads: 2, user: 1, places: 2, settings: 1, unmatched: 0, missing: NONE_MISSING });
+    // The passage's plan counts with the plans.
+    expect(added).toEqual({
+      notes: 2,
+      remarks: 2,
+      plans: 4,
+      collections: 3,
+      reads: 2,
+      user: 1,
+      places: 2,
+      settings: 1,
+      highlights: 3,
+      unmatched: 0,
+      missing: NONE_MISSING,
+    });
     expect(await userRows()).toEqual(before);
+    expect(before.highlights.map((h) => [h.kind, h.item, h.plan])).toEqual([
+      ['article', 100001, '甲'],
+      ['herb', 1, null],
+      ['note', '含\'引号"的内容', null],
+    ]);
     // The note's plan points at the note's id here.
     const [plan] = await rows('select note_id from reminds where note_id is not null');
     const [noteRow] = await rows('select id from notes where title = ?', ['笔记一']);
@@ -235,21 +301,58 @@ describe('backup and restore', () => {
       next_review: String(T0 + DAY),
     });
     const place = (kind: 'article' | 'case', item: number) => ({ kind, item, para: 1, offset: 0, title: null, time: String(T0) });
+    const highlight = (kind: 'article' | 'note', item: number) => ({
+      kind,
+      item,
+      start_para: 0,
+      start_offset: 0,
+      end_para: 0,
+      end_offset: 1,
+      quote: '乙',
+      prefix: '',
+      suffix: '',
+      color: 'blue' as const,
+      note: '',
+      create_time: String(T0),
+      modify_time: String(T0),
+      planned: null,
+      review_times: 0,
+      loop_times: 1,
+      first_review: String(T0),
+      last_review: null,
+      next_review: String(T0 + DAY),
+    });
     // No groups: as an older file holds them, the content files are found by trying every file of the kind.
     const data = dataWith({
       remarks: [remark('article_id', 100001), remark('article_id', -5), remark('yian_id', 999999999)],
       plans: [plan('recipe_id', 100001), plan('yaocai_id', 999999999), plan('article_id', 888888888), plan('note_id', 42)],
       places: [place('article', 100002), place('case', 888888888)],
+      highlights: [{ ...highlight('article', 100002), planned: 1 }, { ...highlight('article', 777777777), planned: 1 }, highlight('note', 42)],
     });
     const added = await new GetData().restoreBackup(data);
-    expect(added).toEqual({ ...NOTHING_ADDED, remarks: 1, plans: 1, places: 1, unmatched: 6, missing: { remarks: 2, plans: 3, marks: 0, places: 1 } });
+    expect(added).toEqual({
+      ...NOTHING_ADDED,
+      remarks: 1,
+      plans: 2,
+      places: 1,
+      highlights: 1,
+      unmatched: 8,
+      missing: { remarks: 2, plans: 3, marks: 0, places: 1, highlights: 2 },
+    });
+    expect(
+      await rows('select h.kind, h.item_id, r.title from highlights h join highlight_plans p on p.highlight_id = h.id join reminds r on r.id = p.remind_id'),
+    ).toEqual([{ kind: 'article', item_id: 100002, title: '乙' }]);
     expect(await rows('select article_id, yian_id from remarks')).toEqual([{ article_id: 100001, yian_id: null }]);
-    expect(await rows('select recipe_id, yaocai_id, article_id, note_id from reminds')).toEqual([
+    expect(await rows('select recipe_id, yaocai_id, article_id, note_id from reminds where title <> ?', ['乙'])).toEqual([
       { recipe_id: 100001, yaocai_id: null, article_id: null, note_id: null },
     ]);
     expect(await rows('select kind, item_id from reading_places')).toEqual([{ kind: 'article', item_id: 100002 }]);
     // Again: nothing new, the same rows missing.
-    expect(await new GetData().restoreBackup(data)).toEqual({ ...NOTHING_ADDED, unmatched: 6, missing: { remarks: 2, plans: 3, marks: 0, places: 1 } });
+    expect(await new GetData().restoreBackup(data)).toEqual({
+      ...NOTHING_ADDED,
+      unmatched: 8,
+      missing: { remarks: 2, plans: 3, marks: 0, places: 1, highlights: 2 },
+    });
   });
 
   it('a backup names the content file of each remark, plan and place, so a new device imports only those files', async () => {
@@ -265,6 +368,30 @@ describe('backup and restore', () => {
       ['yaocai_id', '安神'],
     ]);
     expect(places.map((p) => p.group)).toEqual(['本草', '安神']);
+  });
+
+  it('a file of format version 1 (no highlights) still restores whole', async () => {
+    freshRun(library);
+    await makeUserData();
+    const file = JSON.parse((await new GetData().exportBackup()).text) as Omit<BackupFile, 'data' | 'counts'> & {
+      data: Record<string, unknown>;
+      counts: Record<string, unknown>;
+    };
+    // As the earlier app wrote it: no highlights part, no count of them, version 1.
+    delete file.data.highlights;
+    delete file.counts.highlights;
+    file.version = 1;
+    file.checksum = 'sha256:' + (await sha256Hex(JSON.stringify(file.data)));
+    const parsed = await parseBackup(JSON.stringify(file));
+    if (!parsed.ok) throw new Error(parsed.message);
+    expect(parsed.file.data.highlights).toEqual([]);
+    freshRun(library);
+    await new GetData().queryBooks();
+    const added = await new GetData().restoreBackup(parsed.file.data);
+    expect(added).toMatchObject({ notes: 2, remarks: 2, plans: 3, highlights: 0, unmatched: 0 });
+    // A version-2 file without its highlights is damaged, not an old file.
+    file.version = 2;
+    expect(await parseBackup(JSON.stringify(file))).toEqual({ ok: false, message: BACKUP_MESSAGES.damaged });
   });
 
   it('a restore that fails part-way writes nothing', async () => {

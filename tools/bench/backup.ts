@@ -59,7 +59,7 @@ function heavyUser(t0: number): BackupData {
     read_times: null,
     last_read: null,
   }));
-  return { notes, remarks, plans, marks, user: [{ type: 'service', content: 'agree', create_time: String(t0) }], places: [], settings: [] };
+  return { notes, remarks, plans, marks, user: [{ type: 'service', content: 'agree', create_time: String(t0) }], places: [], settings: [], highlights: [] };
 }
 
 /** A fresh in-memory database holding the articles the marks and remarks point to. */

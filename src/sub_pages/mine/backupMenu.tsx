@@ -35,8 +35,8 @@ const RestoreIcon = () => (
 );
 
 /** What a backup holds, as one line. */
-export function describeCounts(c: Pick<BackupCounts, 'notes' | 'remarks' | 'plans' | 'collections' | 'places'>): string {
-  return `笔记 ${c.notes} 条、备注 ${c.remarks} 条、复习计划 ${c.plans} 个、收藏 ${c.collections} 项、阅读位置 ${c.places} 处`;
+export function describeCounts(c: Pick<BackupCounts, 'notes' | 'remarks' | 'plans' | 'collections' | 'places' | 'highlights'>): string {
+  return `笔记 ${c.notes} 条、备注 ${c.remarks} 条、复习计划 ${c.plans} 个、收藏 ${c.collections} 项、阅读位置 ${c.places} 处、划线 ${c.highlights} 条`;
 }
 
 /** What a restore added, as one line, and what it left out because the library lacks the items. */
@@ -51,6 +51,7 @@ export function describeAdded(a: RestoreCounts & { unmatched: number; missing: M
     missing.plans > 0 && `复习计划 ${missing.plans} 个`,
     missing.marks > 0 && `收藏或阅读记录 ${missing.marks} 项`,
     missing.places > 0 && `阅读位置 ${missing.places} 处`,
+    missing.highlights > 0 && `划线 ${missing.highlights} 条`,
   ].filter(Boolean);
   return `${text}找不到：${parts.join('、')}所属的条目不在本机的书库中，没有恢复。`;
 }

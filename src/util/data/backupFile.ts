@@ -1,16 +1,18 @@
 // The backup file: everything the user made (notes, remarks, review plans,
 // collection flags and reading marks of content items, the agreement record,
-// the places left in texts and the reading settings)
+// the places left in texts, the reading settings, and since version 2 the
+// highlights with their notes and passage review plans)
 // as one JSON file with a format version, counts and a SHA-256 checksum over
 // the data, so that a wrong, damaged or newer file is recognised before
 // anything is written.
 import { KINDS, MINE_ORDER, REVIEW_ORDER } from '../kinds';
 import { sha256Hex } from '../../platform/hash';
 import type { RemarkColumn, RemindColumn } from './schema';
+import { HIGHLIGHT_COLORS } from '../highlights/highlightStore';
 
 export const BACKUP_FORMAT = 'lingyuan-backup';
 /** Version of the file layout this app writes and reads; a higher one is refused. */
-export const BACKUP_VERSION = 1;
+export const BACKUP_VERSION = 2;
 
 /** The latest time a backup may hold: the end of the year 9999, so every date has four digits. */
 export const MAX_TIME_MS = 253_402_300_799_999;
@@ -76,6 +78,7 @@ export type RemarkIdColumn = RemarkColumn;
 export type PlanIdColumn = RemindColumn;
 export type MarkTable = (typeof KINDS)[(typeof MINE_ORDER)[number]]['table'];
 export const MARK_TABLES: readonly MarkTable[] = MINE_ORDER.map((k) => KINDS[k].table);
+const ITEM_KINDS = Object.keys(KINDS) as (keyof typeof KINDS)[];
 /** The kinds whose places a backup carries (a note's place points at a row number of its device). */
 export const PLACE_KINDS: readonly (typeof MINE_ORDER)[number][] = MINE_ORDER;
 
@@ -140,13 +143,43 @@ const PARTS = {
   },
   /** One reading setting (text size, theme …) as stored. */
   settings: { key: text, value: text },
+  /**
+   * A highlight (划线) and its note (批注): the item by kind and content id
+   * (for a note, `item` is the note's `id` in the same backup), the passage by
+   * place, words and context. `planned` marks a passage in the review plan,
+   * whose stage and times follow.
+   */
+  highlights: {
+    kind: oneOf(ITEM_KINDS),
+    item: id,
+    group: optional(text),
+    start_para: inRange(0, MAX_COUNT),
+    start_offset: inRange(0, MAX_COUNT),
+    end_para: inRange(0, MAX_COUNT),
+    end_offset: inRange(0, MAX_COUNT),
+    quote: text,
+    prefix: text,
+    suffix: text,
+    color: oneOf(HIGHLIGHT_COLORS.map((c) => c.color)),
+    note: text,
+    create_time: ms,
+    modify_time: ms,
+    planned: optional(flag),
+    review_times: optional(count),
+    loop_times: optional(inRange(0, MAX_STAGE)),
+    first_review: optional(ms),
+    last_review: optional(ms),
+    next_review: optional(ms),
+  },
 } as const satisfies Record<string, Record<string, Field<unknown>>>;
 
 type Parts = typeof PARTS;
 export type BackupPart = keyof Parts;
 type RowOf<F> = { -readonly [K in keyof F]: F[K] extends Field<infer T> ? T : never };
 /** Remarks, plans and places name the content file of their item since this app version; older files lack it. */
-type PartRow<P extends BackupPart> = P extends 'remarks' | 'plans' | 'places' ? Omit<RowOf<Parts[P]>, 'group'> & { group?: string | null } : RowOf<Parts[P]>;
+type PartRow<P extends BackupPart> = P extends 'remarks' | 'plans' | 'places' | 'highlights'
+  ? Omit<RowOf<Parts[P]>, 'group'> & { group?: string | null }
+  : RowOf<Parts[P]>;
 
 export type BackupData = { [P in BackupPart]: PartRow<P>[] };
 export type BackupNote = BackupData['notes'][number];
@@ -156,7 +189,11 @@ export type BackupMark = BackupData['marks'][number];
 export type BackupUserRow = BackupData['user'][number];
 export type BackupPlace = BackupData['places'][number];
 export type BackupSetting = BackupData['settings'][number];
+export type BackupHighlight = BackupData['highlights'][number];
 export const BACKUP_PARTS = Object.keys(PARTS) as BackupPart[];
+/** The format version that brought a part; a file of an earlier version has none of it. */
+const PART_SINCE: Partial<Record<BackupPart, number>> = { highlights: 2 };
+const partIn = (part: BackupPart, version: number) => version >= (PART_SINCE[part] ?? 1);
 
 /** Per part the rows it holds, and the collected items among the marks. */
 export type BackupCounts = Record<BackupPart, number> & { collections: number };
@@ -289,9 +326,12 @@ export async function parseBackup(text: string): Promise<ParsedBackup> {
   try {
     const created = inRange(0, MAX_TIME_MS)(raw.created);
     const data = {} as Record<BackupPart, unknown>;
-    for (const part of BACKUP_PARTS) data[part] = readPart(part, rawData[part]);
+    for (const part of BACKUP_PARTS) data[part] = !partIn(part, version) && rawData[part] === undefined ? [] : readPart(part, rawData[part]);
     const counts = countsOf(data as BackupData);
-    for (const [k, n] of Object.entries(counts)) if (rawCounts[k] !== n) return { ok: false, message: BACKUP_MESSAGES.damaged };
+    for (const [k, n] of Object.entries(counts)) {
+      const absent = k in PARTS && !partIn(k as BackupPart, version) && rawCounts[k] === undefined;
+      if (!absent && rawCounts[k] !== n) return { ok: false, message: BACKUP_MESSAGES.damaged };
+    }
     return {
       ok: true,
       file: { format: BACKUP_FORMAT, version, app: String(raw.app ?? ''), created, counts, checksum: raw.checksum as string, data: data as BackupData },

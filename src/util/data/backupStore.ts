@@ -6,7 +6,18 @@
 // time, and the plans of a note point to the note's id on this device.
 import type { Row, RunResult, SqlParam, Statement } from '../../platform/storage/storage';
 import { KINDS, MINE_ORDER } from '../kinds';
-import { backupRow, MARK_TABLES, PLACE_KINDS, PLAN_ID_COLUMNS, REMARK_ID_COLUMNS, type BackupData, type BackupMark, type MarkTable } from './backupFile';
+import {
+  backupRow,
+  MARK_TABLES,
+  PLACE_KINDS,
+  PLAN_ID_COLUMNS,
+  REMARK_ID_COLUMNS,
+  type BackupData,
+  type BackupHighlight,
+  type BackupMark,
+  type MarkTable,
+} from './backupFile';
+import { passageTitle } from '../highlights/highlightStore';
 
 /** The calls of the shared connection that backup and restore use. */
 export interface BackupDb {
@@ -32,6 +43,8 @@ const TABLE_OF_COLUMN = Object.fromEntries(
   ]),
 ) as Record<string, MarkTable>;
 const TABLE_OF_KIND = Object.fromEntries(PLACE_KINDS.map((k) => [k, KINDS[k].table])) as Record<string, MarkTable>;
+/** The content table of a highlight's kind; a note's highlight points at a note of the same backup. */
+const TABLE_OF_HIGHLIGHT_KIND: Partial<Record<BackupHighlight['kind'], MarkTable>> = TABLE_OF_KIND;
 
 /** A content item a backup row points to, with the category or herb class naming its file where known. */
 export interface ItemRef {
@@ -41,8 +54,9 @@ export interface ItemRef {
 }
 
 /** The content item each remark, plan, collection or place of a backup points to, by part (a note's plan points to no content item). */
-export function itemRefs(data: BackupData): Record<'remarks' | 'plans' | 'marks' | 'places', ItemRef[]> {
+export function itemRefs(data: BackupData): Record<'remarks' | 'plans' | 'marks' | 'places' | 'highlights', ItemRef[]> {
   return {
+    highlights: data.highlights.filter((h) => h.kind !== 'note').map((h) => ({ table: TABLE_OF_HIGHLIGHT_KIND[h.kind]!, id: h.item, group: h.group ?? null })),
     remarks: data.remarks.map((r) => ({ table: TABLE_OF_COLUMN[r.column]!, id: r.item, group: r.group ?? null })),
     plans: data.plans.filter((p) => p.column !== 'note_id').map((p) => ({ table: TABLE_OF_COLUMN[p.column]!, id: p.item, group: p.group ?? null })),
     marks: data.marks.map((m) => ({ table: m.table, id: m.id, group: m.group })),
@@ -98,20 +112,32 @@ export async function readUserData(db: BackupDb): Promise<BackupData> {
       : [],
   );
   const settings = (await db.query('select key, value from reader_settings order by key')).map((r) => backupRow('settings', r));
+  // Highlights with the stage and times of their passage's plan, if any.
+  const highlights = (
+    await db.query(
+      'select h.kind, h.item_id as item, h.start_para, h.start_offset, h.end_para, h.end_offset, h.quote, h.prefix, h.suffix, h.color, h.note, ' +
+        'h.create_time, h.modify_time, case when r.id is null then null else 1 end as planned, ' +
+        'r.review_times, r.loop_times, r.first_review, r.last_review, r.next_review ' +
+        'from highlights h left join highlight_plans p on p.highlight_id = h.id left join reminds r on r.id = p.remind_id order by h.id',
+    )
+  ).map((r) => backupRow('highlights', r));
   // Each remark, plan and place names the content file of its item, so a restore on a new device imports only that file.
-  const data: BackupData = { notes, remarks, plans, marks, user, places, settings };
+  const data: BackupData = { notes, remarks, plans, marks, user, places, settings, highlights };
   const refs = itemRefs(data);
-  const groups = await groupsOf(db, [...refs.remarks, ...refs.plans, ...refs.places]);
+  const groups = await groupsOf(db, [...refs.remarks, ...refs.plans, ...refs.places, ...refs.highlights]);
   const groupOf = (ref: ItemRef) => groups.get(`${ref.table}:${ref.id}`) ?? null;
   data.remarks = remarks.map((r, i) => ({ ...r, group: groupOf(refs.remarks[i]!) }));
   let contentPlan = 0;
   data.plans = plans.map((p) => (p.column === 'note_id' ? p : { ...p, group: groupOf(refs.plans[contentPlan++]!) }));
   data.places = places.map((p, i) => ({ ...p, group: groupOf(refs.places[i]!) }));
+  let contentHighlight = 0;
+  data.highlights = highlights.map((h) => (h.kind === 'note' ? h : { ...h, group: groupOf(refs.highlights[contentHighlight++]!) }));
   return data;
 }
 
-export type RestorePart = 'notes' | 'remarks' | 'plans' | 'collections' | 'reads' | 'user' | 'places' | 'settings';
-type Tagged = { part: RestorePart; st: Statement };
+export type RestorePart = 'notes' | 'remarks' | 'plans' | 'collections' | 'reads' | 'user' | 'places' | 'settings' | 'highlights';
+/** A statement and the part whose count its changes add to (null: a link row that adds nothing of its own). */
+type Tagged = { part: RestorePart | null; st: Statement };
 
 /** How many rows each part of a restore added or changed. */
 export type RestoreCounts = Record<RestorePart, number>;
@@ -281,6 +307,94 @@ export function* restoreStatements(data: BackupData): Generator<Tagged> {
     sql: `insert into reader_settings (key, value) select column1, column2 from (values ${groups(rows.length, 2)}) where true on conflict (key) do nothing`,
     params: rows.flatMap((r) => [r.key, r.value]),
   }));
+  yield* highlightStatements(data, noteKey);
+}
+
+/**
+ * Highlights: one per item, place and words (the same highlight restored
+ * twice is added once), only where the item is in this library; a note's
+ * highlight goes to the note here with the same content and creation time.
+ * A planned passage gets its plan and the plan's link to the highlight.
+ */
+function* highlightStatements(data: BackupData, noteKey: (n: { content: unknown; create_time: unknown }) => string): Generator<Tagged> {
+  const noteById = new Map(data.notes.map((n) => [n.id, n]));
+  const placeKey = (h: BackupHighlight) =>
+    JSON.stringify([
+      h.kind,
+      h.kind === 'note' ? noteKey(noteById.get(h.item) ?? { content: null, create_time: null }) : h.item,
+      h.start_para,
+      h.start_offset,
+      h.end_para,
+      h.end_offset,
+      h.quote,
+    ]);
+  const rows = firstOf(
+    data.highlights.filter((h) => h.kind !== 'note' || noteById.has(h.item)),
+    placeKey,
+  );
+  const same =
+    'x.kind = v.column1 and x.item_id = v.column2 and x.start_para = v.column3 and x.start_offset = v.column4 and x.end_para = v.column5 and x.end_offset = v.column6 and x.quote = v.column7';
+  // The item's id here: the content id, or the id of the note with that content and creation time.
+  const itemId = (h: BackupHighlight): [number | null, string | null, string | null] => {
+    if (h.kind !== 'note') return [h.item, null, null];
+    const n = noteById.get(h.item)!;
+    return [null, typeof n.content === 'string' ? n.content : null, n.create_time];
+  };
+  const localItem = 'coalesce(v.column2, (select id from notes where content is v.column14 and create_time is v.column15 order by id limit 1))';
+  yield* batched(rows, 'highlights', (slice) => ({
+    sql:
+      'insert into highlights (kind, item_id, start_para, start_offset, end_para, end_offset, quote, prefix, suffix, color, note, create_time, modify_time) ' +
+      `select v.column1, ${localItem}, v.column3, v.column4, v.column5, v.column6, v.column7, v.column8, v.column9, v.column10, v.column11, v.column12, v.column13 ` +
+      `from (values ${groups(slice.length, 15)}) v where ${localItem} is not null ` +
+      `and not exists (select 1 from highlights x where ${same.replace('x.item_id = v.column2', `x.item_id = ${localItem}`)}) ` +
+      "and (v.column1 = 'note' or exists (select 1 from articles t where v.column1 = 'article' and t.id = v.column2) " +
+      "or exists (select 1 from drugs t where v.column1 = 'herb' and t.id = v.column2) or exists (select 1 from recipes t where v.column1 = 'formula' and t.id = v.column2) " +
+      "or exists (select 1 from cases t where v.column1 = 'case' and t.id = v.column2))",
+    params: slice.flatMap((h) => {
+      const [item, content, created] = itemId(h);
+      return [
+        h.kind,
+        item,
+        h.start_para,
+        h.start_offset,
+        h.end_para,
+        h.end_offset,
+        h.quote,
+        h.prefix,
+        h.suffix,
+        h.color,
+        h.note,
+        h.create_time,
+        h.modify_time,
+        content,
+        created,
+      ];
+    }),
+  }));
+  for (const h of rows) {
+    if (h.planned !== 1) continue;
+    const [item, content, created] = itemId(h);
+    // The highlight just restored or already here, and not planned yet.
+    const target =
+      `(select x.id from highlights x, (select ? as column1, coalesce(?, (select id from notes where content is ? and create_time is ? order by id limit 1)) as column2, ` +
+      `? as column3, ? as column4, ? as column5, ? as column6, ? as column7) v where ${same} ` +
+      'and not exists (select 1 from highlight_plans p where p.highlight_id = x.id) order by x.id limit 1)';
+    const targetParams = [h.kind, item, content, created, h.start_para, h.start_offset, h.end_para, h.end_offset, h.quote];
+    yield {
+      part: 'plans',
+      st: {
+        sql: `insert into reminds (title, review_times, loop_times, first_review, last_review, next_review) select ?, ?, ?, ?, ?, ? where ${target} is not null`,
+        params: [passageTitle(h.quote), h.review_times, h.loop_times, h.first_review, h.last_review, h.next_review, ...targetParams],
+      },
+    };
+    yield {
+      part: null,
+      st: {
+        sql: `insert into highlight_plans (remind_id, highlight_id) select last_insert_rowid(), ${target} where changes() = 1 and ${target} is not null`,
+        params: [...targetParams, ...targetParams],
+      },
+    };
+  }
 }
 
 /** The statements, made a few at a time: the page goes on between them (a large backup holds many). */
@@ -303,9 +417,9 @@ async function* inSteps(steps: Iterable<Tagged>, parts: Tagged['part'][], stepMs
 export async function restoreUserData(db: BackupDb, data: BackupData): Promise<RestoreCounts> {
   const parts: Tagged['part'][] = [];
   const results = await db.largeTransaction(inSteps(restoreStatements(data), parts));
-  const counts: RestoreCounts = { notes: 0, remarks: 0, plans: 0, collections: 0, reads: 0, user: 0, places: 0, settings: 0 };
+  const counts: RestoreCounts = { notes: 0, remarks: 0, plans: 0, collections: 0, reads: 0, user: 0, places: 0, settings: 0, highlights: 0 };
   parts.forEach((part, i) => {
-    counts[part] += results[i] ?? 0;
+    if (part !== null) counts[part] += results[i] ?? 0;
   });
   return counts;
 }
@@ -340,7 +454,7 @@ export function itemGroups(refs: readonly ItemRef[]): { table: MarkTable; group:
 }
 
 /** How many rows of each part point to items this library lacks (not restored). */
-export type MissingCounts = Record<'remarks' | 'plans' | 'marks' | 'places', number>;
+export type MissingCounts = Record<'remarks' | 'plans' | 'marks' | 'places' | 'highlights', number>;
 
 /** The rows of a backup whose item is not in this library, by part; a note's plan whose note is not in the backup counts too. */
 export async function missingItems(db: BackupDb, data: BackupData): Promise<MissingCounts> {
@@ -352,5 +466,6 @@ export async function missingItems(db: BackupDb, data: BackupData): Promise<Miss
     plans: (await absentItems(db, refs.plans)).length + orphanNotePlans,
     marks: (await absentItems(db, refs.marks)).length,
     places: (await absentItems(db, refs.places)).length,
+    highlights: (await absentItems(db, refs.highlights)).length + data.highlights.filter((h) => h.kind === 'note' && !noteIds.has(h.item)).length,
   };
 }
