@@ -73,21 +73,25 @@ function RemarkSheet({ remark, onCancel, onConfirm }: { remark: Rx<string>; onCa
  */
 export function openRemarkSheet(target: RemarkTarget, remark: Rx<string>, saved: Rx<string>): void {
   let saving = false;
-  showBottomSheet((close) => (
-    <RemarkSheet
-      remark={remark}
-      onCancel={close}
-      onConfirm={() => {
-        if (saving) return;
-        saving = true;
-        const text = remark.value;
-        void saveRemark(target, text).then((ok) => {
-          saving = false;
-          if (!ok) return;
-          saved.value = text;
-          close();
-        });
-      }}
-    />
-  ));
+  showBottomSheet(
+    (close) => (
+      <RemarkSheet
+        remark={remark}
+        onCancel={close}
+        onConfirm={() => {
+          if (saving) return;
+          saving = true;
+          const text = remark.value;
+          void saveRemark(target, text).then((ok) => {
+            saving = false;
+            if (!ok) return;
+            saved.value = text;
+            close();
+          });
+        }}
+      />
+    ),
+    undefined,
+    '备注',
+  );
 }

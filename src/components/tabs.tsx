@@ -1,7 +1,7 @@
 // Sideways tab bars and their pages, kept in step: tapping a tab pages the
 // body there, swiping the body selects the tab. Pages use CSS scroll-snap;
 // only the selected page and its neighbours are mounted.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useLatest } from './useLatest';
 
 export function useTabIndex(initial = 0): [number, (i: number) => void] {
@@ -30,13 +30,33 @@ export function TabBar({ labels, index, onSelect, badge, labelSize, className }:
     const left = el.offsetLeft - (bar.clientWidth - el.offsetWidth) / 2;
     bar.scrollTo({ left: Math.max(0, left), behavior: 'smooth' });
   }, [index, labels.length]);
+  // Keys as in any tab list: the arrows step (round the ends), Home and End
+  // jump; the tab reached is selected and takes the focus. Only the selected
+  // tab is in the Tab order.
+  const keyed = useRef(false);
+  useEffect(() => {
+    if (!keyed.current) return;
+    keyed.current = false;
+    (ref.current?.children[index] as HTMLElement | undefined)?.focus();
+  }, [index]);
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const n = labels.length;
+    const to = { ArrowRight: index + 1, ArrowLeft: index - 1, Home: 0, End: n - 1 }[e.key];
+    if (to === undefined || n === 0) return;
+    e.preventDefault();
+    const next = (to + n) % n;
+    if (next === index) return;
+    keyed.current = true;
+    onSelect(next);
+  };
   return (
-    <div className={`tabbar ${className ?? ''}`} role="tablist" ref={ref}>
+    <div className={`tabbar ${className ?? ''}`} role="tablist" ref={ref} onKeyDown={onKeyDown}>
       {labels.map((label, i) => (
         <button
           key={label + i}
           type="button"
           role="tab"
+          tabIndex={i === index ? 0 : -1}
           aria-selected={i === index}
           className={i === index ? 'tab tab-selected' : 'tab'}
           style={labelSize?.(i) ? { fontSize: labelSize(i) } : undefined}
@@ -108,7 +128,8 @@ export function TabPages({ index, onIndex, count, page, className }: TabPagesPro
   return (
     <div className={`tabpages ${className ?? ''}`} ref={ref}>
       {Array.from({ length: count }, (_, i) => (
-        <div className="tabpage" key={i} role="tabpanel" aria-hidden={i !== index || undefined}>
+        // The neighbours are mounted for the swipe but out of reach of Tab and of assistive technology.
+        <div className="tabpage" key={i} role="tabpanel" aria-hidden={i !== index || undefined} inert={i !== index || undefined}>
           {Math.abs(i - index) <= 1 ? page(i) : null}
         </div>
       ))}

@@ -48,9 +48,11 @@ export function BrowsePage({ topLabels, topTab, onTopTap, tabs, index, onIndex, 
           搜索
         </button>
       </header>
-      {topTab === 1 && first}
-      {topTab === 1 && <TabBar labels={tabs} index={index} onSelect={onIndex} />}
-      <div className="browse-body">{topTab === 1 ? <TabPages index={index} onIndex={onIndex} count={tabs.length} page={page} /> : second}</div>
+      <main className="page-main">
+        {topTab === 1 && first}
+        {topTab === 1 && <TabBar labels={tabs} index={index} onSelect={onIndex} />}
+        <div className="browse-body">{topTab === 1 ? <TabPages index={index} onIndex={onIndex} count={tabs.length} page={page} /> : second}</div>
+      </main>
     </div>
   );
 }

@@ -54,11 +54,11 @@ function _quit(): void {
 export function ClosedScreen() {
   return (
     <div className="page closed-screen">
-      <div className="closed-box">
+      <main className="closed-box">
         <h1>苓苑研读已退出</h1>
         <p>您没有同意服务协议及隐私政策，应用已停止运行，没有保存任何信息。</p>
         <p>现在可以关闭此页面。下次打开时，将再次显示服务协议及隐私政策。</p>
-      </div>
+      </main>
     </div>
   );
 }
@@ -143,7 +143,8 @@ export function ServicePage() {
       <header className="topbar topbar-center">
         <h1 className="topbar-title">{SERVICE_TITLE}</h1>
       </header>
-      <div className="page-body service-body">
+      {/* Focusable, so that the agreement scrolls from the keyboard too. */}
+      <main className="page-body service-body" tabIndex={0} aria-label={SERVICE_TITLE}>
         <p className="service-welcome">{AGREEMENT.welcome}</p>
         {AGREEMENT.sections.map(([heading, body]) => (
           <section key={heading} className="service-section">
@@ -151,7 +152,7 @@ export function ServicePage() {
             <p>{body}</p>
           </section>
         ))}
-      </div>
+      </main>
       {/* The buttons' handlers read the gate's hand-over flag only when tapped. */}
       {/* eslint-disable-next-line react-hooks/refs */}
       <footer className="service-footer">{countdown >= 1 ? <div className="service-countdown">{countdown}s</div> : showButton(refuse, agree)}</footer>

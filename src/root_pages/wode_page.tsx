@@ -78,7 +78,7 @@ export function Wode() {
   return (
     <div className="page mine-page">
       <header className="topbar mine-bar">{'您已经学习了' + studyDays + '天'}</header>
-      <div className="page-body mine-body">
+      <main className="page-body mine-body">
         <div className="mine-card" data-touched={touchedSection}>
           {empty ? (
             <div className="mine-empty">暂无数据</div>
@@ -100,7 +100,7 @@ export function Wode() {
         </nav>
         <MyHighlightsEntry />
         <BackupMenu onRestored={() => setLoads((n) => n + 1)} />
-      </div>
+      </main>
     </div>
   );
 }

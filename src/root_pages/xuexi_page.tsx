@@ -69,20 +69,22 @@ export function Xuexi({ startView }: { startView: number }) {
           )}
         </div>
       </header>
-      {viewMode === 1 ? (
-        <>
-          <TabBar
-            labels={REVIEW_KINDS}
-            index={tab}
-            onSelect={setTab}
-            className="study-tabs"
-            badge={(i) => (counts[i]! > 0 ? <span className="tab-count">{counts[i]}</span> : null)}
-          />
-          <TabPages index={tab} onIndex={setTab} count={REVIEW_KINDS.length} page={(i) => state.views[i]} />
-        </>
-      ) : (
-        <div className="study-notes">{getNotesList()}</div>
-      )}
+      <main className="page-main">
+        {viewMode === 1 ? (
+          <>
+            <TabBar
+              labels={REVIEW_KINDS}
+              index={tab}
+              onSelect={setTab}
+              className="study-tabs"
+              badge={(i) => (counts[i]! > 0 ? <span className="tab-count">{counts[i]}</span> : null)}
+            />
+            <TabPages index={tab} onIndex={setTab} count={REVIEW_KINDS.length} page={(i) => state.views[i]} />
+          </>
+        ) : (
+          <div className="study-notes">{getNotesList()}</div>
+        )}
+      </main>
     </div>
   );
 }

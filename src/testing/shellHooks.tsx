@@ -9,6 +9,7 @@ import { fTab, sTab } from '../util/values';
 import { dataController } from '../util/dataController';
 import { HomePage } from '../root_pages/homePage';
 import { About } from '../sub_pages/about/about';
+import { changeSetting, type ThemeChoice } from '../util/readingSettings';
 
 export function installShellHooks(): void {
   const w = window as unknown as { __zhongyi?: Record<string, unknown> };
@@ -34,5 +35,7 @@ export function installShellHooks(): void {
         </div>
       )),
     snack: (title: string, text: string) => showSnack(title, text),
+    /** Switches the colour theme, as the reading settings sheet does. */
+    theme: (name: ThemeChoice) => changeSetting('theme', name),
   };
 }

@@ -82,6 +82,14 @@ export function startBackgroundImport(): Promise<void> {
 /** The rows of a query, as the row type of the table it reads (the columns are the schema's). */
 const typed = <T>(rows: Promise<Row[]>): Promise<T[]> => rows as Promise<unknown[]> as Promise<T[]>;
 
+/** A save of a stored note whose row is gone (deleted meanwhile): nothing was written. */
+export class NoteGoneError extends Error {
+  readonly kind = 'gone';
+  constructor(readonly id: number) {
+    super(`note ${id} no longer exists`);
+  }
+}
+
 export class GetData {
   databasesPath = '';
   readonly dbName = 'zhongyi.db';
@@ -507,15 +515,11 @@ export class GetData {
       return Number(row?.row_id);
     } else {
       const values = [textParam(note.title), textParam(note.content), textParam(note.read_times), textParam(note.modify_time)];
-      await db.transaction([
+      const [updated] = await db.transaction([
         { sql: 'update notes set title = ?, content = ?, read_times = ?, modify_time = ? where id = ?', params: [...values, idParam(note.id)] },
-        // A note deleted meanwhile (from another page of it) is stored again
-        // under its id rather than its texts being lost; ids are never reused.
-        {
-          sql: 'insert into notes (id, title, content, read_times, modify_time, create_time) select ?, ?, ?, ?, ?, ? where not exists (select 1 from notes where id = ?)',
-          params: [idParam(note.id), ...values, textParam(note.create_time ?? note.modify_time), idParam(note.id)],
-        },
       ]);
+      // A note deleted meanwhile is not written back: the save fails and says so.
+      if (!updated || updated.changes === 0) throw new NoteGoneError(Number(note.id));
       return Number(note.id);
     }
   }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GetData } from '../../src/util/getData';
+import { GetData, NoteGoneError } from '../../src/util/getData';
+import { writeFailureText } from '../../src/util/notices';
 import { dataController, type Item } from '../../src/util/dataController';
 import { remindsFilter, remindsNum } from '../../src/util/util';
 import { aNum, bNum, fNum, yNum } from '../../src/util/values';
@@ -203,8 +204,9 @@ describe('notes', () => {
     expect((await new GetData().queryAllNotes()).map((n) => n.title)).toEqual(['旧', '新', '中']);
   });
 
-  it('a note deleted while another page still shows it is stored again by that page; a page that deleted it saves a new note', async () => {
+  it('a save never brings back a deleted note: saving its id fails and writes nothing; a page that forgot the id saves a new note', async () => {
     const id = await new GetData().editNote({ title: '甲', content: '1' });
+    await new GetData().addRemind('甲', 'note_id', id);
     const [row] = await rows('select * from notes');
     // Two pages of the same note: one deletes it, the other saves later.
     const other: Item = { ...row! };
@@ -212,13 +214,13 @@ describe('notes', () => {
     await new GetData().deleteNote(deleting);
     vi.setSystemTime(T0 + 1000);
     noteSave(other, '甲', '改过', T0 + 1000);
-    expect(await new GetData().editNote({ ...other })).toBe(id);
-    expect(await rows('select * from notes')).toEqual([
-      { id, title: '甲', content: '改过', read_times: 2, create_time: String(T0), modify_time: String(T0 + 1000) },
-    ]);
+    const failed = await new GetData().editNote({ ...other }).catch((e: unknown) => e);
+    expect(failed).toBeInstanceOf(NoteGoneError);
+    expect(writeFailureText(failed)).toContain('该笔记已被删除');
+    expect(await rows('select * from notes')).toEqual([]);
+    expect(await rows('select * from reminds')).toEqual([]);
 
     // The deleting page forgets the stored row: its next save is a first save.
-    await new GetData().deleteNote(deleting);
     forgetDeletedNote(deleting);
     noteSave(deleting, '甲', '重写', T0 + 2000);
     vi.setSystemTime(T0 + 2000);

@@ -22,7 +22,8 @@ export function About() {
       <header className="topbar">
         <BackButton />
       </header>
-      <div className="page-body about-body">
+      {/* Focusable, so that the text scrolls from the keyboard too. */}
+      <main className="page-body about-body" tabIndex={0} aria-label="关于我们">
         <div className="about-hero">
           <img src={LOGO} width={160} height={160} alt="苓苑研读" />
           <div className="about-version">{ABOUT_TEXTS.version}</div>
@@ -35,7 +36,7 @@ export function About() {
           <h2 className="about-heading">重要提醒：</h2>
           <p>{ABOUT_TEXTS.reminder}</p>
         </div>
-      </div>
+      </main>
     </div>
   );
 }

@@ -97,9 +97,9 @@ export function BookArticlesList({ book }: { book: Item }) {
   return (
     <div className="page">
       <SubTopBar title={text(book.name)} />
-      <div className="list-ground">
+      <main className="list-ground">
         <BookArticleListItem bookId={Number(book.id)} className={text(book.class_name)} />
-      </div>
+      </main>
     </div>
   );
 }

@@ -22,8 +22,10 @@ export function MineListsPage({ title, list }: { title: string; list: (kind: Min
         <BackButton />
         <span className="mine-lists-title">{title}</span>
       </header>
-      <TabBar labels={MINE_KINDS} index={tab} onSelect={setTab} labelSize={labelSize} className="mine-tabs" />
-      <TabPages index={tab} onIndex={setTab} count={MINE_KINDS.length} page={(i) => lists[i]} />
+      <main className="page-main">
+        <TabBar labels={MINE_KINDS} index={tab} onSelect={setTab} labelSize={labelSize} className="mine-tabs" />
+        <TabPages index={tab} onIndex={setTab} count={MINE_KINDS.length} page={(i) => lists[i]} />
+      </main>
     </div>
   );
 }

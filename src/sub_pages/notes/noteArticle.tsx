@@ -10,7 +10,7 @@ import { ReadingSettingsButton } from '../../components/readingSettingsSheet';
 import { loadPlanRow, ReviewButton, type PlanRow } from '../../components/reviewButton';
 import { nowMs } from '../../platform/clock';
 import type { Item } from '../../util/dataController';
-import { GetData } from '../../util/getData';
+import { GetData, NoteGoneError } from '../../util/getData';
 import { showWriteFailure } from '../../util/notices';
 import { markDecorations } from '../../util/searchMarks';
 import { forgetDeletedNote, noteSave } from './noteRules';
@@ -70,6 +70,33 @@ export function NoteArticle({ note, find }: { note: Item; find?: string }) {
     if (id !== undefined) setPlanLoad(loadPlanRow('note_id', id, setPlanRow));
   }, [note]);
 
+  // The texts as last stored (a new note: empty). Leaving with other texts asks first.
+  const [savedTexts, setSavedTexts] = useState(() => ({ title: String(note.title ?? ''), content: String(note.content ?? '') }));
+  const dirty = titleValue !== savedTexts.title || contentValue !== savedTexts.content;
+  // A save that failed shows "未保存" until a save succeeds.
+  const [saveFailed, setSaveFailed] = useState(false);
+  const dirtyNow = useRef(dirty);
+  useEffect(() => {
+    dirtyNow.current = dirty;
+  }, [dirty]);
+  useEffect(() => {
+    if (!route) return;
+    const key = route.key;
+    Nav.guard(key, {
+      holds: () => dirtyNow.current,
+      ask: () =>
+        showConfirm({
+          title: '放弃未保存的内容？',
+          cancelLabel: '放弃',
+          confirmLabel: '继续编辑',
+          // 放弃 leaves the page as it is; 继续编辑 (or a tap outside) stays.
+          onCancel: () => whenOnTop(key, () => Nav.remove(key)),
+          onConfirm: () => whenOnTop(key, () => titleRef.current?.focus()),
+        }),
+    });
+    return () => Nav.guard(key, undefined);
+  }, [route]);
+
   // A first save names itself with a token, so a save sent again after a
   // failure (whose commit may have happened) never stores a second note.
   const token = useRef<string | null>(null);
@@ -92,6 +119,9 @@ export function NoteArticle({ note, find }: { note: Item; find?: string }) {
     new GetData().editNote({ ...draft }, first ? token.current! : undefined).then(
       (id) => {
         saving.current = false;
+        setSaveFailed(false);
+        setSavedTexts({ title: String(draft.title ?? ''), content: String(draft.content ?? '') });
+        dirtyNow.current = false;
         Object.assign(working, draft);
         if (first) {
           // A first save learns the new row's id, so saving again from this
@@ -107,6 +137,15 @@ export function NoteArticle({ note, find }: { note: Item; find?: string }) {
       },
       (e: unknown) => {
         saving.current = false;
+        setSaveFailed(true);
+        if (e instanceof NoteGoneError) {
+          // Deleted meanwhile (from another page of it): nothing was written.
+          // The page now holds a new note with these texts; the next 保存
+          // stores it as one, at the user's word.
+          forgetDeletedNote(working);
+          setStored({ id: undefined, title: String(working.title ?? '') });
+          setPlanRow({});
+        }
         showWriteFailure(e);
       },
     );
@@ -126,7 +165,8 @@ export function NoteArticle({ note, find }: { note: Item; find?: string }) {
         forgetDeletedNote(page.workingNote);
         setDeleted(true);
         setPlanRow({});
-        whenOnTop(route?.key, () => Nav.push(studyNotesHome()));
+        // The notes view takes the place of this page: back never shows the deleted note again.
+        whenOnTop(route?.key, () => (route ? Nav.replace(route.key, studyNotesHome()) : Nav.push(studyNotesHome())));
       },
     });
   };
@@ -155,7 +195,7 @@ export function NoteArticle({ note, find }: { note: Item; find?: string }) {
           保存
         </button>
       </header>
-      <div className="note-body">
+      <main className="note-body">
         <div className="note-box note-title-box">
           <input
             ref={titleRef}
@@ -166,6 +206,11 @@ export function NoteArticle({ note, find }: { note: Item; find?: string }) {
             aria-label="标题"
             onChange={(e) => setTitleValue(e.target.value)}
           />
+          {saveFailed && (
+            <span className="note-unsaved" role="status">
+              未保存
+            </span>
+          )}
         </div>
         <div className="note-box note-content-box">
           <button type="button" className="note-mode" aria-pressed={reading} onClick={() => setReading(!reading)}>
@@ -183,7 +228,7 @@ export function NoteArticle({ note, find }: { note: Item; find?: string }) {
           />
         </div>
         <BannerSlot ad={bannerAd} />
-      </div>
+      </main>
     </div>
   );
 }

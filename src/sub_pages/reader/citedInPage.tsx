@@ -20,8 +20,10 @@ export function CitedInPage({ name, result }: { name: string; result: SearchResu
   return (
     <div className="page cited-page">
       <SubTopBar title={`「${name}」被引用`} />
-      <TabBar labels={countsOf(result)} index={tab} onSelect={setTab} />
-      <TabPages index={tab} onIndex={setTab} count={CITING.length} page={(i) => SearchList(CITING[i]!, result)} />
+      <main className="page-main">
+        <TabBar labels={countsOf(result)} index={tab} onSelect={setTab} />
+        <TabPages index={tab} onIndex={setTab} count={CITING.length} page={(i) => SearchList(CITING[i]!, result)} />
+      </main>
     </div>
   );
 }

@@ -130,5 +130,6 @@ export function showNameChooser(target: LinkTarget): void {
       // The reader opens once the sheet has left the stack, so back returns to the text.
       if (picked) void openNameEntry(picked);
     },
+    `选择「${target.name}」`,
   );
 }

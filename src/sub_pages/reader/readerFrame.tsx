@@ -33,6 +33,7 @@ export function ReaderFrame({ kind, item, find }: { kind: ReaderKind; item: Item
   // The remark as stored (the button's label follows it, not the typing).
   const [savedRemark] = useState(() => new Rx(''));
   const [planRow, setPlanRow] = useState<PlanRow>({});
+  const [titleOpen, setTitleOpen] = useState(false);
 
   // A load that answers after the user has already typed a remark or tapped
   // the star leaves the user's value in place.
@@ -99,11 +100,19 @@ export function ReaderFrame({ kind, item, find }: { kind: ReaderKind; item: Item
   return (
     <div className={`page reader reader-${kind}`}>
       <header className="reader-head">
-        <div className={`topbar reader-bar${spec.compactBar ? ' reader-bar-compact' : ''}`}>
+        <div className={`topbar reader-bar${spec.compactBar ? ' reader-bar-compact' : ''}${titleOpen ? ' reader-bar-open' : ''}`}>
           <button type="button" className="back" aria-label="返回" onClick={() => Nav.pop()}>
             <BackIcon size={22} />
           </button>
-          <span className="reader-title">{view.barTitle}</span>
+          {/* A long title is cut to its lines; a tap shows the whole of it, another tap cuts it again. */}
+          <button
+            type="button"
+            className={titleOpen ? 'reader-title reader-title-full' : 'reader-title'}
+            aria-expanded={titleOpen}
+            onClick={() => setTitleOpen(!titleOpen)}
+          >
+            {view.barTitle}
+          </button>
           {view.barSide !== '' && <span className="reader-side">{view.barSide}</span>}
           <ReadingSettingsButton />
         </div>
@@ -124,11 +133,11 @@ export function ReaderFrame({ kind, item, find }: { kind: ReaderKind; item: Item
         </div>
         <SearchMarksBar state={search} />
       </header>
-      <div className="page-body reader-body" ref={scroller}>
+      <main className="page-body reader-body" ref={scroller}>
         <BannerSlot ad={build?.bannerAd ?? null} />
         <ReaderText ref={textRef} text={view.body} decorations={decorations} onLink={onNameLink} />
         {named && view.barTitle !== '' && <CitedIn name={view.barTitle} self={{ kind: named, id: view.id }} />}
-      </div>
+      </main>
     </div>
   );
 }

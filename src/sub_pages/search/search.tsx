@@ -171,25 +171,28 @@ export function Search() {
           搜索
         </button>
       </header>
-      <TabBar
-        labels={KIND_TABS}
-        index={index}
-        onSelect={setIndex}
-        badge={(i) => (views.result ? <span className="search-tab-count"> {views.result.ids[KIND_TABS[i]!].length}</span> : null)}
-      />
-      {message !== '' && (
-        <div className="search-status search-message" role="alert">
-          {message}
+      <main className="page-main">
+        <TabBar
+          labels={KIND_TABS}
+          index={index}
+          onSelect={setIndex}
+          className="search-tabs"
+          badge={(i) => (views.result ? <span className="search-tab-count"> {views.result.ids[KIND_TABS[i]!].length}</span> : null)}
+        />
+        {message !== '' && (
+          <div className="search-status search-message" role="alert">
+            {message}
+          </div>
+        )}
+        {coverageLine(coverage, partial) !== '' && (
+          <div className="search-status" role="status">
+            {coverageLine(coverage, partial)}
+          </div>
+        )}
+        <div className="search-body">
+          <TabPages index={index} onIndex={setIndex} count={KIND_TABS.length} page={(i) => resultView(views.result, views.run, i, index)} />
         </div>
-      )}
-      {coverageLine(coverage, partial) !== '' && (
-        <div className="search-status" role="status">
-          {coverageLine(coverage, partial)}
-        </div>
-      )}
-      <div className="search-body">
-        <TabPages index={index} onIndex={setIndex} count={KIND_TABS.length} page={(i) => resultView(views.result, views.run, i, index)} />
-      </div>
+      </main>
     </div>
   );
 }

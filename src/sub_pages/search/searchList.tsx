@@ -11,6 +11,7 @@ import type { Item } from '../../util/dataController';
 import { GetData, type SearchHit, type SearchKind, type SearchResult } from '../../util/getData';
 import { showSnack } from '../../util/notices';
 import { getBookName } from '../../util/util';
+import { markDecorations } from '../../util/searchMarks';
 import { KIND_TABLE } from '../review/studyData';
 import { readerPage } from '../reader/openReader';
 
@@ -80,7 +81,21 @@ function articleSource(row: Item): string {
   return `${text(row.book_class)}:${book ? text(book.name) : ''}`;
 }
 
-/** The text around the first occurrence, the keyword in a <mark>, and the number of occurrences in the text ("标题中" when only the title holds it). */
+/** `text` with every further occurrence of the keyword in a <mark>, matched as the search matches. */
+function Marked({ text, keyword }: { text: string; keyword: string }) {
+  const marks = markDecorations(text, keyword);
+  if (marks.length === 0) return <>{text}</>;
+  const parts: ReactNode[] = [];
+  let at = 0;
+  for (const m of marks) {
+    parts.push(text.slice(at, m.start), <mark key={m.start}>{text.slice(m.start, m.end)}</mark>);
+    at = m.end;
+  }
+  parts.push(text.slice(at));
+  return <>{parts}</>;
+}
+
+/** The text around the first occurrence, the keyword in a <mark> wherever it occurs, and the number of occurrences in the text ("标题中" when only the title holds it). */
 export function Snippet({ hit }: { hit: HitInfo }) {
   return (
     <div className="hit-snippet">
@@ -94,7 +109,7 @@ export function Snippet({ hit }: { hit: HitInfo }) {
           </span>
         )}
         {hit.match !== '' && <mark>{hit.match}</mark>}
-        {hit.after}
+        <Marked text={hit.after} keyword={hit.match} />
         {hit.cutAfter && '…'}
       </span>
       <span className="hit-count">{hit.count > 0 ? `${hit.count} 处` : '标题中'}</span>
