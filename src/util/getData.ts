@@ -690,6 +690,12 @@ export class GetData {
     );
   }
 
+  /** SQLite's own check of the database file: ['ok'] when it is sound. */
+  async inspectIntegrity(): Promise<string[]> {
+    const db = await this.initDb();
+    return (await db.query('pragma integrity_check')).map((r) => String(Object.values(r)[0]));
+  }
+
   /** Names and creation statements of the tables, in creation order. */
   async inspectTables(): Promise<Row[]> {
     const db = await this.initDb();
