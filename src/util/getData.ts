@@ -7,7 +7,7 @@
 import { nowMicros, nowMs } from '../platform/clock';
 import { getDatabasesPath, joinPath } from '../platform/storage/db_path';
 import { debugLog } from '../platform/log';
-import type { Row } from '../platform/storage/storage';
+import type { Row, Statement } from '../platform/storage/storage';
 import {
   ALL_TABLES,
   checked,
@@ -485,6 +485,16 @@ export class GetData {
     return typed<NoteRow>(db.query('select * from notes order by modify_time desc'));
   }
 
+  /**
+   * The notes as the notes list shows them, in the order of queryAllNotes,
+   * without their texts (a list of thousands of notes would otherwise carry
+   * every text across); the note page reads the whole row when it opens.
+   */
+  async queryNoteTitles(): Promise<Pick<NoteRow, 'id' | 'title' | 'modify_time'>[]> {
+    const db = await this.initDb();
+    return typed<Pick<NoteRow, 'id' | 'title' | 'modify_time'>>(db.query('select id, title, modify_time from notes order by modify_time desc'));
+  }
+
   /** Writes the note; resolves with its id (the new row's id for a first save). */
   /**
    * Writes the note; resolves with its id (the new row's id for a first
@@ -687,6 +697,41 @@ export class GetData {
         params: [n.title, n.content, now, now],
       })),
     );
+  }
+
+  /**
+   * A heavy user's rows for the bench: `notes` notes (each holding `text`),
+   * each with a plan due a day before `now`, and `remarks` remarks on the
+   * article ids 1, 2, … — in one transaction.
+   */
+  async inspectAddStudy(counts: { notes: number; remarks: number; text: string }): Promise<void> {
+    const db = await this.initDb();
+    const now = nowMs();
+    const past = String(now - DAY_MS);
+    const steps: Statement[] = [];
+    for (let i = 1; i <= counts.notes; i++) {
+      steps.push({
+        sql: 'insert into notes (title, content, read_times, create_time, modify_time) values (?, ?, 1, ?, ?)',
+        params: [`笔记${i}`, `${counts.text}${i}`, String(now - i), String(now - i)],
+      });
+      steps.push({
+        sql: 'insert into reminds (note_id, title, review_times, loop_times, first_review, last_review, next_review) values (last_insert_rowid(), ?, 1, 1, ?, ?, ?)',
+        params: [`笔记${i}`, past, past, past],
+      });
+    }
+    for (let i = 1; i <= counts.remarks; i++) {
+      steps.push({
+        sql: 'insert into remarks (article_id, title, remark, create_time, modify_time) values (?, ?, ?, ?, ?)',
+        params: [i, `文章${i}`, `备注${i}`, String(now * 1000), String(now * 1000)],
+      });
+    }
+    await db.largeTransaction(steps);
+  }
+
+  /** SQLite's own check of the database file: ['ok'] when it is sound. */
+  async inspectIntegrity(): Promise<string[]> {
+    const db = await this.initDb();
+    return (await db.query('pragma integrity_check')).map((r) => String(Object.values(r)[0]));
   }
 
   /** Names and creation statements of the tables, in creation order. */

@@ -125,6 +125,7 @@ export async function launchApp(opts: AppOptions = {}): Promise<App> {
 
 type Hooks = {
   tables(): Promise<{ name: string; sql: string }[]>;
+  integrity(): Promise<string[]>;
   rows(table: string): Promise<Record<string, unknown>[]>;
   version(): Promise<number>;
   storage(): Promise<{ version: string; files: string[] }>;
