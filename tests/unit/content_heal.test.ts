@@ -81,10 +81,10 @@ describe('a file cut off in the middle', () => {
     expect(await records(d)).toEqual([{ file: 'fangji.js', complete: 1, rows: big.length, refused: 0 }]);
     expect(await d.rows('select id, content from notes')).toEqual([{ id: note, content: '留着' }]);
 
-    // And the start after: rows, no file read.
+    // And the start after: rows, no content file read (only the manifest, to tell a changed file).
     const { reads } = d.run({ 'fangji.js': big });
     expect(await new GetData().queryFangji()).toHaveLength(big.length);
-    expect(reads).toEqual([]);
+    expect(reads.filter((k) => k !== 'manifest.json')).toEqual([]);
   });
 
   it('a book cut off shows the whole category from the file until its file is complete', async () => {

@@ -44,6 +44,18 @@ export const MIGRATIONS: readonly MigrationStep[] = [
       'create index if not exists notes_create_time on notes (create_time)',
     ],
   },
+  {
+    version: 5,
+    name: 'content_file_versions',
+    // Which version of its file a completion record stands for (the SHA-256 of the text imported), whether an
+    // import of a changed file is under way (its stored rows then take the file's new values), and how many
+    // stored rows the file no longer has (kept, never deleted).
+    up: [
+      'alter table content_files add column hash text',
+      'alter table content_files add column replacing integer not null default 0',
+      'alter table content_files add column gone integer not null default 0',
+    ],
+  },
 ];
 
 /** Steps of the search file (attached as `search`); its temporary triggers are made per connection, not here. */
