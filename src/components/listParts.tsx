@@ -58,7 +58,8 @@ export const CONTENT_REFUSED = '内容文件中有部分条目有误，未能导
 /** What a list says when its query failed: the storage itself, or else its content file. */
 export function listFailureText(e: unknown): string {
   const kind = (e as { kind?: unknown } | null)?.kind;
-  if (kind === 'full') return CONTENT_FULL;
+  // A file left incomplete by a full storage is no damaged file.
+  if (kind === 'full' || dataController().importProgress.full) return CONTENT_FULL;
   if (kind === 'full' || kind === 'io' || kind === 'busy' || kind === 'stopped') return '数据读取失败，暂时无法显示。请重新打开应用再试。';
   return CONTENT_FAILED;
 }
