@@ -11,17 +11,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_DIR, hook, launchApp } from './harness';
+import { callHook, limitQuota } from './faultHarness';
 import { manifestText, parseManifest } from '../../src/util/data/contentManifest';
 import { CONTENT_FAILED, CONTENT_FULL } from '../../src/components/listParts';
 import { RETRY_FIRST_MS } from '../../src/util/data/contentImport';
 
 const reader = (page: Page) => page.locator('.route-page .reader').last();
 const top = (page: Page) => page.locator('.route-page').last();
-const call = (page: Page, name: string, ...args: unknown[]) =>
-  page.evaluate(([n, a]) => (window as unknown as { __zhongyi: Record<string, (...x: unknown[]) => unknown> }).__zhongyi[n as string]!(...(a as unknown[])), [
-    name,
-    args,
-  ] as const);
+const call = callHook;
 
 /** Writes a content file and lists its new size and hash in the manifest, as the content builder does. */
 function serveChanged(dir: string, file: string, value: unknown): void {
@@ -117,13 +114,8 @@ describe('the storage full during the background import', () => {
   it('is told as a full storage, not a damaged file, and the import completes by itself once there is room', async () => {
     const app = await launchApp({ contentDir: dir, clockAt: new Date('2026-03-02T09:00:00+08:00') });
     try {
-      const { page, context } = app;
-      await expect.poll(async () => (await hook(page, 'rows', 'books')).length).toBeGreaterThan(0);
-      await hook(page, 'importsIdle');
-      const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-      const cdp = await context.newCDPSession(page);
-      const origin = new URL(app.url).origin;
-      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 2 * 1024 * 1024 });
+      const { page } = app;
+      const quota = await limitQuota(app, 2 * 1024 * 1024);
       await hook(page, 'backgroundImport');
       const progress = await hook(page, 'progress');
       expect(progress.full).toBe(true);
@@ -137,7 +129,7 @@ describe('the storage full during the background import', () => {
       expect(await top(page).getByText(CONTENT_FAILED).count()).toBe(0);
 
       // Room again: the next try (after its wait) completes the import, without a reload.
-      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+      await quota.lift();
       await page.clock.fastForward(RETRY_FIRST_MS * 2);
       await expect.poll(async () => (await hook(page, 'records')).find((r) => r.file === 'yian.js')?.complete ?? 0, { timeout: 120_000 }).toBe(1);
       await hook(page, 'importsIdle');

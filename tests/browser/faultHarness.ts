@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Server } from 'node:http';
 import { startServer } from '../../tools/serve';
+import { expect } from 'vitest';
 import { DEMO_DIR, findChromium, hook, PHONE } from './harness';
 
 export interface Device {
@@ -77,4 +78,29 @@ export async function device(opts: { contentDir?: string; backgroundImport?: boo
     },
   };
   return d;
+}
+
+/** Calls any of the app's test hooks in the page (the writing ones included) and returns its answer. */
+export function callHook(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(
+    ([n, a]) => (window as unknown as { __zhongyi: Record<string, (...x: unknown[]) => unknown> }).__zhongyi[n as string]!(...(a as unknown[])),
+    [name, args] as const,
+  );
+}
+
+/**
+ * Once the app's first rows are in and its imports idle, limits the origin's
+ * quota (through the DevTools protocol) to what it uses now and `room` bytes
+ * more. `limit` sets another room, `lift` ends the limit.
+ */
+export async function limitQuota(app: { url: string; page: Page; context: BrowserContext }, room: number) {
+  const { page, context } = app;
+  await expect.poll(async () => (await hook(page, 'rows', 'books')).length).toBeGreaterThan(0);
+  await hook(page, 'importsIdle');
+  const used = () => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(app.url).origin;
+  const limit = async (bytes: number) => void (await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: (await used()) + bytes }));
+  await limit(room);
+  return { limit, lift: async () => void (await cdp.send('Storage.overrideQuotaForOrigin', { origin })) };
 }
