@@ -62,6 +62,7 @@ export function installDebugHooks(): void {
     tables: () => new GetData().inspectTables(),
     rows: (table: string) => new GetData().inspectRows(table),
     version: () => new GetData().inspectVersion(),
+    integrity: () => new GetData().inspectIntegrity(),
     storage: () => new GetData().storageInfo(),
     importsIdle: () => whenImportsIdle(),
     /** The completion records of the content files. */

@@ -720,6 +720,12 @@ export class GetData {
     return db.query('select file, complete, rows, refused from content_files order by file');
   }
 
+  /** SQLite's integrity check of the database and its search file ("ok" when whole). */
+  async inspectIntegrity(): Promise<string> {
+    const db = await this.initDb();
+    return (await db.query('pragma integrity_check')).map((r) => String(Object.values(r)[0])).join('\n');
+  }
+
   async inspectVersion(): Promise<number> {
     const db = await this.initDb();
     return Number((await db.query('pragma user_version'))[0]?.user_version ?? 0);

@@ -3,7 +3,7 @@
 // again on the same database.
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Server } from 'node:http';
@@ -103,4 +103,13 @@ export async function limitQuota(app: { url: string; page: Page; context: Browse
   const limit = async (bytes: number) => void (await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: (await used()) + bytes }));
   await limit(room);
   return { limit, lift: async () => void (await cdp.send('Storage.overrideQuotaForOrigin', { origin })) };
+}
+
+/** A copy of the demo library whose case file holds `cases` cases of some 300 characters: an import long enough to be cut. */
+export function largeCaseLibrary(cases: number): string {
+  const dir = mkdtempSync(join(tmpdir(), 'zhongyi-cases-'));
+  cpSync(DEMO_DIR, dir, { recursive: true });
+  const text = '某 阳明虚，脉弦数，舌红苔黄。'.repeat(20);
+  writeFileSync(join(dir, 'yian.js'), JSON.stringify(Array.from({ length: cases }, (_, i) => ({ id: i + 1, title: `案${i + 1}`, cont: text }))));
+  return dir;
 }

@@ -4,12 +4,10 @@
 // relaunch checks that every confirmed row is there and that no content file
 // is taken as complete before all its rows are.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { DEMO_DIR, hook, launchApp } from './harness';
-import { callHook, device, limitQuota } from './faultHarness';
+import { hook, launchApp } from './harness';
+import { callHook, device, largeCaseLibrary, limitQuota } from './faultHarness';
 
 const CASES = 20_000;
 const FULL = '存储空间不足，未能保存。请清理设备空间后重试。';
@@ -17,10 +15,7 @@ const STOPPED = '数据库没有响应，未能保存。请重试。';
 
 let dir: string;
 beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'zhongyi-faults-'));
-  cpSync(DEMO_DIR, dir, { recursive: true });
-  const text = '某 阳明虚，脉弦数，舌红苔黄。'.repeat(20);
-  writeFileSync(join(dir, 'yian.js'), JSON.stringify(Array.from({ length: CASES }, (_, i) => ({ id: i + 1, title: `案${i + 1}`, cont: text }))));
+  dir = largeCaseLibrary(CASES);
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 

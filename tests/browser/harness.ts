@@ -127,6 +127,7 @@ type Hooks = {
   tables(): Promise<{ name: string; sql: string }[]>;
   rows(table: string): Promise<Record<string, unknown>[]>;
   version(): Promise<number>;
+  integrity(): Promise<string>;
   storage(): Promise<{ version: string; files: string[] }>;
   importsIdle(): Promise<void>;
   records(): Promise<{ file: string; complete: number; rows: number; refused: number }[]>;
