@@ -140,7 +140,8 @@ async function freshManifest(cache: Cache): Promise<ContentManifest | null> {
 /**
  * Keeps a fetched content file when it is whole: a JSON array, with the
  * manifest's size and hash where the manifest names the file. Says whether
- * it was kept; a cached copy stays unless it is replaced by a whole one.
+ * it is whole (kept where there was room); a cached copy stays unless it is
+ * replaced by a whole one.
  */
 async function keepIfWhole(cache: Cache, url: string, res: Response, expected: ManifestEntry | undefined): Promise<boolean> {
   const bytes = await res.arrayBuffer();
@@ -150,7 +151,12 @@ async function keepIfWhole(cache: Cache, url: string, res: Response, expected: M
   if (!isJsonArrayText(new TextDecoder().decode(bytes))) return false;
   const headers = new Headers(res.headers);
   headers.set(HASH_HEADER, hash);
-  await cache.put(url, new Response(bytes, { status: 200, headers }));
+  try {
+    await cache.put(url, new Response(bytes, { status: 200, headers }));
+  } catch {
+    // No room to keep it (the storage is full): the file is whole all the
+    // same and is handed on; a later start keeps it once there is room.
+  }
   return true;
 }
 

@@ -2,7 +2,7 @@
 // list they are given (not a copy) and redraw every subscribed view.
 import { Controller, find } from './state';
 import { CATEGORY_LISTS, HERB_CLASS_LISTS, type CategoryField, type HerbField } from './categories';
-import { GetData, onImportProgress, type ImportProgress } from './getData';
+import { GetData, isCompleteNow, onImportProgress, type ImportProgress } from './getData';
 import { registerSharedLists } from './data/sharedLists';
 import type { ItemList, RemarkRow, RemindRow } from './data/rows';
 
@@ -69,7 +69,7 @@ export class DataController extends Controller {
    * the files found damaged in this run. Replaced (and every subscriber
    * redrawn) whenever a file completes or is found damaged.
    */
-  importProgress: ImportProgress = { complete: 0, total: 40, damaged: [] };
+  importProgress: ImportProgress = { complete: 0, total: 40, damaged: [], refused: [], full: false };
 
   override onInit(): void {
     super.onInit();
@@ -89,9 +89,27 @@ export class DataController extends Controller {
 
   setImportProgress(p: ImportProgress): void {
     const was = this.importProgress;
-    if (was.complete === p.complete && was.total === p.total && was.damaged.join() === p.damaged.join()) return;
+    if (
+      was.complete === p.complete &&
+      was.total === p.total &&
+      was.damaged.join() === p.damaged.join() &&
+      was.refused.join() === p.refused.join() &&
+      was.full === p.full
+    )
+      return;
     this.importProgress = p;
     this.update();
+  }
+
+  /**
+   * What a list of the content file `key` says beside its rows: its file has
+   * refused rows, or its import is stopped by a full storage; null otherwise.
+   */
+  contentNote(key: string): 'refused' | 'full' | null {
+    const p = this.importProgress;
+    if (p.refused.includes(key)) return 'refused';
+    if (p.full && !isCompleteNow(key)) return 'full';
+    return null;
   }
 
   /** Whether the content file `key` (e.g. "b_neike.js", "yaocai/anshen.js") could not be read or decoded in this run. */

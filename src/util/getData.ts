@@ -23,6 +23,7 @@ import { openShared, type Connection } from './data/connection';
 import {
   completeFiles,
   contentFile,
+  IMPORT_FULL_TEXT,
   idParam,
   importEntries,
   importProgress,
@@ -41,12 +42,21 @@ import {
 export { DB_VERSION, SCHEMA, type ItemTable, type RemarkColumn, type RemindColumn } from './data/schema';
 export { Connection, resetConnections } from './data/connection';
 export { MIGRATIONS } from './data/migrations';
-export { whenImportsIdle, whenFileIdle, onContentRows, onImportProgress, type ImportProgress, type ContentRows } from './data/contentImport';
+export {
+  whenImportsIdle,
+  whenFileIdle,
+  onContentRows,
+  onImportProgress,
+  isCompleteNow,
+  IMPORT_FULL_TEXT,
+  type ImportProgress,
+  type ContentRows,
+} from './data/contentImport';
 import { showSnack } from './notices';
 import { PLAN_COLUMN_BY_WORD, POINTER_COLUMN_BY_TABLE } from './kinds';
 import type { ArticleRow, BookRow, CaseRow, DrugRow, Item, ItemList, NoteRow, RecipeRow, RemarkRow, RemindRow, TableRow, UserRow } from './data/rows';
 import { sharedLists } from './data/sharedLists';
-import { firstPlanValues, nextPlanStep } from './data/reviewSchedule';
+import { DAY_MS, firstPlanValues, nextPlanStep } from './data/reviewSchedule';
 import { backupFileName, backupText, countsOf, type BackupCounts, type BackupData } from './data/backupFile';
 import { absentItems, itemGroups, itemRefs, missingItems, readUserData, restoreUserData, type MissingCounts, type RestoreCounts } from './data/backupStore';
 import * as names from './data/nameData';
@@ -147,10 +157,11 @@ export class GetData {
     let res: FileOutcome;
     try {
       res = await importEntries(db, contentFile('books.js'), list);
-    } catch {
-      // The storage failed (full, for instance): the rows written so far stay,
-      // and the next start completes the file.
-      showSnack('系统消息', '数据初始化失败，请尝试重新安装app', 3000);
+    } catch (e) {
+      // The storage failed: the rows written so far stay, and a later import
+      // completes the file (after a full storage by itself, once there is room).
+      const full = (e as { kind?: unknown } | null)?.kind === 'full';
+      showSnack('系统消息', full ? IMPORT_FULL_TEXT : '数据初始化失败，请尝试重新安装app', 3000);
       return;
     }
     if (res.written > 0) {

@@ -54,6 +54,7 @@ beforeAll(async () => {
     user: [],
     places: [],
     settings: [{ key: 'fontSize', value: '20' }],
+    highlights: [],
   };
   file = join(dir, 'backup.json');
   writeFileSync(file, await backupText(data, T0));

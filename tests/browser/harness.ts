@@ -131,7 +131,7 @@ type Hooks = {
   storage(): Promise<{ version: string; files: string[] }>;
   importsIdle(): Promise<void>;
   records(): Promise<{ file: string; complete: number; rows: number; refused: number }[]>;
-  progress(): Promise<{ complete: number; total: number; damaged: string[] }>;
+  progress(): Promise<{ complete: number; total: number; damaged: string[]; refused: string[]; full: boolean }>;
   backgroundImport(): Promise<void>;
   log(): string[];
   query(name: string, ...args: unknown[]): Promise<number>;

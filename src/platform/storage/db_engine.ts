@@ -90,11 +90,21 @@ export interface ImportSliceRequest {
   rows: SqlParam[][];
   /** Indexes into `rows` refused before they reach the database. */
   refused: number[];
+  /** Reasons of the rows in `refused`, by index (the first one reported); a duplicate id when absent. */
+  reasons?: Record<number, string>;
+  /**
+   * When given, a row whose id is stored with other values takes the row's
+   * values through this statement (same parameters as `insert`); a row it
+   * does not change is refused.
+   */
+  update?: string;
   onRefused: 'stop' | 'skip';
   /** The completion record written with the slice (none for rows given without their file). */
   record?: {
-    /** Statement writing the record: parameters are (file, complete 0/1, rows done, refused so far, time). */
+    /** Statement writing the record: parameters are (file, complete 0/1, rows done, refused so far, time, ...extra). */
     sql: string;
+    /** Further parameters of the record's statement, after the time. */
+    extra?: SqlParam[];
     file: string;
     /** Rows of the file before this slice (for the record's count). */
     before: number;
@@ -116,6 +126,8 @@ export interface ImportSliceResult {
   firstError: string | null;
   /** Ids of the rows this slice wrote (first parameter of each row). */
   ids: SqlParam[];
+  /** Ids of stored rows that took new values through `update`. */
+  updated?: SqlParam[];
   /** Whether the record now says the file is complete. */
   complete: boolean;
 }
@@ -352,17 +364,18 @@ export class DbEngine {
 
   /** Writes one slice of a content file with its completion record (see ImportSliceRequest). */
   importSlice(req: ImportSliceRequest): ImportSliceResult {
-    const res: ImportSliceResult = { written: 0, already: 0, refused: 0, stoppedAt: -1, firstError: null, ids: [], complete: false };
+    const res: ImportSliceResult = { written: 0, already: 0, refused: 0, stoppedAt: -1, firstError: null, ids: [], updated: [], complete: false };
     const preRefused = new Set(req.refused);
     const insert = this.db.prepare(req.insert);
     const same = this.db.prepare(req.same);
+    const update = req.update ? this.db.prepare(req.update) : null;
     try {
       return this.inTransaction(() => {
         for (let i = 0; i < req.rows.length; i++) {
           const row = req.rows[i] as BindableValue[];
           let refusal: string | null = null;
           if (preRefused.has(i)) {
-            refusal = 'row refused: its id comes earlier in the file';
+            refusal = req.reasons?.[i] ?? 'row refused: its id comes earlier in the file';
           } else {
             try {
               insert.bind(row);
@@ -375,19 +388,27 @@ export class DbEngine {
                 const found = same.step();
                 same.reset(true);
                 if (found) res.already++;
-                else refusal = 'row refused: another row with its id is stored';
+                else if (update) {
+                  update.bind(row);
+                  update.stepReset();
+                  if (this.db.changes() > 0) res.updated!.push(req.rows[i]![0]!);
+                  else refusal = 'row refused: another row with its id is stored';
+                } else refusal = 'row refused: another row with its id is stored';
               }
             } catch (e) {
-              try {
-                insert.reset(true);
-              } catch {
-                // the step's error, already caught
+              for (const st of [insert, update]) {
+                try {
+                  st?.reset(true);
+                } catch {
+                  // the step's error, already caught
+                }
               }
               if (isStorageFailure(e)) throw e;
               refusal = String((e as Error).message ?? e);
             } finally {
               insert.clearBindings();
               same.clearBindings();
+              update?.clearBindings();
             }
           }
           if (refusal !== null) {
@@ -404,13 +425,14 @@ export class DbEngine {
           const done = res.stoppedAt >= 0 ? res.stoppedAt : req.rows.length;
           const refused = r.refusedBefore + res.refused;
           res.complete = r.last && res.stoppedAt < 0 && refused === 0;
-          this.db.exec({ sql: r.sql, bind: [r.file, res.complete ? 1 : 0, r.before + done, refused, r.time] });
+          this.db.exec({ sql: r.sql, bind: [r.file, res.complete ? 1 : 0, r.before + done, refused, r.time, ...(r.extra ?? [])] });
         }
         return res;
       });
     } finally {
       insert.finalize();
       same.finalize();
+      update?.finalize();
     }
   }
 

@@ -18,7 +18,7 @@ import {
 import { DB_VERSION, SCHEMA } from './schema';
 import { MIGRATIONS, searchMigrations } from './migrations';
 import { SEARCH_FILE, SEARCH_SCHEMA, SEARCHED, SearchIndex, searchSession } from './searchIndex';
-import { resetBackground, resetImports } from './contentImport';
+import { resetBackground, resetImports, resumeImports } from './contentImport';
 
 /**
  * The open connection shared by every GetData. Every failure reaches the
@@ -32,11 +32,18 @@ export class Connection {
   ) {}
 
   private request<T>(req: Request): Promise<T> {
-    return this.storage.request<T>(req).catch((e: unknown) => {
-      const err = asStorageError(e);
-      if (err.kind === 'stopped') this.onStopped();
-      throw err;
-    });
+    return this.storage.request<T>(req).then(
+      (r) => {
+        // A write went through: an import stopped by a full storage may find room again.
+        if (req.op === 'run' || req.op === 'transaction') resumeImports();
+        return r;
+      },
+      (e: unknown) => {
+        const err = asStorageError(e);
+        if (err.kind === 'stopped') this.onStopped();
+        throw err;
+      },
+    );
   }
 
   /** The keyword search over this connection (its index when the side file could be had). */

@@ -45,6 +45,18 @@ export const MIGRATIONS: readonly MigrationStep[] = [
     ],
   },
   {
+    version: 5,
+    name: 'content_file_versions',
+    // Which version of its file a completion record stands for (the SHA-256 of the text imported), whether an
+    // import of a changed file is under way (its stored rows then take the file's new values), and how many
+    // stored rows the file no longer has (kept, never deleted).
+    up: [
+      'alter table content_files add column hash text',
+      'alter table content_files add column replacing integer not null default 0',
+      'alter table content_files add column gone integer not null default 0',
+    ],
+  },
+  {
     version: 10,
     name: 'highlights',
     // Highlights of passages (place, words, context, colour, note) and the review plans of passages:
