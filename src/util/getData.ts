@@ -51,6 +51,7 @@ import { absentMarks, markGroups, readUserData, restoreUserData, type RestoreCou
 import * as names from './data/nameData';
 import type { NameEntry } from './nameLinks';
 import * as reading from './data/reading';
+import { loadSuggestionNames, type SuggestionNames } from './data/pinyinNames';
 import type { ReadingPlace } from './data/reading';
 import type { SearchHit, SearchKind, SearchResult } from './data/searchIndex';
 
@@ -637,6 +638,11 @@ export class GetData {
       else if (entry.kind === 'formula') void new GetData().queryFangji().catch(() => undefined);
     }
     return item;
+  }
+
+  /** The names offered while typing a search, with their readings (computed and stored the first time a name is seen). */
+  async querySuggestionNames(): Promise<SuggestionNames> {
+    return loadSuggestionNames(await this.initDb());
   }
 
   // ---- reading settings and places (tables beside the nine) ----

@@ -37,7 +37,7 @@ describe('migrations', () => {
       tx.exec("insert into content_files values ('books.js', 1, 3, 0, '1')");
       tx.exec("insert into reader_settings values ('fontSize', '24')");
     });
-    expect(open(e, MIGRATIONS).migrated).toEqual([1, 2, 3, 4]);
+    expect(open(e, MIGRATIONS).migrated).toEqual(MIGRATIONS.map((m) => m.version));
     expect(db.selectObjects('select * from content_files')).toEqual([{ file: 'books.js', complete: 1, rows: 3, refused: 0, updated: '1' }]);
     expect(db.selectObjects('select * from reader_settings')).toEqual([{ key: 'fontSize', value: '24' }]);
     expect(db.selectValues("select name from sqlite_master where type = 'index' and name like 'remarks_%'")).toHaveLength(4);
