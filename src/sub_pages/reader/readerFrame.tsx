@@ -17,6 +17,7 @@ import { buildReader, READERS, readerView, type ReaderBuild, type ReaderKind } f
 import { ReadingSettingsButton } from '../../components/readingSettingsSheet';
 import { readingSettings } from '../../util/readingSettings';
 import { ReaderText } from './readerText';
+import { useDisplayText } from '../../components/traditional';
 import { onNameLink, useNameLinks } from './nameLinks';
 import { CitedIn } from './citedIn';
 import { SearchMarksBar, useSearchMarks } from './searchMarksBar';
@@ -96,6 +97,7 @@ export function ReaderFrame({ kind, item, find }: { kind: ReaderKind; item: Item
     restore: !search.found,
   });
   useKeepScreenOn(settings.keepAwake);
+  const barTitle = useDisplayText(view.barTitle);
   return (
     <div className={`page reader reader-${kind}`}>
       <header className="reader-head">
@@ -103,7 +105,7 @@ export function ReaderFrame({ kind, item, find }: { kind: ReaderKind; item: Item
           <button type="button" className="back" aria-label="返回" onClick={() => Nav.pop()}>
             <BackIcon size={22} />
           </button>
-          <span className="reader-title">{view.barTitle}</span>
+          <span className="reader-title">{barTitle}</span>
           {view.barSide !== '' && <span className="reader-side">{view.barSide}</span>}
           <ReadingSettingsButton />
         </div>
