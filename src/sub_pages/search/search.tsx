@@ -10,6 +10,8 @@ import { BackIcon } from '../../components/listParts';
 import { FIRST_HITS, SearchList } from './searchList';
 import './search.css';
 import { SEARCH_WORDS } from '../../util/kinds';
+import { SuggestionList, useSuggestionIndex } from './suggestions';
+import { keywordToSearch } from './simplifiedKeyword';
 
 /** The kind tabs, in tab order. */
 export const KIND_TABS = SEARCH_WORDS;
@@ -65,28 +67,42 @@ export function Search() {
   const [index, setIndex] = useState(0);
   const [views, setViews] = useState(() => ({ run: 0, result: obj.value }));
   const [message, setMessage] = useState('');
+  // Which form of the keyword was searched, when it is not the typed one.
+  const [searchedAs, setSearchedAs] = useState('');
   const coverage = useCoverage();
+  const names = useSuggestionIndex();
+  // The names offered under the field follow the typing; a search puts them away until the next keystroke.
+  const [offering, setOffering] = useState(true);
 
   const onChange = (value: string) => {
     setField(value);
+    setOffering(true);
     keyword.value = value;
   };
 
   const onSearch = () => {
     debugLog('关键字是' + keyword.value);
-    new GetData().search(keyword.value, 'auto', FIRST_HITS).then(
-      (results) => {
-        // An empty keyword gives no result: nothing changes.
-        if (!results) return;
-        obj.value = results;
-        setMessage('');
-        setViews((v) => ({ run: v.run + 1, result: results }));
-      },
-      // A failed search leaves the earlier results on screen; a keyword the store cannot match says so.
-      (e: unknown) => {
-        if (e instanceof KeywordTooLongError) setMessage('关键字太长，无法搜索。请缩短后重试。');
-      },
-    );
+    setOffering(false);
+    keywordToSearch(keyword.value)
+      .then(({ keyword: form, note }) =>
+        new GetData().search(form, 'auto', FIRST_HITS).then((results) => {
+          if (results) setSearchedAs(note);
+          return results;
+        }),
+      )
+      .then(
+        (results) => {
+          // An empty keyword gives no result: nothing changes.
+          if (!results) return;
+          obj.value = results;
+          setMessage('');
+          setViews((v) => ({ run: v.run + 1, result: results }));
+        },
+        // A failed search leaves the earlier results on screen; a keyword the store cannot match says so.
+        (e: unknown) => {
+          if (e instanceof KeywordTooLongError) setMessage('关键字太长，无法搜索。请缩短后重试。');
+        },
+      );
   };
 
   return (
@@ -114,6 +130,7 @@ export function Search() {
           搜索
         </button>
       </header>
+      {offering && <SuggestionList index={names} typed={field} />}
       <TabBar
         labels={KIND_TABS}
         index={index}
@@ -125,6 +142,7 @@ export function Search() {
           {message}
         </div>
       )}
+      {searchedAs !== '' && <div className="search-status search-converted">{searchedAs}</div>}
       {coverage !== '' && <div className="search-status">{coverage}</div>}
       <div className="search-body">
         <TabPages index={index} onIndex={setIndex} count={KIND_TABS.length} page={(i) => resultView(views.result, views.run, i, index)} />
