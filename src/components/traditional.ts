@@ -14,7 +14,7 @@ let loaded: Convert | null = null;
 /** The converter once loaded while the setting is on; null while it is off or loading. */
 function useTraditionalConverter(): Convert | null {
   const on = useRx(readingSettings).traditional;
-  const [convert, setConvert] = useState<Convert | null>(loaded);
+  const [convert, setConvert] = useState<Convert | null>(() => loaded);
   useEffect(() => {
     if (!on || loaded) return;
     let live = true;
