@@ -51,7 +51,7 @@ import { absentMarks, markGroups, readUserData, restoreUserData, type RestoreCou
 import * as names from './data/nameData';
 import type { NameEntry } from './nameLinks';
 import * as reading from './data/reading';
-import { loadSuggestionNames, type SuggestionNames } from './data/pinyinNames';
+import { loadSuggestionNames, measurePinyinNames, type SuggestionNames } from './data/pinyinNames';
 import type { ReadingPlace } from './data/reading';
 import type { SearchHit, SearchKind, SearchResult } from './data/searchIndex';
 
@@ -682,6 +682,11 @@ export class GetData {
     }
     if (action === 'scanOnly' || action === 'indexed') index.scanOnly = action === 'scanOnly';
     return { ...(await index.sizes()), ms };
+  }
+
+  /** The names' readings for the benchmark: computed from scratch, then read back; their rows and bytes. */
+  async inspectPinyinNames(): Promise<ReturnType<typeof measurePinyinNames>> {
+    return measurePinyinNames(await this.initDb());
   }
 
   /** Adds notes in one transaction (the benchmark's 10,000 notes). */

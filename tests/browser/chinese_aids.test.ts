@@ -93,7 +93,7 @@ describe('suggestions under the search field', () => {
     await search.getByRole('button', { name: '搜索' }).click();
     await expect.poll(() => search.locator('.suggestions').count()).toBe(0);
     const simple = await hook(page, 'searchIds', '桂枝汤');
-    await expect.poll(() => search.getByRole('tab').first().innerText()).toBe(`文章 ${simple!.文章.length}`);
+    await expect.poll(() => search.getByRole('tab').first().innerText()).toBe(`文章 ${simple['文章']!.length}`);
     await backToHome(page);
   });
 
@@ -101,13 +101,13 @@ describe('suggestions under the search field', () => {
     const { page } = app;
     const search = await openSearch(page);
     const simple = await hook(page, 'searchIds', '桂枝汤');
-    expect(simple!.文章.length).toBeGreaterThan(0);
+    expect(simple['文章']!.length).toBeGreaterThan(0);
     await search.getByLabel('关键字').fill('桂枝湯');
     await search.getByRole('button', { name: '搜索' }).click();
     await search.getByText('已按简体搜索「桂枝汤」').waitFor();
     const kinds = ['文章', '药材', '方剂', '医案', '笔记'] as const;
     const counts = await search.getByRole('tab').allInnerTexts();
-    expect(counts).toEqual(kinds.map((k) => `${k} ${simple![k].length}`));
+    expect(counts).toEqual(kinds.map((k) => `${k} ${simple[k]!.length}`));
     // A simplified keyword searches as typed, without the line.
     await search.getByLabel('关键字').fill('桂枝汤');
     await search.getByRole('button', { name: '搜索' }).click();
@@ -155,7 +155,7 @@ describe('繁体显示', () => {
     await page.goBack();
     await expect
       .poll(async () => {
-        const p = await hook(page, 'readingPlace', 'article', ARTICLE_ID);
+        const p = await appHook<{ para: number; offset: number } | null>(page, 'readingPlace', 'article', ARTICLE_ID);
         return p ? [p.para, p.offset] : null;
       })
       .toEqual([left.para, left.offset]);

@@ -62,3 +62,18 @@ export async function loadSuggestionNames(db: PinyinDb): Promise<SuggestionNames
   }
   return { names, computed: missing.length, complete };
 }
+
+/** For the benchmark: the readings computed from scratch (their rows dropped first), then read back; their rows and bytes. */
+export async function measurePinyinNames(db: PinyinDb & { run(sql: string, params?: SqlParam[]): Promise<RunResult> }) {
+  await db.run('delete from name_pinyin');
+  let t0 = performance.now();
+  const built = await loadSuggestionNames(db);
+  const buildMs = performance.now() - t0;
+  t0 = performance.now();
+  const read = await loadSuggestionNames(db);
+  const readMs = performance.now() - t0;
+  const [size] = await db.query(
+    'select count(*) as n, coalesce(sum(length(cast(kind as blob)) + 8 + length(cast(name as blob)) + length(cast(readings as blob)) + length(cast(initials as blob)) + length(cast(display as blob))), 0) as bytes from name_pinyin',
+  );
+  return { computed: built.computed, reread: read.computed, buildMs, readMs, rows: Number(size!.n), bytes: Number(size!.bytes) };
+}
