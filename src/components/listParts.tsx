@@ -7,6 +7,7 @@ import { NumberedList, size18 } from './numberedList';
 import { dataController, type Item, type ItemList } from '../util/dataController';
 import { useController } from '../util/state';
 import { IMPORT_FULL_TEXT } from '../util/getData';
+import { useDisplayText } from './traditional';
 import './lists.css';
 
 /** A row value as text; absent values show nothing. */
@@ -18,7 +19,9 @@ const LINE_CLASSES = { 1: 'li-line1', 2: 'li-lines2', all: '' } as const;
 
 /** An item's title, cut after one line or after two, or shown whole. */
 export function ItemTitle({ lines, children }: { lines: keyof typeof LINE_CLASSES; children: ReactNode }) {
-  return <div className={`li-title ${LINE_CLASSES[lines]}`}>{children}</div>;
+  // A title given as text shows in traditional characters while 繁体显示 is on.
+  const shown = useDisplayText(typeof children === 'string' ? children : '');
+  return <div className={`li-title ${LINE_CLASSES[lines]}`}>{typeof children === 'string' ? shown : children}</div>;
 }
 
 /** A numbered list of titles (at most two lines unless told), each with a "详情" button. */

@@ -62,6 +62,7 @@ import { absentItems, itemGroups, itemRefs, missingItems, readUserData, restoreU
 import * as names from './data/nameData';
 import type { NameEntry } from './nameLinks';
 import * as reading from './data/reading';
+import { loadSuggestionNames, measurePinyinNames, type SuggestionNames } from './data/pinyinNames';
 import type { ReadingPlace } from './data/reading';
 import type { SearchHit, SearchKind, SearchResult } from './data/searchIndex';
 
@@ -659,6 +660,11 @@ export class GetData {
     return item;
   }
 
+  /** The names offered while typing a search, with their readings (computed and stored the first time a name is seen). */
+  async querySuggestionNames(): Promise<SuggestionNames> {
+    return loadSuggestionNames(await this.initDb());
+  }
+
   // ---- reading settings and places (tables beside the nine) ----
 
   async readerSettings(): Promise<Record<string, string>> {
@@ -696,6 +702,11 @@ export class GetData {
     }
     if (action === 'scanOnly' || action === 'indexed') index.scanOnly = action === 'scanOnly';
     return { ...(await index.sizes()), ms };
+  }
+
+  /** The names' readings for the benchmark: computed from scratch, then read back; their rows and bytes. */
+  async inspectPinyinNames(): Promise<ReturnType<typeof measurePinyinNames>> {
+    return measurePinyinNames(await this.initDb());
   }
 
   /** Adds notes in one transaction (the benchmark's 10,000 notes). */

@@ -1,5 +1,5 @@
 // The reading settings: text size, line spacing, indent, justified text, the
-// colour theme and keeping the screen on. The database holds them; a copy in
+// colour theme, keeping the screen on, the name links and traditional characters. The database holds them; a copy in
 // the browser's local storage is only a start-up cache, so that the first
 // screen already has the right theme before the database has answered.
 import { GetData } from './getData';
@@ -21,6 +21,8 @@ export interface ReadingSettings {
   keepAwake: boolean;
   /** Herb and formula names in the texts drawn as links. */
   links: boolean;
+  /** Texts shown in traditional characters (converted for display; the stored texts stay as they are). */
+  traditional: boolean;
 }
 
 export const FONT_SIZES: readonly number[] = [14, 16, 18, 20, 22, 24, 26, 28, 30, 32];
@@ -44,6 +46,7 @@ export const DEFAULT_SETTINGS: Readonly<ReadingSettings> = {
   theme: 'day',
   keepAwake: false,
   links: true,
+  traditional: false,
 };
 
 type Key = keyof ReadingSettings;

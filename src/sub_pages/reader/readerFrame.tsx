@@ -17,6 +17,7 @@ import { buildReader, READERS, readerView, type ReaderBuild, type ReaderKind } f
 import { ReadingSettingsButton } from '../../components/readingSettingsSheet';
 import { readingSettings } from '../../util/readingSettings';
 import { ReaderText } from './readerText';
+import { useDisplayText } from '../../components/traditional';
 import { onNameLink, useNameLinks } from './nameLinks';
 import { CitedIn } from './citedIn';
 import { SearchMarksBar, useSearchMarks } from './searchMarksBar';
@@ -97,6 +98,7 @@ export function ReaderFrame({ kind, item, find }: { kind: ReaderKind; item: Item
     restore: !search.found,
   });
   useKeepScreenOn(settings.keepAwake);
+  const barTitle = useDisplayText(view.barTitle);
   return (
     <div className={`page reader reader-${kind}`}>
       <header className="reader-head">
@@ -111,7 +113,7 @@ export function ReaderFrame({ kind, item, find }: { kind: ReaderKind; item: Item
             aria-expanded={titleOpen}
             onClick={() => setTitleOpen(!titleOpen)}
           >
-            {view.barTitle}
+            {barTitle}
           </button>
           {view.barSide !== '' && <span className="reader-side">{view.barSide}</span>}
           <ReadingSettingsButton />

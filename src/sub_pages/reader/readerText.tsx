@@ -1,9 +1,11 @@
 // Draws a stored text as paragraphs (one per line, each with its index in
 // `data-para`), with search marks and cross-reference links laid over it.
 // Marks and links may overlap: the text is cut at every boundary, links are
-// drawn outside the marks they hold.
+// drawn outside the marks they hold. With 繁体显示 on, the characters drawn
+// are the traditional copy of the text (same offsets).
 import { Fragment, memo, useMemo, type ReactNode, type Ref } from 'react';
 import { splitText, type TextDecoration, type TextSpan } from './textSpans';
+import { useDisplayText } from '../../components/traditional';
 
 export type { TextDecoration } from './textSpans';
 
@@ -44,11 +46,13 @@ function drawSpan(text: string, span: TextSpan, onLink: ReaderTextProps['onLink'
 // not go through the paragraphs of a long text again.
 export const ReaderText = memo(function ReaderText({ text, decorations, onLink, className, ref }: ReaderTextProps) {
   const paragraphs = useMemo(() => splitText(text, decorations), [text, decorations]);
+  // The spans are cut from the stored text; what they draw may be its traditional copy, offset for offset.
+  const shown = useDisplayText(text);
   return (
     <div ref={ref} className={className ? `reader-text ${className}` : 'reader-text'}>
       {paragraphs.map((p) => (
         <p key={p.index} className="reader-para" data-para={p.index}>
-          {p.start === p.end ? <br /> : p.spans.map((s) => <Fragment key={s.start}>{drawSpan(text, s, onLink)}</Fragment>)}
+          {p.start === p.end ? <br /> : p.spans.map((s) => <Fragment key={s.start}>{drawSpan(shown, s, onLink)}</Fragment>)}
         </p>
       ))}
     </div>

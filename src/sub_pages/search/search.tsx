@@ -11,6 +11,8 @@ import { FIRST_HITS, SearchList } from './searchList';
 import './search.css';
 import { SEARCH_WORDS } from '../../util/kinds';
 import { useLatest } from '../../components/useLatest';
+import { SuggestionList, useSuggestionIndex } from './suggestions';
+import { keywordToSearch } from './simplifiedKeyword';
 
 /** The kind tabs, in tab order. */
 export const KIND_TABS = SEARCH_WORDS;
@@ -98,6 +100,8 @@ export function Search() {
   // A result kept from an earlier opening is taken as partial until the coverage is known.
   const [views, setViews] = useState<Views>(() => ({ run: 0, result: obj.value, madeAt: UNKNOWN }));
   const [message, setMessage] = useState('');
+  // Which form of the keyword was searched, when it is not the typed one.
+  const [searchedAs, setSearchedAs] = useState('');
   const coverage = useCoverage();
   const coverageNow = useLatest(coverage);
   const partial = views.result !== null && !views.madeAt.done;
@@ -123,27 +127,39 @@ export function Search() {
       live = false;
     };
   }, [coverage, partial, views]);
+  const names = useSuggestionIndex();
+  // The names offered under the field follow the typing; a search puts them away until the next keystroke.
+  const [offering, setOffering] = useState(true);
 
   const onChange = (value: string) => {
     setField(value);
+    setOffering(true);
     keyword.value = value;
   };
 
   const onSearch = () => {
     debugLog('关键字是' + keyword.value);
-    new GetData().search(keyword.value, 'auto', FIRST_HITS).then(
-      (results) => {
-        // An empty keyword gives no result: nothing changes.
-        if (!results) return;
-        obj.value = results;
-        setMessage('');
-        setViews((v) => ({ run: v.run + 1, result: results, madeAt: coverageNow.current ?? UNKNOWN }));
-      },
-      // A failed search leaves the earlier results on screen; a keyword the store cannot match says so.
-      (e: unknown) => {
-        if (e instanceof KeywordTooLongError) setMessage('关键字太长，无法搜索。请缩短后重试。');
-      },
-    );
+    setOffering(false);
+    keywordToSearch(keyword.value)
+      .then(({ keyword: form, note }) =>
+        new GetData().search(form, 'auto', FIRST_HITS).then((results) => {
+          if (results) setSearchedAs(note);
+          return results;
+        }),
+      )
+      .then(
+        (results) => {
+          // An empty keyword gives no result: nothing changes.
+          if (!results) return;
+          obj.value = results;
+          setMessage('');
+          setViews((v) => ({ run: v.run + 1, result: results, madeAt: coverageNow.current ?? UNKNOWN }));
+        },
+        // A failed search leaves the earlier results on screen; a keyword the store cannot match says so.
+        (e: unknown) => {
+          if (e instanceof KeywordTooLongError) setMessage('关键字太长，无法搜索。请缩短后重试。');
+        },
+      );
   };
 
   return (
@@ -171,6 +187,7 @@ export function Search() {
           搜索
         </button>
       </header>
+      {offering && <SuggestionList index={names} typed={field} />}
       <main className="page-main">
         <TabBar
           labels={KIND_TABS}
@@ -184,6 +201,7 @@ export function Search() {
             {message}
           </div>
         )}
+        {searchedAs !== '' && <div className="search-status search-converted">{searchedAs}</div>}
         {coverageLine(coverage, partial) !== '' && (
           <div className="search-status" role="status">
             {coverageLine(coverage, partial)}

@@ -71,6 +71,16 @@ export const MIGRATIONS: readonly MigrationStep[] = [
       'create table highlight_plans (remind_id integer primary key, highlight_id integer not null unique)',
     ],
   },
+  {
+    version: 15,
+    name: 'name_pinyin',
+    // The readings of the names offered while typing a search (herbs, formulas, books, article titles), computed
+    // once per name: per character its readings without tones, polyphones all of them ("ren shen/can/cen/san"),
+    // their initials, and the toned reading of the whole name.
+    up: [
+      'create table if not exists name_pinyin (kind text not null, item_id integer not null, name text not null, readings text not null, initials text not null, display text not null, primary key (kind, item_id))',
+    ],
+  },
 ];
 
 /** Steps of the search file (attached as `search`); its temporary triggers are made per connection, not here. */
