@@ -6,6 +6,7 @@ import { logLines } from '../../src/platform/log';
 import { snackState } from '../../src/components/snack';
 import { freshRun, rows, settle } from './helpers';
 import { COLUMNS } from '../../src/util/data/rows';
+import { READING_TABLES } from '../../src/util/data/reading';
 import { onStorageUnavailable, setStorageFactory, StorageUnavailableError, type Storage } from '../../src/platform/storage/storage';
 import { openMemoryStorage } from '../../src/platform/storage/storage_node';
 import { hasSyncAccessHandles, poolFailureReason, worthRetrying } from '../../src/platform/storage/storage_reasons';
@@ -69,7 +70,9 @@ describe('database file', () => {
     expect(a).toBe(b);
     const result = await a.open();
     expect(result.created).toBe(false);
-    expect(await rows("select count(*) as n from sqlite_master where type = 'table'")).toEqual([{ n: 10 + SIDE_TABLES.length }]);
+    expect(await rows("select count(*) as n from sqlite_master where type = 'table'")).toEqual([
+      { n: 10 + SIDE_TABLES.length + READING_TABLES.filter((sql) => sql.startsWith('create table')).length },
+    ]);
   });
 
   it('isRead is false and starts the book import until readService has run', async () => {

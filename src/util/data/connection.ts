@@ -18,6 +18,7 @@ import {
 import { DB_VERSION, SCHEMA, SIDE_TABLES } from './schema';
 import { SEARCH_FILE, SEARCH_SCHEMA, SearchIndex, searchSession } from './searchIndex';
 import { resetBackground, resetImports } from './contentImport';
+import { READING_TABLES, readingTablesMade } from './reading';
 
 /**
  * The open connection shared by every GetData. Every failure reaches the
@@ -48,11 +49,14 @@ export class Connection {
       args: {
         schema: [...SCHEMA],
         version: DB_VERSION,
-        ensure: [...SIDE_TABLES],
+        // The reading settings and places are made here too, so the first
+        // screen reads them in the same round trip as the rest.
+        ensure: [...SIDE_TABLES, ...READING_TABLES],
         side: { schema: SEARCH_SCHEMA, file: SEARCH_FILE, session: searchSession() },
       },
     });
     this.search.available = result.side === true;
+    readingTablesMade(this);
     return result;
   }
   /** The search, once it knows which parts of its index are complete. */

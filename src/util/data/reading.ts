@@ -9,7 +9,8 @@ export interface ReadingDb {
   run(sql: string, params?: SqlParam[]): Promise<RunResult>;
 }
 
-const TABLES = [
+/** The two tables and their index; also made by every open of the connection (see connection.ts). */
+export const READING_TABLES: readonly string[] = [
   'create table if not exists reader_settings (key text primary key, value text not null)',
   'create table if not exists reading_places (kind text not null, item_id integer not null, para integer not null, char_offset integer not null, title text, read_time text not null, primary key (kind, item_id))',
   'create index if not exists reading_places_time on reading_places (read_time)',
@@ -23,7 +24,7 @@ export function ensureReadingTables(db: ReadingDb): Promise<void> {
   let p = made.get(db);
   if (!p) {
     p = (async () => {
-      for (const sql of TABLES) await db.run(sql);
+      for (const sql of READING_TABLES) await db.run(sql);
     })();
     p.catch(() => made.delete(db));
     made.set(db, p);
@@ -31,11 +32,25 @@ export function ensureReadingTables(db: ReadingDb): Promise<void> {
   return p;
 }
 
+/** Notes that the tables exist on this connection (its open made them). */
+export function readingTablesMade(db: ReadingDb): void {
+  made.set(db, Promise.resolve());
+}
+
+/** The statements that read every setting and the place written last. */
+export const SETTINGS_SQL = 'select key, value from reader_settings';
+export const LAST_PLACE_SQL = 'select * from reading_places order by read_time desc limit 1';
+
 /** Every stored setting, as key → text. */
 export async function readSettings(db: ReadingDb): Promise<Record<string, string>> {
   await ensureReadingTables(db);
+  return settingTexts(await db.query(SETTINGS_SQL));
+}
+
+/** Setting rows as key → text. */
+export function settingTexts(rows: Row[]): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const r of await db.query('select key, value from reader_settings')) out[String(r.key)] = String(r.value);
+  for (const r of rows) out[String(r.key)] = String(r.value);
   return out;
 }
 
@@ -55,7 +70,7 @@ export interface ReadingPlace {
   time: number;
 }
 
-function toPlace(r: Row): ReadingPlace {
+export function toPlace(r: Row): ReadingPlace {
   return {
     kind: String(r.kind),
     itemId: Number(r.item_id),
@@ -75,7 +90,7 @@ export async function readPlace(db: ReadingDb, kind: string, itemId: number): Pr
 /** The place written last, of any item. */
 export async function readLastPlace(db: ReadingDb): Promise<ReadingPlace | null> {
   await ensureReadingTables(db);
-  const rows = await db.query('select * from reading_places order by read_time desc limit 1');
+  const rows = await db.query(LAST_PLACE_SQL);
   return rows.length > 0 ? toPlace(rows[0]!) : null;
 }
 
