@@ -149,7 +149,12 @@ async function keepIfWhole(cache: Cache, url: string, res: Response, expected: M
   const hash = await sha256Hex(bytes);
   if (expected && hash !== expected.sha256) return false;
   if (!isJsonArrayText(new TextDecoder().decode(bytes))) return false;
+  // The bytes are the decoded body (the browser undoes a brotli or gzip
+  // transfer): the copy kept must not claim the encoding or the length it travelled with.
   const headers = new Headers(res.headers);
+  headers.delete('content-encoding');
+  headers.delete('content-length');
+  headers.delete('vary');
   headers.set(HASH_HEADER, hash);
   try {
     await cache.put(url, new Response(bytes, { status: 200, headers }));

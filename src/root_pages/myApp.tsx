@@ -1,11 +1,18 @@
 // The application object: the title, the theme, the page stack starting at the
-// agreement gate, snack messages and the storage notice.
-import { useEffect, useLayoutEffect } from 'react';
+// agreement gate (or, where the agreement is on record, at the home screen),
+// snack messages and the storage notice; and the start of the user interface
+// from the first screen's rows.
+import { StrictMode, useEffect, useLayoutEffect, type ReactElement } from 'react';
+import { createRoot } from 'react-dom/client';
 import { Navigator } from '../components/navigator';
 import { SnackHost } from '../components/snack';
 import { StorageBlocker } from '../components/storageBlocker';
 import { startAppearance } from '../components/appearance';
-import { ServicePage } from './service';
+import { GetData } from '../util/getData';
+import { knowLastPlace } from '../util/readingPlaces';
+import { startWithSettings } from '../util/readingSettings';
+import { firstScreenDrawn, type FirstScreen } from '../util/startUp';
+import { loadHomePage, ServicePage } from './service';
 
 export const APP_TITLE = '服务协议';
 
@@ -19,24 +26,68 @@ function testHooksAsked(): boolean {
   return flag || new URLSearchParams(location.search).has('testhooks');
 }
 
-const first = <ServicePage />;
+const gate = <ServicePage />;
 
-export function MyApp() {
+/** The app; `first` is the page the stack starts with (the gate unless told otherwise). */
+export function MyApp({ first = gate, onShown }: { first?: ReactElement; onShown?: () => void }) {
   useLayoutEffect(() => {
     document.title = APP_TITLE;
   }, []);
+  // Told once the first screen is on screen: the frame after its first commit.
+  useEffect(() => {
+    if (!onShown) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(onShown, 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [onShown]);
   // The theme and the reader's text settings, kept in step with the reading settings.
   useLayoutEffect(() => startAppearance(), []);
-  // The test and benchmark hooks load once the first screen is up, and only
-  // when a test asks for them: never for a user.
-  useEffect(() => {
-    if (testHooksAsked()) void import('../testing/testHooks').then((m) => m.installTestHooks());
-  }, []);
   return (
     <>
       <Navigator initial={first} />
       <SnackHost />
       <StorageBlocker />
     </>
+  );
+}
+
+/**
+ * Starts the user interface once the first screen's rows are read (the
+ * database was opened before this module even loaded). With the agreement on
+ * record the stack starts at the home screen, its books, lists and settings
+ * drawn from those rows in the first frame; otherwise at the gate. A database
+ * that cannot be opened starts the gate too, under the storage notice. The
+ * test hooks, when a test asks for them, are in place before the first frame.
+ */
+export async function startApp(rows: Promise<FirstScreen>, onDrawn: () => void): Promise<void> {
+  const hooks = testHooksAsked() ? import('../testing/testHooks') : null;
+  const home = loadHomePage();
+  const first = await rows.catch(() => null);
+  let page: ReactElement | undefined;
+  if (first) {
+    startWithSettings(first.settings);
+    knowLastPlace(first.lastPlace);
+    // A first start: the book catalogue is imported while the gate shows.
+    if (first.books.length === 0) void new GetData().initBooks().catch(() => undefined);
+    if (first.agreed) {
+      const { HomePage } = await home;
+      page = <HomePage fIndex={0} sIndex={1} />;
+    }
+  }
+  (await hooks?.catch(() => null))?.installTestHooks();
+  let told = false;
+  const shown = () => {
+    if (told) return;
+    told = true;
+    firstScreenDrawn();
+    onDrawn();
+  };
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <MyApp first={page} onShown={shown} />
+    </StrictMode>,
   );
 }

@@ -4,6 +4,7 @@ import { Controller, find } from './state';
 import { CATEGORY_LISTS, HERB_CLASS_LISTS, type CategoryField, type HerbField } from './categories';
 import { GetData, isCompleteNow, onImportProgress, type ImportProgress } from './getData';
 import { registerSharedLists } from './data/sharedLists';
+import { afterFirstScreen, firstScreenRows } from './startUp';
 import type { ItemList, RemarkRow, RemindRow } from './data/rows';
 
 export type { Item, ItemList } from './data/rows';
@@ -77,14 +78,26 @@ export class DataController extends Controller {
     // count of files complete is read from the records on the first import or
     // the first `queryImportProgress`).
     onImportProgress((p) => this.setImportProgress(p));
-    new GetData().queryBooks().then(
-      (rows) => this.setBoosList(rows ?? []),
-      () => undefined,
-    );
-    new GetData().queryFangji().then(
-      (rows) => this.setRecipesList(rows),
-      () => undefined,
-    );
+    // On start the first screen's rows have been read already: the lists
+    // start from them, and the formulas are looked at only once the first
+    // screen is drawn (and read only when their file is not complete yet).
+    const first = firstScreenRows();
+    if (first) {
+      this.booksList = first.books;
+      this.remindsList = first.reminds;
+      this.remarksList = first.remarks;
+    } else
+      new GetData().queryBooks().then(
+        (rows) => this.setBoosList(rows ?? []),
+        () => undefined,
+      );
+    afterFirstScreen(() => {
+      if (first?.complete.has('fangji.js')) return;
+      new GetData().queryFangji().then(
+        (rows) => this.setRecipesList(rows),
+        () => undefined,
+      );
+    });
   }
 
   setImportProgress(p: ImportProgress): void {

@@ -106,16 +106,26 @@ const changedEarly = new Set<Key>();
 let loaded: Promise<void> | null = null;
 let readDone = false;
 
+/** The stored settings take effect (except those the user changed meanwhile), and the cache follows them. */
+function applyStored(texts: Readonly<Record<string, string>>): void {
+  const stored = settingsFrom(texts);
+  const now = { ...readingSettings.value };
+  for (const k of KEYS) if (!changedEarly.has(k)) (now as Record<Key, unknown>)[k] = stored[k];
+  readingSettings.value = now;
+  readDone = true;
+  writeCache(now);
+}
+
+/** The stored settings as the start-up sequence read them: they count as this run's read. */
+export function startWithSettings(texts: Readonly<Record<string, string>>): void {
+  if (loaded) return;
+  applyStored(texts);
+  loaded = Promise.resolve();
+}
+
 /** Reads the stored settings once per run (the database is the record; the cache follows it). */
 export function loadReadingSettings(): Promise<void> {
-  loaded ??= new GetData().readerSettings().then((texts) => {
-    const stored = settingsFrom(texts);
-    const now = { ...readingSettings.value };
-    for (const k of KEYS) if (!changedEarly.has(k)) (now as Record<Key, unknown>)[k] = stored[k];
-    readingSettings.value = now;
-    readDone = true;
-    writeCache(now);
-  });
+  loaded ??= new GetData().readerSettings().then(applyStored);
   loaded.catch(() => {
     loaded = null;
   });
