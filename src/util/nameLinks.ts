@@ -2,7 +2,8 @@
 // from them: every name found in the text (leftmost-longest) becomes a link
 // to the entries of that name. The text itself is never changed; the links
 // are offsets into it, drawn by the reader's text renderer.
-import { NameMatcher } from './nameMatcher';
+import { NameMatcher, type NameMatch } from './nameMatcher';
+import type { DecorationSource } from './textDecoration';
 
 export type NameKind = 'herb' | 'formula';
 
@@ -27,6 +28,9 @@ export interface LinkTarget {
   name: string;
   entries: readonly NameEntry[];
 }
+
+/** How far past a stretch's ends the matcher looks for the run's edge (four times the longest name). */
+const REACH = 256;
 
 const KIND_ORDER: Record<NameKind, number> = { herb: 0, formula: 1 };
 
@@ -71,12 +75,38 @@ export class NameIndex {
    * formula's own name) but not drawn as a link.
    */
   links(text: string, ownName?: string): LinkDecoration[] {
+    return this.toLinks(this.matcher.find(text), ownName);
+  }
+
+  private toLinks(matches: readonly NameMatch[], ownName: string | undefined): LinkDecoration[] {
     const out: LinkDecoration[] = [];
-    for (const m of this.matcher.find(text)) {
+    for (const m of matches) {
       if (m.name === ownName) continue;
       const target = this.byName.get(m.name);
       if (target) out.push({ start: m.start, end: m.end, kind: 'link', target });
     }
     return out;
+  }
+
+  /**
+   * The links overlapping text[start, end), the same as those of `links(text)`
+   * there: names never run across a break character, so the matcher starts at
+   * the break before `start` and stops at the one after `end`. Within a run
+   * of text without any break it looks at most `REACH` characters further.
+   */
+  linksWithin(text: string, start: number, end: number, ownName?: string): LinkDecoration[] {
+    const from = NameMatcher.runStart(text, start, REACH);
+    const to = NameMatcher.runEnd(text, end, REACH);
+    const matches = this.matcher.find(text.slice(from, to));
+    for (const m of matches) {
+      m.start += from;
+      m.end += from;
+    }
+    return this.toLinks(matches, ownName).filter((l) => l.end > start && l.start < end);
+  }
+
+  /** The links of `text` as a source that finds them for the stretches being drawn. */
+  source(text: string, ownName?: string): DecorationSource {
+    return { within: (start, end) => this.linksWithin(text, start, end, ownName) };
   }
 }

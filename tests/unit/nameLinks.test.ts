@@ -152,3 +152,23 @@ describe('names from the store', () => {
     expect(second.entries.some((e) => e.name === '人参')).toBe(false);
   });
 });
+
+describe('links of a stretch of text', () => {
+  it('are those of the whole text there, at every cut', () => {
+    const text = '人参甘草汤，桂枝汤加炙甘草\n与麻黄、白术附汤同用。甘草干姜汤主之'.repeat(3);
+    const all = index.links(text).map((l) => `${l.start}-${l.end}`);
+    for (let a = 0; a < text.length; a += 3) {
+      for (const b of [a + 1, a + 5, a + 17, text.length]) {
+        const want = index
+          .links(text)
+          .filter((l) => l.end > a && l.start < b)
+          .map((l) => `${l.start}-${l.end}`);
+        expect(
+          index.linksWithin(text, a, b).map((l) => `${l.start}-${l.end}`),
+          `${a}-${b}`,
+        ).toEqual(want);
+      }
+    }
+    expect(index.source(text).within(0, text.length).length).toBe(all.length);
+  });
+});
