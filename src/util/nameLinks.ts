@@ -3,6 +3,7 @@
 // to the entries of that name. The text itself is never changed; the links
 // are offsets into it, drawn by the reader's text renderer.
 import { NameMatcher, type NameMatch } from './nameMatcher';
+import { falseMatches, type NameKinds } from './nameRules';
 import type { DecorationSource } from './textDecoration';
 
 export type NameKind = 'herb' | 'formula';
@@ -34,11 +35,28 @@ const REACH = 256;
 
 const KIND_ORDER: Record<NameKind, number> = { herb: 0, formula: 1 };
 
-export class NameIndex {
+export class NameIndex implements NameKinds {
+  /** The last two characters of every herb name of three or more (地黄 of 熟地黄). */
+  private readonly herbEnds = new Set<string>();
+
   private constructor(
     readonly matcher: NameMatcher,
     private readonly byName: ReadonlyMap<string, LinkTarget>,
-  ) {}
+  ) {
+    for (const t of byName.values()) if (t.name.length >= 3 && t.entries.some((e) => e.kind === 'herb')) this.herbEnds.add(t.name.slice(-2));
+  }
+
+  isHerb(name: string): boolean {
+    return this.byName.get(name)?.entries.some((e) => e.kind === 'herb') ?? false;
+  }
+
+  isFormula(name: string): boolean {
+    return this.byName.get(name)?.entries.some((e) => e.kind === 'formula') ?? false;
+  }
+
+  endsHerb(pair: string): boolean {
+    return this.herbEnds.has(pair);
+  }
 
   /** Builds the index; an entry given twice (same kind and id) counts once. */
   static build(entries: Iterable<NameEntry>): NameIndex {
@@ -75,13 +93,15 @@ export class NameIndex {
    * formula's own name) but not drawn as a link.
    */
   links(text: string, ownName?: string): LinkDecoration[] {
-    return this.toLinks(this.matcher.find(text), ownName);
+    return this.toLinks(text, this.matcher.find(text), ownName);
   }
 
-  private toLinks(matches: readonly NameMatch[], ownName: string | undefined): LinkDecoration[] {
+  /** The matches as links: not the item's own name, nor where the name means something else here (nameRules.ts). */
+  private toLinks(text: string, matches: readonly NameMatch[], ownName: string | undefined): LinkDecoration[] {
     const out: LinkDecoration[] = [];
-    for (const m of matches) {
-      if (m.name === ownName) continue;
+    const not = falseMatches(text, matches, this);
+    for (const [i, m] of matches.entries()) {
+      if (m.name === ownName || not[i]) continue;
       const target = this.byName.get(m.name);
       if (target) out.push({ start: m.start, end: m.end, kind: 'link', target });
     }
@@ -102,7 +122,7 @@ export class NameIndex {
       m.start += from;
       m.end += from;
     }
-    return this.toLinks(matches, ownName).filter((l) => l.end > start && l.start < end);
+    return this.toLinks(text, matches, ownName).filter((l) => l.end > start && l.start < end);
   }
 
   /** The links of `text` as a source that finds them for the stretches being drawn. */

@@ -3,8 +3,8 @@
 // the links of the part on screen first, then those further down as the user
 // scrolls there, and the whole text reaches the page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hook, type App } from './harness';
-import { startHome, top } from './browseHelpers';
+import type { App } from './harness';
+import { appHook, startHome, top } from './browseHelpers';
 import { backHome, bottomTab } from './studyHelpers';
 
 const NAMES = ['人参', '黄芪', '当归', '甘草', '桂枝汤', '麻黄汤', '四君子汤', '六味地黄丸'];
@@ -46,7 +46,7 @@ describe('a huge note of names', () => {
     ['one line, names run together', '名录连写', namesText(1_000_000, '', 0)],
     ['a name or two a line', '名录多行', namesText(1_000_000, '，', 2)],
   ])('%s: opens with its text and links, and the end gets its links once scrolled to', async (_what, title, text) => {
-    await hook(app.page, 'addNotes', [{ title, content: text }]);
+    await appHook(app.page, 'addNotes', [{ title, content: text }]);
     await openNotePreview(title);
     const links = view().locator('a.reader-link');
     // The start of the text, with its names as links.

@@ -54,7 +54,7 @@ describe('name links', () => {
     ['黄芩', []],
     ['', []],
   ])('%j → %j', (text, names) => {
-    expect(found(text)).toEqual(names);
+    expect(index.matcher.find(text).map((m) => m.name)).toEqual(names);
   });
 
   it('gives offsets into the stored text, across lines', () => {
