@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { NameEntry } from '../../src/util/nameLinks';
 import type { LinksResult, LinksRun } from './links_page';
 import type { Page } from 'playwright-core';
-import { callHook, watchedPage, type Profile } from './browser';
+import { callHook, openProfile, watchedPage, type Profile } from './browser';
 import { median } from './stats';
 import { ms, ratio, type TableRow } from './table';
 import type { BenchModule } from './module';
@@ -133,8 +133,8 @@ async function hugeNotes(profile: Profile, url: string, texts: [string, string][
   const out: HugeOpen[] = [];
   try {
     await page.goto(url);
-    // The agreement is on record from the opens before: the home screen comes at once.
-    await page.locator('.bottom-bar').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 30_000 });
+    await page.locator('.bottom-bar').waitFor();
     for (const [i, [what, text]] of texts.entries()) {
       const title = `长文${i + 1}`;
       await callHook(page, 'addNotes', [{ title, content: text }]);
@@ -197,11 +197,13 @@ export async function benchLinks(profile: Profile, url: string, contentDir: stri
   const fast = await runPage(profile, url, input, 1);
   const slow = await runPage(profile, url, input, 4);
   const opens = await readerOpens(profile, url, longest, runs, fast.links > 0);
-  const huge = await hugeNotes(profile, url, [
+  // A profile of its own: the notes are kept apart from the opens above.
+  const own = await openProfile();
+  const huge = await hugeNotes(own, url, [
     [`the article's text ×10`, Array.from({ length: 10 }, () => longest.text).join('\n')],
     [`the article's text ×100`, Array.from({ length: 100 }, () => longest.text).join('\n')],
     ['a 1 MB note of names on one line', namesNote(entries, 1_000_000)],
-  ]);
+  ]).finally(() => own.close());
   const rows: TableRow[] = [
     {
       heading: `7  Name links: ${fast.names} herb and formula names in the longest article (${longest.title}, ${longest.text.length} characters, ${fast.links} links), median of ${input.runs} — reference: each name looked up with indexOf; goal ≤ 20 ms`,
