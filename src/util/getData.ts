@@ -64,7 +64,7 @@ import type { NameEntry } from './nameLinks';
 import * as reading from './data/reading';
 import { loadSuggestionNames, measurePinyinNames, type SuggestionNames } from './data/pinyinNames';
 import type { ReadingPlace } from './data/reading';
-import type { SearchHit, SearchKind, SearchResult } from './data/searchIndex';
+import { SEARCHED, type SearchHit, type SearchKind, type SearchResult } from './data/searchIndex';
 
 export { KeywordTooLongError } from './data/searchIndex';
 export type { SearchHit, SearchIds, SearchKind, SearchResult } from './data/searchIndex';
@@ -430,6 +430,21 @@ export class GetData {
   async searchHits(kind: SearchKind, keyword: string, ids: readonly number[]): Promise<SearchHit[]> {
     const db = await this.initDb();
     return (await db.searchIndex()).hits(kind, keyword, ids);
+  }
+
+  /** The title (or name) and text of the rows of one searched kind with the given ids, in no particular order. */
+  async searchedTexts(kind: SearchKind, ids: readonly number[]): Promise<{ id: number; title: string; text: string }[]> {
+    const t = SEARCHED.find((s) => s.kind === kind);
+    if (!t || ids.length === 0) return [];
+    const db = await this.initDb();
+    const out: { id: number; title: string; text: string }[] = [];
+    // In batches: a statement takes a bounded number of parameters.
+    for (let i = 0; i < ids.length; i += 500) {
+      const part = ids.slice(i, i + 500);
+      const rows = await db.query(`select id, ${t.name} as title, content from ${t.table} where id in (${part.map(() => '?').join(', ')})`, [...part]);
+      for (const r of rows) out.push({ id: Number(r.id), title: String(r.title ?? ''), text: String(r.content ?? '') });
+    }
+    return out;
   }
 
   /**
