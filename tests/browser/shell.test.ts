@@ -26,6 +26,7 @@ const userRows = (page: Page) => hook(page, 'rows', 'user');
 
 /** Waits out the countdown and agrees. */
 async function agree(page: Page): Promise<void> {
+  await page.locator('.service-page').waitFor();
   await page.clock.runFor(10_000);
   await page.getByRole('button', { name: '同意' }).click();
   await homeScreen(page).waitFor();
@@ -77,6 +78,7 @@ describe('the agreement gate', () => {
 
   it('拒绝 writes nothing and leaves a closed screen; the next start shows the gate again', async () => {
     const page = await start();
+    await page.locator('.service-page').waitFor();
     await page.clock.runFor(10_000);
     await page.getByRole('button', { name: '拒绝' }).click();
     await page.getByText('苓苑研读已退出').waitFor();
