@@ -54,6 +54,12 @@ export function settleFocus(before: readonly number[], after: readonly number[])
   if (newTop === undefined || newTop === oldTop) return;
   const root = container(newTop);
   if (!root) return;
+  // A control of the new top that took the focus itself (a field with autofocus) keeps it.
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body && root.contains(active)) {
+    if (oldTop !== undefined && !after.includes(oldTop)) openers.delete(oldTop);
+    return;
+  }
   if (before.includes(newTop) && oldTop !== undefined) {
     // The entry above went away: back to the control that opened it.
     const opener = openers.get(oldTop);
@@ -62,8 +68,6 @@ export function settleFocus(before: readonly number[], after: readonly number[])
       opener.focus({ preventScroll: true });
       return;
     }
-    // The focus is still inside the entry on top (nothing above it took it): leave it there.
-    if (document.activeElement instanceof HTMLElement && document.activeElement !== document.body && root.contains(document.activeElement)) return;
   } else if (oldTop !== undefined && !after.includes(oldTop)) {
     openers.delete(oldTop);
   }

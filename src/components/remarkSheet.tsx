@@ -92,6 +92,6 @@ export function openRemarkSheet(target: RemarkTarget, remark: Rx<string>, saved:
       />
     ),
     undefined,
-    '备注',
+    '编辑备注',
   );
 }

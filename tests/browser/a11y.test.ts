@@ -10,6 +10,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { hook, launchApp, type App } from './harness';
 import { appHook, START, startHome, top } from './browseHelpers';
 
+const DAY = 86_400_000;
+
 type Theme = 'day' | 'sepia' | 'night';
 const THEMES: readonly Theme[] = ['day', 'sepia', 'night'];
 
@@ -94,14 +96,7 @@ async function tour(page: Page, theme: Theme): Promise<void> {
   await para.waitFor();
   // A word of the article, searched for later.
   const word = ((await para.innerText()).match(/[\u4e00-\u9fff]{2}/) ?? ['之'])[0];
-  if (theme === 'day') {
-    // Collected and planned: the strip shows its set flag and running plan from now on.
-    await top(page).getByRole('button', { name: '收藏' }).click();
-    await top(page).getByRole('button', { name: '已收藏' }).waitFor();
-    await top(page).locator('.review-button').click();
-    await page.locator('.route-dialog .dialog').waitFor();
-    await escape(page);
-  }
+  await top(page).locator('.review-button', { hasText: '完成本次' }).waitFor();
   await at('article reader');
   await top(page).getByRole('button', { name: '阅读设置' }).click();
   await page.locator('.route-sheet .reading-settings').waitFor();
@@ -137,7 +132,7 @@ async function tour(page: Page, theme: Theme): Promise<void> {
   await back(page);
 
   await bottomTab(page, '学习');
-  await top(page).locator('.study-tabs').waitFor();
+  await top(page).locator('.study-tabs .tab-count').first().waitFor();
   await at('study review lists');
   await top(page).getByRole('button', { name: '笔记', exact: true }).click();
   await top(page).getByRole('button', { name: '新建笔记' }).waitFor();
@@ -198,6 +193,17 @@ describe('accessibility of every screen in the three themes', () => {
     }
     await page.getByRole('button', { name: '同意' }).click();
     await page.locator('.bottom-bar').waitFor();
+    // The first article collected and planned, and a day on: the screens show a set flag and a due plan.
+    await top(page).getByRole('button', { name: '阅读', exact: true }).first().click();
+    await top(page).getByRole('button', { name: '详情' }).first().click();
+    await top(page).getByRole('button', { name: '收藏' }).click();
+    await top(page).getByRole('button', { name: '已收藏' }).waitFor();
+    await top(page).locator('.review-button').click();
+    await page.locator('.route-dialog .dialog').waitFor();
+    await escape(page);
+    await back(page);
+    await back(page);
+    await page.clock.fastForward(DAY + 1000);
     for (const theme of THEMES) {
       await appHook(page, 'theme', theme);
       await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);

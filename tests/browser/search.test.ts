@@ -158,7 +158,7 @@ describe('search', () => {
     await kindTab(search, '医案').click();
     const first = DEMO_CASES.filter((c) => c.cont.includes('，') || c.title.includes('，')).sort((a, b) => a.id - b.id)[0]!;
     const card = shownTab(search).locator('.nlist-card').first();
-    await expect.poll(() => card.locator('.hit-text mark').innerText()).toBe('，');
+    await expect.poll(() => card.locator('.hit-text mark').first().innerText()).toBe('，');
     const at = first.cont.indexOf('，');
     const before = first.cont.slice(Math.max(0, at - 30), at).replace(/[\r\n\t]+/g, ' ');
     expect(await card.locator('.hit-text').innerText()).toContain(before + '，');
@@ -186,7 +186,7 @@ describe('search', () => {
       await searchFor(found.kw);
       await kindTab(search, '医案').click();
       const text = shownTab(search).locator('.nlist-card', { hasText: found.c.title }).first().locator('.hit-text');
-      await expect.poll(() => text.locator('mark').innerText()).toBe(found.kw);
+      await expect.poll(() => text.locator('mark').first().innerText()).toBe(found.kw);
       expect(await text.innerText()).toContain(
         found.c.cont
           .slice(found.c.cont.indexOf(found.kw) - 30)

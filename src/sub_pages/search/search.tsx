@@ -194,7 +194,14 @@ export function Search() {
           index={index}
           onSelect={setIndex}
           className="search-tabs"
-          badge={(i) => (views.result ? <span className="search-tab-count"> {views.result.ids[KIND_TABS[i]!].length}</span> : null)}
+          badge={(i) =>
+            views.result ? (
+              <>
+                {' '}
+                <span className="search-tab-count">{views.result.ids[KIND_TABS[i]!].length}</span>
+              </>
+            ) : null
+          }
         />
         {message !== '' && (
           <div className="search-status search-message" role="alert">
