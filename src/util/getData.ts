@@ -568,9 +568,10 @@ export class GetData {
     };
   }
 
+  // The counts read no rows: a heavy user's thousands of plans and notes would otherwise all be carried across.
   async getRemindsNum(): Promise<number> {
     const db = await this.initDb();
-    return (await db.query('select * from reminds')).length;
+    return Number((await db.query('select count(*) as n from reminds'))[0]?.n ?? 0);
   }
 
   async getRemarksNum(): Promise<number> {
@@ -582,7 +583,7 @@ export class GetData {
 
   async getNotsNum(): Promise<number> {
     const db = await this.initDb();
-    return (await db.query('select * from notes')).length;
+    return Number((await db.query('select count(*) as n from notes'))[0]?.n ?? 0);
   }
 
   // ---- backup and restore ----
@@ -702,10 +703,10 @@ export class GetData {
 
   /**
    * A heavy user's rows for the bench: `notes` notes (each holding `text`),
-   * each with a plan due a day before `now`, and `remarks` remarks on the
-   * article ids 1, 2, … — in one transaction.
+   * each with a plan due a day before `now`, `articlePlans` plans and
+   * `remarks` remarks on the article ids 1, 2, … — in one transaction.
    */
-  async inspectAddStudy(counts: { notes: number; remarks: number; text: string }): Promise<void> {
+  async inspectAddStudy(counts: { notes: number; articlePlans: number; remarks: number; text: string }): Promise<void> {
     const db = await this.initDb();
     const now = nowMs();
     const past = String(now - DAY_MS);
@@ -718,6 +719,12 @@ export class GetData {
       steps.push({
         sql: 'insert into reminds (note_id, title, review_times, loop_times, first_review, last_review, next_review) values (last_insert_rowid(), ?, 1, 1, ?, ?, ?)',
         params: [`笔记${i}`, past, past, past],
+      });
+    }
+    for (let i = 1; i <= counts.articlePlans; i++) {
+      steps.push({
+        sql: 'insert into reminds (article_id, title, review_times, loop_times, first_review, last_review, next_review) values (?, ?, 1, 1, ?, ?, ?)',
+        params: [i, `文章${i}`, past, past, past],
       });
     }
     for (let i = 1; i <= counts.remarks; i++) {
