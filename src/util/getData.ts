@@ -289,7 +289,7 @@ export class GetData {
 
   async queryAllRemarks(): Promise<RemarkRow[]> {
     const db = await this.initDb();
-    return typed<RemarkRow>(db.query('select * from remarks'));
+    return typed<RemarkRow>(db.queryMany('select * from remarks'));
   }
 
   // ---- review plans ----
@@ -341,7 +341,7 @@ export class GetData {
 
   async queryAllReminds(): Promise<RemindRow[]> {
     const db = await this.initDb();
-    return typed<RemindRow>(db.query('select * from reminds order by next_review asc'));
+    return typed<RemindRow>(db.queryMany('select * from reminds order by next_review asc'));
   }
 
   // ---- remarks and collections ----
@@ -489,7 +489,7 @@ export class GetData {
    */
   async queryNoteTitles(): Promise<Pick<NoteRow, 'id' | 'title' | 'modify_time'>[]> {
     const db = await this.initDb();
-    return typed<Pick<NoteRow, 'id' | 'title' | 'modify_time'>>(db.query('select id, title, modify_time from notes order by modify_time desc'));
+    return typed<Pick<NoteRow, 'id' | 'title' | 'modify_time'>>(db.queryMany('select id, title, modify_time from notes order by modify_time desc'));
   }
 
   /** Writes the note; resolves with its id (the new row's id for a first save). */
@@ -576,7 +576,7 @@ export class GetData {
 
   async getRemarksNum(): Promise<number> {
     const db = await this.initDb();
-    const rows = await typed<RemarkRow>(db.query('select * from remarks'));
+    const rows = await typed<RemarkRow>(db.queryMany('select * from remarks'));
     sharedLists().setRmarksList(rows);
     return rows.length;
   }

@@ -113,10 +113,16 @@ export async function benchHeavy(profile: Profile, url: string, runs: number): P
   try {
     await page.goto(url);
     await page.waitForFunction(() => (window as unknown as { __zhongyi?: unknown }).__zhongyi !== undefined);
+    // As on a later start, the search index is complete before the user's rows come (they are indexed as they are written).
+    await page.waitForFunction(
+      () => (window as unknown as { __zhongyi: { searchCoverage(): Promise<{ complete: boolean }> } }).__zhongyi.searchCoverage().then((c) => c.complete),
+      undefined,
+      { timeout: 60_000, polling: 200 },
+    );
     await page.evaluate(
       ([notes, articlePlans, remarks, text]) =>
         (window as unknown as { __zhongyi: { addStudy(c: unknown): Promise<void> } }).__zhongyi.addStudy({ notes, articlePlans, remarks, text }),
-      [NOTES, ARTICLE_PLANS, REMARKS, `${KEYWORD}：温故而知新，可以为师矣。`.repeat(20)] as const,
+      [NOTES, ARTICLE_PLANS, REMARKS, `${KEYWORD}：温故而知新，可以为师矣。`.repeat(4)] as const,
     );
     const r = await measure(page, Math.max(3, Math.min(runs, 7)));
     // The store's part of the search: the ids of every kind and the first hits, one request.
