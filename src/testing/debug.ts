@@ -62,7 +62,7 @@ export function installDebugHooks(): void {
   (window as unknown as { __zhongyi: unknown }).__zhongyi = {
     tables: () => new GetData().inspectTables(),
     integrity: () => new GetData().inspectIntegrity(),
-    addStudy: (counts: { notes: number; remarks: number; text: string }) => new GetData().inspectAddStudy(counts),
+    addStudy: (counts: { notes: number; articlePlans: number; remarks: number; text: string }) => new GetData().inspectAddStudy(counts),
     rows: (table: string) => new GetData().inspectRows(table),
     version: () => new GetData().inspectVersion(),
     storage: () => new GetData().storageInfo(),

@@ -308,7 +308,7 @@ export class GetData {
 
   async queryAllRemarks(): Promise<RemarkRow[]> {
     const db = await this.initDb();
-    return typed<RemarkRow>(db.query('select * from remarks'));
+    return typed<RemarkRow>(db.queryMany('select * from remarks'));
   }
 
   // ---- review plans ----
@@ -356,7 +356,7 @@ export class GetData {
 
   async queryAllReminds(): Promise<RemindRow[]> {
     const db = await this.initDb();
-    return typed<RemindRow>(db.query('select * from reminds order by next_review asc'));
+    return typed<RemindRow>(db.queryMany('select * from reminds order by next_review asc'));
   }
 
   // ---- remarks and collections ----
@@ -519,7 +519,7 @@ export class GetData {
    */
   async queryNoteTitles(): Promise<Pick<NoteRow, 'id' | 'title' | 'modify_time'>[]> {
     const db = await this.initDb();
-    return typed<Pick<NoteRow, 'id' | 'title' | 'modify_time'>>(db.query('select id, title, modify_time from notes order by modify_time desc'));
+    return typed<Pick<NoteRow, 'id' | 'title' | 'modify_time'>>(db.queryMany('select id, title, modify_time from notes order by modify_time desc'));
   }
 
   /** Writes the note; resolves with its id (the new row's id for a first save). */
@@ -594,21 +594,22 @@ export class GetData {
     };
   }
 
+  // The counts read no rows: a heavy user's thousands of plans and notes would otherwise all be carried across.
   async getRemindsNum(): Promise<number> {
     const db = await this.initDb();
-    return (await db.query('select * from reminds')).length;
+    return Number((await db.query('select count(*) as n from reminds'))[0]?.n ?? 0);
   }
 
   async getRemarksNum(): Promise<number> {
     const db = await this.initDb();
-    const rows = await typed<RemarkRow>(db.query('select * from remarks'));
+    const rows = await typed<RemarkRow>(db.queryMany('select * from remarks'));
     sharedLists().setRmarksList(rows);
     return rows.length;
   }
 
   async getNotsNum(): Promise<number> {
     const db = await this.initDb();
-    return (await db.query('select * from notes')).length;
+    return Number((await db.query('select count(*) as n from notes'))[0]?.n ?? 0);
   }
 
   // ---- backup and restore ----
@@ -738,10 +739,10 @@ export class GetData {
 
   /**
    * A heavy user's rows for the bench: `notes` notes (each holding `text`),
-   * each with a plan due a day before `now`, and `remarks` remarks on the
-   * article ids 1, 2, … — in one transaction.
+   * each with a plan due a day before `now`, `articlePlans` plans and
+   * `remarks` remarks on the article ids 1, 2, … — in one transaction.
    */
-  async inspectAddStudy(counts: { notes: number; remarks: number; text: string }): Promise<void> {
+  async inspectAddStudy(counts: { notes: number; articlePlans: number; remarks: number; text: string }): Promise<void> {
     const db = await this.initDb();
     const now = nowMs();
     const past = String(now - DAY_MS);
@@ -754,6 +755,12 @@ export class GetData {
       steps.push({
         sql: 'insert into reminds (note_id, title, review_times, loop_times, first_review, last_review, next_review) values (last_insert_rowid(), ?, 1, 1, ?, ?, ?)',
         params: [`笔记${i}`, past, past, past],
+      });
+    }
+    for (let i = 1; i <= counts.articlePlans; i++) {
+      steps.push({
+        sql: 'insert into reminds (article_id, title, review_times, loop_times, first_review, last_review, next_review) values (?, ?, 1, 1, ?, ?, ?)',
+        params: [i, `文章${i}`, past, past, past],
       });
     }
     for (let i = 1; i <= counts.remarks; i++) {

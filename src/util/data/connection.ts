@@ -87,6 +87,10 @@ export class Connection {
   query(sql: string, params: SqlParam[] = []): Promise<Row[]> {
     return this.request({ op: 'query', args: { sql, params } });
   }
+  /** A read of many rows of integers, texts and nulls (see DbEngine.queryMany): the same rows as `query`, faster. */
+  queryMany(sql: string, params: SqlParam[] = []): Promise<Row[]> {
+    return this.request({ op: 'queryMany', args: { sql, params } });
+  }
   run(sql: string, params: SqlParam[] = []): Promise<RunResult> {
     return this.request({ op: 'run', args: { sql, params } });
   }
