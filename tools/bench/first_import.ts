@@ -4,12 +4,12 @@
 // same rows on OPFS in the same browser, one transaction per file (the bench
 // page engine.html). Meanwhile a tiny read, as a page of the user's makes one,
 // is sent every 25 ms: the longest it waited is the figure of the user's wait.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
 import { CONTENT_FILES } from '../../src/util/data/contentImport';
+import { findFirefox } from './browser';
 import { appSettings } from './core';
 import type { EnginePlan, EngineResult } from './engine_plan';
 import type { BenchContext, BenchModule, BenchOutput } from './module';
@@ -83,26 +83,12 @@ async function measure(page: Driver, url: string): Promise<FirstImport> {
   return { ...app, engineMs: sum(Object.values(engine.replay)) };
 }
 
-/** Firefox ESR from FIREFOX_PATH, else on PATH. */
-function firefoxPath(): string {
-  if (process.env.FIREFOX_PATH && existsSync(process.env.FIREFOX_PATH)) return process.env.FIREFOX_PATH;
-  for (const name of ['firefox-esr', 'firefox']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('Firefox not found: install it (apt-get install firefox-esr) or set FIREFOX_PATH');
-}
-
 async function inFirefox(url: string): Promise<FirstImport> {
   const profile = mkdtempSync(join(tmpdir(), 'zhongyi-bench-firefox-'));
   const browser = await puppeteer.launch({
     browser: 'firefox',
     protocol: 'webDriverBiDi',
-    executablePath: firefoxPath(),
+    executablePath: findFirefox(),
     headless: true,
     userDataDir: profile,
   });
