@@ -116,7 +116,7 @@ export const firstImportBench: BenchModule = {
     writeFileSync(join(ctx.serveDir, 'bench-data', 'library.json'), JSON.stringify({ open: captured.open, imports: captured.imports }));
     say('first import: Chromium');
     const chromium = await ctx.withProfile(async (p) => measure((await p.context.newPage()) as unknown as Driver, ctx.url));
-    say('first import: Firefox');
+    say(`first import: Chromium ${ms(chromium.importedMs)} imported, ${ms(chromium.indexedMs)} indexed (engine ${ms(chromium.engineMs)}); Firefox`);
     const firefox = await inFirefox(ctx.url);
     const rows: TableRow[] = [
       {

@@ -600,7 +600,8 @@ export async function importEntries(
       throw e;
     }
     setStorageFull(false);
-    budget = nextBudget(budget, performance.now() - sent);
+    // Sized by the slice's own time in the engine: time spent queued behind other requests is none of its doing.
+    budget = nextBudget(budget, res.ms ?? performance.now() - sent);
     out.written += res.written;
     out.already += res.already;
     out.updated += res.updated?.length ?? 0;
