@@ -32,8 +32,9 @@ import { searchBench } from './bench/search';
 import { storeBench } from './bench/store';
 import { heavyBench } from './bench/heavy';
 import { chineseBench } from './bench/chinese';
+import { firstImportBench } from './bench/first_import';
 
-const MODULES: readonly BenchModule[] = [coreBench, linksBench, readingBench, backupBench, searchBench, storeBench, heavyBench, chineseBench];
+const MODULES: readonly BenchModule[] = [coreBench, linksBench, readingBench, backupBench, searchBench, storeBench, heavyBench, chineseBench, firstImportBench];
 
 const DIST = join(ROOT, 'dist');
 const DEMO_DIR = join(ROOT, 'content', 'demo');

@@ -29,7 +29,16 @@ describe('Firefox killed during an import, right after a confirmed write', () =>
       for (let round = 0; round < 3; round++) {
         void page.evaluate(() => (window as unknown as { __zhongyi: { query(n: string): Promise<number> } }).__zhongyi.query('queryYian').catch(() => 0));
         const before = (await casesRecord(page))?.rows ?? 0;
-        await expect.poll(async () => (await casesRecord(page))?.rows ?? 0, { timeout: 60_000 }).toBeGreaterThan(before);
+        // Another slice in since the last start (or the file complete already: the kill then falls on a later write).
+        await expect
+          .poll(
+            async () => {
+              const r = await casesRecord(page);
+              return r?.complete === 1 || (r?.rows ?? 0) > before;
+            },
+            { timeout: 60_000 },
+          )
+          .toBe(true);
         await hook(page, 'smallWrite', round);
         confirmed.push(`测${round}`);
         await d.kill();
@@ -49,5 +58,6 @@ describe('Firefox killed during an import, right after a confirmed write', () =>
     } finally {
       await d.close();
     }
-  });
+    // Three launches of Firefox and a 20,000-row import: longer than the default on a loaded machine.
+  }, 300_000);
 });

@@ -32,9 +32,17 @@ describe('a file cut off in the middle', () => {
     const big = formulas(SLICE_ROWS * 3 + 17);
     d.run({ 'fangji.js': big }, { failAtSlice: 3 });
     const note = await new GetData().editNote({ title: '笔记', content: '留着' });
+    const told: number[] = [];
+    const stop = onContentRows((r) => told.push(r.ids.length));
     await expect(new GetData().initFangji()).rejects.toThrow();
-    expect(await count(d, 'recipes')).toBe(SLICE_ROWS * 2);
-    expect(await records(d)).toEqual([{ file: 'fangji.js', complete: 0, rows: SLICE_ROWS * 2, refused: 0 }]);
+    stop();
+    // The two slices committed before the failure, the first of them a first slice's size.
+    expect(told).toHaveLength(2);
+    expect(told[0]).toBe(SLICE_ROWS);
+    const kept = told[0]! + told[1]!;
+    expect(kept).toBeLessThan(big.length);
+    expect(await count(d, 'recipes')).toBe(kept);
+    expect(await records(d)).toEqual([{ file: 'fangji.js', complete: 0, rows: kept, refused: 0 }]);
 
     // Next start: the table has rows, but the file is not complete — the list gets the whole file.
     d.run({ 'fangji.js': big });

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setStorageFactory } from '../../src/platform/storage/storage';
 import { openMemoryStorage } from '../../src/platform/storage/storage_node';
 import { manifestText, type ManifestEntry } from '../../src/util/data/contentManifest';
-import { textHash, whenImportsIdle } from '../../src/util/data/contentImport';
+import { nextBudget, SLICE_CHARS, SLICE_ROWS, SLICE_TARGET_MS, textHash, whenImportsIdle } from '../../src/util/data/contentImport';
 import { dataController } from '../../src/util/dataController';
 import { GetData, startBackgroundImport } from '../../src/util/getData';
 import { device, type Files } from './contentDevice';
@@ -206,5 +206,21 @@ describe('a full storage', () => {
     expect(await record(d, 'b_shanghan.js')).toMatchObject({ complete: 1, rows: 450 });
     expect(Number((await d.rows('select count(*) as n from articles'))[0]!.n) + 5).toBeGreaterThan(cut);
     expect(dataController().contentNote('b_shanghan.js')).toBeNull();
+  });
+});
+
+describe('slices sized by time', () => {
+  const first = { rows: SLICE_ROWS, chars: SLICE_CHARS };
+  it.each([
+    ['a quick slice doubles the next', 1, { rows: SLICE_ROWS * 2, chars: SLICE_CHARS * 2 }],
+    ['a slice on target keeps its size', SLICE_TARGET_MS, first],
+    ['a slow slice makes the next a quarter at most', SLICE_TARGET_MS * 10, { rows: SLICE_ROWS / 4, chars: SLICE_CHARS / 4 }],
+  ])('%s', (_, elapsed, next) => {
+    expect(nextBudget(first, elapsed)).toEqual(next);
+  });
+  it('never grows past its bounds, however quick the storage', () => {
+    let b = first;
+    for (let i = 0; i < 40; i++) b = nextBudget(b, 0);
+    expect(b).toEqual({ rows: 20_000, chars: 2_000_000 });
   });
 });

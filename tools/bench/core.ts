@@ -19,7 +19,7 @@ import { median, sum } from './stats';
 import { bytes, ms, ratio, type TableRow } from './table';
 
 /** The pragmas the app's storage worker sets, in its order. */
-function appSettings(): Settings {
+export function appSettings(): Settings {
   const src = readFileSync(join(ROOT, 'src', 'platform', 'storage', 'storage_worker.ts'), 'utf8');
   const get = (name: string) => new RegExp(`pragma ${name}\\s*=\\s*(\\w+)`).exec(src)?.[1]?.toLowerCase();
   return {

@@ -130,6 +130,8 @@ export interface ImportSliceResult {
   updated?: SqlParam[];
   /** Whether the record now says the file is complete. */
   complete: boolean;
+  /** How long the engine took for the slice, commit included (ms): what a request sent meanwhile waited. */
+  ms?: number;
 }
 
 /** How a failed request failed, so the caller can word it and decide on a retry. */
@@ -391,13 +393,14 @@ export class DbEngine {
 
   /** Writes one slice of a content file with its completion record (see ImportSliceRequest). */
   importSlice(req: ImportSliceRequest): ImportSliceResult {
+    const began = performance.now();
     const res: ImportSliceResult = { written: 0, already: 0, refused: 0, stoppedAt: -1, firstError: null, ids: [], updated: [], complete: false };
     const preRefused = new Set(req.refused);
     const insert = this.db.prepare(req.insert);
     const same = this.db.prepare(req.same);
     const update = req.update ? this.db.prepare(req.update) : null;
     try {
-      return this.inTransaction(() => {
+      const result = this.inTransaction(() => {
         for (let i = 0; i < req.rows.length; i++) {
           const row = req.rows[i] as BindableValue[];
           let refusal: string | null = null;
@@ -456,6 +459,8 @@ export class DbEngine {
         }
         return res;
       });
+      result.ms = performance.now() - began;
+      return result;
     } finally {
       insert.finalize();
       same.finalize();

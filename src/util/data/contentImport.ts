@@ -428,9 +428,26 @@ export function resetImports(): void {
 
 // ---- writing a file ----
 
-/** At most this many rows, or this many characters of text, go into one slice. */
+/** The first slice of a file holds at most this many rows, or this many characters of text. */
 export const SLICE_ROWS = 100;
 export const SLICE_CHARS = 8_000;
+/**
+ * Later slices are sized by time: each aims at this long a round trip to the
+ * storage, so that a file takes few commits while a request of the user's
+ * never waits long behind a slice. A slice at most doubles the one before.
+ */
+export const SLICE_TARGET_MS = 25;
+const SLICE_MAX_CHARS = 2_000_000;
+const SLICE_MAX_ROWS = 20_000;
+
+/** The next slice's budget of rows and characters, from how long the last one took. */
+export function nextBudget(budget: { rows: number; chars: number }, elapsedMs: number): { rows: number; chars: number } {
+  const factor = Math.min(2, Math.max(0.25, SLICE_TARGET_MS / Math.max(elapsedMs, 1)));
+  return {
+    rows: Math.round(Math.min(SLICE_MAX_ROWS, Math.max(SLICE_ROWS / 4, budget.rows * factor))),
+    chars: Math.round(Math.min(SLICE_MAX_CHARS, Math.max(SLICE_CHARS / 4, budget.chars * factor))),
+  };
+}
 
 /** What a file's import did, over all its slices. */
 export interface FileOutcome {
@@ -538,14 +555,16 @@ export async function importEntries(
   }
   const out: FileOutcome = { written: 0, already: 0, updated: 0, refused: 0, stoppedAt: -1, firstError: null, complete: false, gone };
   let start = 0;
+  let budget = { rows: SLICE_ROWS, chars: SLICE_CHARS };
   do {
     let end = start;
     let chars = 0;
-    while (end < rows.length && end - start < SLICE_ROWS && (end === start || chars < SLICE_CHARS)) {
+    while (end < rows.length && end - start < budget.rows && (end === start || chars < budget.chars)) {
       for (const v of rows[end]!) if (typeof v === 'string') chars += v.length;
       end++;
     }
     await pause();
+    const sent = performance.now();
     const refused: number[] = [];
     const why: Record<number, string> = {};
     for (let i = start; i < end; i++) {
@@ -581,6 +600,8 @@ export async function importEntries(
       throw e;
     }
     setStorageFull(false);
+    // Sized by the slice's own time in the engine: time spent queued behind other requests is none of its doing.
+    budget = nextBudget(budget, res.ms ?? performance.now() - sent);
     out.written += res.written;
     out.already += res.already;
     out.updated += res.updated?.length ?? 0;
