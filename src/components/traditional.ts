@@ -2,10 +2,9 @@
 // on. The copy has the stored text's length, character for character, so
 // decorations laid over the stored text (marks, links, the reading place)
 // fall on the same characters. While the converter loads, the stored text shows.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { convertKeepingOffsets, loadToTraditional } from '../util/chineseScript';
 import { readingSettings } from '../util/readingSettings';
-import { useRx } from '../util/state';
 
 type Convert = (text: string) => string;
 
@@ -13,7 +12,8 @@ let loaded: Convert | null = null;
 
 /** The converter once loaded while the setting is on; null while it is off or loading. */
 function useTraditionalConverter(): Convert | null {
-  const on = useRx(readingSettings).traditional;
+  // Read with a snapshot for a page rendered outside the browser too (the text renderer's tests).
+  const on = useSyncExternalStore(readingSettings.subscribe, readingSettings.get, readingSettings.get).traditional;
   const [convert, setConvert] = useState<Convert | null>(() => loaded);
   useEffect(() => {
     if (!on || loaded) return;

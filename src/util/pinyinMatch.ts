@@ -24,6 +24,8 @@ export interface PinyinName {
 
 export interface Suggestion {
   entry: PinyinName;
+  /** Herbs or formulas of the same kind and name (formula names repeat): one suggestion, every entry; else the entry alone. */
+  entries: readonly PinyinName[];
   /** True when the typed text was read as pinyin (the suggestion then shows the name's pinyin). */
   byPinyin: boolean;
 }
@@ -61,6 +63,9 @@ export function decodeReadings(text: string): string[][] {
 export function initialsOf(readings: readonly (readonly string[])[]): string {
   return readings.map((r) => [...new Set(r.map((x) => x[0]))].join('/')).join(' ');
 }
+
+/** Herbs and formulas of one name are one suggestion; books and articles each their own. */
+const groupKey = (e: PinyinName): string | null => (e.kind === 'herb' || e.kind === 'formula' ? `${e.kind}:${e.name}` : null);
 
 interface Prepared {
   entry: PinyinName;
@@ -103,17 +108,33 @@ export class SuggestionIndex {
   /** Names by what their first character can start with: a letter of a reading, or the character itself. */
   private readonly byStart = new Map<string, Prepared[]>();
 
+  /** Names by each character they hold (lower case), for a search by characters. */
+  private readonly byChar = new Map<string, Prepared[]>();
+  /** Names that hold Latin letters, for letters that are no pinyin. */
+  private readonly latin: Prepared[] = [];
+  /** Herbs and formulas by kind and name: a name given by several entries is suggested once. */
+  private readonly sameName = new Map<string, PinyinName[]>();
+
   constructor(entries: readonly PinyinName[]) {
     this.all = entries.map((entry) => ({ entry, chars: [...entry.name], lower: entry.name.toLowerCase() }));
+    const add = (map: Map<string, Prepared[]>, key: string, p: Prepared) => {
+      const list = map.get(key);
+      if (list) {
+        if (list[list.length - 1] !== p) list.push(p);
+      } else map.set(key, [p]);
+    };
     for (const p of this.all) {
       const first = p.chars[0];
       if (first === undefined) continue;
-      const keys = new Set<string>([first.toLowerCase()]);
-      for (const r of p.entry.readings[0] ?? []) if (r !== '') keys.add(r[0]!);
-      for (const k of keys) {
-        let list = this.byStart.get(k);
-        if (!list) this.byStart.set(k, (list = []));
-        list.push(p);
+      add(this.byStart, first.toLowerCase(), p);
+      for (const r of p.entry.readings[0] ?? []) if (r !== '') add(this.byStart, r[0]!, p);
+      for (const c of p.lower) add(this.byChar, c, p);
+      if (/[a-z]/.test(p.lower)) this.latin.push(p);
+      const key = groupKey(p.entry);
+      if (key !== null) {
+        const list = this.sameName.get(key);
+        if (list) list.push(p.entry);
+        else this.sameName.set(key, [p.entry]);
       }
     }
   }
@@ -125,48 +146,53 @@ export class SuggestionIndex {
   /** Up to `limit` names for the typed text, the best first; none for an empty text. */
   suggest(typed: string, limit = SUGGESTIONS_SHOWN): Suggestion[] {
     const q = normalizeQuery(typed);
-    if (q === '') return [];
-    const scored: { p: Prepared; rank: number[]; byPinyin: boolean }[] = [];
-    const hasLetter = /[a-z]/.test(q);
-    if (!hasLetter) {
-      // Characters only: names that begin with them, then names that hold them anywhere.
-      for (const p of this.all) {
+    if (q === '' || limit <= 0) return [];
+    // The best `limit` so far, best first: a keystroke never sorts all the names that match.
+    const best: { p: Prepared; rank: number; byPinyin: boolean }[] = [];
+    const before = (a: { p: Prepared; rank: number }, b: { p: Prepared; rank: number }) =>
+      a.rank !== b.rank ? a.rank < b.rank : a.p.entry.name !== b.p.entry.name ? a.p.entry.name < b.p.entry.name : a.p.entry.id < b.p.entry.id;
+    const offer = (p: Prepared, exact: boolean, prefix: boolean, byPinyin: boolean) => {
+      const e = p.entry;
+      // Names before titles, whole names first, then a match at the start, shorter names, then by kind.
+      const rank = GROUP[e.kind] * 1e7 + (exact ? 0 : 1e6) + (prefix ? 0 : 1e5) + Math.min(p.chars.length, 9999) * 10 + KIND_ORDER[e.kind];
+      const s = { p, rank, byPinyin };
+      const key = groupKey(e);
+      if (best.some((x) => x.p === p || (key !== null && groupKey(x.p.entry) === key))) return;
+      if (best.length === limit && !before(s, best[limit - 1]!)) return;
+      let i = best.length;
+      while (i > 0 && before(s, best[i - 1]!)) i--;
+      best.splice(i, 0, s);
+      if (best.length > limit) best.pop();
+    };
+    if (!/[a-z]/.test(q)) {
+      // Characters only: names that begin with them, then names that hold them anywhere; the names of the
+      // rarest of the typed characters are the only ones that can hold them all.
+      let candidates: Prepared[] | undefined;
+      for (const c of q) {
+        const list = this.byChar.get(c) ?? [];
+        if (!candidates || list.length < candidates.length) candidates = list;
+      }
+      for (const p of candidates ?? []) {
         const at = p.lower.indexOf(q);
-        if (at < 0) continue;
-        const exact = p.lower.length === q.length;
-        scored.push({ p, rank: [GROUP[p.entry.kind], exact ? 0 : 1, at === 0 ? 0 : 1, p.chars.length, KIND_ORDER[p.entry.kind]], byPinyin: false });
+        if (at >= 0) offer(p, p.lower.length === q.length, at === 0, false);
       }
     } else {
-      const firstKey = q.codePointAt(0)! > 0xffff ? q.slice(0, 2) : q[0]!;
-      const candidates = this.byStart.get(firstKey) ?? [];
-      for (const p of candidates) {
+      const firstKey = String.fromCodePoint(q.codePointAt(0)!);
+      for (const p of this.byStart.get(firstKey) ?? []) {
         const used = walk(p, 0, q, 0);
-        if (used < 0) continue;
-        const exact = used === p.chars.length;
-        scored.push({ p, rank: [GROUP[p.entry.kind], exact ? 0 : 1, 0, p.chars.length, KIND_ORDER[p.entry.kind]], byPinyin: true });
+        if (used >= 0) offer(p, used === p.chars.length, true, true);
       }
       // Letters that are not pinyin (a Latin name, "A型"): the name as written, anywhere.
-      if (scored.length < limit && LETTER.test(q[0]!)) {
-        for (const p of this.all) {
+      if (best.length < limit && LETTER.test(q[0]!)) {
+        for (const p of this.latin) {
           const at = p.lower.indexOf(q);
-          if (at <= 0) continue;
-          scored.push({ p, rank: [GROUP[p.entry.kind], 1, 1, p.chars.length, KIND_ORDER[p.entry.kind]], byPinyin: false });
+          if (at > 0) offer(p, false, false, false);
         }
       }
     }
-    scored.sort((a, b) => {
-      for (let k = 0; k < a.rank.length; k++) if (a.rank[k] !== b.rank[k]) return a.rank[k]! - b.rank[k]!;
-      return a.p.entry.name < b.p.entry.name ? -1 : a.p.entry.name > b.p.entry.name ? 1 : a.p.entry.id - b.p.entry.id;
+    return best.map((s) => {
+      const key = groupKey(s.p.entry);
+      return { entry: s.p.entry, entries: (key !== null && this.sameName.get(key)) || [s.p.entry], byPinyin: s.byPinyin && HAN.test(s.p.entry.name) };
     });
-    const out: Suggestion[] = [];
-    const seen = new Set<string>();
-    for (const s of scored) {
-      const key = `${s.p.entry.kind}:${s.p.entry.id}`;
-      if (seen.has(key)) continue;
-      seen.add(key);
-      out.push({ entry: s.p.entry, byPinyin: s.byPinyin && HAN.test(s.p.entry.name) });
-      if (out.length >= limit) break;
-    }
-    return out;
   }
 }

@@ -103,6 +103,8 @@ describe('suggestions under the search field', () => {
     const simple = await hook(page, 'searchIds', '桂枝汤');
     expect(simple['文章']!.length).toBeGreaterThan(0);
     await search.getByLabel('关键字').fill('桂枝湯');
+    // The names offered look the traditional characters up in simplified form too.
+    await expect.poll(async () => (await suggestions(page))[0]).toBe('方剂 桂枝汤');
     await search.getByRole('button', { name: '搜索' }).click();
     await search.getByText('已按简体搜索「桂枝汤」').waitFor();
     const kinds = ['文章', '药材', '方剂', '医案', '笔记'] as const;

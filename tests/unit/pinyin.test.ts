@@ -31,6 +31,7 @@ const FIXTURE: PinyinName[] = [
   named('herb', 10, '桂枝'),
   named('herb', 11, '葛根'),
   named('formula', 20, '桂枝汤'),
+  named('formula', 25, '桂枝汤'), // formula names repeat: one suggestion for both
   named('formula', 21, '桂枝加芍药汤'),
   named('formula', 22, '柴胡桂枝汤'),
   named('formula', 23, '蠲痹汤'),
@@ -89,6 +90,9 @@ describe('suggestions while typing', () => {
     expect(byPinyin!.entry.display).toBe('gān jiāng');
     expect(fixture.suggest('干姜')[0]!.byPinyin).toBe(false);
     expect(normalizeQuery(' Lü Dou ')).toBe('lvdou');
+    const [guizhitang] = fixture.suggest('gzt');
+    expect(guizhitang!.entries.map((e) => e.id).sort()).toEqual([20, 25]);
+    expect(fixture.suggest('桂枝')[0]!.entries).toHaveLength(1);
   });
 });
 

@@ -19,6 +19,8 @@ const INPUTS = WORDS.flatMap((w) => Array.from({ length: [...w].length }, (_, i)
 interface Keystrokes {
   /** Input event → the list in the page and laid out: the main thread's work for the keystroke, per input, in ms. */
   work: number[];
+  /** Input event → the list in the page (matched and rendered, before layout). */
+  render: number[];
   /** Input event → the next frame after it (the list drawn; includes the wait for the display's frame), in ms. */
   drawn: number[];
   /** Inputs after which no list showed (a word that matches nothing). */
@@ -31,7 +33,7 @@ function typeInputs(page: Page, inputs: readonly string[]): Promise<Keystrokes> 
     const field = [...document.querySelectorAll<HTMLInputElement>('.route-page input[aria-label="关键字"]')].pop()!;
     const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
     const frame = () => new Promise<number>((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0)));
-    const out: { work: number[]; drawn: number[]; empty: string[] } = { work: [], drawn: [], empty: [] };
+    const out: { render: number[]; work: number[]; drawn: number[]; empty: string[] } = { render: [], work: [], drawn: [], empty: [] };
     for (const text of inputs) {
       // Clears the field between words, outside the timing.
       if ([...text].length === 1) {
@@ -44,6 +46,7 @@ function typeInputs(page: Page, inputs: readonly string[]): Promise<Keystrokes> 
       field.dispatchEvent(new Event('input', { bubbles: true }));
       // React commits an input's update before the event's dispatch returns; reading a size lays the page out.
       await Promise.resolve();
+      out.render.push(performance.now() - t0);
       void document.querySelector('.route-page .suggestions')?.getBoundingClientRect();
       out.work.push(performance.now() - t0);
       const at = await frame();
@@ -70,10 +73,11 @@ async function keystrokes(profile: Profile, url: string, cpu: number, runs: numb
     await page.goto(url);
     await page.locator('.bottom-bar').waitFor({ timeout: 60_000 });
     await openSearch(page);
-    const all: Keystrokes = { work: [], drawn: [], empty: [] };
+    const all: Keystrokes = { render: [], work: [], drawn: [], empty: [] };
     for (let r = 0; r < runs; r++) {
       const k = await typeInputs(page, INPUTS);
       all.work.push(...k.work);
+      all.render.push(...k.render);
       all.drawn.push(...k.drawn);
       all.empty = k.empty;
     }
@@ -144,7 +148,7 @@ export const chineseBench: BenchModule = {
           value: ms(median(k.work)),
           reference: '16 ms',
           ratio: '',
-          notes: `${k.work.length} inputs`,
+          notes: `${k.work.length} inputs; matched and rendered ${ms(median(k.render))}, the rest is layout`,
         });
         rows.push({ id: '9', figure: `keystroke → suggestions laid out, max${label}`, value: ms(Math.max(...k.work)), reference: '16 ms', ratio: '' });
         rows.push({

@@ -9,14 +9,23 @@ import { showSnack } from '../../util/notices';
 import { GetData } from '../../util/getData';
 import { SuggestionIndex, SUGGESTION_WORD, type PinyinName, type Suggestion } from '../../util/pinyinMatch';
 import { getBookName } from '../../util/util';
-import { openNameEntry } from '../reader/nameLinks';
+import { openNameEntry, showNameChooser } from '../reader/nameLinks';
+import type { NameEntry } from '../../util/nameLinks';
 import { readerPage } from '../reader/openReader';
 import { BookArticlesList } from '../browse/bookArticlesList';
+import { loadToSimplified } from '../../util/chineseScript';
 import './suggestions.css';
 
+export interface Suggester {
+  index: SuggestionIndex;
+  /** Traditional characters typed are looked up in simplified form, as the names are stored (null until loaded). */
+  simplify: ((text: string) => string) | null;
+}
+
 /** The index of the names, once read (null while it loads, or when it could not be read). */
-export function useSuggestionIndex(): SuggestionIndex | null {
+export function useSuggestionIndex(): Suggester | null {
   const [index, setIndex] = useState<SuggestionIndex | null>(null);
+  const [simplify, setSimplify] = useState<Suggester['simplify']>(null);
   useEffect(() => {
     let live = true;
     new GetData().querySuggestionNames().then(
@@ -25,18 +34,28 @@ export function useSuggestionIndex(): SuggestionIndex | null {
       },
       () => undefined,
     );
+    loadToSimplified().then(
+      (convert) => {
+        if (live) setSimplify(() => convert);
+      },
+      () => undefined,
+    );
     return () => {
       live = false;
     };
   }, []);
-  return index;
+  return useMemo(() => (index ? { index, simplify } : null), [index, simplify]);
 }
 
 let opening = false;
 
-async function openSuggestion(entry: PinyinName): Promise<void> {
+const asNameEntry = (e: PinyinName): NameEntry => ({ kind: e.kind === 'herb' ? 'herb' : 'formula', id: e.id, name: e.name, fenlei: e.fenlei });
+
+async function openSuggestion({ entry, entries }: Suggestion): Promise<void> {
   if (entry.kind === 'herb' || entry.kind === 'formula') {
-    await openNameEntry({ kind: entry.kind, id: entry.id, name: entry.name, fenlei: entry.fenlei });
+    // A name several entries share opens the chooser of the name links.
+    if (entries.length > 1) showNameChooser({ name: entry.name, entries: entries.map(asNameEntry) });
+    else await openNameEntry(asNameEntry(entry));
     return;
   }
   if (entry.kind === 'book') {
@@ -59,17 +78,23 @@ async function openSuggestion(entry: PinyinName): Promise<void> {
 }
 
 /** The list under the field for the text typed; nothing while the text is empty or nothing matches. */
-export function SuggestionList({ index, typed }: { index: SuggestionIndex | null; typed: string }) {
-  const list: Suggestion[] = useMemo(() => (index ? index.suggest(typed) : []), [index, typed]);
+export function SuggestionList({ index, typed }: { index: Suggester | null; typed: string }) {
+  const list: Suggestion[] = useMemo(() => {
+    if (!index) return [];
+    const found = index.index.suggest(typed);
+    const simple = found.length === 0 && index.simplify ? index.simplify(typed) : typed;
+    return simple === typed ? found : index.index.suggest(simple);
+  }, [index, typed]);
   if (list.length === 0) return null;
   return (
     <ul className="suggestions" aria-label="联想">
-      {list.map(({ entry, byPinyin }) => (
-        <li key={`${entry.kind}:${entry.id}`}>
-          <button type="button" className="suggestion" onClick={() => void openSuggestion(entry)}>
-            <span className="suggestion-kind">{SUGGESTION_WORD[entry.kind]}</span>
-            <span className="suggestion-name">{entry.name}</span>
-            {byPinyin && entry.display !== '' && <span className="suggestion-pinyin">{entry.display}</span>}
+      {list.map((s) => (
+        <li key={`${s.entry.kind}:${s.entry.id}`}>
+          <button type="button" className="suggestion" onClick={() => void openSuggestion(s)}>
+            <span className="suggestion-kind">{SUGGESTION_WORD[s.entry.kind]}</span>
+            <span className="suggestion-name">{s.entry.name}</span>
+            {s.entries.length > 1 && <span className="suggestion-count">{s.entries.length} 条</span>}
+            {s.byPinyin && s.entry.display !== '' && <span className="suggestion-pinyin">{s.entry.display}</span>}
           </button>
         </li>
       ))}
