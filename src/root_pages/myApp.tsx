@@ -2,6 +2,8 @@
 // agreement gate (or, where the agreement is on record, at the home screen),
 // snack messages and the storage notice; and the start of the user interface
 // from the first screen's rows.
+// The base styles come first, so that every page's own styles override them.
+import '../main.css';
 import { StrictMode, useEffect, useLayoutEffect, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Navigator } from '../components/navigator';
@@ -11,7 +13,7 @@ import { startAppearance } from '../components/appearance';
 import { GetData } from '../util/getData';
 import { knowLastPlace } from '../util/readingPlaces';
 import { startWithSettings } from '../util/readingSettings';
-import { firstScreenDrawn, type FirstScreen } from '../util/startUp';
+import { firstScreenDrawn, markStart, type FirstScreen } from '../util/startUp';
 import { loadHomePage, ServicePage } from './service';
 
 export const APP_TITLE = '服务协议';
@@ -27,6 +29,11 @@ function testHooksAsked(): boolean {
 }
 
 const gate = <ServicePage />;
+
+/** The splash of index.html, kept on screen until the first screen is drawn. */
+function Splash() {
+  return <div className="boot-splash">苓苑研读</div>;
+}
 
 /** The app; `first` is the page the stack starts with (the gate unless told otherwise). */
 export function MyApp({ first = gate, onShown }: { first?: ReactElement; onShown?: () => void }) {
@@ -63,8 +70,17 @@ export function MyApp({ first = gate, onShown }: { first?: ReactElement; onShown
  * test hooks, when a test asks for them, are in place before the first frame.
  */
 export async function startApp(rows: Promise<FirstScreen>, onDrawn: () => void): Promise<void> {
+  markStart('ui');
   const hooks = testHooksAsked() ? import('../testing/testHooks') : null;
   const home = loadHomePage();
+  void home.then(
+    () => markStart('home'),
+    () => undefined,
+  );
+  // The root is made now and draws the splash while the database opens, so
+  // React's own first-time work is done before the first screen's render.
+  const root = createRoot(document.getElementById('root')!);
+  root.render(<Splash />);
   const first = await rows.catch(() => null);
   let page: ReactElement | undefined;
   if (first) {
@@ -79,13 +95,15 @@ export async function startApp(rows: Promise<FirstScreen>, onDrawn: () => void):
   }
   (await hooks?.catch(() => null))?.installTestHooks();
   let told = false;
+  markStart('render');
   const shown = () => {
     if (told) return;
     told = true;
+    markStart('shown');
     firstScreenDrawn();
     onDrawn();
   };
-  createRoot(document.getElementById('root')!).render(
+  root.render(
     <StrictMode>
       <MyApp first={page} onShown={shown} />
     </StrictMode>,

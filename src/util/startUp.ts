@@ -8,14 +8,22 @@ import { readFirstScreen, type FirstScreen } from './data/firstScreen';
 
 export type { FirstScreen } from './data/firstScreen';
 
+/** A named moment of the start, for the start-up breakdown of the bench (performance.getEntriesByType('mark')). */
+export function markStart(name: string): void {
+  globalThis.performance?.mark?.(`zhongyi:${name}`);
+}
+
 let reading: Promise<FirstScreen> | null = null;
 let read: FirstScreen | null = null;
 
 /** Opens the database and reads the first screen's rows; called once, first thing on start. */
 export function readFirstScreenRows(): Promise<FirstScreen> {
   reading ??= (async () => {
+    markStart('open');
     const db = await openShared(joinPath(await getDatabasesPath(), 'zhongyi.db'));
+    markStart('opened');
     read = await readFirstScreen(db);
+    markStart('rows');
     return read;
   })();
   return reading;

@@ -2,29 +2,14 @@
 // WebDriver BiDi, serving the built app like the Chromium harness, with a
 // fresh profile, a download folder and the page test clock.
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Server } from 'node:http';
 import { startServer } from '../../tools/serve';
+import { findFirefox } from '../../tools/bench/firefox';
 import { DEMO_DIR, PHONE } from './harness';
 import { installPageClock } from './pageClock';
-
-/** Firefox from the FIREFOX_PATH setting, else firefox-esr or firefox on PATH. */
-export function findFirefox(): string {
-  const fromEnv = process.env.FIREFOX_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['firefox-esr', 'firefox']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('Firefox not found: install it (apt-get install firefox-esr) or set FIREFOX_PATH');
-}
 
 export interface FirefoxApp {
   url: string;
