@@ -10,6 +10,7 @@ import { Navigator } from '../components/navigator';
 import { SnackHost } from '../components/snack';
 import { StorageBlocker } from '../components/storageBlocker';
 import { startAppearance } from '../components/appearance';
+import { nextTask } from '../components/useFirstFrame';
 import { GetData } from '../util/getData';
 import { knowLastPlace } from '../util/readingPlaces';
 import { startWithSettings } from '../util/readingSettings';
@@ -36,20 +37,13 @@ function Splash() {
 }
 
 /** The app; `first` is the page the stack starts with (the gate unless told otherwise). */
-export function MyApp({ first = gate, onShown }: { first?: ReactElement; onShown?: () => void }) {
+export function MyApp({ first = gate, onShown, onCommit }: { first?: ReactElement; onShown?: () => void; onCommit?: () => void }) {
   useLayoutEffect(() => {
     document.title = APP_TITLE;
-  }, []);
-  // Told once the first screen is on screen: the frame after its first commit.
-  useEffect(() => {
-    if (!onShown) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(onShown, 0)));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [onShown]);
+    onCommit?.();
+  }, [onCommit]);
+  // Told once the first screen is on screen (after its first commit's effects).
+  useEffect(() => (onShown ? nextTask(onShown) : undefined), [onShown]);
   // The theme and the reader's text settings, kept in step with the reading settings.
   useLayoutEffect(() => startAppearance(), []);
   return (
@@ -67,7 +61,8 @@ export function MyApp({ first = gate, onShown }: { first?: ReactElement; onShown
  * record the stack starts at the home screen, its books, lists and settings
  * drawn from those rows in the first frame; otherwise at the gate. A database
  * that cannot be opened starts the gate too, under the storage notice. The
- * test hooks, when a test asks for them, are in place before the first frame.
+ * test hooks, when a test asks for them, are installed as the first screen's
+ * DOM goes in.
  */
 export async function startApp(rows: Promise<FirstScreen>, onDrawn: () => void): Promise<void> {
   markStart('ui');
@@ -93,7 +88,8 @@ export async function startApp(rows: Promise<FirstScreen>, onDrawn: () => void):
       page = <HomePage fIndex={0} sIndex={1} />;
     }
   }
-  (await hooks?.catch(() => null))?.installTestHooks();
+  // The test hooks go in with the first screen's DOM, before anything can watch it.
+  const testHooks = (await hooks?.catch(() => null))?.installTestHooks;
   let told = false;
   markStart('render');
   const shown = () => {
@@ -105,7 +101,7 @@ export async function startApp(rows: Promise<FirstScreen>, onDrawn: () => void):
   };
   root.render(
     <StrictMode>
-      <MyApp first={page} onShown={shown} />
+      <MyApp first={page} onShown={shown} onCommit={testHooks} />
     </StrictMode>,
   );
 }

@@ -3,15 +3,13 @@
 // first screen is drawn, after which the work the first screen does not need
 // (the formulas' check, ads, the search index…) may begin.
 import { getDatabasesPath, joinPath } from '../platform/storage/db_path';
+import { markStart } from '../platform/marks';
 import { openShared } from './data/connection';
-import { readFirstScreen, type FirstScreen } from './data/firstScreen';
+import { FIRST_SCREEN_READS, firstScreenOf, readFirstScreen, type FirstScreen } from './data/firstScreen';
 
 export type { FirstScreen } from './data/firstScreen';
 
-/** A named moment of the start, for the start-up breakdown of the bench (performance.getEntriesByType('mark')). */
-export function markStart(name: string): void {
-  globalThis.performance?.mark?.(`zhongyi:${name}`);
-}
+export { markStart };
 
 let reading: Promise<FirstScreen> | null = null;
 let read: FirstScreen | null = null;
@@ -20,9 +18,11 @@ let read: FirstScreen | null = null;
 export function readFirstScreenRows(): Promise<FirstScreen> {
   reading ??= (async () => {
     markStart('open');
-    const db = await openShared(joinPath(await getDatabasesPath(), 'zhongyi.db'));
+    // The reads go with the open, in the same breath.
+    const db = await openShared(joinPath(await getDatabasesPath(), 'zhongyi.db'), [...FIRST_SCREEN_READS]);
     markStart('opened');
-    read = await readFirstScreen(db);
+    const rows = db.takeFirstRows();
+    read = rows ? firstScreenOf(rows) : await readFirstScreen(db);
     markStart('rows');
     return read;
   })();

@@ -210,14 +210,13 @@ function breakdown(engine: string, f: EngineFigures): TableRow[] {
   const steps: [string, number, number, string?][] = [
     ['navigation → the entry script runs (database asked for)', a((s) => mark(s, 'zhongyi:open')), b((s) => mark(s, 'floor:open'))],
     [
-      'database open (worker started, wasm, OPFS pool, the file and its side file)',
-      a((s) => mark(s, 'zhongyi:opened') - mark(s, 'zhongyi:open')),
+      'storage worker ready (worker started, wasm, OPFS pool, the file opened)',
+      a((s) => mark(s, 'zhongyi:worker') - mark(s, 'zhongyi:open')),
       b((s) => mark(s, 'floor:opened') - mark(s, 'floor:open')),
-      'the bare page skips the schema check and the search file',
     ],
     [
-      'the first screen\'s rows (one round trip; bare page: "select * from books")',
-      a((s) => mark(s, 'zhongyi:rows') - mark(s, 'zhongyi:opened')),
+      'the first screen\'s rows (sent together: the schema check, one batch of reads, the search\'s side file; bare page: "select * from books")',
+      a((s) => mark(s, 'zhongyi:rows') - mark(s, 'zhongyi:worker')),
       b((s) => mark(s, 'floor:rows') - mark(s, 'floor:opened')),
     ],
     ['navigation → the user interface loaded and run (React, the app object; in parallel)', a((s) => mark(s, 'zhongyi:ui')), NaN],
