@@ -2,8 +2,8 @@
 // database in its worker and reads the first screen's rows at once, while the
 // user interface (React, the application object, the home screen) loads in
 // parallel; the work the first screen does not need starts once it is drawn.
-// The base styles come first, so that every page's own styles override them.
-import './main.css';
+// No style sheet blocks the first paint: the splash is styled in index.html,
+// the app's base styles come with the application object.
 import { setStorageFactory } from './platform/storage/storage';
 import { openBrowserStorage } from './platform/storage/storage_browser';
 import { readFirstScreenRows } from './util/startUp';
@@ -13,8 +13,32 @@ function main(): void {
   setStorageFactory(openBrowserStorage);
   const rows = readFirstScreenRows();
   rows.catch(() => undefined);
-  // 2. The user interface, drawn from those rows (its theme is set by the application object).
-  void import('./root_pages/myApp').then((m) => m.startApp(rows, afterFirstScreen));
+  // 2. The user interface, drawn from those rows (its theme is set by the
+  // application object). Fetched once the splash is painted, so that the
+  // first paint waits for no script beyond this one.
+  afterPaint(() => void import('./root_pages/myApp').then((m) => m.startApp(rows, afterFirstScreen)));
+}
+
+/**
+ * Runs `f` once the browser reports its first paint (or after 150 ms where it
+ * reports none, as in a hidden tab or a browser without paint timing).
+ */
+function afterPaint(f: () => void): void {
+  let done = false;
+  let observer: PerformanceObserver | undefined;
+  const once = () => {
+    if (done) return;
+    done = true;
+    observer?.disconnect();
+    f();
+  };
+  setTimeout(once, 150);
+  try {
+    observer = new PerformanceObserver(once);
+    observer.observe({ type: 'paint', buffered: true });
+  } catch {
+    requestAnimationFrame(() => setTimeout(once, 0));
+  }
 }
 
 /** What starts once the first screen is drawn. */

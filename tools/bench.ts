@@ -33,8 +33,20 @@ import { storeBench } from './bench/store';
 import { heavyBench } from './bench/heavy';
 import { chineseBench } from './bench/chinese';
 import { firstImportBench } from './bench/first_import';
+import { startupBench } from './bench/startup';
 
-const MODULES: readonly BenchModule[] = [coreBench, linksBench, readingBench, backupBench, searchBench, storeBench, heavyBench, chineseBench, firstImportBench];
+const MODULES: readonly BenchModule[] = [
+  coreBench,
+  startupBench,
+  linksBench,
+  readingBench,
+  backupBench,
+  searchBench,
+  storeBench,
+  heavyBench,
+  chineseBench,
+  firstImportBench,
+];
 
 const DIST = join(ROOT, 'dist');
 const DEMO_DIR = join(ROOT, 'content', 'demo');

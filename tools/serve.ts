@@ -37,6 +37,8 @@ export interface ServeOptions {
   host?: string;
   /** Called with the path of every request (tests count content reads). */
   onRequest?: (path: string) => void;
+  /** Called for every body sent: its bytes as sent, the file's own size, and the encoding (the bench counts the bytes over the wire). */
+  onSent?: (path: string, sent: number, size: number, encoding: string | null) => void;
 }
 
 export interface Served {
@@ -159,6 +161,7 @@ export function startServer(opts: ServeOptions = {}): Promise<Served> {
       headers['cache-control'] = /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.\w+$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
       res.writeHead(200, headers);
       res.end(req.method === 'HEAD' ? undefined : body);
+      if (req.method !== 'HEAD') opts.onSent?.(path, body.length, info.size, encoding);
     } catch (e) {
       res.writeHead(500).end(String(e));
     }

@@ -2,16 +2,19 @@
 // agreement gate (or, where the agreement is on record, at the home screen),
 // snack messages and the storage notice; and the start of the user interface
 // from the first screen's rows.
+// The base styles come first, so that every page's own styles override them.
+import '../main.css';
 import { StrictMode, useEffect, useLayoutEffect, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Navigator } from '../components/navigator';
 import { SnackHost } from '../components/snack';
 import { StorageBlocker } from '../components/storageBlocker';
 import { startAppearance } from '../components/appearance';
+import { nextTask } from '../components/useFirstFrame';
 import { GetData } from '../util/getData';
 import { knowLastPlace } from '../util/readingPlaces';
 import { startWithSettings } from '../util/readingSettings';
-import { firstScreenDrawn, type FirstScreen } from '../util/startUp';
+import { firstScreenDrawn, markStart, type FirstScreen } from '../util/startUp';
 import { loadHomePage, ServicePage } from './service';
 
 export const APP_TITLE = '服务协议';
@@ -28,21 +31,19 @@ function testHooksAsked(): boolean {
 
 const gate = <ServicePage />;
 
+/** The splash of index.html, kept on screen until the first screen is drawn. */
+function Splash() {
+  return <div className="boot-splash">苓苑研读</div>;
+}
+
 /** The app; `first` is the page the stack starts with (the gate unless told otherwise). */
-export function MyApp({ first = gate, onShown }: { first?: ReactElement; onShown?: () => void }) {
+export function MyApp({ first = gate, onShown, onCommit }: { first?: ReactElement; onShown?: () => void; onCommit?: () => void }) {
   useLayoutEffect(() => {
     document.title = APP_TITLE;
-  }, []);
-  // Told once the first screen is on screen: the frame after its first commit.
-  useEffect(() => {
-    if (!onShown) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(onShown, 0)));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [onShown]);
+    onCommit?.();
+  }, [onCommit]);
+  // Told once the first screen is on screen (after its first commit's effects).
+  useEffect(() => (onShown ? nextTask(onShown) : undefined), [onShown]);
   // The theme and the reader's text settings, kept in step with the reading settings.
   useLayoutEffect(() => startAppearance(), []);
   return (
@@ -60,11 +61,21 @@ export function MyApp({ first = gate, onShown }: { first?: ReactElement; onShown
  * record the stack starts at the home screen, its books, lists and settings
  * drawn from those rows in the first frame; otherwise at the gate. A database
  * that cannot be opened starts the gate too, under the storage notice. The
- * test hooks, when a test asks for them, are in place before the first frame.
+ * test hooks, when a test asks for them, are installed as the first screen's
+ * DOM goes in.
  */
 export async function startApp(rows: Promise<FirstScreen>, onDrawn: () => void): Promise<void> {
+  markStart('ui');
   const hooks = testHooksAsked() ? import('../testing/testHooks') : null;
   const home = loadHomePage();
+  void home.then(
+    () => markStart('home'),
+    () => undefined,
+  );
+  // The root is made now and draws the splash while the database opens, so
+  // React's own first-time work is done before the first screen's render.
+  const root = createRoot(document.getElementById('root')!);
+  root.render(<Splash />);
   const first = await rows.catch(() => null);
   let page: ReactElement | undefined;
   if (first) {
@@ -77,17 +88,20 @@ export async function startApp(rows: Promise<FirstScreen>, onDrawn: () => void):
       page = <HomePage fIndex={0} sIndex={1} />;
     }
   }
-  (await hooks?.catch(() => null))?.installTestHooks();
+  // The test hooks go in with the first screen's DOM, before anything can watch it.
+  const testHooks = (await hooks?.catch(() => null))?.installTestHooks;
   let told = false;
+  markStart('render');
   const shown = () => {
     if (told) return;
     told = true;
+    markStart('shown');
     firstScreenDrawn();
     onDrawn();
   };
-  createRoot(document.getElementById('root')!).render(
+  root.render(
     <StrictMode>
-      <MyApp first={page} onShown={shown} />
+      <MyApp first={page} onShown={shown} onCommit={testHooks} />
     </StrictMode>,
   );
 }

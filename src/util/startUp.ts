@@ -3,10 +3,13 @@
 // first screen is drawn, after which the work the first screen does not need
 // (the formulas' check, ads, the search index…) may begin.
 import { getDatabasesPath, joinPath } from '../platform/storage/db_path';
+import { markStart } from '../platform/marks';
 import { openShared } from './data/connection';
-import { readFirstScreen, type FirstScreen } from './data/firstScreen';
+import { FIRST_SCREEN_READS, firstScreenOf, readFirstScreen, type FirstScreen } from './data/firstScreen';
 
 export type { FirstScreen } from './data/firstScreen';
+
+export { markStart };
 
 let reading: Promise<FirstScreen> | null = null;
 let read: FirstScreen | null = null;
@@ -14,8 +17,13 @@ let read: FirstScreen | null = null;
 /** Opens the database and reads the first screen's rows; called once, first thing on start. */
 export function readFirstScreenRows(): Promise<FirstScreen> {
   reading ??= (async () => {
-    const db = await openShared(joinPath(await getDatabasesPath(), 'zhongyi.db'));
-    read = await readFirstScreen(db);
+    markStart('open');
+    // The reads go with the open, in the same breath.
+    const db = await openShared(joinPath(await getDatabasesPath(), 'zhongyi.db'), [...FIRST_SCREEN_READS]);
+    markStart('opened');
+    const rows = db.takeFirstRows();
+    read = rows ? firstScreenOf(rows) : await readFirstScreen(db);
+    markStart('rows');
     return read;
   })();
   return reading;

@@ -110,7 +110,7 @@ describe('backup and restore', () => {
     const b = await launchApp({ clockAt: START.getTime() + 3 * DAY + 60_000 });
     apps.push(b);
     const { page } = b;
-    await page.locator('.service-page').waitFor();
+    await page.locator('.service-countdown').waitFor();
     await page.clock.runFor(10_000);
     await page.getByRole('button', { name: '同意' }).click();
     await bottomTab(page, '我的');
@@ -268,7 +268,7 @@ describe('backup and restore', () => {
     const cdp = await granted.context.newCDPSession(granted.page);
     await cdp.send('Browser.grantPermissions', { origin: new URL(granted.url).origin, permissions: ['durableStorage'] });
     await granted.page.goto(granted.url);
-    await granted.page.locator('.service-page').waitFor();
+    await granted.page.locator('.service-countdown').waitFor();
     await granted.page.clock.runFor(10_000);
     await granted.page.getByRole('button', { name: '同意' }).click();
     await bottomTab(granted.page, '我的');

@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Server } from 'node:http';
 import { startServer } from '../../tools/serve';
+import { findFirefox } from '../../tools/bench/firefox';
 import { DEMO_DIR, PHONE } from './harness';
 import { installPageClock } from './pageClock';
-import { findFirefox } from '../../tools/bench/browser';
 
 export { findFirefox };
 

@@ -44,7 +44,7 @@ export interface Profile {
  * app's background import of the library is off unless asked for, so that
  * figures of single imports are not mixed with it.
  */
-export async function openProfile(opts: { backgroundImport?: boolean } = {}): Promise<Profile> {
+export async function openProfile(opts: { backgroundImport?: boolean; testHooks?: boolean } = {}): Promise<Profile> {
   const dir = mkdtempSync(join(tmpdir(), 'zhongyi-bench-profile-'));
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
@@ -58,11 +58,14 @@ export async function openProfile(opts: { backgroundImport?: boolean } = {}): Pr
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   // The app installs its test hooks (window.__zhongyi) only when asked.
-  await context.addInitScript((bg) => {
-    const w = window as unknown as { __zhongyiTestHooks: boolean; __zhongyiBackgroundImport: boolean };
-    w.__zhongyiTestHooks = true;
-    w.__zhongyiBackgroundImport = bg;
-  }, opts.backgroundImport === true);
+  await context.addInitScript(
+    ([bg, hooks]) => {
+      const w = window as unknown as { __zhongyiTestHooks: boolean; __zhongyiBackgroundImport: boolean };
+      w.__zhongyiTestHooks = hooks;
+      w.__zhongyiBackgroundImport = bg;
+    },
+    [opts.backgroundImport === true, opts.testHooks !== false] as const,
+  );
   return {
     context,
     dir,
@@ -87,7 +90,7 @@ export interface Seen {
  * Installed before any page script runs: notes when each sight first appears,
  * and the time stamp of every click (with the clicked element's text).
  */
-function watchers(): void {
+export function watchers(): void {
   const buttonWith = (text: string) => () => Array.from(document.querySelectorAll('button')).some((b) => b.textContent === text);
   const sights: Record<string, () => boolean> = {
     bookRow: buttonWith('阅读'),

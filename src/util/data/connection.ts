@@ -19,6 +19,7 @@ import { DB_VERSION, SCHEMA } from './schema';
 import { MIGRATIONS, searchMigrations } from './migrations';
 import { SEARCH_FILE, SEARCH_SCHEMA, SEARCHED, SearchIndex, searchSession } from './searchIndex';
 import { resetBackground, resetImports, resumeImports } from './contentImport';
+import { markStart } from '../../platform/marks';
 
 /**
  * The open connection shared by every GetData. Every failure reaches the
@@ -50,13 +51,28 @@ export class Connection {
   readonly search = new SearchIndex(this);
   private searchLoaded: Promise<SearchIndex> | null = null;
 
-  async open(): Promise<OpenResult> {
-    const result = await this.request<OpenResult>({
+  /**
+   * Opens the file: builds it when new, applies the numbered migrations of
+   * the tables beside the nine, then attaches the search's side file with
+   * its own migrations and its triggers. `first`: reads
+   * sent right behind the open, ahead of the side file (the first screen's
+   * rows); their rows are kept for `takeFirstRows`, or null where they failed.
+   * The three requests go at once and nothing else is sent before they are
+   * answered, so no write can come before the side file's triggers are set.
+   */
+  async open(first?: Statement[]): Promise<OpenResult> {
+    const base = { schema: [...SCHEMA], version: DB_VERSION };
+    const opened = this.request<OpenResult>({
+      op: 'open',
+      // The reading settings and places are there after this, so the first
+      // screen reads them in the same round trip as the rest.
+      args: { ...base, migrations: [...MIGRATIONS] },
+    });
+    const rows = first ? this.request<Row[][]>({ op: 'batch', args: first }).catch(() => null) : Promise.resolve(null);
+    const side = this.request<OpenResult>({
       op: 'open',
       args: {
-        schema: [...SCHEMA],
-        version: DB_VERSION,
-        migrations: [...MIGRATIONS],
+        ...base,
         side: {
           schema: SEARCH_SCHEMA,
           file: SEARCH_FILE,
@@ -66,8 +82,19 @@ export class Connection {
         },
       },
     });
-    this.search.available = result.side === true;
-    return result;
+    const [result, firstRows, sideResult] = await Promise.all([opened, rows, side]);
+    this.firstRows = firstRows;
+    this.search.available = sideResult.side === true;
+    return { ...result, side: sideResult.side };
+  }
+
+  private firstRows: Row[][] | null = null;
+
+  /** The rows of the reads sent with the open, once (null when none were sent or they failed). */
+  takeFirstRows(): Row[][] | null {
+    const rows = this.firstRows;
+    this.firstRows = null;
+    return rows;
   }
   /** The search, once it knows which parts of its index are complete. */
   searchIndex(): Promise<SearchIndex> {
@@ -151,16 +178,18 @@ export function resetConnections(): void {
   resetBackground();
 }
 
-export function openShared(path: string): Promise<Connection> {
+/** The shared connection of `path`; `first`: reads sent with its open when this call opens it (see Connection.open). */
+export function openShared(path: string, first?: Statement[]): Promise<Connection> {
   let c = connections.get(path);
   if (!c) {
     const opening: Promise<Connection> = createStorage(path).then(async (storage) => {
+      markStart('worker');
       // A worker that stopped is let go of; the next operation starts another.
       const conn = new Connection(storage, () => {
         if (connections.get(path) === opening) connections.delete(path);
       });
       try {
-        await conn.open();
+        await conn.open(first);
       } catch (e) {
         // The file cannot be opened or built (corrupt, unreadable): say so
         // and let go of it, rather than leave it held by a connection nobody uses.

@@ -23,18 +23,20 @@ export interface FirstScreen {
   complete: ReadonlySet<string>;
 }
 
-const STEPS: readonly Statement[] = [
-  { sql: "select 1 from user where type = 'service' limit 1" },
-  { sql: 'select * from books' },
-  { sql: 'select * from reminds order by next_review asc' },
-  { sql: 'select * from remarks' },
-  { sql: SETTINGS_SQL },
-  { sql: LAST_PLACE_SQL },
-  { sql: 'select file from content_files where complete = 1' },
+/** The reads, in one batch. */
+export const FIRST_SCREEN_READS: readonly Statement[] = [
+  { sql: "select 1 from user where type = 'service' limit 1", params: [] },
+  { sql: 'select * from books', params: [] },
+  { sql: 'select * from reminds order by next_review asc', params: [] },
+  { sql: 'select * from remarks', params: [] },
+  { sql: SETTINGS_SQL, params: [] },
+  { sql: LAST_PLACE_SQL, params: [] },
+  { sql: 'select file from content_files where complete = 1', params: [] },
 ];
 
-export async function readFirstScreen(db: BatchDb): Promise<FirstScreen> {
-  const [agreement, books, reminds, remarks, settings, place, complete] = await db.batch(STEPS.map((s) => ({ ...s, params: [] })));
+/** The first screen from the rows of those reads. */
+export function firstScreenOf(rows: Row[][]): FirstScreen {
+  const [agreement, books, reminds, remarks, settings, place, complete] = rows;
   return {
     agreed: agreement!.length > 0,
     books: books as unknown as BookRow[],
@@ -44,4 +46,8 @@ export async function readFirstScreen(db: BatchDb): Promise<FirstScreen> {
     lastPlace: place!.length > 0 ? toPlace(place![0]!) : null,
     complete: new Set(complete!.map((r) => String(r.file))),
   };
+}
+
+export async function readFirstScreen(db: BatchDb): Promise<FirstScreen> {
+  return firstScreenOf(await db.batch([...FIRST_SCREEN_READS]));
 }
