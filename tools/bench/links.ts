@@ -135,9 +135,14 @@ async function hugeNotes(profile: Profile, url: string, texts: [string, string][
     await page.goto(url);
     await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 30_000 });
     await page.locator('.bottom-bar').waitFor();
-    for (const [i, [what, text]] of texts.entries()) {
+    // All stored before the study tab first shows its notes.
+    await callHook(
+      page,
+      'addNotes',
+      texts.map(([, content], i) => ({ title: `长文${i + 1}`, content })),
+    );
+    for (const [i, [what]] of texts.entries()) {
       const title = `长文${i + 1}`;
-      await callHook(page, 'addNotes', [{ title, content: text }]);
       await page.locator('.bottom-bar').getByText('学习', { exact: true }).click();
       const top = page.locator('.route-page').last();
       await top.locator('.study-toggle', { hasText: '笔记' }).click();
@@ -181,8 +186,9 @@ async function hugeNotes(profile: Profile, url: string, texts: [string, string][
         };
       });
       out.push({ what, ...r });
+      // Back from the note page to the home screen.
       await page.goBack();
-      await page.goBack();
+      await page.locator('.bottom-bar').waitFor();
     }
     return out;
   } finally {
@@ -190,20 +196,29 @@ async function hugeNotes(profile: Profile, url: string, texts: [string, string][
   }
 }
 
+/** A part of the bench whose failure says which part it was. */
+const phase = <T>(what: string, p: Promise<T>): Promise<T> =>
+  p.catch((e: unknown) => {
+    throw new Error(`${what}: ${e instanceof Error ? e.message : String(e)}`);
+  });
+
 /** Section 7 of the bench table, and its figures. */
 export async function benchLinks(profile: Profile, url: string, contentDir: string, runs: number): Promise<{ rows: TableRow[]; figures: unknown }> {
   const { entries, longest } = linksInput(contentDir);
   const input: LinksRun = { entries, text: longest.text, runs: Math.max(runs, 20) };
-  const fast = await runPage(profile, url, input, 1);
-  const slow = await runPage(profile, url, input, 4);
-  const opens = await readerOpens(profile, url, longest, runs, fast.links > 0);
+  const fast = await phase('marking', runPage(profile, url, input, 1));
+  const slow = await phase('marking, CPU slowed down', runPage(profile, url, input, 4));
+  const opens = await phase('the article opened', readerOpens(profile, url, longest, runs, fast.links > 0));
   // A profile of its own: the notes are kept apart from the opens above.
   const own = await openProfile();
-  const huge = await hugeNotes(own, url, [
-    [`the article's text ×10`, Array.from({ length: 10 }, () => longest.text).join('\n')],
-    [`the article's text ×100`, Array.from({ length: 100 }, () => longest.text).join('\n')],
-    ['a 1 MB note of names on one line', namesNote(entries, 1_000_000)],
-  ]).finally(() => own.close());
+  const huge = await phase(
+    'huge notes',
+    hugeNotes(own, url, [
+      [`the article's text ×10`, Array.from({ length: 10 }, () => longest.text).join('\n')],
+      [`the article's text ×100`, Array.from({ length: 100 }, () => longest.text).join('\n')],
+      ['a 1 MB note of names on one line', namesNote(entries, 1_000_000)],
+    ]).finally(() => own.close()),
+  );
   const rows: TableRow[] = [
     {
       heading: `7  Name links: ${fast.names} herb and formula names in the longest article (${longest.title}, ${longest.text.length} characters, ${fast.links} links), median of ${input.runs} — reference: each name looked up with indexOf; goal ≤ 20 ms`,
