@@ -18,10 +18,21 @@ function applySettings(root: HTMLElement, s: ReadingSettings, systemDark: boolea
   applyTheme(root, themeData, theme);
   // The browser's own bar (an installed app's status bar) in the colour of the top bars.
   root.ownerDocument.querySelector('meta[name="theme-color"]')?.setAttribute('content', PALETTES[theme].green);
+  keepBootColors(theme);
   root.style.setProperty('--reader-size', `${s.fontSize}px`);
   root.style.setProperty('--reader-line', String(s.lineHeight));
   root.style.setProperty('--reader-indent', s.indent ? '2em' : '0');
   root.style.setProperty('--reader-align', s.justify ? 'justify' : 'start');
+}
+
+/** The page colours of the theme, for the start-up splash of the next start (index.html reads them). */
+function keepBootColors(theme: ThemeName): void {
+  const p = PALETTES[theme];
+  try {
+    globalThis.localStorage?.setItem('zhongyi.bootColors', JSON.stringify({ '--page-bg': p.pageBg, '--muted': p.muted }));
+  } catch {
+    // No local storage: the splash is drawn in the day colours.
+  }
 }
 
 /** Applies the settings now and on every change; reads the stored ones. Returns the stop. */

@@ -74,6 +74,7 @@ function ReadingSettingsPanel({ close }: { close: () => void }) {
       <Choices label="主题" options={THEMES} value={s.theme} onPick={(v) => change('theme', v)} />
       <Switch label="阅读时屏幕常亮" on={s.keepAwake} onChange={(v) => change('keepAwake', v)} />
       <Switch label="药名、方名链接" on={s.links} onChange={(v) => change('links', v)} />
+      <Switch label="繁体显示" on={s.traditional} onChange={(v) => change('traditional', v)} />
       <div className="rs-actions">
         <button type="button" className="rs-done" onClick={close}>
           完成

@@ -3,6 +3,7 @@
 // only the selected page and its neighbours are mounted.
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useLatest } from './useLatest';
+import { useFirstFrameDrawn } from './useFirstFrame';
 
 export function useTabIndex(initial = 0): [number, (i: number) => void] {
   return useState(initial);
@@ -135,6 +136,10 @@ export function TabPages({ index, onIndex, count, page, className, id }: TabPage
     };
   }, [count, indexRef, onIndexRef]);
 
+  // The neighbours are built a frame after the selected page, so the first
+  // frame lays out the selected page alone.
+  const near = useFirstFrameDrawn();
+
   return (
     <div className={`tabpages ${className ?? ''}`} ref={ref}>
       {Array.from({ length: count }, (_, i) => (
@@ -148,7 +153,7 @@ export function TabPages({ index, onIndex, count, page, className, id }: TabPage
           aria-hidden={i !== index || undefined}
           inert={i !== index || undefined}
         >
-          {Math.abs(i - index) <= 1 ? page(i) : null}
+          {i === index || (near && Math.abs(i - index) <= 1) ? page(i) : null}
         </div>
       ))}
     </div>

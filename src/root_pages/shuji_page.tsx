@@ -10,6 +10,8 @@ import { YianList } from '../sub_pages/browse/yianList';
 import { ContinueReading } from '../sub_pages/reader/continueReading';
 import { BrowsePage, type TopTab } from './browsePage';
 import { CATEGORIES } from '../util/categories';
+import { firstScreenRows } from '../util/startUp';
+import { useFirstFrameDrawn } from '../components/useFirstFrame';
 
 export { CATEGORIES } from '../util/categories';
 
@@ -25,8 +27,10 @@ function CategoryBooks({ category }: { category: string }) {
   // Redrawn on every change of the shared state.
   const dc = useController(dataController());
   const read = useRx(booksRead);
+  // The first frame builds only the rows in view; the rows around them follow.
+  const drawn = useFirstFrameDrawn();
   if (!read && dc.booksList.length === 0) return <div className="list-ground" />;
-  return listBookItem(booksFilter(dc.booksList, category));
+  return listBookItem(booksFilter(dc.booksList, category), drawn ? undefined : 0);
 }
 
 /** The list shown under one category tab: the shared book list filtered by the category. */
@@ -64,6 +68,14 @@ export function Shuji() {
         .then(() => whenFileIdle('books.js'))
         .then(known, known);
     };
+    // On start the catalogue has been read with the first screen: it is
+    // known, and only a catalogue cut off earlier is completed.
+    const first = firstScreenRows();
+    if (first && first.books.length > 0) {
+      booksRead.value = true;
+      if (!first.complete.has('books.js')) void new GetData().initBooks().catch(() => undefined);
+      return;
+    }
     new GetData().queryBooks().then(
       (rows) => {
         if (rows && rows.length > 0) {

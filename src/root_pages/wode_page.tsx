@@ -8,6 +8,7 @@ import { useRx } from '../util/state';
 import { collection, note, remark, remind } from '../util/values';
 import { Indicator } from '../sub_pages/mine/indicator';
 import { BackupMenu } from '../sub_pages/mine/backupMenu';
+import { MyHighlightsEntry } from '../sub_pages/myHighlights/myHighlightsEntry';
 import { PIE_LEGEND, loadMineStats, pieIsEmpty, pieSections, type MineCounts, type PieSection } from '../sub_pages/mine/mineStats';
 import type { PieChart } from '../sub_pages/mine/pieChart';
 import '../sub_pages/mine/mine.css';
@@ -97,6 +98,7 @@ export function Wode() {
           {myItem('edit', '我的备注')}
           {myItem('person_pin_circle', '关于我们')}
         </nav>
+        <MyHighlightsEntry />
         <BackupMenu onRestored={() => setLoads((n) => n + 1)} />
       </main>
     </div>

@@ -13,6 +13,7 @@ import { YianArticlePage } from '../sub_pages/reader/yianArticlePage';
 import { logLines } from '../platform/log';
 import { placeWrites } from '../util/readingPlaces';
 import { importAll } from './debug_imports';
+import { convertKeepingOffsets, loadToTraditional } from '../util/chineseScript';
 import { KINDS, type ReaderKind } from '../util/kinds';
 
 // Reader pages by kind, for tests that open a reader directly.
@@ -60,6 +61,8 @@ const COUNTED_TABLES = ['books', 'articles', 'drugs', 'recipes', 'cases', 'notes
 export function installDebugHooks(): void {
   (window as unknown as { __zhongyi: unknown }).__zhongyi = {
     tables: () => new GetData().inspectTables(),
+    integrity: () => new GetData().inspectIntegrity(),
+    addStudy: (counts: { notes: number; articlePlans: number; remarks: number; text: string }) => new GetData().inspectAddStudy(counts),
     rows: (table: string) => new GetData().inspectRows(table),
     version: () => new GetData().inspectVersion(),
     storage: () => new GetData().storageInfo(),
@@ -124,6 +127,22 @@ export function installDebugHooks(): void {
     },
     searchIndexInfo: (action: 'sizes' | 'rebuild' | 'scanOnly' | 'indexed') => new GetData().inspectSearchIndex(action),
     addNotes: (notes: { title: string; content: string }[]) => new GetData().inspectAddNotes(notes),
+    /** The readings of the names offered while typing: computed from scratch and read back, their size. */
+    pinyinInfo: () => new GetData().inspectPinyinNames(),
+    /** Times the traditional display's conversion of `text` (the converter loaded first), median of `runs`, in ms. */
+    traditionalMs: async (text: string, runs: number) => {
+      const convert = await loadToTraditional();
+      const times: number[] = [];
+      let same = true;
+      for (let i = 0; i < runs; i++) {
+        const t0 = performance.now();
+        const out = convertKeepingOffsets(convert, text);
+        times.push(performance.now() - t0);
+        same &&= out.length === text.length;
+      }
+      times.sort((a, b) => a - b);
+      return { median: times[Math.floor(times.length / 2)]!, max: times[times.length - 1]!, sameLength: same };
+    },
     /** The ids a search finds, by the index where it is ready (or by the scan alone). */
     searchIds: async (keyword: string, how?: 'scan') => (await new GetData().search(keyword, how ?? 'auto'))?.ids ?? null,
     /** Runs the app's search and says how long it took and how many rows each kind found. */

@@ -7,7 +7,7 @@
 import { nowMicros, nowMs } from '../platform/clock';
 import { getDatabasesPath, joinPath } from '../platform/storage/db_path';
 import { debugLog } from '../platform/log';
-import type { Row } from '../platform/storage/storage';
+import type { Row, Statement } from '../platform/storage/storage';
 import {
   ALL_TABLES,
   checked,
@@ -23,6 +23,7 @@ import { openShared, type Connection } from './data/connection';
 import {
   completeFiles,
   contentFile,
+  IMPORT_FULL_TEXT,
   idParam,
   importEntries,
   importProgress,
@@ -40,19 +41,30 @@ import {
 
 export { DB_VERSION, SCHEMA, type ItemTable, type RemarkColumn, type RemindColumn } from './data/schema';
 export { Connection, resetConnections } from './data/connection';
-export { SIDE_TABLES } from './data/schema';
-export { whenImportsIdle, whenFileIdle, onContentRows, onImportProgress, type ImportProgress, type ContentRows } from './data/contentImport';
+export { MIGRATIONS } from './data/migrations';
+export {
+  whenImportsIdle,
+  whenFileIdle,
+  onContentRows,
+  onImportProgress,
+  isCompleteNow,
+  IMPORT_FULL_TEXT,
+  type ImportProgress,
+  type ContentRows,
+} from './data/contentImport';
 import { showSnack } from './notices';
 import { PLAN_COLUMN_BY_WORD, POINTER_COLUMN_BY_TABLE } from './kinds';
 import type { ArticleRow, BookRow, CaseRow, DrugRow, Item, ItemList, NoteRow, RecipeRow, RemarkRow, RemindRow, TableRow, UserRow } from './data/rows';
 import { sharedLists } from './data/sharedLists';
+import { DAY_MS, firstPlanValues, nextPlanStep } from './data/reviewSchedule';
 import { backupFileName, backupText, countsOf, type BackupCounts, type BackupData } from './data/backupFile';
-import { absentMarks, markGroups, readUserData, restoreUserData, type RestoreCounts } from './data/backupStore';
+import { absentItems, itemGroups, itemRefs, missingItems, readUserData, restoreUserData, type MissingCounts, type RestoreCounts } from './data/backupStore';
 import * as names from './data/nameData';
 import type { NameEntry } from './nameLinks';
 import * as reading from './data/reading';
+import { loadSuggestionNames, measurePinyinNames, type SuggestionNames } from './data/pinyinNames';
 import type { ReadingPlace } from './data/reading';
-import type { SearchHit, SearchKind, SearchResult } from './data/searchIndex';
+import { SEARCHED, type SearchHit, type SearchKind, type SearchResult } from './data/searchIndex';
 
 export { KeywordTooLongError } from './data/searchIndex';
 export type { SearchHit, SearchIds, SearchKind, SearchResult } from './data/searchIndex';
@@ -60,10 +72,8 @@ export type { SearchHit, SearchIds, SearchKind, SearchResult } from './data/sear
 export type { Row };
 export type { ReadingPlace };
 
-const DAY_MS = 86_400_000;
-
 export { CLASS_FILES, HERB_FILES } from './data/contentFiles';
-import { articleFileOf, CLASS_FILES, HERB_FILES, herbFileOf } from './data/contentFiles';
+import { CLASS_FILES, HERB_FILES } from './data/contentFiles';
 
 /** Whether a query may take its rows as the whole file's: the file's record says complete. */
 const imported = (db: Connection, key: string) => isComplete(db, key);
@@ -148,10 +158,11 @@ export class GetData {
     let res: FileOutcome;
     try {
       res = await importEntries(db, contentFile('books.js'), list);
-    } catch {
-      // The storage failed (full, for instance): the rows written so far stay,
-      // and the next start completes the file.
-      showSnack('系统消息', '数据初始化失败，请尝试重新安装app', 3000);
+    } catch (e) {
+      // The storage failed: the rows written so far stay, and a later import
+      // completes the file (after a full storage by itself, once there is room).
+      const full = (e as { kind?: unknown } | null)?.kind === 'full';
+      showSnack('系统消息', full ? IMPORT_FULL_TEXT : '数据初始化失败，请尝试重新安装app', 3000);
       return;
     }
     if (res.written > 0) {
@@ -297,7 +308,7 @@ export class GetData {
 
   async queryAllRemarks(): Promise<RemarkRow[]> {
     const db = await this.initDb();
-    return typed<RemarkRow>(db.query('select * from remarks'));
+    return typed<RemarkRow>(db.queryMany('select * from remarks'));
   }
 
   // ---- review plans ----
@@ -306,16 +317,15 @@ export class GetData {
   async addRemind(title: string, idColumn: RemindColumn, id: number): Promise<string> {
     const col = checked<RemindColumn>(idColumn, REMIND_COLUMNS, 'plan column');
     const db = await this.initDb();
-    const now = nowMs();
-    const next = String(now + DAY_MS);
+    const values = firstPlanValues(nowMs());
     await db.transaction([
       {
         // One plan per item: a tap sent again after a failed answer makes no second plan.
         sql: `insert into reminds (${col}, title, review_times, loop_times, first_review, last_review, next_review) select ?, ?, ?, ?, ?, ?, ? where not exists (select 1 from reminds where ${col} = ?)`,
-        params: [id, textParam(title), 1, 1, String(now), String(now), next, id],
+        params: [id, textParam(title), ...values, id],
       },
     ]);
-    return next;
+    return values[4];
   }
 
   /** Advances (or completes) the item's plan; resolves with the `next_review` it stored, or null without a plan. */
@@ -326,19 +336,16 @@ export class GetData {
     const rows = await typed<RemindRow>(db.query(`select * from reminds where ${col} = ?`, [id]));
     const first = rows[0];
     if (!first) return null;
-    const stage = first.loop_times ?? 0;
-    const reviews = first.review_times ?? 0;
-    const completed = stage >= 7;
-    const next = completed ? '0' : String(now + stage * DAY_MS);
+    const next = nextPlanStep(first, now);
     // Only from the stage read above: a step sent again after a failed answer never advances the plan twice.
     const [step] = await db.transaction([
       {
         sql: `update reminds set review_times = ?, loop_times = ?, last_review = ?, next_review = ? where ${col} = ? and loop_times is ? and review_times is ?`,
-        params: [reviews + 1, completed ? 0 : stage + 1, String(now), next, id, first.loop_times ?? null, first.review_times ?? null],
+        params: [next.reviewTimes, next.loopTimes, next.lastReview, next.nextReview, id, first.loop_times ?? null, first.review_times ?? null],
       },
     ]);
     // Advanced meanwhile by another step: this one changed nothing.
-    return step && step.changes > 0 ? next : null;
+    return step && step.changes > 0 ? next.nextReview : null;
   }
 
   async queryRemind(idColumn: RemindColumn, id: number): Promise<RemindRow[]> {
@@ -349,7 +356,7 @@ export class GetData {
 
   async queryAllReminds(): Promise<RemindRow[]> {
     const db = await this.initDb();
-    return typed<RemindRow>(db.query('select * from reminds order by next_review asc'));
+    return typed<RemindRow>(db.queryMany('select * from reminds order by next_review asc'));
   }
 
   // ---- remarks and collections ----
@@ -425,6 +432,21 @@ export class GetData {
     return (await db.searchIndex()).hits(kind, keyword, ids);
   }
 
+  /** The title (or name) and text of the rows of one searched kind with the given ids, in no particular order. */
+  async searchedTexts(kind: SearchKind, ids: readonly number[]): Promise<{ id: number; title: string; text: string }[]> {
+    const t = SEARCHED.find((s) => s.kind === kind);
+    if (!t || ids.length === 0) return [];
+    const db = await this.initDb();
+    const out: { id: number; title: string; text: string }[] = [];
+    // In batches: a statement takes a bounded number of parameters.
+    for (let i = 0; i < ids.length; i += 500) {
+      const part = ids.slice(i, i + 500);
+      const rows = await db.query(`select id, ${t.name} as title, content from ${t.table} where id in (${part.map(() => '?').join(', ')})`, [...part]);
+      for (const r of rows) out.push({ id: Number(r.id), title: String(r.title ?? ''), text: String(r.content ?? '') });
+    }
+    return out;
+  }
+
   /**
    * Builds the index parts not yet complete, in short slices with `pause`
    * between them; resolves when the index is complete (or cannot be had).
@@ -488,6 +510,16 @@ export class GetData {
   async queryAllNotes(): Promise<NoteRow[]> {
     const db = await this.initDb();
     return typed<NoteRow>(db.query('select * from notes order by modify_time desc'));
+  }
+
+  /**
+   * The notes as the notes list shows them, in the order of queryAllNotes,
+   * without their texts (a list of thousands of notes would otherwise carry
+   * every text across); the note page reads the whole row when it opens.
+   */
+  async queryNoteTitles(): Promise<Pick<NoteRow, 'id' | 'title' | 'modify_time'>[]> {
+    const db = await this.initDb();
+    return typed<Pick<NoteRow, 'id' | 'title' | 'modify_time'>>(db.queryMany('select id, title, modify_time from notes order by modify_time desc'));
   }
 
   /** Writes the note; resolves with its id (the new row's id for a first save). */
@@ -562,21 +594,22 @@ export class GetData {
     };
   }
 
+  // The counts read no rows: a heavy user's thousands of plans and notes would otherwise all be carried across.
   async getRemindsNum(): Promise<number> {
     const db = await this.initDb();
-    return (await db.query('select * from reminds')).length;
+    return Number((await db.query('select count(*) as n from reminds'))[0]?.n ?? 0);
   }
 
   async getRemarksNum(): Promise<number> {
     const db = await this.initDb();
-    const rows = await typed<RemarkRow>(db.query('select * from remarks'));
+    const rows = await typed<RemarkRow>(db.queryMany('select * from remarks'));
     sharedLists().setRmarksList(rows);
     return rows.length;
   }
 
   async getNotsNum(): Promise<number> {
     const db = await this.initDb();
-    return (await db.query('select * from notes')).length;
+    return Number((await db.query('select count(*) as n from notes'))[0]?.n ?? 0);
   }
 
   // ---- backup and restore ----
@@ -586,40 +619,40 @@ export class GetData {
     const db = await this.initDb();
     const data = await readUserData(db);
     const created = nowMs();
-    return { name: backupFileName(created), text: backupText(data, created), counts: countsOf(data) };
+    return { name: backupFileName(created), text: await backupText(data, created), counts: countsOf(data) };
   }
 
   /**
    * Merges a read backup into the database in one transaction. The content
-   * items that carry collection flags or reading marks are imported first
-   * where they are not here yet, so that the marks find their rows.
+   * files holding the items that remarks, plans, collections and places point
+   * to are imported first where those items are not here yet, so that they
+   * find their rows; rows whose item this library lacks are not added and
+   * are counted by part (`missing`).
    */
-  async restoreBackup(data: BackupData): Promise<RestoreCounts & { unmatched: number }> {
+  async restoreBackup(data: BackupData): Promise<RestoreCounts & { unmatched: number; missing: MissingCounts }> {
     const db = await this.initDb();
-    const imports: Promise<unknown>[] = [];
-    const files: string[] = [];
-    for (const { table, group } of markGroups(await absentMarks(db, data.marks))) {
-      if (table === 'articles' && group !== null) {
-        imports.push(new GetData().initLocalClass(group));
-        files.push(articleFileOf(group) ?? '');
-      } else if (table === 'drugs' && group !== null) {
-        imports.push(new GetData().queryYaocaiByClassname(group));
-        files.push(herbFileOf(group) ?? '');
-      } else if (table === 'recipes') {
-        imports.push(new GetData().queryFangji());
-        files.push('fangji.js');
-      } else if (table === 'cases') {
-        imports.push(new GetData().queryYian());
-        files.push('yian.js');
-      }
+    const refs = Object.values(itemRefs(data)).flat();
+    const imports = new Map<string, () => Promise<unknown>>();
+    for (const { table, group } of itemGroups(await absentItems(db, refs))) {
+      if (table === 'articles') {
+        for (const [word, file] of group === null ? CLASS_FILES : CLASS_FILES.filter(([w]) => w === group)) {
+          imports.set(file, () => new GetData().initLocalClass(word));
+        }
+      } else if (table === 'drugs') {
+        for (const [word, file] of group === null ? HERB_FILES : HERB_FILES.filter(([w]) => w === group)) {
+          imports.set(file, () => new GetData().queryYaocaiByClassname(word));
+        }
+      } else if (table === 'recipes') imports.set('fangji.js', () => new GetData().queryFangji());
+      else imports.set('yian.js', () => new GetData().queryYian());
     }
-    // A file that cannot be imported leaves its marks unset; everything else is still restored.
-    await Promise.allSettled(imports);
+    // A file that cannot be imported leaves its items unmatched; everything else is still restored.
+    await Promise.allSettled([...imports.values()].map((start) => start()));
     // Only the files asked for: the background import may be busy with others.
-    await Promise.all(files.map((f) => whenFileIdle(f)));
+    await Promise.all([...imports.keys()].map((f) => whenFileIdle(f)));
     const counts = await restoreUserData(db, data);
-    // Marks whose item this device's library does not have (a file that could not be imported, an item gone from the library).
-    return { ...counts, unmatched: (await absentMarks(db, data.marks)).length };
+    // Rows whose item this device's library does not have (a file that could not be imported, an item gone from the library).
+    const missing = await missingItems(db, data);
+    return { ...counts, missing, unmatched: Object.values(missing).reduce((a, b) => a + b, 0) };
   }
 
   // ---- names of herbs and formulas, and where they are mentioned ----
@@ -641,6 +674,11 @@ export class GetData {
       else if (entry.kind === 'formula') void new GetData().queryFangji().catch(() => undefined);
     }
     return item;
+  }
+
+  /** The names offered while typing a search, with their readings (computed and stored the first time a name is seen). */
+  async querySuggestionNames(): Promise<SuggestionNames> {
+    return loadSuggestionNames(await this.initDb());
   }
 
   // ---- reading settings and places (tables beside the nine) ----
@@ -682,6 +720,11 @@ export class GetData {
     return { ...(await index.sizes()), ms };
   }
 
+  /** The names' readings for the benchmark: computed from scratch, then read back; their rows and bytes. */
+  async inspectPinyinNames(): Promise<ReturnType<typeof measurePinyinNames>> {
+    return measurePinyinNames(await this.initDb());
+  }
+
   /** Adds notes in one transaction (the benchmark's 10,000 notes). */
   async inspectAddNotes(notes: readonly { title: string; content: string }[]): Promise<void> {
     const db = await this.initDb();
@@ -692,6 +735,47 @@ export class GetData {
         params: [n.title, n.content, now, now],
       })),
     );
+  }
+
+  /**
+   * A heavy user's rows for the bench: `notes` notes (each holding `text`),
+   * each with a plan due a day before `now`, `articlePlans` plans and
+   * `remarks` remarks on the article ids 1, 2, … — in one transaction.
+   */
+  async inspectAddStudy(counts: { notes: number; articlePlans: number; remarks: number; text: string }): Promise<void> {
+    const db = await this.initDb();
+    const now = nowMs();
+    const past = String(now - DAY_MS);
+    const steps: Statement[] = [];
+    for (let i = 1; i <= counts.notes; i++) {
+      steps.push({
+        sql: 'insert into notes (title, content, read_times, create_time, modify_time) values (?, ?, 1, ?, ?)',
+        params: [`笔记${i}`, `${counts.text}${i}`, String(now - i), String(now - i)],
+      });
+      steps.push({
+        sql: 'insert into reminds (note_id, title, review_times, loop_times, first_review, last_review, next_review) values (last_insert_rowid(), ?, 1, 1, ?, ?, ?)',
+        params: [`笔记${i}`, past, past, past],
+      });
+    }
+    for (let i = 1; i <= counts.articlePlans; i++) {
+      steps.push({
+        sql: 'insert into reminds (article_id, title, review_times, loop_times, first_review, last_review, next_review) values (?, ?, 1, 1, ?, ?, ?)',
+        params: [i, `文章${i}`, past, past, past],
+      });
+    }
+    for (let i = 1; i <= counts.remarks; i++) {
+      steps.push({
+        sql: 'insert into remarks (article_id, title, remark, create_time, modify_time) values (?, ?, ?, ?, ?)',
+        params: [i, `文章${i}`, `备注${i}`, String(now * 1000), String(now * 1000)],
+      });
+    }
+    await db.largeTransaction(steps);
+  }
+
+  /** SQLite's own check of the database file: ['ok'] when it is sound. */
+  async inspectIntegrity(): Promise<string[]> {
+    const db = await this.initDb();
+    return (await db.query('pragma integrity_check')).map((r) => String(Object.values(r)[0]));
   }
 
   /** Names and creation statements of the tables, in creation order. */

@@ -82,11 +82,18 @@ export function pick(item: Item, ...keys: string[]): unknown {
 /**
  * Reloads all plans into the shared reminds list. The result is stored even
  * when it is empty: once the last plan is gone (its note was deleted), the
- * study tab must stop listing and counting it.
+ * study tab must stop listing and counting it. Calls made in the same task
+ * (the study page's four lists and its due counts) share one query, sent
+ * after the last of them, so each still sees every write made before it.
  */
 export function reloadReminds(): Promise<RemindRow[]> {
-  return new GetData().queryAllReminds().then((rows) => {
-    dataController().setRmindsList(rows);
-    return rows;
+  pendingReload ??= Promise.resolve().then(() => {
+    pendingReload = null;
+    return new GetData().queryAllReminds().then((rows) => {
+      dataController().setRmindsList(rows);
+      return rows;
+    });
   });
+  return pendingReload;
 }
+let pendingReload: Promise<RemindRow[]> | null = null;

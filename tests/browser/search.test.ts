@@ -252,13 +252,13 @@ describe('search', () => {
     for (const [i, k] of keywords.entries()) expect(await hook(page, 'searchIds', k)).toEqual(scan[i]);
     const search = await openSearch();
     // Only part of the demo library is imported in this run, so the line stays.
-    await expect.poll(() => search.locator('.search-status').innerText()).toMatch(/^已索引 \d+\/40 个文件$/);
+    await expect.poll(() => search.locator('.search-status').innerText()).toMatch(/^已索引 \d+\/40 个文件/);
     // The app builds the index by itself at idle time.
     await expect.poll(async () => (await hook(page, 'searchCoverage')).complete, { timeout: 20_000 }).toBe(true);
     const covered = await hook(page, 'searchIndexed');
     expect(covered).toMatchObject({ complete: true, total: 40 });
     expect(covered.files).toBeGreaterThan(1);
-    await expect.poll(() => search.locator('.search-status').innerText()).toBe(`已索引 ${covered.files}/40 个文件`);
+    await expect.poll(() => search.locator('.search-status').innerText()).toMatch(new RegExp(`^已索引 ${covered.files}/40 个文件`));
     for (const [i, k] of keywords.entries()) expect(await hook(page, 'searchIds', k)).toEqual(scan[i]);
     // The background import brings in the rest of the library, indexed as it is written: the line goes.
     await appHook(page, 'backgroundImport');

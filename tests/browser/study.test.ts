@@ -207,6 +207,7 @@ describe('the back key under a deep stack', () => {
     await page.goto('about:blank');
     await page.goto(app.url);
     await hook(page, 'importsIdle');
+    await page.locator('.service-countdown').waitFor();
     await page.clock.runFor(10_000);
     await page.getByRole('button', { name: '同意' }).click();
     await page.locator('.bottom-bar').waitFor();

@@ -12,6 +12,7 @@ export async function startHome(): Promise<App> {
   const app = await launchApp({ clockAt: START });
   const { page } = app;
   await hook(page, 'importsIdle');
+  await page.locator('.service-countdown').waitFor();
   await page.clock.runFor(10_000);
   await page.getByRole('button', { name: '同意' }).click();
   await page.locator('.bottom-bar').waitFor();

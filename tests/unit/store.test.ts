@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { GetData, SCHEMA, SIDE_TABLES } from '../../src/util/getData';
+import { GetData, IMPORT_FULL_TEXT } from '../../src/util/getData';
 import { dataController, DataController } from '../../src/util/dataController';
 import { getArticlesById, getBookName, booksFilter } from '../../src/util/util';
 import { logLines } from '../../src/platform/log';
@@ -48,11 +48,18 @@ describe('database file', () => {
     freshRun(library);
     const db = await new GetData().initDb();
     const all = await db.query("select name, sql from sqlite_master where type = 'table' and name <> 'sqlite_sequence' order by rowid");
-    // The nine, in order, then the tables kept beside them.
-    expect(all.slice(9).map((t) => t.name)).toEqual(expect.arrayContaining(['content_files', 'write_tokens']));
-    const tables = all.slice(0, 9);
-    expect(tables.map((t) => t.name)).toEqual(['books', 'articles', 'remarks', 'reminds', 'notes', 'drugs', 'recipes', 'cases', 'user']);
-    expect(tables.map((t) => String(t.sql).toLowerCase())).toEqual(SCHEMA.map((s) => s.toLowerCase()));
+    // The file format of the nine, written out: a change to any of them breaks files already on devices.
+    expect(all.slice(0, 9).map((t) => String(t.sql))).toEqual([
+      'CREATE TABLE books (id integer primary key, name text, class_name text, collection integer, dynasty text, author text, year text, read_times integer, last_read text)',
+      'CREATE TABLE articles (id integer primary key, book_id integer, book_name text, book_class text, title text, content text, collection integer, read_times integer, last_read text)',
+      'CREATE TABLE remarks (id integer primary key autoincrement, article_id integer, recipe_id integer, yaocai_id integer, yian_id integer, title text, remark text, create_time text, modify_time text)',
+      'CREATE TABLE reminds (id integer primary key autoincrement, article_id integer, recipe_id integer, yaocai_id integer, note_id integer, title text, review_times integer, loop_times integer, first_review text, last_review text, next_review text)',
+      'CREATE TABLE notes (id integer primary key autoincrement, title text, content text, read_times integer, create_time text, modify_time text)',
+      'CREATE TABLE drugs (id integer primary key, name text, content text, collection integer, read_times integer, last_read text, pic text, fenlei text)',
+      'CREATE TABLE recipes (id integer primary key, name text, content text, collection integer, read_times integer, last_read text)',
+      'CREATE TABLE cases (id integer primary key, title text, content text, collection integer, read_times integer, last_read text)',
+      'CREATE TABLE user (id integer primary key autoincrement, type text, content text, create_time text)',
+    ]);
     expect((await db.query('pragma user_version'))[0]!.user_version).toBe(1);
     // The row types of the app name exactly these columns, in this order.
     for (const [table, columns] of Object.entries(COLUMNS)) {
@@ -69,7 +76,9 @@ describe('database file', () => {
     expect(a).toBe(b);
     const result = await a.open();
     expect(result.created).toBe(false);
-    expect(await rows("select count(*) as n from sqlite_master where type = 'table'")).toEqual([{ n: 10 + SIDE_TABLES.length }]);
+    const before = await rows('select name, sql from sqlite_master order by name');
+    await a.open();
+    expect(await rows('select name, sql from sqlite_master order by name')).toEqual(before);
   });
 
   it('isRead is false and starts the book import until readService has run', async () => {
@@ -331,11 +340,11 @@ describe('a full disk in the middle of a file', () => {
     const herbList = big(60, '药性');
     await expect(new GetData().initClassArticles(articles)).rejects.toThrow(/full/i);
     await expect(new GetData().initYaocai(herbList)).rejects.toThrow(/full/i);
-    // The book catalogue says so, as for an unreadable file.
+    // The book catalogue says so: the storage is full (no damaged file, nothing to reinstall).
     files['books.js'] = big(60, '书');
     await new GetData().initBooks();
     await settle();
-    expect(snackState.value).toMatchObject({ title: '系统消息', text: '数据初始化失败，请尝试重新安装app' });
+    expect(snackState.value).toMatchObject({ title: '系统消息', text: IMPORT_FULL_TEXT });
     const [cut] = await rows('select (select count(*) from articles) as a, (select count(*) from drugs) as d, (select count(*) from books) as b');
     expect([cut!.a, cut!.d, cut!.b].every((n) => Number(n) < 60)).toBe(true);
     expect(await rows("select count(*) as n from content_files where complete = 1 and file = 'books.js'")).toEqual([{ n: 0 }]);

@@ -13,6 +13,7 @@ export type {
   RunResult,
   OpenResult,
   EngineInfo,
+  MigrationStep,
 } from './db_engine';
 
 export type { Storage, UnavailableReason, FailureKind } from './types';

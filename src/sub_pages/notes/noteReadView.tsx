@@ -1,7 +1,7 @@
 // A note's content as text to read: herb and formula names in it are links,
 // as in the readers.
 import { onNameLink, useNameLinks } from '../reader/nameLinks';
-import { useMemo, useRef } from 'react';
+import { useRef } from 'react';
 import { SearchMarksBar, useSearchMarks } from '../reader/searchMarksBar';
 import { ReaderText } from '../reader/readerText';
 
@@ -11,11 +11,10 @@ export function NoteReadView({ text, find }: { text: string; find?: string }) {
   const ref = useRef<HTMLDivElement>(null);
   const search = useSearchMarks(text, find, ref);
   const marks = search.marks;
-  const decorations = useMemo(() => (marks.length ? [...marks, ...(links ?? [])] : links), [marks, links]);
   return (
     <>
       <SearchMarksBar state={search} />
-      <ReaderText ref={ref} className="note-read" text={text} decorations={decorations} onLink={onNameLink} />
+      <ReaderText ref={ref} className="note-read" text={text} decorations={marks} source={links} onLink={onNameLink} />
     </>
   );
 }

@@ -4,7 +4,7 @@
 // steps run in an effect once the page is shown, and their ads are released
 // on unmount. The read count steps once per pushed page, however often the
 // effect runs (React runs it twice in development).
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Nav, useRoute } from '../../components/navigator';
 import { BackIcon } from '../../components/icons';
 import { BannerSlot } from '../../components/adBanner';
@@ -17,6 +17,7 @@ import { buildReader, READERS, readerView, type ReaderBuild, type ReaderKind } f
 import { ReadingSettingsButton } from '../../components/readingSettingsSheet';
 import { readingSettings } from '../../util/readingSettings';
 import { ReaderText } from './readerText';
+import { useDisplayText } from '../../components/traditional';
 import { onNameLink, useNameLinks } from './nameLinks';
 import { CitedIn } from './citedIn';
 import { SearchMarksBar, useSearchMarks } from './searchMarksBar';
@@ -81,7 +82,6 @@ export function ReaderFrame({ kind, item, find }: { kind: ReaderKind; item: Item
   const textRef = useRef<HTMLDivElement>(null);
   const search = useSearchMarks(view.body, find, textRef);
   const marks = search.marks;
-  const decorations = useMemo(() => (links ? [...marks, ...links] : marks), [marks, links]);
 
   // The place in the text, kept across a change of size or spacing, and the
   // screen kept on. Opened at a marked phrase, the page starts there instead.
@@ -97,6 +97,7 @@ export function ReaderFrame({ kind, item, find }: { kind: ReaderKind; item: Item
     restore: !search.found,
   });
   useKeepScreenOn(settings.keepAwake);
+  const barTitle = useDisplayText(view.barTitle);
   return (
     <div className={`page reader reader-${kind}`}>
       <header className="reader-head">
@@ -111,7 +112,7 @@ export function ReaderFrame({ kind, item, find }: { kind: ReaderKind; item: Item
             aria-expanded={titleOpen}
             onClick={() => setTitleOpen(!titleOpen)}
           >
-            {view.barTitle}
+            {barTitle}
           </button>
           {view.barSide !== '' && <span className="reader-side">{view.barSide}</span>}
           <ReadingSettingsButton />
@@ -135,7 +136,7 @@ export function ReaderFrame({ kind, item, find }: { kind: ReaderKind; item: Item
       </header>
       <main className="page-body reader-body" ref={scroller}>
         <BannerSlot ad={build?.bannerAd ?? null} />
-        <ReaderText ref={textRef} text={view.body} decorations={decorations} onLink={onNameLink} />
+        <ReaderText ref={textRef} text={view.body} decorations={marks} source={links} onLink={onNameLink} />
         {named && view.barTitle !== '' && <CitedIn name={view.barTitle} self={{ kind: named, id: view.id }} />}
       </main>
     </div>

@@ -3,7 +3,7 @@
 import { nowMs } from '../../platform/clock';
 import { dataController } from '../../util/dataController';
 import type { RemindRow } from '../../util/data/rows';
-import { GetData, type ItemTable } from '../../util/getData';
+import type { ItemTable } from '../../util/getData';
 import { REVIEW_WORDS, TABLE_BY_WORD, type PlanWord } from '../../util/kinds';
 import { Rx } from '../../util/state';
 import { remindsFilter, remindsNum } from '../../util/util';
@@ -45,9 +45,8 @@ export interface ReviewList {
 
 /**
  * Makes the review list of one kind and starts its loads: the shared plans
- * are reloaded, and once the kind's own query has answered, the list shows
- * the running plans of that kind from the shared list. A failed query keeps
- * the list loading.
+ * are reloaded, and the list shows the running plans of that kind from the
+ * shared list. A failed load keeps the list loading.
  */
 export function createReviewList(kind: ReviewKind): ReviewList {
   return startReviewList(newReviewList(kind));
@@ -58,14 +57,14 @@ export function newReviewList(kind: ReviewKind): ReviewList {
   return { kind, referenceTime: nowMs(), rows: new Rx<RemindRow[] | null>(null) };
 }
 
-/** Starts the loads of a review list (see createReviewList); resolves the list. */
+/**
+ * Starts the loads of a review list (see createReviewList); resolves the list.
+ * The lists of one study page started together share one reload of the plans
+ * (a user with thousands of plans would otherwise wait for each list's own).
+ */
 export function startReviewList(list: ReviewList): ReviewList {
-  const kind = list.kind;
-  const reload = reloadReminds().catch(() => undefined);
-  new GetData().queryRemindByClassname(kind).then(
-    // The reload was sent first on the same connection and has normally
-    // answered already; waiting for it only guards the order.
-    () => reload.then(() => (list.rows.value = remindsFilter(dataController().remindsList, kind))),
+  reloadReminds().then(
+    () => (list.rows.value = remindsFilter(dataController().remindsList, list.kind)),
     () => undefined,
   );
   return list;

@@ -1,6 +1,6 @@
 // The reading settings and the place the user left each item at. Both live
-// in tables of their own beside the content and study tables, made the first
-// time they are needed; every value is bound as a parameter.
+// in tables of their own beside the content and study tables (made by a
+// migration); every value is bound as a parameter.
 import type { Row, RunResult, SqlParam } from '../../platform/storage/storage';
 
 /** What these operations need of the open connection. */
@@ -9,38 +9,23 @@ export interface ReadingDb {
   run(sql: string, params?: SqlParam[]): Promise<RunResult>;
 }
 
-const TABLES = [
-  'create table if not exists reader_settings (key text primary key, value text not null)',
-  'create table if not exists reading_places (kind text not null, item_id integer not null, para integer not null, char_offset integer not null, title text, read_time text not null, primary key (kind, item_id))',
-  'create index if not exists reading_places_time on reading_places (read_time)',
-];
-
-// Once per connection: the tables exist from then on.
-const made = new WeakMap<ReadingDb, Promise<void>>();
-
-/** Makes the two tables when they are not there yet (also used by backup and restore). */
-export function ensureReadingTables(db: ReadingDb): Promise<void> {
-  let p = made.get(db);
-  if (!p) {
-    p = (async () => {
-      for (const sql of TABLES) await db.run(sql);
-    })();
-    p.catch(() => made.delete(db));
-    made.set(db, p);
-  }
-  return p;
-}
+/** The statements that read every setting and the place written last. */
+export const SETTINGS_SQL = 'select key, value from reader_settings';
+export const LAST_PLACE_SQL = 'select * from reading_places order by read_time desc limit 1';
 
 /** Every stored setting, as key → text. */
 export async function readSettings(db: ReadingDb): Promise<Record<string, string>> {
-  await ensureReadingTables(db);
+  return settingTexts(await db.query(SETTINGS_SQL));
+}
+
+/** Setting rows as key → text. */
+export function settingTexts(rows: Row[]): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const r of await db.query('select key, value from reader_settings')) out[String(r.key)] = String(r.value);
+  for (const r of rows) out[String(r.key)] = String(r.value);
   return out;
 }
 
 export async function writeSetting(db: ReadingDb, key: string, value: string): Promise<void> {
-  await ensureReadingTables(db);
   await db.run('insert into reader_settings (key, value) values (?, ?) on conflict (key) do update set value = excluded.value', [key, value]);
 }
 
@@ -55,7 +40,7 @@ export interface ReadingPlace {
   time: number;
 }
 
-function toPlace(r: Row): ReadingPlace {
+export function toPlace(r: Row): ReadingPlace {
   return {
     kind: String(r.kind),
     itemId: Number(r.item_id),
@@ -67,20 +52,17 @@ function toPlace(r: Row): ReadingPlace {
 }
 
 export async function readPlace(db: ReadingDb, kind: string, itemId: number): Promise<ReadingPlace | null> {
-  await ensureReadingTables(db);
   const rows = await db.query('select * from reading_places where kind = ? and item_id = ?', [kind, itemId]);
   return rows.length > 0 ? toPlace(rows[0]!) : null;
 }
 
 /** The place written last, of any item. */
 export async function readLastPlace(db: ReadingDb): Promise<ReadingPlace | null> {
-  await ensureReadingTables(db);
-  const rows = await db.query('select * from reading_places order by read_time desc limit 1');
+  const rows = await db.query(LAST_PLACE_SQL);
   return rows.length > 0 ? toPlace(rows[0]!) : null;
 }
 
 export async function writePlace(db: ReadingDb, p: ReadingPlace): Promise<void> {
-  await ensureReadingTables(db);
   await db.run(
     'insert into reading_places (kind, item_id, para, char_offset, title, read_time) values (?, ?, ?, ?, ?, ?) ' +
       'on conflict (kind, item_id) do update set para = excluded.para, char_offset = excluded.char_offset, title = excluded.title, read_time = excluded.read_time',

@@ -1,7 +1,5 @@
 // The schema of zhongyi.db: the nine tables, the user version, and the fixed
 // lists of tables and id columns that SQL text may name.
-import { RECORD_TABLE } from './contentImport';
-
 /** The nine tables, created in this order on a new file. */
 export const SCHEMA: readonly string[] = [
   'create table books (id integer primary key, name text, class_name text, collection integer, dynasty text, author text, year text, read_times integer, last_read text)',
@@ -15,14 +13,6 @@ export const SCHEMA: readonly string[] = [
   'create table user (id integer primary key autoincrement, type text, content text, create_time text)',
 ];
 export const DB_VERSION = 1;
-
-/** Tables beside the nine, made on every open where missing (the nine and their version stay as they are). */
-export const SIDE_TABLES: readonly string[] = [
-  RECORD_TABLE,
-  // Tokens of first saves already written, so a save sent again (after a
-  // failure whose commit state is unknown) never writes a second row.
-  'create table if not exists write_tokens (token text primary key, row_id integer)',
-];
 
 /** Id columns of review plans, and of remarks. */
 export type RemindColumn = 'article_id' | 'recipe_id' | 'yaocai_id' | 'note_id';

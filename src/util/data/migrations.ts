@@ -1,0 +1,100 @@
+// The numbered migrations of the tables beside the nine, and of the search
+// file. Each step runs once, in its own transaction, and is recorded in a
+// `schema_migrations` table of its database (version, name, time applied);
+// the next open runs only the steps not recorded yet, in order. The nine
+// tables and their user version are never touched here.
+//
+// Steps 1–4 describe tables that earlier builds made on every open with
+// "if not exists": on such a file the step finds them and only records
+// itself. A new step appends to the list with the next number; a step once
+// shipped is never changed (a later step alters what an earlier one made).
+import type { MigrationStep } from '../../platform/storage/storage';
+
+export const MIGRATIONS: readonly MigrationStep[] = [
+  {
+    version: 1,
+    name: 'content_files',
+    // One completion record per content file: a file counts as imported only once its row says complete.
+    up: [
+      'create table if not exists content_files (file text primary key, complete integer not null, rows integer not null, refused integer not null, updated text)',
+    ],
+  },
+  {
+    version: 2,
+    name: 'write_tokens',
+    // Tokens of first saves already written, so a save sent again never writes a second row.
+    up: ['create table if not exists write_tokens (token text primary key, row_id integer)'],
+  },
+  {
+    version: 3,
+    name: 'reading',
+    up: [
+      'create table if not exists reader_settings (key text primary key, value text not null)',
+      'create table if not exists reading_places (kind text not null, item_id integer not null, para integer not null, char_offset integer not null, title text, read_time text not null, primary key (kind, item_id))',
+      'create index if not exists reading_places_time on reading_places (read_time)',
+    ],
+  },
+  {
+    version: 4,
+    name: 'lookup_indexes',
+    // The columns that find an item's remark or plan, and a note by its creation time.
+    up: [
+      ...['article_id', 'recipe_id', 'yaocai_id', 'yian_id'].map((c) => `create index if not exists remarks_${c} on remarks (${c})`),
+      ...['article_id', 'recipe_id', 'yaocai_id', 'note_id'].map((c) => `create index if not exists reminds_${c} on reminds (${c})`),
+      'create index if not exists notes_create_time on notes (create_time)',
+    ],
+  },
+  {
+    version: 5,
+    name: 'content_file_versions',
+    // Which version of its file a completion record stands for (the SHA-256 of the text imported), whether an
+    // import of a changed file is under way (its stored rows then take the file's new values), and how many
+    // stored rows the file no longer has (kept, never deleted).
+    up: [
+      'alter table content_files add column hash text',
+      'alter table content_files add column replacing integer not null default 0',
+      'alter table content_files add column gone integer not null default 0',
+    ],
+  },
+  {
+    version: 10,
+    name: 'highlights',
+    // Highlights of passages (place, words, context, colour, note) and the review plans of passages:
+    // a plan of a passage is a `reminds` row with every item id empty, tied to its highlight here.
+    up: [
+      'create table highlights (id integer primary key autoincrement, kind text not null, item_id integer not null, ' +
+        'start_para integer not null, start_offset integer not null, end_para integer not null, end_offset integer not null, ' +
+        "quote text not null, prefix text not null, suffix text not null, color text not null, note text not null default '', " +
+        'create_time text not null, modify_time text not null)',
+      'create index highlights_item on highlights (kind, item_id)',
+      'create index highlights_time on highlights (create_time)',
+      'create table highlight_plans (remind_id integer primary key, highlight_id integer not null unique)',
+    ],
+  },
+  {
+    version: 15,
+    name: 'name_pinyin',
+    // The readings of the names offered while typing a search (herbs, formulas, books, article titles), computed
+    // once per name: per character its readings without tones, polyphones all of them ("ren shen/can/cen/san"),
+    // their initials, and the toned reading of the whole name.
+    up: [
+      'create table if not exists name_pinyin (kind text not null, item_id integer not null, name text not null, readings text not null, initials text not null, display text not null, primary key (kind, item_id))',
+    ],
+  },
+];
+
+/** Steps of the search file (attached as `search`); its temporary triggers are made per connection, not here. */
+export function searchMigrations(tables: readonly string[]): MigrationStep[] {
+  return [
+    {
+      version: 1,
+      name: 'index_tables',
+      up: [
+        'create table if not exists search.state (tbl text primary key, format integer, cursor integer, done integer)',
+        ...tables.map(
+          (t) => `create virtual table if not exists search.fts_${t} using fts5(a, b, content='', contentless_delete=1, tokenize='ascii', detail=full)`,
+        ),
+      ],
+    },
+  ];
+}

@@ -1,0 +1,297 @@
+// Highlights (划线) and their notes (批注), and review plans of passages: the
+// store's side of them. A highlight belongs to an item (kind + content id)
+// and keeps its passage by place, words and context (see anchor.ts); the
+// item's stored text never changes. A passage's review plan is a `reminds`
+// row of its own (every item id column empty, the passage as its title) on the
+// same schedule as items, tied to its highlight by `highlight_plans`.
+// Every value is bound as a parameter.
+import type { Row, RunResult, SqlParam, Statement } from '../../platform/storage/storage';
+import type { ItemKind } from '../kinds';
+import type { RemindRow } from '../data/rows';
+import { firstPlanValues, nextPlanStep } from '../data/reviewSchedule';
+import type { PassageAnchor } from './anchor';
+
+/** What these operations need of the open connection. */
+export interface HighlightDb {
+  query(sql: string, params?: SqlParam[]): Promise<Row[]>;
+  transaction(steps: Statement[]): Promise<RunResult[]>;
+}
+
+/** The four colours, in the order the bar shows them, with their names on screen. */
+export const HIGHLIGHT_COLORS = [
+  { color: 'yellow', name: '黄' },
+  { color: 'green', name: '绿' },
+  { color: 'blue', name: '蓝' },
+  { color: 'red', name: '红' },
+] as const;
+export type HighlightColor = (typeof HIGHLIGHT_COLORS)[number]['color'];
+export const DEFAULT_COLOR: HighlightColor = 'yellow';
+
+export function isHighlightColor(v: unknown): v is HighlightColor {
+  return HIGHLIGHT_COLORS.some((c) => c.color === v);
+}
+
+const ITEM_KINDS: readonly ItemKind[] = ['article', 'herb', 'formula', 'case', 'note'];
+/** Longest passage and note stored, in UTF-16 code units. */
+export const MAX_QUOTE = 5000;
+export const MAX_NOTE = 20000;
+
+export interface NewHighlight extends PassageAnchor {
+  kind: ItemKind;
+  itemId: number;
+  color: HighlightColor;
+  /** '' for a highlight without a note. */
+  note: string;
+}
+
+export interface Highlight extends NewHighlight {
+  id: number;
+  /** Milliseconds. */
+  createTime: number;
+  modifyTime: number;
+  /** The passage's review plan (`reminds.id`), or null. */
+  planId: number | null;
+}
+
+/** A highlight with the title of its item and, for an article, its book. */
+export interface ListedHighlight extends Highlight {
+  itemTitle: string;
+  /** The article's book; '' for other kinds or an item this library lacks. */
+  book: string;
+  /** False when the item is not in the library (its content file not imported, or gone). */
+  itemFound: boolean;
+}
+
+/** A passage's plan as the review lists show it: the plan row and its highlight. */
+export interface PassagePlan {
+  plan: RemindRow;
+  highlight: Highlight;
+}
+
+/** A highlight that cannot be stored as given (the store is never asked). */
+export class HighlightInputError extends Error {}
+
+// The tables are made by step 10 of the numbered migrations (data/migrations.ts).
+const COLUMNS =
+  'h.id, h.kind, h.item_id, h.start_para, h.start_offset, h.end_para, h.end_offset, h.quote, h.prefix, h.suffix, h.color, h.note, h.create_time, h.modify_time, p.remind_id';
+const FROM = 'from highlights h left join highlight_plans p on p.highlight_id = h.id';
+
+const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+function toHighlight(r: Row): Highlight {
+  return {
+    id: Number(r.id),
+    kind: str(r.kind) as ItemKind,
+    itemId: Number(r.item_id),
+    startPara: Number(r.start_para),
+    startOffset: Number(r.start_offset),
+    endPara: Number(r.end_para),
+    endOffset: Number(r.end_offset),
+    quote: str(r.quote),
+    prefix: str(r.prefix),
+    suffix: str(r.suffix),
+    color: isHighlightColor(r.color) ? r.color : DEFAULT_COLOR,
+    note: str(r.note),
+    createTime: Number(r.create_time),
+    modifyTime: Number(r.modify_time),
+    planId: r.remind_id === null || r.remind_id === undefined ? null : Number(r.remind_id),
+  };
+}
+
+const whole = (n: unknown) => typeof n === 'number' && Number.isInteger(n) && n >= 0;
+
+/** Refuses what cannot be a highlight before the store is asked. */
+function checkNew(h: NewHighlight): void {
+  if (!ITEM_KINDS.includes(h.kind)) throw new HighlightInputError(`unknown kind: ${String(h.kind)}`);
+  if (!whole(h.itemId) || !whole(h.startPara) || !whole(h.startOffset) || !whole(h.endPara) || !whole(h.endOffset))
+    throw new HighlightInputError('a place is not a whole number');
+  if (h.endPara < h.startPara || (h.endPara === h.startPara && h.endOffset <= h.startOffset)) throw new HighlightInputError('an empty passage');
+  if (h.quote.trim() === '') throw new HighlightInputError('an empty passage');
+  if (h.quote.length > MAX_QUOTE) throw new HighlightInputError('the passage is too long');
+  if (!isHighlightColor(h.color)) throw new HighlightInputError(`unknown colour: ${String(h.color)}`);
+  checkNote(h.note);
+}
+function checkNote(note: string): void {
+  if (typeof note !== 'string' || note.length > MAX_NOTE) throw new HighlightInputError('the note is too long');
+}
+
+const SAME_PLACE = 'kind = ? and item_id = ? and start_para = ? and start_offset = ? and end_para = ? and end_offset = ?';
+const placeParams = (h: NewHighlight): SqlParam[] => [h.kind, h.itemId, h.startPara, h.startOffset, h.endPara, h.endOffset];
+
+/**
+ * Stores a highlight; resolves with it as stored, once committed. The same
+ * passage of the same item is one highlight: a second create (a tap sent
+ * again, or 批注 on a passage already marked) takes its colour, and its note
+ * where it has one, and makes no second row.
+ */
+export async function createHighlight(db: HighlightDb, h: NewHighlight, now: number): Promise<Highlight> {
+  checkNew(h);
+  const t = String(Math.trunc(now));
+  await db.transaction([
+    {
+      sql:
+        'insert into highlights (kind, item_id, start_para, start_offset, end_para, end_offset, quote, prefix, suffix, color, note, create_time, modify_time) ' +
+        `select ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? where not exists (select 1 from highlights where ${SAME_PLACE})`,
+      params: [...placeParams(h), h.quote, h.prefix, h.suffix, h.color, h.note, t, t, ...placeParams(h)],
+    },
+    {
+      // Already there: the new colour, and the new note unless it is empty.
+      sql: `update highlights set color = ?, note = case when ? = '' then note else ? end, modify_time = ? where ${SAME_PLACE}`,
+      params: [h.color, h.note, h.note, t, ...placeParams(h)],
+    },
+  ]);
+  const rows = await db.query(`select ${COLUMNS} ${FROM} where ${SAME_PLACE.replace(/(\w+) = \?/g, 'h.$1 = ?')}`, placeParams(h));
+  if (!rows[0]) throw new Error('the highlight was not stored');
+  return toHighlight(rows[0]);
+}
+
+/** Changes a highlight's note and/or colour; false when there is no such highlight. */
+export async function updateHighlight(db: HighlightDb, id: number, change: { note?: string; color?: HighlightColor }, now: number): Promise<boolean> {
+  if (change.note !== undefined) checkNote(change.note);
+  if (change.color !== undefined && !isHighlightColor(change.color)) throw new HighlightInputError(`unknown colour: ${String(change.color)}`);
+  const [res] = await db.transaction([
+    {
+      sql: 'update highlights set note = coalesce(?, note), color = coalesce(?, color), modify_time = ? where id = ?',
+      params: [change.note ?? null, change.color ?? null, String(Math.trunc(now)), id],
+    },
+  ]);
+  return (res?.changes ?? 0) > 0;
+}
+
+/** Deletes a highlight and its passage's review plan, together; false when there was none. */
+export async function deleteHighlight(db: HighlightDb, id: number): Promise<boolean> {
+  const res = await db.transaction([
+    { sql: 'delete from reminds where id in (select remind_id from highlight_plans where highlight_id = ?)', params: [id] },
+    { sql: 'delete from highlight_plans where highlight_id = ?', params: [id] },
+    { sql: 'delete from highlights where id = ?', params: [id] },
+  ]);
+  return (res[2]?.changes ?? 0) > 0;
+}
+
+export async function getHighlight(db: HighlightDb, id: number): Promise<Highlight | null> {
+  const rows = await db.query(`select ${COLUMNS} ${FROM} where h.id = ?`, [id]);
+  return rows[0] ? toHighlight(rows[0]) : null;
+}
+
+/** The highlights of one item, in reading order. */
+export async function highlightsOf(db: HighlightDb, kind: ItemKind, itemId: number): Promise<Highlight[]> {
+  const rows = await db.query(`select ${COLUMNS} ${FROM} where h.kind = ? and h.item_id = ? order by h.start_para, h.start_offset, h.id`, [kind, itemId]);
+  return rows.map(toHighlight);
+}
+
+/** Every highlight, newest first, with its item's title (and book, for an article). */
+export async function allHighlights(db: HighlightDb): Promise<ListedHighlight[]> {
+  const rows = await db.query(
+    `select ${COLUMNS}, coalesce(a.title, d.name, r.name, c.title, n.title) as item_title, a.book_name as book, ` +
+      'coalesce(a.id, d.id, r.id, c.id, n.id) as found ' +
+      `${FROM} ` +
+      "left join articles a on h.kind = 'article' and a.id = h.item_id " +
+      "left join drugs d on h.kind = 'herb' and d.id = h.item_id " +
+      "left join recipes r on h.kind = 'formula' and r.id = h.item_id " +
+      "left join cases c on h.kind = 'case' and c.id = h.item_id " +
+      "left join notes n on h.kind = 'note' and n.id = h.item_id " +
+      'order by h.create_time desc, h.id desc',
+  );
+  return rows.map((r) => ({ ...toHighlight(r), itemTitle: str(r.item_title), book: str(r.book), itemFound: r.found !== null && r.found !== undefined }));
+}
+
+/** How many highlights there are, of one item or in all. */
+export async function countHighlights(db: HighlightDb, item?: { kind: ItemKind; itemId: number }): Promise<number> {
+  const rows = item
+    ? await db.query('select count(*) as n from highlights where kind = ? and item_id = ?', [item.kind, item.itemId])
+    : await db.query('select count(*) as n from highlights');
+  return Number(rows[0]?.n ?? 0);
+}
+
+// ---- review plans of passages ----
+
+/** The title a passage's plan carries: the passage on one line. */
+export function passageTitle(quote: string): string {
+  return quote.replace(/\s+/g, ' ').trim();
+}
+
+/**
+ * Makes the review plan of a highlight's passage; resolves with its
+ * `next_review`. One plan per highlight: sent again, it makes no second one
+ * and resolves with the stored plan's. Null when there is no such highlight.
+ */
+export async function addPassagePlan(db: HighlightDb, highlightId: number, now: number): Promise<string | null> {
+  const h = await getHighlight(db, highlightId);
+  if (!h) return null;
+  const values = firstPlanValues(now);
+  await db.transaction([
+    {
+      sql:
+        'insert into reminds (title, review_times, loop_times, first_review, last_review, next_review) ' +
+        'select ?, ?, ?, ?, ?, ? where exists (select 1 from highlights where id = ?) and not exists (select 1 from highlight_plans where highlight_id = ?)',
+      params: [passageTitle(h.quote), ...values, highlightId, highlightId],
+    },
+    {
+      // The row just made, when the statement above made one (otherwise the highlight has its plan, or is gone).
+      sql:
+        'insert into highlight_plans (remind_id, highlight_id) select last_insert_rowid(), ? ' +
+        'where exists (select 1 from highlights where id = ?) and not exists (select 1 from highlight_plans where highlight_id = ?)',
+      params: [highlightId, highlightId, highlightId],
+    },
+  ]);
+  const rows = await db.query('select r.next_review from reminds r join highlight_plans p on p.remind_id = r.id where p.highlight_id = ?', [highlightId]);
+  return rows[0] ? str(rows[0].next_review) : null;
+}
+
+const PLAN_COLUMNS = 'r.id as r_id, r.title as r_title, r.review_times, r.loop_times, r.first_review, r.last_review, r.next_review';
+
+function toPassagePlan(r: Row): PassagePlan {
+  const num = (v: unknown) => (v === null || v === undefined ? null : Number(v));
+  const text = (v: unknown) => (v === null || v === undefined ? null : String(v));
+  return {
+    plan: {
+      id: Number(r.r_id),
+      article_id: null,
+      recipe_id: null,
+      yaocai_id: null,
+      note_id: null,
+      title: text(r.r_title),
+      review_times: num(r.review_times),
+      loop_times: num(r.loop_times),
+      first_review: text(r.first_review),
+      last_review: text(r.last_review),
+      next_review: text(r.next_review),
+    },
+    highlight: toHighlight(r),
+  };
+}
+
+/** The passage plans of the highlights of one kind of item, soonest due first. */
+export async function passagePlans(db: HighlightDb, kind: ItemKind): Promise<PassagePlan[]> {
+  const rows = await db.query(
+    `select ${COLUMNS}, ${PLAN_COLUMNS} ${FROM} join reminds r on r.id = p.remind_id where h.kind = ? order by cast(r.next_review as integer), r.id`,
+    [kind],
+  );
+  return rows.map(toPassagePlan);
+}
+
+/** The plan of one highlight's passage, or null. */
+export async function passagePlanOf(db: HighlightDb, highlightId: number): Promise<PassagePlan | null> {
+  const rows = await db.query(`select ${COLUMNS}, ${PLAN_COLUMNS} ${FROM} join reminds r on r.id = p.remind_id where h.id = ?`, [highlightId]);
+  return rows[0] ? toPassagePlan(rows[0]) : null;
+}
+
+/** One review of a passage's plan; resolves with the `next_review` stored, or null without a plan (or when advanced meanwhile). */
+export async function reviewPassagePlan(db: HighlightDb, remindId: number, now: number): Promise<string | null> {
+  const rows = await db.query('select r.review_times, r.loop_times from reminds r join highlight_plans p on p.remind_id = r.id where r.id = ?', [remindId]);
+  const first = rows[0];
+  if (!first) return null;
+  const cur = {
+    review_times: first.review_times === null ? null : Number(first.review_times),
+    loop_times: first.loop_times === null ? null : Number(first.loop_times),
+  };
+  const next = nextPlanStep(cur, now);
+  // Only from the stage read above: a step sent again never advances the plan twice.
+  const [res] = await db.transaction([
+    {
+      sql: 'update reminds set review_times = ?, loop_times = ?, last_review = ?, next_review = ? where id = ? and loop_times is ? and review_times is ?',
+      params: [next.reviewTimes, next.loopTimes, next.lastReview, next.nextReview, remindId, cur.loop_times, cur.review_times],
+    },
+  ]);
+  return (res?.changes ?? 0) > 0 ? next.nextReview : null;
+}

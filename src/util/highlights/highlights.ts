@@ -1,0 +1,40 @@
+// The highlights of the app, over the shared connection: each operation
+// opens (or joins) the store, stamps the time from the app's clock and, once
+// a write has committed, tells the listeners, so the readers' drawings, their
+// counts and the lists follow it. Failures reach the caller as the store's errors.
+import { nowMs } from '../../platform/clock';
+import { GetData } from '../getData';
+import type { ItemKind } from '../kinds';
+import * as store from './highlightStore';
+import type { Highlight, HighlightColor, ListedHighlight, NewHighlight, PassagePlan } from './highlightStore';
+
+export * from './highlightStore';
+export * from './anchor';
+
+const db = () => new GetData().initDb();
+
+const listeners = new Set<() => void>();
+/** Calls `l` after every committed change of a highlight or a passage plan; returns the unsubscribe. */
+export function onHighlightsChanged(l: () => void): () => void {
+  listeners.add(l);
+  return () => listeners.delete(l);
+}
+function changed<T>(v: T): T {
+  for (const l of [...listeners]) l();
+  return v;
+}
+
+export const Highlights = {
+  create: async (h: NewHighlight): Promise<Highlight> => changed(await store.createHighlight(await db(), h, nowMs())),
+  update: async (id: number, change: { note?: string; color?: HighlightColor }): Promise<boolean> =>
+    changed(await store.updateHighlight(await db(), id, change, nowMs())),
+  remove: async (id: number): Promise<boolean> => changed(await store.deleteHighlight(await db(), id)),
+  get: async (id: number): Promise<Highlight | null> => store.getHighlight(await db(), id),
+  of: async (kind: ItemKind, itemId: number): Promise<Highlight[]> => store.highlightsOf(await db(), kind, itemId),
+  all: async (): Promise<ListedHighlight[]> => store.allHighlights(await db()),
+  count: async (item?: { kind: ItemKind; itemId: number }): Promise<number> => store.countHighlights(await db(), item),
+  addPlan: async (highlightId: number): Promise<string | null> => changed(await store.addPassagePlan(await db(), highlightId, nowMs())),
+  planOf: async (highlightId: number): Promise<PassagePlan | null> => store.passagePlanOf(await db(), highlightId),
+  plans: async (kind: ItemKind): Promise<PassagePlan[]> => store.passagePlans(await db(), kind),
+  review: async (remindId: number): Promise<string | null> => changed(await store.reviewPassagePlan(await db(), remindId, nowMs())),
+};

@@ -1,0 +1,76 @@
+// The numbered steps for the tables beside the nine: each runs once, in order,
+// in its own transaction with its record; a file made before the steps were
+// numbered opens with its rows kept; a failing step leaves nothing behind.
+import { describe, expect, it } from 'vitest';
+import { loadSqlite } from '../../src/platform/storage/storage_node';
+import { DbEngine, type MigrationStep } from '../../src/platform/storage/db_engine';
+import { MIGRATIONS, searchMigrations } from '../../src/util/data/migrations';
+import { DB_VERSION, SCHEMA } from '../../src/util/data/schema';
+
+async function engine() {
+  const s = await loadSqlite();
+  const db = new s.oo1.DB(':memory:', 'c');
+  return { db, engine: new DbEngine(db, () => ({ version: '', files: [] })) };
+}
+const open = (e: DbEngine, migrations: readonly MigrationStep[]) => e.open({ schema: [...SCHEMA], version: DB_VERSION, migrations: [...migrations] });
+const recorded = (db: { selectValues(sql: string): unknown[] }) => db.selectValues('select version from schema_migrations order by version').map(Number);
+
+describe('migrations', () => {
+  it('apply every step once on a new file, and nothing on the next open', async () => {
+    const { db, engine: e } = await engine();
+    expect(open(e, MIGRATIONS).migrated).toEqual(MIGRATIONS.map((m) => m.version));
+    expect(recorded(db)).toEqual(MIGRATIONS.map((m) => m.version));
+    expect(open(e, MIGRATIONS).migrated).toEqual([]);
+    expect(Number(db.selectValue('pragma user_version'))).toBe(1);
+    // Numbers only grow: a list out of order is a programming error and applies nothing.
+    expect(() => open(e, [MIGRATIONS[1]!, MIGRATIONS[0]!])).toThrow(/out of order/);
+  });
+
+  it('open a file whose side tables were made before the steps were numbered, keeping its rows', async () => {
+    const { db, engine: e } = await engine();
+    // What an earlier build left: the nine, and the side tables made with "if not exists" on each open.
+    db.transaction((tx) => {
+      for (const sql of SCHEMA) tx.exec(sql);
+      tx.exec('pragma user_version = 1');
+      tx.exec('create table content_files (file text primary key, complete integer not null, rows integer not null, refused integer not null, updated text)');
+      tx.exec('create table reader_settings (key text primary key, value text not null)');
+      tx.exec("insert into content_files values ('books.js', 1, 3, 0, '1')");
+      tx.exec("insert into reader_settings values ('fontSize', '24')");
+    });
+    expect(open(e, MIGRATIONS).migrated).toEqual(MIGRATIONS.map((m) => m.version));
+    // The records made before file versions were kept know no hash: a changed file is told by the manifest alone.
+    expect(db.selectObjects('select * from content_files')).toEqual([
+      { file: 'books.js', complete: 1, rows: 3, refused: 0, updated: '1', hash: null, replacing: 0, gone: 0 },
+    ]);
+    expect(db.selectObjects('select * from reader_settings')).toEqual([{ key: 'fontSize', value: '24' }]);
+    expect(db.selectValues("select name from sqlite_master where type = 'index' and name like 'remarks_%'")).toHaveLength(4);
+  });
+
+  it('a failing step leaves neither its changes nor its record, and the steps before it stay', async () => {
+    const { db, engine: e } = await engine();
+    const steps: MigrationStep[] = [
+      ...MIGRATIONS,
+      { version: 90, name: 'good', up: ['create table extra_a (x integer)'] },
+      { version: 91, name: 'bad', up: ['create table extra_b (x integer)', 'insert into no_such_table values (1)'] },
+    ];
+    expect(() => open(e, steps)).toThrow();
+    expect(recorded(db)).toEqual([...MIGRATIONS.map((m) => m.version), 90]);
+    expect(db.selectValues("select name from sqlite_master where name like 'extra_%'")).toEqual(['extra_a']);
+    // Mended, the step runs on the next open.
+    steps[steps.length - 1] = { version: 91, name: 'bad', up: ['create table extra_b (x integer)'] };
+    expect(open(e, steps).migrated).toEqual([91]);
+  });
+
+  it('the search file has its own record', async () => {
+    const { db, engine: e } = await engine();
+    const res = e.open({
+      schema: [...SCHEMA],
+      version: DB_VERSION,
+      migrations: [...MIGRATIONS],
+      side: { schema: 'search', file: 'x', migrations: searchMigrations(['articles']), session: [] },
+    });
+    expect(res.side).toBe(true);
+    expect(db.selectValues('select version from search.schema_migrations')).toEqual([1]);
+    expect(db.selectValues("select name from search.sqlite_master where name = 'fts_articles'")).toEqual(['fts_articles']);
+  });
+});
