@@ -55,7 +55,7 @@ describe('繁体显示 in Firefox', () => {
 
     expect(await hook(page, 'openReader', 'article', ARTICLE, '发热')).toBe(true);
     await page.waitForSelector(`${TOP} .reader [data-para="99"]`);
-    await page.locator(`${TOP} .reader button[aria-label="阅读设置"]`).click();
+    await page.locator(`${TOP} .reader button[aria-label="Aa 阅读设置"]`).click();
     await page.locator('.route-sheet ::-p-aria(繁体显示[role="switch"])').click();
     await page.locator('.route-sheet .rs-done').click();
     await page.waitForFunction(() => !document.querySelector('.route-sheet'));
