@@ -1,5 +1,5 @@
 // A database written by an earlier build (commit bc3b149, before the numbered
-// migrations; see tests/fixtures/upgrade/make_fixture.ts) opens with the
+// migrations; see tests/fixtures/upgrade/makeFixture.ts) opens with the
 // current build: every row the user made is still there and readable through
 // the store, the side tables' steps are recorded, and the import that build
 // left cut off is completed.
