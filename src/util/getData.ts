@@ -8,17 +8,7 @@ import { nowMicros, nowMs } from '../platform/clock';
 import { getDatabasesPath, joinPath } from '../platform/storage/db_path';
 import { debugLog } from '../platform/log';
 import type { Row } from '../platform/storage/storage';
-import {
-  ALL_TABLES,
-  checked,
-  COLLECTABLE_TABLES,
-  ITEM_TABLES,
-  REMARK_COLUMNS,
-  REMIND_COLUMNS,
-  type ItemTable,
-  type RemarkColumn,
-  type RemindColumn,
-} from './data/schema';
+import { checked, COLLECTABLE_TABLES, ITEM_TABLES, REMARK_COLUMNS, REMIND_COLUMNS, type ItemTable, type RemarkColumn, type RemindColumn } from './data/schema';
 import { openShared, type Connection } from './data/connection';
 import {
   completeFiles,
@@ -659,64 +649,5 @@ export class GetData {
 
   async saveReadingPlace(place: ReadingPlace): Promise<void> {
     return reading.writePlace(await this.initDb(), place);
-  }
-
-  // ---- inspection (read-only; used by the test and benchmark hooks) ----
-
-  /** The search index for the benchmark: its sizes, a build from scratch, searches by the scan alone. */
-  async inspectSearchIndex(action: 'sizes' | 'rebuild' | 'scanOnly' | 'indexed'): Promise<{ indexBytes: number; textBytes: number; ms?: number }> {
-    const db = await this.initDb();
-    const index = await db.searchIndex();
-    let ms: number | undefined;
-    if (action === 'rebuild') {
-      await index.resetAll();
-      const t0 = performance.now();
-      await index.build(() => new Promise((r) => setTimeout(r, 0)));
-      ms = performance.now() - t0;
-    }
-    if (action === 'scanOnly' || action === 'indexed') index.scanOnly = action === 'scanOnly';
-    return { ...(await index.sizes()), ms };
-  }
-
-  /** Adds notes in one transaction (the benchmark's 10,000 notes). */
-  async inspectAddNotes(notes: readonly { title: string; content: string }[]): Promise<void> {
-    const db = await this.initDb();
-    const now = String(nowMs());
-    await db.transaction(
-      notes.map((n) => ({
-        sql: 'insert into notes (title, content, read_times, create_time, modify_time) values (?, ?, 1, ?, ?)',
-        params: [n.title, n.content, now, now],
-      })),
-    );
-  }
-
-  /** Names and creation statements of the tables, in creation order. */
-  async inspectTables(): Promise<Row[]> {
-    const db = await this.initDb();
-    return db.query("select name, sql from sqlite_master where type = 'table' order by rowid");
-  }
-
-  /** All rows of one of the nine tables. */
-  async inspectRows(table: string): Promise<Row[]> {
-    const tbl = checked<string>(table, ALL_TABLES, 'table');
-    const db = await this.initDb();
-    return db.query(`select * from ${tbl}`);
-  }
-
-  /** The content files' completion records. */
-  async inspectImportRecords(): Promise<Row[]> {
-    const db = await this.initDb();
-    return db.query('select file, complete, rows, refused from content_files order by file');
-  }
-
-  async inspectVersion(): Promise<number> {
-    const db = await this.initDb();
-    return Number((await db.query('pragma user_version'))[0]?.user_version ?? 0);
-  }
-
-  /** The engine's version and the files it keeps. */
-  async storageInfo(): Promise<{ version: string; files: string[] }> {
-    const db = await this.initDb();
-    return db.info();
   }
 }
