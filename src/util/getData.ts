@@ -6,36 +6,20 @@
 // it under data/.
 import { nowMicros, nowMs } from '../platform/clock';
 import { getDatabasesPath, joinPath } from '../platform/storage/db_path';
-import { debugLog } from '../platform/log';
 import type { Row } from '../platform/storage/storage';
 import { checked, COLLECTABLE_TABLES, ITEM_TABLES, REMARK_COLUMNS, REMIND_COLUMNS, type ItemTable, type RemarkColumn, type RemindColumn } from './data/schema';
 import { openShared, type Connection } from './data/connection';
-import {
-  completeFiles,
-  contentFile,
-  idParam,
-  importEntries,
-  importProgress,
-  isComplete,
-  joinImport,
-  looseFile,
-  readForImport,
-  showThenImport,
-  startBackgroundImport as startBackground,
-  textParam,
-  whenFileIdle,
-  type FileOutcome,
-  type ImportProgress,
-} from './data/contentImport';
+import { completeFiles, contentFile, idParam, importProgress, textParam, whenFileIdle, type ImportProgress } from './data/contentImport';
+import { typed } from './store';
 
 export { DB_VERSION, SCHEMA, type ItemTable, type RemarkColumn, type RemindColumn } from './data/schema';
 export { Connection, resetConnections } from './data/connection';
 export { MIGRATIONS } from './data/migrations';
 export { whenImportsIdle, whenFileIdle, onContentRows, onImportProgress, type ImportProgress, type ContentRows } from './data/contentImport';
-import { showSnack } from './notices';
 import { PLAN_COLUMN_BY_WORD, POINTER_COLUMN_BY_TABLE } from './kinds';
 import type { ArticleRow, BookRow, CaseRow, DrugRow, Item, ItemList, NoteRow, RecipeRow, RemarkRow, RemindRow, TableRow, UserRow } from './data/rows';
 import { sharedLists } from './data/sharedLists';
+import * as catalogue from './catalogue';
 import { backupFileName, backupText, countsOf, type BackupCounts, type BackupData } from './data/backupFile';
 import { absentMarks, markGroups, readUserData, restoreUserData, type RestoreCounts } from './data/backupStore';
 import * as names from './data/nameData';
@@ -53,31 +37,15 @@ export type { ReadingPlace };
 const DAY_MS = 86_400_000;
 
 export { CLASS_FILES, HERB_FILES } from './data/contentFiles';
-import { articleFileOf, CLASS_FILES, HERB_FILES, herbFileOf } from './data/contentFiles';
+import { articleFileOf, herbFileOf } from './data/contentFiles';
 
-/** Whether a query may take its rows as the whole file's: the file's record says complete. */
-const imported = (db: Connection, key: string) => isComplete(db, key);
-
-/**
- * Starts the import of every content file not yet complete, one after the
- * other at idle time, in slices that leave room for the user's requests.
- * Called once the first screen is up; later calls join the running pass.
- */
-export function startBackgroundImport(): Promise<void> {
-  return startBackground(
-    () => new GetData().initDb(),
-    (key) => new GetData().importContentFile(key),
-  );
-}
-
-/** The rows of a query, as the row type of the table it reads (the columns are the schema's). */
-const typed = <T>(rows: Promise<Row[]>): Promise<T[]> => rows as Promise<unknown[]> as Promise<T[]>;
+export { startBackgroundImport } from './catalogue';
 
 export class GetData {
   databasesPath = '';
   readonly dbName = 'zhongyi.db';
   _db: Connection | null = null;
-  readonly classFiles: ReadonlyMap<string, string> = new Map(CLASS_FILES);
+  readonly classFiles: ReadonlyMap<string, string> = catalogue.classFiles;
 
   async initDb(): Promise<Connection> {
     this.databasesPath = await getDatabasesPath();
@@ -114,167 +82,61 @@ export class GetData {
   // ---- content import ----
 
   async initBooks(): Promise<void> {
-    await this.initDb();
-    void joinImport('books.js', () => this.importBooks()).catch(() => undefined);
-  }
-
-  private async importBooks(): Promise<void> {
-    const db = await this.initDb();
-    let list: ItemList;
-    try {
-      list = await readForImport('books.js');
-    } catch {
-      showSnack('系统消息', '数据初始化失败，请尝试重新安装app', 3000);
-      return;
-    }
-    let res: FileOutcome;
-    try {
-      res = await importEntries(db, contentFile('books.js'), list);
-    } catch {
-      // The storage failed (full, for instance): the rows written so far stay,
-      // and the next start completes the file.
-      showSnack('系统消息', '数据初始化失败，请尝试重新安装app', 3000);
-      return;
-    }
-    if (res.written > 0) {
-      // The start hook may have read the table before these rows existed:
-      // hand the catalogue to the shared state now that it is written.
-      sharedLists().setBoosList(await db.query('select * from books'));
-    }
+    return catalogue.initBooks(await this.initDb());
   }
 
   async initFangji(): Promise<ItemList> {
-    await this.initDb();
-    return joinImport('fangji.js', async () => {
-      const db = await this.initDb();
-      const list = await readForImport('fangji.js');
-      const res = await importEntries(db, contentFile('fangji.js'), list);
-      if (res.stoppedAt >= 0) throw new Error(`fangji.js: row ${res.stoppedAt} refused: ${res.firstError}`);
-      debugLog('导入方剂第完成');
-      return list;
-    });
+    return catalogue.initFangji(await this.initDb());
   }
 
   async initYian(): Promise<never> {
-    await this.initDb();
-    void this.importCases().catch(() => undefined);
-    throw new Error('the case list is not available yet: its import has started');
-  }
-
-  private importCases(): Promise<FileOutcome> {
-    return joinImport('yian.js', async () => importEntries(await this.initDb(), contentFile('yian.js'), await readForImport('yian.js')));
+    return catalogue.initYian(await this.initDb());
   }
 
   async initLocalClass(className: string): Promise<ItemList> {
-    await this.initDb();
-    const file = this.classFiles.get(className);
-    if (file !== undefined) void this.importContentFile(file).catch(() => undefined);
-    return [];
+    return catalogue.initLocalClass(await this.initDb(), className);
   }
 
   /** Writes articles into `articles`; `file` (the category file they come from) keeps its completion record. */
   async initClassArticles(articles: ItemList, file?: string): Promise<void> {
-    const db = await this.initDb();
-    await importEntries(db, file === undefined ? looseFile('articles') : contentFile(file), articles);
+    return catalogue.initClassArticles(await this.initDb(), articles, file);
   }
 
   /** Writes herbs into `drugs`; `file` (the class file they come from, as "yaocai/…") keeps its completion record. */
   async initYaocai(herbs: ItemList, file?: string): Promise<void> {
-    const db = await this.initDb();
-    await importEntries(db, file === undefined ? looseFile('drugs') : contentFile(file), herbs);
+    return catalogue.initYaocai(await this.initDb(), herbs, file);
   }
 
-  /**
-   * Imports one content file (its key under assets/jsfile/, e.g. "b_neike.js",
-   * "yaocai/anshen.js") through the same joined import the queries start;
-   * resolves when it has run. Used by the background import.
-   */
+  /** Imports one content file (its key under assets/jsfile/) through the same joined import the queries start. */
   async importContentFile(key: string): Promise<unknown> {
-    const f = contentFile(key);
-    if (f.table === 'books') return joinImport(key, () => this.importBooks());
-    if (f.table === 'recipes') return this.initFangji();
-    if (f.table === 'cases') return this.importCases();
-    return joinImport(key, async () => {
-      const list = await readForImport(key);
-      if (f.table === 'articles') await new GetData().initClassArticles(list, key);
-      else await new GetData().initYaocai(list, key);
-    });
+    return catalogue.importContentFile(await this.initDb(), key);
   }
 
   /** How far the library is imported: files complete out of 40 (reads the records on the first call). */
   async queryImportProgress(): Promise<ImportProgress> {
-    await completeFiles(await this.initDb());
-    return importProgress();
+    return catalogue.queryImportProgress(await this.initDb());
   }
 
   // ---- catalogue queries ----
-  // A query takes its table's rows as the file's only when the file's record
-  // says it is complete; a file cut off earlier is read and imported again,
-  // as on an empty table (once per run), and its rows already stored stay.
 
   async queryBooks(): Promise<BookRow[]> {
-    const db = await this.initDb();
-    const rows = await typed<BookRow>(db.query('select * from books'));
-    if (rows.length === 0) void new GetData().initBooks().catch(() => undefined);
-    // A catalogue cut off earlier is completed in the background; the rows go back at once.
-    else
-      void imported(db, 'books.js').then(
-        (done) => (done ? undefined : new GetData().initBooks()),
-        () => undefined,
-      );
-    return rows;
+    return catalogue.queryBooks(await this.initDb());
   }
 
   async queryArticlesById(bookId: number, className: string): Promise<ArticleRow[]> {
-    const db = await this.initDb();
-    const file = this.classFiles.get(className);
-    const rows = await typed<ArticleRow>(db.query('select * from articles where book_id = ?', [bookId]));
-    if (file !== undefined && (rows.length === 0 || !(await imported(db, file)))) {
-      showThenImport(
-        file,
-        (list) => sharedLists().setLocalClass(list, className),
-        (list) => new GetData().initClassArticles(list, file),
-      );
-      // Part of a book may be missing until the file is complete: the page shows the file's objects.
-      return [];
-    }
-    return rows;
+    return catalogue.queryArticlesById(await this.initDb(), bookId, className);
   }
 
   async queryFangji(): Promise<ItemList> {
-    const db = await this.initDb();
-    const rows = await db.query('select * from recipes');
-    if (rows.length > 0 && (await imported(db, 'fangji.js'))) {
-      sharedLists().setRecipesList(rows);
-      return rows;
-    }
-    return new GetData().initFangji();
+    return catalogue.queryFangji(await this.initDb());
   }
 
   async queryYian(): Promise<CaseRow[]> {
-    const db = await this.initDb();
-    const rows = await typed<CaseRow>(db.query('select * from cases'));
-    if (rows.length > 0 && (await imported(db, 'yian.js'))) return rows;
-    return new GetData().initYian();
+    return catalogue.queryYian(await this.initDb());
   }
 
   async queryYaocaiByClassname(className: string): Promise<DrugRow[]> {
-    const db = await this.initDb();
-    const rows = await typed<DrugRow>(db.query('select * from drugs where fenlei like ?', [className]));
-    const name = HERB_FILES.find(([c]) => c === className)?.[1];
-    const file = name === undefined ? undefined : 'yaocai/' + name;
-    if (rows.length > 0 && (file === undefined || (await imported(db, file)))) {
-      sharedLists().setYaocaiByClass(rows, className);
-      return rows;
-    }
-    if (file !== undefined) {
-      showThenImport(
-        file,
-        (list) => sharedLists().setYaocaiByClass(list, className),
-        (list) => new GetData().initYaocai(list, file),
-      );
-    }
-    return [];
+    return catalogue.queryYaocaiByClassname(await this.initDb(), className);
   }
 
   async queryAllRemarks(): Promise<RemarkRow[]> {
@@ -608,25 +470,16 @@ export class GetData {
     return { ...counts, unmatched: (await absentMarks(db, data.marks)).length };
   }
 
-  // ---- names of herbs and formulas, and where they are mentioned ----
+  // ---- names of herbs and formulas ----
 
   /** Every herb and formula by name (from the database, and from the files of what is not imported yet). */
   async queryNameEntries(): Promise<names.NameEntries> {
-    return names.loadNameEntries(await this.initDb());
+    return catalogue.queryNameEntries(await this.initDb());
   }
 
   /** The item of a name: its row, or while it is not imported yet its content-file element; null when gone. */
   async queryNameItem(entry: NameEntry): Promise<Item | null> {
-    const db = await this.initDb();
-    const rows = await db.query(`select * from ${entry.kind === 'herb' ? 'drugs' : 'recipes'} where id = ?`, [entry.id]);
-    if (rows[0]) return rows[0];
-    const item = await names.fileEntry(entry);
-    // Not imported yet: the import of its file starts as when its list is opened.
-    if (item) {
-      if (entry.kind === 'herb' && entry.fenlei !== undefined) void new GetData().queryYaocaiByClassname(entry.fenlei).catch(() => undefined);
-      else if (entry.kind === 'formula') void new GetData().queryFangji().catch(() => undefined);
-    }
-    return item;
+    return catalogue.queryNameItem(await this.initDb(), entry);
   }
 
   // ---- reading settings and places (tables beside the nine) ----
