@@ -26,13 +26,13 @@ import { useState } from 'react';
 import { showDialog } from './dialog';
 import { openPage } from './routes';
 import { ClockIcon } from './icons';
-import { exclusive, reviewLabel, runReview, type PlanRow, type ReviewDialog, type ReviewTarget, type ReviewUi } from './reviewButtonRules';
+import { exclusive, reviewLabel, runReview, type PlanRow, type ReviewDialog, type ReviewTarget, type ReviewUi } from '../util/planRules';
 import type { RemindColumn } from '../util/getData';
 import './reviewButton.css';
 import { useLatest } from './useLatest';
 
-export type { PlanRow } from './reviewButtonRules';
-export { loadPlanRow, reloadReminds, reviewLabel } from './reviewButtonRules';
+export type { PlanRow } from '../util/planRules';
+export { loadPlanRow, reloadReminds, reviewLabel } from '../util/planRules';
 
 export interface ReviewButtonProps {
   idColumn: RemindColumn;

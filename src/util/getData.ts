@@ -7,7 +7,7 @@
 import { nowMicros, nowMs } from '../platform/clock';
 import { getDatabasesPath, joinPath } from '../platform/storage/db_path';
 import type { Row } from '../platform/storage/storage';
-import { checked, COLLECTABLE_TABLES, ITEM_TABLES, REMARK_COLUMNS, REMIND_COLUMNS, type ItemTable, type RemarkColumn, type RemindColumn } from './data/schema';
+import { checked, COLLECTABLE_TABLES, ITEM_TABLES, REMARK_COLUMNS, type ItemTable, type RemarkColumn, type RemindColumn } from './data/schema';
 import { openShared, type Connection } from './data/connection';
 import { completeFiles, contentFile, idParam, importProgress, textParam, whenFileIdle, type ImportProgress } from './data/contentImport';
 import { typed } from './store';
@@ -16,10 +16,10 @@ export { DB_VERSION, SCHEMA, type ItemTable, type RemarkColumn, type RemindColum
 export { Connection, resetConnections } from './data/connection';
 export { MIGRATIONS } from './data/migrations';
 export { whenImportsIdle, whenFileIdle, onContentRows, onImportProgress, type ImportProgress, type ContentRows } from './data/contentImport';
-import { PLAN_COLUMN_BY_WORD, POINTER_COLUMN_BY_TABLE } from './kinds';
 import type { ArticleRow, BookRow, CaseRow, DrugRow, Item, ItemList, NoteRow, RecipeRow, RemarkRow, RemindRow, TableRow, UserRow } from './data/rows';
 import { sharedLists } from './data/sharedLists';
 import * as catalogue from './catalogue';
+import * as plans from './plans';
 import { backupFileName, backupText, countsOf, type BackupCounts, type BackupData } from './data/backupFile';
 import { absentMarks, markGroups, readUserData, restoreUserData, type RestoreCounts } from './data/backupStore';
 import * as names from './data/nameData';
@@ -33,8 +33,6 @@ export type { SearchHit, SearchIds, SearchKind, SearchResult } from './data/sear
 
 export type { Row };
 export type { ReadingPlace };
-
-const DAY_MS = 86_400_000;
 
 export { CLASS_FILES, HERB_FILES } from './data/contentFiles';
 import { articleFileOf, herbFileOf } from './data/contentFiles';
@@ -148,52 +146,20 @@ export class GetData {
 
   /** Creates the item's plan; resolves with the `next_review` it stored. */
   async addRemind(title: string, idColumn: RemindColumn, id: number): Promise<string> {
-    const col = checked<RemindColumn>(idColumn, REMIND_COLUMNS, 'plan column');
-    const db = await this.initDb();
-    const now = nowMs();
-    const next = String(now + DAY_MS);
-    await db.transaction([
-      {
-        // One plan per item: a tap sent again after a failed answer makes no second plan.
-        sql: `insert into reminds (${col}, title, review_times, loop_times, first_review, last_review, next_review) select ?, ?, ?, ?, ?, ?, ? where not exists (select 1 from reminds where ${col} = ?)`,
-        params: [id, textParam(title), 1, 1, String(now), String(now), next, id],
-      },
-    ]);
-    return next;
+    return plans.addRemind(await this.initDb(), title, idColumn, id);
   }
 
   /** Advances (or completes) the item's plan; resolves with the `next_review` it stored, or null without a plan. */
   async editRemind(idColumn: RemindColumn, id: number): Promise<string | null> {
-    const col = checked<RemindColumn>(idColumn, REMIND_COLUMNS, 'plan column');
-    const db = await this.initDb();
-    const now = nowMs();
-    const rows = await typed<RemindRow>(db.query(`select * from reminds where ${col} = ?`, [id]));
-    const first = rows[0];
-    if (!first) return null;
-    const stage = first.loop_times ?? 0;
-    const reviews = first.review_times ?? 0;
-    const completed = stage >= 7;
-    const next = completed ? '0' : String(now + stage * DAY_MS);
-    // Only from the stage read above: a step sent again after a failed answer never advances the plan twice.
-    const [step] = await db.transaction([
-      {
-        sql: `update reminds set review_times = ?, loop_times = ?, last_review = ?, next_review = ? where ${col} = ? and loop_times is ? and review_times is ?`,
-        params: [reviews + 1, completed ? 0 : stage + 1, String(now), next, id, first.loop_times ?? null, first.review_times ?? null],
-      },
-    ]);
-    // Advanced meanwhile by another step: this one changed nothing.
-    return step && step.changes > 0 ? next : null;
+    return plans.editRemind(await this.initDb(), idColumn, id);
   }
 
   async queryRemind(idColumn: RemindColumn, id: number): Promise<RemindRow[]> {
-    const col = checked<RemindColumn>(idColumn, REMIND_COLUMNS, 'plan column');
-    const db = await this.initDb();
-    return typed<RemindRow>(db.query(`select * from reminds where ${col} = ?`, [id]));
+    return plans.queryRemind(await this.initDb(), idColumn, id);
   }
 
   async queryAllReminds(): Promise<RemindRow[]> {
-    const db = await this.initDb();
-    return typed<RemindRow>(db.query('select * from reminds order by next_review asc'));
+    return plans.queryAllReminds(await this.initDb());
   }
 
   // ---- remarks and collections ----
@@ -315,16 +281,11 @@ export class GetData {
   // ---- review lists ----
 
   async queryRemindByClassname(kind: string): Promise<RemindRow[]> {
-    const col = (PLAN_COLUMN_BY_WORD as Partial<Record<string, RemindColumn>>)[kind];
-    if (!col) throw new Error(`no plan column for kind: ${kind}`);
-    const db = await this.initDb();
-    return typed<RemindRow>(db.query(`select * from reminds where ${col} > 0`));
+    return plans.queryRemindByClassname(await this.initDb(), kind);
   }
 
   async queryObjectFromRemind<T extends ItemTable>(table: T, row: Item): Promise<TableRow[T][]> {
-    const tbl = checked<ItemTable>(table, ITEM_TABLES, 'table');
-    const db = await this.initDb();
-    return typed<TableRow[T]>(db.query(`select * from ${tbl} where id = ?`, [idParam(row[POINTER_COLUMN_BY_TABLE[tbl]])]));
+    return plans.queryObjectFromRemind(await this.initDb(), table, row);
   }
 
   // ---- notes ----
@@ -411,8 +372,7 @@ export class GetData {
   }
 
   async getRemindsNum(): Promise<number> {
-    const db = await this.initDb();
-    return (await db.query('select * from reminds')).length;
+    return plans.getRemindsNum(await this.initDb());
   }
 
   async getRemarksNum(): Promise<number> {

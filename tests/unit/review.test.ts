@@ -3,8 +3,10 @@ process.env.TZ = 'Asia/Shanghai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GetData } from '../../src/util/getData';
 import { dataController } from '../../src/util/dataController';
-import { exclusive, reviewLabel, reviewStep, runReview, type PlanRow, type ReviewDialog, type ReviewTarget } from '../../src/components/reviewButtonRules';
-import { freshRun, rows } from './helpers';
+import { exclusive, reviewLabel, reviewStep, runReview, type PlanRow, type ReviewDialog, type ReviewTarget } from '../../src/util/planRules';
+import { failingStore, freshRun, rows } from './helpers';
+import { setStorageFactory, StorageError } from '../../src/platform/storage/storage';
+import { openMemoryStorage } from '../../src/platform/storage/storage_node';
 
 const DAY = 86_400_000;
 // 2026-03-10 09:00:00.123 in Shanghai.
@@ -20,6 +22,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
+  setStorageFactory(() => openMemoryStorage());
 });
 
 const article: ReviewTarget = { idColumn: 'article_id', id: 302, title: '太阳病提纲' };
@@ -156,11 +159,14 @@ describe('review button taps', () => {
   });
 
   it('reports no success when the write fails, and keeps the page plan row', async () => {
-    vi.spyOn(GetData.prototype, 'addRemind').mockRejectedValue(new Error('disk full'));
+    const store = await failingStore(() => new StorageError('failed', 'full', 13, 'no'));
+    store.failing = true;
     const dialogs: ReviewDialog[] = [];
     let set = 0;
     await exclusive(() => runReview(article, {}, () => set++, { dialog: (d) => dialogs.push(d), openStudy: () => undefined }))();
     expect(dialogs).toEqual([]);
     expect(set).toBe(0);
+    store.failing = false;
+    expect(await rows('select count(*) as n from reminds')).toEqual([{ n: 0 }]);
   });
 });

@@ -1,11 +1,13 @@
 // The review action of every page with a review button (the article, formula
-// and herb readers and the note page), without its drawing: the button's label
+// and herb readers and the note page), without its drawing (components/reviewButton.tsx): the button's label
 // and colour, what a tap does, and its steps against the store.
 import { nowMs } from '../platform/clock';
-import { GetData, type RemindColumn } from '../util/getData';
-import type { Item } from '../util/dataController';
-import { dateText, reloadReminds } from '../util/util';
-import { showWriteFailure } from '../util/notices';
+import type { Item } from './data/rows';
+import type { RemindColumn } from './data/schema';
+import { addRemind, editRemind, queryRemind } from './plans';
+import { openDb } from './store';
+import { dateText, reloadReminds } from './util';
+import { showWriteFailure } from './notices';
 
 /** A review plan row as loaded by `queryRemind`; empty when the item has no plan. */
 export type PlanRow = Item;
@@ -55,7 +57,7 @@ export interface ReviewTarget {
   title: string;
 }
 
-export { reloadReminds } from '../util/util';
+export { reloadReminds } from './util';
 
 /** A plan write that did not take place: said so, and nothing more happens. */
 function failed(e: unknown): null {
@@ -78,11 +80,15 @@ export async function runReview(target: ReviewTarget, planRow: PlanRow, setPlanR
   }
   if (step.kind === 'add') {
     // The dialog follows the insert, so it never reports a plan that was not stored.
-    const next = await new GetData().addRemind(title, idColumn, id).catch(failed);
+    const next = await openDb()
+      .then((db) => addRemind(db, title, idColumn, id))
+      .catch(failed);
     if (next === null) return;
     ui.dialog({ title: '已加入复习计划', lines: ['下次复习时间：', dateText(Number(next))] });
   } else {
-    const next = await new GetData().editRemind(idColumn, id).catch(failed);
+    const next = await openDb()
+      .then((db) => editRemind(db, idColumn, id))
+      .catch(failed);
     if (next === null) return; // the plan is gone: nothing was advanced
     if (step.stage >= 7) ui.dialog({ title: '恭喜您：', lines: ['完成了一个复习计划！'] });
     else ui.dialog({ title: '完成了本次复习', lines: ['下次：' + dateText(Number(next))] });
@@ -90,7 +96,7 @@ export async function runReview(target: ReviewTarget, planRow: PlanRow, setPlanR
     reloadReminds().catch(() => undefined);
     ui.openStudy();
   }
-  const rows = await new GetData().queryRemind(idColumn, id);
+  const rows = await queryRemind(await openDb(), idColumn, id);
   if (rows.length > 0) setPlanRow(rows[0]!);
 }
 
@@ -116,12 +122,14 @@ export function exclusive(run: () => Promise<void>): () => Promise<void> {
  * failed), so a tap made before the load has answered can wait for it.
  */
 export function loadPlanRow(idColumn: RemindColumn, id: number, setPlanRow: (row: PlanRow) => void): Promise<PlanRow | null> {
-  return new GetData().queryRemind(idColumn, id).then(
-    (rows) => {
-      if (rows.length === 0) return null;
-      setPlanRow(rows[0]!);
-      return rows[0]!;
-    },
-    () => null,
-  );
+  return openDb()
+    .then((db) => queryRemind(db, idColumn, id))
+    .then(
+      (rows) => {
+        if (rows.length === 0) return null;
+        setPlanRow(rows[0]!);
+        return rows[0]!;
+      },
+      () => null,
+    );
 }
