@@ -4,10 +4,10 @@
 // a parameter; table and column names only ever come from the fixed lists of
 // data/schema.ts. The connection and the content file helpers live beside
 // it under data/.
-import { nowMicros, nowMs } from '../platform/clock';
+import { nowMs } from '../platform/clock';
 import { getDatabasesPath, joinPath } from '../platform/storage/db_path';
 import type { Row } from '../platform/storage/storage';
-import { checked, COLLECTABLE_TABLES, ITEM_TABLES, REMARK_COLUMNS, type ItemTable, type RemarkColumn, type RemindColumn } from './data/schema';
+import type { ItemTable, RemarkColumn, RemindColumn } from './data/schema';
 import { openShared, type Connection } from './data/connection';
 import { completeFiles, contentFile, idParam, importProgress, textParam, whenFileIdle, type ImportProgress } from './data/contentImport';
 import { typed } from './store';
@@ -17,9 +17,10 @@ export { Connection, resetConnections } from './data/connection';
 export { MIGRATIONS } from './data/migrations';
 export { whenImportsIdle, whenFileIdle, onContentRows, onImportProgress, type ImportProgress, type ContentRows } from './data/contentImport';
 import type { ArticleRow, BookRow, CaseRow, DrugRow, Item, ItemList, NoteRow, RecipeRow, RemarkRow, RemindRow, TableRow, UserRow } from './data/rows';
-import { sharedLists } from './data/sharedLists';
 import * as catalogue from './catalogue';
 import * as plans from './plans';
+import * as remarks from './remarks';
+import * as collections from './collections';
 import { backupFileName, backupText, countsOf, type BackupCounts, type BackupData } from './data/backupFile';
 import { absentMarks, markGroups, readUserData, restoreUserData, type RestoreCounts } from './data/backupStore';
 import * as names from './data/nameData';
@@ -138,8 +139,7 @@ export class GetData {
   }
 
   async queryAllRemarks(): Promise<RemarkRow[]> {
-    const db = await this.initDb();
-    return typed<RemarkRow>(db.query('select * from remarks'));
+    return remarks.queryAllRemarks(await this.initDb());
   }
 
   // ---- review plans ----
@@ -165,9 +165,7 @@ export class GetData {
   // ---- remarks and collections ----
 
   async getArticleRemark(idColumn: RemarkColumn, id: number): Promise<RemarkRow[]> {
-    const col = checked<RemarkColumn>(idColumn, REMARK_COLUMNS, 'remark column');
-    const db = await this.initDb();
-    return typed<RemarkRow>(db.query(`select * from remarks where ${col} = ?`, [id]));
+    return remarks.getArticleRemark(await this.initDb(), idColumn, id);
   }
 
   /**
@@ -176,25 +174,11 @@ export class GetData {
    * saves can never leave two rows for one item.
    */
   async editArticleRemark(idColumn: RemarkColumn, id: number, remark: string, title: string): Promise<void> {
-    const col = checked<RemarkColumn>(idColumn, REMARK_COLUMNS, 'remark column');
-    const db = await this.initDb();
-    const now = String(nowMicros());
-    await db.transaction([
-      {
-        sql: `update remarks set remark = ?, modify_time = ?, title = ? where ${col} = ?`,
-        params: [remark, now, textParam(title), id],
-      },
-      {
-        sql: `insert into remarks (${col}, remark, create_time, modify_time, title) select ?, ?, ?, ?, ? where not exists (select 1 from remarks where ${col} = ?)`,
-        params: [id, remark, now, now, textParam(title), id],
-      },
-    ]);
+    return remarks.editArticleRemark(await this.initDb(), idColumn, id, remark, title);
   }
 
   async queryObject<T extends ItemTable>(table: T, item: Item): Promise<TableRow[T][]> {
-    const tbl = checked<ItemTable>(table, ITEM_TABLES, 'table');
-    const db = await this.initDb();
-    return typed<TableRow[T]>(db.query(`select * from ${tbl} where id = ?`, [idParam(item.id)]));
+    return collections.queryObject(await this.initDb(), table, item);
   }
 
   /**
@@ -203,14 +187,7 @@ export class GetData {
    * object) leaves those columns as they are.
    */
   async editObject(table: ItemTable, item: Item): Promise<void> {
-    const tbl = checked<ItemTable>(table, COLLECTABLE_TABLES, 'table');
-    const db = await this.initDb();
-    await db.transaction([
-      {
-        sql: `update ${tbl} set collection = ?, read_times = coalesce(?, read_times), last_read = coalesce(?, last_read) where id = ?`,
-        params: [textParam(item.collection), textParam(item.read_times), textParam(item.last_read), idParam(item.id)],
-      },
-    ]);
+    return collections.editObject(await this.initDb(), table, item);
   }
 
   // ---- search ----
@@ -357,18 +334,7 @@ export class GetData {
   }
 
   async getCollection(): Promise<{ 文章: ArticleRow[]; 药材: DrugRow[]; 方剂: RecipeRow[]; 医案: CaseRow[]; allNum: number }> {
-    const db = await this.initDb();
-    const articles = await typed<ArticleRow>(db.query('select * from articles where collection = 1'));
-    const drugs = await typed<DrugRow>(db.query('select * from drugs where collection = 1'));
-    const recipes = await typed<RecipeRow>(db.query('select * from recipes where collection = 1'));
-    const cases = await typed<CaseRow>(db.query('select * from cases where collection = 1'));
-    return {
-      文章: articles,
-      药材: drugs,
-      方剂: recipes,
-      医案: cases,
-      allNum: articles.length + drugs.length + recipes.length + cases.length,
-    };
+    return collections.getCollection(await this.initDb());
   }
 
   async getRemindsNum(): Promise<number> {
@@ -376,10 +342,7 @@ export class GetData {
   }
 
   async getRemarksNum(): Promise<number> {
-    const db = await this.initDb();
-    const rows = await typed<RemarkRow>(db.query('select * from remarks'));
-    sharedLists().setRmarksList(rows);
-    return rows.length;
+    return remarks.getRemarksNum(await this.initDb());
   }
 
   async getNotsNum(): Promise<number> {
