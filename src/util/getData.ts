@@ -9,8 +9,7 @@ import { getDatabasesPath, joinPath } from '../platform/storage/db_path';
 import type { Row } from '../platform/storage/storage';
 import type { ItemTable, RemarkColumn, RemindColumn } from './data/schema';
 import { openShared, type Connection } from './data/connection';
-import { completeFiles, contentFile, idParam, importProgress, textParam, whenFileIdle, type ImportProgress } from './data/contentImport';
-import { typed } from './store';
+import { completeFiles, contentFile, importProgress, whenFileIdle, type ImportProgress } from './data/contentImport';
 
 export { DB_VERSION, SCHEMA, type ItemTable, type RemarkColumn, type RemindColumn } from './data/schema';
 export { Connection, resetConnections } from './data/connection';
@@ -21,6 +20,8 @@ import * as catalogue from './catalogue';
 import * as plans from './plans';
 import * as remarks from './remarks';
 import * as collections from './collections';
+import * as notes from './notes';
+import * as agreement from './agreement';
 import { backupFileName, backupText, countsOf, type BackupCounts, type BackupData } from './data/backupFile';
 import { absentMarks, markGroups, readUserData, restoreUserData, type RestoreCounts } from './data/backupStore';
 import * as names from './data/nameData';
@@ -56,26 +57,15 @@ export class GetData {
   // ---- agreement record ----
 
   async isRead(): Promise<boolean> {
-    const db = await this.initDb();
-    const rows = await db.query("select * from user where type = 'service'");
-    if (rows.length > 0) return true;
-    void this.initAllData();
-    return false;
+    return agreement.isRead(await this.initDb());
   }
 
   async readService(): Promise<void> {
-    const db = await this.initDb();
-    await db.transaction([
-      {
-        // One agreement record, however often it is sent.
-        sql: "insert into user (type, content, create_time) select ?, ?, ? where not exists (select 1 from user where type = 'service')",
-        params: ['service', 'agree', String(nowMs())],
-      },
-    ]);
+    return agreement.readService(await this.initDb());
   }
 
   async initAllData(): Promise<void> {
-    void new GetData().queryBooks().catch(() => undefined);
+    return agreement.initAllData(await this.initDb());
   }
 
   // ---- content import ----
@@ -268,8 +258,7 @@ export class GetData {
   // ---- notes ----
 
   async queryAllNotes(): Promise<NoteRow[]> {
-    const db = await this.initDb();
-    return typed<NoteRow>(db.query('select * from notes order by modify_time desc'));
+    return notes.queryAllNotes(await this.initDb());
   }
 
   /** Writes the note; resolves with its id (the new row's id for a first save). */
@@ -280,57 +269,18 @@ export class GetData {
    * writes the texts into the row the first one made instead of a second note.
    */
   async editNote(note: Item, token?: string): Promise<number> {
-    const db = await this.initDb();
-    if (note.id === undefined || note.id === null) {
-      const now = String(nowMs());
-      const texts = [textParam(note.title), textParam(note.content)];
-      if (token === undefined) {
-        const [inserted] = await db.transaction([
-          { sql: 'insert into notes (title, content, read_times, create_time, modify_time) values (?, ?, ?, ?, ?)', params: [...texts, 1, now, now] },
-        ]);
-        return inserted!.lastInsertRowid;
-      }
-      await db.transaction([
-        {
-          sql: 'insert into notes (title, content, read_times, create_time, modify_time) select ?, ?, ?, ?, ? where not exists (select 1 from write_tokens where token = ?)',
-          params: [...texts, 1, now, now, token],
-        },
-        { sql: 'insert or ignore into write_tokens (token, row_id) values (?, last_insert_rowid())', params: [token] },
-        { sql: 'update notes set title = ?, content = ? where id = (select row_id from write_tokens where token = ?)', params: [...texts, token] },
-      ]);
-      const [row] = await db.query('select row_id from write_tokens where token = ?', [token]);
-      return Number(row?.row_id);
-    } else {
-      const values = [textParam(note.title), textParam(note.content), textParam(note.read_times), textParam(note.modify_time)];
-      await db.transaction([
-        { sql: 'update notes set title = ?, content = ?, read_times = ?, modify_time = ? where id = ?', params: [...values, idParam(note.id)] },
-        // A note deleted meanwhile (from another page of it) is stored again
-        // under its id rather than its texts being lost; ids are never reused.
-        {
-          sql: 'insert into notes (id, title, content, read_times, modify_time, create_time) select ?, ?, ?, ?, ?, ? where not exists (select 1 from notes where id = ?)',
-          params: [idParam(note.id), ...values, textParam(note.create_time ?? note.modify_time), idParam(note.id)],
-        },
-      ]);
-      return Number(note.id);
-    }
+    return notes.editNote(await this.initDb(), note, token);
   }
 
   /** Deletes the note and its review plans, together. */
   async deleteNote(note: Item): Promise<void> {
-    if (note.id === undefined || note.id === null) return;
-    const db = await this.initDb();
-    const id = idParam(note.id);
-    await db.transaction([
-      { sql: 'delete from notes where id = ?', params: [id] },
-      { sql: 'delete from reminds where note_id = ?', params: [id] },
-    ]);
+    return notes.deleteNote(await this.initDb(), note);
   }
 
   // ---- statistics ----
 
   async getFirstDay(): Promise<UserRow[]> {
-    const db = await this.initDb();
-    return typed<UserRow>(db.query('select * from user'));
+    return agreement.getFirstDay(await this.initDb());
   }
 
   async getCollection(): Promise<{ 文章: ArticleRow[]; 药材: DrugRow[]; 方剂: RecipeRow[]; 医案: CaseRow[]; allNum: number }> {
@@ -346,8 +296,7 @@ export class GetData {
   }
 
   async getNotsNum(): Promise<number> {
-    const db = await this.initDb();
-    return (await db.query('select * from notes')).length;
+    return notes.getNotsNum(await this.initDb());
   }
 
   // ---- backup and restore ----

@@ -1,0 +1,68 @@
+// Notes: the user's free texts (`notes`), with their review plans deleted
+// together with them; a first save may carry a token (`write_tokens`) so that
+// a save sent again never writes a second note.
+import { nowMs } from '../platform/clock';
+import type { Connection } from './data/connection';
+import { idParam, textParam } from './data/contentImport';
+import type { Item, NoteRow } from './data/rows';
+import { typed } from './store';
+
+export async function queryAllNotes(db: Connection): Promise<NoteRow[]> {
+  return typed<NoteRow>(db.query('select * from notes order by modify_time desc'));
+}
+
+/** Writes the note; resolves with its id (the new row's id for a first save). */
+/**
+ * Writes the note; resolves with its id (the new row's id for a first
+ * save). A first save may carry a `token` naming this save: sent again with
+ * the same token (after a failure that may have come after its commit), it
+ * writes the texts into the row the first one made instead of a second note.
+ */
+export async function editNote(db: Connection, note: Item, token?: string): Promise<number> {
+  if (note.id === undefined || note.id === null) {
+    const now = String(nowMs());
+    const texts = [textParam(note.title), textParam(note.content)];
+    if (token === undefined) {
+      const [inserted] = await db.transaction([
+        { sql: 'insert into notes (title, content, read_times, create_time, modify_time) values (?, ?, ?, ?, ?)', params: [...texts, 1, now, now] },
+      ]);
+      return inserted!.lastInsertRowid;
+    }
+    await db.transaction([
+      {
+        sql: 'insert into notes (title, content, read_times, create_time, modify_time) select ?, ?, ?, ?, ? where not exists (select 1 from write_tokens where token = ?)',
+        params: [...texts, 1, now, now, token],
+      },
+      { sql: 'insert or ignore into write_tokens (token, row_id) values (?, last_insert_rowid())', params: [token] },
+      { sql: 'update notes set title = ?, content = ? where id = (select row_id from write_tokens where token = ?)', params: [...texts, token] },
+    ]);
+    const [row] = await db.query('select row_id from write_tokens where token = ?', [token]);
+    return Number(row?.row_id);
+  } else {
+    const values = [textParam(note.title), textParam(note.content), textParam(note.read_times), textParam(note.modify_time)];
+    await db.transaction([
+      { sql: 'update notes set title = ?, content = ?, read_times = ?, modify_time = ? where id = ?', params: [...values, idParam(note.id)] },
+      // A note deleted meanwhile (from another page of it) is stored again
+      // under its id rather than its texts being lost; ids are never reused.
+      {
+        sql: 'insert into notes (id, title, content, read_times, modify_time, create_time) select ?, ?, ?, ?, ?, ? where not exists (select 1 from notes where id = ?)',
+        params: [idParam(note.id), ...values, textParam(note.create_time ?? note.modify_time), idParam(note.id)],
+      },
+    ]);
+    return Number(note.id);
+  }
+}
+
+/** Deletes the note and its review plans, together. */
+export async function deleteNote(db: Connection, note: Item): Promise<void> {
+  if (note.id === undefined || note.id === null) return;
+  const id = idParam(note.id);
+  await db.transaction([
+    { sql: 'delete from notes where id = ?', params: [id] },
+    { sql: 'delete from reminds where note_id = ?', params: [id] },
+  ]);
+}
+
+export async function getNotsNum(db: Connection): Promise<number> {
+  return (await db.query('select * from notes')).length;
+}
