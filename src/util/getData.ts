@@ -1,49 +1,47 @@
-// All database work of the app. A caller makes a new GetData for each
-// operation; every operation waits for its own `initDb`, and all of them share
-// the one connection. Every value from the user or a content file is bound as
-// a parameter; table and column names only ever come from the fixed lists of
-// data/schema.ts. The connection and the content file helpers live beside
-// it under data/.
-import { nowMs } from '../platform/clock';
+// The data-access facade of the app. A caller makes a new GetData for each
+// operation; every operation waits for its own `initDb` (all of them share
+// the one connection) and hands it to the domain module that owns the work:
+// catalogue.ts (books, articles, herbs, formulas, cases and their import),
+// agreement.ts, plans.ts, remarks.ts, collections.ts, notes.ts, search.ts,
+// backup.ts and data/reading.ts (settings and places). New code calls those
+// modules; the operations here keep the names the rest of the app knows.
 import { getDatabasesPath, joinPath } from '../platform/storage/db_path';
 import type { Row } from '../platform/storage/storage';
 import type { ItemTable, RemarkColumn, RemindColumn } from './data/schema';
 import { openShared, type Connection } from './data/connection';
-import { completeFiles, contentFile, importProgress, whenFileIdle, type ImportProgress } from './data/contentImport';
+import type { ImportProgress } from './data/contentImport';
+import type { ArticleRow, BookRow, CaseRow, DrugRow, Item, ItemList, NoteRow, RecipeRow, RemarkRow, RemindRow, TableRow, UserRow } from './data/rows';
+import type { BackupCounts, BackupData } from './data/backupFile';
+import type { RestoreCounts } from './data/backupStore';
+import type { NameEntries } from './data/nameData';
+import type { NameEntry } from './nameLinks';
+import type { ReadingPlace } from './data/reading';
+import type { SearchHit, SearchKind, SearchResult } from './data/searchIndex';
+import * as catalogue from './catalogue';
+import * as agreement from './agreement';
+import * as plans from './plans';
+import * as remarks from './remarks';
+import * as collections from './collections';
+import * as notes from './notes';
+import * as search from './search';
+import * as backup from './backup';
+import * as reading from './data/reading';
+import { DB_NAME } from './store';
 
 export { DB_VERSION, SCHEMA, type ItemTable, type RemarkColumn, type RemindColumn } from './data/schema';
 export { Connection, resetConnections } from './data/connection';
 export { MIGRATIONS } from './data/migrations';
 export { whenImportsIdle, whenFileIdle, onContentRows, onImportProgress, type ImportProgress, type ContentRows } from './data/contentImport';
-import type { ArticleRow, BookRow, CaseRow, DrugRow, Item, ItemList, NoteRow, RecipeRow, RemarkRow, RemindRow, TableRow, UserRow } from './data/rows';
-import * as catalogue from './catalogue';
-import * as plans from './plans';
-import * as remarks from './remarks';
-import * as collections from './collections';
-import * as notes from './notes';
-import * as agreement from './agreement';
-import { backupFileName, backupText, countsOf, type BackupCounts, type BackupData } from './data/backupFile';
-import { absentMarks, markGroups, readUserData, restoreUserData, type RestoreCounts } from './data/backupStore';
-import * as names from './data/nameData';
-import type { NameEntry } from './nameLinks';
-import * as reading from './data/reading';
-import type { ReadingPlace } from './data/reading';
-import type { SearchHit, SearchKind, SearchResult } from './data/searchIndex';
-
 export { KeywordTooLongError } from './data/searchIndex';
 export type { SearchHit, SearchIds, SearchKind, SearchResult } from './data/searchIndex';
-
 export type { Row };
 export type { ReadingPlace };
-
 export { CLASS_FILES, HERB_FILES } from './data/contentFiles';
-import { articleFileOf, herbFileOf } from './data/contentFiles';
-
 export { startBackgroundImport } from './catalogue';
 
 export class GetData {
   databasesPath = '';
-  readonly dbName = 'zhongyi.db';
+  readonly dbName = DB_NAME;
   _db: Connection | null = null;
   readonly classFiles: ReadonlyMap<string, string> = catalogue.classFiles;
 
@@ -190,16 +188,12 @@ export class GetData {
    * KeywordTooLongError for a keyword the store cannot match.
    */
   async search(keyword: string, how: 'auto' | 'scan' = 'auto', first = 0): Promise<SearchResult | undefined> {
-    if (keyword === '') return undefined;
-    const db = await this.initDb();
-    const index = await db.searchIndex();
-    return { keyword, ...(await index.searchFirst(keyword, how, first)) };
+    return keyword === '' ? undefined : search.search(await this.initDb(), keyword, how, first);
   }
 
   /** The hits of one kind with the given ids, in that order: the list's columns, occurrence count and snippet. */
   async searchHits(kind: SearchKind, keyword: string, ids: readonly number[]): Promise<SearchHit[]> {
-    const db = await this.initDb();
-    return (await db.searchIndex()).hits(kind, keyword, ids);
+    return search.searchHits(await this.initDb(), kind, keyword, ids);
   }
 
   /**
@@ -207,25 +201,12 @@ export class GetData {
    * between them; resolves when the index is complete (or cannot be had).
    */
   async buildSearchIndex(pause?: () => Promise<void>): Promise<void> {
-    const db = await this.initDb();
-    const index = await db.searchIndex();
-    await index.build(pause);
+    return search.buildSearchIndex(await this.initDb(), pause);
   }
 
   /** Calls `l` whenever a part of the search index becomes complete, or its build ends; returns the unsubscribe. */
   static onSearchIndexChange(l: () => void): () => void {
-    let stop: (() => void) | null = null;
-    let live = true;
-    new GetData().initDb().then(
-      (db) => {
-        if (live) stop = db.search.subscribe(l);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-      stop?.();
-    };
+    return search.onSearchIndexChange(l);
   }
 
   /**
@@ -234,15 +215,7 @@ export class GetData {
    * index (the book catalogue is not searched: it counts once imported).
    */
   async searchCoverage(): Promise<{ files: number; total: number; building: boolean; complete: boolean }> {
-    const db = await this.initDb();
-    const index = await db.searchIndex();
-    const done = await completeFiles(db);
-    let files = 0;
-    for (const key of done) {
-      const table = contentFile(key).table;
-      if (table === 'books' || index.isReady(table)) files++;
-    }
-    return { files, total: importProgress().total, building: index.isBuilding, complete: index.complete };
+    return search.searchCoverage(await this.initDb());
   }
 
   // ---- review lists ----
@@ -303,10 +276,7 @@ export class GetData {
 
   /** Everything the user made, as the text of a backup file with its name. */
   async exportBackup(): Promise<{ name: string; text: string; counts: BackupCounts }> {
-    const db = await this.initDb();
-    const data = await readUserData(db);
-    const created = nowMs();
-    return { name: backupFileName(created), text: backupText(data, created), counts: countsOf(data) };
+    return backup.exportBackup(await this.initDb());
   }
 
   /**
@@ -315,37 +285,13 @@ export class GetData {
    * where they are not here yet, so that the marks find their rows.
    */
   async restoreBackup(data: BackupData): Promise<RestoreCounts & { unmatched: number }> {
-    const db = await this.initDb();
-    const imports: Promise<unknown>[] = [];
-    const files: string[] = [];
-    for (const { table, group } of markGroups(await absentMarks(db, data.marks))) {
-      if (table === 'articles' && group !== null) {
-        imports.push(new GetData().initLocalClass(group));
-        files.push(articleFileOf(group) ?? '');
-      } else if (table === 'drugs' && group !== null) {
-        imports.push(new GetData().queryYaocaiByClassname(group));
-        files.push(herbFileOf(group) ?? '');
-      } else if (table === 'recipes') {
-        imports.push(new GetData().queryFangji());
-        files.push('fangji.js');
-      } else if (table === 'cases') {
-        imports.push(new GetData().queryYian());
-        files.push('yian.js');
-      }
-    }
-    // A file that cannot be imported leaves its marks unset; everything else is still restored.
-    await Promise.allSettled(imports);
-    // Only the files asked for: the background import may be busy with others.
-    await Promise.all(files.map((f) => whenFileIdle(f)));
-    const counts = await restoreUserData(db, data);
-    // Marks whose item this device's library does not have (a file that could not be imported, an item gone from the library).
-    return { ...counts, unmatched: (await absentMarks(db, data.marks)).length };
+    return backup.restoreBackup(await this.initDb(), data);
   }
 
   // ---- names of herbs and formulas ----
 
   /** Every herb and formula by name (from the database, and from the files of what is not imported yet). */
-  async queryNameEntries(): Promise<names.NameEntries> {
+  async queryNameEntries(): Promise<NameEntries> {
     return catalogue.queryNameEntries(await this.initDb());
   }
 
