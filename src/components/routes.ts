@@ -19,6 +19,8 @@ export interface PageProps {
   FangjiArticlePage: ReaderProps;
   YaocaiArticlePage: ReaderProps;
   YianArticlePage: ReaderProps;
+  /** A note (a new one without an id), optionally with a phrase marked. */
+  NoteArticle: { note: Item; find?: string };
   /** The items whose texts name a herb or formula: the search result of its name. */
   CitedInPage: { name: string; result: SearchResult };
   About: Record<string, never>;

@@ -5,9 +5,8 @@ import { dataController } from '../util/dataController';
 import { GetData, whenFileIdle } from '../util/getData';
 import { Rx, useController, useRx } from '../util/state';
 import { booksFilter } from '../util/util';
-import { listBookItem } from '../sub_pages/browse/listBookItem';
-import { YianList } from '../sub_pages/browse/yianList';
-import { ContinueReading } from '../sub_pages/reader/continueReading';
+import { listBookItem, YianList } from '../sub_pages/browse';
+import { ContinueReading } from '../sub_pages/reader';
 import { BrowsePage, type TopTab } from './browsePage';
 import { CATEGORIES } from '../util/categories';
 

@@ -6,10 +6,7 @@ import { GetData, startBackgroundImport, whenImportsIdle, type ItemTable } from 
 import { dataController, type Item } from '../util/dataController';
 import { Nav } from '../components/navigator';
 import { HomePage } from '../root_pages/homePage';
-import { ArticlePage } from '../sub_pages/reader/articlePage';
-import { FangjiArticlePage } from '../sub_pages/reader/fangjiArticlePage';
-import { YaocaiArticlePage } from '../sub_pages/reader/yaocaiArticlePage';
-import { YianArticlePage } from '../sub_pages/reader/yianArticlePage';
+import { ArticlePage, FangjiArticlePage, YaocaiArticlePage, YianArticlePage } from '../sub_pages/reader';
 import { logLines } from '../platform/log';
 import { placeWrites } from '../util/readingPlaces';
 import { importAll } from './debug_imports';

@@ -68,6 +68,8 @@ export const PLAN_COLUMN_BY_WORD = Object.fromEntries(REVIEW_ORDER.map((k) => [K
 export const REMARK_COLUMN_BY_WORD = Object.fromEntries(MINE_ORDER.map((k) => [KINDS[k].word, KINDS[k].remarkColumn])) as Record<RemarkWord, RemarkColumn>;
 /** Kind word → the table of its rows. */
 export const TABLE_BY_WORD = Object.fromEntries(ALL_KINDS.map((k) => [KINDS[k].word, KINDS[k].table])) as Record<KindWord, ItemTable>;
+/** The table of each kind word a plan, a remark or a search hit points to (any other text finds none). */
+export const KIND_TABLE: Readonly<Record<string, ItemTable>> = TABLE_BY_WORD;
 /** Item table → the id column of a plan or remark row pointing into it. */
 export const POINTER_COLUMN_BY_TABLE = Object.fromEntries(ALL_KINDS.map((k) => [KINDS[k].table, KINDS[k].remindColumn ?? KINDS[k].remarkColumn])) as Record<
   ItemTable,

@@ -6,6 +6,8 @@ import { aNum, bNum, fNum, yNum } from '../../src/util/values';
 import { createReviewList, loadDueCounts, planIsRunning } from '../../src/sub_pages/review/studyData';
 import { forgetDeletedNote, noteSave } from '../../src/sub_pages/notes/noteRules';
 import { openPointedItem } from '../../src/sub_pages/reader/openReader';
+// The note page registers itself when its feature loads, as the study tab loads it in the app.
+import '../../src/sub_pages/notes';
 import { Nav } from '../../src/components/navigator';
 import { snackState } from '../../src/components/snack';
 import { freshRun, remindRow, rows } from './helpers';

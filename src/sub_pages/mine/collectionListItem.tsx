@@ -4,9 +4,9 @@ import { Nav } from '../../components/navigator';
 import { NumberedList } from '../../components/numberedList';
 import type { Collections, Item } from '../../util/dataController';
 import { pick } from '../../util/util';
-import { readerPage } from '../reader/openReader';
+import { readerPage } from '../reader';
 import type { MineKind } from './mineListsPage';
-import '../review/study.css';
+import '../review';
 
 export function collectionListItem(collections: Collections | Record<string, never>, kind: MineKind): ReactNode {
   const rows: readonly Item[] = (collections as Partial<Collections>)[kind] ?? [];

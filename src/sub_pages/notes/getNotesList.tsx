@@ -8,7 +8,7 @@ import { NumberedList, sizeUpTo999 } from '../../components/numberedList';
 import { GetData } from '../../util/getData';
 import { NoteArticle } from './noteArticle';
 import { useOnReturn } from '../../components/routeTop';
-import '../review/study.css';
+import '../review';
 
 const noteNumberSize = sizeUpTo999(15);
 

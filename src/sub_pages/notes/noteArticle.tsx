@@ -5,7 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 're
 import { BannerSlot, useBannerAd } from '../../components/adBanner';
 import { showConfirm, showDialog } from '../../components/dialog';
 import { BackButton, Nav, useRoute } from '../../components/navigator';
-import { pageElement } from '../../components/routes';
+import { pageElement, registerPage } from '../../components/routes';
 import { ReadingSettingsButton } from '../../components/readingSettingsSheet';
 import { loadPlanRow, ReviewButton, type PlanRow } from '../../components/reviewButton';
 import { nowMs } from '../../platform/clock';
@@ -16,7 +16,7 @@ import { markDecorations } from '../../util/searchMarks';
 import { forgetDeletedNote, noteSave } from './noteRules';
 import { NoteReadView } from './noteReadView';
 import { whenOnTop } from '../../components/routeTop';
-import '../review/study.css';
+import '../review';
 
 /** Puts the caret at the end of the field's text. */
 function useCaretAtEnd(ref: RefObject<HTMLInputElement | HTMLTextAreaElement | null>): void {
@@ -187,3 +187,5 @@ export function NoteArticle({ note, find }: { note: Item; find?: string }) {
     </div>
   );
 }
+
+registerPage('NoteArticle', NoteArticle);

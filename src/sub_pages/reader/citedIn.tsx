@@ -1,6 +1,6 @@
 // "被引用": under a herb's or formula's text, how many articles, formulas and
 // cases mention its name, counted by the keyword search; "查看" opens the page
-// that lists them (citedInPage.tsx, opened through the routes table).
+// that lists them (search/citedInPage.tsx, opened through the routes table).
 import { Fragment, useEffect, useState } from 'react';
 import { openPage } from '../../components/routes';
 import { GetData, type SearchKind, type SearchResult } from '../../util/getData';

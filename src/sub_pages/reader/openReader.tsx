@@ -6,9 +6,8 @@ import type { Item } from '../../util/dataController';
 import { GetData } from '../../util/getData';
 import { ArticlePage } from './articlePage';
 import { FangjiArticlePage } from './fangjiArticlePage';
-import { NoteArticle } from '../notes/noteArticle';
-import { KIND_TABLE } from '../review/studyData';
-import { kindOfWord } from '../../util/kinds';
+import { pageElement } from '../../components/routes';
+import { KIND_TABLE, kindOfWord } from '../../util/kinds';
 import { YaocaiArticlePage } from './yaocaiArticlePage';
 import { YianArticlePage } from './yianArticlePage';
 
@@ -25,7 +24,8 @@ export function readerPage(kind: string, row: Item, keyword?: string): ReactNode
     case 'case':
       return <YianArticlePage item={row} find={keyword} />;
     case 'note':
-      return <NoteArticle note={row} find={keyword} />;
+      // The note page is the notes feature's; it registers itself (the study tab loads it).
+      return pageElement('NoteArticle', { note: row, find: keyword });
     case undefined:
       throw new Error(`no reader for kind: ${kind}`);
     default: {

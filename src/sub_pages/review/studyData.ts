@@ -3,8 +3,8 @@
 import { nowMs } from '../../platform/clock';
 import { dataController } from '../../util/dataController';
 import type { RemindRow } from '../../util/data/rows';
-import { GetData, type ItemTable } from '../../util/getData';
-import { REVIEW_WORDS, TABLE_BY_WORD, type PlanWord } from '../../util/kinds';
+import { GetData } from '../../util/getData';
+import { REVIEW_WORDS, type PlanWord } from '../../util/kinds';
 import { Rx } from '../../util/state';
 import { remindsFilter, remindsNum } from '../../util/util';
 import { aNum, bNum, fNum, yNum } from '../../util/values';
@@ -12,9 +12,6 @@ import { aNum, bNum, fNum, yNum } from '../../util/values';
 /** The kinds of the review view, in tab order. */
 export const REVIEW_KINDS = REVIEW_WORDS;
 export type ReviewKind = PlanWord;
-
-/** The table of each kind word a plan or a remark can point to. */
-export const KIND_TABLE: Readonly<Record<string, ItemTable>> = TABLE_BY_WORD;
 
 /** Due counts shown on the kind tabs, in tab order. */
 export const DUE_COUNTS = [aNum, yNum, fNum, bNum] as const;

@@ -11,8 +11,8 @@ import type { Item } from '../../util/dataController';
 import { GetData, type SearchHit, type SearchKind, type SearchResult } from '../../util/getData';
 import { showSnack } from '../../util/notices';
 import { getBookName } from '../../util/util';
-import { KIND_TABLE } from '../review/studyData';
-import { readerPage } from '../reader/openReader';
+import { KIND_TABLE } from '../../util/kinds';
+import { readerPage } from '../reader';
 
 /** Ids fetched together when a row of the list first shows. */
 const PAGE = 20;
