@@ -7,7 +7,7 @@ import { StorageBlocker } from '../components/storageBlocker';
 import { startAppearance } from '../components/appearance';
 import { ServicePage } from './service';
 
-export const APP_TITLE = '服务协议';
+const APP_TITLE = '服务协议';
 
 /**
  * Whether the test and benchmark hooks are wanted: the page was opened with

@@ -10,8 +10,6 @@ import { ContinueReading } from '../sub_pages/reader';
 import { BrowsePage, type TopTab } from './browsePage';
 import { CATEGORIES } from '../util/categories';
 
-export { CATEGORIES } from '../util/categories';
-
 // Whether the book catalogue is known in this run: the book table has been
 // read with rows in it, or the import of the book file has ended. Until then
 // the shared book list may still be empty — for a moment on a later start,

@@ -6,8 +6,6 @@ import { FangjiLIst, YaocaiClassList } from '../sub_pages/browse';
 import { BrowsePage, type TopTab } from './browsePage';
 import { HERB_CLASSES } from '../util/categories';
 
-export { HERB_CLASSES } from '../util/categories';
-
 // The 23 class lists, made (and their queries started, all together) the
 // first time a herbs page shows them, and kept for the whole run.
 let _tabsContent: ReactNode[] | null = null;

@@ -8,8 +8,6 @@ import type { ItemList, RemarkRow, RemindRow } from './data/rows';
 
 export type { Item, ItemList } from './data/rows';
 
-export { CATEGORY_LISTS, HERB_CLASS_LISTS } from './categories';
-
 export interface Collections {
   文章: ItemList;
   药材: ItemList;

@@ -28,15 +28,13 @@ import * as backup from './backup';
 import * as reading from './data/reading';
 import { DB_NAME } from './store';
 
-export { DB_VERSION, SCHEMA, type ItemTable, type RemarkColumn, type RemindColumn } from './data/schema';
+export { SCHEMA, type ItemTable, type RemarkColumn, type RemindColumn } from './data/schema';
 export { Connection, resetConnections } from './data/connection';
-export { MIGRATIONS } from './data/migrations';
-export { whenImportsIdle, whenFileIdle, onContentRows, onImportProgress, type ImportProgress, type ContentRows } from './data/contentImport';
+export { whenImportsIdle, whenFileIdle, onImportProgress, type ImportProgress } from './data/contentImport';
 export { KeywordTooLongError } from './data/searchIndex';
 export type { SearchHit, SearchIds, SearchKind, SearchResult } from './data/searchIndex';
 export type { Row };
 export type { ReadingPlace };
-export { CLASS_FILES, HERB_FILES } from './data/contentFiles';
 export { startBackgroundImport } from './catalogue';
 
 export class GetData {

@@ -24,9 +24,3 @@ export function loadNameIndex(): Promise<NameIndex> {
   }
   return loading;
 }
-
-/** Forgets the index (tests only: a fresh run). */
-export function resetNameIndex(): void {
-  loading = null;
-  nameIndex.value = null;
-}

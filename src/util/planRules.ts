@@ -57,8 +57,6 @@ export interface ReviewTarget {
   title: string;
 }
 
-export { reloadReminds } from './util';
-
 /** A plan write that did not take place: said so, and nothing more happens. */
 function failed(e: unknown): null {
   showWriteFailure(e);

@@ -11,7 +11,7 @@ const K = new Uint32Array([
 ]);
 
 /** SHA-256 of the bytes. */
-export function sha256Bytes(data: Uint8Array): string {
+function sha256Bytes(data: Uint8Array): string {
   const bitLen = data.length * 8;
   // Message, the 0x80 byte, zero padding, and the 64-bit length: a whole number of 64-byte blocks.
   const total = Math.ceil((data.length + 9) / 64) * 64;

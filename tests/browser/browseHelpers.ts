@@ -3,7 +3,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { hook, launchApp, type App, type AppOptions } from './harness';
 
-export const START = new Date('2026-03-02T09:00:00+08:00');
+const START = new Date('2026-03-02T09:00:00+08:00');
 
 /** A fresh profile on the home screen: the gate's countdown is run out with the clock and "同意" tapped. */
 export async function startHome(opts: AppOptions = {}): Promise<App> {

@@ -12,7 +12,7 @@ import { DEMO_DIR, PHONE } from './harness';
 import { installPageClock } from './pageClock';
 
 /** Firefox from the FIREFOX_PATH setting, else firefox-esr or firefox on PATH. */
-export function findFirefox(): string {
+function findFirefox(): string {
   const fromEnv = process.env.FIREFOX_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
   for (const name of ['firefox-esr', 'firefox']) {

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 /** The phone viewport of the browser tests. */
-export const PHONE = { width: 360, height: 740 };
+const PHONE = { width: 360, height: 740 };
 
 /** Chromium from CHROMIUM_PATH, else Debian's. */
 function chromiumPath(): string {
@@ -139,10 +139,6 @@ export async function clickedAt(page: Page, text: string): Promise<number> {
     if (!hit) throw new Error(`no click on "${t}"`);
     return hit.at;
   }, text);
-}
-
-export async function forget(page: Page, sight: Sight): Promise<void> {
-  await page.evaluate((name) => (window as unknown as { __watch: { forget(n: string): void } }).__watch.forget(name), sight);
 }
 
 /** Calls one of the app's debug hooks (window.__zhongyi) in the page. */

@@ -14,7 +14,7 @@ import type { BenchModule } from './module';
 const readJson = <T>(path: string): T => JSON.parse(readFileSync(path, 'utf8')) as T;
 
 /** The names of the library's herbs and formulas, and its longest article. */
-export function linksInput(contentDir: string): { entries: NameEntry[]; longest: { id: number; title: string; text: string; category: string } } {
+function linksInput(contentDir: string): { entries: NameEntry[]; longest: { id: number; title: string; text: string; category: string } } {
   const entries: NameEntry[] = [];
   for (const f of readJson<{ id: number; name: string }[]>(join(contentDir, 'fangji.js'))) entries.push({ kind: 'formula', id: f.id, name: f.name });
   for (const file of readdirSync(join(contentDir, 'yaocai'))) {
@@ -103,7 +103,7 @@ async function readerOpens(profile: Profile, url: string, article: { id: number;
 }
 
 /** Section 7 of the bench table, and its figures. */
-export async function benchLinks(profile: Profile, url: string, contentDir: string, runs: number): Promise<{ rows: TableRow[]; figures: unknown }> {
+async function benchLinks(profile: Profile, url: string, contentDir: string, runs: number): Promise<{ rows: TableRow[]; figures: unknown }> {
   const { entries, longest } = linksInput(contentDir);
   const input: LinksRun = { entries, text: longest.text, runs: Math.max(runs, 20) };
   const fast = await runPage(profile, url, input, 1);

@@ -34,12 +34,12 @@ const RestoreIcon = () => (
 );
 
 /** What a backup holds, as one line. */
-export function describeCounts(c: Pick<BackupCounts, 'notes' | 'remarks' | 'plans' | 'collections' | 'places'>): string {
+function describeCounts(c: Pick<BackupCounts, 'notes' | 'remarks' | 'plans' | 'collections' | 'places'>): string {
   return `笔记 ${c.notes} 条、备注 ${c.remarks} 条、复习计划 ${c.plans} 个、收藏 ${c.collections} 项、阅读位置 ${c.places} 处`;
 }
 
 /** What a restore added, as one line. */
-export function describeAdded(a: RestoreCounts & { unmatched: number }): string {
+function describeAdded(a: RestoreCounts & { unmatched: number }): string {
   const { unmatched, ...added } = a;
   const text = Object.values(added).every((n) => n === 0)
     ? '备份中的内容本机都已经有了，没有新增数据。'

@@ -48,7 +48,7 @@ export interface PieSection {
 }
 
 export const PIE_HOLE_RADIUS = 40;
-export const PIE_RADIUS = 50;
+const PIE_RADIUS = 50;
 export const PIE_TOUCHED_RADIUS = 60;
 export const PIE_TITLE_SIZE = 16;
 const PIE_TOUCHED_TITLE_SIZE = 25;

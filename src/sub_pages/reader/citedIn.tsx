@@ -15,7 +15,7 @@ export interface CitedSelf {
 }
 
 /** The search result of a name as the list of items citing it: a formula does not cite itself. */
-export function citingResult(result: SearchResult, self: CitedSelf): SearchResult {
+function citingResult(result: SearchResult, self: CitedSelf): SearchResult {
   if (self.kind !== 'formula') return result;
   return { keyword: result.keyword, ids: { ...result.ids, 方剂: result.ids.方剂.filter((id) => id !== self.id) } };
 }

@@ -43,7 +43,7 @@ export function useNameLinks(text: string, ownName?: string): LinkDecoration[] |
 let opening = false;
 
 /** Opens the reader of one entry (its row, or its content-file element while not imported). */
-export async function openNameEntry(entry: NameEntry): Promise<void> {
+async function openNameEntry(entry: NameEntry): Promise<void> {
   if (opening) return;
   opening = true;
   let item: Item | null;
@@ -58,7 +58,7 @@ export async function openNameEntry(entry: NameEntry): Promise<void> {
 }
 
 /** A tap on a link: the entry's reader, or the chooser when the name has several entries. */
-export function openNameLink(target: LinkTarget): void {
+function openNameLink(target: LinkTarget): void {
   if (target.entries.length === 1) void openNameEntry(target.entries[0]!);
   else if (target.entries.length > 1) showNameChooser(target);
 }
@@ -114,7 +114,7 @@ function NameChooser({ target, onPick }: { target: LinkTarget; onPick: (e: NameE
   );
 }
 
-export function showNameChooser(target: LinkTarget): void {
+function showNameChooser(target: LinkTarget): void {
   let picked: NameEntry | null = null;
   const close = showBottomSheet(
     () => (

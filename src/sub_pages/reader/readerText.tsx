@@ -5,8 +5,6 @@
 import { Fragment, memo, useMemo, type ReactNode, type Ref } from 'react';
 import { splitText, type TextDecoration, type TextSpan } from './textSpans';
 
-export type { TextDecoration } from './textSpans';
-
 export interface ReaderTextProps {
   text: string;
   decorations?: readonly TextDecoration[];

@@ -9,7 +9,7 @@ import { loadPlace, savePlace } from '../../util/readingPlaces';
 import { anchorAt, scrollToAnchor, type TextAnchor } from './textAnchor';
 
 /** Quiet time after the last scroll before the place is written. */
-export const PLACE_WRITE_DELAY_MS = 1500;
+const PLACE_WRITE_DELAY_MS = 1500;
 
 export interface ReadingPlaceOptions {
   kind: string;

@@ -16,7 +16,6 @@ export type ReviewKind = PlanWord;
 /** Due counts shown on the kind tabs, in tab order. */
 export const DUE_COUNTS = [aNum, yNum, fNum, bNum] as const;
 
-export { reloadReminds } from '../../util/util';
 import { reloadReminds } from '../../util/util';
 
 /** Loads all plans and sets the four due counts from them. */

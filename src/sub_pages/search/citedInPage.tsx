@@ -10,7 +10,7 @@ import { SearchList } from './searchList';
 import { CITING, countsOf } from '../reader';
 
 /** All items that mention the name, by kind, as the search lists them. */
-export function CitedInPage({ name, result }: { name: string; result: SearchResult }) {
+function CitedInPage({ name, result }: { name: string; result: SearchResult }) {
   const [tab, setTab] = useState(() =>
     Math.max(
       0,

@@ -12,7 +12,7 @@ import './search.css';
 import { SEARCH_WORDS } from '../../util/kinds';
 
 /** The kind tabs, in tab order. */
-export const KIND_TABS = SEARCH_WORDS;
+const KIND_TABS = SEARCH_WORDS;
 
 /**
  * The result list under kind tab `i`. `run` counts the searches of this page:

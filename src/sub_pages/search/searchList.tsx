@@ -22,7 +22,7 @@ const HIT_ROW_HEIGHT = 120;
 export const FIRST_HITS = 10;
 
 /** The hits of one kind, fetched page by page as rows of the list ask for them. */
-export class HitPages {
+class HitPages {
   private readonly known = new Map<number, SearchHit>();
   private readonly pages = new Map<number, 'loading' | 'done' | 'failed'>();
   private readonly listeners = new Set<() => void>();
@@ -81,7 +81,7 @@ function articleSource(row: Item): string {
 }
 
 /** The text around the first occurrence, the keyword in a <mark>, and the number of occurrences in the text ("标题中" when only the title holds it). */
-export function Snippet({ hit }: { hit: HitInfo }) {
+function Snippet({ hit }: { hit: HitInfo }) {
   return (
     <div className="hit-snippet">
       <span className="hit-text">

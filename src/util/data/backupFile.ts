@@ -8,7 +8,7 @@ import { KINDS, MINE_ORDER, REVIEW_ORDER } from '../kinds';
 import { sha256Text } from '../sha256';
 import type { RemarkColumn, RemindColumn } from './schema';
 
-export const BACKUP_FORMAT = 'lingyuan-backup';
+const BACKUP_FORMAT = 'lingyuan-backup';
 /** Version of the file layout this app writes and reads; a higher one is refused. */
 export const BACKUP_VERSION = 1;
 
@@ -27,11 +27,11 @@ export interface BackupNote {
 /** The id columns of remarks and of plans, and the tables whose rows carry collection flags, from the kinds table. */
 export const REMARK_ID_COLUMNS: readonly RemarkColumn[] = MINE_ORDER.map((k) => KINDS[k].remarkColumn);
 export const PLAN_ID_COLUMNS: readonly RemindColumn[] = REVIEW_ORDER.map((k) => KINDS[k].remindColumn);
-export type RemarkIdColumn = RemarkColumn;
-export type PlanIdColumn = RemindColumn;
+type RemarkIdColumn = RemarkColumn;
+type PlanIdColumn = RemindColumn;
 
 /** A remark: the item it belongs to by the id column of its kind and the item's content id. */
-export interface BackupRemark {
+interface BackupRemark {
   column: RemarkIdColumn;
   item: number;
   title: Value;
@@ -41,7 +41,7 @@ export interface BackupRemark {
 }
 
 /** A review plan; for a note, `item` is the note's `id` in the same backup. */
-export interface BackupPlan {
+interface BackupPlan {
   column: PlanIdColumn;
   item: number;
   title: Value;
@@ -70,14 +70,14 @@ export interface BackupMark {
   last_read: Value;
 }
 
-export interface BackupUserRow {
+interface BackupUserRow {
   type: Value;
   content: Value;
   create_time: Value;
 }
 
 /** Where the user left a content item's text (kind and content id of the item). */
-export interface BackupPlace {
+interface BackupPlace {
   kind: string;
   item: number;
   para: number;
@@ -87,7 +87,7 @@ export interface BackupPlace {
 }
 
 /** One reading setting (text size, theme …) as stored. */
-export interface BackupSetting {
+interface BackupSetting {
   key: string;
   value: string;
 }
@@ -158,7 +158,7 @@ export function backupText(data: BackupData, created: number): string {
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** Local date as year-month-day. */
-export function localDate(ms: number): string {
+function localDate(ms: number): string {
   const d = new Date(ms);
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }

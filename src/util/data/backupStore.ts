@@ -99,7 +99,7 @@ export async function readUserData(db: BackupDb): Promise<BackupData> {
   return { notes, remarks, plans, marks, user, places, settings };
 }
 
-export type RestorePart = 'notes' | 'remarks' | 'plans' | 'collections' | 'reads' | 'user' | 'places' | 'settings';
+type RestorePart = 'notes' | 'remarks' | 'plans' | 'collections' | 'reads' | 'user' | 'places' | 'settings';
 type Tagged = { part: RestorePart; st: Statement };
 
 /** How many rows each part of a restore added or changed. */
@@ -135,7 +135,7 @@ const groups = (rows: number, n: number) => Array.from({ length: rows }, () => `
  * whose columns SQLite names column1, column2, …) and adds only the rows whose
  * item is not there yet.
  */
-export function restoreStatements(data: BackupData): Tagged[] {
+function restoreStatements(data: BackupData): Tagged[] {
   const noteKey = (n: { content: unknown; create_time: unknown }) => JSON.stringify([n.content, n.create_time]);
   const notes = firstOf(data.notes, noteKey);
   const out: Tagged[] = [];

@@ -23,7 +23,7 @@ export interface ImportDb {
 /** The completion records (`content_files`, one row per content file, made by a migration). */
 const RECORD_SQL = 'insert or replace into content_files (file, complete, rows, refused, updated) values (?, ?, ?, ?, ?)';
 
-export type ContentTable = 'books' | 'articles' | 'drugs' | 'recipes' | 'cases';
+type ContentTable = 'books' | 'articles' | 'drugs' | 'recipes' | 'cases';
 
 /** How one content file is written. `key` is its path under assets/jsfile/. */
 export interface ContentFile {
@@ -49,7 +49,7 @@ export function idParam(v: unknown): SqlParam {
  * itself, and that number could take the id of a later row of the file; an
  * empty text instead is refused like any id that is no integer.
  */
-export function keyParam(v: unknown): SqlParam {
+function keyParam(v: unknown): SqlParam {
   return v === undefined || v === null ? '' : idParam(v);
 }
 
@@ -119,7 +119,7 @@ export function contentFile(key: string): ContentFile {
 // ---- decoding ----
 
 /** Decodes a content file; fails unless it holds a JSON array of objects. */
-export function decodeArray(text: string, path: string): Entry[] {
+function decodeArray(text: string, path: string): Entry[] {
   const value: unknown = JSON.parse(text);
   if (!Array.isArray(value)) throw new Error(`${path}: not a JSON array`);
   // An element that is no object (null, a number, a list) has no keys to
@@ -129,10 +129,10 @@ export function decodeArray(text: string, path: string): Entry[] {
   return value as Entry[];
 }
 
-export const contentPath = (key: string) => 'assets/jsfile/' + key;
+const contentPath = (key: string) => 'assets/jsfile/' + key;
 
 /** Reads and decodes a content file. */
-export async function readContent(key: string): Promise<Entry[]> {
+async function readContent(key: string): Promise<Entry[]> {
   return decodeArray(await readAssetText(contentPath(key)), key);
 }
 
@@ -193,7 +193,7 @@ const pendingWork = new Set<Promise<unknown>>();
 const fileWork = new Map<string, Set<Promise<unknown>>>();
 
 /** Counts `p` as work under way (of the file `key`, when given) until it settles. */
-export function track<T>(p: Promise<T>, key?: string): Promise<T> {
+function track<T>(p: Promise<T>, key?: string): Promise<T> {
   pendingWork.add(p);
   let mine: Set<Promise<unknown>> | undefined;
   if (key !== undefined) {
@@ -291,7 +291,7 @@ export async function isComplete(db: ImportDb, key: string): Promise<boolean> {
 }
 
 /** Marks a file damaged in this run (it could not be read or decoded). */
-export function markDamaged(key: string): void {
+function markDamaged(key: string): void {
   if (damaged.has(key)) return;
   damaged.add(key);
   progressChanged();
@@ -325,7 +325,7 @@ export function resetImports(): void {
 
 /** At most this many rows, or this many characters of text, go into one slice. */
 export const SLICE_ROWS = 100;
-export const SLICE_CHARS = 8_000;
+const SLICE_CHARS = 8_000;
 
 /** What a file's import did, over all its slices. */
 export interface FileOutcome {

@@ -119,9 +119,6 @@ export interface TableRow {
 }
 export type TableName = keyof TableRow;
 
-/** The row of an item table (the five tables a kind reads from). */
-export type ItemRow = TableRow['articles' | 'drugs' | 'recipes' | 'cases' | 'notes'];
-
 type AllKeys<T, L extends readonly unknown[]> = Exclude<keyof T, L[number]> extends never ? L : never;
 const columns =
   <T>() =>

@@ -77,7 +77,7 @@ export function literalPattern(keyword: string): string {
   return '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 
-export function checkKeyword(keyword: string): void {
+function checkKeyword(keyword: string): void {
   if (utf8Length(literalPattern(keyword)) > MAX_PATTERN_BYTES) throw new KeywordTooLongError();
 }
 
