@@ -3,7 +3,7 @@
 // collected items by kind.
 import type { Connection } from './data/connection';
 import { idParam, textParam } from './data/contentImport';
-import type { ArticleRow, CaseRow, DrugRow, Item, RecipeRow, TableRow } from './data/rows';
+import type { ArticleRow, CaseRow, Collections, DrugRow, Item, RecipeRow, TableRow } from './data/rows';
 import { checked, COLLECTABLE_TABLES, ITEM_TABLES, type ItemTable } from './data/schema';
 import { showWriteFailure } from './notices';
 import { openDb, typed } from './store';
@@ -40,7 +40,7 @@ export async function editObject(db: Connection, table: ItemTable, item: Item): 
   ]);
 }
 
-export async function getCollection(db: Connection): Promise<{ 文章: ArticleRow[]; 药材: DrugRow[]; 方剂: RecipeRow[]; 医案: CaseRow[]; allNum: number }> {
+export async function getCollection(db: Connection): Promise<Collections> {
   const articles = await typed<ArticleRow>(db.query('select * from articles where collection = 1'));
   const drugs = await typed<DrugRow>(db.query('select * from drugs where collection = 1'));
   const recipes = await typed<RecipeRow>(db.query('select * from recipes where collection = 1'));

@@ -8,13 +8,8 @@ import type { ItemList, RemarkRow, RemindRow } from './data/rows';
 
 export type { Item, ItemList } from './data/rows';
 
-export interface Collections {
-  文章: ItemList;
-  药材: ItemList;
-  方剂: ItemList;
-  医案: ItemList;
-  allNum: number;
-}
+import type { Collections } from './data/rows';
+export type { Collections };
 
 export class DataController extends Controller {
   adNum = 8;

@@ -10,7 +10,21 @@ import type { Row } from '../platform/storage/storage';
 import type { ItemTable, RemarkColumn, RemindColumn } from './data/schema';
 import { openShared, type Connection } from './data/connection';
 import type { ImportProgress } from './data/contentImport';
-import type { ArticleRow, BookRow, CaseRow, DrugRow, Item, ItemList, NoteRow, RecipeRow, RemarkRow, RemindRow, TableRow, UserRow } from './data/rows';
+import type {
+  ArticleRow,
+  BookRow,
+  CaseRow,
+  Collections,
+  DrugRow,
+  Item,
+  ItemList,
+  NoteItem,
+  NoteRow,
+  RemarkRow,
+  RemindRow,
+  TableRow,
+  UserRow,
+} from './data/rows';
 import type { BackupCounts, BackupData } from './data/backupFile';
 import type { RestoreCounts } from './data/backupStore';
 import type { NameEntries } from './data/nameData';
@@ -239,12 +253,12 @@ export class GetData {
    * the same token (after a failure that may have come after its commit), it
    * writes the texts into the row the first one made instead of a second note.
    */
-  async editNote(note: Item, token?: string): Promise<number> {
+  async editNote(note: NoteItem, token?: string): Promise<number> {
     return notes.editNote(await this.initDb(), note, token);
   }
 
   /** Deletes the note and its review plans, together. */
-  async deleteNote(note: Item): Promise<void> {
+  async deleteNote(note: Partial<NoteRow>): Promise<void> {
     return notes.deleteNote(await this.initDb(), note);
   }
 
@@ -254,7 +268,7 @@ export class GetData {
     return agreement.getFirstDay(await this.initDb());
   }
 
-  async getCollection(): Promise<{ 文章: ArticleRow[]; 药材: DrugRow[]; 方剂: RecipeRow[]; 医案: CaseRow[]; allNum: number }> {
+  async getCollection(): Promise<Collections> {
     return collections.getCollection(await this.initDb());
   }
 

@@ -4,7 +4,7 @@
 import { nowMs } from '../platform/clock';
 import type { Connection } from './data/connection';
 import { idParam, textParam } from './data/contentImport';
-import type { Item, NoteRow } from './data/rows';
+import type { NoteItem, NoteRow } from './data/rows';
 import { typed } from './store';
 
 export async function queryAllNotes(db: Connection): Promise<NoteRow[]> {
@@ -18,7 +18,7 @@ export async function queryAllNotes(db: Connection): Promise<NoteRow[]> {
  * the same token (after a failure that may have come after its commit), it
  * writes the texts into the row the first one made instead of a second note.
  */
-export async function editNote(db: Connection, note: Item, token?: string): Promise<number> {
+export async function editNote(db: Connection, note: NoteItem, token?: string): Promise<number> {
   if (note.id === undefined || note.id === null) {
     const now = String(nowMs());
     const texts = [textParam(note.title), textParam(note.content)];
@@ -54,7 +54,7 @@ export async function editNote(db: Connection, note: Item, token?: string): Prom
 }
 
 /** Deletes the note and its review plans, together. */
-export async function deleteNote(db: Connection, note: Item): Promise<void> {
+export async function deleteNote(db: Connection, note: Partial<NoteRow>): Promise<void> {
   if (note.id === undefined || note.id === null) return;
   const id = idParam(note.id);
   await db.transaction([

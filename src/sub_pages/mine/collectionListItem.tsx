@@ -2,14 +2,14 @@
 import type { ReactNode } from 'react';
 import { Nav } from '../../components/navigator';
 import { NumberedList } from '../../components/numberedList';
-import type { Collections, Item } from '../../util/dataController';
+import type { Collections, ItemRow } from '../../util/data/rows';
 import { pick } from '../../util/util';
 import { readerPage } from '../reader';
 import type { MineKind } from './mineListsPage';
 import '../review';
 
 export function collectionListItem(collections: Collections | Record<string, never>, kind: MineKind): ReactNode {
-  const rows: readonly Item[] = (collections as Partial<Collections>)[kind] ?? [];
+  const rows: readonly ItemRow[] = 'allNum' in collections ? collections[kind] : [];
   return (
     <NumberedList
       items={rows}

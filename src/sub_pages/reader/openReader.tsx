@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Nav } from '../../components/navigator';
 import { showSnack } from '../../util/notices';
 import type { Item } from '../../util/dataController';
+import type { ItemRow } from '../../util/data/rows';
 import { GetData } from '../../util/getData';
 import { ArticlePage } from './articlePage';
 import { FangjiArticlePage } from './fangjiArticlePage';
@@ -12,7 +13,7 @@ import { YaocaiArticlePage } from './yaocaiArticlePage';
 import { YianArticlePage } from './yianArticlePage';
 
 /** The reader page of a kind word, showing `row`; opened from a search hit, it marks `keyword` in the text. */
-export function readerPage(kind: string, row: Item, keyword?: string): ReactNode {
+export function readerPage(kind: string, row: ItemRow, keyword?: string): ReactNode {
   const k = kindOfWord(kind);
   switch (k) {
     case 'article':
@@ -24,6 +25,8 @@ export function readerPage(kind: string, row: Item, keyword?: string): ReactNode
     case 'case':
       return <YianArticlePage item={row} find={keyword} />;
     case 'note':
+      // Of the item rows only a note's has a creation time.
+      if (!('create_time' in row)) throw new Error('not a note row');
       // The note page is the notes feature's; it registers itself (the study tab loads it).
       return pageElement('NoteArticle', { note: row, find: keyword });
     case undefined:
@@ -45,7 +48,7 @@ let opening = false;
 export async function openPointedItem(kind: string, pointer: Item): Promise<void> {
   if (opening) return;
   opening = true;
-  let found: Item | undefined;
+  let found: ItemRow | undefined;
   try {
     found = (await new GetData().queryObjectFromRemind(KIND_TABLE[kind]!, pointer))[0];
   } catch {

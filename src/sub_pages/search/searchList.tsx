@@ -8,6 +8,7 @@ import { NumberedList } from '../../components/numberedList';
 import { ItemTitle, text } from '../../components/listParts';
 import type { HitInfo } from '../../platform/storage/searchText';
 import type { Item } from '../../util/dataController';
+import type { ItemRow } from '../../util/data/rows';
 import { GetData, type SearchHit, type SearchKind, type SearchResult } from '../../util/getData';
 import { showSnack } from '../../util/notices';
 import { getBookName } from '../../util/util';
@@ -131,7 +132,7 @@ let opening = false;
 async function openHit(kind: SearchKind, id: number, keyword: string): Promise<void> {
   if (opening) return;
   opening = true;
-  let row: Item | undefined;
+  let row: ItemRow | undefined;
   try {
     row = (await new GetData().queryObject(KIND_TABLE[kind]!, { id }))[0];
   } catch {

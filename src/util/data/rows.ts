@@ -119,6 +119,21 @@ export interface TableRow {
 }
 export type TableName = keyof TableRow;
 
+/** A row of one of the five item tables: what a piece that shows any kind of item takes. */
+export type ItemRow = TableRow['articles' | 'drugs' | 'recipes' | 'cases' | 'notes'];
+
+/** A note as its page holds it: a stored row, or a new one (no id yet) with its texts. */
+export type NoteItem = Partial<NoteRow> & Pick<NoteRow, 'title' | 'content'>;
+
+/** The collected items by kind word, and how many in all. */
+export interface Collections {
+  文章: ArticleRow[];
+  药材: DrugRow[];
+  方剂: RecipeRow[];
+  医案: CaseRow[];
+  allNum: number;
+}
+
 type AllKeys<T, L extends readonly unknown[]> = Exclude<keyof T, L[number]> extends never ? L : never;
 const columns =
   <T>() =>
