@@ -2,24 +2,24 @@
 // and herb readers and the note page), without its drawing (components/reviewButton.tsx): the button's label
 // and colour, what a tap does, and its steps against the store.
 import { nowMs } from '../platform/clock';
-import type { Item } from './data/rows';
+import type { RemindRow } from './data/rows';
 import type { RemindColumn } from './data/schema';
 import { addRemind, editRemind, queryRemind } from './plans';
 import { openDb } from './store';
 import { dateText, reloadReminds } from './util';
 import { showWriteFailure } from './notices';
 
-/** A review plan row as loaded by `queryRemind`; empty when the item has no plan. */
-export type PlanRow = Item;
+/** A review plan row as loaded by `queryRemind`; empty ({}) when the item has no plan. */
+export type PlanRow = RemindRow | Record<string, never>;
 
 export type ReviewColour = 'grey' | 'red' | 'yellow';
 
-const isEmpty = (row: PlanRow) => Object.keys(row).length === 0;
-const nextOf = (row: PlanRow) => parseInt(String(row.next_review), 10);
+const isEmpty = (row: PlanRow): row is Record<string, never> => !('id' in row);
+const nextOf = (row: RemindRow) => parseInt(row.next_review ?? '', 10);
 
 /** Label and colour of the button against the page's open time. */
 export function reviewLabel(planRow: PlanRow, pageTime: number): { label: string; colour: ReviewColour } {
-  if (isEmpty(planRow) || String(planRow.next_review) === '0') return { label: '复习', colour: 'grey' };
+  if (isEmpty(planRow) || planRow.next_review === '0') return { label: '复习', colour: 'grey' };
   if (nextOf(planRow) < pageTime) return { label: '完成本次', colour: 'red' };
   return { label: '进行中', colour: 'yellow' };
 }
@@ -31,7 +31,7 @@ export function reviewStep(planRow: PlanRow, now: number): ReviewStep {
   if (isEmpty(planRow)) return { kind: 'add' };
   const next = nextOf(planRow);
   if (now < next) return { kind: 'waiting', next };
-  return { kind: 'advance', stage: Number(planRow.loop_times ?? 0) };
+  return { kind: 'advance', stage: planRow.loop_times ?? 0 };
 }
 
 export interface ReviewDialog {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GetData } from '../../src/util/getData';
 import { dataController } from '../../src/util/dataController';
 import { exclusive, reviewLabel, reviewStep, runReview, type PlanRow, type ReviewDialog, type ReviewTarget } from '../../src/util/planRules';
-import { failingStore, freshRun, rows } from './helpers';
+import { failingStore, freshRun, remindRow, rows } from './helpers';
 import { setStorageFactory, StorageError } from '../../src/platform/storage/storage';
 import { openMemoryStorage } from '../../src/platform/storage/storage_node';
 
@@ -36,7 +36,7 @@ async function tap(target: ReviewTarget, planRow: PlanRow) {
   return { dialogs, studyOpened, row };
 }
 
-const plans = () => rows('select * from reminds');
+const plans = () => new GetData().queryAllReminds();
 
 describe('review schedule', () => {
   it('creates a plan due one day later, advances it by its stage in days and completes it at the seventh due review', async () => {
@@ -114,16 +114,16 @@ describe('review schedule', () => {
     const P = T0;
     const labels: [PlanRow, string][] = [
       [{}, '复习'],
-      [{ next_review: '0', loop_times: 0 }, '复习'],
-      [{ next_review: String(P - 1), loop_times: 2 }, '完成本次'],
-      [{ next_review: String(P), loop_times: 2 }, '进行中'],
-      [{ next_review: String(P + DAY), loop_times: 2 }, '进行中'],
+      [remindRow({ next_review: '0', loop_times: 0 }), '复习'],
+      [remindRow({ next_review: String(P - 1), loop_times: 2 }), '完成本次'],
+      [remindRow({ next_review: String(P), loop_times: 2 }), '进行中'],
+      [remindRow({ next_review: String(P + DAY), loop_times: 2 }), '进行中'],
     ];
     expect(labels.map(([row]) => reviewLabel(row, P).label)).toEqual(labels.map(([, l]) => l));
     expect(reviewStep({}, P)).toEqual({ kind: 'add' });
-    expect(reviewStep({ next_review: String(P), loop_times: 3 }, P)).toEqual({ kind: 'advance', stage: 3 });
-    expect(reviewStep({ next_review: String(P + 1), loop_times: 3 }, P)).toEqual({ kind: 'waiting', next: P + 1 });
-    expect(reviewStep({ next_review: '0', loop_times: 0 }, P)).toEqual({ kind: 'advance', stage: 0 });
+    expect(reviewStep(remindRow({ next_review: String(P), loop_times: 3 }), P)).toEqual({ kind: 'advance', stage: 3 });
+    expect(reviewStep(remindRow({ next_review: String(P + 1), loop_times: 3 }), P)).toEqual({ kind: 'waiting', next: P + 1 });
+    expect(reviewStep(remindRow({ next_review: '0', loop_times: 0 }), P)).toEqual({ kind: 'advance', stage: 0 });
   });
 
   it('lists all plans in the text order of next_review: completed first, then by due time', async () => {
