@@ -18,6 +18,7 @@ import type {
   DrugRow,
   Item,
   ItemList,
+  ItemPointer,
   NoteItem,
   NoteRow,
   RemarkRow,
@@ -236,7 +237,7 @@ export class GetData {
     return plans.queryRemindByClassname(await this.initDb(), kind);
   }
 
-  async queryObjectFromRemind<T extends ItemTable>(table: T, row: Item): Promise<TableRow[T][]> {
+  async queryObjectFromRemind<T extends ItemTable>(table: T, row: ItemPointer): Promise<TableRow[T][]> {
     return plans.queryObjectFromRemind(await this.initDb(), table, row);
   }
 

@@ -4,7 +4,7 @@
 import { nowMs } from '../platform/clock';
 import type { Connection } from './data/connection';
 import { idParam, textParam } from './data/contentImport';
-import type { Item, RemindRow, TableRow } from './data/rows';
+import type { ItemPointer, RemindRow, TableRow } from './data/rows';
 import { checked, ITEM_TABLES, REMIND_COLUMNS, type ItemTable, type RemindColumn } from './data/schema';
 import { PLAN_COLUMN_BY_WORD, POINTER_COLUMN_BY_TABLE } from './kinds';
 import { typed } from './store';
@@ -63,7 +63,7 @@ export async function queryRemindByClassname(db: Connection, kind: string): Prom
   return typed<RemindRow>(db.query(`select * from reminds where ${col} > 0`));
 }
 
-export async function queryObjectFromRemind<T extends ItemTable>(db: Connection, table: T, row: Item): Promise<TableRow[T][]> {
+export async function queryObjectFromRemind<T extends ItemTable>(db: Connection, table: T, row: ItemPointer): Promise<TableRow[T][]> {
   const tbl = checked<ItemTable>(table, ITEM_TABLES, 'table');
   return typed<TableRow[T]>(db.query(`select * from ${tbl} where id = ?`, [idParam(row[POINTER_COLUMN_BY_TABLE[tbl]])]));
 }

@@ -2,8 +2,7 @@
 import type { ReactNode } from 'react';
 import { Nav } from '../../components/navigator';
 import { showSnack } from '../../util/notices';
-import type { Item } from '../../util/dataController';
-import type { ItemRow } from '../../util/data/rows';
+import type { ItemPointer, ItemRow } from '../../util/data/rows';
 import { GetData } from '../../util/getData';
 import { ArticlePage } from './articlePage';
 import { FangjiArticlePage } from './fangjiArticlePage';
@@ -45,7 +44,7 @@ let opening = false;
  * When the item is gone, no reader opens and a short message says so.
  * A second tap while a fetch is under way is ignored, so one tap opens one page.
  */
-export async function openPointedItem(kind: string, pointer: Item): Promise<void> {
+export async function openPointedItem(kind: string, pointer: ItemPointer): Promise<void> {
   if (opening) return;
   opening = true;
   let found: ItemRow | undefined;

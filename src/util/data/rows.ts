@@ -122,6 +122,9 @@ export type TableName = keyof TableRow;
 /** A row of one of the five item tables: what a piece that shows any kind of item takes. */
 export type ItemRow = TableRow['articles' | 'drugs' | 'recipes' | 'cases' | 'notes'];
 
+/** What a plan or remark row points with: the id column of its item's table. */
+export type ItemPointer = Partial<Record<'article_id' | 'recipe_id' | 'yaocai_id' | 'yian_id' | 'note_id', number | null>>;
+
 /** A note as its page holds it: a stored row, or a new one (no id yet) with its texts. */
 export type NoteItem = Partial<NoteRow> & Pick<NoteRow, 'title' | 'content'>;
 
