@@ -3,7 +3,6 @@ import type { ReactNode } from 'react';
 import { Nav } from '../../components/navigator';
 import { NumberedList } from '../../components/numberedList';
 import type { Collections, ItemRow } from '../../util/data/rows';
-import { pick } from '../../util/util';
 import { readerPage } from '../reader';
 import type { MineKind } from './mineListsPage';
 import '../review';
@@ -13,7 +12,7 @@ export function collectionListItem(collections: Collections | Record<string, nev
   return (
     <NumberedList
       items={rows}
-      render={(row) => <div className="two-lines">{String(pick(row, 'title', 'name') ?? '')}</div>}
+      render={(row) => <div className="two-lines">{('title' in row ? row.title : row.name) ?? ''}</div>}
       action="详情"
       onAction={(row) => Nav.push(readerPage(kind, row))}
     />
