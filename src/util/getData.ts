@@ -5,10 +5,10 @@
 // agreement.ts, plans.ts, remarks.ts, collections.ts, notes.ts, search.ts,
 // backup.ts and data/reading.ts (settings and places). New code calls those
 // modules; the operations here keep the names the rest of the app knows.
-import { getDatabasesPath, joinPath } from '../platform/storage/db_path';
+import { getDatabasesPath } from '../platform/storage/db_path';
 import type { Row } from '../platform/storage/storage';
 import type { ItemTable, RemarkColumn, RemindColumn } from './data/schema';
-import { openShared, type Connection } from './data/connection';
+import type { Connection } from './data/connection';
 import type { ImportProgress } from './data/contentImport';
 import type {
   ArticleRow,
@@ -41,7 +41,7 @@ import * as notes from './notes';
 import * as search from './search';
 import * as backup from './backup';
 import * as reading from './data/reading';
-import { DB_NAME } from './store';
+import { DB_NAME, openDb } from './store';
 
 export { SCHEMA, type ItemTable, type RemarkColumn, type RemindColumn } from './data/schema';
 export { Connection, resetConnections } from './data/connection';
@@ -60,8 +60,7 @@ export class GetData {
 
   async initDb(): Promise<Connection> {
     this.databasesPath = await getDatabasesPath();
-    const path = joinPath(this.databasesPath, this.dbName);
-    this._db = await openShared(path);
+    this._db = await openDb();
     return this._db;
   }
 
