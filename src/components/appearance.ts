@@ -8,7 +8,7 @@ import { loadReadingSettings, readingSettings, type ReadingSettings } from '../u
 const DARK = '(prefers-color-scheme: dark)';
 
 /** The theme a choice stands for, given whether the system is in dark mode. */
-export function themeOf(s: ReadingSettings, systemDark: boolean): ThemeName {
+function themeOf(s: ReadingSettings, systemDark: boolean): ThemeName {
   if (s.theme === 'system') return systemDark ? 'night' : 'day';
   return s.theme;
 }

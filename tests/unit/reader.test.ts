@@ -4,7 +4,7 @@ import { buildReader, readerView, type ReaderKind } from '../../src/sub_pages/re
 import { setAdsSdk } from '../../src/platform/ads/ads';
 import { dataController } from '../../src/util/dataController';
 import { GetData } from '../../src/util/getData';
-import type { PlanRow } from '../../src/components/reviewButtonRules';
+import type { PlanRow } from '../../src/util/planRules';
 import { freshRun, settle } from './helpers';
 
 beforeEach(() => {

@@ -203,7 +203,7 @@ const phase = <T>(what: string, p: Promise<T>): Promise<T> =>
   });
 
 /** Section 7 of the bench table, and its figures. */
-export async function benchLinks(profile: Profile, url: string, contentDir: string, runs: number): Promise<{ rows: TableRow[]; figures: unknown }> {
+async function benchLinks(profile: Profile, url: string, contentDir: string, runs: number): Promise<{ rows: TableRow[]; figures: unknown }> {
   const { entries, longest } = linksInput(contentDir);
   const input: LinksRun = { entries, text: longest.text, runs: Math.max(runs, 20) };
   const fast = await phase('marking', runPage(profile, url, input, 1));

@@ -30,8 +30,8 @@ interface PongAnswer {
  * request of the app takes more than a fraction of a second (imports write in
  * short slices), so a worker silent this long has died or hangs.
  */
-export const SILENCE_MS = 10_000;
-export const PING_MS = 3_000;
+const SILENCE_MS = 10_000;
+const PING_MS = 3_000;
 
 export async function openBrowserStorage(path: string): Promise<Storage> {
   if (!globalThis.isSecureContext || !navigator.storage?.getDirectory) {

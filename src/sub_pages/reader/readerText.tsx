@@ -15,8 +15,6 @@ import { decorationsByUnit, eagerReach, TextDrawing, type Clamped } from './text
 import type { DecorationSource } from '../../util/textDecoration';
 import { useDisplayText } from '../../components/traditional';
 
-export type { TextDecoration } from './textSpans';
-
 export interface ReaderTextProps {
   text: string;
   decorations?: readonly TextDecoration[];

@@ -9,10 +9,10 @@ import { showSnack } from '../../util/notices';
 import { GetData } from '../../util/getData';
 import { SuggestionIndex, SUGGESTION_WORD, type PinyinName, type Suggestion } from '../../util/pinyinMatch';
 import { getBookName } from '../../util/util';
-import { openNameEntry, showNameChooser } from '../reader/nameLinks';
+import { openNameEntry, showNameChooser } from '../reader';
 import type { NameEntry } from '../../util/nameLinks';
-import { readerPage } from '../reader/openReader';
-import { BookArticlesList } from '../browse/bookArticlesList';
+import { readerPage } from '../reader';
+import { BookArticlesList } from '../browse';
 import { loadToSimplified } from '../../util/chineseScript';
 import './suggestions.css';
 
