@@ -61,11 +61,15 @@ describe('reader build loads', () => {
     buildReader('formula', { id: 1, name: '桂枝汤' }, state(formula));
     await vi.waitFor(() => expect(herb).toHaveLength(3));
     await settle();
-    expect(herb).toEqual([
-      ['remark', "旧注'"],
-      ['collection', 0],
-      ['plan', '人参'],
-    ]);
+    // Each reaches the page once, in whatever order the store answers.
+    expect(herb).toHaveLength(3);
+    expect(new Map(herb as [string, unknown][])).toEqual(
+      new Map<string, unknown>([
+        ['remark', "旧注'"],
+        ['collection', 0],
+        ['plan', '人参'],
+      ]),
+    );
     expect(formula).toEqual([['collection', 1]]);
   });
 });

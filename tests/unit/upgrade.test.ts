@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { setStorageFactory } from '../../src/platform/storage/storage';
 import { loadSqlite, memoryDbFrom, openMemoryStorage } from '../../src/platform/storage/storage_node';
 import { GetData } from '../../src/util/getData';
+import { MIGRATIONS } from '../../src/util/data/migrations';
 import { MADE, SHANGHAN_ARTICLES, UPGRADE_LIBRARY } from '../fixtures/upgrade/library';
 import { freshRun, rows, settle } from './helpers';
 
@@ -49,7 +50,7 @@ describe('a database from an earlier build', () => {
     try {
       const g = () => new GetData();
       expect(await rows("select complete, rows from content_files where file = 'b_shanghan.js'")).toEqual([{ complete: 0, rows: 100 }]);
-      expect(await rows('select version from schema_migrations order by version')).toEqual([1, 2, 3, 4].map((version) => ({ version })));
+      expect(await rows('select version from schema_migrations order by version')).toEqual(MIGRATIONS.map(({ version }) => ({ version })));
       expect(await rows('pragma user_version')).toEqual([{ user_version: 1 }]);
 
       // The book whose file was cut off: its list is completed from the file.
