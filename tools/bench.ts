@@ -31,8 +31,9 @@ import { backupBench } from './bench/backup';
 import { searchBench } from './bench/search';
 import { storeBench } from './bench/store';
 import { heavyBench } from './bench/heavy';
+import { backupFileBench } from './bench/backup_file';
 
-const MODULES: readonly BenchModule[] = [coreBench, linksBench, readingBench, backupBench, searchBench, storeBench, heavyBench];
+const MODULES: readonly BenchModule[] = [coreBench, linksBench, readingBench, backupBench, searchBench, storeBench, heavyBench, backupFileBench];
 
 const DIST = join(ROOT, 'dist');
 const DEMO_DIR = join(ROOT, 'content', 'demo');

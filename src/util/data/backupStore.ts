@@ -6,7 +6,17 @@
 // time, and the plans of a note point to the note's id on this device.
 import type { Row, RunResult, SqlParam, Statement } from '../../platform/storage/storage';
 import { KINDS, MINE_ORDER } from '../kinds';
-import { backupRow, MARK_TABLES, PLACE_KINDS, PLAN_ID_COLUMNS, REMARK_ID_COLUMNS, type BackupData, type BackupMark, type MarkTable } from './backupFile';
+import {
+  backupRow,
+  MARK_TABLES,
+  PLACE_KINDS,
+  PLAN_ID_COLUMNS,
+  REMARK_ID_COLUMNS,
+  type BackupData,
+  type BackupMark,
+  type BackupNote,
+  type MarkTable,
+} from './backupFile';
 import { ensureReadingTables } from './reading';
 
 /** The calls of the shared connection that backup and restore use. */
@@ -132,10 +142,47 @@ export type RestoreCounts = Record<RestorePart, number>;
 
 /** Rows per statement: a few statements carry many rows, well below SQLite's limit on bound values. */
 const BATCH = 100;
+/** Characters of text per statement: long notes go a few to a statement, so that no one step is large. */
+const BATCH_CHARS = 256 * 1024;
 
-/** `rows` in slices of BATCH, each made into one statement. */
-function* batched<T>(rows: readonly T[], part: RestorePart, build: (slice: readonly T[]) => Statement): Generator<Tagged> {
-  for (let i = 0; i < rows.length; i += BATCH) yield { part, st: build(rows.slice(i, i + BATCH)) };
+const textLength = (...values: unknown[]) => values.reduce<number>((n, v) => n + (typeof v === 'string' ? v.length : 8), 0);
+
+/** `rows` in slices of at most BATCH rows and about BATCH_CHARS characters (`size`), each made into one statement. */
+function* batched<T>(rows: readonly T[], part: RestorePart, build: (slice: readonly T[]) => Statement, size: (row: T) => number = () => 0): Generator<Tagged> {
+  let from = 0;
+  let chars = 0;
+  for (let i = 0; i < rows.length; i++) {
+    chars += size(rows[i]!);
+    if (i + 1 - from >= BATCH || chars >= BATCH_CHARS || i === rows.length - 1) {
+      yield { part, st: build(rows.slice(from, i + 1)) };
+      from = i + 1;
+      chars = 0;
+    }
+  }
+}
+
+/**
+ * The notes of a backup, each content and creation time once (the first),
+ * and for every note that first one. Compared as texts, grouped by creation
+ * time: no key is made of a note's whole text.
+ */
+function distinctNotes(notes: readonly BackupNote[]): { firsts: BackupNote[]; firstOf: Map<BackupNote, BackupNote> } {
+  const byTime = new Map<string | null, BackupNote[]>();
+  const firsts: BackupNote[] = [];
+  const firstOf = new Map<BackupNote, BackupNote>();
+  for (const n of notes) {
+    const same = byTime.get(n.create_time);
+    const found = same?.find((f) => f.content === n.content);
+    if (found) {
+      firstOf.set(n, found);
+      continue;
+    }
+    firstOf.set(n, n);
+    firsts.push(n);
+    if (same) same.push(n);
+    else byTime.set(n.create_time, [n]);
+  }
+  return { firsts, firstOf };
 }
 
 /** The first of each key, in order (a backup may hold an item twice; one is kept, as every lookup takes the first). */
@@ -154,21 +201,27 @@ const groups = (rows: number, n: number) => Array.from({ length: rows }, () => `
 
 /**
  * The statements that merge `data` into the database, in an order where each
- * finds what it needs. Each statement carries up to BATCH rows (VALUES lists,
+ * finds what it needs. Each statement carries up to BATCH rows, fewer where
+ * they hold long texts (VALUES lists,
  * whose columns SQLite names column1, column2, …) and adds only the rows whose
  * item is not there yet.
  */
 export function* restoreStatements(data: BackupData): Generator<Tagged> {
-  const noteKey = (n: { content: unknown; create_time: unknown }) => JSON.stringify([n.content, n.create_time]);
-  const notes = firstOf(data.notes, noteKey);
+  const { firsts: notes, firstOf: firstNote } = distinctNotes(data.notes);
+  const noteIndex = new Map(notes.map((n, i) => [n, i]));
   for (const sql of LOOKUP_INDEXES) yield { part: 'indexes', st: { sql } };
-  yield* batched(notes, 'notes', (rows) => ({
-    sql:
-      'insert into notes (title, content, read_times, create_time, modify_time) ' +
-      `select column1, column2, column3, column4, column5 from (values ${groups(rows.length, 5)}) v ` +
-      'where not exists (select 1 from notes n where n.content is v.column2 and n.create_time is v.column4)',
-    params: rows.flatMap((n) => [n.title, n.content, n.read_times, n.create_time, n.modify_time]),
-  }));
+  yield* batched(
+    notes,
+    'notes',
+    (rows) => ({
+      sql:
+        'insert into notes (title, content, read_times, create_time, modify_time) ' +
+        `select column1, column2, column3, column4, column5 from (values ${groups(rows.length, 5)}) v ` +
+        'where not exists (select 1 from notes n where n.content is v.column2 and n.create_time is v.column4)',
+      params: rows.flatMap((n) => [n.title, n.content, n.read_times, n.create_time, n.modify_time]),
+    }),
+    (n) => textLength(n.title, n.content),
+  );
 
   for (const c of REMARK_ID_COLUMNS) {
     // c is one of the four fixed column names (checked when the file was read).
@@ -176,13 +229,18 @@ export function* restoreStatements(data: BackupData): Generator<Tagged> {
       data.remarks.filter((r) => r.column === c),
       (r) => String(r.item),
     );
-    yield* batched(remarks, 'remarks', (rows) => ({
-      sql:
-        `insert into remarks (${c}, title, remark, create_time, modify_time) ` +
-        `select column1, column2, column3, column4, column5 from (values ${groups(rows.length, 5)}) v ` +
-        `where not exists (select 1 from remarks r where r.${c} = v.column1) and exists (select 1 from ${TABLE_OF_COLUMN[c]} t where t.id = v.column1)`,
-      params: rows.flatMap((r) => [r.item, r.title, r.remark, r.create_time, r.modify_time]),
-    }));
+    yield* batched(
+      remarks,
+      'remarks',
+      (rows) => ({
+        sql:
+          `insert into remarks (${c}, title, remark, create_time, modify_time) ` +
+          `select column1, column2, column3, column4, column5 from (values ${groups(rows.length, 5)}) v ` +
+          `where not exists (select 1 from remarks r where r.${c} = v.column1) and exists (select 1 from ${TABLE_OF_COLUMN[c]} t where t.id = v.column1)`,
+        params: rows.flatMap((r) => [r.item, r.title, r.remark, r.create_time, r.modify_time]),
+      }),
+      (r) => textLength(r.title, r.remark),
+    );
   }
 
   const planCols = 'title, review_times, loop_times, first_review, last_review, next_review';
@@ -204,7 +262,7 @@ export function* restoreStatements(data: BackupData): Generator<Tagged> {
   const noteById = new Map(data.notes.map((n) => [n.id, n]));
   const notePlans = firstOf(
     data.plans.filter((p) => p.column === 'note_id' && noteById.has(p.item)),
-    (p) => noteKey(noteById.get(p.item)!),
+    (p) => String(noteIndex.get(firstNote.get(noteById.get(p.item)!)!)),
   );
   yield* batched(notePlans, 'plans', (rows) => ({
     sql:
