@@ -1,4 +1,5 @@
 // Bench of a large backup file in the app (headless Chromium): a 100 MB file
+// of 100,000 notes
 // picked on the mine tab until its confirmation shows (read, checked and
 // parsed in a worker), then the restore until 恢复完成 — each with the longest
 // task of the page's main thread meanwhile (the goal: none over ~100 ms).
@@ -10,11 +11,11 @@ import { watchedPage, type Profile } from './browser';
 import type { BenchModule } from './module';
 import { bytes, ms, type TableRow } from './table';
 
-const NOTES = 1000;
+const NOTES = 100_000;
 
 async function bigBackup(dir: string): Promise<{ path: string; size: number }> {
   const t0 = Date.UTC(2026, 0, 1);
-  const body = '温故而知新，可以为师矣。'.repeat(2800);
+  const body = '温故而知新，可以为师矣。'.repeat(28);
   const notes = Array.from({ length: NOTES }, (_, i) => ({
     id: i + 1,
     title: `大笔记${i}`,
@@ -75,7 +76,7 @@ export async function benchBackupFile(profile: Profile, url: string): Promise<{ 
     };
     const rows: TableRow[] = [
       {
-        heading: `13  A ${bytes(file.size)} backup (${NOTES} notes of 100 kB) in the app: picked → confirmation, confirmed → 恢复完成; goal: no main-thread task over ~100 ms`,
+        heading: `13  A ${bytes(file.size)} backup (${NOTES.toLocaleString('en')} notes of about 1 kB) in the app: picked → confirmation, confirmed → 恢复完成; goal: no main-thread task over ~100 ms`,
       },
       { id: '13', figure: 'picked → its date and counts shown (read, checked, parsed in a worker)', value: ms(figures.toConfirmMs), reference: '', ratio: '' },
       { id: '13', figure: '  longest main-thread task meanwhile', value: ms(figures.confirmLongestMs), reference: '', ratio: '' },

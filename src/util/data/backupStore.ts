@@ -166,24 +166,34 @@ function* batched<T>(rows: readonly T[], part: RestorePart, build: (slice: reado
  * and for every note that first one. Compared as texts, grouped by creation
  * time: no key is made of a note's whole text.
  */
-function distinctNotes(notes: readonly BackupNote[]): { firsts: BackupNote[]; firstOf: Map<BackupNote, BackupNote> } {
-  const byTime = new Map<string | null, BackupNote[]>();
+function* distinctNotes(notes: readonly BackupNote[]): Generator<typeof PAUSE, { firsts: BackupNote[]; firstIndex: Int32Array }> {
+  // Most creation times are held by one note: the index of the first note of a time, and a list only where there are more.
+  const byTime = new Map<string | null, number | number[]>();
   const firsts: BackupNote[] = [];
-  const firstOf = new Map<BackupNote, BackupNote>();
-  for (const n of notes) {
-    const same = byTime.get(n.create_time);
-    const found = same?.find((f) => f.content === n.content);
-    if (found) {
-      firstOf.set(n, found);
+  const firstIndex = new Int32Array(notes.length);
+  for (let i = 0; i < notes.length; i++) {
+    if (i % PAUSE_ROWS === PAUSE_ROWS - 1) yield PAUSE;
+    const n = notes[i]!;
+    const at = byTime.get(n.create_time);
+    let found: number | undefined;
+    if (typeof at === 'number') found = notes[at]!.content === n.content ? at : undefined;
+    else if (at) found = at.find((j) => notes[j]!.content === n.content);
+    if (found !== undefined) {
+      firstIndex[i] = found;
       continue;
     }
-    firstOf.set(n, n);
+    firstIndex[i] = i;
     firsts.push(n);
-    if (same) same.push(n);
-    else byTime.set(n.create_time, [n]);
+    if (at === undefined) byTime.set(n.create_time, i);
+    else if (typeof at === 'number') byTime.set(n.create_time, [at, i]);
+    else at.push(i);
   }
-  return { firsts, firstOf };
+  return { firsts, firstIndex };
 }
+
+/** Marks a place in the statements where the page may go on (a long pass over the rows in between). */
+export const PAUSE = { pause: true } as const;
+const PAUSE_ROWS = 5000;
 
 /** The first of each key, in order (a backup may hold an item twice; one is kept, as every lookup takes the first). */
 function firstOf<T>(rows: readonly T[], key: (r: T) => string): T[] {
@@ -206,9 +216,8 @@ const groups = (rows: number, n: number) => Array.from({ length: rows }, () => `
  * whose columns SQLite names column1, column2, …) and adds only the rows whose
  * item is not there yet.
  */
-export function* restoreStatements(data: BackupData): Generator<Tagged> {
-  const { firsts: notes, firstOf: firstNote } = distinctNotes(data.notes);
-  const noteIndex = new Map(notes.map((n, i) => [n, i]));
+export function* restoreStatements(data: BackupData): Generator<Tagged | typeof PAUSE> {
+  const { firsts: notes, firstIndex } = yield* distinctNotes(data.notes);
   for (const sql of LOOKUP_INDEXES) yield { part: 'indexes', st: { sql } };
   yield* batched(
     notes,
@@ -259,11 +268,21 @@ export function* restoreStatements(data: BackupData): Generator<Tagged> {
     }));
   }
   // A note's plan points to the note's id here: the note with the same content and creation time.
-  const noteById = new Map(data.notes.map((n) => [n.id, n]));
-  const notePlans = firstOf(
-    data.plans.filter((p) => p.column === 'note_id' && noteById.has(p.item)),
-    (p) => String(noteIndex.get(firstNote.get(noteById.get(p.item)!)!)),
-  );
+  const noteAt = new Map<number, number>();
+  for (let i = 0; i < data.notes.length; i++) {
+    if (i % PAUSE_ROWS === PAUSE_ROWS - 1) yield PAUSE;
+    noteAt.set(data.notes[i]!.id, i);
+  }
+  const planned = new Uint8Array(data.notes.length);
+  const notePlans: BackupData['plans'] = [];
+  for (let i = 0; i < data.plans.length; i++) {
+    if (i % PAUSE_ROWS === PAUSE_ROWS - 1) yield PAUSE;
+    const p = data.plans[i]!;
+    const at = p.column === 'note_id' ? noteAt.get(p.item) : undefined;
+    if (at === undefined || planned[firstIndex[at]!]) continue;
+    planned[firstIndex[at]!] = 1;
+    notePlans.push(p);
+  }
   yield* batched(notePlans, 'plans', (rows) => ({
     sql:
       `insert into reminds (note_id, ${planCols}) ` +
@@ -272,7 +291,7 @@ export function* restoreStatements(data: BackupData): Generator<Tagged> {
       'join notes n on n.id = (select id from notes where content is v.column7 and create_time is v.column8 order by id limit 1) ' +
       'where not exists (select 1 from reminds r where r.note_id = n.id)',
     params: rows.flatMap((p) => {
-      const n = noteById.get(p.item)!;
+      const n = data.notes[noteAt.get(p.item)!]!;
       return [...planValues(p), n.content, n.create_time];
     }),
   }));
@@ -357,11 +376,13 @@ export function* restoreStatements(data: BackupData): Generator<Tagged> {
 }
 
 /** The statements, made a few at a time: the page goes on between them (a large backup holds many). */
-async function* inSteps(steps: Iterable<Tagged>, parts: Tagged['part'][], stepMs = 20): AsyncGenerator<Statement> {
+async function* inSteps(steps: Iterable<Tagged | typeof PAUSE>, parts: Tagged['part'][], stepMs = 20): AsyncGenerator<Statement> {
   let since = performance.now();
   for (const s of steps) {
-    parts.push(s.part);
-    yield s.st;
+    if (!('pause' in s)) {
+      parts.push(s.part);
+      yield s.st;
+    }
     if (performance.now() - since > stepMs) {
       await new Promise((r) => setTimeout(r, 0));
       since = performance.now();
