@@ -3,7 +3,8 @@
 // its first keystroke at once. New content rows (an import) make it stale: the
 // next opening reads it again (only the new names' readings are computed) and
 // keeps showing the one it has until then.
-import { GetData, onContentRows } from './getData';
+import { GetData } from './getData';
+import { onContentRows } from './data/contentImport';
 import { SuggestionIndex } from './pinyinMatch';
 
 let current: SuggestionIndex | null = null;
