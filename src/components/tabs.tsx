@@ -14,9 +14,15 @@ export interface TabBarProps {
   /** Font size of a tab's label. */
   labelSize?: (i: number) => number | undefined;
   className?: string;
+  /** The same id as the tab pages' (for instance from useId): each tab names the page it controls. */
+  id?: string;
 }
 
-export function TabBar({ labels, index, onSelect, badge, labelSize, className }: TabBarProps) {
+/** The ids that tie tab `i` of the pair `id` to its page. */
+const tabId = (id: string, i: number) => `${id}-tab-${i}`;
+const pageId = (id: string, i: number) => `${id}-page-${i}`;
+
+export function TabBar({ labels, index, onSelect, badge, labelSize, className, id }: TabBarProps) {
   const ref = useRef<HTMLDivElement>(null);
   // Keep the selected tab in view by scrolling the bar alone (scrollIntoView
   // would also shift the page's own containers sideways).
@@ -53,6 +59,8 @@ export function TabBar({ labels, index, onSelect, badge, labelSize, className }:
           key={label + i}
           type="button"
           role="tab"
+          id={id && tabId(id, i)}
+          aria-controls={id && pageId(id, i)}
           tabIndex={i === index ? 0 : -1}
           aria-selected={i === index}
           className={i === index ? 'tab tab-selected' : 'tab'}
@@ -73,9 +81,11 @@ export interface TabPagesProps {
   count: number;
   page: (i: number) => ReactNode;
   className?: string;
+  /** The id given to the tab bar of these pages. */
+  id?: string;
 }
 
-export function TabPages({ index, onIndex, count, page, className }: TabPagesProps) {
+export function TabPages({ index, onIndex, count, page, className, id }: TabPagesProps) {
   const ref = useRef<HTMLDivElement>(null);
   const indexRef = useLatest(index);
   const onIndexRef = useLatest(onIndex);
@@ -130,7 +140,15 @@ export function TabPages({ index, onIndex, count, page, className }: TabPagesPro
     <div className={`tabpages ${className ?? ''}`} ref={ref}>
       {Array.from({ length: count }, (_, i) => (
         // The neighbours are mounted for the swipe but out of reach of Tab and of assistive technology.
-        <div className="tabpage" key={i} role="tabpanel" aria-hidden={i !== index || undefined} inert={i !== index || undefined}>
+        <div
+          className="tabpage"
+          key={i}
+          role="tabpanel"
+          id={id && pageId(id, i)}
+          aria-labelledby={id && tabId(id, i)}
+          aria-hidden={i !== index || undefined}
+          inert={i !== index || undefined}
+        >
           {i === index || (near && Math.abs(i - index) <= 1) ? page(i) : null}
         </div>
       ))}

@@ -1,6 +1,6 @@
 // The study tab: the review view (plans by kind, with due counts) and the
 // notes view, chosen by the two toggle buttons at the top.
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { Nav } from '../components/navigator';
 import { TabBar, TabPages } from '../components/tabs';
 import { debugLog } from '../platform/log';
@@ -12,6 +12,8 @@ import { Search } from '../sub_pages/search';
 import { PlusIcon } from '../components/studyIcons';
 
 export function Xuexi({ startView }: { startView: number }) {
+  // Ties each tab to the page it shows.
+  const tabsId = useId();
   // Page state made once per study page: the four review lists (their
   // reference time taken now), whose loads and the count load start once it is shown.
   const [state] = useState(() => {
@@ -70,13 +72,14 @@ export function Xuexi({ startView }: { startView: number }) {
         {viewMode === 1 ? (
           <>
             <TabBar
+              id={tabsId}
               labels={REVIEW_KINDS}
               index={tab}
               onSelect={setTab}
               className="study-tabs"
               badge={(i) => (counts[i]! > 0 ? <span className="tab-count">{counts[i]}</span> : null)}
             />
-            <TabPages index={tab} onIndex={setTab} count={REVIEW_KINDS.length} page={(i) => state.views[i]} />
+            <TabPages id={tabsId} index={tab} onIndex={setTab} count={REVIEW_KINDS.length} page={(i) => state.views[i]} />
           </>
         ) : (
           <div className="study-notes">{getNotesList()}</div>

@@ -173,44 +173,53 @@ afterAll(async () => {
   await app?.close();
 });
 
+/** Switches the theme and waits until the page shows it. */
+async function useTheme(page: Page, theme: Theme): Promise<void> {
+  await appHook(page, 'theme', theme);
+  await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
+}
+
+// One profile for the whole walk; each step is a test of its own (each well inside the time a test may take).
 describe('accessibility of every screen in the three themes', () => {
-  it('axe finds nothing serious beyond the fixed day colours', async () => {
+  it('the gate: its text and then its buttons', async () => {
     app = await launchApp({ clockAt: START });
     const { page } = app;
     await hook(page, 'importsIdle');
-    // The gate, its text and then its buttons, in each theme.
     for (const theme of THEMES) {
-      await appHook(page, 'theme', theme);
-      await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
+      await useTheme(page, theme);
       await check(page, theme, 'gate countdown');
     }
     await page.clock.runFor(10_000);
     await page.getByRole('button', { name: '同意' }).waitFor();
     for (const theme of THEMES) {
-      await appHook(page, 'theme', theme);
-      await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
+      await useTheme(page, theme);
       await check(page, theme, 'gate buttons');
     }
     await page.getByRole('button', { name: '同意' }).click();
     await page.locator('.bottom-bar').waitFor();
-    // The first article collected and planned, and a day on: the screens show a set flag and a due plan.
-    await top(page).getByRole('button', { name: '阅读', exact: true }).first().click();
-    await top(page).getByRole('button', { name: '详情' }).first().click();
-    await top(page).getByRole('button', { name: '收藏' }).click();
-    await top(page).getByRole('button', { name: '已收藏' }).waitFor();
-    await top(page).locator('.review-button').click();
-    await page.locator('.route-dialog .dialog').waitFor();
-    await escape(page);
-    await back(page);
-    await back(page);
-    await page.clock.fastForward(DAY + 1000);
-    for (const theme of THEMES) {
-      await appHook(page, 'theme', theme);
-      await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
-      await tour(page, theme);
-    }
     expect(findings).toEqual([]);
-    expect([...allowedSeen].sort()).toEqual(ALLOWED.map((a) => a.what).sort());
+  });
+
+  it.each(THEMES)('every screen past the gate in the %s theme', async (theme) => {
+    const { page } = app!;
+    if (theme === THEMES[0]) {
+      // The first article collected and planned, and a day on: the screens show a set flag and a due plan.
+      await top(page).getByRole('button', { name: '阅读', exact: true }).first().click();
+      await top(page).getByRole('button', { name: '详情' }).first().click();
+      await top(page).getByRole('button', { name: '收藏' }).click();
+      await top(page).getByRole('button', { name: '已收藏' }).waitFor();
+      await top(page).locator('.review-button').click();
+      await page.locator('.route-dialog .dialog').waitFor();
+      await escape(page);
+      await back(page);
+      await back(page);
+      await page.clock.fastForward(DAY + 1000);
+    }
+    await useTheme(page, theme);
+    await tour(page, theme);
+    expect(findings).toEqual([]);
+    // Each allowed colour pair is met in the day theme: none is kept for nothing.
+    if (theme === 'day') expect([...allowedSeen].sort()).toEqual(ALLOWED.map((a) => a.what).sort());
   });
 });
 
@@ -289,6 +298,12 @@ describe('keyboard and focus', () => {
     await page.keyboard.press('Home');
     await expect.poll(selected).toBe(await tabs.first().textContent());
     expect(await stops()).toBe(1);
+    // The selected tab controls the page shown, which is labelled by it.
+    const selectedTab = bar.locator('[aria-selected="true"]');
+    const shown = page.locator(`[id="${await selectedTab.getAttribute('aria-controls')}"]`);
+    expect(await shown.getAttribute('role')).toBe('tabpanel');
+    expect(await shown.getAttribute('aria-hidden')).toBeNull();
+    expect(await shown.getAttribute('aria-labelledby')).toBe(await selectedTab.getAttribute('id'));
     // The ring of the keyboard's focus.
     expect((await focusAt(page)).ring).toMatch(/^solid [2-9]/);
     // Tab goes from the selected tab into the list shown, never into a neighbour list kept for the swipe.

@@ -1,7 +1,7 @@
 // The items that mention a herb's or formula's name, by kind: the search's hit
 // lists (snippet, count of occurrences); each opens in its reader at the
 // first mention, marked, with the bar that steps through the others.
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { SubTopBar } from '../../components/listParts';
 import { registerPage } from '../../components/routes';
 import { TabBar, TabPages } from '../../components/tabs';
@@ -11,6 +11,8 @@ import { CITING, countsOf } from '../reader';
 
 /** All items that mention the name, by kind, as the search lists them. */
 function CitedInPage({ name, result }: { name: string; result: SearchResult }) {
+  // Ties each tab to the page it shows.
+  const tabsId = useId();
   const [tab, setTab] = useState(() =>
     Math.max(
       0,
@@ -21,8 +23,8 @@ function CitedInPage({ name, result }: { name: string; result: SearchResult }) {
     <div className="page cited-page">
       <SubTopBar title={`「${name}」被引用`} />
       <main className="page-main">
-        <TabBar labels={countsOf(result)} index={tab} onSelect={setTab} />
-        <TabPages index={tab} onIndex={setTab} count={CITING.length} page={(i) => SearchList(CITING[i]!, result)} />
+        <TabBar id={tabsId} labels={countsOf(result)} index={tab} onSelect={setTab} />
+        <TabPages id={tabsId} index={tab} onIndex={setTab} count={CITING.length} page={(i) => SearchList(CITING[i]!, result)} />
       </main>
     </div>
   );

@@ -1,6 +1,6 @@
 // The search page: a keyword field, and the hits of the last search in five
 // kind tabs.
-import { Fragment, useEffect, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useId, useState, type ReactNode } from 'react';
 import { Nav } from '../../components/navigator';
 import { TabBar, TabPages } from '../../components/tabs';
 import { debugLog } from '../../platform/log';
@@ -94,6 +94,8 @@ interface Views {
 const UNKNOWN: Coverage = { files: -1, total: 0, done: false };
 
 export function Search() {
+  // Ties each tab to the page it shows.
+  const tabsId = useId();
   // The field starts empty on every opening; `keyword` keeps the last text of the run.
   const [field, setField] = useState('');
   const [index, setIndex] = useState(0);
@@ -190,6 +192,7 @@ export function Search() {
       {offering && <SuggestionList index={names} typed={field} />}
       <main className="page-main">
         <TabBar
+          id={tabsId}
           labels={KIND_TABS}
           index={index}
           onSelect={setIndex}
@@ -215,7 +218,7 @@ export function Search() {
           </div>
         )}
         <div className="search-body">
-          <TabPages index={index} onIndex={setIndex} count={KIND_TABS.length} page={(i) => resultView(views.result, views.run, i, index)} />
+          <TabPages id={tabsId} index={index} onIndex={setIndex} count={KIND_TABS.length} page={(i) => resultView(views.result, views.run, i, index)} />
         </div>
       </main>
     </div>
