@@ -34,6 +34,7 @@ import { heavyBench } from './bench/heavy';
 import { chineseBench } from './bench/chinese';
 import { firstImportBench } from './bench/first_import';
 import { startupBench } from './bench/startup';
+import { backupFileBench } from './bench/backup_file';
 
 const MODULES: readonly BenchModule[] = [
   coreBench,
@@ -46,6 +47,7 @@ const MODULES: readonly BenchModule[] = [
   heavyBench,
   chineseBench,
   firstImportBench,
+  backupFileBench,
 ];
 
 const DIST = join(ROOT, 'dist');

@@ -7,7 +7,7 @@
 // a folder under the system's temporary folder).
 import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
-import { mkdir, readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import type { Stats } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
@@ -87,6 +87,18 @@ function make(file: string, info: Stats, e: Encoding): Promise<void> {
     making.set(target, p);
   }
   return p;
+}
+
+/** Copies made this long ago are let go of (a file still served gets a new one); the cache does not grow for ever. */
+const CACHE_DAYS = 14;
+
+async function pruneCache(): Promise<void> {
+  const before = Date.now() - CACHE_DAYS * 86_400_000;
+  for (const name of await readdir(CACHE_DIR).catch(() => [] as string[])) {
+    const full = join(CACHE_DIR, name);
+    const info = await stat(full).catch(() => null);
+    if (info?.isFile() && info.mtimeMs < before) await unlink(full).catch(() => undefined);
+  }
 }
 
 /** Makes the missing copies of every compressible file under `dir` (gzip first, then brotli); resolves when all are there. */
@@ -172,7 +184,7 @@ export function startServer(opts: ServeOptions = {}): Promise<Served> {
       const addr = server.address();
       const port = typeof addr === 'object' && addr ? addr.port : opts.port;
       // The copies are made in the background, starting now, so the first start's files already travel compressed.
-      const compressed = prepareFolder(contentDir).then(() => prepareFolder(distDir));
+      const compressed = pruneCache().then(() => prepareFolder(contentDir).then(() => prepareFolder(distDir)));
       compressed.catch(() => undefined);
       resolvePromise({ server, url: `http://${host === '127.0.0.1' ? 'localhost' : host}:${port}/`, compressed });
     });

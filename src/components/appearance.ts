@@ -2,13 +2,13 @@
 // (following the system's dark mode when asked to) and the reader's text
 // size, line spacing, indent and alignment, all as custom properties on the
 // document root, so that a change shows at once everywhere.
-import { applyTheme, PALETTES, themeData, type ThemeName } from '../config/app_theme';
+import { applyTheme, PALETTES, themeData, themeVars, type ThemeName } from '../config/app_theme';
 import { loadReadingSettings, readingSettings, type ReadingSettings } from '../util/readingSettings';
 
 const DARK = '(prefers-color-scheme: dark)';
 
 /** The theme a choice stands for, given whether the system is in dark mode. */
-export function themeOf(s: ReadingSettings, systemDark: boolean): ThemeName {
+function themeOf(s: ReadingSettings, systemDark: boolean): ThemeName {
   if (s.theme === 'system') return systemDark ? 'night' : 'day';
   return s.theme;
 }
@@ -25,13 +25,15 @@ function applySettings(root: HTMLElement, s: ReadingSettings, systemDark: boolea
   root.style.setProperty('--reader-align', s.justify ? 'justify' : 'start');
 }
 
-/** The page colours of the theme, for the start-up splash of the next start (index.html reads them). */
+/**
+ * The theme in force, for the next start's first paint: index.html applies it
+ * before any script of the app has loaded (the splash, and the page behind it).
+ */
 function keepBootColors(theme: ThemeName): void {
-  const p = PALETTES[theme];
   try {
-    globalThis.localStorage?.setItem('zhongyi.bootColors', JSON.stringify({ '--page-bg': p.pageBg, '--muted': p.muted }));
+    globalThis.localStorage?.setItem('zhongyi.bootColors', JSON.stringify({ theme, scheme: PALETTES[theme].scheme, vars: themeVars(themeData, theme) }));
   } catch {
-    // No local storage: the splash is drawn in the day colours.
+    // No local storage: the next start paints in the day colours until the settings are read.
   }
 }
 

@@ -20,7 +20,7 @@ import { createContext, useContext, useLayoutEffect, useRef, type ReactNode } fr
 import { Rx, useRx } from '../util/state';
 import { noteOpener, settleFocus } from './focus';
 
-export type RouteKind = 'page' | 'dialog' | 'sheet';
+type RouteKind = 'page' | 'dialog' | 'sheet';
 
 export interface Route {
   key: number;
@@ -47,7 +47,7 @@ let nextKey = 1;
 
 const DEPTH = 'zhongyiDepth';
 /** The most history entries the app keeps above its first one. */
-export const HISTORY_CAP = 20;
+const HISTORY_CAP = 20;
 
 /** The history depth that stands for the current stack: its top's depth, at most HISTORY_CAP. */
 const shownDepth = (): number => Math.min(stack.value.length - 1, HISTORY_CAP);

@@ -1,13 +1,9 @@
 // Sideways tab bars and their pages, kept in step: tapping a tab pages the
 // body there, swiping the body selects the tab. Pages use CSS scroll-snap;
 // only the selected page and its neighbours are mounted.
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { useLatest } from './useLatest';
 import { useFirstFrameDrawn } from './useFirstFrame';
-
-export function useTabIndex(initial = 0): [number, (i: number) => void] {
-  return useState(initial);
-}
 
 export interface TabBarProps {
   labels: readonly string[];

@@ -149,10 +149,10 @@ export const PALETTES: Readonly<Record<ThemeName, Palette>> = {
   },
 };
 
-/** The theme as CSS custom properties on the document root, in the colours of one of the themes. */
-export function applyTheme(root: HTMLElement = document.documentElement, t: ThemeData = themeData, name: ThemeName = 'day'): void {
+/** The theme's CSS custom properties, in the colours of one of the themes. */
+export function themeVars(t: ThemeData, name: ThemeName): Record<string, string> {
   const p = PALETTES[name];
-  const vars: Record<string, string> = {
+  return {
     '--green': p.green,
     '--accent': p.accent,
     '--page-bg': p.pageBg,
@@ -184,7 +184,11 @@ export function applyTheme(root: HTMLElement = document.documentElement, t: Them
     '--scroll-thumb': p.scrollThumb,
     '--scroll-track': p.scrollTrack,
   };
-  for (const [k, v] of Object.entries(vars)) root.style.setProperty(k, v);
-  root.style.colorScheme = p.scheme;
+}
+
+/** The theme as CSS custom properties on the document root, in the colours of one of the themes. */
+export function applyTheme(root: HTMLElement = document.documentElement, t: ThemeData = themeData, name: ThemeName = 'day'): void {
+  for (const [k, v] of Object.entries(themeVars(t, name))) root.style.setProperty(k, v);
+  root.style.colorScheme = PALETTES[name].scheme;
   root.dataset.theme = name;
 }

@@ -4,7 +4,7 @@
 import { useId, type ReactNode } from 'react';
 import { Nav } from '../components/navigator';
 import { TabBar, TabPages } from '../components/tabs';
-import { Search } from '../sub_pages/search/search';
+import { Search } from '../sub_pages/search';
 import './browse.css';
 
 export type TopTab = 1 | 2;

@@ -17,7 +17,7 @@ import { startWithSettings } from '../util/readingSettings';
 import { firstScreenDrawn, markStart, type FirstScreen } from '../util/startUp';
 import { loadHomePage, ServicePage } from './service';
 
-export const APP_TITLE = '服务协议';
+const APP_TITLE = '服务协议';
 
 /**
  * Whether the test and benchmark hooks are wanted: the page was opened with

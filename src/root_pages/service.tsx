@@ -10,11 +10,11 @@ import { dataController } from '../util/dataController';
 import { GetData } from '../util/getData';
 import './service.css';
 
-export const SERVICE_TITLE = '服务协议及隐私政策';
+const SERVICE_TITLE = '服务协议及隐私政策';
 const COUNTDOWN_START = 10;
 
 /** The agreement text: the welcome sentence, then five sections, each heading on its own line. */
-export const AGREEMENT: { welcome: string; sections: readonly (readonly [string, string])[] } = {
+const AGREEMENT: { welcome: string; sections: readonly (readonly [string, string])[] } = {
   welcome:
     '欢迎使用苓苑研读！在使用前，请您仔细阅读《苓苑研读app用户服务协议和隐私政策》（以下简称“本协议”）。本协议是您（以下简称“用户”）与苓苑研读之间关于使用本应用的约定。',
   sections: [
@@ -51,7 +51,7 @@ function _quit(): void {
 }
 
 /** The screen left where the browser does not let the app close its own window. */
-export function ClosedScreen() {
+function ClosedScreen() {
   return (
     <div className="page closed-screen">
       <main className="closed-box">

@@ -5,15 +5,12 @@ import { dataController } from '../util/dataController';
 import { GetData, whenFileIdle } from '../util/getData';
 import { Rx, useController, useRx } from '../util/state';
 import { booksFilter } from '../util/util';
-import { listBookItem } from '../sub_pages/browse/listBookItem';
-import { YianList } from '../sub_pages/browse/yianList';
-import { ContinueReading } from '../sub_pages/reader/continueReading';
+import { listBookItem, YianList } from '../sub_pages/browse';
+import { ContinueReading } from '../sub_pages/reader';
 import { BrowsePage, type TopTab } from './browsePage';
 import { CATEGORIES } from '../util/categories';
 import { firstScreenRows } from '../util/startUp';
 import { useFirstFrameDrawn } from '../components/useFirstFrame';
-
-export { CATEGORIES } from '../util/categories';
 
 // Whether the book catalogue is known in this run: the book table has been
 // read with rows in it, or the import of the book file has ended. Until then

@@ -6,13 +6,10 @@ import { TabBar, TabPages } from '../components/tabs';
 import { debugLog } from '../platform/log';
 import { useRx } from '../util/state';
 import { t } from '../util/values';
-import { getNotesList } from '../sub_pages/notes/getNotesList';
-import { NoteArticle } from '../sub_pages/notes/noteArticle';
-import { getRemindsList } from '../sub_pages/review/remindsList';
-import { Search } from '../sub_pages/search/search';
+import { getNotesList, NoteArticle } from '../sub_pages/notes';
+import { getRemindsList, DUE_COUNTS, REVIEW_KINDS, loadDueCounts, newReviewList, startReviewList } from '../sub_pages/review';
+import { Search } from '../sub_pages/search';
 import { PlusIcon } from '../components/studyIcons';
-import { DUE_COUNTS, REVIEW_KINDS, loadDueCounts, newReviewList, startReviewList } from '../sub_pages/review/studyData';
-import '../sub_pages/review/study.css';
 
 export function Xuexi({ startView }: { startView: number }) {
   // Ties each tab to the page it shows.

@@ -6,14 +6,24 @@ import { GetData, startBackgroundImport, whenImportsIdle, type ItemTable } from 
 import { dataController, type Item } from '../util/dataController';
 import { Nav } from '../components/navigator';
 import { HomePage } from '../root_pages/homePage';
-import { ArticlePage } from '../sub_pages/reader/articlePage';
-import { FangjiArticlePage } from '../sub_pages/reader/fangjiArticlePage';
-import { YaocaiArticlePage } from '../sub_pages/reader/yaocaiArticlePage';
-import { YianArticlePage } from '../sub_pages/reader/yianArticlePage';
+import { ArticlePage, FangjiArticlePage, YaocaiArticlePage, YianArticlePage } from '../sub_pages/reader';
 import { logLines } from '../platform/log';
 import { placeWrites } from '../util/readingPlaces';
 import { importAll } from './debug_imports';
 import { convertKeepingOffsets, loadToTraditional } from '../util/chineseScript';
+import {
+  inspectAddNotes,
+  inspectAddStudy,
+  inspectCounts,
+  inspectImportRecords,
+  inspectIntegrity,
+  inspectPinyinNames,
+  inspectRows,
+  inspectSearchIndex,
+  inspectTables,
+  inspectVersion,
+  storageInfo,
+} from './inspect';
 import { KINDS, type ReaderKind } from '../util/kinds';
 
 // Reader pages by kind, for tests that open a reader directly.
@@ -56,19 +66,17 @@ function topPage(): { kind: string; page: string | null; props: Record<string, u
   return { kind: top.kind, page: name, props };
 }
 
-const COUNTED_TABLES = ['books', 'articles', 'drugs', 'recipes', 'cases', 'notes', 'reminds', 'remarks', 'user'] as const;
-
 export function installDebugHooks(): void {
   (window as unknown as { __zhongyi: unknown }).__zhongyi = {
-    tables: () => new GetData().inspectTables(),
-    integrity: () => new GetData().inspectIntegrity(),
-    addStudy: (counts: { notes: number; articlePlans: number; remarks: number; text: string }) => new GetData().inspectAddStudy(counts),
-    rows: (table: string) => new GetData().inspectRows(table),
-    version: () => new GetData().inspectVersion(),
-    storage: () => new GetData().storageInfo(),
+    tables: () => inspectTables(),
+    rows: inspectRows,
+    version: () => inspectVersion(),
+    storage: () => storageInfo(),
+    integrity: () => inspectIntegrity(),
+    addStudy: (counts: { notes: number; articlePlans: number; remarks: number; text: string }) => inspectAddStudy(counts),
     importsIdle: () => whenImportsIdle(),
     /** The completion records of the content files. */
-    records: () => new GetData().inspectImportRecords(),
+    records: () => inspectImportRecords(),
     /** Files complete out of 40, and those found damaged in this run. */
     progress: () => new GetData().queryImportProgress(),
     /** A small write, as a page makes one (a new note): resolves once committed (benchmarks only). */
@@ -107,12 +115,7 @@ export function installDebugHooks(): void {
     },
     importAll: () => importAll(),
     /** Row counts of the tables. */
-    counts: async () => {
-      const db = await new GetData().initDb();
-      const out: Record<string, number> = {};
-      for (const t of COUNTED_TABLES) out[t] = Number((await db.query(`select count(*) as n from ${t}`))[0]?.n ?? 0);
-      return out;
-    },
+    counts: () => inspectCounts(),
     /** Builds the search index to the end (the app does this at idle time) and says how much it covers. */
     searchIndexed: async () => {
       await new GetData().buildSearchIndex();
@@ -125,10 +128,10 @@ export function installDebugHooks(): void {
       await new GetData().search(keyword, 'auto', first);
       return performance.now() - t0;
     },
-    searchIndexInfo: (action: 'sizes' | 'rebuild' | 'scanOnly' | 'indexed') => new GetData().inspectSearchIndex(action),
-    addNotes: (notes: { title: string; content: string }[]) => new GetData().inspectAddNotes(notes),
+    searchIndexInfo: (action: 'sizes' | 'rebuild' | 'scanOnly' | 'indexed') => inspectSearchIndex(action),
+    addNotes: (notes: { title: string; content: string }[]) => inspectAddNotes(notes),
     /** The readings of the names offered while typing: computed from scratch and read back, their size. */
-    pinyinInfo: () => new GetData().inspectPinyinNames(),
+    pinyinInfo: () => inspectPinyinNames(),
     /** Times the traditional display's conversion of `text` (the converter loaded first), median of `runs`, in ms. */
     traditionalMs: async (text: string, runs: number) => {
       const convert = await loadToTraditional();

@@ -8,7 +8,7 @@ import { showSnack } from '../util/notices';
 import { fTab, sTab } from '../util/values';
 import { dataController } from '../util/dataController';
 import { HomePage } from '../root_pages/homePage';
-import { About } from '../sub_pages/about/about';
+import { About } from '../sub_pages/about';
 import { changeSetting, type ThemeChoice } from '../util/readingSettings';
 import { openCharReading } from '../components/charReading';
 

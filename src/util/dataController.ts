@@ -9,15 +9,8 @@ import type { ItemList, RemarkRow, RemindRow } from './data/rows';
 
 export type { Item, ItemList } from './data/rows';
 
-export { CATEGORY_LISTS, HERB_CLASS_LISTS } from './categories';
-
-export interface Collections {
-  文章: ItemList;
-  药材: ItemList;
-  方剂: ItemList;
-  医案: ItemList;
-  allNum: number;
-}
+import type { Collections } from './data/rows';
+export type { Collections };
 
 export class DataController extends Controller {
   adNum = 8;

@@ -1,7 +1,8 @@
 // The one name index of the run: built the first time a reader asks for it,
 // then shared by every reader. An index built while a content file could not
 // be read lacks that file's names: it is used, and built again on the next ask.
-import { GetData, onContentRows } from './getData';
+import { GetData } from './getData';
+import { onContentRows } from './data/contentImport';
 import { NameIndex } from './nameLinks';
 import { Rx } from './state';
 

@@ -20,7 +20,7 @@ export interface NameMatch {
 const BREAK = /[\p{P}\p{S}\p{Z}\s]/u;
 
 /** Names shorter than this are never matched (single characters are too common to be names). */
-export const MIN_NAME_LENGTH = 2;
+const MIN_NAME_LENGTH = 2;
 /** A longer "name" is no name but a damaged entry. */
 const MAX_NAME_LENGTH = 64;
 

@@ -24,7 +24,7 @@ export function dismissNotice(id: number): void {
 }
 
 /** Title of the notice of a write that did not take place. */
-export const WRITE_FAILED_TITLE = '未能保存';
+const WRITE_FAILED_TITLE = '未能保存';
 
 /**
  * The plain words for a write the store refused or could not make: a full

@@ -31,12 +31,6 @@ export function booksFilter(books: ItemList, className: string): ItemList {
   return [];
 }
 
-/** Plan-row id column of each review kind. */
-export const REMIND_KIND_COLUMN: Readonly<Record<string, string>> = PLAN_COLUMN_BY_WORD;
-
-/** Remark-row id column of each remark kind. */
-export const REMARK_KIND_COLUMN: Readonly<Record<string, string>> = REMARK_COLUMN_BY_WORD;
-
 /** The running (not completed) plans of one kind, in the order given. */
 export function remindsFilter(rows: readonly RemindRow[], kind: string): RemindRow[] {
   const col = (PLAN_COLUMN_BY_WORD as Partial<Record<string, RemindColumn>>)[kind];

@@ -199,9 +199,10 @@ describe('backup and restore', () => {
     apps.push(app);
     const { page } = app;
     await bottomTab(page, '我的');
-    // 1,000 notes of 100 kB each.
-    const body = '温故而知新，可以为师矣。'.repeat(2800);
-    const notes = Array.from({ length: 1000 }, (_, i) => ({
+    // 100,000 notes of about 1 kB: the one transaction of the whole file kept the storage worker
+    // silent for longer than its watchdog waits, which took it for dead ("恢复失败", storage blamed).
+    const body = '温故而知新，可以为师矣。'.repeat(28);
+    const notes = Array.from({ length: 100_000 }, (_, i) => ({
       id: i + 1,
       title: `大笔记${i}`,
       content: `第${i}条` + body,
@@ -231,7 +232,7 @@ describe('backup and restore', () => {
 
       await top(page).locator('input[type=file]').setInputFiles(big);
       await dialog(page).locator('.dialog-title', { hasText: '恢复数据' }).waitFor({ timeout: 60_000 });
-      expect(await dialog(page).locator('.dialog-content').innerText()).toContain('笔记 1000 条');
+      expect(await dialog(page).locator('.dialog-content').innerText()).toContain('笔记 100000 条');
       const lines = (await page.evaluate(() => (window as unknown as { statusLines: string[] }).statusLines)) as string[];
       expect(lines.some((l) => /^正在读取备份文件：\d+%$/.test(l))).toBe(true);
       expect(lines).toContain('正在检查备份文件…');
@@ -239,8 +240,8 @@ describe('backup and restore', () => {
       await dialog(page)
         .locator('.dialog-title', { hasText: /恢复完成|恢复失败/ })
         .waitFor({ timeout: 120_000 });
-      expect(await closeDialog(page, '恢复完成')).toContain('新增笔记 1000 条');
-      expect((await appHook<Record<string, number>>(page, 'counts')).notes).toBe(1000);
+      expect(await closeDialog(page, '恢复完成')).toContain('新增笔记 100000 条');
+      expect((await appHook<Record<string, number>>(page, 'counts')).notes).toBe(100_000);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

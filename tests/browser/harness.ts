@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import type { Server } from 'node:http';
 import { startServer } from '../../tools/serve';
 
-export const ROOT = resolve(__dirname, '..', '..');
+const ROOT = resolve(__dirname, '..', '..');
 export const DEMO_DIR = join(ROOT, 'content', 'demo');
 
 /** Chromium from the CHROMIUM_PATH setting, else the first one on PATH. */

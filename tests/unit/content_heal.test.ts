@@ -4,19 +4,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setStorageFactory } from '../../src/platform/storage/storage';
 import { openMemoryStorage } from '../../src/platform/storage/storage_node';
-import { CONTENT_FILES, onContentRows, SLICE_ROWS, whenImportsIdle, type ContentRows } from '../../src/util/data/contentImport';
+import { CONTENT_FILES, onContentRows, SLICE_ROWS, type ContentRows } from '../../src/util/data/contentImport';
+import { settle } from './helpers';
 import { dataController } from '../../src/util/dataController';
 import { GetData, startBackgroundImport } from '../../src/util/getData';
 import { device, type Files } from './contentDevice';
 
 afterEach(() => setStorageFactory(() => openMemoryStorage()));
-
-const settle = async () => {
-  for (let i = 0; i < 3; i++) {
-    await new Promise((r) => setTimeout(r, 5));
-    await whenImportsIdle();
-  }
-};
 
 const formulas = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `方${i + 1}`, cont: `药${i + 1}` }));
 const herbs = (n: number, fenlei: string, from = 1) =>

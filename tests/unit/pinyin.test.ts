@@ -13,7 +13,8 @@ import { HERB_FILES } from '../../src/util/data/contentFiles';
 import { GetData } from '../../src/util/getData';
 import { buildLibrary } from '../../tools/content/build';
 import { CORPUS_DIR, hasCorpus } from '../../tools/bench/library';
-import { freshRun, rows } from './helpers';
+import { freshRun, rows, settle } from './helpers';
+import { loadSuggestionIndex, suggestionIndexNow } from '../../src/util/suggestionIndexStore';
 
 const cache = new Map<string, string[]>();
 const named = (kind: SuggestionKind, id: number, name: string): PinyinName => ({ kind, id, name, ...nameReadings(pinyinPro, name, cache) });
@@ -166,6 +167,26 @@ describe('readings kept beside the nine tables', () => {
     // A name that changed is computed again.
     await (await new GetData().initDb()).run("update name_pinyin set name = '旧名' where item_id = 31");
     expect((await new GetData().querySuggestionNames()).computed).toBe(1);
+  });
+});
+
+describe('the index kept for the run', () => {
+  it('is read once, and again after an import wrote content rows', async () => {
+    const herbs = Object.fromEntries(HERB_FILES.map(([, file]) => [`yaocai/${file}`, []])) as Record<string, unknown>;
+    freshRun({
+      ...herbs,
+      'fangji.js': [{ id: 20, name: '桂枝汤', cont: '桂枝、芍药' }],
+      'books.js': [{ id: 1, name: '伤寒论', author: '', dynasty: '', year: '', classname: '伤寒' }],
+    });
+    const first = await loadSuggestionIndex();
+    expect(await loadSuggestionIndex()).toBe(first);
+    expect(first.suggest('gzt').map((s) => s.entry.name)).toEqual(['桂枝汤']);
+    await new GetData().initBooks();
+    await settle();
+    const again = await loadSuggestionIndex();
+    expect(again).not.toBe(first);
+    expect(suggestionIndexNow()).toBe(again);
+    expect(again.suggest('shl').map((s) => s.entry.name)).toEqual(['伤寒论']);
   });
 });
 

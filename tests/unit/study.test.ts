@@ -7,10 +7,12 @@ import { aNum, bNum, fNum, yNum } from '../../src/util/values';
 import { createReviewList, loadDueCounts, planIsRunning } from '../../src/sub_pages/review/studyData';
 import { forgetDeletedNote, noteSave } from '../../src/sub_pages/notes/noteRules';
 import { openPointedItem } from '../../src/sub_pages/reader/openReader';
+// The note page registers itself when its feature loads, as the study tab loads it in the app.
+import '../../src/sub_pages/notes';
 import { Nav } from '../../src/components/navigator';
 import { snackState } from '../../src/components/snack';
 import { freshRun, remindRow, rows } from './helpers';
-import type { RemindRow } from '../../src/util/data/rows';
+import type { NoteItem, RemindRow } from '../../src/util/data/rows';
 
 const DAY = 86_400_000;
 const T0 = Date.UTC(2026, 2, 1, 2, 0, 0);
@@ -168,7 +170,7 @@ describe('notes', () => {
     ['', '', '标题不能为空', '请输入标题'],
     ['标题', '', '内容不能为空', '请输入内容'],
   ])('title %j content %j is refused with %s and changes nothing', async (title, content, dialogTitle, text) => {
-    const working: Item = { title: '', content: '' };
+    const working: NoteItem = { title: '', content: '' };
     const d = noteSave(working, title, content, T0);
     expect(d).toEqual({ ok: false, title: dialogTitle, text });
     expect(working).toEqual({ title: '', content: '' });
@@ -176,7 +178,7 @@ describe('notes', () => {
   });
 
   it('counts saves in read_times, keeps create_time and stamps modify_time; a later save updates the same row', async () => {
-    const working: Item = { title: '', content: '' };
+    const working: NoteItem = { title: '', content: '' };
     const first = noteSave(working, '  ', ' 甲 ', T0); // spaces are text too
     expect(first).toMatchObject({ ok: true, note: { title: '  ', content: ' 甲 ', read_times: 1, create_time: String(T0), modify_time: String(T0) } });
     working.id = await new GetData().editNote({ ...working });
@@ -199,7 +201,7 @@ describe('notes', () => {
       await new GetData().editNote({ title, content: 'x' });
     }
     vi.setSystemTime(T0 + 9000);
-    const [old] = await rows("select * from notes where title = '旧'");
+    const old = (await new GetData().queryAllNotes()).find((n) => n.title === '旧');
     await new GetData().editNote({ ...old!, read_times: 2, modify_time: String(T0 + 9000) });
     expect((await new GetData().queryAllNotes()).map((n) => n.title)).toEqual(['旧', '新', '中']);
   });
@@ -207,10 +209,10 @@ describe('notes', () => {
   it('a save never brings back a deleted note: saving its id fails and writes nothing; a page that forgot the id saves a new note', async () => {
     const id = await new GetData().editNote({ title: '甲', content: '1' });
     await new GetData().addRemind('甲', 'note_id', id);
-    const [row] = await rows('select * from notes');
+    const [row] = await new GetData().queryAllNotes();
     // Two pages of the same note: one deletes it, the other saves later.
-    const other: Item = { ...row! };
-    const deleting: Item = { ...row! };
+    const other: NoteItem = { ...row! };
+    const deleting: NoteItem = { ...row! };
     await new GetData().deleteNote(deleting);
     vi.setSystemTime(T0 + 1000);
     noteSave(other, '甲', '改过', T0 + 1000);

@@ -160,10 +160,6 @@ export async function clickedAt(page: Page, text: string): Promise<number> {
   }, text);
 }
 
-export async function forget(page: Page, sight: Sight): Promise<void> {
-  await page.evaluate((name) => (window as unknown as { __watch: { forget(n: string): void } }).__watch.forget(name), sight);
-}
-
 /** Calls one of the app's debug hooks (window.__zhongyi) in the page. */
 export async function callHook<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
   await page.waitForFunction(() => (window as unknown as { __zhongyi?: unknown }).__zhongyi !== undefined);

@@ -68,11 +68,31 @@ function timeReaderOpen(page: Page, id: number, withLinks: boolean): Promise<Rea
         return frame();
       };
       const before = top();
+      // Each sight stamped once the frame that shows it has been drawn, both watched at once.
+      const stamps: Record<string, number> = {};
+      const stamp = (name: string) => {
+        if (name in stamps) return;
+        stamps[name] = NaN;
+        requestAnimationFrame(() => setTimeout(() => (stamps[name] = performance.now()), 0));
+      };
+      const watch = () => {
+        const t = top();
+        if (t === before) return;
+        if (t?.querySelector('.reader-para')) stamp('text');
+        if (withLinks && t?.querySelector('a.reader-link')) stamp('links');
+        if (withLinks && t?.querySelector('.reader-text[data-drawn="done"]')) stamp('all');
+      };
+      const observer = new MutationObserver(watch);
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-drawn'] });
       const t0 = performance.now();
       await z.openReader('article', id);
-      const textAt = await until(() => top() !== before && !!top()?.querySelector('.reader-para'));
-      const linksAt = withLinks ? await until(() => !!top()?.querySelector('a.reader-link')) : NaN;
-      const allAt = withLinks ? await until(() => !!top()?.querySelector('.reader-text[data-drawn="done"]')) : NaN;
+      watch();
+      const wanted = withLinks ? ['text', 'links', 'all'] : ['text'];
+      await until(() => wanted.every((w) => Number.isFinite(stamps[w])));
+      observer.disconnect();
+      const textAt = stamps.text ?? NaN;
+      const linksAt = withLinks ? (stamps.links ?? NaN) : NaN;
+      const allAt = withLinks ? (stamps.all ?? NaN) : NaN;
       history.back();
       await until(() => top() === before);
       return { textMs: textAt - t0, linksMs: linksAt - t0, allMs: allAt - t0 };
@@ -135,13 +155,15 @@ async function hugeNotes(profile: Profile, url: string, texts: [string, string][
     await page.goto(url);
     await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 30_000 });
     await page.locator('.bottom-bar').waitFor();
-    // All stored before the study tab first shows its notes.
+    // All stored before the study tab first shows its notes; a short one first, opened unmeasured:
+    // the names are read and the matcher built then, as for any reader opened before.
+    const all: [string, string][] = [['warm-up', '人参、甘草。'], ...texts];
     await callHook(
       page,
       'addNotes',
-      texts.map(([, content], i) => ({ title: `长文${i + 1}`, content })),
+      all.map(([, content], i) => ({ title: `长文${i + 1}`, content })),
     );
-    for (const [i, [what]] of texts.entries()) {
+    for (const [i, [what]] of all.entries()) {
       const title = `长文${i + 1}`;
       await page.locator('.bottom-bar').getByText('学习', { exact: true }).click();
       const top = page.locator('.route-page').last();
@@ -185,7 +207,7 @@ async function hugeNotes(profile: Profile, url: string, texts: [string, string][
           links: box.querySelectorAll('a.reader-link').length,
         };
       });
-      out.push({ what, ...r });
+      if (i > 0) out.push({ what, ...r });
       // Back from the note page to the home screen.
       await page.goBack();
       await page.locator('.bottom-bar').waitFor();
@@ -203,7 +225,7 @@ const phase = <T>(what: string, p: Promise<T>): Promise<T> =>
   });
 
 /** Section 7 of the bench table, and its figures. */
-export async function benchLinks(profile: Profile, url: string, contentDir: string, runs: number): Promise<{ rows: TableRow[]; figures: unknown }> {
+async function benchLinks(profile: Profile, url: string, contentDir: string, runs: number): Promise<{ rows: TableRow[]; figures: unknown }> {
   const { entries, longest } = linksInput(contentDir);
   const input: LinksRun = { entries, text: longest.text, runs: Math.max(runs, 20) };
   const fast = await phase('marking', runPage(profile, url, input, 1));

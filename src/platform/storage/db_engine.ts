@@ -143,7 +143,7 @@ export interface FailureInfo {
 }
 
 /** Attaches a failure's result code and commit state to the error thrown. */
-export function failure(e: unknown, committed: 'no' | 'unknown'): Error & FailureInfo {
+function failure(e: unknown, committed: 'no' | 'unknown'): Error & FailureInfo {
   const err = (e instanceof Error ? e : new Error(String(e))) as Error & Partial<FailureInfo> & { resultCode?: unknown };
   if (err.code === undefined) err.code = typeof err.resultCode === 'number' ? err.resultCode & 0xff : 0;
   // Once marked 'unknown' a failure stays so.

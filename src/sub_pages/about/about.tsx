@@ -6,7 +6,7 @@ import { registerPage } from '../../components/routes';
 
 const LOGO = `${import.meta.env?.BASE_URL ?? './'}assets/image/logo.png`;
 
-export const ABOUT_TEXTS = {
+const ABOUT_TEXTS = {
   version: '苓苑研读 v1.0.2',
   aboutUs: [
     '苓苑研读收录了68部中医古典医籍、数千条药材、数百首方剂和两千多则医案，是中医爱好者难得的学习助手。',

@@ -6,7 +6,7 @@ import { GetData, whenFileIdle } from '../../util/getData';
 import { articleFileOf } from '../../util/data/contentFiles';
 import { useController } from '../../util/state';
 import { getArticlesById } from '../../util/util';
-import { ArticlePage } from '../reader/articlePage';
+import { ArticlePage } from '../reader';
 import { CONTENT_FAILED, ContentFileNote, detailList, SubTopBar, text, useLoaded } from '../../components/listParts';
 
 /**

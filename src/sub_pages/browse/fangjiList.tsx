@@ -3,7 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { Nav } from '../../components/navigator';
 import type { ItemList } from '../../util/dataController';
 import { GetData } from '../../util/getData';
-import { FangjiArticlePage } from '../reader/fangjiArticlePage';
+import { FangjiArticlePage } from '../reader';
 import { ContentListGround, detailList, listFailureText, useLoaded } from '../../components/listParts';
 
 /** The scrolling list of formula items. */

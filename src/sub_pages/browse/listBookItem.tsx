@@ -30,6 +30,9 @@ export function listBookItem(books: ItemList, overscan?: number): ReactNode {
       render={(b: Item) => <BookItem book={b} />}
       action="阅读"
       roundAction
+      // A book row's height (two lines and the round button): rows measured
+      // as estimated change no position, so the first frame is laid out once.
+      estimateRowHeight={75}
       overscan={overscan}
       onAction={(b: Item) => Nav.push(<BookArticlesList book={b} />)}
     />

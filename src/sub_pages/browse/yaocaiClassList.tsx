@@ -8,7 +8,7 @@ import { Rx, useController, useRx } from '../../util/state';
 import { pick } from '../../util/util';
 import { CONTENT_FAILED, ContentFileNote, detailList } from '../../components/listParts';
 import { herbFileOf } from '../../util/data/contentFiles';
-import { YaocaiArticlePage } from '../reader/yaocaiArticlePage';
+import { YaocaiArticlePage } from '../reader';
 
 /** The scrolling list of herb items. */
 export function yaocaiClassListItem(entries: ItemList): ReactNode {

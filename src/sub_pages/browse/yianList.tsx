@@ -5,7 +5,7 @@ import { sizeUpTo999 } from '../../components/numberedList';
 import type { ItemList } from '../../util/dataController';
 import { GetData, whenFileIdle } from '../../util/getData';
 import { ContentListGround, detailList, listFailureText, useLoaded } from '../../components/listParts';
-import { YianArticlePage } from '../reader/yianArticlePage';
+import { YianArticlePage } from '../reader';
 
 /**
  * Queries the cases and hands them to `show`. On an empty table the first

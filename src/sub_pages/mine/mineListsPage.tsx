@@ -7,7 +7,7 @@ import './mine.css';
 import { MINE_WORDS } from '../../util/kinds';
 
 /** The kinds of both pages, in tab order. */
-export const MINE_KINDS = MINE_WORDS;
+const MINE_KINDS = MINE_WORDS;
 export type MineKind = (typeof MINE_KINDS)[number];
 
 const labelSize = (i: number) => (i === 0 ? 18 : 16);

@@ -13,7 +13,7 @@ import { GetData } from '../../util/getData';
 import { HIGHLIGHT_COLORS, Highlights, onHighlightsChanged, type HighlightColor, type ListedHighlight } from '../../util/highlights/highlights';
 import { KINDS } from '../../util/kinds';
 import { showSnack } from '../../util/notices';
-import { readerPage } from '../reader/openReader';
+import { readerPage } from '../reader';
 import { listRows, sourceOf, type ListRow } from './highlightGroups';
 import { cardsFileName, highlightsCards, highlightsMarkdown, markdownFileName, type ExportedPassage } from './highlightExport';
 import { PassageStates } from './passageState';

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { Nav } from '../../components/navigator';
 import { Highlights, onHighlightsChanged } from '../../util/highlights/highlights';
 import { MyHighlights } from './myHighlights';
-import '../mine/backup.css';
+import './myHighlights.css';
 
 const MarkerIcon = () => (
   <svg width={24} height={24} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden>
@@ -30,13 +30,13 @@ export function MyHighlightsEntry() {
     };
   }, []);
   return (
-    <div className="backup-menu">
-      <button type="button" className="backup-item" onClick={() => Nav.push(<MyHighlights />)}>
-        <span className="backup-item-icon">
+    <div className="mh-entry">
+      <button type="button" className="mh-entry-item" onClick={() => Nav.push(<MyHighlights />)}>
+        <span className="mh-entry-icon">
           <MarkerIcon />
         </span>
-        <span className="backup-item-label">我的划线</span>
-        {count !== null && count > 0 && <span className="backup-item-count">{count}</span>}
+        <span className="mh-entry-label">我的划线</span>
+        {count !== null && count > 0 && <span className="mh-entry-count">{count}</span>}
       </button>
     </div>
   );

@@ -10,7 +10,7 @@ import type { NoteRow } from '../../util/data/rows';
 import { showSnack } from '../../util/notices';
 import { NoteArticle } from './noteArticle';
 import { useOnReturn } from '../../components/routeTop';
-import '../review/study.css';
+import '../review';
 
 const noteNumberSize = sizeUpTo999(15);
 

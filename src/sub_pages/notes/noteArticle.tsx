@@ -5,18 +5,18 @@ import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 're
 import { BannerSlot, useBannerAd } from '../../components/adBanner';
 import { showConfirm, showDialog } from '../../components/dialog';
 import { BackButton, Nav, useRoute } from '../../components/navigator';
-import { pageElement } from '../../components/routes';
+import { pageElement, registerPage } from '../../components/routes';
 import { ReadingSettingsButton } from '../../components/readingSettingsSheet';
 import { loadPlanRow, ReviewButton, type PlanRow } from '../../components/reviewButton';
 import { nowMs } from '../../platform/clock';
-import type { Item } from '../../util/dataController';
+import type { NoteItem } from '../../util/data/rows';
 import { GetData, NoteGoneError } from '../../util/getData';
 import { showWriteFailure } from '../../util/notices';
 import { markDecorations } from '../../util/searchMarks';
 import { forgetDeletedNote, noteSave } from './noteRules';
 import { NoteReadView } from './noteReadView';
 import { whenOnTop } from '../../components/routeTop';
-import '../review/study.css';
+import '../review';
 
 /** Puts the caret at the end of the field's text. */
 function useCaretAtEnd(ref: RefObject<HTMLInputElement | HTMLTextAreaElement | null>): void {
@@ -35,21 +35,19 @@ function newToken(): string {
 const studyNotesHome = () => pageElement('HomePage', { fIndex: 2, sIndex: 2 });
 
 /** A stored note's id; none for a new note. */
-function noteId(note: Item): number | undefined {
-  if (note.id === undefined || note.id === null || note.id === '') return undefined;
-  const id = Number(note.id);
-  return Number.isFinite(id) ? id : undefined;
+function noteId(note: NoteItem): number | undefined {
+  return note.id ?? undefined;
 }
 
 /** `find`: opened from a search hit, the note opens as text to read with the keyword marked. */
-export function NoteArticle({ note, find }: { note: Item; find?: string }) {
+export function NoteArticle({ note, find }: { note: NoteItem; find?: string }) {
   const route = useRoute();
   // Page state, set up when the page is built.
   const [page] = useState(() => ({ workingNote: { ...note }, pageTime: nowMs() }));
-  const [titleValue, setTitleValue] = useState(String(note.title ?? ''));
-  const [contentValue, setContentValue] = useState(String(note.content ?? ''));
+  const [titleValue, setTitleValue] = useState(note.title ?? '');
+  const [contentValue, setContentValue] = useState(note.content ?? '');
   // The content shown as text to read, with its names as links, instead of the field.
-  const [reading, setReading] = useState(() => !!find && markDecorations(String(note.content ?? ''), find).length > 0);
+  const [reading, setReading] = useState(() => !!find && markDecorations(note.content ?? '', find).length > 0);
   const titleRef = useRef<HTMLInputElement>(null);
   const contentRef = useRef<HTMLTextAreaElement>(null);
   useCaretAtEnd(titleRef);
@@ -58,7 +56,7 @@ export function NoteArticle({ note, find }: { note: Item; find?: string }) {
   // The review button plans the note as the page was given it: its id and its
   // title then; a note first saved from this page, with the id and title of
   // that save once the store has given the id.
-  const [stored, setStored] = useState(() => ({ id: noteId(note), title: String(note.title ?? '') }));
+  const [stored, setStored] = useState(() => ({ id: noteId(note), title: note.title ?? '' }));
   const [planRow, setPlanRow] = useState<PlanRow>({});
   // Once deleted from here, the page holds a note that is no longer stored:
   // it cannot be planned, and a save writes it as a new note.
@@ -129,10 +127,10 @@ export function NoteArticle({ note, find }: { note: Item; find?: string }) {
           working.id = id;
           token.current = null;
           // Stored (again) under a new id: the review button plans that note.
-          setStored({ id, title: String(working.title ?? '') });
+          setStored({ id, title: working.title ?? '' });
           setDeleted(false);
         }
-        showDialog({ title: '保存成功', content: String(working.title) });
+        showDialog({ title: '保存成功', content: working.title ?? '' });
         Nav.push(studyNotesHome());
       },
       (e: unknown) => {
@@ -232,3 +230,5 @@ export function NoteArticle({ note, find }: { note: Item; find?: string }) {
     </div>
   );
 }
+
+registerPage('NoteArticle', NoteArticle);

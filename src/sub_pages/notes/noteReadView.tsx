@@ -1,9 +1,7 @@
 // A note's content as text to read: herb and formula names in it are links,
 // as in the readers.
-import { onNameLink, useNameLinks } from '../reader/nameLinks';
+import { onNameLink, useNameLinks, SearchMarksBar, useSearchMarks, ReaderText } from '../reader';
 import { useRef } from 'react';
-import { SearchMarksBar, useSearchMarks } from '../reader/searchMarksBar';
-import { ReaderText } from '../reader/readerText';
 
 /** `find`: a search keyword marked wherever it occurs, with the bar that steps through the marks. */
 export function NoteReadView({ text, find }: { text: string; find?: string }) {

@@ -1,7 +1,7 @@
 // "被引用": under a herb's or formula's text, how many articles, formulas and
 // cases mention its name, found by the keyword search and counted where their
 // text links to it (util/nameCitations.ts); "查看" opens the page that lists
-// them (citedInPage.tsx, opened through the routes table).
+// them (search/citedInPage.tsx, opened through the routes table).
 import { Fragment, useEffect, useState } from 'react';
 import { openPage } from '../../components/routes';
 import { GetData, type SearchKind, type SearchResult } from '../../util/getData';
@@ -17,7 +17,7 @@ export interface CitedSelf {
 }
 
 /** The search result of a name as the list of items citing it: a formula does not cite itself. */
-export function citingResult(result: SearchResult, self: CitedSelf): SearchResult {
+function citingResult(result: SearchResult, self: CitedSelf): SearchResult {
   if (self.kind !== 'formula') return result;
   return { keyword: result.keyword, ids: { ...result.ids, 方剂: result.ids.方剂.filter((id) => id !== self.id) } };
 }

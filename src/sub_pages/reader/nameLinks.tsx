@@ -49,7 +49,7 @@ export async function openNameEntry(entry: NameEntry): Promise<void> {
 }
 
 /** A tap on a link: the entry's reader, or the chooser when the name has several entries. */
-export function openNameLink(target: LinkTarget): void {
+function openNameLink(target: LinkTarget): void {
   if (target.entries.length === 1) void openNameEntry(target.entries[0]!);
   else if (target.entries.length > 1) showNameChooser(target);
 }

@@ -2,18 +2,17 @@
 import type { ReactNode } from 'react';
 import { Nav } from '../../components/navigator';
 import { showSnack } from '../../util/notices';
-import type { Item } from '../../util/dataController';
+import type { ItemPointer, ItemRow } from '../../util/data/rows';
 import { GetData } from '../../util/getData';
 import { ArticlePage } from './articlePage';
 import { FangjiArticlePage } from './fangjiArticlePage';
-import { NoteArticle } from '../notes/noteArticle';
-import { KIND_TABLE } from '../review/studyData';
-import { kindOfWord } from '../../util/kinds';
+import { pageElement } from '../../components/routes';
+import { KIND_TABLE, kindOfWord } from '../../util/kinds';
 import { YaocaiArticlePage } from './yaocaiArticlePage';
 import { YianArticlePage } from './yianArticlePage';
 
 /** The reader page of a kind word, showing `row`; opened from a search hit, it marks `keyword` in the text. */
-export function readerPage(kind: string, row: Item, keyword?: string): ReactNode {
+export function readerPage(kind: string, row: ItemRow, keyword?: string): ReactNode {
   const k = kindOfWord(kind);
   switch (k) {
     case 'article':
@@ -25,7 +24,10 @@ export function readerPage(kind: string, row: Item, keyword?: string): ReactNode
     case 'case':
       return <YianArticlePage item={row} find={keyword} />;
     case 'note':
-      return <NoteArticle note={row} find={keyword} />;
+      // Of the item rows only a note's has a creation time.
+      if (!('create_time' in row)) throw new Error('not a note row');
+      // The note page is the notes feature's; it registers itself (the study tab loads it).
+      return pageElement('NoteArticle', { note: row, find: keyword });
     case undefined:
       throw new Error(`no reader for kind: ${kind}`);
     default: {
@@ -42,10 +44,10 @@ let opening = false;
  * When the item is gone, no reader opens and a short message says so.
  * A second tap while a fetch is under way is ignored, so one tap opens one page.
  */
-export async function openPointedItem(kind: string, pointer: Item): Promise<void> {
+export async function openPointedItem(kind: string, pointer: ItemPointer): Promise<void> {
   if (opening) return;
   opening = true;
-  let found: Item | undefined;
+  let found: ItemRow | undefined;
   try {
     found = (await new GetData().queryObjectFromRemind(KIND_TABLE[kind]!, pointer))[0];
   } catch {

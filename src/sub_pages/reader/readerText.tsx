@@ -8,14 +8,24 @@
 // decorations given as a list are drawn at once; those of a source (the name
 // links) for the units on screen first and then around them, so that their
 // cost follows what is on screen, not the length of the text.
-import { Fragment, memo, useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
+import {
+  Fragment,
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { splitRange, type TextDecoration, type TextSpan } from './textSpans';
 import { paragraphEnd, textLayout, type TextGroup, type TextLayout } from './textLayout';
 import { decorationsByUnit, eagerReach, TextDrawing, type Clamped } from './textDrawing';
 import type { DecorationSource } from '../../util/textDecoration';
 import { useDisplayText } from '../../components/traditional';
-
-export type { TextDecoration } from './textSpans';
 
 export interface ReaderTextProps {
   text: string;
@@ -61,6 +71,9 @@ function drawRange(text: string, from: number, to: number, decos: readonly Clamp
   return splitRange(from, to, decos).map((s) => <Fragment key={s.start}>{drawSpan(text, s, onLink)}</Fragment>);
 }
 
+/** A unit's height until it is first laid out: its lines at some 16 characters a line (a phone). */
+const unitLines = (chars: number, paragraphs: number) => ({ '--unit-lines': Math.ceil(chars / 16) + paragraphs }) as CSSProperties;
+
 interface GroupProps {
   layout: TextLayout;
   group: TextGroup;
@@ -93,7 +106,12 @@ const Group = memo(function Group({ layout, group, chars, mounted, shown, drawin
     for (let i = 0; i < mounted; i++) {
       const u = layout.units[group.firstUnit + i]!;
       pieces.push(
-        <span key={u.start} className="reader-piece" ref={(el) => drawing.setUnitElement(u.index, el)}>
+        <span
+          key={u.start}
+          className={layout.wrapped ? 'reader-piece reader-unit' : 'reader-piece'}
+          style={layout.wrapped ? unitLines(u.end - u.start, 1) : undefined}
+          ref={(el) => drawing.setUnitElement(u.index, el)}
+        >
           {drawRange(text, u.start, u.end, shown[i]!, onLink)}
         </span>,
       );
@@ -107,21 +125,23 @@ const Group = memo(function Group({ layout, group, chars, mounted, shown, drawin
   const unit = group.firstUnit;
   const decos = shown[0]!;
   const paras: ReactNode[] = [];
+  const setUnit = (el: HTMLElement | null) => drawing.setUnitElement(unit, el);
   for (let p = group.firstPara; p < group.endPara; p++) {
     const ps = layout.starts[p]!;
     const pe = paragraphEnd(layout, p);
     paras.push(
-      <p
-        key={p}
-        className="reader-para"
-        data-para={p}
-        ref={p === group.firstPara ? (el: HTMLParagraphElement | null) => drawing.setUnitElement(unit, el) : undefined}
-      >
+      <p key={p} className="reader-para" data-para={p} ref={p === group.firstPara && !layout.wrapped ? setUnit : undefined}>
         {ps === pe ? <br /> : drawRange(text, ps, pe, decos, onLink)}
       </p>,
     );
   }
-  return paras;
+  if (!layout.wrapped) return paras;
+  const u = layout.units[unit]!;
+  return (
+    <div className="reader-unit" style={unitLines(u.end - u.start, group.endPara - group.firstPara)} ref={setUnit}>
+      {paras}
+    </div>
+  );
 }, sameGroup);
 
 interface BodyProps extends Omit<ReaderTextProps, 'text'> {
@@ -130,7 +150,7 @@ interface BodyProps extends Omit<ReaderTextProps, 'text'> {
 }
 
 function ReaderTextBody({ layout, chars, decorations, source, onLink, className, ref }: BodyProps) {
-  const [drawing] = useState(() => new TextDrawing(layout, eagerReach(decorations)));
+  const [drawing] = useState(() => new TextDrawing(layout, eagerReach(decorations), source));
   useSyncExternalStore(drawing.subscribe, drawing.getVersion, drawing.getVersion);
   const eager = useMemo(() => decorationsByUnit(layout, decorations), [layout, decorations]);
   useLayoutEffect(() => drawing.setLazy(source), [drawing, source]);

@@ -7,20 +7,26 @@
 // long. Far from the screen a huge text's units lose their links again, so
 // that the page never holds the links of a whole million-character note.
 import { drawnDecorations, type TextDecoration } from './textSpans';
-import type { TextLayout } from './textLayout';
+import { WRAP_CHARS, type TextLayout } from './textLayout';
 import type { DecorationSource } from '../../util/textDecoration';
 
 /** Characters of text put on the page at once: every article of the library fits in the first slice. */
-export const MOUNT_CHARS = 60_000;
-/** Further text per slice while a huge text is put on the page. */
+export const MOUNT_CHARS = WRAP_CHARS;
+/** The start of a text that shows on the first screen, at any text size. */
+const FIRST_SCREEN_CHARS = 800;
+/** Further text per slice while a huge text is put on the page, and its first slice. */
 const MOUNT_STEP_CHARS = 30_000;
 /** Units around the screen that get their links (on each side). */
 const LIVE_AROUND = 40;
 /** Beyond this many units from the screen, units lose their links again. */
 const LIVE_KEEP = 3 * LIVE_AROUND;
 /** What one slice may draw beyond the units on screen: characters, and links. */
-const LIVE_STEP_CHARS = 8_000;
-const LIVE_STEP_LINKS = 400;
+const LIVE_STEP_CHARS = 4_000;
+const LIVE_STEP_LINKS = 150;
+/** Links one slice draws on screen (a phone's screen of a dense list holds a few hundred). */
+const SCREEN_STEP_LINKS = 500;
+/** Units far from the screen that one slice takes the links off. */
+const EVICT_STEP = 4;
 
 export type Clamped = ReturnType<typeof drawnDecorations>[number];
 
@@ -49,12 +55,17 @@ export class TextDrawing {
     readonly layout: TextLayout,
     /** The text up to here is put on the page in the first slice (e.g. the last search mark). */
     reach: number,
+    lazy: DecorationSource | undefined,
   ) {
     const n = layout.units.length;
     this.live = new Uint8Array(n);
+    this.lazy = lazy;
+    // A page opens at the top of its text: the first unit comes with its links in the first frame.
+    // (Opened elsewhere, the first slice draws the units on screen there.)
+    for (let u = 0; u < n && layout.units[u]!.start < FIRST_SCREEN_CHARS; u++) this.live[u] = 1;
     this.unitEls = new Array<HTMLElement | null>(n).fill(null);
     this.lazyCache = new Array<readonly Clamped[] | undefined>(n);
-    const upTo = Math.max(MOUNT_CHARS, reach);
+    const upTo = Math.max(layout.wrapped ? MOUNT_STEP_CHARS : MOUNT_CHARS, reach);
     let m = 0;
     while (m < n && layout.units[m]!.start < upTo) m++;
     this.mounted = Math.max(1, m);
@@ -113,7 +124,8 @@ export class TextDrawing {
     this.root = root;
     document.addEventListener('scroll', this.onScroll, { capture: true, passive: true });
     window.addEventListener('resize', this.onScroll);
-    this.schedule();
+    // The first slice once the text has been painted.
+    this.onScroll();
   }
 
   detach(): void {
@@ -173,45 +185,63 @@ export class TextDrawing {
     let changed = false;
     const [first, last] = this.onScreen();
     if (this.lazy) {
-      for (let u = first; u <= last; u++) {
+      // The units on screen, top first; a dense screen (a list of names) over two slices.
+      let screenLinks = 0;
+      for (let u = first; u <= last && screenLinks < SCREEN_STEP_LINKS; u++) {
         if (!this.live[u]) {
           this.live[u] = 1;
           changed = true;
+          screenLinks += this.lazyFor(u).length;
         }
       }
-      // Around the screen, nearest first, within a slice's budget.
+      // Around the screen, nearest first, within a slice's budget; not in the slice that draws the screen.
       let chars = 0;
       let links = 0;
-      for (let d = 1; d <= LIVE_AROUND && chars < LIVE_STEP_CHARS && links < LIVE_STEP_LINKS; d++) {
+      for (let d = 1; !changed && d <= LIVE_AROUND && chars < LIVE_STEP_CHARS && links < LIVE_STEP_LINKS; d++) {
         for (const u of [last + d, first - d]) {
           if (u < 0 || u >= this.mounted || this.live[u]) continue;
           this.live[u] = 1;
-          changed = true;
           const unit = this.layout.units[u]!;
           chars += unit.end - unit.start;
           links += this.lazyFor(u).length;
         }
       }
-      for (let u = 0; u < n; u++) {
-        if (this.live[u] && (u < first - LIVE_KEEP || u > last + LIVE_KEEP)) {
+      if (chars > 0) changed = true;
+      // Far from the screen, a few at a time, farthest first.
+      let evicted = 0;
+      for (let u = 0; u < first - LIVE_KEEP && evicted < EVICT_STEP; u++) {
+        if (this.live[u]) {
           this.live[u] = 0;
-          changed = true;
+          evicted++;
         }
       }
+      for (let u = n - 1; u > last + LIVE_KEEP && evicted < EVICT_STEP; u--) {
+        if (this.live[u]) {
+          this.live[u] = 0;
+          evicted++;
+        }
+      }
+      if (evicted > 0) changed = true;
     }
     const aroundDone = !this.lazy || this.liveAround(first, last);
-    if (aroundDone && this.mounted < n) {
+    if (aroundDone && !changed && this.mounted < n) {
       const upTo = this.layout.units[this.mounted]!.start + MOUNT_STEP_CHARS;
       while (this.mounted < n && this.layout.units[this.mounted]!.start < upTo) this.mounted++;
       changed = true;
     }
-    const state: DrawnState = aroundDone && this.mounted >= n ? 'done' : 'screen';
+    const state: DrawnState = aroundDone && !changed && this.mounted >= n && !this.farLive(first, last) ? 'done' : 'screen';
     if (state !== this.state) {
       this.state = state;
       changed = true;
     }
     if (changed) this.changed();
     if (state !== 'done') this.schedule();
+  }
+
+  private farLive(first: number, last: number): boolean {
+    for (let u = 0; u < first - LIVE_KEEP; u++) if (this.live[u]) return true;
+    for (let u = last + LIVE_KEEP + 1; u < this.layout.units.length; u++) if (this.live[u]) return true;
+    return false;
   }
 
   private liveAround(first: number, last: number): boolean {

@@ -9,8 +9,10 @@ import { paragraphStarts } from './textSpans';
 
 /** A unit's size aimed at: about a screen or two of text on a phone. */
 export const UNIT_CHARS = 2000;
-/** A paragraph longer than this is cut into pieces. */
+/** A paragraph longer than this is cut into pieces (no paragraph of the library is). */
 export const LONG_PARAGRAPH = 4000;
+/** A piece's size aimed at: small, as such a paragraph is mostly a dense list (a pasted note of names). */
+const PIECE_CHARS = 1000;
 /** At most this many paragraphs in one unit (a text of many short lines). */
 const UNIT_PARAGRAPHS = 48;
 
@@ -36,6 +38,11 @@ export interface TextGroup {
 export interface TextLayout {
   /** Tells layouts apart (a new text, a new layout). */
   id: number;
+  /**
+   * A text too long to put on the page at once: each unit is a block of its
+   * own that the browser lays out only near the screen (content-visibility).
+   */
+  wrapped: boolean;
   text: string;
   starts: number[];
   units: TextUnit[];
@@ -44,15 +51,18 @@ export interface TextLayout {
 
 let layouts = 0;
 
+/** Texts longer than this have their units wrapped (MOUNT_CHARS of textDrawing.ts: more than the first slice). */
+export const WRAP_CHARS = 60_000;
+
 const SENTENCE_END = /[。！？；!?;]/;
 const BREAK = /[\p{P}\p{S}\p{Z}\s]/u;
 
 /** Where to end a piece that starts at `from` of the paragraph ending at `end`. */
 function pieceEnd(text: string, from: number, end: number): number {
-  if (end - from <= LONG_PARAGRAPH / 2 + UNIT_CHARS / 2) return end;
-  const aim = from + UNIT_CHARS;
-  const lo = aim - UNIT_CHARS / 4;
-  const hi = aim + UNIT_CHARS / 4;
+  if (end - from <= (PIECE_CHARS * 3) / 2) return end;
+  const aim = from + PIECE_CHARS;
+  const lo = aim - PIECE_CHARS / 4;
+  const hi = aim + PIECE_CHARS / 4;
   let breakAt = -1;
   for (let i = aim, j = aim; i >= lo || j <= hi; i--, j++) {
     if (i >= lo && SENTENCE_END.test(text[i - 1]!)) return i;
@@ -99,7 +109,7 @@ export function textLayout(text: string): TextLayout {
     open.chars += pe - ps + 1;
   }
   close(starts.length);
-  return { id: ++layouts, text, starts, units, groups };
+  return { id: ++layouts, wrapped: text.length > WRAP_CHARS, text, starts, units, groups };
 }
 
 /** The end of paragraph `p` (its line break, or the text's end). */

@@ -10,7 +10,7 @@ import { anchorAt, scrollToAnchor, type TextAnchor } from './textAnchor';
 import { TEXT_GROWN } from './readerText';
 
 /** Quiet time after the last scroll before the place is written. */
-export const PLACE_WRITE_DELAY_MS = 1500;
+const PLACE_WRITE_DELAY_MS = 1500;
 
 export interface ReadingPlaceOptions {
   kind: string;

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { NumberedList } from '../../components/numberedList';
 import type { RemindRow } from '../../util/data/rows';
 import { useRx } from '../../util/state';
-import { openPointedItem } from '../reader/openReader';
+import { openPointedItem } from '../reader';
 import { LockClockIcon } from '../../components/studyIcons';
 import { planIsRunning, type ReviewKind, type ReviewList } from './studyData';
 import './study.css';

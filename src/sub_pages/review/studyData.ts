@@ -3,8 +3,7 @@
 import { nowMs } from '../../platform/clock';
 import { dataController } from '../../util/dataController';
 import type { RemindRow } from '../../util/data/rows';
-import type { ItemTable } from '../../util/getData';
-import { REVIEW_WORDS, TABLE_BY_WORD, type PlanWord } from '../../util/kinds';
+import { REVIEW_WORDS, type PlanWord } from '../../util/kinds';
 import { Rx } from '../../util/state';
 import { remindsFilter, remindsNum } from '../../util/util';
 import { aNum, bNum, fNum, yNum } from '../../util/values';
@@ -13,13 +12,9 @@ import { aNum, bNum, fNum, yNum } from '../../util/values';
 export const REVIEW_KINDS = REVIEW_WORDS;
 export type ReviewKind = PlanWord;
 
-/** The table of each kind word a plan or a remark can point to. */
-export const KIND_TABLE: Readonly<Record<string, ItemTable>> = TABLE_BY_WORD;
-
 /** Due counts shown on the kind tabs, in tab order. */
 export const DUE_COUNTS = [aNum, yNum, fNum, bNum] as const;
 
-export { reloadReminds } from '../../util/util';
 import { reloadReminds } from '../../util/util';
 
 /** Loads all plans and sets the four due counts from them. */

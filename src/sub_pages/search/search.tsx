@@ -15,7 +15,7 @@ import { SuggestionList, useSuggestionIndex } from './suggestions';
 import { keywordToSearch } from './simplifiedKeyword';
 
 /** The kind tabs, in tab order. */
-export const KIND_TABS = SEARCH_WORDS;
+const KIND_TABS = SEARCH_WORDS;
 
 /**
  * The result list under kind tab `i`. `run` counts the searches of this page:

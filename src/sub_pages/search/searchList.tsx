@@ -8,12 +8,13 @@ import { NumberedList } from '../../components/numberedList';
 import { ItemTitle, text } from '../../components/listParts';
 import type { HitInfo } from '../../platform/storage/searchText';
 import type { Item } from '../../util/dataController';
+import type { ItemRow } from '../../util/data/rows';
 import { GetData, type SearchHit, type SearchKind, type SearchResult } from '../../util/getData';
 import { showSnack } from '../../util/notices';
 import { getBookName } from '../../util/util';
+import { KIND_TABLE } from '../../util/kinds';
 import { markDecorations } from '../../util/searchMarks';
-import { KIND_TABLE } from '../review/studyData';
-import { readerPage } from '../reader/openReader';
+import { readerPage } from '../reader';
 
 /** Ids fetched together when a row of the list first shows. */
 const PAGE = 20;
@@ -23,7 +24,7 @@ const HIT_ROW_HEIGHT = 120;
 export const FIRST_HITS = 10;
 
 /** The hits of one kind, fetched page by page as rows of the list ask for them. */
-export class HitPages {
+class HitPages {
   private readonly known = new Map<number, SearchHit>();
   private readonly pages = new Map<number, 'loading' | 'done' | 'failed'>();
   private readonly listeners = new Set<() => void>();
@@ -146,7 +147,7 @@ let opening = false;
 async function openHit(kind: SearchKind, id: number, keyword: string): Promise<void> {
   if (opening) return;
   opening = true;
-  let row: Item | undefined;
+  let row: ItemRow | undefined;
   try {
     row = (await new GetData().queryObject(KIND_TABLE[kind]!, { id }))[0];
   } catch {

@@ -2,17 +2,18 @@
 // formulas and books (article titles where room is left) matching the typed
 // characters, pinyin or initials. A tap opens the name's reader; 搜索 still
 // searches the typed keyword. The names and their readings are read once when
-// the page opens; each keystroke asks the in-memory index only.
+// the page first opens (again after an import); each keystroke asks the in-memory index only.
 import { useEffect, useMemo, useState } from 'react';
 import { Nav } from '../../components/navigator';
 import { showSnack } from '../../util/notices';
 import { GetData } from '../../util/getData';
-import { SuggestionIndex, SUGGESTION_WORD, type PinyinName, type Suggestion } from '../../util/pinyinMatch';
+import { SUGGESTION_WORD, type PinyinName, type Suggestion, type SuggestionIndex } from '../../util/pinyinMatch';
+import { loadSuggestionIndex, suggestionIndexNow } from '../../util/suggestionIndexStore';
 import { getBookName } from '../../util/util';
-import { openNameEntry, showNameChooser } from '../reader/nameLinks';
+import { openNameEntry, showNameChooser } from '../reader';
 import type { NameEntry } from '../../util/nameLinks';
-import { readerPage } from '../reader/openReader';
-import { BookArticlesList } from '../browse/bookArticlesList';
+import { readerPage } from '../reader';
+import { BookArticlesList } from '../browse';
 import { loadToSimplified } from '../../util/chineseScript';
 import './suggestions.css';
 
@@ -24,13 +25,13 @@ export interface Suggester {
 
 /** The index of the names, once read (null while it loads, or when it could not be read). */
 export function useSuggestionIndex(): Suggester | null {
-  const [index, setIndex] = useState<SuggestionIndex | null>(null);
+  const [index, setIndex] = useState<SuggestionIndex | null>(suggestionIndexNow);
   const [simplify, setSimplify] = useState<Suggester['simplify']>(null);
   useEffect(() => {
     let live = true;
-    new GetData().querySuggestionNames().then(
-      ({ names }) => {
-        if (live) setIndex(new SuggestionIndex(names));
+    loadSuggestionIndex().then(
+      (loaded) => {
+        if (live) setIndex(loaded);
       },
       () => undefined,
     );

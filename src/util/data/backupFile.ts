@@ -10,7 +10,7 @@ import { sha256Hex } from '../../platform/hash';
 import type { RemarkColumn, RemindColumn } from './schema';
 import { HIGHLIGHT_COLORS } from '../highlights/highlightStore';
 
-export const BACKUP_FORMAT = 'lingyuan-backup';
+const BACKUP_FORMAT = 'lingyuan-backup';
 /** Version of the file layout this app writes and reads; a higher one is refused. */
 export const BACKUP_VERSION = 2;
 

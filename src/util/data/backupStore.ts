@@ -15,6 +15,7 @@ import {
   type BackupData,
   type BackupHighlight,
   type BackupMark,
+  type BackupNote,
   type MarkTable,
 } from './backupFile';
 import { passageTitle } from '../highlights/highlightStore';
@@ -144,11 +145,58 @@ export type RestoreCounts = Record<RestorePart, number>;
 
 /** Rows per statement: a few statements carry many rows, well below SQLite's limit on bound values. */
 const BATCH = 100;
+/** Characters of text per statement: long notes go a few to a statement, so that no one step is large. */
+const BATCH_CHARS = 256 * 1024;
 
-/** `rows` in slices of BATCH, each made into one statement. */
-function* batched<T>(rows: readonly T[], part: RestorePart, build: (slice: readonly T[]) => Statement): Generator<Tagged> {
-  for (let i = 0; i < rows.length; i += BATCH) yield { part, st: build(rows.slice(i, i + BATCH)) };
+const textLength = (...values: unknown[]) => values.reduce<number>((n, v) => n + (typeof v === 'string' ? v.length : 8), 0);
+
+/** `rows` in slices of at most BATCH rows and about BATCH_CHARS characters (`size`), each made into one statement. */
+function* batched<T>(rows: readonly T[], part: RestorePart, build: (slice: readonly T[]) => Statement, size: (row: T) => number = () => 0): Generator<Tagged> {
+  let from = 0;
+  let chars = 0;
+  for (let i = 0; i < rows.length; i++) {
+    chars += size(rows[i]!);
+    if (i + 1 - from >= BATCH || chars >= BATCH_CHARS || i === rows.length - 1) {
+      yield { part, st: build(rows.slice(from, i + 1)) };
+      from = i + 1;
+      chars = 0;
+    }
+  }
 }
+
+/**
+ * The notes of a backup, each content and creation time once (the first),
+ * and for every note that first one. Compared as texts, grouped by creation
+ * time: no key is made of a note's whole text.
+ */
+function* distinctNotes(notes: readonly BackupNote[]): Generator<typeof PAUSE, { firsts: BackupNote[]; firstIndex: Int32Array }> {
+  // Most creation times are held by one note: the index of the first note of a time, and a list only where there are more.
+  const byTime = new Map<string | null, number | number[]>();
+  const firsts: BackupNote[] = [];
+  const firstIndex = new Int32Array(notes.length);
+  for (let i = 0; i < notes.length; i++) {
+    if (i % PAUSE_ROWS === PAUSE_ROWS - 1) yield PAUSE;
+    const n = notes[i]!;
+    const at = byTime.get(n.create_time);
+    let found: number | undefined;
+    if (typeof at === 'number') found = notes[at]!.content === n.content ? at : undefined;
+    else if (at) found = at.find((j) => notes[j]!.content === n.content);
+    if (found !== undefined) {
+      firstIndex[i] = found;
+      continue;
+    }
+    firstIndex[i] = i;
+    firsts.push(n);
+    if (at === undefined) byTime.set(n.create_time, i);
+    else if (typeof at === 'number') byTime.set(n.create_time, [at, i]);
+    else at.push(i);
+  }
+  return { firsts, firstIndex };
+}
+
+/** Marks a place in the statements where the page may go on (a long pass over the rows in between). */
+export const PAUSE = { pause: true } as const;
+const PAUSE_ROWS = 5000;
 
 /** The first of each key, in order (a backup may hold an item twice; one is kept, as every lookup takes the first). */
 function firstOf<T>(rows: readonly T[], key: (r: T) => string): T[] {
@@ -166,20 +214,25 @@ const groups = (rows: number, n: number) => Array.from({ length: rows }, () => `
 
 /**
  * The statements that merge `data` into the database, in an order where each
- * finds what it needs. Each statement carries up to BATCH rows (VALUES lists,
+ * finds what it needs. Each statement carries up to BATCH rows, fewer where
+ * they hold long texts (VALUES lists,
  * whose columns SQLite names column1, column2, …) and adds only the rows whose
  * item is not there yet.
  */
-export function* restoreStatements(data: BackupData): Generator<Tagged> {
-  const noteKey = (n: { content: unknown; create_time: unknown }) => JSON.stringify([n.content, n.create_time]);
-  const notes = firstOf(data.notes, noteKey);
-  yield* batched(notes, 'notes', (rows) => ({
-    sql:
-      'insert into notes (title, content, read_times, create_time, modify_time) ' +
-      `select column1, column2, column3, column4, column5 from (values ${groups(rows.length, 5)}) v ` +
-      'where not exists (select 1 from notes n where n.content is v.column2 and n.create_time is v.column4)',
-    params: rows.flatMap((n) => [n.title, n.content, n.read_times, n.create_time, n.modify_time]),
-  }));
+export function* restoreStatements(data: BackupData): Generator<Tagged | typeof PAUSE> {
+  const { firsts: notes, firstIndex } = yield* distinctNotes(data.notes);
+  yield* batched(
+    notes,
+    'notes',
+    (rows) => ({
+      sql:
+        'insert into notes (title, content, read_times, create_time, modify_time) ' +
+        `select column1, column2, column3, column4, column5 from (values ${groups(rows.length, 5)}) v ` +
+        'where not exists (select 1 from notes n where n.content is v.column2 and n.create_time is v.column4)',
+      params: rows.flatMap((n) => [n.title, n.content, n.read_times, n.create_time, n.modify_time]),
+    }),
+    (n) => textLength(n.title, n.content),
+  );
 
   for (const c of REMARK_ID_COLUMNS) {
     // c is one of the four fixed column names (checked when the file was read).
@@ -187,13 +240,18 @@ export function* restoreStatements(data: BackupData): Generator<Tagged> {
       data.remarks.filter((r) => r.column === c),
       (r) => String(r.item),
     );
-    yield* batched(remarks, 'remarks', (rows) => ({
-      sql:
-        `insert into remarks (${c}, title, remark, create_time, modify_time) ` +
-        `select column1, column2, column3, column4, column5 from (values ${groups(rows.length, 5)}) v ` +
-        `where not exists (select 1 from remarks r where r.${c} = v.column1) and exists (select 1 from ${TABLE_OF_COLUMN[c]} t where t.id = v.column1)`,
-      params: rows.flatMap((r) => [r.item, r.title, r.remark, r.create_time, r.modify_time]),
-    }));
+    yield* batched(
+      remarks,
+      'remarks',
+      (rows) => ({
+        sql:
+          `insert into remarks (${c}, title, remark, create_time, modify_time) ` +
+          `select column1, column2, column3, column4, column5 from (values ${groups(rows.length, 5)}) v ` +
+          `where not exists (select 1 from remarks r where r.${c} = v.column1) and exists (select 1 from ${TABLE_OF_COLUMN[c]} t where t.id = v.column1)`,
+        params: rows.flatMap((r) => [r.item, r.title, r.remark, r.create_time, r.modify_time]),
+      }),
+      (r) => textLength(r.title, r.remark),
+    );
   }
 
   const planCols = 'title, review_times, loop_times, first_review, last_review, next_review';
@@ -212,11 +270,21 @@ export function* restoreStatements(data: BackupData): Generator<Tagged> {
     }));
   }
   // A note's plan points to the note's id here: the note with the same content and creation time.
-  const noteById = new Map(data.notes.map((n) => [n.id, n]));
-  const notePlans = firstOf(
-    data.plans.filter((p) => p.column === 'note_id' && noteById.has(p.item)),
-    (p) => noteKey(noteById.get(p.item)!),
-  );
+  const noteAt = new Map<number, number>();
+  for (let i = 0; i < data.notes.length; i++) {
+    if (i % PAUSE_ROWS === PAUSE_ROWS - 1) yield PAUSE;
+    noteAt.set(data.notes[i]!.id, i);
+  }
+  const planned = new Uint8Array(data.notes.length);
+  const notePlans: BackupData['plans'] = [];
+  for (let i = 0; i < data.plans.length; i++) {
+    if (i % PAUSE_ROWS === PAUSE_ROWS - 1) yield PAUSE;
+    const p = data.plans[i]!;
+    const at = p.column === 'note_id' ? noteAt.get(p.item) : undefined;
+    if (at === undefined || planned[firstIndex[at]!]) continue;
+    planned[firstIndex[at]!] = 1;
+    notePlans.push(p);
+  }
   yield* batched(notePlans, 'plans', (rows) => ({
     sql:
       `insert into reminds (note_id, ${planCols}) ` +
@@ -225,7 +293,7 @@ export function* restoreStatements(data: BackupData): Generator<Tagged> {
       'join notes n on n.id = (select id from notes where content is v.column7 and create_time is v.column8 order by id limit 1) ' +
       'where not exists (select 1 from reminds r where r.note_id = n.id)',
     params: rows.flatMap((p) => {
-      const n = noteById.get(p.item)!;
+      const n = data.notes[noteAt.get(p.item)!]!;
       return [...planValues(p), n.content, n.create_time];
     }),
   }));
@@ -307,7 +375,7 @@ export function* restoreStatements(data: BackupData): Generator<Tagged> {
     sql: `insert into reader_settings (key, value) select column1, column2 from (values ${groups(rows.length, 2)}) where true on conflict (key) do nothing`,
     params: rows.flatMap((r) => [r.key, r.value]),
   }));
-  yield* highlightStatements(data, noteKey);
+  yield* highlightStatements(data);
 }
 
 /**
@@ -316,7 +384,8 @@ export function* restoreStatements(data: BackupData): Generator<Tagged> {
  * highlight goes to the note here with the same content and creation time.
  * A planned passage gets its plan and the plan's link to the highlight.
  */
-function* highlightStatements(data: BackupData, noteKey: (n: { content: unknown; create_time: unknown }) => string): Generator<Tagged> {
+function* highlightStatements(data: BackupData): Generator<Tagged> {
+  const noteKey = (n: { content: unknown; create_time: unknown }) => JSON.stringify([n.content, n.create_time]);
   const noteById = new Map(data.notes.map((n) => [n.id, n]));
   const placeKey = (h: BackupHighlight) =>
     JSON.stringify([
@@ -398,11 +467,13 @@ function* highlightStatements(data: BackupData, noteKey: (n: { content: unknown;
 }
 
 /** The statements, made a few at a time: the page goes on between them (a large backup holds many). */
-async function* inSteps(steps: Iterable<Tagged>, parts: Tagged['part'][], stepMs = 20): AsyncGenerator<Statement> {
+async function* inSteps(steps: Iterable<Tagged | typeof PAUSE>, parts: Tagged['part'][], stepMs = 20): AsyncGenerator<Statement> {
   let since = performance.now();
   for (const s of steps) {
-    parts.push(s.part);
-    yield s.st;
+    if (!('pause' in s)) {
+      parts.push(s.part);
+      yield s.st;
+    }
     if (performance.now() - since > stepMs) {
       await new Promise((r) => setTimeout(r, 0));
       since = performance.now();

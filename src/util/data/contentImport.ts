@@ -30,7 +30,7 @@ export interface ImportDb {
 const RECORD_SQL =
   'insert or replace into content_files (file, complete, rows, refused, updated, hash, replacing, gone) values (?1, ?2, ?3, ?4, ?5, ?6, ?7 * (1 - ?2), ?8)';
 
-export type ContentTable = 'books' | 'articles' | 'drugs' | 'recipes' | 'cases';
+type ContentTable = 'books' | 'articles' | 'drugs' | 'recipes' | 'cases';
 
 /** How one content file is written. `key` is its path under assets/jsfile/. */
 export interface ContentFile {
@@ -163,7 +163,7 @@ export function contentFile(key: string): ContentFile {
 // ---- decoding ----
 
 /** Decodes a content file; fails unless it holds a JSON array of objects. */
-export function decodeArray(text: string, path: string): Entry[] {
+function decodeArray(text: string, path: string): Entry[] {
   const value: unknown = JSON.parse(text);
   if (!Array.isArray(value)) throw new Error(`${path}: not a JSON array`);
   // An element that is no object (null, a number, a list) has no keys to
@@ -173,7 +173,7 @@ export function decodeArray(text: string, path: string): Entry[] {
   return value as Entry[];
 }
 
-export const contentPath = (key: string) => 'assets/jsfile/' + key;
+const contentPath = (key: string) => 'assets/jsfile/' + key;
 
 /** The SHA-256 of a text's UTF-8 bytes in hex, as the manifest lists a file; null where there is no `crypto.subtle`. */
 export async function textHash(text: string): Promise<string | null> {
@@ -191,11 +191,6 @@ async function withHash(list: Entry[], text: string): Promise<Entry[]> {
   const hash = await textHash(text);
   if (hash !== null) listHashes.set(list, hash);
   return list;
-}
-
-/** Reads and decodes a content file. */
-export async function readContent(key: string): Promise<Entry[]> {
-  return decodeArray(await readAssetText(contentPath(key)), key);
 }
 
 /** Reads and decodes a content file for an import; a file that cannot be had is marked damaged. */
@@ -267,7 +262,7 @@ const pendingWork = new Set<Promise<unknown>>();
 const fileWork = new Map<string, Set<Promise<unknown>>>();
 
 /** Counts `p` as work under way (of the file `key`, when given) until it settles. */
-export function track<T>(p: Promise<T>, key?: string): Promise<T> {
+function track<T>(p: Promise<T>, key?: string): Promise<T> {
   pendingWork.add(p);
   let mine: Set<Promise<unknown>> | undefined;
   if (key !== undefined) {
@@ -387,7 +382,7 @@ export async function isComplete(db: ImportDb, key: string): Promise<boolean> {
 }
 
 /** Marks a file damaged in this run (it could not be read or decoded). */
-export function markDamaged(key: string): void {
+function markDamaged(key: string): void {
   if (damaged.has(key)) return;
   damaged.add(key);
   progressChanged();

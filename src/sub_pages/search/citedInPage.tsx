@@ -6,11 +6,11 @@ import { SubTopBar } from '../../components/listParts';
 import { registerPage } from '../../components/routes';
 import { TabBar, TabPages } from '../../components/tabs';
 import type { SearchResult } from '../../util/getData';
-import { SearchList } from '../search/searchList';
-import { CITING, countsOf } from './citedIn';
+import { SearchList } from './searchList';
+import { CITING, countsOf } from '../reader';
 
 /** All items that mention the name, by kind, as the search lists them. */
-export function CitedInPage({ name, result }: { name: string; result: SearchResult }) {
+function CitedInPage({ name, result }: { name: string; result: SearchResult }) {
   // Ties each tab to the page it shows.
   const tabsId = useId();
   const [tab, setTab] = useState(() =>
