@@ -18,6 +18,7 @@ const PRESCRIBED = new Set([
   'YanListItem',
   'MyCollections',
   'MyRemarks',
+  'MyApp',
 ]);
 
 type Named = { name: string; line?: number; col?: number };

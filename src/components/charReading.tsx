@@ -10,7 +10,7 @@ import { loadPinyin, readingsInContext } from '../util/pinyinReadings';
 import './charReading.css';
 
 /** U+ and the character's code point in hex, at least four digits. */
-export function codePointLabel(char: string): string {
+function codePointLabel(char: string): string {
   return 'U+' + (char.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0');
 }
 
@@ -20,7 +20,7 @@ const NO_GLYPH = '\u{10FFFD}';
 let canvas: HTMLCanvasElement | null = null;
 
 /** Whether the device's fonts draw `char` (drawn with the page's font, compared with a character no font has). */
-export function hasGlyph(char: string): boolean {
+function hasGlyph(char: string): boolean {
   try {
     canvas ??= document.createElement('canvas');
     canvas.width = canvas.height = 40;

@@ -31,7 +31,7 @@ function focusable(el: HTMLElement | undefined): el is HTMLElement {
  * A region that is not focusable by itself is made a programmatic target
  * (tabindex -1: it is not added to the Tab order).
  */
-export function focusEntry(root: HTMLElement): void {
+function focusEntry(root: HTMLElement): void {
   const target =
     root.querySelector<HTMLElement>('[data-autofocus]') ??
     root.querySelector<HTMLElement>('[role="dialog"], dialog') ??

@@ -56,7 +56,7 @@ export const CONTENT_FAILED = '内容文件已损坏，暂时无法显示。请�
 /** What a list says while its file's import is stopped by a full storage. */
 export const CONTENT_FULL = IMPORT_FULL_TEXT;
 /** What a list says when its content file has entries that could not be imported. */
-export const CONTENT_REFUSED = '内容文件中有部分条目有误，未能导入，列表可能不完整。';
+const CONTENT_REFUSED = '内容文件中有部分条目有误，未能导入，列表可能不完整。';
 
 /** What a list says when its query failed: the storage itself, or else its content file. */
 export function listFailureText(e: unknown): string {

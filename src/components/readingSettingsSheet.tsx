@@ -84,7 +84,7 @@ function ReadingSettingsPanel({ close }: { close: () => void }) {
   );
 }
 
-export function openReadingSettings(): void {
+function openReadingSettings(): void {
   showBottomSheet((close) => <ReadingSettingsPanel close={close} />, undefined, '阅读设置');
 }
 

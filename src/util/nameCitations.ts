@@ -9,7 +9,7 @@ import type { NameIndex } from './nameLinks';
 import { loadNameIndex } from './nameIndexStore';
 
 /** Whether the text holds a link to `name` (an occurrence the matcher and the rules make a link of it). */
-export function linksTo(index: NameIndex, text: string, name: string): boolean {
+function linksTo(index: NameIndex, text: string, name: string): boolean {
   for (let at = text.indexOf(name); at >= 0; at = text.indexOf(name, at + 1)) {
     if (index.linksWithin(text, at, at + name.length).some((l) => l.start === at && l.target.name === name)) return true;
   }

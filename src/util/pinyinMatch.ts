@@ -34,7 +34,7 @@ export interface Suggestion {
 const GROUP: Record<SuggestionKind, number> = { herb: 0, formula: 0, book: 0, article: 1 };
 const KIND_ORDER: Record<SuggestionKind, number> = { herb: 0, formula: 1, book: 2, article: 3 };
 
-export const SUGGESTIONS_SHOWN = 8;
+const SUGGESTIONS_SHOWN = 8;
 
 /** The typed text as the matcher reads it: lower case, no blanks or apostrophes, "ü" (and "u:") as "v". */
 export function normalizeQuery(text: string): string {

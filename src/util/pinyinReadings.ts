@@ -15,14 +15,14 @@ export function loadPinyin(): Promise<PinyinPro> {
 }
 
 /** A reading without its tone mark, "ü" written "v" (the way it is typed). */
-export const toneless = (s: string): string =>
+const toneless = (s: string): string =>
   s
     .replace(/[üǖǘǚǜ]/g, 'v')
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '');
 
 /** Every reading of one character, with tone marks, the most common first. */
-export function allReadings(lib: PinyinPro, char: string): string[] {
+function allReadings(lib: PinyinPro, char: string): string[] {
   const list = lib.pinyin(char, { multiple: true, type: 'array' });
   return [...new Set(list)].filter((r) => r !== '' && r !== char);
 }

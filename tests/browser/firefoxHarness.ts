@@ -11,7 +11,9 @@ import { findFirefox } from '../../tools/bench/firefox';
 import { DEMO_DIR, PHONE } from './harness';
 import { installPageClock } from './pageClock';
 
-export { findFirefox };
+{
+  findFirefox;
+}
 
 export interface FirefoxApp {
   url: string;

@@ -30,7 +30,7 @@ async function bigBackup(dir: string): Promise<{ path: string; size: number }> {
   return { path, size: Buffer.byteLength(text) };
 }
 
-export async function benchBackupFile(profile: Profile, url: string): Promise<{ rows: TableRow[]; figures: unknown }> {
+async function benchBackupFile(profile: Profile, url: string): Promise<{ rows: TableRow[]; figures: unknown }> {
   const dir = mkdtempSync(join(tmpdir(), 'zhongyi-bench-backup-'));
   const { page } = await watchedPage(profile);
   try {

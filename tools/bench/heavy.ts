@@ -108,7 +108,7 @@ function measure(page: Page, runs: number): Promise<HeavyRun> {
   );
 }
 
-export async function benchHeavy(profile: Profile, url: string, runs: number): Promise<{ rows: TableRow[]; figures: unknown }> {
+async function benchHeavy(profile: Profile, url: string, runs: number): Promise<{ rows: TableRow[]; figures: unknown }> {
   const { page } = await watchedPage(profile);
   try {
     await page.goto(url);

@@ -30,14 +30,14 @@ interface PongAnswer {
  * request of the app takes more than a fraction of a second (imports write in
  * short slices), so a worker silent this long has died or hangs.
  */
-export const SILENCE_MS = 10_000;
-export const PING_MS = 3_000;
+const SILENCE_MS = 10_000;
+const PING_MS = 3_000;
 /**
  * The one request that may rightly run longer: a large transaction sent
  * ahead in parts and run at once (a restore of a backup of up to 200 MB).
  * The worker cannot answer a ping while it runs, so it is given this long.
  */
-export const LONG_SILENCE_MS = 120_000;
+const LONG_SILENCE_MS = 120_000;
 
 export async function openBrowserStorage(path: string): Promise<Storage> {
   if (!globalThis.isSecureContext || !navigator.storage?.getDirectory) {

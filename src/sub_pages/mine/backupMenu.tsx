@@ -35,12 +35,12 @@ const RestoreIcon = () => (
 );
 
 /** What a backup holds, as one line. */
-export function describeCounts(c: Pick<BackupCounts, 'notes' | 'remarks' | 'plans' | 'collections' | 'places' | 'highlights'>): string {
+function describeCounts(c: Pick<BackupCounts, 'notes' | 'remarks' | 'plans' | 'collections' | 'places' | 'highlights'>): string {
   return `笔记 ${c.notes} 条、备注 ${c.remarks} 条、复习计划 ${c.plans} 个、收藏 ${c.collections} 项、阅读位置 ${c.places} 处、划线 ${c.highlights} 条`;
 }
 
 /** What a restore added, as one line, and what it left out because the library lacks the items. */
-export function describeAdded(a: RestoreCounts & { unmatched: number; missing: MissingCounts }): string {
+function describeAdded(a: RestoreCounts & { unmatched: number; missing: MissingCounts }): string {
   const { unmatched, missing, ...added } = a;
   const text = Object.values(added).every((n) => n === 0)
     ? '备份中的内容本机都已经有了，没有新增数据。'
@@ -57,7 +57,7 @@ export function describeAdded(a: RestoreCounts & { unmatched: number; missing: M
 }
 
 /** Why a restore did not take place, in plain words (nothing was changed). */
-export function restoreFailureText(e: unknown): string {
+function restoreFailureText(e: unknown): string {
   const kind = (e as { kind?: unknown } | null)?.kind;
   if (kind === 'full') return '存储空间不足，恢复没有完成，数据没有任何改动。请清理设备空间后重试。';
   if (kind === 'stopped') return '数据库没有响应，恢复没有完成，数据没有任何改动。请重试。';

@@ -12,14 +12,14 @@ export function sourceOf(h: Pick<ListedHighlight, 'kind' | 'itemTitle' | 'book'>
 }
 
 /** The group a highlight is listed under. */
-export const groupOf = (h: Pick<ListedHighlight, 'kind' | 'book'>): string => (h.kind === 'article' && h.book ? `《${h.book}》` : KINDS[h.kind].word);
+const groupOf = (h: Pick<ListedHighlight, 'kind' | 'book'>): string => (h.kind === 'article' && h.book ? `《${h.book}》` : KINDS[h.kind].word);
 
 export interface HighlightFilter {
   color: HighlightColor | null;
   words: string;
 }
 
-export function matches(h: ListedHighlight, f: HighlightFilter): boolean {
+function matches(h: ListedHighlight, f: HighlightFilter): boolean {
   if (f.color !== null && h.color !== f.color) return false;
   const w = f.words.trim();
   return w === '' || h.quote.includes(w) || h.note.includes(w);

@@ -1,3 +1,2 @@
-// 我的划线's front: the mine tab's entry and the page it opens.
+// 我的划线's front: the mine tab's entry to the list.
 export { MyHighlightsEntry } from './myHighlightsEntry';
-export { MyHighlights, openHighlight } from './myHighlights';

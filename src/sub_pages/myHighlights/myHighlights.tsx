@@ -20,7 +20,7 @@ import { PassageStates } from './passageState';
 import './myHighlights.css';
 
 /** Opens the reader of a highlight's item at the passage. */
-export async function openHighlight(h: ListedHighlight): Promise<void> {
+async function openHighlight(h: ListedHighlight): Promise<void> {
   const info = KINDS[h.kind];
   const pointer = { [info.remarkColumn ?? info.remindColumn ?? 'id']: h.itemId };
   let row;

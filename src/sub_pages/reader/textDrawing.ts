@@ -11,7 +11,7 @@ import { WRAP_CHARS, type TextLayout } from './textLayout';
 import type { DecorationSource } from '../../util/textDecoration';
 
 /** Characters of text put on the page at once: every article of the library fits in the first slice. */
-export const MOUNT_CHARS = WRAP_CHARS;
+const MOUNT_CHARS = WRAP_CHARS;
 /** The start of a text that shows on the first screen, at any text size. */
 const FIRST_SCREEN_CHARS = 800;
 /** Further text per slice while a huge text is put on the page, and its first slice. */

@@ -8,15 +8,15 @@
 import { paragraphStarts } from './textSpans';
 
 /** A unit's size aimed at: about a screen or two of text on a phone. */
-export const UNIT_CHARS = 2000;
+const UNIT_CHARS = 2000;
 /** A paragraph longer than this is cut into pieces (no paragraph of the library is). */
-export const LONG_PARAGRAPH = 4000;
+const LONG_PARAGRAPH = 4000;
 /** A piece's size aimed at: small, as such a paragraph is mostly a dense list (a pasted note of names). */
 const PIECE_CHARS = 1000;
 /** At most this many paragraphs in one unit (a text of many short lines). */
 const UNIT_PARAGRAPHS = 48;
 
-export interface TextUnit {
+interface TextUnit {
   index: number;
   start: number;
   end: number;

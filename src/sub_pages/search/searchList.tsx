@@ -97,7 +97,7 @@ function Marked({ text, keyword }: { text: string; keyword: string }) {
 }
 
 /** The text around the first occurrence, the keyword in a <mark> wherever it occurs, and the number of occurrences in the text ("标题中" when only the title holds it). */
-export function Snippet({ hit }: { hit: HitInfo }) {
+function Snippet({ hit }: { hit: HitInfo }) {
   return (
     <div className="hit-snippet">
       <span className="hit-text">

@@ -15,7 +15,7 @@ const BACKUP_FORMAT = 'lingyuan-backup';
 export const BACKUP_VERSION = 2;
 
 /** The latest time a backup may hold: the end of the year 9999, so every date has four digits. */
-export const MAX_TIME_MS = 253_402_300_799_999;
+const MAX_TIME_MS = 253_402_300_799_999;
 /** The largest count (read counts, review steps) and position in a text a backup may hold. */
 const MAX_COUNT = 1_000_000_000;
 /** The last stage of a review plan (the seventh due review completes it). */
@@ -74,8 +74,6 @@ const oneOf =
 /** The id columns of remarks and of plans, and the tables whose rows carry collection flags, from the kinds table. */
 export const REMARK_ID_COLUMNS: readonly RemarkColumn[] = MINE_ORDER.map((k) => KINDS[k].remarkColumn);
 export const PLAN_ID_COLUMNS: readonly RemindColumn[] = REVIEW_ORDER.map((k) => KINDS[k].remindColumn);
-export type RemarkIdColumn = RemarkColumn;
-export type PlanIdColumn = RemindColumn;
 export type MarkTable = (typeof KINDS)[(typeof MINE_ORDER)[number]]['table'];
 export const MARK_TABLES: readonly MarkTable[] = MINE_ORDER.map((k) => KINDS[k].table);
 const ITEM_KINDS = Object.keys(KINDS) as (keyof typeof KINDS)[];
@@ -183,12 +181,7 @@ type PartRow<P extends BackupPart> = P extends 'remarks' | 'plans' | 'places' | 
 
 export type BackupData = { [P in BackupPart]: PartRow<P>[] };
 export type BackupNote = BackupData['notes'][number];
-export type BackupRemark = BackupData['remarks'][number];
-export type BackupPlan = BackupData['plans'][number];
 export type BackupMark = BackupData['marks'][number];
-export type BackupUserRow = BackupData['user'][number];
-export type BackupPlace = BackupData['places'][number];
-export type BackupSetting = BackupData['settings'][number];
 export type BackupHighlight = BackupData['highlights'][number];
 export const BACKUP_PARTS = Object.keys(PARTS) as BackupPart[];
 /** The format version that brought a part; a file of an earlier version has none of it. */

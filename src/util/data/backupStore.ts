@@ -136,7 +136,7 @@ export async function readUserData(db: BackupDb): Promise<BackupData> {
   return data;
 }
 
-export type RestorePart = 'notes' | 'remarks' | 'plans' | 'collections' | 'reads' | 'user' | 'places' | 'settings' | 'highlights';
+type RestorePart = 'notes' | 'remarks' | 'plans' | 'collections' | 'reads' | 'user' | 'places' | 'settings' | 'highlights';
 /** A statement and the part whose count its changes add to (null: a link row that adds nothing of its own). */
 type Tagged = { part: RestorePart | null; st: Statement };
 
@@ -195,7 +195,7 @@ function* distinctNotes(notes: readonly BackupNote[]): Generator<typeof PAUSE, {
 }
 
 /** Marks a place in the statements where the page may go on (a long pass over the rows in between). */
-export const PAUSE = { pause: true } as const;
+const PAUSE = { pause: true } as const;
 const PAUSE_ROWS = 5000;
 
 /** The first of each key, in order (a backup may hold an item twice; one is kept, as every lookup takes the first). */
@@ -219,7 +219,7 @@ const groups = (rows: number, n: number) => Array.from({ length: rows }, () => `
  * whose columns SQLite names column1, column2, …) and adds only the rows whose
  * item is not there yet.
  */
-export function* restoreStatements(data: BackupData): Generator<Tagged | typeof PAUSE> {
+function* restoreStatements(data: BackupData): Generator<Tagged | typeof PAUSE> {
   const { firsts: notes, firstIndex } = yield* distinctNotes(data.notes);
   yield* batched(
     notes,

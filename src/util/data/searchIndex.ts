@@ -72,7 +72,7 @@ export class KeywordTooLongError extends Error {
   }
 }
 
-export function checkKeyword(keyword: string): void {
+function checkKeyword(keyword: string): void {
   if (utf8Length(keyword) > MAX_KEYWORD_BYTES) throw new KeywordTooLongError();
 }
 
