@@ -11,10 +11,6 @@ import { findFirefox } from '../../tools/bench/firefox';
 import { DEMO_DIR, PHONE } from './harness';
 import { installPageClock } from './pageClock';
 
-{
-  findFirefox;
-}
-
 export interface FirefoxApp {
   url: string;
   browser: Browser;
