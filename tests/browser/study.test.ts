@@ -109,7 +109,8 @@ describe('review lists', () => {
     await kindTab(page, '笔记').click();
     await top(page).locator('.tabpage:not([aria-hidden])').getByRole('button', { name: '去完成' }).click();
     await expect.poll(() => top(page).getByPlaceholder('请输入标题').inputValue()).toBe('复习用笔记');
-    expect(await top(page).locator('.review-button').innerText()).toContain('完成本次');
+    // The plan is read after the note's texts are shown: waited for, not taken at the first look.
+    await expect.poll(() => top(page).locator('.review-button').innerText()).toContain('完成本次');
     expect(await hook(page, 'log')).toContain('pres 笔记');
   });
 

@@ -5,7 +5,8 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GetData } from '../../src/util/getData';
-import { BACKUP_MESSAGES, BACKUP_VERSION, parseBackup, type BackupData, type BackupFile } from '../../src/util/data/backupFile';
+import { BACKUP_MESSAGES, BACKUP_VERSION, backupText, parseBackup, type BackupData, type BackupFile, type ParsedBackup } from '../../src/util/data/backupFile';
+import { BackupAssembler, readBackupSteps, type BackupProgress } from '../../src/util/data/backupReading';
 import { sha256Hex } from '../../src/platform/hash';
 import { freshRun, rows, settle } from './helpers';
 import { addPassagePlan, createHighlight, type NewHighlight } from '../../src/util/highlights/highlightStore';
@@ -463,5 +464,35 @@ describe('backup and restore', () => {
     ];
     for (const [name, input, message] of cases) expect(await parseBackup(input), name).toEqual({ ok: false, message });
     expect((await parseBackup(text)).ok).toBe(true);
+  });
+});
+
+describe('reading a picked file', () => {
+  it('hands the rows over in slices and puts the same file together again, with progress up to the whole file', async () => {
+    const notes = Array.from({ length: 5000 }, (_, i) => ({
+      id: i + 1,
+      title: `t${i}`,
+      content: '长'.repeat(i % 50 === 0 ? 20_000 : 10),
+      read_times: 1,
+      create_time: String(T0 + i),
+      modify_time: String(T0 + i),
+    }));
+    const text = await backupText(dataWith({ notes, settings: [{ key: 'fontSize', value: '20' }] }), T0);
+    const progress: BackupProgress[] = [];
+    let slices = 0;
+    const parsed = await new Promise<ParsedBackup>((resolve) => {
+      const assembler = new BackupAssembler((p) => progress.push(p));
+      void readBackupSteps(new Blob([text]), (m) => {
+        if (m.type === 'rows') slices++;
+        const out = assembler.take(m);
+        if (out) resolve(out);
+      });
+    });
+    if (!parsed.ok) throw new Error(parsed.message);
+    expect(parsed.file).toEqual(((await parseBackup(text)) as { file: unknown }).file);
+    expect(slices).toBeGreaterThan(3);
+    const reads = progress.filter((p) => p.stage === 'read');
+    expect(reads.at(-1)).toMatchObject({ done: Buffer.byteLength(text), total: Buffer.byteLength(text) });
+    expect(progress.at(-1)!.stage).toBe('check');
   });
 });
