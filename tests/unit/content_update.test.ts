@@ -221,6 +221,6 @@ describe('slices sized by time', () => {
   it('never grows past its bounds, however quick the storage', () => {
     let b = first;
     for (let i = 0; i < 40; i++) b = nextBudget(b, 0);
-    expect(b).toEqual({ rows: 20_000, chars: 2_000_000 });
+    expect(b).toEqual({ rows: 2_000, chars: 200_000 });
   });
 });

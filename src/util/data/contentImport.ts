@@ -432,8 +432,8 @@ export const SLICE_CHARS = 8_000;
  * never waits long behind a slice. A slice at most doubles the one before.
  */
 export const SLICE_TARGET_MS = 25;
-const SLICE_MAX_CHARS = 2_000_000;
-const SLICE_MAX_ROWS = 20_000;
+const SLICE_MAX_CHARS = 200_000;
+const SLICE_MAX_ROWS = 2_000;
 
 /** The next slice's budget of rows and characters, from how long the last one took. */
 export function nextBudget(budget: { rows: number; chars: number }, elapsedMs: number): { rows: number; chars: number } {
