@@ -61,14 +61,14 @@ function measure(page: Page, id: number, runs: number): Promise<ReadingRun> {
         body.scrollTop = body.scrollHeight / 2;
         await frame();
         out.scrollMs.push(performance.now() - t);
-        reader.querySelector<HTMLButtonElement>('[aria-label="阅读设置"]')!.click();
+        reader.querySelector<HTMLButtonElement>('[aria-label="Aa 阅读设置"]')!.click();
         await frame();
         const step = (name: string) => document.querySelector<HTMLButtonElement>(`.route-sheet [aria-label="${name}"]`)!;
         t = performance.now();
-        step('增大字号').click();
+        step('A+ 增大字号').click();
         await frame();
         out.sizeMs.push(performance.now() - t);
-        step('减小字号').click();
+        step('A- 减小字号').click();
         await frame();
         document.querySelector<HTMLButtonElement>('.route-sheet .rs-done')!.click();
         await frame();
