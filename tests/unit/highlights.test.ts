@@ -9,6 +9,7 @@ import {
   createHighlight,
   deleteHighlight,
   highlightsOf,
+  insertHighlights,
   HighlightInputError,
   passagePlanOf,
   passagePlans,
@@ -101,6 +102,25 @@ describe('highlight store', () => {
     for (const [what, change] of bad) await expect(createHighlight(db, { ...good, ...change }, T0), what).rejects.toBeInstanceOf(HighlightInputError);
     await expect(updateHighlight(db, 1, { color: 'pink' as never }, T0)).rejects.toBeInstanceOf(HighlightInputError);
     expect(await countHighlights(db)).toBe(0);
+  });
+
+  it('stores many in one transaction, leaving a passage already stored as it is; one bad row stores none', async () => {
+    const a = await createHighlight(db, passage(TEXT, '脉浮', { note: '原有' }), T0);
+    const many = ['脉浮', '名为中风', '必恶寒'].map((w, i) => ({ ...passage(TEXT, w, { note: '新' }), createTime: T0 + i }));
+    expect(await insertHighlights(db, many)).toBe(2);
+    expect((await highlightsOf(db, 'article', 302)).map((h) => [h.quote, h.note])).toEqual([
+      ['脉浮', '原有'],
+      ['名为中风', '新'],
+      ['必恶寒', '新'],
+    ]);
+    expect(a.id).toBe(1);
+    await expect(
+      insertHighlights(db, [
+        { ...passage(TEXT, '头项'), createTime: T0 },
+        { ...passage(TEXT, '恶寒'), color: 'grey' as never, createTime: T0 },
+      ]),
+    ).rejects.toBeInstanceOf(HighlightInputError);
+    expect(await countHighlights(db)).toBe(3);
   });
 
   it('lists a highlight whose item this library lacks, marked as not found', async () => {

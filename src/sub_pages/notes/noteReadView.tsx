@@ -1,21 +1,31 @@
 // A note's content as text to read: herb and formula names in it are links,
-// as in the readers.
+// as in the readers, and a saved note's passages can be highlighted.
 import { onNameLink, useNameLinks } from '../reader/nameLinks';
 import { useMemo, useRef } from 'react';
 import { SearchMarksBar, useSearchMarks } from '../reader/searchMarksBar';
 import { ReaderText } from '../reader/readerText';
+import { PassageLayer, PassageListButton } from '../highlights/passageLayer';
+import { useItemHighlights, type PassageItem } from '../highlights/useItemHighlights';
 
-/** `find`: a search keyword marked wherever it occurs, with the bar that steps through the marks. */
-export function NoteReadView({ text, find }: { text: string; find?: string }) {
+/**
+ * `find`: a search keyword marked wherever it occurs, with the bar that steps through the marks.
+ * `item`: the note as stored, when the text shown is its stored content (only then can it hold highlights);
+ * `passage`: a highlight to open at, marked.
+ */
+export function NoteReadView({ text, find, item, passage }: { text: string; find?: string; item?: PassageItem | null; passage?: number }) {
   const links = useNameLinks(text);
   const ref = useRef<HTMLDivElement>(null);
   const search = useSearchMarks(text, find, ref);
   const marks = search.marks;
-  const decorations = useMemo(() => (marks.length ? [...marks, ...(links ?? [])] : links), [marks, links]);
+  const highlights = useItemHighlights(item ?? null, text);
+  const drawn = highlights.decorations;
+  const decorations = useMemo(() => [...marks, ...(links ?? []), ...drawn], [marks, links, drawn]);
   return (
     <>
       <SearchMarksBar state={search} />
+      {item && <PassageListButton highlights={highlights} root={ref} className="hl-list-btn-plain" />}
       <ReaderText ref={ref} className="note-read" text={text} decorations={decorations} onLink={onNameLink} />
+      <PassageLayer item={item ?? null} text={text} root={ref} highlights={highlights} focus={passage} />
     </>
   );
 }

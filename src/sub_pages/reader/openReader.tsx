@@ -8,24 +8,27 @@ import { ArticlePage } from './articlePage';
 import { FangjiArticlePage } from './fangjiArticlePage';
 import { NoteArticle } from '../notes/noteArticle';
 import { KIND_TABLE } from '../review/studyData';
-import { kindOfWord } from '../../util/kinds';
+import { KINDS, kindOfWord, POINTER_COLUMN_BY_TABLE, type ItemKind } from '../../util/kinds';
 import { YaocaiArticlePage } from './yaocaiArticlePage';
 import { YianArticlePage } from './yianArticlePage';
 
-/** The reader page of a kind word, showing `row`; opened from a search hit, it marks `keyword` in the text. */
-export function readerPage(kind: string, row: Item, keyword?: string): ReactNode {
+/**
+ * The reader page of a kind word, showing `row`; opened from a search hit, it marks `keyword` in the text;
+ * opened at a highlight (`passage`, its id), it opens there with the passage marked.
+ */
+export function readerPage(kind: string, row: Item, keyword?: string, passage?: number): ReactNode {
   const k = kindOfWord(kind);
   switch (k) {
     case 'article':
-      return <ArticlePage item={row} find={keyword} />;
+      return <ArticlePage item={row} find={keyword} passage={passage} />;
     case 'herb':
-      return <YaocaiArticlePage item={row} find={keyword} />;
+      return <YaocaiArticlePage item={row} find={keyword} passage={passage} />;
     case 'formula':
-      return <FangjiArticlePage item={row} find={keyword} />;
+      return <FangjiArticlePage item={row} find={keyword} passage={passage} />;
     case 'case':
-      return <YianArticlePage item={row} find={keyword} />;
+      return <YianArticlePage item={row} find={keyword} passage={passage} />;
     case 'note':
-      return <NoteArticle note={row} find={keyword} />;
+      return <NoteArticle note={row} find={keyword} passage={passage} />;
     case undefined:
       throw new Error(`no reader for kind: ${kind}`);
     default: {
@@ -42,7 +45,7 @@ let opening = false;
  * When the item is gone, no reader opens and a short message says so.
  * A second tap while a fetch is under way is ignored, so one tap opens one page.
  */
-export async function openPointedItem(kind: string, pointer: Item): Promise<void> {
+export async function openPointedItem(kind: string, pointer: Item, passage?: number): Promise<void> {
   if (opening) return;
   opening = true;
   let found: Item | undefined;
@@ -53,6 +56,12 @@ export async function openPointedItem(kind: string, pointer: Item): Promise<void
   } finally {
     opening = false;
   }
-  if (found) Nav.push(readerPage(kind, found));
+  if (found) Nav.push(readerPage(kind, found, undefined, passage));
   else showSnack('提示', kind === '笔记' ? '这条笔记已被删除' : '该内容已不存在', 3000);
+}
+
+/** Opens the reader of a highlight's item at the highlight, the passage marked (the study tab's passage plans, the list of highlights). */
+export function openPassage(h: { id: number; kind: ItemKind; itemId: number }): Promise<void> {
+  const { word, table } = KINDS[h.kind];
+  return openPointedItem(word, { [POINTER_COLUMN_BY_TABLE[table]]: h.itemId }, h.id);
 }

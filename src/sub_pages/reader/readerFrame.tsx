@@ -22,10 +22,15 @@ import { CitedIn } from './citedIn';
 import { SearchMarksBar, useSearchMarks } from './searchMarksBar';
 import { useKeepScreenOn } from './useKeepScreenOn';
 import { useReadingPlace } from './useReadingPlace';
+import { PassageLayer, PassageListButton } from '../highlights/passageLayer';
+import { useItemHighlights } from '../highlights/useItemHighlights';
 import './reader.css';
 
-/** `find`: a phrase marked wherever it occurs in the text; the page opens at the first. */
-export function ReaderFrame({ kind, item, find }: { kind: ReaderKind; item: Item; find?: string }) {
+/**
+ * `find`: a phrase marked wherever it occurs in the text; the page opens at the first.
+ * `passage`: a highlight the page opens at, marked.
+ */
+export function ReaderFrame({ kind, item, find, passage }: { kind: ReaderKind; item: Item; find?: string; passage?: number }) {
   const spec = READERS[kind];
   const [collectionFlag, setCollectionFlag] = useState(0);
   // The remark text lives in a reactive value that the remark sheet edits directly.
@@ -80,7 +85,12 @@ export function ReaderFrame({ kind, item, find }: { kind: ReaderKind; item: Item
   const textRef = useRef<HTMLDivElement>(null);
   const search = useSearchMarks(view.body, find, textRef);
   const marks = search.marks;
-  const decorations = useMemo(() => (links ? [...marks, ...links] : marks), [marks, links]);
+  // The user's highlights of this item, found in the text as it is now.
+  const source = kind === 'article' && view.barSide !== '' ? `${view.barSide}·${view.barTitle}` : view.barTitle;
+  const passageItem = useMemo(() => (Number.isFinite(view.id) ? { kind, itemId: view.id, source } : null), [kind, view.id, source]);
+  const highlights = useItemHighlights(passageItem, view.body);
+  const drawn = highlights.decorations;
+  const decorations = useMemo(() => [...marks, ...(links ?? []), ...drawn], [marks, links, drawn]);
 
   // The place in the text, kept across a change of size or spacing, and the
   // screen kept on. Opened at a marked phrase, the page starts there instead.
@@ -93,7 +103,7 @@ export function ReaderFrame({ kind, item, find }: { kind: ReaderKind; item: Item
     scroller,
     text: textRef,
     layoutKey: `${settings.fontSize}/${settings.lineHeight}/${settings.indent}`,
-    restore: !search.found,
+    restore: !search.found && passage === undefined,
   });
   useKeepScreenOn(settings.keepAwake);
   return (
@@ -121,12 +131,14 @@ export function ReaderFrame({ kind, item, find }: { kind: ReaderKind; item: Item
               ready={build?.planLoad ?? undefined}
             />
           )}
+          <PassageListButton highlights={highlights} root={textRef} />
         </div>
         <SearchMarksBar state={search} />
       </header>
       <div className="page-body reader-body" ref={scroller}>
         <BannerSlot ad={build?.bannerAd ?? null} />
         <ReaderText ref={textRef} text={view.body} decorations={decorations} onLink={onNameLink} />
+        <PassageLayer item={passageItem} text={view.body} root={textRef} highlights={highlights} focus={passage} />
         {named && view.barTitle !== '' && <CitedIn name={view.barTitle} self={{ kind: named, id: view.id }} />}
       </div>
     </div>

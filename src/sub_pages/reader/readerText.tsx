@@ -1,9 +1,12 @@
 // Draws a stored text as paragraphs (one per line, each with its index in
-// `data-para`), with search marks and cross-reference links laid over it.
-// Marks and links may overlap: the text is cut at every boundary, links are
-// drawn outside the marks they hold.
+// `data-para`), with search marks, cross-reference links and the user's
+// highlights laid over it. They may overlap: the text is cut at every
+// boundary; marks are drawn innermost, then the highlights (each a layer of
+// its own colour, so overlapping ones both show), links outermost. Nothing
+// drawn adds characters: the note mark of a highlight is a drawn ::after.
 import { Fragment, memo, useMemo, type ReactNode, type Ref } from 'react';
 import { splitText, type TextDecoration, type TextSpan } from './textSpans';
+import type { HighlightStyle } from '../../util/textDecoration';
 
 export type { TextDecoration } from './textSpans';
 
@@ -20,6 +23,16 @@ function drawSpan(text: string, span: TextSpan, onLink: ReaderTextProps['onLink'
   for (let i = span.marks.length - 1; i >= 0; i--) {
     const m = span.marks[i]!;
     node = <mark data-mark={m.index ?? ''}>{node}</mark>;
+  }
+  for (let i = span.highlights.length - 1; i >= 0; i--) {
+    const h = span.highlights[i]!;
+    const style = h.target as HighlightStyle | undefined;
+    const end = style?.noted && span.end === h.end ? ' hl-noted' : '';
+    node = (
+      <span className={`hl hl-${style?.color ?? 'yellow'}${end}`} data-hl={h.index ?? ''}>
+        {node}
+      </span>
+    );
   }
   const link = span.link;
   if (link) {

@@ -1,6 +1,6 @@
 // Cuts a stored text into its paragraphs (one per line) and each paragraph
 // into spans, so that every span is covered by the same set of decorations
-// (search marks, cross-reference links) from end to end. Offsets are UTF-16
+// (search marks, cross-reference links, highlights) from end to end. Offsets are UTF-16
 // code units into the whole stored text; the line breaks belong to no span.
 
 import type { TextDecoration } from '../../util/textDecoration';
@@ -14,6 +14,8 @@ export interface TextSpan {
   marks: TextDecoration[];
   /** The innermost link covering the span, if any. */
   link: TextDecoration | null;
+  /** The highlights covering the span, outermost (earliest start) first. */
+  highlights: TextDecoration[];
 }
 
 export interface TextParagraph {
@@ -46,7 +48,7 @@ export function splitText(text: string, decorations: readonly TextDecoration[] =
   const len = text.length;
   // Decorations clamped to the text; empty or reversed ones draw nothing.
   const decos = decorations
-    .filter((d) => d.kind === 'mark' || d.kind === 'link')
+    .filter((d) => d.kind === 'mark' || d.kind === 'link' || d.kind === 'highlight')
     .map((d) => ({ d, start: Math.max(0, Math.min(len, Math.floor(d.start))), end: Math.max(0, Math.min(len, Math.ceil(d.end))) }))
     .filter((x) => Number.isFinite(x.start) && Number.isFinite(x.end) && x.start < x.end)
     .sort((a, b) => a.start - b.start || b.end - a.end);
@@ -78,6 +80,7 @@ export function splitText(text: string, decorations: readonly TextDecoration[] =
         end: b,
         marks: covering.filter((d) => d.kind === 'mark').sort(byStart),
         link: innermost(covering.filter((d) => d.kind === 'link')),
+        highlights: covering.filter((d) => d.kind === 'highlight').sort(byStart),
       });
     }
     paragraphs.push({ index: p, start: ps, end: pe, spans });

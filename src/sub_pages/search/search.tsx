@@ -2,6 +2,7 @@
 // kind tabs.
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { Nav } from '../../components/navigator';
+import { registerPage } from '../../components/routes';
 import { TabBar, TabPages } from '../../components/tabs';
 import { debugLog } from '../../platform/log';
 import { GetData, KeywordTooLongError, onImportProgress, type SearchResult } from '../../util/getData';
@@ -59,9 +60,10 @@ function useCoverage(): string {
   return line;
 }
 
-export function Search() {
-  // The field starts empty on every opening; `keyword` keeps the last text of the run.
-  const [field, setField] = useState('');
+/** `initial`: a keyword the page opens with, searched at once (搜索 on a selected passage). */
+export function Search({ initial }: { initial?: string } = {}) {
+  // The field starts empty on every opening, or with the keyword it was opened with; `keyword` keeps the last text of the run.
+  const [field, setField] = useState(initial ?? '');
   const [index, setIndex] = useState(0);
   const [views, setViews] = useState(() => ({ run: 0, result: obj.value }));
   const [message, setMessage] = useState('');
@@ -88,6 +90,14 @@ export function Search() {
       },
     );
   };
+
+  useEffect(() => {
+    if (!initial) return;
+    keyword.value = initial;
+    onSearch();
+    // Once, for the keyword the page was opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   return (
     <div className="page">
@@ -132,3 +142,5 @@ export function Search() {
     </div>
   );
 }
+
+registerPage('Search', Search);

@@ -26,6 +26,8 @@ function changed<T>(v: T): T {
 
 export const Highlights = {
   create: async (h: NewHighlight): Promise<Highlight> => changed(await store.createHighlight(await db(), h, nowMs())),
+  /** Many at once, in one transaction (a restore; the benchmarks' library); resolves with how many were added. */
+  insertMany: async (list: readonly (NewHighlight & { createTime: number })[]): Promise<number> => changed(await store.insertHighlights(await db(), list)),
   update: async (id: number, change: { note?: string; color?: HighlightColor }): Promise<boolean> =>
     changed(await store.updateHighlight(await db(), id, change, nowMs())),
   remove: async (id: number): Promise<boolean> => changed(await store.deleteHighlight(await db(), id)),
