@@ -30,8 +30,9 @@ import { readingBench } from './bench/reading';
 import { backupBench } from './bench/backup';
 import { searchBench } from './bench/search';
 import { storeBench } from './bench/store';
+import { highlightsBench } from './bench/highlights';
 
-const MODULES: readonly BenchModule[] = [coreBench, linksBench, readingBench, backupBench, searchBench, storeBench];
+const MODULES: readonly BenchModule[] = [coreBench, linksBench, readingBench, backupBench, searchBench, storeBench, highlightsBench];
 
 const DIST = join(ROOT, 'dist');
 const DEMO_DIR = join(ROOT, 'content', 'demo');

@@ -201,6 +201,7 @@ describe('finding a passage again', () => {
     ['characters inserted inside it', TEXT.replace('汗出，', '汗自出，'), '发热，汗自出，恶风'],
     ['inserted before and inside', '序\n' + TEXT.replace('太阳病，发热', '太阳中风病，发热').replace('汗出，', '汗自出，'), '发热，汗自出，恶风'],
     ['a character changed inside', TEXT.replace('汗出', '汗岀'), '发热，汗岀，恶风'],
+    ['a character inserted inside a short passage', TEXT.replace('汗出，恶风', '汗出，而恶风'), '发热，汗出，而恶风'],
   ])('finds it again after %s', (_what, changed, expected) => {
     const found = locate(changed, stored);
     expect(found.state).toBe('moved');

@@ -1,0 +1,159 @@
+// Bench of the highlights: the longest article opened in the reader without
+// highlights (reference) and again once the library holds 10,000 highlights,
+// 300 of them in that article, until they are drawn; and the store's list of
+// all of them, newest first. Headless Chromium at full speed and with the CPU
+// slowed down 4× (a phone).
+import type { Page } from 'playwright-core';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { CLASS_FILES } from '../../src/util/data/contentFiles';
+import { watchedPage, type Profile } from './browser';
+import type { BenchModule } from './module';
+import { median } from './stats';
+import { ms, ratio, type TableRow } from './table';
+
+const IN_ARTICLE = 300;
+const IN_LIBRARY = 10_000;
+/** An article id no highlight points to. */
+const NO_HIGHLIGHTS = 999_999_999;
+
+interface Article {
+  id: number;
+  title: string;
+  text: string;
+  category: string;
+}
+
+/** The library's longest article, its text and its category. */
+function longestArticle(contentDir: string): Article {
+  let best: Article = { id: 0, title: '', text: '', category: '' };
+  for (const file of readdirSync(contentDir).filter((f) => f.startsWith('b_'))) {
+    const category = CLASS_FILES.find(([, f]) => f === file)?.[0] ?? '';
+    for (const a of JSON.parse(readFileSync(join(contentDir, file), 'utf8')) as { id: number; title: string; cont: string }[]) {
+      if (a.cont.length > best.text.length) best = { id: a.id, title: a.title, text: a.cont, category };
+    }
+  }
+  return best;
+}
+
+type Hooks = {
+  openReader(k: string, item: Record<string, unknown>): Promise<boolean>;
+  importArticles(c: string): Promise<void>;
+  addHighlights(kind: string, id: number, text: string, count: number, length: number, from: number): Promise<number>;
+  highlights(): Promise<unknown[]>;
+};
+
+/**
+ * In the page: opens the article's text `runs` times (after one run to warm up) as the item of `id`, each
+ * time until the text, and its highlights when `marked`, are drawn.
+ */
+function openTimes(page: Page, a: Article, id: number, runs: number, marked: boolean): Promise<number[]> {
+  return page.evaluate(
+    async ([id, title, text, runs, marked]) => {
+      const z = (window as unknown as { __zhongyi: Hooks }).__zhongyi;
+      const frame = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
+      const topReader = () => [...document.querySelectorAll<HTMLElement>('.route-page .reader')].pop();
+      const out: number[] = [];
+      for (let i = 0; i <= runs; i++) {
+        const before = document.querySelectorAll('.route-page .reader').length;
+        const t = performance.now();
+        await z.openReader('article', { id, bid: 0, title, cont: text });
+        const shown = () => {
+          const r = document.querySelectorAll('.route-page .reader').length > before ? topReader() : undefined;
+          return !!r?.querySelector('[data-para]') && (!marked || !!r.querySelector('[data-hl]'));
+        };
+        while (!shown()) await new Promise((r) => setTimeout(r, 0));
+        await frame();
+        if (i > 0) out.push(performance.now() - t);
+        topReader()!.querySelector<HTMLButtonElement>('[aria-label="返回"]')!.click();
+        await frame();
+      }
+      return out;
+    },
+    [id, a.title, a.text, runs, marked] as const,
+  );
+}
+
+/** In the page: stores the highlights (300 in the article, the rest over other articles' ids), in slices. */
+async function addLibrary(page: Page, a: Article): Promise<void> {
+  await page.evaluate(
+    async ([id, text, inArticle, inLibrary]) => {
+      const z = (window as unknown as { __zhongyi: Hooks }).__zhongyi;
+      await z.addHighlights('article', id, text, inArticle, 12, 0);
+      const filler = text.slice(0, 2000);
+      for (let from = inArticle; from < inLibrary; from += 1000) await z.addHighlights('article', 1_000_000 + from, filler, 1000, 20, from);
+    },
+    [a.id, a.text, IN_ARTICLE, IN_LIBRARY] as const,
+  );
+}
+
+/** In the page: how long the store takes to list every highlight, newest first (median of `runs`). */
+function listTimes(page: Page, runs: number): Promise<{ ms: number[]; rows: number }> {
+  return page.evaluate(async (runs) => {
+    const z = (window as unknown as { __zhongyi: Hooks }).__zhongyi;
+    const out: number[] = [];
+    let rows = 0;
+    for (let i = 0; i < runs; i++) {
+      const t = performance.now();
+      rows = (await z.highlights()).length;
+      out.push(performance.now() - t);
+    }
+    return { ms: out, rows };
+  }, runs);
+}
+
+async function benchHighlights(profile: Profile, url: string, contentDir: string, runs: number): Promise<{ rows: TableRow[]; figures: unknown }> {
+  const a = longestArticle(contentDir);
+  const n = Math.max(3, Math.min(runs, 10));
+  const figures: Record<string, { none: number[]; marked: number[]; list: number[] }> = {};
+  for (const cpu of [1, 4]) {
+    const { page } = await watchedPage(profile, cpu);
+    try {
+      await page.goto(url);
+      await page.waitForFunction(() => (window as unknown as { __zhongyi?: unknown }).__zhongyi !== undefined);
+      // The profile is shared by both speeds: the library's highlights are added once.
+      if (cpu === 1) await addLibrary(page, a);
+      // Reference: the same text as the item of an id without highlights.
+      const none = await openTimes(page, a, NO_HIGHLIGHTS, n, false);
+      const marked = await openTimes(page, a, a.id, n, true);
+      const list = await listTimes(page, n);
+      if (list.rows !== IN_LIBRARY) throw new Error(`the library holds ${list.rows} highlights, not ${IN_LIBRARY}`);
+      figures[cpu] = { none, marked, list: list.ms };
+    } finally {
+      await page.close();
+    }
+  }
+  const rows: TableRow[] = [
+    {
+      heading: `H  Highlights: the longest article (${a.title}, ${a.text.length} characters) with ${IN_ARTICLE} highlights, ${IN_LIBRARY} in the library, median of ${n} — reference: the same text without highlights`,
+    },
+  ];
+  for (const [label, f] of [
+    ['', figures['1']!],
+    [', CPU slowed down 4×', figures['4']!],
+  ] as const) {
+    rows.push({
+      id: 'H',
+      figure: `opening the reader until its ${IN_ARTICLE} highlights are drawn${label}`,
+      value: ms(median(f.marked)),
+      reference: ms(median(f.none)),
+      ratio: ratio(median(f.marked), median(f.none)),
+    });
+    rows.push({
+      id: 'H',
+      figure: `listing all ${IN_LIBRARY} highlights newest first, from the store${label}`,
+      value: ms(median(f.list)),
+      reference: '',
+      ratio: '',
+    });
+  }
+  return { rows, figures: { article: { id: a.id, title: a.title, length: a.text.length }, ...figures } };
+}
+
+export const highlightsBench: BenchModule = {
+  name: 'highlights',
+  async run(ctx) {
+    ctx.say('highlights');
+    return ctx.withProfile((p) => benchHighlights(p, ctx.url, ctx.contentDir, ctx.opts.runs));
+  },
+};
