@@ -77,18 +77,22 @@ export function installDebugHooks(): void {
     openReader,
     topPage,
     /** Every highlight, newest first, with its item's title. */
-    highlights: () => Highlights.all(),
+    highlights: (page?: { limit: number; offset?: number }) => Highlights.all(page),
     /** Stores highlights in one transaction: `count` passages of `length` characters each in the item's text (benchmarks, the full-storage test). */
     addHighlights: async (kind: ItemKind, itemId: number, text: string, count: number, length: number, from = 0) => {
       const list = Array.from({ length: count }, (_, i) => {
-        const start = ((from + i) * 7) % Math.max(1, text.length - length);
+        // Each at a place of its own: spread over the text, a little longer each time round.
+        const room = Math.max(1, text.length - length);
+        const k = (from + i) * 7;
+        const start = k % room;
+        const end = Math.min(text.length, start + length + Math.floor(k / room));
         return {
           kind,
           itemId,
           color: 'yellow' as const,
           note: i % 3 === 0 ? `批注${from + i}` : '',
           createTime: 1_700_000_000_000 + from + i,
-          ...anchorOf(text, start, start + length),
+          ...anchorOf(text, start, end),
         };
       });
       return Highlights.insertMany(list);

@@ -47,6 +47,7 @@ import { PLAN_COLUMN_BY_WORD, POINTER_COLUMN_BY_TABLE } from './kinds';
 import type { ArticleRow, BookRow, CaseRow, DrugRow, Item, ItemList, NoteRow, RecipeRow, RemarkRow, RemindRow, TableRow, UserRow } from './data/rows';
 import { sharedLists } from './data/sharedLists';
 import { firstPlanValues, nextPlanStep } from './data/reviewSchedule';
+import { deleteItemHighlights } from './highlights/highlightStore';
 import { backupFileName, backupText, countsOf, type BackupCounts, type BackupData } from './data/backupFile';
 import { absentMarks, markGroups, readUserData, restoreUserData, type RestoreCounts } from './data/backupStore';
 import * as names from './data/nameData';
@@ -520,7 +521,7 @@ export class GetData {
     }
   }
 
-  /** Deletes the note and its review plans, together. */
+  /** Deletes the note, its review plans and its highlights (with their plans), together. */
   async deleteNote(note: Item): Promise<void> {
     if (note.id === undefined || note.id === null) return;
     const db = await this.initDb();
@@ -528,6 +529,7 @@ export class GetData {
     await db.transaction([
       { sql: 'delete from notes where id = ?', params: [id] },
       { sql: 'delete from reminds where note_id = ?', params: [id] },
+      ...deleteItemHighlights('note', id),
     ]);
   }
 

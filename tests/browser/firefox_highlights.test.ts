@@ -99,10 +99,13 @@ describe('highlights in Firefox', () => {
     await page.waitForSelector('.route-sheet .hl-quote');
     await page.locator('.route-sheet textarea').fill('桂枝证');
     await page.locator('.route-sheet button::-p-text(保存)').click();
-    await until(() => words(page), [
-      ['脉浮，头项强痛', 'yellow', false],
-      ['名为中风', 'yellow', true],
-    ]);
+    await until(
+      () => words(page),
+      [
+        ['脉浮，头项强痛', 'yellow', false],
+        ['名为中风', 'yellow', true],
+      ],
+    );
 
     // Across a link and two paragraphs, overlapping: both drawn, each in its colour.
     await page.$eval(`${TOP} .reader`, selectIn, span('桂枝汤主之'));

@@ -77,6 +77,8 @@ describe('highlight store', () => {
       [a.id, '辨太阳病脉证并治上', '伤寒论', true],
     ]);
 
+    expect((await allHighlights(db, { limit: 2, offset: 1 })).map((h) => h.id)).toEqual([b.id, a.id]);
+
     expect(await updateHighlight(db, b.id, { note: '改过' }, T0 + 5000)).toBe(true);
     expect(await updateHighlight(db, b.id, { color: 'blue' }, T0 + 6000)).toBe(true);
     expect((await highlightsOf(db, 'article', 302))[1]).toMatchObject({ note: '改过', color: 'blue', modifyTime: T0 + 6000 });
@@ -171,6 +173,18 @@ describe('passage plans', () => {
     await deleteHighlight(db, a.id);
     expect(await rows('select title from reminds')).toEqual([{ title: '而恶寒。 太阳病，发热' }]);
     expect(await rows('select count(*) as n from highlight_plans')).toEqual([{ n: 1 }]);
+  });
+
+  it("a note's highlights and their plans go with the note", async () => {
+    const note = await new GetData().editNote({ title: '笔记', content: TEXT, create_time: String(T0), modify_time: String(T0) });
+    const h = await createHighlight(db, passage(TEXT, '脉浮', { kind: 'note', itemId: note }), T0);
+    const kept = await createHighlight(db, passage(TEXT, '脉浮'), T0);
+    await addPassagePlan(db, h.id, T0);
+    await addPassagePlan(db, kept.id, T0);
+    await new GetData().deleteNote({ id: note });
+    expect((await allHighlights(db)).map((x) => x.id)).toEqual([kept.id]);
+    expect(await rows('select title from reminds')).toEqual([{ title: '脉浮' }]);
+    expect(await rows('select highlight_id from highlight_plans')).toEqual([{ highlight_id: kept.id }]);
   });
 
   it('the same review sent twice advances the plan once', async () => {

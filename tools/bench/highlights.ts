@@ -16,6 +16,8 @@ const IN_ARTICLE = 300;
 const IN_LIBRARY = 10_000;
 /** An article id no highlight points to. */
 const NO_HIGHLIGHTS = 999_999_999;
+/** The rows a list of them draws first. */
+const FIRST_ROWS = 50;
 
 interface Article {
   id: number;
@@ -40,7 +42,7 @@ type Hooks = {
   openReader(k: string, item: Record<string, unknown>): Promise<boolean>;
   importArticles(c: string): Promise<void>;
   addHighlights(kind: string, id: number, text: string, count: number, length: number, from: number): Promise<number>;
-  highlights(): Promise<unknown[]>;
+  highlights(page?: { limit: number }): Promise<unknown[]>;
 };
 
 /**
@@ -60,7 +62,7 @@ function openTimes(page: Page, a: Article, id: number, runs: number, marked: boo
         await z.openReader('article', { id, bid: 0, title, cont: text });
         const shown = () => {
           const r = document.querySelectorAll('.route-page .reader').length > before ? topReader() : undefined;
-          return !!r?.querySelector('[data-para]') && (!marked || !!r.querySelector('[data-hl]'));
+          return !!r?.querySelector('[data-para] a.reader-link') && (!marked || !!r.querySelector('[data-hl]'));
         };
         while (!shown()) await new Promise((r) => setTimeout(r, 0));
         await frame();
@@ -80,32 +82,37 @@ async function addLibrary(page: Page, a: Article): Promise<void> {
     async ([id, text, inArticle, inLibrary]) => {
       const z = (window as unknown as { __zhongyi: Hooks }).__zhongyi;
       await z.addHighlights('article', id, text, inArticle, 12, 0);
-      const filler = text.slice(0, 2000);
-      for (let from = inArticle; from < inLibrary; from += 1000) await z.addHighlights('article', 1_000_000 + from, filler, 1000, 20, from);
+      const filler = '太阳之为病，脉浮，头项强痛而恶寒。'.repeat(120);
+      for (let from = inArticle; from < inLibrary; from += 1000)
+        await z.addHighlights('article', 1_000_000 + from, filler, Math.min(1000, inLibrary - from), 20, from);
     },
     [a.id, a.text, IN_ARTICLE, IN_LIBRARY] as const,
   );
 }
 
-/** In the page: how long the store takes to list every highlight, newest first (median of `runs`). */
-function listTimes(page: Page, runs: number): Promise<{ ms: number[]; rows: number }> {
-  return page.evaluate(async (runs) => {
-    const z = (window as unknown as { __zhongyi: Hooks }).__zhongyi;
-    const out: number[] = [];
-    let rows = 0;
-    for (let i = 0; i < runs; i++) {
-      const t = performance.now();
-      rows = (await z.highlights()).length;
-      out.push(performance.now() - t);
-    }
-    return { ms: out, rows };
-  }, runs);
+/** In the page: how long the store takes to list the highlights newest first, all or the first `limit` (each `runs` times). */
+function listTimes(page: Page, runs: number, limit?: number): Promise<{ ms: number[]; rows: number }> {
+  return page.evaluate(
+    async ([runs, limit]) => {
+      const z = (window as unknown as { __zhongyi: Hooks }).__zhongyi;
+      const out: number[] = [];
+      let rows = 0;
+      for (let i = 0; i < runs; i++) {
+        const t = performance.now();
+        rows = (await z.highlights(limit === 0 ? undefined : { limit })).length;
+        out.push(performance.now() - t);
+      }
+      return { ms: out, rows };
+    },
+    [runs, limit ?? 0] as const,
+  );
 }
 
 async function benchHighlights(profile: Profile, url: string, contentDir: string, runs: number): Promise<{ rows: TableRow[]; figures: unknown }> {
   const a = longestArticle(contentDir);
   const n = Math.max(3, Math.min(runs, 10));
-  const figures: Record<string, { none: number[]; marked: number[]; list: number[] }> = {};
+  const figures: Record<string, { none: number[]; marked: number[]; list: number[]; first: number[] }> = {};
+  let held = { inArticle: 0, total: 0 };
   for (const cpu of [1, 4]) {
     const { page } = await watchedPage(profile, cpu);
     try {
@@ -117,15 +124,21 @@ async function benchHighlights(profile: Profile, url: string, contentDir: string
       const none = await openTimes(page, a, NO_HIGHLIGHTS, n, false);
       const marked = await openTimes(page, a, a.id, n, true);
       const list = await listTimes(page, n);
-      if (list.rows !== IN_LIBRARY) throw new Error(`the library holds ${list.rows} highlights, not ${IN_LIBRARY}`);
-      figures[cpu] = { none, marked, list: list.ms };
+      const first = await listTimes(page, n, FIRST_ROWS);
+      // A short text (the demo library) has fewer places than passages asked for: the figures say how many went in.
+      const inArticle = await page.evaluate(
+        (id) => (window as unknown as { __zhongyi: Hooks }).__zhongyi.highlights().then((l) => l.filter((h) => (h as { itemId: number }).itemId === id).length),
+        a.id,
+      );
+      held = { inArticle, total: list.rows };
+      figures[cpu] = { none, marked, list: list.ms, first: first.ms };
     } finally {
       await page.close();
     }
   }
   const rows: TableRow[] = [
     {
-      heading: `H  Highlights: the longest article (${a.title}, ${a.text.length} characters) with ${IN_ARTICLE} highlights, ${IN_LIBRARY} in the library, median of ${n} — reference: the same text without highlights`,
+      heading: `H  Highlights: the longest article (${a.title}, ${a.text.length} characters) with ${held.inArticle} highlights, ${held.total} in the library, median of ${n} — reference: the same text without highlights; each opening until the text and its name links are drawn`,
     },
   ];
   for (const [label, f] of [
@@ -134,20 +147,27 @@ async function benchHighlights(profile: Profile, url: string, contentDir: string
   ] as const) {
     rows.push({
       id: 'H',
-      figure: `opening the reader until its ${IN_ARTICLE} highlights are drawn${label}`,
+      figure: `opening the reader until its text, links and ${held.inArticle} highlights are drawn${label}`,
       value: ms(median(f.marked)),
       reference: ms(median(f.none)),
       ratio: ratio(median(f.marked), median(f.none)),
     });
     rows.push({
       id: 'H',
-      figure: `listing all ${IN_LIBRARY} highlights newest first, from the store${label}`,
+      figure: `listing all ${held.total} highlights newest first, from the store${label}`,
       value: ms(median(f.list)),
       reference: '',
       ratio: '',
     });
+    rows.push({
+      id: 'H',
+      figure: `the first ${FIRST_ROWS} of them, newest first, from the store${label}`,
+      value: ms(median(f.first)),
+      reference: '',
+      ratio: '',
+    });
   }
-  return { rows, figures: { article: { id: a.id, title: a.title, length: a.text.length }, ...figures } };
+  return { rows, figures: { article: { id: a.id, title: a.title, length: a.text.length }, held, ...figures } };
 }
 
 export const highlightsBench: BenchModule = {

@@ -31,11 +31,16 @@ const NONE: readonly Highlight[] = [];
 export function useItemHighlights(item: PassageItem | null, text: string): ItemHighlights {
   const [rows, setRows] = useState<{ key: string; list: readonly Highlight[] }>({ key: '', list: NONE });
   const key = item ? `${item.kind}/${item.itemId}` : '';
+  // Asked for as the page is first drawn, so that the answer is there when the text has been laid out.
+  const [early] = useState(() => (item ? { key, rows: Highlights.of(item.kind, item.itemId) } : null));
   useEffect(() => {
     if (!item) return;
     let live = true;
+    let first = early?.key === key ? early.rows : null;
     const load = () => {
-      Highlights.of(item.kind, item.itemId).then(
+      const rows = first ?? Highlights.of(item.kind, item.itemId);
+      first = null;
+      rows.then(
         (list) => {
           if (live) setRows({ key: `${item.kind}/${item.itemId}`, list });
         },

@@ -185,6 +185,16 @@ export async function deleteHighlight(db: HighlightDb, id: number): Promise<bool
   return (res[2]?.changes ?? 0) > 0;
 }
 
+/** The statements that delete an item's highlights and their passages' plans (run in the transaction that deletes the item). */
+export function deleteItemHighlights(kind: ItemKind, itemId: SqlParam): Statement[] {
+  const of = 'select id from highlights where kind = ? and item_id = ?';
+  return [
+    { sql: `delete from reminds where id in (select remind_id from highlight_plans where highlight_id in (${of}))`, params: [kind, itemId] },
+    { sql: `delete from highlight_plans where highlight_id in (${of})`, params: [kind, itemId] },
+    { sql: 'delete from highlights where kind = ? and item_id = ?', params: [kind, itemId] },
+  ];
+}
+
 export async function getHighlight(db: HighlightDb, id: number): Promise<Highlight | null> {
   const rows = await db.query(`select ${COLUMNS} ${FROM} where h.id = ?`, [id]);
   return rows[0] ? toHighlight(rows[0]) : null;
@@ -196,8 +206,11 @@ export async function highlightsOf(db: HighlightDb, kind: ItemKind, itemId: numb
   return rows.map(toHighlight);
 }
 
-/** Every highlight, newest first, with its item's title (and book, for an article). */
-export async function allHighlights(db: HighlightDb): Promise<ListedHighlight[]> {
+/**
+ * Every highlight, newest first, with its item's title (and book, for an article); with `page`, only
+ * `page.limit` of them after the first `page.offset` (a list draws its first rows from the first page).
+ */
+export async function allHighlights(db: HighlightDb, page?: { limit: number; offset?: number }): Promise<ListedHighlight[]> {
   const rows = await db.query(
     `select ${COLUMNS}, coalesce(a.title, d.name, r.name, c.title, n.title) as item_title, a.book_name as book, ` +
       'coalesce(a.id, d.id, r.id, c.id, n.id) as found ' +
@@ -207,7 +220,9 @@ export async function allHighlights(db: HighlightDb): Promise<ListedHighlight[]>
       "left join recipes r on h.kind = 'formula' and r.id = h.item_id " +
       "left join cases c on h.kind = 'case' and c.id = h.item_id " +
       "left join notes n on h.kind = 'note' and n.id = h.item_id " +
-      'order by h.create_time desc, h.id desc',
+      'order by h.create_time desc, h.id desc' +
+      (page ? ' limit ? offset ?' : ''),
+    page ? [Math.max(0, Math.trunc(page.limit)), Math.max(0, Math.trunc(page.offset ?? 0))] : [],
   );
   return rows.map((r) => ({ ...toHighlight(r), itemTitle: str(r.item_title), book: str(r.book), itemFound: r.found !== null && r.found !== undefined }));
 }
