@@ -78,12 +78,12 @@ export function installDebugHooks(): void {
     topPage,
     /** Every highlight, newest first, with its item's title. */
     highlights: (page?: { limit: number; offset?: number }) => Highlights.all(page),
-    /** Stores highlights in one transaction: `count` passages of `length` characters each in the item's text (benchmarks, the full-storage test). */
-    addHighlights: async (kind: ItemKind, itemId: number, text: string, count: number, length: number, from = 0) => {
+    /** Stores highlights in one transaction: `count` passages of `length` characters each in the item's text, `step` characters apart (benchmarks, the full-storage test). */
+    addHighlights: async (kind: ItemKind, itemId: number, text: string, count: number, length: number, from = 0, step = 7) => {
       const list = Array.from({ length: count }, (_, i) => {
         // Each at a place of its own: spread over the text, a little longer each time round.
         const room = Math.max(1, text.length - length);
-        const k = (from + i) * 7;
+        const k = (from + i) * step;
         const start = k % room;
         const end = Math.min(text.length, start + length + Math.floor(k / room));
         return {

@@ -41,7 +41,7 @@ function longestArticle(contentDir: string): Article {
 type Hooks = {
   openReader(k: string, item: Record<string, unknown>): Promise<boolean>;
   importArticles(c: string): Promise<void>;
-  addHighlights(kind: string, id: number, text: string, count: number, length: number, from: number): Promise<number>;
+  addHighlights(kind: string, id: number, text: string, count: number, length: number, from: number, step?: number): Promise<number>;
   highlights(page?: { limit: number }): Promise<unknown[]>;
 };
 
@@ -49,24 +49,31 @@ type Hooks = {
  * In the page: opens the article's text `runs` times (after one run to warm up) as the item of `id`, each
  * time until the text, and its highlights when `marked`, are drawn.
  */
-function openTimes(page: Page, a: Article, id: number, runs: number, marked: boolean): Promise<number[]> {
+function openTimes(page: Page, a: Article, id: number, runs: number, marked: boolean): Promise<{ text: number[]; drawn: number[] }> {
   return page.evaluate(
     async ([id, title, text, runs, marked]) => {
       const z = (window as unknown as { __zhongyi: Hooks }).__zhongyi;
       const frame = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
       const topReader = () => [...document.querySelectorAll<HTMLElement>('.route-page .reader')].pop();
-      const out: number[] = [];
+      const out = { text: [] as number[], drawn: [] as number[] };
       for (let i = 0; i <= runs; i++) {
         const before = document.querySelectorAll('.route-page .reader').length;
         const t = performance.now();
         await z.openReader('article', { id, bid: 0, title, cont: text });
+        const textShown = () => !!(document.querySelectorAll('.route-page .reader').length > before && topReader()?.querySelector('[data-para]'));
+        while (!textShown()) await new Promise((r) => setTimeout(r, 0));
+        await frame();
+        const textAt = performance.now() - t;
         const shown = () => {
           const r = document.querySelectorAll('.route-page .reader').length > before ? topReader() : undefined;
           return !!r?.querySelector('[data-para] a.reader-link') && (!marked || !!r.querySelector('[data-hl]'));
         };
         while (!shown()) await new Promise((r) => setTimeout(r, 0));
         await frame();
-        if (i > 0) out.push(performance.now() - t);
+        if (i > 0) {
+          out.text.push(textAt);
+          out.drawn.push(performance.now() - t);
+        }
         topReader()!.querySelector<HTMLButtonElement>('[aria-label="返回"]')!.click();
         await frame();
       }
@@ -81,7 +88,8 @@ async function addLibrary(page: Page, a: Article): Promise<void> {
   await page.evaluate(
     async ([id, text, inArticle, inLibrary]) => {
       const z = (window as unknown as { __zhongyi: Hooks }).__zhongyi;
-      await z.addHighlights('article', id, text, inArticle, 12, 0);
+      // Spread over the whole article, as a reader's passages are.
+      await z.addHighlights('article', id, text, inArticle, 12, 0, Math.max(1, Math.floor((text.length - 12) / inArticle)));
       const filler = '太阳之为病，脉浮，头项强痛而恶寒。'.repeat(120);
       for (let from = inArticle; from < inLibrary; from += 1000)
         await z.addHighlights('article', 1_000_000 + from, filler, Math.min(1000, inLibrary - from), 20, from);
@@ -111,7 +119,8 @@ function listTimes(page: Page, runs: number, limit?: number): Promise<{ ms: numb
 async function benchHighlights(profile: Profile, url: string, contentDir: string, runs: number): Promise<{ rows: TableRow[]; figures: unknown }> {
   const a = longestArticle(contentDir);
   const n = Math.max(3, Math.min(runs, 10));
-  const figures: Record<string, { none: number[]; marked: number[]; list: number[]; first: number[] }> = {};
+  type Opened = { text: number[]; drawn: number[] };
+  const figures: Record<string, { none: Opened; marked: Opened; list: number[]; first: number[] }> = {};
   let held = { inArticle: 0, total: 0 };
   for (const cpu of [1, 4]) {
     const { page } = await watchedPage(profile, cpu);
@@ -121,8 +130,19 @@ async function benchHighlights(profile: Profile, url: string, contentDir: string
       // The profile is shared by both speeds: the library's highlights are added once.
       if (cpu === 1) await addLibrary(page, a);
       // Reference: the same text as the item of an id without highlights.
-      const none = await openTimes(page, a, NO_HIGHLIGHTS, n, false);
-      const marked = await openTimes(page, a, a.id, n, true);
+      // Taken in turns, so that a machine busy for a while weighs on both alike.
+      const none = { text: [] as number[], drawn: [] as number[] };
+      const marked = { text: [] as number[], drawn: [] as number[] };
+      for (let i = 0; i < n; i++) {
+        for (const [into, id, hl] of [
+          [none, NO_HIGHLIGHTS, false],
+          [marked, a.id, true],
+        ] as const) {
+          const t = await openTimes(page, a, id, 1, hl);
+          into.text.push(...t.text);
+          into.drawn.push(...t.drawn);
+        }
+      }
       const list = await listTimes(page, n);
       const first = await listTimes(page, n, FIRST_ROWS);
       // A short text (the demo library) has fewer places than passages asked for: the figures say how many went in.
@@ -138,7 +158,7 @@ async function benchHighlights(profile: Profile, url: string, contentDir: string
   }
   const rows: TableRow[] = [
     {
-      heading: `H  Highlights: the longest article (${a.title}, ${a.text.length} characters) with ${held.inArticle} highlights, ${held.total} in the library, median of ${n} — reference: the same text without highlights; each opening until the text and its name links are drawn`,
+      heading: `H  Highlights: the longest article (${a.title}, ${a.text.length} characters) with ${held.inArticle} highlights, ${held.total} in the library, median of ${n} — reference: the same text without highlights (its links drawn, for the second figure)`,
     },
   ];
   for (const [label, f] of [
@@ -147,10 +167,17 @@ async function benchHighlights(profile: Profile, url: string, contentDir: string
   ] as const) {
     rows.push({
       id: 'H',
-      figure: `opening the reader until its text, links and ${held.inArticle} highlights are drawn${label}`,
-      value: ms(median(f.marked)),
-      reference: ms(median(f.none)),
-      ratio: ratio(median(f.marked), median(f.none)),
+      figure: `opening the reader until its text is shown${label}`,
+      value: ms(median(f.marked.text)),
+      reference: ms(median(f.none.text)),
+      ratio: ratio(median(f.marked.text), median(f.none.text)),
+    });
+    rows.push({
+      id: 'H',
+      figure: `opening the reader until its links and ${held.inArticle} highlights are drawn too${label}`,
+      value: ms(median(f.marked.drawn)),
+      reference: ms(median(f.none.drawn)),
+      ratio: ratio(median(f.marked.drawn), median(f.none.drawn)),
     });
     rows.push({
       id: 'H',

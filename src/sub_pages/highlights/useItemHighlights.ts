@@ -24,12 +24,14 @@ export interface ItemHighlights {
   decorations: readonly TextDecoration[];
   /** The highlight of an id, if the item holds it. */
   byId: (id: number) => PlacedHighlight | undefined;
+  /** The store has answered (or failed) for this item: a reader draws its links and highlights together from then on. */
+  loaded: boolean;
 }
 
 const NONE: readonly Highlight[] = [];
 
 export function useItemHighlights(item: PassageItem | null, text: string): ItemHighlights {
-  const [rows, setRows] = useState<{ key: string; list: readonly Highlight[] }>({ key: '', list: NONE });
+  const [rows, setRows] = useState<{ key: string; list: readonly Highlight[]; loaded?: boolean }>({ key: '', list: NONE });
   const key = item ? `${item.kind}/${item.itemId}` : '';
   // Asked for as the page is first drawn, so that the answer is there when the text has been laid out.
   const [early] = useState(() => (item ? { key, rows: Highlights.of(item.kind, item.itemId) } : null));
@@ -45,7 +47,9 @@ export function useItemHighlights(item: PassageItem | null, text: string): ItemH
           if (live) setRows({ key: `${item.kind}/${item.itemId}`, list });
         },
         // Not readable now: the text is shown without them.
-        () => undefined,
+        () => {
+          if (live) setRows((r) => (r.key === `${item.kind}/${item.itemId}` ? r : { key: `${item.kind}/${item.itemId}`, list: NONE }));
+        },
       );
     };
     load();
@@ -58,6 +62,7 @@ export function useItemHighlights(item: PassageItem | null, text: string): ItemH
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key]);
   const list = rows.key === key ? rows.list : NONE;
+  const loaded = !item || rows.key === key;
   return useMemo(() => {
     const found = locateAll(text, list);
     const placed = list.map((highlight, i) => ({ highlight, at: found[i]! }));
@@ -68,6 +73,6 @@ export function useItemHighlights(item: PassageItem | null, text: string): ItemH
       decorations.push({ start: p.at.start, end: p.at.end, kind: 'highlight', index: p.highlight.id, target });
     }
     const ids = new Map(placed.map((p) => [p.highlight.id, p]));
-    return { placed, decorations, byId: (id: number) => ids.get(id) };
-  }, [list, text]);
+    return { placed, decorations, byId: (id: number) => ids.get(id), loaded };
+  }, [list, text, loaded]);
 }
