@@ -11,6 +11,7 @@ import { appHook, startHome, top } from './browseHelpers';
 import { device } from './faultHarness';
 import { drawnIn, HL_ID, HL_TEXT, HL_TITLE, selectIn, span } from './highlightHelpers';
 import { demoWithArticle } from './readingHelpers';
+import { closeDialog } from './studyHelpers';
 
 const FULL = '存储空间不足，未能保存。请清理设备空间后重试。';
 const IO_FAILED = '存储出错，未能保存。请稍后重试。';
@@ -199,7 +200,7 @@ describe('select, then act', () => {
     expect(h!.planId).not.toBeNull();
     const plans = await hook(page, 'rows', 'reminds');
     expect(plans).toEqual([expect.objectContaining({ article_id: null, recipe_id: null, yaocai_id: null, note_id: null, title: '脉阴阳俱紧者' })]);
-    await page.locator('.route-dialog').click({ position: { x: 5, y: 5 } });
+    await closeDialog(page, '已加入复习计划');
 
     await appHook(page, 'openHome', 2, 1);
     const row = top(page).locator('.nlist-row', { hasText: '脉阴阳俱紧者' });
@@ -207,6 +208,35 @@ describe('select, then act', () => {
     await row.locator('.plan-badge', { hasText: '进行中' }).click();
     await expect.poll(() => reader(page).locator('[data-hl].hl-focus').count()).toBeGreaterThan(0);
     expect(await reader(page).locator('.hl-focus').allTextContents()).toEqual(['脉阴阳俱紧者']);
+  });
+});
+
+describe("the note's read view", () => {
+  it('a saved note shown as stored is highlighted like a reader; an edited, unsaved text offers no bar', async () => {
+    const page = await start();
+    await appHook(page, 'openHome', 2, 2);
+    await top(page).getByRole('button', { name: '新建笔记' }).click();
+    await top(page).getByPlaceholder('请输入标题').fill('读书笔记');
+    await top(page).getByPlaceholder('请输入内容').fill(HL_TEXT);
+    await top(page).getByRole('button', { name: '保存', exact: true }).click();
+    await top(page).locator('.nlist-row', { hasText: '读书笔记' }).getByRole('button', { name: '详情' }).click();
+    const note = page.locator('.route-page .note-page').last();
+    await note.getByRole('button', { name: '预览' }).click();
+    await note.locator('.reader-text [data-para="2"]').waitFor();
+    await note.locator('a.reader-link').first().waitFor();
+    await note.evaluate(selectIn, span('头项强痛'));
+    await bar(page).getByRole('button', { name: '划线', exact: true }).click();
+    await snack(page, '已划线');
+    await expect.poll(() => note.evaluate(drawnIn)).toEqual([{ id: 1, color: 'yellow', text: '头项强痛', noted: false }]);
+    expect((await stored(page))[0]).toMatchObject({ kind: 'note', quote: '头项强痛' });
+
+    await note.getByRole('button', { name: '编辑' }).click();
+    await note.getByPlaceholder('请输入内容').fill('改过：' + HL_TEXT);
+    await note.getByRole('button', { name: '预览' }).click();
+    await note.locator('.reader-text [data-para="2"]').waitFor();
+    await note.evaluate(selectIn, span('名为中风'));
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await bar(page).count()).toBe(0);
   });
 });
 
