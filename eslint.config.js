@@ -7,8 +7,25 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import { importX, createNodeResolver } from 'eslint-plugin-import-x';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
 
 const zone = (target, from, message, except) => ({ target, from, message, ...(except ? { except } : {}) });
+
+// Each feature folder under src/sub_pages is reached from outside only through
+// its front, index.ts: the other features, the root pages and the test hooks
+// import nothing deeper. (A cycle between features is an import cycle, which
+// no-cycle refuses.)
+const FEATURES = readdirSync(new URL('./src/sub_pages', import.meta.url), { withFileTypes: true })
+  .filter((d) => d.isDirectory())
+  .map((d) => d.name);
+const featureFronts = FEATURES.map((f) =>
+  zone(
+    [...FEATURES.filter((o) => o !== f).map((o) => `./src/sub_pages/${o}`), './src/root_pages', './src/testing', './src/main.tsx'],
+    `./src/sub_pages/${f}`,
+    `other features reach ${f} only through its front, sub_pages/${f}/index.ts`,
+    ['./index.ts'],
+  ),
+);
 
 export default tseslint.config(
   { ignores: ['dist/**', 'content/**', 'public/**', 'node_modules/**', 'dev-dist/**'] },
@@ -61,6 +78,7 @@ export default tseslint.config(
             ),
             zone(['./src/sub_pages', './src/config', './src/sw.ts'], ['./src/testing', './src/main.tsx'], 'only the app object loads the test hooks'),
             zone('./src/root_pages', ['./src/main.tsx']),
+            ...featureFronts,
           ],
         },
       ],

@@ -1,40 +1,60 @@
-// Entry point and start-up sequence.
-// The base styles come first, so that every page's own styles override them.
-import './main.css';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { MyApp } from './root_pages/myApp';
-import { GetData, startBackgroundImport } from './util/getData';
-import { whenIdle } from './util/data/contentImport';
-import { registerServiceWorker } from './platform/offline';
-import { startSearchIndexing } from './util/searchIndexing';
+// Entry point and start-up sequence. This module is kept small: it opens the
+// database in its worker and reads the first screen's rows at once, while the
+// user interface (React, the application object, the home screen) loads in
+// parallel; the work the first screen does not need starts once it is drawn.
+// No style sheet blocks the first paint: the splash is styled in index.html,
+// the app's base styles come with the application object.
+import { setStorageFactory } from './platform/storage/storage';
+import { openBrowserStorage } from './platform/storage/storage_browser';
+import { readFirstScreenRows } from './util/startUp';
 
 function main(): void {
-  // 1. The user interface (its theme is set by the application object).
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
-  );
-  // 2. The ads SDK starts on its own; nothing waits for it.
+  // 1. The database: the worker starts now, ahead of everything else.
+  setStorageFactory(openBrowserStorage);
+  const rows = readFirstScreenRows();
+  rows.catch(() => undefined);
+  // 2. The user interface, drawn from those rows (its theme is set by the
+  // application object). Fetched once the splash is painted, so that the
+  // first paint waits for no script beyond this one.
+  afterPaint(() => void import('./root_pages/myApp').then((m) => m.startApp(rows, afterFirstScreen)));
+}
+
+/**
+ * Runs `f` once the browser reports its first paint (or after 150 ms where it
+ * reports none, as in a hidden tab or a browser without paint timing).
+ */
+function afterPaint(f: () => void): void {
+  let done = false;
+  let observer: PerformanceObserver | undefined;
+  const once = () => {
+    if (done) return;
+    done = true;
+    observer?.disconnect();
+    f();
+  };
+  setTimeout(once, 150);
+  try {
+    observer = new PerformanceObserver(once);
+    observer.observe({ type: 'paint', buffered: true });
+  } catch {
+    requestAnimationFrame(() => setTimeout(once, 0));
+  }
+}
+
+/** What starts once the first screen is drawn. */
+function afterFirstScreen(): void {
+  // The ads SDK starts on its own; nothing waits for it.
   void import('./components/AdMobService').then((m) => m.AdMobService.initialize()).catch(() => undefined);
-  // 3./4. The book catalogue: imported when the table is still empty.
-  new GetData().queryBooks().then(
-    (rows) => {
-      if (!rows || rows.length === 0) void new GetData().initBooks().catch(() => undefined);
-    },
-    () => undefined,
-  );
   // Offline starts after the first visit.
-  registerServiceWorker();
+  void import('./platform/offline').then((m) => m.registerServiceWorker());
   // The search index is built at idle time once the first screen is up.
-  startSearchIndexing();
+  void import('./util/searchIndexing').then((m) => m.startSearchIndexing());
   // The rest of the library, file by file at idle time, so every list and the
   // search cover it all soon. (The browser tests keep it off unless they ask
   // for it, so that what the first start imports on demand stays observable.)
   if ((window as { __zhongyiBackgroundImport?: boolean }).__zhongyiBackgroundImport !== false) {
-    void whenIdle(2000)
-      .then(() => startBackgroundImport())
+    void Promise.all([import('./util/data/contentImport'), import('./util/getData')])
+      .then(([c, g]) => c.whenIdle(2000).then(() => g.startBackgroundImport()))
       .catch(() => undefined);
   }
 }

@@ -13,6 +13,7 @@
 //   installs; on each start while online the manifest is fetched again and
 //   every file that is missing, or whose cached copy differs from the
 //   manifest, is fetched again and replaces the cached one.
+import { sha256Hex } from './platform/hash';
 import { CLASS_FILES, HERB_FILES } from './util/data/contentFiles';
 import { MANIFEST_FILE, isJsonArrayText, parseManifest, type ContentManifest, type ManifestEntry } from './util/data/contentManifest';
 
@@ -114,11 +115,6 @@ const MANIFEST_URL = at(CONTENT_DIR + MANIFEST_FILE);
 /** Set on every cached content file: the SHA-256 of the bytes kept. */
 const HASH_HEADER = 'x-content-sha256';
 
-async function sha256Hex(bytes: ArrayBuffer): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
 const entryFor = (manifest: ContentManifest | null, url: string): ManifestEntry | undefined => manifest?.files[url.slice(CONTENT_PREFIX.length)];
 
 /** The manifest last fetched, as kept in the content cache (null before any). */
@@ -144,7 +140,8 @@ async function freshManifest(cache: Cache): Promise<ContentManifest | null> {
 /**
  * Keeps a fetched content file when it is whole: a JSON array, with the
  * manifest's size and hash where the manifest names the file. Says whether
- * it was kept; a cached copy stays unless it is replaced by a whole one.
+ * it is whole (kept where there was room); a cached copy stays unless it is
+ * replaced by a whole one.
  */
 async function keepIfWhole(cache: Cache, url: string, res: Response, expected: ManifestEntry | undefined): Promise<boolean> {
   const bytes = await res.arrayBuffer();
@@ -152,9 +149,19 @@ async function keepIfWhole(cache: Cache, url: string, res: Response, expected: M
   const hash = await sha256Hex(bytes);
   if (expected && hash !== expected.sha256) return false;
   if (!isJsonArrayText(new TextDecoder().decode(bytes))) return false;
+  // The bytes are the decoded body (the browser undoes a brotli or gzip
+  // transfer): the copy kept must not claim the encoding or the length it travelled with.
   const headers = new Headers(res.headers);
+  headers.delete('content-encoding');
+  headers.delete('content-length');
+  headers.delete('vary');
   headers.set(HASH_HEADER, hash);
-  await cache.put(url, new Response(bytes, { status: 200, headers }));
+  try {
+    await cache.put(url, new Response(bytes, { status: 200, headers }));
+  } catch {
+    // No room to keep it (the storage is full): the file is whole all the
+    // same and is handed on; a later start keeps it once there is room.
+  }
   return true;
 }
 

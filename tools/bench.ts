@@ -30,9 +30,27 @@ import { readingBench } from './bench/reading';
 import { backupBench } from './bench/backup';
 import { searchBench } from './bench/search';
 import { storeBench } from './bench/store';
+import { heavyBench } from './bench/heavy';
+import { chineseBench } from './bench/chinese';
+import { firstImportBench } from './bench/first_import';
+import { startupBench } from './bench/startup';
+import { backupFileBench } from './bench/backup_file';
 import { highlightsBench } from './bench/highlights';
 
-const MODULES: readonly BenchModule[] = [coreBench, linksBench, readingBench, backupBench, searchBench, storeBench, highlightsBench];
+const MODULES: readonly BenchModule[] = [
+  coreBench,
+  startupBench,
+  linksBench,
+  readingBench,
+  backupBench,
+  searchBench,
+  storeBench,
+  heavyBench,
+  chineseBench,
+  firstImportBench,
+  backupFileBench,
+  highlightsBench,
+];
 
 const DIST = join(ROOT, 'dist');
 const DEMO_DIR = join(ROOT, 'content', 'demo');
@@ -45,7 +63,7 @@ function parseArgs(argv: readonly string[]): BenchOptions {
     else if (argv[i] === '--no-settings') o.settings = 'none';
     else if (argv[i] === '--all-settings') o.settings = 'all';
     else if (argv[i] === '--runs') runs = Math.max(1, Number(argv[++i]) || 5);
-    else if (argv[i] === '--only') o.only = argv[++i];
+    else if (argv[i] === '--only') o.only = argv[++i] ?? '';
     else throw new Error(`unknown argument "${argv[i]}" (use --quick, --no-settings, --all-settings, --runs N, --only MODULE)`);
   }
   if (o.quick) {
@@ -60,9 +78,13 @@ const say = (line: string) => process.stderr.write(`bench: ${line}\n`);
 
 async function main(): Promise<number> {
   const opts = parseArgs(process.argv.slice(2));
+  if (opts.only !== undefined && !MODULES.some((m) => m.name === opts.only)) {
+    console.error(`bench: no module named "${opts.only}" (modules: ${MODULES.map((m) => m.name).join(', ')}). Nothing was measured.`);
+    return 1;
+  }
   if (!opts.quick && !hasCorpus()) {
-    console.log(`bench: no corpus at ${CORPUS_DIR}; the full benchmarks need it. Nothing was measured (npm run bench -- --quick runs on the demo library).`);
-    return 0;
+    console.error(`bench: no corpus at ${CORPUS_DIR}; the full benchmarks need it. Nothing was measured (npm run bench -- --quick runs on the demo library).`);
+    return 1;
   }
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('no build in dist/: run npm run bench (it builds first)');
   const started = Date.now();

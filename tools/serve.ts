@@ -1,9 +1,18 @@
 // Serves the built app on localhost. Content files (assets/jsfile/…) come from
 // CONTENT_DIR (default: the demo library), everything else from dist/.
+// Text, JSON and wasm travel compressed where the browser accepts it (brotli,
+// else gzip; Vary: Accept-Encoding): from the `.br`/`.gz` copies beside a file
+// (the build makes them for dist/), else from copies the server makes once per
+// file version and keeps outside the served folders (COMPRESS_CACHE, default
+// a folder under the system's temporary folder).
+import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { accepted, compressible, encode, SUFFIX, type Encoding } from './compress';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -28,6 +37,104 @@ export interface ServeOptions {
   host?: string;
   /** Called with the path of every request (tests count content reads). */
   onRequest?: (path: string) => void;
+  /** Called for every body sent: its bytes as sent, the file's own size, and the encoding (the bench counts the bytes over the wire). */
+  onSent?: (path: string, sent: number, size: number, encoding: string | null) => void;
+}
+
+export interface Served {
+  server: Server;
+  url: string;
+  /** Resolves once every compressible file served has its brotli and gzip copies. */
+  compressed: Promise<void>;
+}
+
+const CACHE_DIR = resolve(process.env.COMPRESS_CACHE ?? join(tmpdir(), 'zhongyi-compressed'));
+
+/** Where the server keeps its copy of one version of a file in one encoding. */
+function cachedCopy(file: string, info: Stats, e: Encoding): string {
+  const key = createHash('sha1').update(`${file}\0${info.size}\0${info.mtimeMs}\0${info.ctimeMs}`).digest('hex');
+  return join(CACHE_DIR, key + SUFFIX[e]);
+}
+
+/** A compressed copy of this version of the file, if one is there: beside it (made with or after it), else in the cache. */
+async function copyOf(file: string, info: Stats, e: Encoding): Promise<string | null> {
+  const beside = await stat(file + SUFFIX[e]).catch(() => null);
+  if (beside?.isFile() && beside.mtimeMs >= info.mtimeMs) return file + SUFFIX[e];
+  const cached = cachedCopy(file, info, e);
+  return (await stat(cached).catch(() => null))?.isFile() ? cached : null;
+}
+
+// The copies being made, by cache file. Brotli at its strongest takes seconds
+// on the largest content files: it runs one file at a time, so the server's
+// own file reads never wait behind it.
+const making = new Map<string, Promise<void>>();
+let brotliQueue: Promise<unknown> = Promise.resolve();
+
+function make(file: string, info: Stats, e: Encoding): Promise<void> {
+  const target = cachedCopy(file, info, e);
+  let p = making.get(target);
+  if (!p) {
+    const run = async () => {
+      if (await copyOf(file, info, e)) return;
+      const body = await encode(await readFile(file), e);
+      await mkdir(CACHE_DIR, { recursive: true });
+      const part = `${target}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
+      await writeFile(part, body);
+      await rename(part, target);
+    };
+    p = e === 'br' ? (brotliQueue = brotliQueue.then(run, run)) : run();
+    p = p.catch(() => undefined).finally(() => making.delete(target));
+    making.set(target, p);
+  }
+  return p;
+}
+
+/** Copies made this long ago are let go of (a file still served gets a new one); the cache does not grow for ever. */
+const CACHE_DAYS = 14;
+
+async function pruneCache(): Promise<void> {
+  const before = Date.now() - CACHE_DAYS * 86_400_000;
+  for (const name of await readdir(CACHE_DIR).catch(() => [] as string[])) {
+    const full = join(CACHE_DIR, name);
+    const info = await stat(full).catch(() => null);
+    if (info?.isFile() && info.mtimeMs < before) await unlink(full).catch(() => undefined);
+  }
+}
+
+/** Makes the missing copies of every compressible file under `dir` (gzip first, then brotli); resolves when all are there. */
+async function prepareFolder(dir: string): Promise<void> {
+  const files: [string, Stats][] = [];
+  const walk = async (d: string): Promise<void> => {
+    for (const entry of await readdir(d, { withFileTypes: true }).catch(() => [])) {
+      const full = join(d, entry.name);
+      if (entry.isDirectory()) await walk(full);
+      else if (entry.isFile() && compressible(full)) files.push([full, await stat(full)]);
+    }
+  };
+  await walk(dir);
+  await Promise.all(files.map(([f, info]) => make(f, info, 'gzip')));
+  await Promise.all(files.map(([f, info]) => make(f, info, 'br')));
+}
+
+/**
+ * The body to send for `file` and its encoding: the best accepted encoding
+ * that has a copy. Where none has one yet, the gzip copy is made now (fast)
+ * when gzip is accepted, and the brotli copy follows in the background.
+ */
+async function bodyFor(file: string, info: Stats, acceptEncoding: string | undefined): Promise<{ body: Buffer; encoding: Encoding | null }> {
+  if (!compressible(file)) return { body: await readFile(file), encoding: null };
+  const want = accepted(acceptEncoding);
+  for (const e of want) {
+    const copy = await copyOf(file, info, e);
+    if (copy) return { body: await readFile(copy), encoding: e };
+  }
+  if (want.includes('br')) void make(file, info, 'br');
+  if (want.includes('gzip')) {
+    await make(file, info, 'gzip');
+    const copy = await copyOf(file, info, 'gzip');
+    if (copy) return { body: await readFile(copy), encoding: 'gzip' };
+  }
+  return { body: await readFile(file), encoding: null };
 }
 
 /** Resolves `rel` inside `base`, or null when it would leave it. */
@@ -36,7 +143,7 @@ function inside(base: string, rel: string): string | null {
   return full === base || full.startsWith(base + sep) ? full : null;
 }
 
-export function startServer(opts: ServeOptions = {}): Promise<{ server: Server; url: string }> {
+export function startServer(opts: ServeOptions = {}): Promise<Served> {
   const distDir = resolve(opts.distDir ?? join(ROOT, 'dist'));
   const contentDir = resolve(opts.contentDir ?? process.env.CONTENT_DIR ?? join(ROOT, 'content', 'demo'));
   const host = opts.host ?? '127.0.0.1';
@@ -57,13 +164,16 @@ export function startServer(opts: ServeOptions = {}): Promise<{ server: Server; 
         res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
         return;
       }
-      const body = await readFile(file);
+      const { body, encoding } = await bodyFor(file, info, req.headers['accept-encoding']);
       const type = isContent ? 'application/json; charset=utf-8' : (TYPES[extname(file)] ?? 'application/octet-stream');
       const headers: Record<string, string> = { 'content-type': type, 'content-length': String(body.length) };
+      if (compressible(file)) headers['vary'] = 'Accept-Encoding';
+      if (encoding) headers['content-encoding'] = encoding;
       // Hashed build files never change; the rest is revalidated.
       headers['cache-control'] = /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.\w+$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
       res.writeHead(200, headers);
       res.end(req.method === 'HEAD' ? undefined : body);
+      if (req.method !== 'HEAD') opts.onSent?.(path, body.length, info.size, encoding);
     } catch (e) {
       res.writeHead(500).end(String(e));
     }
@@ -73,7 +183,10 @@ export function startServer(opts: ServeOptions = {}): Promise<{ server: Server; 
     server.listen(opts.port ?? 0, host, () => {
       const addr = server.address();
       const port = typeof addr === 'object' && addr ? addr.port : opts.port;
-      resolvePromise({ server, url: `http://${host === '127.0.0.1' ? 'localhost' : host}:${port}/` });
+      // The copies are made in the background, starting now, so the first start's files already travel compressed.
+      const compressed = pruneCache().then(() => prepareFolder(contentDir).then(() => prepareFolder(distDir)));
+      compressed.catch(() => undefined);
+      resolvePromise({ server, url: `http://${host === '127.0.0.1' ? 'localhost' : host}:${port}/`, compressed });
     });
   });
 }

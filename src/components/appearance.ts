@@ -2,13 +2,13 @@
 // (following the system's dark mode when asked to) and the reader's text
 // size, line spacing, indent and alignment, all as custom properties on the
 // document root, so that a change shows at once everywhere.
-import { applyTheme, PALETTES, themeData, type ThemeName } from '../config/app_theme';
+import { applyTheme, PALETTES, themeData, themeVars, type ThemeName } from '../config/app_theme';
 import { loadReadingSettings, readingSettings, type ReadingSettings } from '../util/readingSettings';
 
 const DARK = '(prefers-color-scheme: dark)';
 
 /** The theme a choice stands for, given whether the system is in dark mode. */
-export function themeOf(s: ReadingSettings, systemDark: boolean): ThemeName {
+function themeOf(s: ReadingSettings, systemDark: boolean): ThemeName {
   if (s.theme === 'system') return systemDark ? 'night' : 'day';
   return s.theme;
 }
@@ -18,10 +18,23 @@ function applySettings(root: HTMLElement, s: ReadingSettings, systemDark: boolea
   applyTheme(root, themeData, theme);
   // The browser's own bar (an installed app's status bar) in the colour of the top bars.
   root.ownerDocument.querySelector('meta[name="theme-color"]')?.setAttribute('content', PALETTES[theme].green);
+  keepBootColors(theme);
   root.style.setProperty('--reader-size', `${s.fontSize}px`);
   root.style.setProperty('--reader-line', String(s.lineHeight));
   root.style.setProperty('--reader-indent', s.indent ? '2em' : '0');
   root.style.setProperty('--reader-align', s.justify ? 'justify' : 'start');
+}
+
+/**
+ * The theme in force, for the next start's first paint: index.html applies it
+ * before any script of the app has loaded (the splash, and the page behind it).
+ */
+function keepBootColors(theme: ThemeName): void {
+  try {
+    globalThis.localStorage?.setItem('zhongyi.bootColors', JSON.stringify({ theme, scheme: PALETTES[theme].scheme, vars: themeVars(themeData, theme) }));
+  } catch {
+    // No local storage: the next start paints in the day colours until the settings are read.
+  }
 }
 
 /** Applies the settings now and on every change; reads the stored ones. Returns the stop. */

@@ -3,11 +3,12 @@
 import type { ReactNode } from 'react';
 import { Nav } from './navigator';
 
-export function showBottomSheet(render: (close: () => void) => ReactNode, onClose?: () => void): () => void {
+/** `label`: the sheet's name for assistive technology (the text of its heading). */
+export function showBottomSheet(render: (close: () => void) => ReactNode, onClose?: () => void, label?: string): () => void {
   let close: () => void = () => undefined;
   const Sheet = () => (
     <div className="sheet-backdrop" onClick={() => close()}>
-      <div className="sheet" role="dialog" aria-modal="true" onClick={(e) => e.stopPropagation()}>
+      <div className="sheet" role="dialog" aria-modal="true" aria-label={label} tabIndex={-1} onClick={(e) => e.stopPropagation()}>
         {render(() => close())}
       </div>
     </div>

@@ -1,20 +1,10 @@
 // The collection button of the reader pages: a star and "收藏"/"已收藏".
 import { useRef } from 'react';
-import { GetData, type ItemTable } from '../util/getData';
+import type { ItemTable } from '../util/getData';
+import { toggleCollection } from '../util/collections';
 import type { Item } from '../util/dataController';
-import { showWriteFailure } from '../util/notices';
 import { StarIcon } from './icons';
 import './reviewButton.css';
-
-/**
- * Writes the flipped flag into the item's row; the button shows the new flag
- * once the write has committed. A failed write leaves the flag as it was and
- * says so.
- */
-export function toggleCollection(table: ItemTable, item: Item, flag: number, setFlag: (f: number) => void): Promise<void> {
-  const next = flag === 1 ? 0 : 1;
-  return new GetData().editObject(table, { ...item, collection: next }).then(() => setFlag(next), showWriteFailure);
-}
 
 export function CollectionButton({ table, item, flag, setFlag }: { table: ItemTable; item: Item; flag: number; setFlag: (f: number) => void }) {
   const on = flag === 1;

@@ -1,7 +1,7 @@
 // Modal dialogs: a title and a content, closed by tapping outside the box;
 // the confirming form adds a cancel and a confirm button. Each dialog is an
 // entry of the page stack, so the back key closes it too.
-import type { CSSProperties, ReactNode } from 'react';
+import { useId, type CSSProperties, type ReactNode } from 'react';
 import { Nav } from './navigator';
 
 export interface DialogOptions {
@@ -11,13 +11,27 @@ export interface DialogOptions {
 }
 
 function DialogBox({ title, content, titleStyle, onOutside, children }: DialogOptions & { onOutside: () => void; children?: ReactNode }) {
+  // Named by its title and described by its content.
+  const id = useId();
   return (
     <div className="dialog-backdrop" onClick={onOutside}>
-      <dialog open className="dialog" aria-modal="true" onClick={(e) => e.stopPropagation()}>
-        <div className="dialog-title" style={titleStyle}>
+      <dialog
+        open
+        className="dialog"
+        aria-modal="true"
+        aria-labelledby={`${id}-title`}
+        aria-describedby={content !== undefined ? `${id}-content` : undefined}
+        tabIndex={-1}
+        onClick={(e) => e.stopPropagation()}
+      >
+        <div className="dialog-title" id={`${id}-title`} style={titleStyle}>
           {title}
         </div>
-        {content !== undefined && <div className="dialog-content">{content}</div>}
+        {content !== undefined && (
+          <div className="dialog-content" id={`${id}-content`}>
+            {content}
+          </div>
+        )}
         {children}
       </dialog>
     </div>

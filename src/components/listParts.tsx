@@ -4,7 +4,10 @@ import type { DependencyList, ReactNode } from 'react';
 import { useLoaded as useLoadedValue } from './useLoaded';
 import { Nav } from './navigator';
 import { NumberedList, size18 } from './numberedList';
-import type { Item, ItemList } from '../util/dataController';
+import { dataController, type Item, type ItemList } from '../util/dataController';
+import { useController } from '../util/state';
+import { IMPORT_FULL_TEXT } from '../util/getData';
+import { useDisplayText } from './traditional';
 import './lists.css';
 
 /** A row value as text; absent values show nothing. */
@@ -16,7 +19,9 @@ const LINE_CLASSES = { 1: 'li-line1', 2: 'li-lines2', all: '' } as const;
 
 /** An item's title, cut after one line or after two, or shown whole. */
 export function ItemTitle({ lines, children }: { lines: keyof typeof LINE_CLASSES; children: ReactNode }) {
-  return <div className={`li-title ${LINE_CLASSES[lines]}`}>{children}</div>;
+  // A title given as text shows in traditional characters while 繁体显示 is on.
+  const shown = useDisplayText(typeof children === 'string' ? children : '');
+  return <div className={`li-title ${LINE_CLASSES[lines]}`}>{typeof children === 'string' ? shown : children}</div>;
 }
 
 /** A numbered list of titles (at most two lines unless told), each with a "详情" button. */
@@ -48,11 +53,56 @@ export function useLoaded(start: (show: (list: ItemList) => void) => () => void,
 /** What a list says in place of its loading text when its content file is damaged or could not be imported. */
 export const CONTENT_FAILED = '内容文件已损坏，暂时无法显示。请重新打开应用再试。';
 
+/** What a list says while its file's import is stopped by a full storage. */
+export const CONTENT_FULL = IMPORT_FULL_TEXT;
+/** What a list says when its content file has entries that could not be imported. */
+export const CONTENT_REFUSED = '内容文件中有部分条目有误，未能导入，列表可能不完整。';
+
 /** What a list says when its query failed: the storage itself, or else its content file. */
 export function listFailureText(e: unknown): string {
   const kind = (e as { kind?: unknown } | null)?.kind;
+  // A file left incomplete by a full storage is no damaged file.
+  if (kind === 'full' || dataController().importProgress.full) return CONTENT_FULL;
   if (kind === 'full' || kind === 'io' || kind === 'busy' || kind === 'stopped') return '数据读取失败，暂时无法显示。请重新打开应用再试。';
   return CONTENT_FAILED;
+}
+
+/** A line above a list whose content file has refused entries or whose import is stopped by a full storage. */
+export function ContentFileNote({ file }: { file: string | undefined }) {
+  const dc = useController(dataController());
+  const note = file === undefined ? null : dc.contentNote(file);
+  if (note === null) return null;
+  return (
+    <div className="center-text content-note" role="status">
+      {note === 'full' ? CONTENT_FULL : CONTENT_REFUSED}
+    </div>
+  );
+}
+
+/** A list's ground: its loading (or failure) text until its rows are there, then its file's note and the rows. */
+export function ContentListGround({
+  items,
+  failed,
+  file,
+  render,
+}: {
+  items: ItemList | null;
+  failed: string | null;
+  file: string;
+  render: (items: ItemList) => ReactNode;
+}) {
+  return (
+    <div className="list-ground">
+      {items === null ? (
+        <div className="center-text">{failed ?? '数据加载中，请稍候。'}</div>
+      ) : (
+        <>
+          <ContentFileNote file={file} />
+          {render(items)}
+        </>
+      )}
+    </div>
+  );
 }
 
 /** Green top bar with a back arrow and a centred title. */

@@ -16,10 +16,11 @@
 // tap, the whole stack replaced, a reload) the history is brought back to the
 // stack's depth, so back never returns to a page that was replaced (the
 // agreement gate) and never needs extra presses.
-import { createContext, useContext, useLayoutEffect, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Rx, useRx } from '../util/state';
+import { noteOpener, settleFocus } from './focus';
 
-export type RouteKind = 'page' | 'dialog' | 'sheet';
+type RouteKind = 'page' | 'dialog' | 'sheet';
 
 export interface Route {
   key: number;
@@ -29,6 +30,16 @@ export interface Route {
   depth: number;
   /** Called when the entry leaves the stack. */
   onClose?: () => void;
+  /** Asked before the user leaves the page (back key, back arrow). */
+  guard?: LeaveGuard;
+}
+
+/** Holds a page that must not be left as it is (unsaved input): the back key and arrow ask first. */
+export interface LeaveGuard {
+  /** True while leaving would lose something. */
+  holds(): boolean;
+  /** Asks the user (a dialog); the page leaves only by its own answer. */
+  ask(): void;
 }
 
 const stack = new Rx<Route[]>([]);
@@ -36,7 +47,7 @@ let nextKey = 1;
 
 const DEPTH = 'zhongyiDepth';
 /** The most history entries the app keeps above its first one. */
-export const HISTORY_CAP = 20;
+const HISTORY_CAP = 20;
 
 /** The history depth that stands for the current stack: its top's depth, at most HISTORY_CAP. */
 const shownDepth = (): number => Math.min(stack.value.length - 1, HISTORY_CAP);
@@ -76,6 +87,7 @@ function setStack(routes: Route[]): void {
 
 function pushEntry(kind: RouteKind, element: ReactNode, onClose?: () => void): Route {
   const route: Route = { key: nextKey++, kind, element, depth: stack.value.length, onClose };
+  noteOpener(route.key);
   setStack([...stack.value, route]);
   return route;
 }
@@ -90,10 +102,29 @@ export const Nav = {
     const route = pushEntry(kind, element, onClose);
     return () => Nav.remove(route.key);
   },
-  /** Pops the top entry, as the back key does; the root stays. */
+  /** Pops the top entry, as the back key does; the root stays. A guarded page asks first. */
   pop(): void {
     if (stack.value.length <= 1) return;
+    const top = stack.value[stack.value.length - 1]!;
+    if (top.guard?.holds()) {
+      top.guard.ask();
+      return;
+    }
     setStack(stack.value.slice(0, -1));
+  },
+  /** Sets or clears the guard of the entry `key`. */
+  guard(key: number, guard: LeaveGuard | undefined): void {
+    const route = stack.value.find((r) => r.key === key);
+    if (route) route.guard = guard;
+  },
+  /** Puts a new page in the place of the entry `key` (the back key then skips what was there). */
+  replace(key: number, element: ReactNode): void {
+    const i = stack.value.findIndex((r) => r.key === key);
+    if (i < 0) return;
+    const old = stack.value[i]!;
+    noteOpener(nextKey);
+    const route: Route = { key: nextKey++, kind: 'page', element, depth: old.depth };
+    setStack(stack.value.map((r, j) => (j === i ? route : r)));
   },
   /** Removes one entry wherever it is (for instance a dialog closed by its own button). */
   remove(key: number): void {
@@ -121,7 +152,15 @@ function onPopState(): void {
   const shown = shownDepth();
   if (d < shown) {
     // The user went back by shown - d steps: as many entries leave the top
-    // (setStack then tops the history up again under a deeper stack).
+    // (setStack then tops the history up again under a deeper stack). A
+    // guarded page among them stays, with what lies under it, and asks.
+    const leaving = stack.value.slice(stack.value.length - (shown - d));
+    const held = [...leaving].reverse().find((r) => r.guard?.holds());
+    if (held) {
+      setStack(stack.value.slice(0, stack.value.indexOf(held) + 1));
+      held.guard!.ask();
+      return;
+    }
     setStack(stack.value.slice(0, stack.value.length - (shown - d)));
     return;
   }
@@ -149,6 +188,13 @@ export function useRoute(): Route | null {
 /** Renders the stack: every entry stays mounted; entries covered by a page are hidden. */
 export function Navigator({ initial }: { initial: ReactNode }) {
   const routes = useRx(stack);
+  // The focus follows the top of the stack once it is drawn.
+  const shownKeys = useRef<number[]>([]);
+  useLayoutEffect(() => {
+    const keys = routes.map((r) => r.key);
+    settleFocus(shownKeys.current, keys);
+    shownKeys.current = keys;
+  }, [routes]);
   useLayoutEffect(() => {
     if (stack.value.length === 0) {
       // A reload keeps the history but not the stack: back to the entry of the root.
@@ -173,6 +219,7 @@ export function Navigator({ initial }: { initial: ReactNode }) {
           <div
             key={r.key}
             className={`route route-${r.kind}`}
+            data-route-key={r.key}
             style={{ zIndex: i + 1, visibility: hidden ? 'hidden' : undefined }}
             inert={hidden || i < routes.length - 1 ? true : undefined}
             aria-hidden={hidden || undefined}

@@ -41,6 +41,15 @@ function Choices<T>({ label, options, value, onPick }: { label: string; options:
   );
 }
 
+/** A step of the text size; its name starts with the text it shows ("A-", "A+"). */
+function SizeStep({ text, name, to }: { text: string; name: string; to: number | undefined }) {
+  return (
+    <button type="button" className="rs-step" aria-label={`${text} ${name}`} disabled={to === undefined} onClick={() => to && change('fontSize', to)}>
+      {text}
+    </button>
+  );
+}
+
 function ReadingSettingsPanel({ close }: { close: () => void }) {
   const s = useRx(readingSettings);
   const i = FONT_SIZES.indexOf(s.fontSize);
@@ -52,21 +61,11 @@ function ReadingSettingsPanel({ close }: { close: () => void }) {
       <div className="rs-row" role="group" aria-label="字号">
         <span className="rs-label">字号</span>
         <div className="rs-size">
-          <button
-            type="button"
-            className="rs-step"
-            aria-label="减小字号"
-            disabled={smaller === undefined}
-            onClick={() => smaller && change('fontSize', smaller)}
-          >
-            A-
-          </button>
+          <SizeStep text="A-" name="减小字号" to={smaller} />
           <span className="rs-size-value" aria-live="polite">
             {s.fontSize}
           </span>
-          <button type="button" className="rs-step" aria-label="增大字号" disabled={larger === undefined} onClick={() => larger && change('fontSize', larger)}>
-            A+
-          </button>
+          <SizeStep text="A+" name="增大字号" to={larger} />
         </div>
       </div>
       <Choices label="行距" options={LINE_HEIGHTS} value={s.lineHeight} onPick={(v) => change('lineHeight', v)} />
@@ -75,6 +74,7 @@ function ReadingSettingsPanel({ close }: { close: () => void }) {
       <Choices label="主题" options={THEMES} value={s.theme} onPick={(v) => change('theme', v)} />
       <Switch label="阅读时屏幕常亮" on={s.keepAwake} onChange={(v) => change('keepAwake', v)} />
       <Switch label="药名、方名链接" on={s.links} onChange={(v) => change('links', v)} />
+      <Switch label="繁体显示" on={s.traditional} onChange={(v) => change('traditional', v)} />
       <div className="rs-actions">
         <button type="button" className="rs-done" onClick={close}>
           完成
@@ -85,13 +85,13 @@ function ReadingSettingsPanel({ close }: { close: () => void }) {
 }
 
 export function openReadingSettings(): void {
-  showBottomSheet((close) => <ReadingSettingsPanel close={close} />);
+  showBottomSheet((close) => <ReadingSettingsPanel close={close} />, undefined, '阅读设置');
 }
 
 /** The top bar's button that opens the reading settings. */
 export function ReadingSettingsButton({ className = '' }: { className?: string }) {
   return (
-    <button type="button" className={`reading-settings-button ${className}`.trim()} aria-label="阅读设置" onClick={openReadingSettings}>
+    <button type="button" className={`reading-settings-button ${className}`.trim()} aria-label="Aa 阅读设置" onClick={openReadingSettings}>
       <span aria-hidden="true">Aa</span>
     </button>
   );

@@ -1,28 +1,11 @@
 // The remark sheet: a bottom sheet with the remark field, "取消" and "确定".
 import { useEffect, useRef } from 'react';
 import { showBottomSheet } from './bottomSheet';
-import { GetData, type RemarkColumn } from '../util/getData';
+import { saveRemark, type RemarkTarget } from '../util/remarks';
 import { useRx, type Rx } from '../util/state';
-import { showWriteFailure } from '../util/notices';
 import './remarkSheet.css';
 
-export interface RemarkTarget {
-  idColumn: RemarkColumn;
-  id: number;
-  /** Stored with the remark. */
-  title: string;
-}
-
-/** Saves the remark; resolves true once it is committed, false (after saying so) when the write failed. */
-export function saveRemark(target: RemarkTarget, text: string): Promise<boolean> {
-  return new GetData().editArticleRemark(target.idColumn, target.id, text, target.title).then(
-    () => true,
-    (e: unknown) => {
-      showWriteFailure(e);
-      return false;
-    },
-  );
-}
+export type { RemarkTarget } from '../util/remarks';
 
 function RemarkSheet({ remark, onCancel, onConfirm }: { remark: Rx<string>; onCancel: () => void; onConfirm: () => void }) {
   // The field shows and edits the page's remark text itself, so a remark that
@@ -73,21 +56,25 @@ function RemarkSheet({ remark, onCancel, onConfirm }: { remark: Rx<string>; onCa
  */
 export function openRemarkSheet(target: RemarkTarget, remark: Rx<string>, saved: Rx<string>): void {
   let saving = false;
-  showBottomSheet((close) => (
-    <RemarkSheet
-      remark={remark}
-      onCancel={close}
-      onConfirm={() => {
-        if (saving) return;
-        saving = true;
-        const text = remark.value;
-        void saveRemark(target, text).then((ok) => {
-          saving = false;
-          if (!ok) return;
-          saved.value = text;
-          close();
-        });
-      }}
-    />
-  ));
+  showBottomSheet(
+    (close) => (
+      <RemarkSheet
+        remark={remark}
+        onCancel={close}
+        onConfirm={() => {
+          if (saving) return;
+          saving = true;
+          const text = remark.value;
+          void saveRemark(target, text).then((ok) => {
+            saving = false;
+            if (!ok) return;
+            saved.value = text;
+            close();
+          });
+        }}
+      />
+    ),
+    undefined,
+    '编辑备注',
+  );
 }

@@ -26,13 +26,13 @@ import { useState } from 'react';
 import { showDialog } from './dialog';
 import { openPage } from './routes';
 import { ClockIcon } from './icons';
-import { exclusive, reviewLabel, runReview, type PlanRow, type ReviewDialog, type ReviewTarget, type ReviewUi } from './reviewButtonRules';
+import { exclusive, reviewLabel, runReview, type PlanRow, type ReviewDialog, type ReviewTarget, type ReviewUi } from '../util/planRules';
 import type { RemindColumn } from '../util/getData';
 import './reviewButton.css';
 import { useLatest } from './useLatest';
 
-export type { PlanRow } from './reviewButtonRules';
-export { loadPlanRow, reloadReminds, reviewLabel } from './reviewButtonRules';
+export type { PlanRow } from '../util/planRules';
+export { loadPlanRow } from '../util/planRules';
 
 export interface ReviewButtonProps {
   idColumn: RemindColumn;
@@ -60,13 +60,13 @@ function showReviewDialog(d: ReviewDialog): void {
   });
 }
 
-export const reviewUi: ReviewUi = {
+const reviewUi: ReviewUi = {
   dialog: showReviewDialog,
   openStudy: () => openPage('HomePage', { fIndex: 2, sIndex: 1 }),
 };
 
 /** The review action as a hook: label, colour and the tap handler (for pages that draw their own button). */
-export function useReview(props: Omit<ReviewButtonProps, 'className'>) {
+function useReview(props: Omit<ReviewButtonProps, 'className'>) {
   const latest = useLatest(props);
   const [onTap] = useState(() =>
     exclusive(async () => {

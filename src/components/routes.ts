@@ -5,6 +5,7 @@
 import { createElement, type ComponentType, type ReactElement } from 'react';
 import { Nav } from './navigator';
 import type { Item } from '../util/dataController';
+import type { NoteItem } from '../util/data/rows';
 import type { SearchResult } from '../util/getData';
 
 /**
@@ -23,6 +24,8 @@ export interface PageProps {
   FangjiArticlePage: ReaderProps;
   YaocaiArticlePage: ReaderProps;
   YianArticlePage: ReaderProps;
+  /** A note (a new one without an id), optionally with a phrase marked. */
+  NoteArticle: { note: NoteItem; find?: string; passage?: number };
   /** The items whose texts name a herb or formula: the search result of its name. */
   CitedInPage: { name: string; result: SearchResult };
   /** The search page, opened with a keyword searched at once. */

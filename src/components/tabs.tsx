@@ -1,12 +1,9 @@
 // Sideways tab bars and their pages, kept in step: tapping a tab pages the
 // body there, swiping the body selects the tab. Pages use CSS scroll-snap;
 // only the selected page and its neighbours are mounted.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { useLatest } from './useLatest';
-
-export function useTabIndex(initial = 0): [number, (i: number) => void] {
-  return useState(initial);
-}
+import { useFirstFrameDrawn } from './useFirstFrame';
 
 export interface TabBarProps {
   labels: readonly string[];
@@ -17,9 +14,15 @@ export interface TabBarProps {
   /** Font size of a tab's label. */
   labelSize?: (i: number) => number | undefined;
   className?: string;
+  /** The same id as the tab pages' (for instance from useId): each tab names the page it controls. */
+  id?: string;
 }
 
-export function TabBar({ labels, index, onSelect, badge, labelSize, className }: TabBarProps) {
+/** The ids that tie tab `i` of the pair `id` to its page. */
+const tabId = (id: string, i: number) => `${id}-tab-${i}`;
+const pageId = (id: string, i: number) => `${id}-page-${i}`;
+
+export function TabBar({ labels, index, onSelect, badge, labelSize, className, id }: TabBarProps) {
   const ref = useRef<HTMLDivElement>(null);
   // Keep the selected tab in view by scrolling the bar alone (scrollIntoView
   // would also shift the page's own containers sideways).
@@ -30,13 +33,35 @@ export function TabBar({ labels, index, onSelect, badge, labelSize, className }:
     const left = el.offsetLeft - (bar.clientWidth - el.offsetWidth) / 2;
     bar.scrollTo({ left: Math.max(0, left), behavior: 'smooth' });
   }, [index, labels.length]);
+  // Keys as in any tab list: the arrows step (round the ends), Home and End
+  // jump; the tab reached is selected and takes the focus. Only the selected
+  // tab is in the Tab order.
+  const keyed = useRef(false);
+  useEffect(() => {
+    if (!keyed.current) return;
+    keyed.current = false;
+    (ref.current?.children[index] as HTMLElement | undefined)?.focus();
+  }, [index]);
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const n = labels.length;
+    const to = { ArrowRight: index + 1, ArrowLeft: index - 1, Home: 0, End: n - 1 }[e.key];
+    if (to === undefined || n === 0) return;
+    e.preventDefault();
+    const next = (to + n) % n;
+    if (next === index) return;
+    keyed.current = true;
+    onSelect(next);
+  };
   return (
-    <div className={`tabbar ${className ?? ''}`} role="tablist" ref={ref}>
+    <div className={`tabbar ${className ?? ''}`} role="tablist" ref={ref} onKeyDown={onKeyDown}>
       {labels.map((label, i) => (
         <button
           key={label + i}
           type="button"
           role="tab"
+          id={id && tabId(id, i)}
+          aria-controls={id && pageId(id, i)}
+          tabIndex={i === index ? 0 : -1}
           aria-selected={i === index}
           className={i === index ? 'tab tab-selected' : 'tab'}
           style={labelSize?.(i) ? { fontSize: labelSize(i) } : undefined}
@@ -56,9 +81,11 @@ export interface TabPagesProps {
   count: number;
   page: (i: number) => ReactNode;
   className?: string;
+  /** The id given to the tab bar of these pages. */
+  id?: string;
 }
 
-export function TabPages({ index, onIndex, count, page, className }: TabPagesProps) {
+export function TabPages({ index, onIndex, count, page, className, id }: TabPagesProps) {
   const ref = useRef<HTMLDivElement>(null);
   const indexRef = useLatest(index);
   const onIndexRef = useLatest(onIndex);
@@ -105,11 +132,24 @@ export function TabPages({ index, onIndex, count, page, className }: TabPagesPro
     };
   }, [count, indexRef, onIndexRef]);
 
+  // The neighbours are built a frame after the selected page, so the first
+  // frame lays out the selected page alone.
+  const near = useFirstFrameDrawn();
+
   return (
     <div className={`tabpages ${className ?? ''}`} ref={ref}>
       {Array.from({ length: count }, (_, i) => (
-        <div className="tabpage" key={i} role="tabpanel" aria-hidden={i !== index || undefined}>
-          {Math.abs(i - index) <= 1 ? page(i) : null}
+        // The neighbours are mounted for the swipe but out of reach of Tab and of assistive technology.
+        <div
+          className="tabpage"
+          key={i}
+          role="tabpanel"
+          id={id && pageId(id, i)}
+          aria-labelledby={id && tabId(id, i)}
+          aria-hidden={i !== index || undefined}
+          inert={i !== index || undefined}
+        >
+          {i === index || (near && Math.abs(i - index) <= 1) ? page(i) : null}
         </div>
       ))}
     </div>

@@ -24,7 +24,7 @@ export const themeData = {
   /** A set flag or a running plan. */
   yellow: '#FFC107',
   /** A due plan, due counts, the agreement countdown. */
-  red: '#E53935',
+  red: '#D32F2F',
 } as const;
 
 export type ThemeData = typeof themeData;
@@ -64,6 +64,9 @@ export interface Palette {
   shade: string;
   /** The browser's own controls and scroll bars. */
   scheme: 'light' | 'dark';
+  /** Scroll bars drawn in the theme's colours (Firefox draws its own otherwise): thumb and track. */
+  scrollThumb: string;
+  scrollTrack: string;
 }
 
 export const PALETTES: Readonly<Record<ThemeName, Palette>> = {
@@ -89,10 +92,12 @@ export const PALETTES: Readonly<Record<ThemeName, Palette>> = {
     red: themeData.red,
     shade: 'rgba(0, 0, 0, 0.45)',
     scheme: 'light',
+    scrollThumb: '#C1C1C1',
+    scrollTrack: '#FFFFFF',
   },
   // Sepia paper, dark brown ink.
   sepia: {
-    green: '#2E7D32',
+    green: '#1F5F23',
     accent: '#2E6B2E',
     pageBg: '#F5ECD7',
     surface: '#FBF4E4',
@@ -113,6 +118,8 @@ export const PALETTES: Readonly<Record<ThemeName, Palette>> = {
     red: '#C62828',
     shade: 'rgba(40, 25, 5, 0.45)',
     scheme: 'light',
+    scrollThumb: '#BFAE8A',
+    scrollTrack: '#F5ECD7',
   },
   // Dark grounds, light grey text; the green darkened for bars, lightened for text.
   night: {
@@ -137,13 +144,15 @@ export const PALETTES: Readonly<Record<ThemeName, Palette>> = {
     red: '#FF6B66',
     shade: 'rgba(0, 0, 0, 0.6)',
     scheme: 'dark',
+    scrollThumb: '#555555',
+    scrollTrack: '#121212',
   },
 };
 
-/** The theme as CSS custom properties on the document root, in the colours of one of the themes. */
-export function applyTheme(root: HTMLElement = document.documentElement, t: ThemeData = themeData, name: ThemeName = 'day'): void {
+/** The theme's CSS custom properties, in the colours of one of the themes. */
+export function themeVars(t: ThemeData, name: ThemeName): Record<string, string> {
   const p = PALETTES[name];
-  const vars: Record<string, string> = {
+  return {
     '--green': p.green,
     '--accent': p.accent,
     '--page-bg': p.pageBg,
@@ -172,8 +181,14 @@ export function applyTheme(root: HTMLElement = document.documentElement, t: Them
     '--grey': p.grey,
     '--yellow': t.yellow,
     '--red': p.red,
+    '--scroll-thumb': p.scrollThumb,
+    '--scroll-track': p.scrollTrack,
   };
-  for (const [k, v] of Object.entries(vars)) root.style.setProperty(k, v);
-  root.style.colorScheme = p.scheme;
+}
+
+/** The theme as CSS custom properties on the document root, in the colours of one of the themes. */
+export function applyTheme(root: HTMLElement = document.documentElement, t: ThemeData = themeData, name: ThemeName = 'day'): void {
+  for (const [k, v] of Object.entries(themeVars(t, name))) root.style.setProperty(k, v);
+  root.style.colorScheme = PALETTES[name].scheme;
   root.dataset.theme = name;
 }

@@ -1,10 +1,10 @@
 // Frame of the books and herbs tabs: two top tabs and the search box; under
 // the first top tab a sideways tab bar paged in step with its lists, under
 // the second one list.
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { Nav } from '../components/navigator';
 import { TabBar, TabPages } from '../components/tabs';
-import { Search } from '../sub_pages/search/search';
+import { Search } from '../sub_pages/search';
 import './browse.css';
 
 export type TopTab = 1 | 2;
@@ -25,6 +25,8 @@ export interface BrowsePageProps {
 }
 
 export function BrowsePage({ topLabels, topTab, onTopTap, tabs, index, onIndex, page, second, first }: BrowsePageProps) {
+  // Ties each tab to the page it shows.
+  const tabsId = useId();
   return (
     <div className="page">
       <header className="browse-header">
@@ -48,9 +50,11 @@ export function BrowsePage({ topLabels, topTab, onTopTap, tabs, index, onIndex, 
           搜索
         </button>
       </header>
-      {topTab === 1 && first}
-      {topTab === 1 && <TabBar labels={tabs} index={index} onSelect={onIndex} />}
-      <div className="browse-body">{topTab === 1 ? <TabPages index={index} onIndex={onIndex} count={tabs.length} page={page} /> : second}</div>
+      <main className="page-main">
+        {topTab === 1 && first}
+        {topTab === 1 && <TabBar id={tabsId} labels={tabs} index={index} onSelect={onIndex} />}
+        <div className="browse-body">{topTab === 1 ? <TabPages id={tabsId} index={index} onIndex={onIndex} count={tabs.length} page={page} /> : second}</div>
+      </main>
     </div>
   );
 }

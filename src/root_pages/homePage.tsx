@@ -9,7 +9,7 @@ import { Xuexi } from './xuexi_page';
 import { Wode } from './wode_page';
 import { registerPage } from '../components/routes';
 // Registers the page a herb or formula reader opens for its "被引用".
-import '../sub_pages/reader/citedInPage';
+import '../sub_pages/search';
 import './homePage.css';
 
 /** The bottom tabs in order: the key that names the icons, and the label. */

@@ -10,11 +10,11 @@ import { dataController } from '../util/dataController';
 import { GetData } from '../util/getData';
 import './service.css';
 
-export const SERVICE_TITLE = '服务协议及隐私政策';
+const SERVICE_TITLE = '服务协议及隐私政策';
 const COUNTDOWN_START = 10;
 
 /** The agreement text: the welcome sentence, then five sections, each heading on its own line. */
-export const AGREEMENT: { welcome: string; sections: readonly (readonly [string, string])[] } = {
+const AGREEMENT: { welcome: string; sections: readonly (readonly [string, string])[] } = {
   welcome:
     '欢迎使用苓苑研读！在使用前，请您仔细阅读《苓苑研读app用户服务协议和隐私政策》（以下简称“本协议”）。本协议是您（以下简称“用户”）与苓苑研读之间关于使用本应用的约定。',
   sections: [
@@ -51,14 +51,14 @@ function _quit(): void {
 }
 
 /** The screen left where the browser does not let the app close its own window. */
-export function ClosedScreen() {
+function ClosedScreen() {
   return (
     <div className="page closed-screen">
-      <div className="closed-box">
+      <main className="closed-box">
         <h1>苓苑研读已退出</h1>
         <p>您没有同意服务协议及隐私政策，应用已停止运行，没有保存任何信息。</p>
         <p>现在可以关闭此页面。下次打开时，将再次显示服务协议及隐私政策。</p>
-      </div>
+      </main>
     </div>
   );
 }
@@ -143,7 +143,8 @@ export function ServicePage() {
       <header className="topbar topbar-center">
         <h1 className="topbar-title">{SERVICE_TITLE}</h1>
       </header>
-      <div className="page-body service-body">
+      {/* Focusable, so that the agreement scrolls from the keyboard too. */}
+      <main className="page-body service-body" tabIndex={0} aria-label={SERVICE_TITLE}>
         <p className="service-welcome">{AGREEMENT.welcome}</p>
         {AGREEMENT.sections.map(([heading, body]) => (
           <section key={heading} className="service-section">
@@ -151,7 +152,7 @@ export function ServicePage() {
             <p>{body}</p>
           </section>
         ))}
-      </div>
+      </main>
       {/* The buttons' handlers read the gate's hand-over flag only when tapped. */}
       {/* eslint-disable-next-line react-hooks/refs */}
       <footer className="service-footer">{countdown >= 1 ? <div className="service-countdown">{countdown}s</div> : showButton(refuse, agree)}</footer>

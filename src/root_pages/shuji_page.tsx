@@ -5,13 +5,12 @@ import { dataController } from '../util/dataController';
 import { GetData, whenFileIdle } from '../util/getData';
 import { Rx, useController, useRx } from '../util/state';
 import { booksFilter } from '../util/util';
-import { listBookItem } from '../sub_pages/browse/listBookItem';
-import { YianList } from '../sub_pages/browse/yianList';
-import { ContinueReading } from '../sub_pages/reader/continueReading';
+import { listBookItem, YianList } from '../sub_pages/browse';
+import { ContinueReading } from '../sub_pages/reader';
 import { BrowsePage, type TopTab } from './browsePage';
 import { CATEGORIES } from '../util/categories';
-
-export { CATEGORIES } from '../util/categories';
+import { firstScreenRows } from '../util/startUp';
+import { useFirstFrameDrawn } from '../components/useFirstFrame';
 
 // Whether the book catalogue is known in this run: the book table has been
 // read with rows in it, or the import of the book file has ended. Until then
@@ -25,8 +24,10 @@ function CategoryBooks({ category }: { category: string }) {
   // Redrawn on every change of the shared state.
   const dc = useController(dataController());
   const read = useRx(booksRead);
+  // The first frame builds only the rows in view; the rows around them follow.
+  const drawn = useFirstFrameDrawn();
   if (!read && dc.booksList.length === 0) return <div className="list-ground" />;
-  return listBookItem(booksFilter(dc.booksList, category));
+  return listBookItem(booksFilter(dc.booksList, category), drawn ? undefined : 0);
 }
 
 /** The list shown under one category tab: the shared book list filtered by the category. */
@@ -64,6 +65,14 @@ export function Shuji() {
         .then(() => whenFileIdle('books.js'))
         .then(known, known);
     };
+    // On start the catalogue has been read with the first screen: it is
+    // known, and only a catalogue cut off earlier is completed.
+    const first = firstScreenRows();
+    if (first && first.books.length > 0) {
+      booksRead.value = true;
+      if (!first.complete.has('books.js')) void new GetData().initBooks().catch(() => undefined);
+      return;
+    }
     new GetData().queryBooks().then(
       (rows) => {
         if (rows && rows.length > 0) {

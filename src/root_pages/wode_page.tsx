@@ -6,19 +6,14 @@ import { myItem } from '../components/myItem';
 import { nowMs } from '../platform/clock';
 import { useRx } from '../util/state';
 import { collection, note, remark, remind } from '../util/values';
-import { Indicator } from '../sub_pages/mine/indicator';
-import { BackupMenu } from '../sub_pages/mine/backupMenu';
-import { PIE_LEGEND, loadMineStats, pieIsEmpty, pieSections, type MineCounts, type PieSection } from '../sub_pages/mine/mineStats';
-import type { PieChart } from '../sub_pages/mine/pieChart';
-import '../sub_pages/mine/mine.css';
+import { Indicator, loadChart, BackupMenu, PIE_LEGEND, loadMineStats, pieIsEmpty, pieSections, type MineCounts, type PieSection } from '../sub_pages/mine';
+import type { PieChart } from '../sub_pages/mine';
+import { MyHighlightsEntry } from '../sub_pages/myHighlights';
 // The pages the menu opens register themselves as they load.
-import '../sub_pages/mine/myCollections';
-import '../sub_pages/mine/myRemarks';
-import '../sub_pages/about/about';
+import '../sub_pages/about';
 import { useLatest } from '../components/useLatest';
 
 // The chart library comes with this module, loaded when the mine tab first opens.
-const loadChart = () => import('../sub_pages/mine/pieChart');
 
 function PieView({ sections, onTouched }: { sections: PieSection[]; onTouched: (i: number) => void }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -77,7 +72,7 @@ export function Wode() {
   return (
     <div className="page mine-page">
       <header className="topbar mine-bar">{'您已经学习了' + studyDays + '天'}</header>
-      <div className="page-body mine-body">
+      <main className="page-body mine-body">
         <div className="mine-card" data-touched={touchedSection}>
           {empty ? (
             <div className="mine-empty">暂无数据</div>
@@ -97,8 +92,9 @@ export function Wode() {
           {myItem('edit', '我的备注')}
           {myItem('person_pin_circle', '关于我们')}
         </nav>
+        <MyHighlightsEntry />
         <BackupMenu onRestored={() => setLoads((n) => n + 1)} />
-      </div>
+      </main>
     </div>
   );
 }

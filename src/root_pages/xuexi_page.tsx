@@ -1,20 +1,19 @@
 // The study tab: the review view (plans by kind, with due counts) and the
 // notes view, chosen by the two toggle buttons at the top.
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { Nav } from '../components/navigator';
 import { TabBar, TabPages } from '../components/tabs';
 import { debugLog } from '../platform/log';
 import { useRx } from '../util/state';
 import { t } from '../util/values';
-import { getNotesList } from '../sub_pages/notes/getNotesList';
-import { NoteArticle } from '../sub_pages/notes/noteArticle';
-import { getRemindsList } from '../sub_pages/review/remindsList';
-import { Search } from '../sub_pages/search/search';
+import { getNotesList, NoteArticle } from '../sub_pages/notes';
+import { getRemindsList, DUE_COUNTS, REVIEW_KINDS, loadDueCounts, newReviewList, startReviewList } from '../sub_pages/review';
+import { Search } from '../sub_pages/search';
 import { PlusIcon } from '../components/studyIcons';
-import { DUE_COUNTS, REVIEW_KINDS, loadDueCounts, newReviewList, startReviewList } from '../sub_pages/review/studyData';
-import '../sub_pages/review/study.css';
 
 export function Xuexi({ startView }: { startView: number }) {
+  // Ties each tab to the page it shows.
+  const tabsId = useId();
   // Page state made once per study page: the four review lists (their
   // reference time taken now), whose loads and the count load start once it is shown.
   const [state] = useState(() => {
@@ -69,20 +68,23 @@ export function Xuexi({ startView }: { startView: number }) {
           )}
         </div>
       </header>
-      {viewMode === 1 ? (
-        <>
-          <TabBar
-            labels={REVIEW_KINDS}
-            index={tab}
-            onSelect={setTab}
-            className="study-tabs"
-            badge={(i) => (counts[i]! > 0 ? <span className="tab-count">{counts[i]}</span> : null)}
-          />
-          <TabPages index={tab} onIndex={setTab} count={REVIEW_KINDS.length} page={(i) => state.views[i]} />
-        </>
-      ) : (
-        <div className="study-notes">{getNotesList()}</div>
-      )}
+      <main className="page-main">
+        {viewMode === 1 ? (
+          <>
+            <TabBar
+              id={tabsId}
+              labels={REVIEW_KINDS}
+              index={tab}
+              onSelect={setTab}
+              className="study-tabs"
+              badge={(i) => (counts[i]! > 0 ? <span className="tab-count">{counts[i]}</span> : null)}
+            />
+            <TabPages id={tabsId} index={tab} onIndex={setTab} count={REVIEW_KINDS.length} page={(i) => state.views[i]} />
+          </>
+        ) : (
+          <div className="study-notes">{getNotesList()}</div>
+        )}
+      </main>
     </div>
   );
 }

@@ -2,12 +2,9 @@
 // 23 classes paged in step with their tab bar.
 import { useReducer, useState, type ReactNode } from 'react';
 import { debugLog } from '../platform/log';
-import { FangjiLIst } from '../sub_pages/browse/fangjiList';
-import { YaocaiClassList } from '../sub_pages/browse/yaocaiClassList';
+import { FangjiLIst, YaocaiClassList } from '../sub_pages/browse';
 import { BrowsePage, type TopTab } from './browsePage';
 import { HERB_CLASSES } from '../util/categories';
-
-export { HERB_CLASSES } from '../util/categories';
 
 // The 23 class lists, made (and their queries started, all together) the
 // first time a herbs page shows them, and kept for the whole run.

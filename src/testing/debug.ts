@@ -7,13 +7,24 @@ import { GetData, startBackgroundImport, whenImportsIdle, type ItemTable } from 
 import { dataController, type Item } from '../util/dataController';
 import { Nav } from '../components/navigator';
 import { HomePage } from '../root_pages/homePage';
-import { ArticlePage } from '../sub_pages/reader/articlePage';
-import { FangjiArticlePage } from '../sub_pages/reader/fangjiArticlePage';
-import { YaocaiArticlePage } from '../sub_pages/reader/yaocaiArticlePage';
-import { YianArticlePage } from '../sub_pages/reader/yianArticlePage';
+import { ArticlePage, FangjiArticlePage, YaocaiArticlePage, YianArticlePage } from '../sub_pages/reader';
 import { logLines } from '../platform/log';
 import { placeWrites } from '../util/readingPlaces';
 import { importAll } from './debug_imports';
+import { convertKeepingOffsets, loadToTraditional } from '../util/chineseScript';
+import {
+  inspectAddNotes,
+  inspectAddStudy,
+  inspectCounts,
+  inspectImportRecords,
+  inspectIntegrity,
+  inspectPinyinNames,
+  inspectRows,
+  inspectSearchIndex,
+  inspectTables,
+  inspectVersion,
+  storageInfo,
+} from './inspect';
 import { KINDS, type ItemKind, type ReaderKind } from '../util/kinds';
 
 // Reader pages by kind, for tests that open a reader directly.
@@ -56,17 +67,17 @@ function topPage(): { kind: string; page: string | null; props: Record<string, u
   return { kind: top.kind, page: name, props };
 }
 
-const COUNTED_TABLES = ['books', 'articles', 'drugs', 'recipes', 'cases', 'notes', 'reminds', 'remarks', 'user'] as const;
-
 export function installDebugHooks(): void {
   (window as unknown as { __zhongyi: unknown }).__zhongyi = {
-    tables: () => new GetData().inspectTables(),
-    rows: (table: string) => new GetData().inspectRows(table),
-    version: () => new GetData().inspectVersion(),
-    storage: () => new GetData().storageInfo(),
+    tables: () => inspectTables(),
+    rows: inspectRows,
+    version: () => inspectVersion(),
+    storage: () => storageInfo(),
+    integrity: () => inspectIntegrity(),
+    addStudy: (counts: { notes: number; articlePlans: number; remarks: number; text: string }) => inspectAddStudy(counts),
     importsIdle: () => whenImportsIdle(),
     /** The completion records of the content files. */
-    records: () => new GetData().inspectImportRecords(),
+    records: () => inspectImportRecords(),
     /** Files complete out of 40, and those found damaged in this run. */
     progress: () => new GetData().queryImportProgress(),
     /** A small write, as a page makes one (a new note): resolves once committed (benchmarks only). */
@@ -126,12 +137,7 @@ export function installDebugHooks(): void {
     },
     importAll: () => importAll(),
     /** Row counts of the tables. */
-    counts: async () => {
-      const db = await new GetData().initDb();
-      const out: Record<string, number> = {};
-      for (const t of COUNTED_TABLES) out[t] = Number((await db.query(`select count(*) as n from ${t}`))[0]?.n ?? 0);
-      return out;
-    },
+    counts: () => inspectCounts(),
     /** Builds the search index to the end (the app does this at idle time) and says how much it covers. */
     searchIndexed: async () => {
       await new GetData().buildSearchIndex();
@@ -144,8 +150,24 @@ export function installDebugHooks(): void {
       await new GetData().search(keyword, 'auto', first);
       return performance.now() - t0;
     },
-    searchIndexInfo: (action: 'sizes' | 'rebuild' | 'scanOnly' | 'indexed') => new GetData().inspectSearchIndex(action),
-    addNotes: (notes: { title: string; content: string }[]) => new GetData().inspectAddNotes(notes),
+    searchIndexInfo: (action: 'sizes' | 'rebuild' | 'scanOnly' | 'indexed') => inspectSearchIndex(action),
+    addNotes: (notes: { title: string; content: string }[]) => inspectAddNotes(notes),
+    /** The readings of the names offered while typing: computed from scratch and read back, their size. */
+    pinyinInfo: () => inspectPinyinNames(),
+    /** Times the traditional display's conversion of `text` (the converter loaded first), median of `runs`, in ms. */
+    traditionalMs: async (text: string, runs: number) => {
+      const convert = await loadToTraditional();
+      const times: number[] = [];
+      let same = true;
+      for (let i = 0; i < runs; i++) {
+        const t0 = performance.now();
+        const out = convertKeepingOffsets(convert, text);
+        times.push(performance.now() - t0);
+        same &&= out.length === text.length;
+      }
+      times.sort((a, b) => a - b);
+      return { median: times[Math.floor(times.length / 2)]!, max: times[times.length - 1]!, sameLength: same };
+    },
     /** The ids a search finds, by the index where it is ready (or by the scan alone). */
     searchIds: async (keyword: string, how?: 'scan') => (await new GetData().search(keyword, how ?? 'auto'))?.ids ?? null,
     /** Runs the app's search and says how long it took and how many rows each kind found. */

@@ -8,7 +8,9 @@ import { showSnack } from '../util/notices';
 import { fTab, sTab } from '../util/values';
 import { dataController } from '../util/dataController';
 import { HomePage } from '../root_pages/homePage';
-import { About } from '../sub_pages/about/about';
+import { About } from '../sub_pages/about';
+import { changeSetting, type ThemeChoice } from '../util/readingSettings';
+import { openCharReading } from '../components/charReading';
 
 export function installShellHooks(): void {
   const w = window as unknown as { __zhongyi?: Record<string, unknown> };
@@ -34,5 +36,9 @@ export function installShellHooks(): void {
         </div>
       )),
     snack: (title: string, text: string) => showSnack(title, text),
+    /** Switches the colour theme, as the reading settings sheet does. */
+    theme: (name: ThemeChoice) => changeSetting('theme', name),
+    /** The 注音 card of a character with the texts before and after it, as the readers' selection bar opens it. */
+    charReading: (char: string, before: string, after: string) => void openCharReading(char, before, after),
   };
 }

@@ -24,7 +24,7 @@ export const CATEGORY_TABLE = [
 ] as const;
 
 /** A category name of the book catalogue that reads the file of another category. */
-export const CATEGORY_ALIASES = [['伤寒、金匮', '伤寒']] as const;
+const CATEGORY_ALIASES = [['伤寒、金匮', '伤寒']] as const;
 
 /** The herb classes in the herbs tab's order: word, herb file under assets/jsfile/yaocai/, shared-state field. */
 export const HERB_CLASS_TABLE = [
@@ -53,9 +53,7 @@ export const HERB_CLASS_TABLE = [
   ['驱虫', 'quchong.js', 'quchongList'],
 ] as const;
 
-export type Category = (typeof CATEGORY_TABLE)[number][0];
 export type CategoryField = (typeof CATEGORY_TABLE)[number][2];
-export type HerbClass = (typeof HERB_CLASS_TABLE)[number][0];
 export type HerbField = (typeof HERB_CLASS_TABLE)[number][2];
 
 type Words<T extends readonly (readonly [string, string, string])[]> = { [I in keyof T]: T[I][0] };

@@ -2,21 +2,15 @@
 // list they are given (not a copy) and redraw every subscribed view.
 import { Controller, find } from './state';
 import { CATEGORY_LISTS, HERB_CLASS_LISTS, type CategoryField, type HerbField } from './categories';
-import { GetData, onImportProgress, type ImportProgress } from './getData';
+import { GetData, isCompleteNow, onImportProgress, type ImportProgress } from './getData';
 import { registerSharedLists } from './data/sharedLists';
+import { afterFirstScreen, firstScreenRows } from './startUp';
 import type { ItemList, RemarkRow, RemindRow } from './data/rows';
 
 export type { Item, ItemList } from './data/rows';
 
-export { CATEGORY_LISTS, HERB_CLASS_LISTS } from './categories';
-
-export interface Collections {
-  文章: ItemList;
-  药材: ItemList;
-  方剂: ItemList;
-  医案: ItemList;
-  allNum: number;
-}
+import type { Collections } from './data/rows';
+export type { Collections };
 
 export class DataController extends Controller {
   adNum = 8;
@@ -69,7 +63,7 @@ export class DataController extends Controller {
    * the files found damaged in this run. Replaced (and every subscriber
    * redrawn) whenever a file completes or is found damaged.
    */
-  importProgress: ImportProgress = { complete: 0, total: 40, damaged: [] };
+  importProgress: ImportProgress = { complete: 0, total: 40, damaged: [], refused: [], full: false };
 
   override onInit(): void {
     super.onInit();
@@ -77,21 +71,51 @@ export class DataController extends Controller {
     // count of files complete is read from the records on the first import or
     // the first `queryImportProgress`).
     onImportProgress((p) => this.setImportProgress(p));
-    new GetData().queryBooks().then(
-      (rows) => this.setBoosList(rows ?? []),
-      () => undefined,
-    );
-    new GetData().queryFangji().then(
-      (rows) => this.setRecipesList(rows),
-      () => undefined,
-    );
+    // On start the first screen's rows have been read already: the lists
+    // start from them, and the formulas are looked at only once the first
+    // screen is drawn (and read only when their file is not complete yet).
+    const first = firstScreenRows();
+    if (first) {
+      this.booksList = first.books;
+      this.remindsList = first.reminds;
+      this.remarksList = first.remarks;
+    } else
+      new GetData().queryBooks().then(
+        (rows) => this.setBoosList(rows ?? []),
+        () => undefined,
+      );
+    afterFirstScreen(() => {
+      if (first?.complete.has('fangji.js')) return;
+      new GetData().queryFangji().then(
+        (rows) => this.setRecipesList(rows),
+        () => undefined,
+      );
+    });
   }
 
   setImportProgress(p: ImportProgress): void {
     const was = this.importProgress;
-    if (was.complete === p.complete && was.total === p.total && was.damaged.join() === p.damaged.join()) return;
+    if (
+      was.complete === p.complete &&
+      was.total === p.total &&
+      was.damaged.join() === p.damaged.join() &&
+      was.refused.join() === p.refused.join() &&
+      was.full === p.full
+    )
+      return;
     this.importProgress = p;
     this.update();
+  }
+
+  /**
+   * What a list of the content file `key` says beside its rows: its file has
+   * refused rows, or its import is stopped by a full storage; null otherwise.
+   */
+  contentNote(key: string): 'refused' | 'full' | null {
+    const p = this.importProgress;
+    if (p.refused.includes(key)) return 'refused';
+    if (p.full && !isCompleteNow(key)) return 'full';
+    return null;
   }
 
   /** Whether the content file `key` (e.g. "b_neike.js", "yaocai/anshen.js") could not be read or decoded in this run. */

@@ -9,7 +9,7 @@ import type { ItemTable, RemarkColumn, RemindColumn } from './data/schema';
 export type ItemKind = 'article' | 'herb' | 'formula' | 'case' | 'note';
 
 /** The reader page of each kind, by its name in the routes table. */
-export type ReaderPageName = 'ArticlePage' | 'YaocaiArticlePage' | 'FangjiArticlePage' | 'YianArticlePage' | 'NoteArticle';
+type ReaderPageName = 'ArticlePage' | 'YaocaiArticlePage' | 'FangjiArticlePage' | 'YianArticlePage' | 'NoteArticle';
 
 interface KindInfo {
   word: string;
@@ -31,7 +31,7 @@ export const KINDS = {
 } as const satisfies Record<ItemKind, KindInfo>;
 
 type Kinds = typeof KINDS;
-export type KindWord = Kinds[ItemKind]['word'];
+type KindWord = Kinds[ItemKind]['word'];
 /** The kinds that have review plans, remarks, a collection flag. */
 export type PlanKind = { [K in ItemKind]: Kinds[K]['remindColumn'] extends null ? never : K }[ItemKind];
 export type RemarkKind = { [K in ItemKind]: Kinds[K]['remarkColumn'] extends null ? never : K }[ItemKind];
@@ -42,7 +42,7 @@ export type RemarkWord = Kinds[RemarkKind]['word'];
 export type ReaderKind = Exclude<ItemKind, 'note'>;
 
 /** The kinds in the order of the search page's kind tabs. */
-export const SEARCH_ORDER = ['article', 'herb', 'formula', 'case', 'note'] as const satisfies readonly ItemKind[];
+const SEARCH_ORDER = ['article', 'herb', 'formula', 'case', 'note'] as const satisfies readonly ItemKind[];
 /** The kinds of the study tab's review view, in tab order. */
 export const REVIEW_ORDER = ['article', 'herb', 'formula', 'note'] as const satisfies readonly PlanKind[];
 /** The kinds of the collections and remarks pages, in tab order. */
@@ -67,7 +67,9 @@ export const PLAN_COLUMN_BY_WORD = Object.fromEntries(REVIEW_ORDER.map((k) => [K
 /** Kind word → remark id column, for the kinds with remarks. */
 export const REMARK_COLUMN_BY_WORD = Object.fromEntries(MINE_ORDER.map((k) => [KINDS[k].word, KINDS[k].remarkColumn])) as Record<RemarkWord, RemarkColumn>;
 /** Kind word → the table of its rows. */
-export const TABLE_BY_WORD = Object.fromEntries(ALL_KINDS.map((k) => [KINDS[k].word, KINDS[k].table])) as Record<KindWord, ItemTable>;
+const TABLE_BY_WORD = Object.fromEntries(ALL_KINDS.map((k) => [KINDS[k].word, KINDS[k].table])) as Record<KindWord, ItemTable>;
+/** The table of each kind word a plan, a remark or a search hit points to (any other text finds none). */
+export const KIND_TABLE: Readonly<Record<string, ItemTable>> = TABLE_BY_WORD;
 /** Item table → the id column of a plan or remark row pointing into it. */
 export const POINTER_COLUMN_BY_TABLE = Object.fromEntries(ALL_KINDS.map((k) => [KINDS[k].table, KINDS[k].remindColumn ?? KINDS[k].remarkColumn])) as Record<
   ItemTable,

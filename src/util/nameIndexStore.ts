@@ -2,6 +2,7 @@
 // then shared by every reader. An index built while a content file could not
 // be read lacks that file's names: it is used, and built again on the next ask.
 import { GetData } from './getData';
+import { onContentRows } from './data/contentImport';
 import { NameIndex } from './nameLinks';
 import { Rx } from './state';
 
@@ -24,6 +25,12 @@ export function loadNameIndex(): Promise<NameIndex> {
   }
   return loading;
 }
+
+// Herbs and formulas that took the values of a changed content file may have
+// new names: the next reader builds the index again (the one shown stays until then).
+onContentRows((r) => {
+  if (r.updated && (r.table === 'drugs' || r.table === 'recipes')) loading = null;
+});
 
 /** Forgets the index (tests only: a fresh run). */
 export function resetNameIndex(): void {

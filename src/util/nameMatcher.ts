@@ -20,12 +20,57 @@ export interface NameMatch {
 const BREAK = /[\p{P}\p{S}\p{Z}\s]/u;
 
 /** Names shorter than this are never matched (single characters are too common to be names). */
-export const MIN_NAME_LENGTH = 2;
+const MIN_NAME_LENGTH = 2;
 /** A longer "name" is no name but a damaged entry. */
 const MAX_NAME_LENGTH = 64;
 
 /** Key of the edge from state `s` on code unit `c` (states stay far below 2^32). */
 const edge = (s: number, c: number) => s * 0x10000 + c;
+
+/**
+ * The goto function packed for the scan: the root's edges in a table indexed
+ * by code unit (most characters of a text lead nowhere from the root), the
+ * deeper ones in an open-addressing hash table. A lookup is a few array reads.
+ */
+class GotoTable {
+  private readonly root = new Int32Array(0x10000);
+  private readonly keys: Float64Array;
+  private readonly vals: Int32Array;
+  private readonly mask: number;
+
+  constructor(edges: ReadonlyMap<number, number>) {
+    let size = 16;
+    while (size < edges.size * 2) size *= 2;
+    this.mask = size - 1;
+    this.keys = new Float64Array(size).fill(-1);
+    this.vals = new Int32Array(size);
+    for (const [key, to] of edges) {
+      if (key < 0x10000) {
+        this.root[key] = to;
+        continue;
+      }
+      let h = GotoTable.hash(key) & this.mask;
+      while (this.keys[h] !== -1) h = (h + 1) & this.mask;
+      this.keys[h] = key;
+      this.vals[h] = to;
+    }
+  }
+
+  private static hash(key: number): number {
+    return Math.imul((key / 0x10000) | 0, 0x9e3779b1) ^ Math.imul(key & 0xffff, 0x85ebca6b);
+  }
+
+  /** The state after `s` on code unit `c`, or -1 when there is no such edge. */
+  get(s: number, c: number): number {
+    if (s === 0) return this.root[c]! || -1;
+    const key = s * 0x10000 + c;
+    for (let h = GotoTable.hash(key) & this.mask; ; h = (h + 1) & this.mask) {
+      const k = this.keys[h]!;
+      if (k === key) return this.vals[h]!;
+      if (k === -1) return -1;
+    }
+  }
+}
 
 export class NameMatcher {
   /** Goto function: edge(state, code unit) → next state. One map for all states: cheap to build. */
@@ -36,6 +81,8 @@ export class NameMatcher {
   private readonly wordLen: number[] = [0];
   /** The nearest state on the failure chain that ends a name (0: none). */
   private dictLink: Int32Array = new Int32Array(1);
+  /** The same edges, packed for the scan. */
+  private readonly table: GotoTable;
   /** Number of distinct names in the dictionary. */
   readonly size: number;
 
@@ -70,6 +117,7 @@ export class NameMatcher {
     }
     this.size = size;
     this.link(parent, via, depth);
+    this.table = new GotoTable(this.goto);
     // One pass over the names themselves gets the scan compiled, so that the
     // first real text (a reader's) is scanned at full speed.
     this.find(taken.join('\n'));
@@ -79,6 +127,22 @@ export class NameMatcher {
   static usable(name: string): boolean {
     if (name.length < MIN_NAME_LENGTH || name.length > MAX_NAME_LENGTH) return false;
     return !BREAK.test(name);
+  }
+
+  /** The start of the run of text (between break characters) holding position `at`, looking back at most `reach` characters. */
+  static runStart(text: string, at: number, reach: number): number {
+    let i = Math.max(0, Math.min(at, text.length));
+    const stop = Math.max(0, i - reach);
+    while (i > stop && !BREAK.test(text[i - 1]!)) i--;
+    return i;
+  }
+
+  /** The end of the run of text holding position `at` - 1, looking on at most `reach` characters. */
+  static runEnd(text: string, at: number, reach: number): number {
+    let i = Math.max(0, Math.min(at, text.length));
+    const stop = Math.min(text.length, i + reach);
+    while (i < stop && !BREAK.test(text[i]!)) i++;
+    return i;
   }
 
   static build(names: Iterable<string>): NameMatcher {
@@ -115,12 +179,12 @@ export class NameMatcher {
     let s = 0;
     for (let j = 0; j < n; j++) {
       const c = text.charCodeAt(j);
-      let t = this.goto.get(edge(s, c));
-      while (t === undefined && s !== 0) {
+      let t = this.table.get(s, c);
+      while (t < 0 && s !== 0) {
         s = this.fail[s]!;
-        t = this.goto.get(edge(s, c));
+        t = this.table.get(s, c);
       }
-      s = t ?? 0;
+      s = t < 0 ? 0 : t;
       // Every name that ends at j: this state's own, then along the dictionary links.
       for (let o = this.wordLen[s]! > 0 ? s : this.dictLink[s]!; o !== 0; o = this.dictLink[o]!) {
         const len = this.wordLen[o]!;

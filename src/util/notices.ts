@@ -24,7 +24,7 @@ export function dismissNotice(id: number): void {
 }
 
 /** Title of the notice of a write that did not take place. */
-export const WRITE_FAILED_TITLE = '未能保存';
+const WRITE_FAILED_TITLE = '未能保存';
 
 /**
  * The plain words for a write the store refused or could not make: a full
@@ -34,6 +34,7 @@ export function writeFailureText(e: unknown): string {
   const kind = (e as { kind?: unknown } | null)?.kind;
   if (kind === 'full') return '存储空间不足，未能保存。请清理设备空间后重试。';
   if (kind === 'stopped') return '数据库没有响应，未能保存。请重试。';
+  if (kind === 'gone') return '该笔记已被删除，未能保存。再点“保存”可将它存为新笔记。';
   return '存储出错，未能保存。请稍后重试。';
 }
 

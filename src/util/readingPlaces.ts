@@ -13,8 +13,23 @@ export function loadPlace(kind: string, itemId: number): Promise<ReadingPlace | 
   return new GetData().readingPlace(kind, itemId);
 }
 
+// The place read last as the start-up sequence read it, while no place has
+// been written since.
+let first: { place: ReadingPlace | null; writes: number } | null = null;
+
+/** The place read last as read on start (the first screen shows it without asking again). */
+export function knowLastPlace(place: ReadingPlace | null): void {
+  first = { place, writes: placeWrites.value };
+}
+
+/** The place read last when it is known without a query: undefined when it must be read. */
+export function lastPlaceNow(): ReadingPlace | null | undefined {
+  return first && first.writes === placeWrites.value ? first.place : undefined;
+}
+
 export function loadLastPlace(): Promise<ReadingPlace | null> {
-  return new GetData().lastReadingPlace();
+  const known = lastPlaceNow();
+  return known !== undefined ? Promise.resolve(known) : new GetData().lastReadingPlace();
 }
 
 /** Places were written elsewhere (a restore): views of the last place read it again. */

@@ -1,5 +1,5 @@
 // The reading settings: text size, line spacing, indent, justified text, the
-// colour theme and keeping the screen on. The database holds them; a copy in
+// colour theme, keeping the screen on, the name links and traditional characters. The database holds them; a copy in
 // the browser's local storage is only a start-up cache, so that the first
 // screen already has the right theme before the database has answered.
 import { GetData } from './getData';
@@ -24,6 +24,8 @@ export interface ReadingSettings {
   links: boolean;
   /** The colour 划线 uses: the one used last. */
   highlightColor: HighlightColor;
+  /** Texts shown in traditional characters (converted for display; the stored texts stay as they are). */
+  traditional: boolean;
 }
 
 export const FONT_SIZES: readonly number[] = [14, 16, 18, 20, 22, 24, 26, 28, 30, 32];
@@ -48,6 +50,7 @@ export const DEFAULT_SETTINGS: Readonly<ReadingSettings> = {
   keepAwake: false,
   links: true,
   highlightColor: DEFAULT_COLOR,
+  traditional: false,
 };
 
 type Key = keyof ReadingSettings;
@@ -108,16 +111,26 @@ const changedEarly = new Set<Key>();
 let loaded: Promise<void> | null = null;
 let readDone = false;
 
+/** The stored settings take effect (except those the user changed meanwhile), and the cache follows them. */
+function applyStored(texts: Readonly<Record<string, string>>): void {
+  const stored = settingsFrom(texts);
+  const now = { ...readingSettings.value };
+  for (const k of KEYS) if (!changedEarly.has(k)) (now as Record<Key, unknown>)[k] = stored[k];
+  readingSettings.value = now;
+  readDone = true;
+  writeCache(now);
+}
+
+/** The stored settings as the start-up sequence read them: they count as this run's read. */
+export function startWithSettings(texts: Readonly<Record<string, string>>): void {
+  if (loaded) return;
+  applyStored(texts);
+  loaded = Promise.resolve();
+}
+
 /** Reads the stored settings once per run (the database is the record; the cache follows it). */
 export function loadReadingSettings(): Promise<void> {
-  loaded ??= new GetData().readerSettings().then((texts) => {
-    const stored = settingsFrom(texts);
-    const now = { ...readingSettings.value };
-    for (const k of KEYS) if (!changedEarly.has(k)) (now as Record<Key, unknown>)[k] = stored[k];
-    readingSettings.value = now;
-    readDone = true;
-    writeCache(now);
-  });
+  loaded ??= new GetData().readerSettings().then(applyStored);
   loaded.catch(() => {
     loaded = null;
   });

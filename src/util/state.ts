@@ -72,5 +72,5 @@ export class Rx<T> {
 }
 
 export function useRx<T>(rx: Rx<T>): T {
-  return useSyncExternalStore(rx.subscribe, rx.get);
+  return useSyncExternalStore(rx.subscribe, rx.get, rx.get);
 }

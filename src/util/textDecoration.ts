@@ -10,6 +10,16 @@ export interface TextDecoration {
   target?: unknown;
 }
 
+/**
+ * Decorations worked out a stretch at a time instead of all at once: the name
+ * links of a text are found only for the parts of it being drawn, so that a
+ * huge text costs no more than the part on screen.
+ */
+export interface DecorationSource {
+  /** The decorations overlapping text[start, end), in start order. */
+  within(start: number, end: number): readonly TextDecoration[];
+}
+
 /** How a highlight decoration is drawn: its colour, and whether it carries a note (a small mark at its end). */
 export interface HighlightStyle {
   color: string;

@@ -31,12 +31,6 @@ export function booksFilter(books: ItemList, className: string): ItemList {
   return [];
 }
 
-/** Plan-row id column of each review kind. */
-export const REMIND_KIND_COLUMN: Readonly<Record<string, string>> = PLAN_COLUMN_BY_WORD;
-
-/** Remark-row id column of each remark kind. */
-export const REMARK_KIND_COLUMN: Readonly<Record<string, string>> = REMARK_COLUMN_BY_WORD;
-
 /** The running (not completed) plans of one kind, in the order given. */
 export function remindsFilter(rows: readonly RemindRow[], kind: string): RemindRow[] {
   const col = (PLAN_COLUMN_BY_WORD as Partial<Record<string, RemindColumn>>)[kind];
@@ -82,11 +76,18 @@ export function pick(item: Item, ...keys: string[]): unknown {
 /**
  * Reloads all plans into the shared reminds list. The result is stored even
  * when it is empty: once the last plan is gone (its note was deleted), the
- * study tab must stop listing and counting it.
+ * study tab must stop listing and counting it. Calls made in the same task
+ * (the study page's four lists and its due counts) share one query, sent
+ * after the last of them, so each still sees every write made before it.
  */
 export function reloadReminds(): Promise<RemindRow[]> {
-  return new GetData().queryAllReminds().then((rows) => {
-    dataController().setRmindsList(rows);
-    return rows;
+  pendingReload ??= Promise.resolve().then(() => {
+    pendingReload = null;
+    return new GetData().queryAllReminds().then((rows) => {
+      dataController().setRmindsList(rows);
+      return rows;
+    });
   });
+  return pendingReload;
 }
+let pendingReload: Promise<RemindRow[]> | null = null;

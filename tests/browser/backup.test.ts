@@ -2,11 +2,14 @@
 // into a fresh profile with the same user rows, a second restore changes
 // nothing, and a damaged or newer file is refused with its message. The
 // mine tab tells when the browser did not grant lasting storage.
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, truncate, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { backupText } from '../../src/util/data/backupFile';
 import { hook, launchApp, type App } from './harness';
+import { appHook } from './browseHelpers';
 import { DAY, START, backHome, bottomTab, closeDialog, dialog, openArticle, startHome, top } from './studyHelpers';
 
 const apps: App[] = [];
@@ -107,6 +110,7 @@ describe('backup and restore', () => {
     const b = await launchApp({ clockAt: START.getTime() + 3 * DAY + 60_000 });
     apps.push(b);
     const { page } = b;
+    await page.locator('.service-countdown').waitFor();
     await page.clock.runFor(10_000);
     await page.getByRole('button', { name: '同意' }).click();
     await bottomTab(page, '我的');
@@ -172,14 +176,14 @@ describe('backup and restore', () => {
       create_time: String(START.getTime() + i),
       modify_time: String(START.getTime() + i),
     }));
-    const text = backupText({ notes, remarks: [], plans: [], marks: [], user: [], places: [], settings: [] }, START.getTime());
+    const text = await backupText({ notes, remarks: [], plans: [], marks: [], user: [], places: [], settings: [], highlights: [] }, START.getTime());
     const { usage } = await page.evaluate(() => navigator.storage.estimate());
     const cdp = await app.context.newCDPSession(page);
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(app.url).origin, quotaSize: (usage ?? 0) + 1024 * 1024 });
 
     expect((await pickBackup(page, text)).title).toBe('恢复数据');
     await dialog(page).getByRole('button', { name: '恢复' }).click();
-    expect(await closeDialog(page, '恢复失败')).toContain('数据没有任何改动');
+    expect(await closeDialog(page, '恢复失败')).toContain('存储空间不足，恢复没有完成，数据没有任何改动');
     expect(await hook(page, 'rows', 'notes')).toEqual([]);
 
     // With room again, the same file restores whole.
@@ -189,6 +193,59 @@ describe('backup and restore', () => {
     expect(await closeDialog(page, '恢复完成')).toContain('新增笔记 100 条');
     expect(await hook(page, 'rows', 'notes')).toHaveLength(100);
   });
+
+  it('a 100 MB backup is read in a worker with progress and restores whole; a file over 200 MB is refused with its own message', async () => {
+    const app = await startHome();
+    apps.push(app);
+    const { page } = app;
+    await bottomTab(page, '我的');
+    // 100,000 notes of about 1 kB: the one transaction of the whole file kept the storage worker
+    // silent for longer than its watchdog waits, which took it for dead ("恢复失败", storage blamed).
+    const body = '温故而知新，可以为师矣。'.repeat(28);
+    const notes = Array.from({ length: 100_000 }, (_, i) => ({
+      id: i + 1,
+      title: `大笔记${i}`,
+      content: `第${i}条` + body,
+      read_times: 1,
+      create_time: String(START.getTime() + i),
+      modify_time: String(START.getTime() + i),
+    }));
+    const dir = await mkdtemp(join(tmpdir(), 'zhongyi-backup-'));
+    try {
+      const big = join(dir, 'big.json');
+      await writeFile(big, await backupText({ notes, remarks: [], plans: [], marks: [], user: [], places: [], settings: [], highlights: [] }, START.getTime()));
+      const huge = join(dir, 'huge.json');
+      await writeFile(huge, '');
+      await truncate(huge, 201 * 1024 * 1024);
+      // Every line the status shows, as it changes.
+      await page.evaluate(() => {
+        const w = window as unknown as { statusLines: string[] };
+        w.statusLines = [];
+        new MutationObserver(() => {
+          const t = document.querySelector('.backup-status')?.textContent;
+          if (t && w.statusLines.at(-1) !== t) w.statusLines.push(t);
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
+
+      await top(page).locator('input[type=file]').setInputFiles(huge);
+      expect(await closeDialog(page, '无法恢复')).toContain('文件超过 200 MB');
+
+      await top(page).locator('input[type=file]').setInputFiles(big);
+      await dialog(page).locator('.dialog-title', { hasText: '恢复数据' }).waitFor({ timeout: 60_000 });
+      expect(await dialog(page).locator('.dialog-content').innerText()).toContain('笔记 100000 条');
+      const lines = (await page.evaluate(() => (window as unknown as { statusLines: string[] }).statusLines)) as string[];
+      expect(lines.some((l) => /^正在读取备份文件：\d+%$/.test(l))).toBe(true);
+      expect(lines).toContain('正在检查备份文件…');
+      await dialog(page).getByRole('button', { name: '恢复' }).click();
+      await dialog(page)
+        .locator('.dialog-title', { hasText: /恢复完成|恢复失败/ })
+        .waitFor({ timeout: 120_000 });
+      expect(await closeDialog(page, '恢复完成')).toContain('新增笔记 100000 条');
+      expect((await appHook<Record<string, number>>(page, 'counts')).notes).toBe(100_000);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 240_000);
 
   it('says so when the browser did not grant lasting storage, and not once it has', async () => {
     const plain = await startHome();
@@ -212,6 +269,7 @@ describe('backup and restore', () => {
     const cdp = await granted.context.newCDPSession(granted.page);
     await cdp.send('Browser.grantPermissions', { origin: new URL(granted.url).origin, permissions: ['durableStorage'] });
     await granted.page.goto(granted.url);
+    await granted.page.locator('.service-countdown').waitFor();
     await granted.page.clock.runFor(10_000);
     await granted.page.getByRole('button', { name: '同意' }).click();
     await bottomTab(granted.page, '我的');

@@ -29,6 +29,7 @@ export async function startHome(opts: AppOptions = {}): Promise<App> {
     { polling: 50 },
   );
   await hook(page, 'importsIdle');
+  await page.locator('.service-countdown').waitFor();
   await page.clock.runFor(10_000);
   await page.getByRole('button', { name: '同意' }).click();
   await page.locator('.bottom-bar').waitFor();

@@ -3,11 +3,12 @@
 // again on the same database.
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Server } from 'node:http';
 import { startServer } from '../../tools/serve';
+import { expect } from 'vitest';
 import { DEMO_DIR, findChromium, hook, PHONE } from './harness';
 
 export interface Device {
@@ -77,4 +78,38 @@ export async function device(opts: { contentDir?: string; backgroundImport?: boo
     },
   };
   return d;
+}
+
+/** Calls any of the app's test hooks in the page (the writing ones included) and returns its answer. */
+export function callHook(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(
+    ([n, a]) => (window as unknown as { __zhongyi: Record<string, (...x: unknown[]) => unknown> }).__zhongyi[n as string]!(...(a as unknown[])),
+    [name, args] as const,
+  );
+}
+
+/**
+ * Once the app's first rows are in and its imports idle, limits the origin's
+ * quota (through the DevTools protocol) to what it uses now and `room` bytes
+ * more. `limit` sets another room, `lift` ends the limit.
+ */
+export async function limitQuota(app: { url: string; page: Page; context: BrowserContext }, room: number) {
+  const { page, context } = app;
+  await expect.poll(async () => (await hook(page, 'rows', 'books')).length).toBeGreaterThan(0);
+  await hook(page, 'importsIdle');
+  const used = () => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(app.url).origin;
+  const limit = async (bytes: number) => void (await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: (await used()) + bytes }));
+  await limit(room);
+  return { limit, lift: async () => void (await cdp.send('Storage.overrideQuotaForOrigin', { origin })) };
+}
+
+/** A copy of the demo library whose case file holds `cases` cases of some 300 characters: an import long enough to be cut. */
+export function largeCaseLibrary(cases: number): string {
+  const dir = mkdtempSync(join(tmpdir(), 'zhongyi-cases-'));
+  cpSync(DEMO_DIR, dir, { recursive: true });
+  const text = '某 阳明虚，脉弦数，舌红苔黄。'.repeat(20);
+  writeFileSync(join(dir, 'yian.js'), JSON.stringify(Array.from({ length: cases }, (_, i) => ({ id: i + 1, title: `案${i + 1}`, cont: text }))));
+  return dir;
 }

@@ -4,12 +4,10 @@
 // relaunch checks that every confirmed row is there and that no content file
 // is taken as complete before all its rows are.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { DEMO_DIR, hook, launchApp } from './harness';
-import { device } from './faultHarness';
+import { hook, launchApp } from './harness';
+import { callHook, device, largeCaseLibrary, limitQuota } from './faultHarness';
 
 const CASES = 20_000;
 const FULL = '存储空间不足，未能保存。请清理设备空间后重试。';
@@ -17,20 +15,13 @@ const STOPPED = '数据库没有响应，未能保存。请重试。';
 
 let dir: string;
 beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'zhongyi-faults-'));
-  cpSync(DEMO_DIR, dir, { recursive: true });
-  const text = '某 阳明虚，脉弦数，舌红苔黄。'.repeat(20);
-  writeFileSync(join(dir, 'yian.js'), JSON.stringify(Array.from({ length: CASES }, (_, i) => ({ id: i + 1, title: `案${i + 1}`, cont: text }))));
+  dir = largeCaseLibrary(CASES);
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const reader = (page: Page) => page.locator('.route-page .reader').last();
 const top = (page: Page) => page.locator('.route-page').last();
-const call = (page: Page, name: string, ...args: unknown[]) =>
-  page.evaluate(([n, a]) => (window as unknown as { __zhongyi: Record<string, (...x: unknown[]) => unknown> }).__zhongyi[n as string]!(...(a as unknown[])), [
-    name,
-    args,
-  ] as const);
+const call = callHook;
 
 /** Starts the case import without waiting for it, and waits until its first slices are in. */
 async function importUnderWay(page: Page): Promise<void> {
@@ -151,13 +142,8 @@ describe('the storage full', () => {
   it('a save says so and keeps the typed text; nothing half-written; with room again the save and the import go through', async () => {
     const app = await launchApp({ contentDir: dir });
     try {
-      const { page, context } = app;
-      await expect.poll(async () => (await hook(page, 'rows', 'books')).length).toBeGreaterThan(0);
-      await hook(page, 'importsIdle');
-      const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-      const cdp = await context.newCDPSession(page);
-      const origin = new URL(app.url).origin;
-      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 2 * 1024 * 1024 });
+      const { page } = app;
+      const quota = await limitQuota(app, 2 * 1024 * 1024);
       // The large case file fills the room left.
       await call(page, 'query', 'queryYian').catch(() => 0);
       await hook(page, 'importsIdle');
@@ -166,8 +152,7 @@ describe('the storage full', () => {
       expect((await hook(page, 'records')).find((r) => r.file === 'yian.js')?.complete ?? 0).toBe(0);
 
       // No room left at all, whatever the failed import gave back.
-      const used = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: used });
+      await quota.limit(0);
       await call(page, 'openHome', 2, 2);
       await top(page).getByRole('button', { name: '新建笔记' }).click();
       // Larger than the room the browser keeps in hand for the files it has already given out.
@@ -181,7 +166,7 @@ describe('the storage full', () => {
       expect(await hook(page, 'rows', 'notes')).toEqual([]);
 
       // Room again: the same page saves, and the import completes.
-      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+      await quota.lift();
       await top(page).getByRole('button', { name: '保存', exact: true }).click();
       await page.locator('.route-dialog', { hasText: '保存成功' }).waitFor({ state: 'attached' });
       expect((await hook(page, 'rows', 'notes')).map((n) => n.title)).toEqual(['满盘']);

@@ -2,29 +2,16 @@
 // WebDriver BiDi, serving the built app like the Chromium harness, with a
 // fresh profile, a download folder and the page test clock.
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Server } from 'node:http';
 import { startServer } from '../../tools/serve';
+import { findFirefox } from '../../tools/bench/firefox';
 import { DEMO_DIR, PHONE } from './harness';
 import { installPageClock } from './pageClock';
 
-/** Firefox from the FIREFOX_PATH setting, else firefox-esr or firefox on PATH. */
-export function findFirefox(): string {
-  const fromEnv = process.env.FIREFOX_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['firefox-esr', 'firefox']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('Firefox not found: install it (apt-get install firefox-esr) or set FIREFOX_PATH');
-}
+export { findFirefox };
 
 export interface FirefoxApp {
   url: string;
@@ -37,35 +24,26 @@ export interface FirefoxApp {
   close(): Promise<void>;
 }
 
-/** Starts a server and Firefox with a fresh profile, and opens the app with the clock at `clockAt`. */
-export async function launchFirefox(clockAt: Date | number): Promise<FirefoxApp> {
-  const { server, url } = await startServer({ distDir: process.env.DIST_DIR, contentDir: DEMO_DIR });
-  const profile = mkdtempSync(join(tmpdir(), 'zhongyi-firefox-'));
-  const downloads = mkdtempSync(join(tmpdir(), 'zhongyi-downloads-'));
-  let browser: Browser;
-  try {
-    browser = await puppeteer.launch({
-      browser: 'firefox',
-      protocol: 'webDriverBiDi',
-      executablePath: findFirefox(),
-      headless: true,
-      userDataDir: profile,
-      defaultViewport: PHONE,
-      env: { ...process.env, TZ: 'Asia/Shanghai' },
-      extraPrefsFirefox: {
-        'intl.accept_languages': 'zh-CN',
-        'browser.download.folderList': 2,
-        'browser.download.dir': downloads,
-        'browser.download.useDownloadDir': true,
-        'browser.download.always_ask_before_handling_new_types': false,
-        'browser.download.start_downloads_in_tmp_dir': false,
-        'browser.helperApps.neverAsk.saveToDisk': 'application/json',
-      },
-    });
-  } catch (e) {
-    server.close();
-    throw e;
-  }
+/** Starts Firefox on `profile` and opens the app at `url` with the clock at `clockAt`. */
+async function openFirefox(profile: string, downloads: string, url: string, clockAt: Date | number): Promise<{ browser: Browser; page: Page }> {
+  const browser = await puppeteer.launch({
+    browser: 'firefox',
+    protocol: 'webDriverBiDi',
+    executablePath: findFirefox(),
+    headless: true,
+    userDataDir: profile,
+    defaultViewport: PHONE,
+    env: { ...process.env, TZ: 'Asia/Shanghai' },
+    extraPrefsFirefox: {
+      'intl.accept_languages': 'zh-CN',
+      'browser.download.folderList': 2,
+      'browser.download.dir': downloads,
+      'browser.download.useDownloadDir': true,
+      'browser.download.always_ask_before_handling_new_types': false,
+      'browser.download.start_downloads_in_tmp_dir': false,
+      'browser.helperApps.neverAsk.saveToDisk': 'application/json',
+    },
+  });
   const page = (await browser.pages())[0] ?? (await browser.newPage());
   page.on('pageerror', (e) => console.error('[firefox page error]', e instanceof Error ? e.message : e));
   await page.evaluateOnNewDocument(installPageClock, new Date(clockAt).getTime());
@@ -74,6 +52,22 @@ export async function launchFirefox(clockAt: Date | number): Promise<FirefoxApp>
     (window as unknown as { __zhongyiTestHooks: boolean }).__zhongyiTestHooks = true;
   });
   await page.goto(url);
+  return { browser, page };
+}
+
+/** Starts a server and Firefox with a fresh profile, and opens the app with the clock at `clockAt`. */
+export async function launchFirefox(clockAt: Date | number): Promise<FirefoxApp> {
+  const { server, url } = await startServer({ distDir: process.env.DIST_DIR, contentDir: DEMO_DIR });
+  const profile = mkdtempSync(join(tmpdir(), 'zhongyi-firefox-'));
+  const downloads = mkdtempSync(join(tmpdir(), 'zhongyi-downloads-'));
+  let opened: { browser: Browser; page: Page };
+  try {
+    opened = await openFirefox(profile, downloads, url, clockAt);
+  } catch (e) {
+    server.close();
+    throw e;
+  }
+  const { browser, page } = opened;
   return {
     url,
     browser,
@@ -87,4 +81,39 @@ export async function launchFirefox(clockAt: Date | number): Promise<FirefoxApp>
       rmSync(downloads, { recursive: true, force: true });
     },
   };
+}
+
+/** A Firefox whose profile outlives the browser: `start` opens the app on it, `kill` ends the browser with SIGKILL. */
+export async function firefoxDevice(contentDir: string, clockAt: Date | number) {
+  const { server, url } = await startServer({ distDir: process.env.DIST_DIR, contentDir });
+  const profile = mkdtempSync(join(tmpdir(), 'zhongyi-firefox-'));
+  const downloads = mkdtempSync(join(tmpdir(), 'zhongyi-downloads-'));
+  let browser: Browser | null = null;
+  return {
+    async start(): Promise<Page> {
+      const opened = await openFirefox(profile, downloads, url, clockAt);
+      browser = opened.browser;
+      return opened.page;
+    },
+    async kill(): Promise<void> {
+      const proc = browser?.process();
+      if (!proc?.pid) throw new Error('no Firefox process');
+      const gone = new Promise<void>((r) => proc.once('exit', () => r()));
+      process.kill(proc.pid, 'SIGKILL');
+      await gone;
+      browser = null;
+    },
+    async close(): Promise<void> {
+      await browser?.close().catch(() => undefined);
+      await new Promise<void>((r) => (server as Server).close(() => r()));
+      rmSync(profile, { recursive: true, force: true });
+      rmSync(downloads, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Calls one of the app's test hooks in a Firefox page. */
+export async function firefoxHook(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
+  await page.waitForFunction(() => (window as unknown as { __zhongyi?: unknown }).__zhongyi !== undefined);
+  return page.evaluate((n, a) => (window as unknown as { __zhongyi: Record<string, (...x: unknown[]) => unknown> }).__zhongyi[n]!(...a), name, args);
 }

@@ -44,7 +44,7 @@ async function until<T>(f: () => Promise<T>, want: T): Promise<void> {
 }
 
 describe('reading in Firefox', () => {
-  it('reopens an article at its place, keeps the place across a size step, and applies the night theme', async () => {
+  it('reopens an article at its place, keeps the place across a size step, and applies the night theme with its scroll bars', async () => {
     app = await launchFirefox(START);
     const { page } = app;
     await page.waitForSelector('.service-page');
@@ -63,9 +63,9 @@ describe('reading in Firefox', () => {
     await openLong(page);
     await until(() => topPlace(page), place);
 
-    await page.locator(`${TOP} .reader button[aria-label="阅读设置"]`).click();
-    await page.locator('.route-sheet button[aria-label="增大字号"]').click();
-    await page.locator('.route-sheet button[aria-label="增大字号"]').click();
+    await page.locator(`${TOP} .reader button[aria-label="Aa 阅读设置"]`).click();
+    await page.locator('.route-sheet button[aria-label="A+ 增大字号"]').click();
+    await page.locator('.route-sheet button[aria-label="A+ 增大字号"]').click();
     await page.locator('.route-sheet button::-p-text(夜间)').click();
     await page.locator('.route-sheet .rs-done').click();
     await page.waitForFunction(() => !document.querySelector('.route-sheet'));
@@ -79,5 +79,7 @@ describe('reading in Firefox', () => {
       'night',
       'rgb(18, 18, 18)',
     ]);
+    // Scroll bars in the night's colours, not the engine's light default.
+    expect(await page.$eval(`${TOP} .reader-body`, (b) => getComputedStyle(b).scrollbarColor)).toBe('rgb(85, 85, 85) rgb(18, 18, 18)');
   });
 });

@@ -140,4 +140,31 @@ describe.skipIf(!corpus)('the full library, first start', () => {
       await expect.poll(async () => (await texts(shownTab(search), '.li-title'))[0], { message: kind, timeout: 30_000 }).toBe(first.title ?? first.name);
     }
   });
+
+  it('offers 蛤蚧 for "geji", "gjie" and "gj" (whole two-character names first, 干姜 among them) and 伤寒论 for "shl"', async () => {
+    const { page } = app;
+    const search = top(page);
+    const field = search.getByLabel('关键字');
+    const offered = () => search.locator('.suggestion-name').allInnerTexts();
+    for (const typed of ['geji', 'gjie']) {
+      await field.fill(typed);
+      await expect.poll(offered, { message: typed, timeout: 30_000 }).toContain('蛤蚧');
+    }
+    await field.fill('gj');
+    await expect.poll(offered).toEqual(expect.arrayContaining(['蛤蚧', '干姜']));
+    // Names come before article titles, whole names before longer ones.
+    const kinds = await search.locator('.suggestion-kind').allInnerTexts();
+    const gj = (await offered()).filter((_, i) => kinds[i] !== '文章');
+    expect(
+      kinds.slice(0, gj.length).every((k) => k !== '文章'),
+      kinds.join(),
+    ).toBe(true);
+    const lengths = gj.map((n) => [...n].length);
+    expect(
+      lengths.slice(0, lengths.lastIndexOf(2) + 1).every((n) => n === 2),
+      gj.join(),
+    ).toBe(true);
+    await field.fill('shl');
+    await expect.poll(offered).toContain('伤寒论');
+  });
 });

@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import type { Server } from 'node:http';
 import { startServer } from '../../tools/serve';
 
-export const ROOT = resolve(__dirname, '..', '..');
+const ROOT = resolve(__dirname, '..', '..');
 export const DEMO_DIR = join(ROOT, 'content', 'demo');
 
 /** Chromium from the CHROMIUM_PATH setting, else the first one on PATH. */
@@ -125,12 +125,13 @@ export async function launchApp(opts: AppOptions = {}): Promise<App> {
 
 type Hooks = {
   tables(): Promise<{ name: string; sql: string }[]>;
+  integrity(): Promise<string[]>;
   rows(table: string): Promise<Record<string, unknown>[]>;
   version(): Promise<number>;
   storage(): Promise<{ version: string; files: string[] }>;
   importsIdle(): Promise<void>;
   records(): Promise<{ file: string; complete: number; rows: number; refused: number }[]>;
-  progress(): Promise<{ complete: number; total: number; damaged: string[] }>;
+  progress(): Promise<{ complete: number; total: number; damaged: string[]; refused: string[]; full: boolean }>;
   backgroundImport(): Promise<void>;
   log(): string[];
   query(name: string, ...args: unknown[]): Promise<number>;

@@ -187,7 +187,7 @@ describe('select, then act', () => {
     await act(page, span('恶风，脉缓'), '搜索');
     await top(page).locator('.search-header').waitFor();
     expect(await top(page).getByRole('textbox', { name: '关键字' }).inputValue()).toBe('恶风，脉缓');
-    await expect.poll(() => top(page).locator('.search-tab-count').first().textContent()).toBe(' 1');
+    await expect.poll(async () => (await top(page).locator('.search-tab-count').first().textContent())?.trim()).toBe('1');
   });
 
   it('复习 plans the passage; the study tab lists it by its passage and opens the reader there, marked', async () => {

@@ -10,7 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildDemo, demoFiles, DEMO_CASES } from '../../tools/build_demo';
 import { libraryManifest, MANIFEST_FILE } from '../../tools/content/manifest';
-import { hook, launchApp, type App } from './harness';
+import { DEMO_DIR, hook, launchApp, type App } from './harness';
 
 let app: App | undefined;
 let dir: string | undefined;
@@ -92,6 +92,48 @@ describe('offline content cache', () => {
     await page.reload();
     await page.locator('.service-page').waitFor();
     expect(await read(page, 'assets/jsfile/b_bencao.js')).toBe(changed);
+    await hook(page, 'query', 'queryYian').catch(() => undefined);
+    await hook(page, 'importsIdle');
+    expect(await hook(page, 'query', 'queryYian')).toBe(DEMO_CASES.length);
+  });
+
+  it('the library and the app travel compressed; the worker keeps the decoded files, which pass the manifest check and serve an offline start', async () => {
+    app = await launchApp({ serviceWorkers: true, open: false });
+    const { page, context } = app;
+    // How each file came over the wire, the service worker's own fetches included.
+    const encodings = new Map<string, string>();
+    context.on('response', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.endsWith('.js') || path.endsWith('.wasm') || path.endsWith('.css')) encodings.set(path, r.headers()['content-encoding'] ?? 'identity');
+    });
+    await page.goto(app.url);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const files = [...demoFiles().keys()];
+    const manifest = JSON.parse(readFileSync(join(DEMO_DIR, MANIFEST_FILE), 'utf8')) as { files: Record<string, { sha256: string }> };
+    const kept = () =>
+      page.evaluate(async (paths) => {
+        const cache = await caches.open('zhongyi-content-v1');
+        const out: Record<string, { text: string; hash: string | null; encoding: string | null } | null> = {};
+        for (const p of paths) {
+          const hit = await cache.match('/assets/jsfile/' + p);
+          out[p] = hit ? { text: await hit.text(), hash: hit.headers.get('x-content-sha256'), encoding: hit.headers.get('content-encoding') } : null;
+        }
+        return out;
+      }, files);
+    await expect.poll(async () => Object.values(await kept()).every((k) => k !== null)).toBe(true);
+    const copies = await kept();
+    for (const p of files) {
+      expect(copies[p]).toEqual({ text: readFileSync(join(DEMO_DIR, p), 'utf8'), hash: manifest.files[p]!.sha256, encoding: null });
+      expect(['br', 'gzip']).toContain(encodings.get('/assets/jsfile/' + p));
+    }
+    const scripts = [...encodings].filter(([p]) => p.startsWith('/assets/') && !p.startsWith('/assets/jsfile/'));
+    expect(scripts.length).toBeGreaterThan(3);
+    for (const [p, e] of scripts) expect([p, ['br', 'gzip'].includes(e)]).toEqual([p, true]);
+
+    // Offline: the app starts from its cached shell and imports a file from its cached copy.
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('.service-page').waitFor();
     await hook(page, 'query', 'queryYian').catch(() => undefined);
     await hook(page, 'importsIdle');
     expect(await hook(page, 'query', 'queryYian')).toBe(DEMO_CASES.length);

@@ -29,6 +29,7 @@ async function start(query = ''): Promise<Page> {
   const { page } = app;
   await page.goto(app.url + query);
   await hook(page, 'importsIdle');
+  await page.locator('.service-countdown').waitFor();
   await page.clock.runFor(10_000);
   await page.getByRole('button', { name: '同意' }).click();
   await call(page, 'importArticles', '伤寒');

@@ -158,7 +158,7 @@ describe('search', () => {
     await kindTab(search, '医案').click();
     const first = DEMO_CASES.filter((c) => c.cont.includes('，') || c.title.includes('，')).sort((a, b) => a.id - b.id)[0]!;
     const card = shownTab(search).locator('.nlist-card').first();
-    await expect.poll(() => card.locator('.hit-text mark').innerText()).toBe('，');
+    await expect.poll(() => card.locator('.hit-text mark').first().innerText()).toBe('，');
     const at = first.cont.indexOf('，');
     const before = first.cont.slice(Math.max(0, at - 30), at).replace(/[\r\n\t]+/g, ' ');
     expect(await card.locator('.hit-text').innerText()).toContain(before + '，');
@@ -186,7 +186,7 @@ describe('search', () => {
       await searchFor(found.kw);
       await kindTab(search, '医案').click();
       const text = shownTab(search).locator('.nlist-card', { hasText: found.c.title }).first().locator('.hit-text');
-      await expect.poll(() => text.locator('mark').innerText()).toBe(found.kw);
+      await expect.poll(() => text.locator('mark').first().innerText()).toBe(found.kw);
       expect(await text.innerText()).toContain(
         found.c.cont
           .slice(found.c.cont.indexOf(found.kw) - 30)
@@ -252,13 +252,13 @@ describe('search', () => {
     for (const [i, k] of keywords.entries()) expect(await hook(page, 'searchIds', k)).toEqual(scan[i]);
     const search = await openSearch();
     // Only part of the demo library is imported in this run, so the line stays.
-    await expect.poll(() => search.locator('.search-status').innerText()).toMatch(/^已索引 \d+\/40 个文件$/);
+    await expect.poll(() => search.locator('.search-status').innerText()).toMatch(/^已索引 \d+\/40 个文件/);
     // The app builds the index by itself at idle time.
     await expect.poll(async () => (await hook(page, 'searchCoverage')).complete, { timeout: 20_000 }).toBe(true);
     const covered = await hook(page, 'searchIndexed');
     expect(covered).toMatchObject({ complete: true, total: 40 });
     expect(covered.files).toBeGreaterThan(1);
-    await expect.poll(() => search.locator('.search-status').innerText()).toBe(`已索引 ${covered.files}/40 个文件`);
+    await expect.poll(() => search.locator('.search-status').innerText()).toMatch(new RegExp(`^已索引 ${covered.files}/40 个文件`));
     for (const [i, k] of keywords.entries()) expect(await hook(page, 'searchIds', k)).toEqual(scan[i]);
     // The background import brings in the rest of the library, indexed as it is written: the line goes.
     await appHook(page, 'backgroundImport');

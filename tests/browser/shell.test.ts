@@ -26,6 +26,7 @@ const userRows = (page: Page) => hook(page, 'rows', 'user');
 
 /** Waits out the countdown and agrees. */
 async function agree(page: Page): Promise<void> {
+  await countdown(page).waitFor();
   await page.clock.runFor(10_000);
   await page.getByRole('button', { name: '同意' }).click();
   await homeScreen(page).waitFor();
@@ -77,6 +78,7 @@ describe('the agreement gate', () => {
 
   it('拒绝 writes nothing and leaves a closed screen; the next start shows the gate again', async () => {
     const page = await start();
+    await countdown(page).waitFor();
     await page.clock.runFor(10_000);
     await page.getByRole('button', { name: '拒绝' }).click();
     await page.getByText('苓苑研读已退出').waitFor();
@@ -130,6 +132,52 @@ describe('the agreement gate', () => {
     // Coming forward again is a new start: home, not the gate.
     await page.goForward();
     await homeScreen(page).waitFor();
+  });
+});
+
+describe('a later start', () => {
+  it("draws the home screen with its books in its first frame and never the gate; before that a splash in the theme last shown, painted without the app's scripts", async () => {
+    const page = await startHome();
+    // The night theme, chosen in a reader's settings.
+    await page.evaluate(async () => {
+      const z = (window as unknown as { __zhongyi: Record<string, (...x: unknown[]) => Promise<unknown>> }).__zhongyi;
+      await z.importArticles!('伤寒');
+      await z.openReader!('article', 302);
+    });
+    await page.locator('.route-page .reader').last().getByRole('button', { name: '阅读设置' }).click();
+    await page.locator('.route-sheet').last().getByRole('button', { name: '夜间' }).click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('zhongyi.bootColors'))).toContain('#121212');
+
+    // The next start, with the application object's script held back at the server until the splash has been seen.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const appScript = /\/assets\/myApp-[^/]+\.js$/;
+    await page.route(appScript, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.addInitScript(() => {
+      const w = window as unknown as { __firstHome?: { gate: boolean; books: number | null } };
+      const seen = { gate: false, books: null as number | null };
+      w.__firstHome = seen;
+      new MutationObserver(() => {
+        if (document.querySelector('.service-page')) seen.gate = true;
+        const home = document.querySelector('.home-page');
+        if (home && seen.books === null) seen.books = [...home.querySelectorAll('.nlist-row button')].filter((b) => b.textContent === '阅读').length;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    const splash = page.locator('.boot-splash');
+    await splash.waitFor();
+    expect(await splash.evaluate((e) => [getComputedStyle(e).backgroundColor, e.textContent])).toEqual(['rgb(18, 18, 18)', '苓苑研读']);
+    expect(await page.locator('.home-page, .service-page').count()).toBe(0);
+    release();
+    await homeScreen(page).waitFor();
+    const first = await page.evaluate(() => (window as unknown as { __firstHome: { gate: boolean; books: number | null } }).__firstHome);
+    expect(first.gate).toBe(false);
+    expect(first.books).toBeGreaterThan(0);
+    expect(await splash.count()).toBe(0);
+    await page.unroute(appScript);
   });
 });
 

@@ -169,7 +169,7 @@ describe('review lists', () => {
 });
 
 describe('notes with back navigation', () => {
-  it('a notes list beneath shows what was saved or deleted above it; a page whose note was deleted saves it as a new note', async () => {
+  it("a notes list beneath shows what was saved or deleted above it; the deleted note's page leaves the stack", async () => {
     app = await startHome();
     const { page } = app;
     await bottomTab(page, '学习');
@@ -187,29 +187,13 @@ describe('notes with back navigation', () => {
     const rowsShown = () => top(page).locator('.study-page .nlist-row .two-lines').allInnerTexts();
     await expect.poll(rowsShown).toEqual(['返回后可见']);
 
-    // Deleted from a page opened there: that page of the deleted note stays beneath.
+    // Deleted from a page opened there: the notes view takes that page's place,
+    // so back returns to the first list, where the note is gone too.
     await top(page).getByRole('button', { name: '详情' }).click();
     await top(page).getByRole('button', { name: '删除' }).click();
     await page.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => notes(page)).toEqual([]);
-    await page.goBack();
-    await top(page).locator('.note-page').waitFor();
-    // The page of the deleted note: no plan can be made, and a save stores the note anew.
-    await top(page).locator('.note-page .review-button').click();
-    expect(await page.locator('.route-dialog').count()).toBe(0);
-    await top(page).getByRole('button', { name: '保存' }).click();
-    await top(page).locator('.study-page .nlist-row', { hasText: '返回后可见' }).waitFor();
-    await expect.poll(() => notes(page)).toHaveLength(1);
-    expect((await notes(page))[0]).toMatchObject({ title: '返回后可见', content: '内容', read_times: 1 });
-    expect(await plans(page)).toEqual([]);
-
-    // Deleted once more, then back on the first list: it is gone there too.
-    while ((await hook(page, 'stack')).length > 1) await page.goBack();
-    await expect.poll(rowsShown).toEqual(['返回后可见']);
-    await top(page).getByRole('button', { name: '详情' }).click();
-    await top(page).getByRole('button', { name: '删除' }).click();
-    await page.getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => notes(page)).toEqual([]);
+    expect(await page.locator('.route .note-page').count()).toBe(0);
     while ((await hook(page, 'stack')).length > 1) await page.goBack();
     await expect.poll(rowsShown).toEqual([]);
   });
@@ -223,6 +207,7 @@ describe('the back key under a deep stack', () => {
     await page.goto('about:blank');
     await page.goto(app.url);
     await hook(page, 'importsIdle');
+    await page.locator('.service-countdown').waitFor();
     await page.clock.runFor(10_000);
     await page.getByRole('button', { name: '同意' }).click();
     await page.locator('.bottom-bar').waitFor();

@@ -12,6 +12,7 @@ export async function startHome(): Promise<App> {
   const app = await launchApp({ clockAt: START });
   const { page } = app;
   await hook(page, 'importsIdle');
+  await page.locator('.service-countdown').waitFor();
   await page.clock.runFor(10_000);
   await page.getByRole('button', { name: '同意' }).click();
   await page.locator('.bottom-bar').waitFor();
@@ -42,9 +43,16 @@ export async function bottomTab(page: Page, label: '书籍' | '药材' | '学习
   await top(page).locator('.bottom-bar').getByRole('button', { name: label }).click();
 }
 
-/** Goes back until a home screen is on top. */
+/** Goes back until a home screen is on top; a note page with unsaved changes on the way is given up (放弃). */
 export async function backHome(page: Page): Promise<void> {
-  while ((await top(page).locator('.bottom-bar').count()) === 0) await page.goBack();
+  while ((await top(page).locator('.bottom-bar').count()) === 0) {
+    await page.goBack();
+    if ((await hook(page, 'stack')).at(-1) !== 'dialog') continue;
+    const last = page.locator('.route-dialog').last();
+    await last.waitFor();
+    const ask = last.locator('.dialog', { hasText: '放弃未保存的内容？' });
+    if (await ask.count()) await ask.getByRole('button', { name: '放弃' }).click();
+  }
 }
 
 /** From the books tab: the first book of the first category, then its article at `position` (1-based). */

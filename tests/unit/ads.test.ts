@@ -51,29 +51,35 @@ describe('read counter', () => {
     expect(sdk.events).toEqual(['banner', 'banner.load', 'banner', 'banner.load', 'banner', 'banner.load']);
   });
 
-  it('an article build runs its steps in order: banner, interstitial load, count, three loads, second load; a case build only banner and two loads', () => {
+  it('an article build shows a loaded interstitial and has the next one loading; its remark, star and plan reach the page, a case has no plan', async () => {
     useSdk(new FakeAds('android', true));
-    for (const op of ['getArticleRemark', 'queryObject', 'queryRemind'] as const) {
-      const real = GetData.prototype[op] as (...a: unknown[]) => Promise<unknown>;
-      vi.spyOn(GetData.prototype, op).mockImplementation(function (this: GetData, ...a: unknown[]) {
-        sdk.events.push(`${op} ${String(a[0])}`);
-        return real.apply(this, a);
-      } as never);
-    }
+    const db = await new GetData().initDb();
+    await db.run("insert into articles (id, book_id, title, content, collection) values (302, 3, '太阳病提纲', '正文', 1)");
+    await db.run("insert into cases (id, title, content, collection) values (2, '案二', 'x', 1)");
+    await new GetData().editArticleRemark('article_id', 302, '提纲之注', '太阳病提纲');
+    await new GetData().editArticleRemark('yian_id', 2, '案注', '案二');
+    await new GetData().addRemind('太阳病提纲', 'article_id', 302);
+    const shown = (kind: ReaderKind, it: Record<string, unknown>) => {
+      const seen: { remark?: string; flag?: number; plan?: unknown } = {};
+      const build = buildReader(kind, it, {
+        setRemarkText: (t) => (seen.remark = t),
+        setCollectionFlag: (f) => (seen.flag = f),
+        setPlanRow: (r) => (seen.plan = r),
+      });
+      return { seen, build };
+    };
     dataController().adNum = 0;
-    buildReader('article', item, noState).release();
-    expect(sdk.events.splice(0)).toEqual([
-      'banner',
-      'banner.load',
-      'interstitial.load',
-      'interstitial.show',
-      'getArticleRemark article_id',
-      'queryObject articles',
-      'queryRemind article_id',
-      'interstitial.load',
-    ]);
-    buildReader('case', { id: 2, title: '案二', content: 'x' }, noState).release();
-    expect(sdk.events).toEqual(['banner', 'banner.load', 'getArticleRemark yian_id', 'queryObject cases']);
+    const article = shown('article', item);
+    expect(sdk.events.filter((e) => e === 'interstitial.show')).toHaveLength(1);
+    // After the ad shown, another is loading for the read that will show it.
+    expect(sdk.events.lastIndexOf('interstitial.load')).toBeGreaterThan(sdk.events.indexOf('interstitial.show'));
+    const caseView = shown('case', { id: 2, title: '案二', content: 'x' });
+    await settle();
+    expect(article.seen).toMatchObject({ remark: '提纲之注', flag: 1, plan: { article_id: 302, loop_times: 1 } });
+    expect(caseView.seen).toEqual({ remark: '案注', flag: 1 });
+    expect(caseView.build.planLoad).toBeNull();
+    article.build.release();
+    caseView.build.release();
   });
 });
 

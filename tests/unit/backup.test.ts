@@ -6,13 +6,37 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GetData } from '../../src/util/getData';
 import { BACKUP_MESSAGES, BACKUP_VERSION, parseBackup, type BackupData, type BackupFile } from '../../src/util/data/backupFile';
-import { sha256Text } from '../../src/util/sha256';
+import { sha256Hex } from '../../src/platform/hash';
 import { freshRun, rows, settle } from './helpers';
+import { addPassagePlan, createHighlight, type NewHighlight } from '../../src/util/highlights/highlightStore';
 
 const T0 = Date.UTC(2026, 11, 20, 2, 0, 0);
-const NOTHING_ADDED = { notes: 0, remarks: 0, plans: 0, collections: 0, reads: 0, user: 0, places: 0, settings: 0, unmatched: 0 };
+const NONE_MISSING = { remarks: 0, plans: 0, marks: 0, places: 0, highlights: 0 };
+const NOTHING_ADDED = {
+  notes: 0,
+  remarks: 0,
+  plans: 0,
+  collections: 0,
+  reads: 0,
+  user: 0,
+  places: 0,
+  settings: 0,
+  highlights: 0,
+  unmatched: 0,
+  missing: NONE_MISSING,
+};
 /** A backup's data holding only the given parts. */
-const dataWith = (parts: Partial<BackupData>): BackupData => ({ notes: [], remarks: [], plans: [], marks: [], user: [], places: [], settings: [], ...parts });
+const dataWith = (parts: Partial<BackupData>): BackupData => ({
+  notes: [],
+  remarks: [],
+  plans: [],
+  marks: [],
+  user: [],
+  places: [],
+  settings: [],
+  highlights: [],
+  ...parts,
+});
 const DAY = 86_400_000;
 
 const library = {
@@ -43,7 +67,14 @@ async function userRows() {
   const user = await rows('select type, content, create_time from user');
   const places = await rows('select * from reading_places order by kind, item_id');
   const settings = await rows('select * from reader_settings order by key');
-  return { notes, remarks, plans, marks, user, places, settings };
+  // Highlights by their item (a note's by its content), with their passage plans.
+  const highlights = await rows(
+    "select h.kind, case when h.kind = 'note' then n.content else h.item_id end as item, h.start_para, h.start_offset, h.end_para, h.end_offset, " +
+      'h.quote, h.prefix, h.suffix, h.color, h.note, h.create_time, h.modify_time, r.title as plan, r.review_times, r.loop_times, r.next_review ' +
+      "from highlights h left join notes n on h.kind = 'note' and n.id = h.item_id left join highlight_plans p on p.highlight_id = h.id " +
+      'left join reminds r on r.id = p.remind_id order by h.create_time, h.quote',
+  );
+  return { notes, remarks, plans, marks, user, places, settings, highlights };
 }
 
 /** Fills a run with one of everything the user can make. */
@@ -71,6 +102,24 @@ async function makeUserData() {
   await g().saveReaderSetting('fontSize', '20');
   await g().saveReadingPlace({ kind: 'article', itemId: 100002, para: 3, offset: 7, title: '第二篇', time: T0 + DAY });
   await g().saveReadingPlace({ kind: 'herb', itemId: 1, para: 0, offset: 2, title: '酸枣仁', time: T0 + DAY });
+  const db = await g().initDb();
+  const passage = (kind: NewHighlight['kind'], itemId: number, quote: string, note = ''): NewHighlight => ({
+    kind,
+    itemId,
+    color: note ? 'green' : 'yellow',
+    note,
+    startPara: 0,
+    startOffset: 0,
+    endPara: 0,
+    endOffset: quote.length,
+    quote,
+    prefix: '',
+    suffix: '',
+  });
+  const planned = await createHighlight(db, passage('article', 100001, '甲', '批注\t含"引号"'), T0 + DAY);
+  await addPassagePlan(db, planned.id, T0 + DAY);
+  await createHighlight(db, passage('herb', 1, '药'), T0 + DAY + 1);
+  await createHighlight(db, passage('note', noteId, '含', '笔记里的划线'), T0 + DAY + 2);
 }
 
 beforeEach(() => {
@@ -80,9 +129,12 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('sha256', () => {
-  it.each(['', 'abc', 'a'.repeat(55), 'a'.repeat(56), 'b'.repeat(64), 'c'.repeat(1000), '苓苑研读，备份\n' + '\u{1F600}'])('matches node for %#', (text) => {
-    expect(sha256Text(text)).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
-  });
+  it.each(['', 'abc', 'a'.repeat(55), 'a'.repeat(56), 'b'.repeat(64), 'c'.repeat(1000), '苓苑研读，备份\n' + '\u{1F600}'])(
+    'matches node for %#',
+    async (text) => {
+      expect(await sha256Hex(text)).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
+    },
+  );
 });
 
 describe('backup and restore', () => {
@@ -92,7 +144,7 @@ describe('backup and restore', () => {
     const before = await userRows();
     const backup = await new GetData().exportBackup();
     expect(backup.name).toBe('苓苑研读备份-2026-12-21.json');
-    expect(backup.counts).toEqual({ notes: 2, remarks: 2, plans: 3, collections: 3, marks: 3, user: 1, places: 2, settings: 1 });
+    expect(backup.counts).toEqual({ notes: 2, remarks: 2, plans: 3, collections: 3, marks: 3, user: 1, places: 2, settings: 1, highlights: 3 });
 
     // A fresh device: nothing imported but the books, agreed later than the backup's agreement.
     freshRun(library);
@@ -100,11 +152,29 @@ describe('backup and restore', () => {
     await new GetData().readService();
     await new GetData().queryBooks();
     await settle();
-    const parsed = parseBackup(backup.text);
+    const parsed = await parseBackup(backup.text);
     if (!parsed.ok) throw new Error(parsed.message);
     const added = await new GetData().restoreBackup(parsed.file.data);
-    expect(added).toEqual({ notes: 2, remarks: 2, plans: 3, collections: 3, reads: 2, user: 1, places: 2, settings: 1, unmatched: 0 });
+    // The passage's plan counts with the plans.
+    expect(added).toEqual({
+      notes: 2,
+      remarks: 2,
+      plans: 4,
+      collections: 3,
+      reads: 2,
+      user: 1,
+      places: 2,
+      settings: 1,
+      highlights: 3,
+      unmatched: 0,
+      missing: NONE_MISSING,
+    });
     expect(await userRows()).toEqual(before);
+    expect(before.highlights.map((h) => [h.kind, h.item, h.plan])).toEqual([
+      ['article', 100001, '甲'],
+      ['herb', 1, null],
+      ['note', '含\'引号"的内容', null],
+    ]);
     // The note's plan points at the note's id here.
     const [plan] = await rows('select note_id from reminds where note_id is not null');
     const [noteRow] = await rows('select id from notes where title = ?', ['笔记一']);
@@ -118,7 +188,7 @@ describe('backup and restore', () => {
   it('merges beside what is there: nothing is deleted or overwritten, matching items are not doubled', async () => {
     freshRun(library);
     await makeUserData();
-    const parsed = parseBackup((await new GetData().exportBackup()).text);
+    const parsed = await parseBackup((await new GetData().exportBackup()).text);
     if (!parsed.ok) throw new Error(parsed.message);
 
     freshRun(library);
@@ -153,6 +223,8 @@ describe('backup and restore', () => {
   it('restores hundreds of rows of each kind; an item held twice keeps its first', async () => {
     freshRun(library);
     const n = 250;
+    // The articles the remarks belong to.
+    await new GetData().initClassArticles(Array.from({ length: n }, (_, i) => ({ id: 1000 + i, bid: 1, title: `篇${i}`, cont: '文', bclass: '本草' })));
     const data = dataWith({
       notes: Array.from({ length: n }, (_, i) => ({
         id: i + 1,
@@ -207,10 +279,125 @@ describe('backup and restore', () => {
     expect(await rows('select count(*) as n from articles')).toEqual([{ n: 2 }]);
   });
 
+  it('remarks, plans and places for items the library lacks are counted apart and not added; the rest is restored', async () => {
+    freshRun(library);
+    await new GetData().queryBooks();
+    const remark = (column: 'article_id' | 'yian_id', item: number) => ({
+      column,
+      item,
+      title: null,
+      remark: `备注${item}`,
+      create_time: '1',
+      modify_time: '1',
+    });
+    const plan = (column: 'article_id' | 'yaocai_id' | 'recipe_id' | 'note_id', item: number) => ({
+      column,
+      item,
+      title: `计划${item}`,
+      review_times: 1,
+      loop_times: 1,
+      first_review: '1',
+      last_review: '1',
+      next_review: String(T0 + DAY),
+    });
+    const place = (kind: 'article' | 'case', item: number) => ({ kind, item, para: 1, offset: 0, title: null, time: String(T0) });
+    const highlight = (kind: 'article' | 'note', item: number) => ({
+      kind,
+      item,
+      start_para: 0,
+      start_offset: 0,
+      end_para: 0,
+      end_offset: 1,
+      quote: '乙',
+      prefix: '',
+      suffix: '',
+      color: 'blue' as const,
+      note: '',
+      create_time: String(T0),
+      modify_time: String(T0),
+      planned: null,
+      review_times: 0,
+      loop_times: 1,
+      first_review: String(T0),
+      last_review: null,
+      next_review: String(T0 + DAY),
+    });
+    // No groups: as an older file holds them, the content files are found by trying every file of the kind.
+    const data = dataWith({
+      remarks: [remark('article_id', 100001), remark('article_id', -5), remark('yian_id', 999999999)],
+      plans: [plan('recipe_id', 100001), plan('yaocai_id', 999999999), plan('article_id', 888888888), plan('note_id', 42)],
+      places: [place('article', 100002), place('case', 888888888)],
+      highlights: [{ ...highlight('article', 100002), planned: 1 }, { ...highlight('article', 777777777), planned: 1 }, highlight('note', 42)],
+    });
+    const added = await new GetData().restoreBackup(data);
+    expect(added).toEqual({
+      ...NOTHING_ADDED,
+      remarks: 1,
+      plans: 2,
+      places: 1,
+      highlights: 1,
+      unmatched: 8,
+      missing: { remarks: 2, plans: 3, marks: 0, places: 1, highlights: 2 },
+    });
+    expect(
+      await rows('select h.kind, h.item_id, r.title from highlights h join highlight_plans p on p.highlight_id = h.id join reminds r on r.id = p.remind_id'),
+    ).toEqual([{ kind: 'article', item_id: 100002, title: '乙' }]);
+    expect(await rows('select article_id, yian_id from remarks')).toEqual([{ article_id: 100001, yian_id: null }]);
+    expect(await rows('select recipe_id, yaocai_id, article_id, note_id from reminds where title <> ?', ['乙'])).toEqual([
+      { recipe_id: 100001, yaocai_id: null, article_id: null, note_id: null },
+    ]);
+    expect(await rows('select kind, item_id from reading_places')).toEqual([{ kind: 'article', item_id: 100002 }]);
+    // Again: nothing new, the same rows missing.
+    expect(await new GetData().restoreBackup(data)).toEqual({
+      ...NOTHING_ADDED,
+      unmatched: 8,
+      missing: { remarks: 2, plans: 3, marks: 0, places: 1, highlights: 2 },
+    });
+  });
+
+  it('a backup names the content file of each remark, plan and place, so a new device imports only those files', async () => {
+    freshRun(library);
+    await makeUserData();
+    const parsed = await parseBackup((await new GetData().exportBackup()).text);
+    if (!parsed.ok) throw new Error(parsed.message);
+    const { remarks, plans, places } = parsed.file.data;
+    expect(remarks.map((r) => r.group)).toEqual(['本草', null]);
+    expect(plans.map((p) => [p.column, p.group ?? null])).toEqual([
+      ['note_id', null],
+      ['article_id', '本草'],
+      ['yaocai_id', '安神'],
+    ]);
+    expect(places.map((p) => p.group)).toEqual(['本草', '安神']);
+  });
+
+  it('a file of format version 1 (no highlights) still restores whole', async () => {
+    freshRun(library);
+    await makeUserData();
+    const file = JSON.parse((await new GetData().exportBackup()).text) as Omit<BackupFile, 'data' | 'counts'> & {
+      data: Record<string, unknown>;
+      counts: Record<string, unknown>;
+    };
+    // As the earlier app wrote it: no highlights part, no count of them, version 1.
+    delete file.data.highlights;
+    delete file.counts.highlights;
+    file.version = 1;
+    file.checksum = 'sha256:' + (await sha256Hex(JSON.stringify(file.data)));
+    const parsed = await parseBackup(JSON.stringify(file));
+    if (!parsed.ok) throw new Error(parsed.message);
+    expect(parsed.file.data.highlights).toEqual([]);
+    freshRun(library);
+    await new GetData().queryBooks();
+    const added = await new GetData().restoreBackup(parsed.file.data);
+    expect(added).toMatchObject({ notes: 2, remarks: 2, plans: 3, highlights: 0, unmatched: 0 });
+    // A version-2 file without its highlights is damaged, not an old file.
+    file.version = 2;
+    expect(await parseBackup(JSON.stringify(file))).toEqual({ ok: false, message: BACKUP_MESSAGES.damaged });
+  });
+
   it('a restore that fails part-way writes nothing', async () => {
     freshRun(library);
     await makeUserData();
-    const parsed = parseBackup((await new GetData().exportBackup()).text);
+    const parsed = await parseBackup((await new GetData().exportBackup()).text);
     if (!parsed.ok) throw new Error(parsed.message);
     freshRun(library);
     await new GetData().initClassArticles(library['b_bencao.js']);
@@ -236,7 +423,7 @@ describe('backup and restore', () => {
     const resigned = (change: (f: BackupFile) => void) =>
       edited((f) => {
         change(f);
-        f.checksum = 'sha256:' + sha256Text(JSON.stringify(f.data));
+        f.checksum = 'sha256:' + createHash('sha256').update(JSON.stringify(f.data), 'utf8').digest('hex');
       });
     const cases: [string, string, string][] = [
       ['not JSON', '这不是JSON', BACKUP_MESSAGES.notBackup],
@@ -252,8 +439,29 @@ describe('backup and restore', () => {
       ['a place without its time', resigned((f) => ((f.data.places[0] as { time: unknown }).time = null)), BACKUP_MESSAGES.damaged],
       ['a note id that is no integer', resigned((f) => ((f.data.notes[0] as { id: unknown }).id = '1')), BACKUP_MESSAGES.damaged],
       ['a newer version', edited((f) => (f.version = BACKUP_VERSION + 1)), BACKUP_MESSAGES.newer],
+      // Values out of their range: the file is refused as damaged, with its own message.
+      ['a read count "NaN"', resigned((f) => ((f.data.marks[0] as { read_times: unknown }).read_times = 'NaN')), BACKUP_MESSAGES.badValues],
+      ['a read count 1e300', resigned((f) => ((f.data.marks[0] as { read_times: unknown }).read_times = 1e300)), BACKUP_MESSAGES.badValues],
+      ['a negative read count', resigned((f) => ((f.data.notes[0] as { read_times: unknown }).read_times = -1)), BACKUP_MESSAGES.badValues],
+      ['a collection flag 5', resigned((f) => ((f.data.marks[0] as { collection: unknown }).collection = 5)), BACKUP_MESSAGES.badValues],
+      ['a plan stage 9', resigned((f) => ((f.data.plans[0] as { loop_times: unknown }).loop_times = 9)), BACKUP_MESSAGES.badValues],
+      [
+        'a review time past the calendar',
+        resigned((f) => ((f.data.plans[0] as { next_review: unknown }).next_review = '9007199254740991')),
+        BACKUP_MESSAGES.badValues,
+      ],
+      ['a note time that is no number', resigned((f) => ((f.data.notes[0] as { create_time: unknown }).create_time = '昨天')), BACKUP_MESSAGES.badValues],
+      [
+        'a remark time past the calendar',
+        resigned((f) => ((f.data.remarks[0] as { create_time: unknown }).create_time = '999999999999999999')),
+        BACKUP_MESSAGES.badValues,
+      ],
+      ['a negative paragraph', resigned((f) => ((f.data.places[0] as { para: unknown }).para = -1)), BACKUP_MESSAGES.badValues],
+      ['an unknown place kind', resigned((f) => ((f.data.places[0] as { kind: unknown }).kind = 'book')), BACKUP_MESSAGES.damaged],
+      ['made at 2^53−1', edited((f) => (f.created = Number.MAX_SAFE_INTEGER)), BACKUP_MESSAGES.badValues],
+      ['made before 1970', edited((f) => (f.created = -1)), BACKUP_MESSAGES.badValues],
     ];
-    for (const [, input, message] of cases) expect(parseBackup(input)).toEqual({ ok: false, message });
-    expect(parseBackup(text).ok).toBe(true);
+    for (const [name, input, message] of cases) expect(await parseBackup(input), name).toEqual({ ok: false, message });
+    expect((await parseBackup(text)).ok).toBe(true);
   });
 });

@@ -2,58 +2,15 @@
 // (a storage failure, a kill, a refused row) is completed on a later run, the
 // rows already stored stay, and each run keeps its per-row outcome.
 import { afterEach, describe, expect, it } from 'vitest';
-import { setAssetReader } from '../../src/platform/assets';
-import { setStorageFactory, StorageError, type Storage } from '../../src/platform/storage/storage';
+import { setStorageFactory } from '../../src/platform/storage/storage';
 import { openMemoryStorage } from '../../src/platform/storage/storage_node';
-import type { Request } from '../../src/platform/storage/db_engine';
-import { CONTENT_FILES, onContentRows, SLICE_ROWS, whenImportsIdle, type ContentRows } from '../../src/util/data/contentImport';
+import { CONTENT_FILES, onContentRows, SLICE_ROWS, type ContentRows } from '../../src/util/data/contentImport';
+import { settle } from './helpers';
 import { dataController } from '../../src/util/dataController';
-import { GetData, resetConnections, startBackgroundImport } from '../../src/util/getData';
-import { resetRegistry } from '../../src/util/state';
-
-type Files = Record<string, unknown>;
-
-/** One device: a database that outlives runs, and a switch that fails the storage from the n-th slice on. */
-async function device() {
-  const inner = await openMemoryStorage();
-  let slices = 0;
-  let failFrom = Infinity;
-  const storage: Storage = {
-    request<T>(req: Request): Promise<T> {
-      if (req.op === 'importSlice' && ++slices >= failFrom) return Promise.reject(new StorageError('disk I/O error', 'io', 10, 'no'));
-      return inner.request<T>(req);
-    },
-  };
-  return {
-    /** A new start of the app on this device, with these content files. */
-    run(files: Files, opts: { failAtSlice?: number } = {}) {
-      resetConnections();
-      resetRegistry();
-      slices = 0;
-      failFrom = opts.failAtSlice ?? Infinity;
-      setStorageFactory(async () => storage);
-      const reads: string[] = [];
-      setAssetReader(async (path) => {
-        const key = path.replace(/^assets\/jsfile\//, '');
-        reads.push(key);
-        if (!(key in files)) throw new Error(`missing asset ${path}`);
-        const v = files[key];
-        return typeof v === 'string' ? v : JSON.stringify(v);
-      });
-      return { reads };
-    },
-    rows: async (sql: string) => (await new GetData().initDb()).query(sql),
-  };
-}
+import { GetData, startBackgroundImport } from '../../src/util/getData';
+import { device, type Files } from './contentDevice';
 
 afterEach(() => setStorageFactory(() => openMemoryStorage()));
-
-const settle = async () => {
-  for (let i = 0; i < 3; i++) {
-    await new Promise((r) => setTimeout(r, 5));
-    await whenImportsIdle();
-  }
-};
 
 const formulas = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `方${i + 1}`, cont: `药${i + 1}` }));
 const herbs = (n: number, fenlei: string, from = 1) =>
@@ -69,9 +26,17 @@ describe('a file cut off in the middle', () => {
     const big = formulas(SLICE_ROWS * 3 + 17);
     d.run({ 'fangji.js': big }, { failAtSlice: 3 });
     const note = await new GetData().editNote({ title: '笔记', content: '留着' });
+    const told: number[] = [];
+    const stop = onContentRows((r) => told.push(r.ids.length));
     await expect(new GetData().initFangji()).rejects.toThrow();
-    expect(await count(d, 'recipes')).toBe(SLICE_ROWS * 2);
-    expect(await records(d)).toEqual([{ file: 'fangji.js', complete: 0, rows: SLICE_ROWS * 2, refused: 0 }]);
+    stop();
+    // The two slices committed before the failure, the first of them a first slice's size.
+    expect(told).toHaveLength(2);
+    expect(told[0]).toBe(SLICE_ROWS);
+    const kept = told[0]! + told[1]!;
+    expect(kept).toBeLessThan(big.length);
+    expect(await count(d, 'recipes')).toBe(kept);
+    expect(await records(d)).toEqual([{ file: 'fangji.js', complete: 0, rows: kept, refused: 0 }]);
 
     // Next start: the table has rows, but the file is not complete — the list gets the whole file.
     d.run({ 'fangji.js': big });
@@ -81,10 +46,10 @@ describe('a file cut off in the middle', () => {
     expect(await records(d)).toEqual([{ file: 'fangji.js', complete: 1, rows: big.length, refused: 0 }]);
     expect(await d.rows('select id, content from notes')).toEqual([{ id: note, content: '留着' }]);
 
-    // And the start after: rows, no file read.
+    // And the start after: rows, no content file read (only the manifest, to tell a changed file).
     const { reads } = d.run({ 'fangji.js': big });
     expect(await new GetData().queryFangji()).toHaveLength(big.length);
-    expect(reads).toEqual([]);
+    expect(reads.filter((k) => k !== 'manifest.json')).toEqual([]);
   });
 
   it('a book cut off shows the whole category from the file until its file is complete', async () => {

@@ -7,6 +7,9 @@ import { connections } from '../../src/util/data/connection';
 import { resetRegistry } from '../../src/util/state';
 import { logLines } from '../../src/platform/log';
 import { snackState } from '../../src/components/snack';
+import { setStorageFactory, type Storage } from '../../src/platform/storage/storage';
+import { openMemoryStorage } from '../../src/platform/storage/storage_node';
+import type { Request } from '../../src/platform/storage/db_engine';
 
 export type Files = Record<string, unknown>;
 
@@ -78,4 +81,18 @@ export function remarkRow(fields: Partial<RemarkRow>): RemarkRow {
     modify_time: null,
     ...fields,
   };
+}
+
+/** A store whose writes fail with `error` while `failing` is set (put the usual factory back after the test). */
+export async function failingStore(error: () => Error) {
+  const inner = await openMemoryStorage();
+  const state = { failing: false };
+  const storage: Storage = {
+    request<T>(req: Request): Promise<T> {
+      if (state.failing && (req.op === 'transaction' || req.op === 'run')) return Promise.reject(error());
+      return inner.request<T>(req);
+    },
+  };
+  setStorageFactory(async () => storage);
+  return state;
 }

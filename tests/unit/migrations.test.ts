@@ -38,7 +38,10 @@ describe('migrations', () => {
       tx.exec("insert into reader_settings values ('fontSize', '24')");
     });
     expect(open(e, MIGRATIONS).migrated).toEqual(MIGRATIONS.map((m) => m.version));
-    expect(db.selectObjects('select * from content_files')).toEqual([{ file: 'books.js', complete: 1, rows: 3, refused: 0, updated: '1' }]);
+    // The records made before file versions were kept know no hash: a changed file is told by the manifest alone.
+    expect(db.selectObjects('select * from content_files')).toEqual([
+      { file: 'books.js', complete: 1, rows: 3, refused: 0, updated: '1', hash: null, replacing: 0, gone: 0 },
+    ]);
     expect(db.selectObjects('select * from reader_settings')).toEqual([{ key: 'fontSize', value: '24' }]);
     expect(db.selectValues("select name from sqlite_master where type = 'index' and name like 'remarks_%'")).toHaveLength(4);
   });

@@ -7,6 +7,7 @@ import {
   loadMineStats,
   pieIsEmpty,
   pieSections,
+  PIE_LEGEND,
   placeTitles,
   studyDaysSince,
   touchedAfter,
@@ -92,15 +93,18 @@ describe('mine counts and the collections map', () => {
 });
 
 describe('chart sections', () => {
-  it('has four sections in order, the touched one thicker with a larger title', () => {
+  it('has four sections in order, the touched one thicker with a larger title, each in the colour its legend entry shows', () => {
     const s = pieSections([3, 0, 2, 1], 2);
-    expect(s.map((x) => [x.value, x.color, x.title, x.radius, x.titleSize])).toEqual([
-      [3, '#0293EE', '复习:3', 50, 16],
-      [0, '#F8B250', '笔记:0', 50, 16],
-      [2, '#845BEF', '备注:2', 60, 25],
-      [1, '#13D38E', '收藏:1', 50, 16],
-    ]);
-    expect(pieSections([1, 1, 1, 1], -1).every((x) => x.radius === 50)).toBe(true);
+    expect(s.map((x) => x.title)).toEqual(['复习:3', '笔记:0', '备注:2', '收藏:1']);
+    expect(s.map((x) => x.value)).toEqual([3, 0, 2, 1]);
+    const [plain, touched] = [s[0]!, s[2]!];
+    expect(s.filter((x) => x.radius === plain.radius && x.titleSize === plain.titleSize)).toHaveLength(3);
+    expect(touched.radius).toBeGreaterThan(plain.radius);
+    expect(touched.titleSize).toBeGreaterThan(plain.titleSize);
+    // The legend is how a colour is read: the same words, the same colours, and no two sections alike.
+    expect(PIE_LEGEND.map((l) => [l.label, l.color])).toEqual(s.map((x) => [x.label, x.color]));
+    expect(new Set(s.map((x) => x.color.toLowerCase())).size).toBe(4);
+    expect(pieSections([1, 1, 1, 1], -1).every((x) => x.radius === plain.radius)).toBe(true);
   });
 
   it('is empty only when every count is 0', () => {

@@ -3,7 +3,9 @@ import { NameMatcher } from '../../src/util/nameMatcher';
 import { NameIndex, type NameEntry } from '../../src/util/nameLinks';
 import { HERB_FILES } from '../../src/util/data/contentFiles';
 import { GetData } from '../../src/util/getData';
-import { freshRun } from './helpers';
+import { freshRun, settle } from './helpers';
+import { citingRows } from '../../src/util/nameCitations';
+import { resetNameIndex } from '../../src/util/nameIndexStore';
 
 const herb = (id: number, name: string): NameEntry => ({ kind: 'herb', id, name, fenlei: '补虚' });
 const formula = (id: number, name: string): NameEntry => ({ kind: 'formula', id, name });
@@ -54,7 +56,7 @@ describe('name links', () => {
     ['黄芩', []],
     ['', []],
   ])('%j → %j', (text, names) => {
-    expect(found(text)).toEqual(names);
+    expect(index.matcher.find(text).map((m) => m.name)).toEqual(names);
   });
 
   it('gives offsets into the stored text, across lines', () => {
@@ -150,5 +152,66 @@ describe('names from the store', () => {
     const second = await new GetData().queryNameEntries();
     expect(second.complete).toBe(false);
     expect(second.entries.some((e) => e.name === '人参')).toBe(false);
+  });
+});
+
+describe('links of a stretch of text', () => {
+  it('are those of the whole text there, at every cut', () => {
+    const text = '人参甘草汤，桂枝汤加炙甘草\n与麻黄、白术附汤同用。甘草干姜汤主之'.repeat(3);
+    const all = index.links(text).map((l) => `${l.start}-${l.end}`);
+    for (let a = 0; a < text.length; a += 3) {
+      for (const b of [a + 1, a + 5, a + 17, text.length]) {
+        const want = index
+          .links(text)
+          .filter((l) => l.end > a && l.start < b)
+          .map((l) => `${l.start}-${l.end}`);
+        expect(
+          index.linksWithin(text, a, b).map((l) => `${l.start}-${l.end}`),
+          `${a}-${b}`,
+        ).toEqual(want);
+      }
+    }
+    expect(index.source(text).within(0, text.length).length).toBe(all.length);
+  });
+});
+
+describe('被引用 follows the links', () => {
+  const herbFiles = Object.fromEntries(HERB_FILES.map(([, file]) => [`yaocai/${file}`, []])) as Record<string, unknown>;
+  const library = {
+    ...herbFiles,
+    'yaocai/jiebiao.js': [{ id: 40, name: '柴胡', cont: '味苦', pic: '', fenlei: '解表' }],
+    'yaocai/buxu.js': [{ id: 41, name: '三七', cont: '止血', pic: '', fenlei: '补虚' }],
+    'b_jinglun.js': [
+      { id: 1, bid: 1, title: '上古天真论', cont: '女子二七而天癸至，三七，肾气平均，四七筋骨坚。', bclass: '经论' },
+      { id: 2, bid: 1, title: '止血', cont: '三七（一钱）研末。', bclass: '经论' },
+      { id: 3, bid: 1, title: '三七', cont: '味甘。', bclass: '经论' },
+    ],
+    'fangji.js': [
+      { id: 20, name: '小柴胡汤', cont: '柴胡半斤，黄芩三两。' },
+      { id: 21, name: '某方', cont: '柴胡汤证具，与之。' },
+    ],
+    'yian.js': [
+      { id: 30, title: '案一', cont: '与小柴胡，不与桂枝。' },
+      { id: 31, title: '案二', cont: '柴胡三钱。' },
+    ],
+    'books.js': [],
+  };
+
+  it('counts the rows whose text links to the name, or whose title holds it', async () => {
+    freshRun(library);
+    resetNameIndex();
+    const g = () => new GetData();
+    await g().initClassArticles(library['b_jinglun.js']);
+    await g().initFangji();
+    await g()
+      .initYian()
+      .catch(() => undefined);
+    await settle();
+    // The search finds every row holding the name; the links leave out ages, formula names and 小柴胡.
+    expect((await g().search('柴胡'))?.ids.医案).toEqual([30, 31]);
+    const chaihu = await citingRows('柴胡', ['文章', '方剂', '医案']);
+    expect([chaihu?.ids.方剂, chaihu?.ids.医案]).toEqual([[20], [31]]);
+    const sanqi = await citingRows('三七', ['文章']);
+    expect(sanqi?.ids.文章).toEqual([2, 3]);
   });
 });

@@ -4,7 +4,7 @@ import { buildReader, readerView, type ReaderKind } from '../../src/sub_pages/re
 import { setAdsSdk } from '../../src/platform/ads/ads';
 import { dataController } from '../../src/util/dataController';
 import { GetData } from '../../src/util/getData';
-import type { PlanRow } from '../../src/components/reviewButtonRules';
+import type { PlanRow } from '../../src/util/planRules';
 import { freshRun, settle } from './helpers';
 
 beforeEach(() => {
@@ -61,11 +61,15 @@ describe('reader build loads', () => {
     buildReader('formula', { id: 1, name: '桂枝汤' }, state(formula));
     await vi.waitFor(() => expect(herb).toHaveLength(3));
     await settle();
-    expect(herb).toEqual([
-      ['remark', "旧注'"],
-      ['collection', 0],
-      ['plan', '人参'],
-    ]);
+    // Each reaches the page once, in whatever order the store answers.
+    expect(herb).toHaveLength(3);
+    expect(new Map(herb as [string, unknown][])).toEqual(
+      new Map<string, unknown>([
+        ['remark', "旧注'"],
+        ['collection', 0],
+        ['plan', '人参'],
+      ]),
+    );
     expect(formula).toEqual([['collection', 1]]);
   });
 });

@@ -4,6 +4,7 @@ import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { paragraphStarts, splitText, type TextDecoration } from '../../src/sub_pages/reader/textSpans';
 import { ReaderText } from '../../src/sub_pages/reader/readerText';
+import { textLayout } from '../../src/sub_pages/reader/textLayout';
 
 /** Each paragraph as its spans: text, mark indexes, link index (or '-'). */
 function spans(text: string, decos: TextDecoration[]) {
@@ -54,11 +55,66 @@ describe('drawing a text', () => {
   it('draws paragraphs with their index, marks and links, and blank lines', () => {
     const html = renderToStaticMarkup(createElement(ReaderText, { text: '甲乙丙\n\n丁', decorations: [link(0, 2, 4), mark(1, 3, 0)] }));
     expect(html).toBe(
-      '<div class="reader-text">' +
+      '<div class="reader-text" data-drawn="text">' +
         '<p class="reader-para" data-para="0"><a href="#" class="reader-link" data-link="4">甲</a>' +
         '<a href="#" class="reader-link" data-link="4"><mark data-mark="0">乙</mark></a><mark data-mark="0">丙</mark></p>' +
         '<p class="reader-para" data-para="1"><br/></p>' +
         '<p class="reader-para" data-para="2">丁</p></div>',
     );
+  });
+});
+
+describe('spans and units of long texts', () => {
+  let seed = 11;
+  const rand = (n: number) => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return seed % n;
+  };
+
+  it('cuts like a character-by-character reference, whatever the overlaps', () => {
+    // Each character's covering set, the reference the sweep must agree with.
+    const naive = (text: string, decos: TextDecoration[]) => {
+      const out: string[] = [];
+      for (let i = 0; i < text.length; i++) {
+        if (text[i] === '\n') continue;
+        const on = decos.map((d) => ({ ...d, start: Math.max(0, d.start), end: Math.min(text.length, d.end) })).filter((d) => d.start <= i && i < d.end);
+        const marks = on.filter((d) => d.kind === 'mark').sort((a, b) => a.start - b.start || b.end - a.end);
+        const links = on.filter((d) => d.kind === 'link').sort((a, b) => b.start - a.start || a.end - b.end);
+        out.push(`${i}|${marks.map((m) => m.index).join(',')}|${links[0] ? links[0].index : '-'}`);
+      }
+      return out;
+    };
+    for (let round = 0; round < 200; round++) {
+      const text = Array.from({ length: rand(40) }, () => '甲乙\n'[rand(3)]).join('');
+      const decos = Array.from({ length: rand(12) }, (_, i) => {
+        const start = rand(44) - 2;
+        return (rand(2) ? mark : link)(start, start + rand(10), i);
+      });
+      const got = splitText(text, decos).flatMap((p) =>
+        p.spans.flatMap((s) =>
+          Array.from({ length: s.end - s.start }, (_, k) => `${s.start + k}|${s.marks.map((m) => m.index).join(',')}|${s.link ? s.link.index : '-'}`),
+        ),
+      );
+      expect(got, JSON.stringify({ text, decos })).toEqual(naive(text, decos));
+    }
+  });
+
+  it('cuts a long text into units that cover it; a long paragraph into pieces ending after a sentence', () => {
+    const sentence = '太阳之为病，脉浮，头项强痛而恶寒。';
+    const long = sentence.repeat(1000); // one paragraph of 17,000 characters
+    const text = `短行\n${long}\n${'一行\n'.repeat(300)}末行`;
+    const layout = textLayout(text);
+    // The units run through the whole text in order, line breaks between paragraphs aside.
+    let at = 0;
+    for (const u of layout.units) {
+      expect(u.start === at || (u.start === at + 1 && text[at] === '\n')).toBe(true);
+      at = u.end;
+    }
+    expect(at).toBe(text.length);
+    const pieces = layout.groups.find((g) => g.long)!;
+    expect(pieces.endUnit - pieces.firstUnit).toBeGreaterThan(4);
+    for (let u = pieces.firstUnit; u < pieces.endUnit - 1; u++) expect(text[layout.units[u]!.end - 1]).toBe('。');
+    // Short paragraphs share units; each unit stays near its size.
+    expect(layout.units.length).toBeLessThan(30);
   });
 });

@@ -3,8 +3,10 @@ process.env.TZ = 'Asia/Shanghai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GetData } from '../../src/util/getData';
 import { dataController } from '../../src/util/dataController';
-import { exclusive, reviewLabel, reviewStep, runReview, type PlanRow, type ReviewDialog, type ReviewTarget } from '../../src/components/reviewButtonRules';
-import { freshRun, rows } from './helpers';
+import { exclusive, reviewLabel, reviewStep, runReview, type PlanRow, type ReviewDialog, type ReviewTarget } from '../../src/util/planRules';
+import { failingStore, freshRun, remindRow, rows } from './helpers';
+import { setStorageFactory, StorageError } from '../../src/platform/storage/storage';
+import { openMemoryStorage } from '../../src/platform/storage/storage_node';
 
 const DAY = 86_400_000;
 // 2026-03-10 09:00:00.123 in Shanghai.
@@ -20,6 +22,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
+  setStorageFactory(() => openMemoryStorage());
 });
 
 const article: ReviewTarget = { idColumn: 'article_id', id: 302, title: '太阳病提纲' };
@@ -33,7 +36,7 @@ async function tap(target: ReviewTarget, planRow: PlanRow) {
   return { dialogs, studyOpened, row };
 }
 
-const plans = () => rows('select * from reminds');
+const plans = () => new GetData().queryAllReminds();
 
 describe('review schedule', () => {
   it('creates a plan due one day later, advances it by its stage in days and completes it at the seventh due review', async () => {
@@ -111,16 +114,16 @@ describe('review schedule', () => {
     const P = T0;
     const labels: [PlanRow, string][] = [
       [{}, '复习'],
-      [{ next_review: '0', loop_times: 0 }, '复习'],
-      [{ next_review: String(P - 1), loop_times: 2 }, '完成本次'],
-      [{ next_review: String(P), loop_times: 2 }, '进行中'],
-      [{ next_review: String(P + DAY), loop_times: 2 }, '进行中'],
+      [remindRow({ next_review: '0', loop_times: 0 }), '复习'],
+      [remindRow({ next_review: String(P - 1), loop_times: 2 }), '完成本次'],
+      [remindRow({ next_review: String(P), loop_times: 2 }), '进行中'],
+      [remindRow({ next_review: String(P + DAY), loop_times: 2 }), '进行中'],
     ];
     expect(labels.map(([row]) => reviewLabel(row, P).label)).toEqual(labels.map(([, l]) => l));
     expect(reviewStep({}, P)).toEqual({ kind: 'add' });
-    expect(reviewStep({ next_review: String(P), loop_times: 3 }, P)).toEqual({ kind: 'advance', stage: 3 });
-    expect(reviewStep({ next_review: String(P + 1), loop_times: 3 }, P)).toEqual({ kind: 'waiting', next: P + 1 });
-    expect(reviewStep({ next_review: '0', loop_times: 0 }, P)).toEqual({ kind: 'advance', stage: 0 });
+    expect(reviewStep(remindRow({ next_review: String(P), loop_times: 3 }), P)).toEqual({ kind: 'advance', stage: 3 });
+    expect(reviewStep(remindRow({ next_review: String(P + 1), loop_times: 3 }), P)).toEqual({ kind: 'waiting', next: P + 1 });
+    expect(reviewStep(remindRow({ next_review: '0', loop_times: 0 }), P)).toEqual({ kind: 'advance', stage: 0 });
   });
 
   it('lists all plans in the text order of next_review: completed first, then by due time', async () => {
@@ -156,11 +159,14 @@ describe('review button taps', () => {
   });
 
   it('reports no success when the write fails, and keeps the page plan row', async () => {
-    vi.spyOn(GetData.prototype, 'addRemind').mockRejectedValue(new Error('disk full'));
+    const store = await failingStore(() => new StorageError('failed', 'full', 13, 'no'));
+    store.failing = true;
     const dialogs: ReviewDialog[] = [];
     let set = 0;
     await exclusive(() => runReview(article, {}, () => set++, { dialog: (d) => dialogs.push(d), openStudy: () => undefined }))();
     expect(dialogs).toEqual([]);
     expect(set).toBe(0);
+    store.failing = false;
+    expect(await rows('select count(*) as n from reminds')).toEqual([{ n: 0 }]);
   });
 });

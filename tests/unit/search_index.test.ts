@@ -16,8 +16,11 @@ const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const FIXTURE = join(ROOT, 'tests/fixtures/corpus');
 const FULL_CORPUS = resolve(ROOT, '../shared/corpus');
 
-// Notes bring in what the books lack: Latin in both cases, quotes, "%", "_", "\" and blanks.
+// Notes bring in what the books lack: Latin in both cases, quotes, "%", "_", "\" and blanks,
+// and control characters (a NUL among them) with text after them.
 const NOTES = [
+  { title: '控\u0001制', content: '前\u0000后 tab\there \u001f尾 \u0000细辛 Zero\u0000zero' },
+  { title: '\u0000', content: '\u007f\u0002\r\n' },
   { title: 'Latin Notes', content: 'O\'Brien wrote 100% of "TEXT" with a_b and c\\d;  two  blanks' },
   { title: '麻黄附子', content: '细辛汤 and mixed 中文 Text' },
   { title: '空', content: '%_%' },
@@ -61,6 +64,23 @@ function keywords(docs: Doc[], count: number, seed: number): string[] {
   const pick = <T>(xs: readonly T[]) => xs[Math.floor(rnd() * xs.length)]!;
   const swap = (s: string) => s.replace(/[a-z]/gi, (c) => (c === c.toLowerCase() ? c.toUpperCase() : c.toLowerCase()));
   const out = new Set<string>(['%', '_', '\\', "'", '"', ' ', '  ', '%_%', 'a_b', '100%', "O'BRIEN", '"text"', 'c\\d', '汤 ', ' 汤', '\n']);
+  // Control characters, a NUL among them, alone and with the text around them.
+  for (const k of [
+    '\u0000',
+    '\u0000后',
+    '前\u0000',
+    '后',
+    '\u0001',
+    '\u0001制',
+    '\t',
+    '\u001f尾',
+    '\u007f',
+    '\u0002\r',
+    'o\u0000Z',
+    'zero\u0000',
+    '\u0000\u0000',
+  ])
+    out.add(k);
   const texts = docs.flatMap((d) => [d.a, d.b]).filter((t) => t.length > 0);
   // Keywords across the seam of title and text match neither column.
   for (const d of docs.slice(0, Math.ceil(count / 10))) if (d.a && d.b) out.add(d.a.slice(-2) + d.b.slice(0, 2));

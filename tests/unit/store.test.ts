@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { GetData } from '../../src/util/getData';
+import { GetData, IMPORT_FULL_TEXT } from '../../src/util/getData';
 import { dataController, DataController } from '../../src/util/dataController';
 import { getArticlesById, getBookName, booksFilter } from '../../src/util/util';
 import { logLines } from '../../src/platform/log';
@@ -340,11 +340,11 @@ describe('a full disk in the middle of a file', () => {
     const herbList = big(60, '药性');
     await expect(new GetData().initClassArticles(articles)).rejects.toThrow(/full/i);
     await expect(new GetData().initYaocai(herbList)).rejects.toThrow(/full/i);
-    // The book catalogue says so, as for an unreadable file.
+    // The book catalogue says so: the storage is full (no damaged file, nothing to reinstall).
     files['books.js'] = big(60, '书');
     await new GetData().initBooks();
     await settle();
-    expect(snackState.value).toMatchObject({ title: '系统消息', text: '数据初始化失败，请尝试重新安装app' });
+    expect(snackState.value).toMatchObject({ title: '系统消息', text: IMPORT_FULL_TEXT });
     const [cut] = await rows('select (select count(*) from articles) as a, (select count(*) from drugs) as d, (select count(*) from books) as b');
     expect([cut!.a, cut!.d, cut!.b].every((n) => Number(n) < 60)).toBe(true);
     expect(await rows("select count(*) as n from content_files where complete = 1 and file = 'books.js'")).toEqual([{ n: 0 }]);

@@ -1,15 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GetData } from '../../src/util/getData';
+import { GetData, NoteGoneError } from '../../src/util/getData';
+import { writeFailureText } from '../../src/util/notices';
 import { dataController, type Item } from '../../src/util/dataController';
 import { remindsFilter, remindsNum } from '../../src/util/util';
 import { aNum, bNum, fNum, yNum } from '../../src/util/values';
 import { createReviewList, loadDueCounts, planIsRunning } from '../../src/sub_pages/review/studyData';
 import { forgetDeletedNote, noteSave } from '../../src/sub_pages/notes/noteRules';
 import { openPointedItem } from '../../src/sub_pages/reader/openReader';
+// The note page registers itself when its feature loads, as the study tab loads it in the app.
+import '../../src/sub_pages/notes';
 import { Nav } from '../../src/components/navigator';
 import { snackState } from '../../src/components/snack';
 import { freshRun, remindRow, rows } from './helpers';
-import type { RemindRow } from '../../src/util/data/rows';
+import type { NoteItem, RemindRow } from '../../src/util/data/rows';
 
 const DAY = 86_400_000;
 const T0 = Date.UTC(2026, 2, 1, 2, 0, 0);
@@ -167,7 +170,7 @@ describe('notes', () => {
     ['', '', '标题不能为空', '请输入标题'],
     ['标题', '', '内容不能为空', '请输入内容'],
   ])('title %j content %j is refused with %s and changes nothing', async (title, content, dialogTitle, text) => {
-    const working: Item = { title: '', content: '' };
+    const working: NoteItem = { title: '', content: '' };
     const d = noteSave(working, title, content, T0);
     expect(d).toEqual({ ok: false, title: dialogTitle, text });
     expect(working).toEqual({ title: '', content: '' });
@@ -175,7 +178,7 @@ describe('notes', () => {
   });
 
   it('counts saves in read_times, keeps create_time and stamps modify_time; a later save updates the same row', async () => {
-    const working: Item = { title: '', content: '' };
+    const working: NoteItem = { title: '', content: '' };
     const first = noteSave(working, '  ', ' 甲 ', T0); // spaces are text too
     expect(first).toMatchObject({ ok: true, note: { title: '  ', content: ' 甲 ', read_times: 1, create_time: String(T0), modify_time: String(T0) } });
     working.id = await new GetData().editNote({ ...working });
@@ -198,27 +201,28 @@ describe('notes', () => {
       await new GetData().editNote({ title, content: 'x' });
     }
     vi.setSystemTime(T0 + 9000);
-    const [old] = await rows("select * from notes where title = '旧'");
+    const old = (await new GetData().queryAllNotes()).find((n) => n.title === '旧');
     await new GetData().editNote({ ...old!, read_times: 2, modify_time: String(T0 + 9000) });
     expect((await new GetData().queryAllNotes()).map((n) => n.title)).toEqual(['旧', '新', '中']);
   });
 
-  it('a note deleted while another page still shows it is stored again by that page; a page that deleted it saves a new note', async () => {
+  it('a save never brings back a deleted note: saving its id fails and writes nothing; a page that forgot the id saves a new note', async () => {
     const id = await new GetData().editNote({ title: '甲', content: '1' });
-    const [row] = await rows('select * from notes');
+    await new GetData().addRemind('甲', 'note_id', id);
+    const [row] = await new GetData().queryAllNotes();
     // Two pages of the same note: one deletes it, the other saves later.
-    const other: Item = { ...row! };
-    const deleting: Item = { ...row! };
+    const other: NoteItem = { ...row! };
+    const deleting: NoteItem = { ...row! };
     await new GetData().deleteNote(deleting);
     vi.setSystemTime(T0 + 1000);
     noteSave(other, '甲', '改过', T0 + 1000);
-    expect(await new GetData().editNote({ ...other })).toBe(id);
-    expect(await rows('select * from notes')).toEqual([
-      { id, title: '甲', content: '改过', read_times: 2, create_time: String(T0), modify_time: String(T0 + 1000) },
-    ]);
+    const failed = await new GetData().editNote({ ...other }).catch((e: unknown) => e);
+    expect(failed).toBeInstanceOf(NoteGoneError);
+    expect(writeFailureText(failed)).toContain('该笔记已被删除');
+    expect(await rows('select * from notes')).toEqual([]);
+    expect(await rows('select * from reminds')).toEqual([]);
 
     // The deleting page forgets the stored row: its next save is a first save.
-    await new GetData().deleteNote(deleting);
     forgetDeletedNote(deleting);
     noteSave(deleting, '甲', '重写', T0 + 2000);
     vi.setSystemTime(T0 + 2000);

@@ -3,28 +3,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { GetData } from '../../src/util/getData';
 import { noticeState } from '../../src/util/notices';
-import { saveRemark } from '../../src/components/remarkSheet';
-import { toggleCollection } from '../../src/components/collectionButton';
-import { setStorageFactory, StorageError, type Storage } from '../../src/platform/storage/storage';
+import { saveRemark } from '../../src/util/remarks';
+import { toggleCollection } from '../../src/util/collections';
+import { setStorageFactory, StorageError } from '../../src/platform/storage/storage';
 import { openMemoryStorage } from '../../src/platform/storage/storage_node';
-import type { Request } from '../../src/platform/storage/db_engine';
-import { freshRun, rows } from './helpers';
+import { failingStore, freshRun, rows } from './helpers';
 
 afterEach(() => setStorageFactory(() => openMemoryStorage()));
-
-/** A store whose writes fail with `error` while `failing` is set. */
-async function failingStore(error: () => Error) {
-  const inner = await openMemoryStorage();
-  const state = { failing: false };
-  const storage: Storage = {
-    request<T>(req: Request): Promise<T> {
-      if (state.failing && (req.op === 'transaction' || req.op === 'run')) return Promise.reject(error());
-      return inner.request<T>(req);
-    },
-  };
-  setStorageFactory(async () => storage);
-  return state;
-}
 
 describe('a failed write', () => {
   it.each([

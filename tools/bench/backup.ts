@@ -59,7 +59,7 @@ function heavyUser(t0: number): BackupData {
     read_times: null,
     last_read: null,
   }));
-  return { notes, remarks, plans, marks, user: [{ type: 'service', content: 'agree', create_time: String(t0) }], places: [], settings: [] };
+  return { notes, remarks, plans, marks, user: [{ type: 'service', content: 'agree', create_time: String(t0) }], places: [], settings: [], highlights: [] };
 }
 
 /** A fresh in-memory database holding the articles the marks and remarks point to. */
@@ -101,7 +101,7 @@ async function benchBackup(runs: number): Promise<{ rows: TableRow[]; figures: u
     r.plainRead.push(now() - t);
 
     t = now();
-    const parsed = parseBackup(backup.text);
+    const parsed = await parseBackup(backup.text);
     r.parse.push(now() - t);
     if (!parsed.ok) throw new Error(parsed.message);
 
@@ -112,7 +112,7 @@ async function benchBackup(runs: number): Promise<{ rows: TableRow[]; figures: u
     t = now();
     const second = await new GetData().restoreBackup(parsed.file.data);
     r.again.push(now() - t);
-    if (Object.values(second).some((n) => n !== 0)) throw new Error('a second restore added rows');
+    if (Object.entries(second).some(([k, n]) => k !== 'missing' && n !== 0)) throw new Error('a second restore added rows');
 
     // Reference: the same rows written with plain inserts in one transaction.
     await freshStore();

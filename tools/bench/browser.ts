@@ -2,6 +2,7 @@
 // profile like the browser tests', watchers that note (in the page's own
 // clock) when something shows up on screen, and calls of the app's debug hooks.
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +18,21 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
+/** Firefox from the FIREFOX_PATH setting, else firefox-esr or firefox on PATH (the bench and the tests' second engine). */
+export function findFirefox(): string {
+  const fromEnv = process.env.FIREFOX_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['firefox-esr', 'firefox']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('Firefox not found: install it (apt-get install firefox-esr) or set FIREFOX_PATH');
+}
+
 export interface Profile {
   context: BrowserContext;
   dir: string;
@@ -28,7 +44,7 @@ export interface Profile {
  * app's background import of the library is off unless asked for, so that
  * figures of single imports are not mixed with it.
  */
-export async function openProfile(opts: { backgroundImport?: boolean } = {}): Promise<Profile> {
+export async function openProfile(opts: { backgroundImport?: boolean; testHooks?: boolean } = {}): Promise<Profile> {
   const dir = mkdtempSync(join(tmpdir(), 'zhongyi-bench-profile-'));
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
@@ -42,11 +58,14 @@ export async function openProfile(opts: { backgroundImport?: boolean } = {}): Pr
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   // The app installs its test hooks (window.__zhongyi) only when asked.
-  await context.addInitScript((bg) => {
-    const w = window as unknown as { __zhongyiTestHooks: boolean; __zhongyiBackgroundImport: boolean };
-    w.__zhongyiTestHooks = true;
-    w.__zhongyiBackgroundImport = bg;
-  }, opts.backgroundImport === true);
+  await context.addInitScript(
+    ([bg, hooks]) => {
+      const w = window as unknown as { __zhongyiTestHooks: boolean; __zhongyiBackgroundImport: boolean };
+      w.__zhongyiTestHooks = hooks;
+      w.__zhongyiBackgroundImport = bg;
+    },
+    [opts.backgroundImport === true, opts.testHooks !== false] as const,
+  );
   return {
     context,
     dir,
@@ -71,7 +90,7 @@ export interface Seen {
  * Installed before any page script runs: notes when each sight first appears,
  * and the time stamp of every click (with the clicked element's text).
  */
-function watchers(): void {
+export function watchers(): void {
   const buttonWith = (text: string) => () => Array.from(document.querySelectorAll('button')).some((b) => b.textContent === text);
   const sights: Record<string, () => boolean> = {
     bookRow: buttonWith('阅读'),
@@ -139,10 +158,6 @@ export async function clickedAt(page: Page, text: string): Promise<number> {
     if (!hit) throw new Error(`no click on "${t}"`);
     return hit.at;
   }, text);
-}
-
-export async function forget(page: Page, sight: Sight): Promise<void> {
-  await page.evaluate((name) => (window as unknown as { __watch: { forget(n: string): void } }).__watch.forget(name), sight);
 }
 
 /** Calls one of the app's debug hooks (window.__zhongyi) in the page. */

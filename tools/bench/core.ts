@@ -1,10 +1,9 @@
 // The app's figures on a library, each beside a reference measured in the
-// same run: the first start's imports, the gate, search, later starts, the
-// largest book, and the storage settings on OPFS. Runs the app in headless
+// same run: the first start's imports, the gate, search, the largest book,
+// and the storage settings on OPFS (later starts: tools/bench/startup.ts). Runs the app in headless
 // Chromium and the same store code in Node.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { CLASS_FILES } from '../../src/util/data/contentFiles';
 import type { ImportTiming } from '../../src/testing/debug_imports';
@@ -19,7 +18,7 @@ import { median, sum } from './stats';
 import { bytes, ms, ratio, type TableRow } from './table';
 
 /** The pragmas the app's storage worker sets, in its order. */
-function appSettings(): Settings {
+export function appSettings(): Settings {
   const src = readFileSync(join(ROOT, 'src', 'platform', 'storage', 'storage_worker.ts'), 'utf8');
   const get = (name: string) => new RegExp(`pragma ${name}\\s*=\\s*(\\w+)`).exec(src)?.[1]?.toLowerCase();
   return {
@@ -135,51 +134,6 @@ async function firstStartIn(profile: Profile, url: string, withImports: boolean)
   return result;
 }
 
-interface Start {
-  ms: number;
-  firstPaint: number;
-  /** Requests that finished, with their wall-clock time. */
-  loaded: { url: string; at: number }[];
-  timeOrigin: number;
-}
-
-/** One later start of `path` in an existing profile: navigation → the sight drawn. */
-async function laterStart(profile: Profile, url: string, sight: 'bookRow' | 'floor', cpu: number): Promise<Start> {
-  const { page, cdp } = await watchedPage(profile, cpu);
-  if (sight === 'floor') {
-    // The bare page is never answered by the app's service worker.
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setBypassServiceWorker', { bypass: true });
-  }
-  const loaded: { url: string; at: number }[] = [];
-  page.on('requestfinished', (r) => loaded.push({ url: r.url(), at: Date.now() }));
-  await page.goto(url);
-  const s = await seen(page, sight);
-  const t = await page.evaluate(() => ({
-    origin: performance.timeOrigin,
-    fp: (performance.getEntriesByName('first-paint')[0] ?? performance.getEntriesByName('first-contentful-paint')[0])?.startTime ?? NaN,
-  }));
-  await page.close();
-  return { ms: s.frameAt, firstPaint: t.fp, loaded, timeOrigin: t.origin };
-}
-
-/** Gzip size by kind of the files that finished loading up to `until` (ms after navigation start). */
-function gzipLoaded(start: Start, serveDir: string, until: number): Record<'js' | 'css' | 'wasm', number> {
-  const out = { js: 0, css: 0, wasm: 0 };
-  const limit = start.timeOrigin + until;
-  const counted = new Set<string>();
-  for (const { url, at } of start.loaded) {
-    if (at > limit || counted.has(url)) continue;
-    counted.add(url);
-    const path = decodeURIComponent(new URL(url).pathname);
-    const kind = ({ '.js': 'js', '.mjs': 'js', '.css': 'css', '.wasm': 'wasm' } as const)[extname(path)];
-    if (!kind || path.startsWith('/assets/jsfile/')) continue;
-    const file = join(serveDir, path);
-    if (existsSync(file)) out[kind] += gzipSync(readFileSync(file)).length;
-  }
-  return out;
-}
-
 interface BookOpen {
   ms: number;
   queryMs: number;
@@ -263,7 +217,7 @@ function readLibrary(contentDir: string): Library {
   return { books, largest: best! };
 }
 
-/** Figures 1–6. */
+/** Figures 1–3, 5 and 6 (4, the start-up, is tools/bench/startup.ts). */
 export const coreBench: BenchModule = {
   name: 'app',
   async run(ctx: BenchContext): Promise<BenchOutput> {
@@ -281,20 +235,10 @@ export const coreBench: BenchModule = {
     say(`first start on the ${opts.quick ? 'demo' : 'full'} library (the gate counts down ten seconds)`);
     const profile = await openProfile();
     let first: FirstStart;
-    const later: { app: Start[]; floor: Start[]; app4: Start[]; floor4: Start[] } = { app: [], floor: [], app4: [], floor4: [] };
     const searches = new Map<string, { ms: number; hits: Record<string, number> }>();
     const opens: BookOpen[] = [];
     try {
       first = await firstStartIn(profile, ctx.url, true);
-      say('later starts: the app and the bare page, then with the CPU slowed down 4×');
-      for (let i = 0; i < opts.runs; i++) {
-        later.app.push(await laterStart(profile, ctx.url, 'bookRow', 1));
-        later.floor.push(await laterStart(profile, ctx.url + 'bench/floor.html', 'floor', 1));
-      }
-      for (let i = 0; i < opts.runs; i++) {
-        later.app4.push(await laterStart(profile, ctx.url, 'bookRow', 4));
-        later.floor4.push(await laterStart(profile, ctx.url + 'bench/floor.html', 'floor', 4));
-      }
       say(`opening ${lib.largest.category} → ${lib.largest.book.name}`);
       for (let i = 0; i < Math.min(3, opts.runs); i++) opens.push(await openLargestBook(profile, ctx.url, lib.largest.category, lib.largest.book));
       say('search');
@@ -436,49 +380,6 @@ export const coreBench: BenchModule = {
       });
     }
     figures.search = Object.fromEntries(KEYWORDS.map(([k]) => [k, { browser: searches.get(k), node: searchRef.get(k) }]));
-
-    const med = (xs: Start[]) => median(xs.map((x) => x.ms));
-    rows.push({
-      heading: `4  Later start: navigation → home screen with the first books drawn (median of ${opts.runs}) — reference: a bare page opening the same database in the same worker, one query (the CPU slowdown reaches the main thread only: Chromium does not slow down workers)`,
-    });
-    rows.push({ id: '4', figure: 'later start', value: ms(med(later.app)), reference: ms(med(later.floor)), ratio: ratio(med(later.app), med(later.floor)) });
-    rows.push({
-      id: '4',
-      figure: 'later start, CPU slowed down 4×',
-      value: ms(med(later.app4)),
-      reference: ms(med(later.floor4)),
-      ratio: ratio(med(later.app4), med(later.floor4)),
-    });
-    const appBytes = gzipLoaded(later.app[0]!, serveDir, later.app[0]!.firstPaint);
-    const floorBytes = gzipLoaded(later.floor[0]!, serveDir, later.floor[0]!.firstPaint);
-    const appAll = gzipLoaded(later.app[0]!, serveDir, later.app[0]!.ms);
-    const floorAll = gzipLoaded(later.floor[0]!, serveDir, later.floor[0]!.ms);
-    for (const kind of ['js', 'css', 'wasm'] as const) {
-      rows.push({
-        id: '4',
-        figure: `${kind.toUpperCase()} loaded before the first paint (gzip)`,
-        value: bytes(appBytes[kind]),
-        reference: bytes(floorBytes[kind]),
-        ratio: ratio(appBytes[kind], floorBytes[kind]),
-        notes: `until the books are drawn: ${bytes(appAll[kind])} (bare page: until its result is shown: ${bytes(floorAll[kind])})`,
-      });
-    }
-    rows.push({
-      id: '4',
-      figure: 'first paint',
-      value: ms(median(later.app.map((s) => s.firstPaint))),
-      reference: ms(median(later.floor.map((s) => s.firstPaint))),
-      ratio: ratio(median(later.app.map((s) => s.firstPaint)), median(later.floor.map((s) => s.firstPaint))),
-    });
-    figures.laterStart = {
-      app: later.app.map((s) => ({ ms: s.ms, firstPaint: s.firstPaint })),
-      floor: later.floor.map((s) => ({ ms: s.ms, firstPaint: s.firstPaint })),
-      app4: later.app4.map((s) => s.ms),
-      floor4: later.floor4.map((s) => s.ms),
-      bytesBeforeFirstPaint: { app: appBytes, floor: floorBytes },
-      bytesUntilDrawn: { app: appAll, floor: floorAll },
-      loaded: { app: later.app[0]!.loaded, floor: later.floor[0]!.loaded, timeOrigin: { app: later.app[0]!.timeOrigin, floor: later.floor[0]!.timeOrigin } },
-    };
 
     const openMs = median(opens.map((o) => o.ms));
     const queryMs = median(opens.map((o) => o.queryMs));

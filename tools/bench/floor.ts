@@ -7,8 +7,11 @@ import type { Row } from '../../src/platform/storage/storage';
 async function run(): Promise<void> {
   const out = document.getElementById('out')!;
   try {
+    performance.mark('floor:open');
     const storage = await openBrowserStorage(joinPath(await getDatabasesPath(), 'zhongyi.db'));
+    performance.mark('floor:opened');
     const rows = await storage.request<Row[]>({ op: 'query', args: { sql: 'select * from books' } });
+    performance.mark('floor:rows');
     out.textContent = `${rows.length} books`;
     out.setAttribute('data-floor-done', String(rows.length));
   } catch (e) {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { NameEntry } from '../../src/util/nameLinks';
 import type { LinksResult, LinksRun } from './links_page';
 import type { Page } from 'playwright-core';
-import { callHook, watchedPage, type Profile } from './browser';
+import { callHook, openProfile, watchedPage, type Profile } from './browser';
 import { median } from './stats';
 import { ms, ratio, type TableRow } from './table';
 import type { BenchModule } from './module';
@@ -45,8 +45,10 @@ async function runPage(profile: Profile, url: string, input: LinksRun, cpu: numb
 interface ReaderOpen {
   /** Push of the reader → its text drawn (a frame later). */
   textMs: number;
-  /** Push of the reader → its links drawn (a frame later); NaN with the links switched off. */
+  /** Push of the reader → the links on screen drawn (a frame later); NaN with the links switched off. */
   linksMs: number;
+  /** Push of the reader → every link drawn (a frame later); NaN with the links switched off. */
+  allMs: number;
 }
 
 /** Opens the article's reader in the app and times its text and its links; the reader is closed again. */
@@ -66,13 +68,34 @@ function timeReaderOpen(page: Page, id: number, withLinks: boolean): Promise<Rea
         return frame();
       };
       const before = top();
+      // Each sight stamped once the frame that shows it has been drawn, both watched at once.
+      const stamps: Record<string, number> = {};
+      const stamp = (name: string) => {
+        if (name in stamps) return;
+        stamps[name] = NaN;
+        requestAnimationFrame(() => setTimeout(() => (stamps[name] = performance.now()), 0));
+      };
+      const watch = () => {
+        const t = top();
+        if (t === before) return;
+        if (t?.querySelector('.reader-para')) stamp('text');
+        if (withLinks && t?.querySelector('a.reader-link')) stamp('links');
+        if (withLinks && t?.querySelector('.reader-text[data-drawn="done"]')) stamp('all');
+      };
+      const observer = new MutationObserver(watch);
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-drawn'] });
       const t0 = performance.now();
       await z.openReader('article', id);
-      const textAt = await until(() => top() !== before && !!top()?.querySelector('.reader-para'));
-      const linksAt = withLinks ? await until(() => !!top()?.querySelector('a.reader-link')) : NaN;
+      watch();
+      const wanted = withLinks ? ['text', 'links', 'all'] : ['text'];
+      await until(() => wanted.every((w) => Number.isFinite(stamps[w])));
+      observer.disconnect();
+      const textAt = stamps.text ?? NaN;
+      const linksAt = withLinks ? (stamps.links ?? NaN) : NaN;
+      const allAt = withLinks ? (stamps.all ?? NaN) : NaN;
       history.back();
       await until(() => top() === before);
-      return { textMs: textAt - t0, linksMs: linksAt - t0 };
+      return { textMs: textAt - t0, linksMs: linksAt - t0, allMs: allAt - t0 };
     },
     [id, withLinks] as const,
   );
@@ -102,13 +125,122 @@ async function readerOpens(profile: Profile, url: string, article: { id: number;
   }
 }
 
+/** About `size` characters of the library's names, apart by 、, on one line (a pasted list). */
+function namesNote(entries: NameEntry[], size: number): string {
+  const names = [...new Set(entries.map((e) => e.name))].filter((n) => n.length >= 2 && n.length <= 4);
+  const parts: string[] = [];
+  for (let i = 0, len = 0; len < size; i++) {
+    const n = names[(i * 7919) % names.length]!;
+    parts.push(n);
+    len += n.length + 1;
+  }
+  return parts.join('、');
+}
+
+interface HugeOpen {
+  what: string;
+  textMs: number;
+  linksMs: number;
+  doneMs: number;
+  openTaskMs: number;
+  scrollTaskMs: number;
+  links: number;
+}
+
+/** Huge texts as notes, each opened in its preview and scrolled to its end: when text and links are drawn, and the longest tasks meanwhile. */
+async function hugeNotes(profile: Profile, url: string, texts: [string, string][]): Promise<HugeOpen[]> {
+  const { page } = await watchedPage(profile);
+  const out: HugeOpen[] = [];
+  try {
+    await page.goto(url);
+    await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 30_000 });
+    await page.locator('.bottom-bar').waitFor();
+    // All stored before the study tab first shows its notes; a short one first, opened unmeasured:
+    // the names are read and the matcher built then, as for any reader opened before.
+    const all: [string, string][] = [['warm-up', '人参、甘草。'], ...texts];
+    await callHook(
+      page,
+      'addNotes',
+      all.map(([, content], i) => ({ title: `长文${i + 1}`, content })),
+    );
+    for (const [i, [what]] of all.entries()) {
+      const title = `长文${i + 1}`;
+      await page.locator('.bottom-bar').getByText('学习', { exact: true }).click();
+      const top = page.locator('.route-page').last();
+      await top.locator('.study-toggle', { hasText: '笔记' }).click();
+      await top.locator('.nlist-row', { hasText: title }).getByRole('button', { name: '详情' }).click();
+      await page.locator('.route-page').last().getByRole('button', { name: '预览' }).waitFor();
+      const r = await page.evaluate(async () => {
+        const w = (window as unknown as { __watch: { longTasks: { start: number; ms: number }[] } }).__watch;
+        const frame = () => new Promise<number>((res) => requestAnimationFrame(() => setTimeout(() => res(performance.now()), 0)));
+        const top = () => [...document.querySelectorAll('.route-page')].pop()!;
+        const until = async (test: () => boolean) => {
+          const deadline = performance.now() + 120_000;
+          while (!test()) {
+            if (performance.now() > deadline) return NaN;
+            await new Promise((res) => requestAnimationFrame(res));
+          }
+          return frame();
+        };
+        const longest = (from: number) => Math.max(0, ...w.longTasks.filter((t) => t.start >= from).map((t) => t.ms));
+        const button = [...top().querySelectorAll('button')].find((b) => b.textContent === '预览')!;
+        const t0 = performance.now();
+        button.click();
+        const textAt = await until(() => !!top().querySelector('.note-read .reader-para'));
+        const linksAt = await until(() => !!top().querySelector('.note-read a.reader-link'));
+        const doneAt = await until(() => !!top().querySelector('.note-read[data-drawn="done"]'));
+        const openTask = longest(t0);
+        const box = top().querySelector<HTMLElement>('.note-read')!;
+        const s0 = performance.now();
+        for (let k = 1; k <= 20; k++) {
+          box.scrollTop = (box.scrollHeight * k) / 20;
+          await frame();
+          await frame();
+        }
+        await until(() => box.getAttribute('data-drawn') === 'done');
+        return {
+          textMs: textAt - t0,
+          linksMs: linksAt - t0,
+          doneMs: doneAt - t0,
+          openTaskMs: openTask,
+          scrollTaskMs: longest(s0),
+          links: box.querySelectorAll('a.reader-link').length,
+        };
+      });
+      if (i > 0) out.push({ what, ...r });
+      // Back from the note page to the home screen.
+      await page.goBack();
+      await page.locator('.bottom-bar').waitFor();
+    }
+    return out;
+  } finally {
+    await page.close();
+  }
+}
+
+/** A part of the bench whose failure says which part it was. */
+const phase = <T>(what: string, p: Promise<T>): Promise<T> =>
+  p.catch((e: unknown) => {
+    throw new Error(`${what}: ${e instanceof Error ? e.message : String(e)}`);
+  });
+
 /** Section 7 of the bench table, and its figures. */
-export async function benchLinks(profile: Profile, url: string, contentDir: string, runs: number): Promise<{ rows: TableRow[]; figures: unknown }> {
+async function benchLinks(profile: Profile, url: string, contentDir: string, runs: number): Promise<{ rows: TableRow[]; figures: unknown }> {
   const { entries, longest } = linksInput(contentDir);
   const input: LinksRun = { entries, text: longest.text, runs: Math.max(runs, 20) };
-  const fast = await runPage(profile, url, input, 1);
-  const slow = await runPage(profile, url, input, 4);
-  const opens = await readerOpens(profile, url, longest, runs, fast.links > 0);
+  const fast = await phase('marking', runPage(profile, url, input, 1));
+  const slow = await phase('marking, CPU slowed down', runPage(profile, url, input, 4));
+  const opens = await phase('the article opened', readerOpens(profile, url, longest, runs, fast.links > 0));
+  // A profile of its own: the notes are kept apart from the opens above.
+  const own = await openProfile();
+  const huge = await phase(
+    'huge notes',
+    hugeNotes(own, url, [
+      [`the article's text ×10`, Array.from({ length: 10 }, () => longest.text).join('\n')],
+      [`the article's text ×100`, Array.from({ length: 100 }, () => longest.text).join('\n')],
+      ['a 1 MB note of names on one line', namesNote(entries, 1_000_000)],
+    ]).finally(() => own.close()),
+  );
   const rows: TableRow[] = [
     {
       heading: `7  Name links: ${fast.names} herb and formula names in the longest article (${longest.title}, ${longest.text.length} characters, ${fast.links} links), median of ${input.runs} — reference: each name looked up with indexOf; goal ≤ 20 ms`,
@@ -140,9 +272,29 @@ export async function benchLinks(profile: Profile, url: string, contentDir: stri
     value: ms(onLinks),
     reference: ms(offText),
     ratio: ratio(onLinks, offText),
-    notes: `text drawn ${ms(onText)}; first opening (names read and matcher built meanwhile): text ${ms(opens.first.textMs)}, links ${ms(opens.first.linksMs)}`,
+    notes: `links on screen; every link drawn ${ms(median(opens.on.map((o) => o.allMs)))}; text drawn ${ms(onText)}; first opening (names read and matcher built meanwhile): text ${ms(opens.first.textMs)}, links ${ms(opens.first.linksMs)}`,
   });
-  return { rows, figures: { article: { id: longest.id, title: longest.title, length: longest.text.length }, fast, slow, opens } };
+  for (const l of fast.longer) {
+    rows.push({
+      id: '7',
+      figure: `links of the article's text ×${l.times} (${l.length} characters, ${l.links} links): all marked (ref: the first screen's)`,
+      value: ms(l.markMs),
+      reference: ms(l.screenMs),
+      ratio: ratio(l.markMs, l.screenMs),
+      notes: `×1: ${ms(median(fast.markMs))}; the reader marks only the screen and around it`,
+    });
+  }
+  for (const h of huge) {
+    rows.push({
+      id: '7',
+      figure: `${h.what} opened as a note: tap on 预览 → links on screen drawn (ref: text drawn)`,
+      value: ms(h.linksMs),
+      reference: ms(h.textMs),
+      ratio: ratio(h.linksMs, h.textMs),
+      notes: `whole text on the page ${ms(h.doneMs)}; longest task while opening ${ms(h.openTaskMs)}, while scrolling to the end ${ms(h.scrollTaskMs)}; ${h.links} links on the page at the end`,
+    });
+  }
+  return { rows, figures: { article: { id: longest.id, title: longest.title, length: longest.text.length }, fast, slow, opens, huge } };
 }
 
 export const linksBench: BenchModule = {

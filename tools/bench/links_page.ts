@@ -20,6 +20,8 @@ export interface LinksResult {
   splitMs: number[];
   /** Reference: every name looked up in the text one by one with indexOf (no overlaps resolved). */
   naiveMs: number[];
+  /** The article's text repeated 10 and 100 times: its links all marked, and those of its first screen only. */
+  longer: { times: number; length: number; links: number; markMs: number; screenMs: number }[];
 }
 
 function naive(names: string[], text: string): number {
@@ -47,6 +49,12 @@ function timed<T>(f: () => T): [T, number] {
       markMs.push(timed(() => index.links(text))[1]);
       splitMs.push(timed(() => splitText(text, links))[1]);
     }
-    return { names: index.size, links: links.length, buildMs, firstMarkMs, markMs, splitMs, naiveMs };
+    const longer = [10, 100].map((times) => {
+      const long = Array.from({ length: times }, () => text).join('\n');
+      const [all, markAll] = timed(() => index.links(long));
+      const [, screen] = timed(() => index.source(long).within(0, 4000));
+      return { times, length: long.length, links: all.length, markMs: markAll, screenMs: screen };
+    });
+    return { names: index.size, links: links.length, buildMs, firstMarkMs, markMs, splitMs, naiveMs, longer };
   },
 };

@@ -48,7 +48,7 @@ async function memoryEngine(): Promise<DbEngine> {
 }
 
 /** One content file's import as the app sends it to the engine. */
-export interface FileImport {
+interface FileImport {
   file: string;
   req: ImportRequest;
 }

@@ -92,7 +92,7 @@ function measure(page: Page, id: number, runs: number): Promise<ReadingRun> {
 }
 
 /** Section 8 of the bench table, and its figures. */
-export async function benchReading(profile: Profile, url: string, contentDir: string, runs: number): Promise<{ rows: TableRow[]; figures: unknown }> {
+async function benchReading(profile: Profile, url: string, contentDir: string, runs: number): Promise<{ rows: TableRow[]; figures: unknown }> {
   const longest = longestArticle(contentDir);
   const results: Record<string, ReadingRun> = {};
   for (const cpu of [1, 4]) {

@@ -11,12 +11,14 @@ import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { charTokens, foldAscii, phraseQuery } from '../../src/platform/storage/searchText';
 import { loadSqlite } from '../../src/platform/storage/storage_node';
-import { literalPattern } from '../../src/util/data/searchIndex';
 import { callHook, clickedAt, heapUsed, seen, watchedPage } from './browser';
 import { KEYWORDS } from './keywords';
 import type { BenchContext, BenchModule, BenchOutput } from './module';
 import { median } from './stats';
 import { bytes, ms, ratio, type TableRow } from './table';
+
+/** The keyword as a LIKE pattern that matches it literally (escape character "\\"), for the LIKE-based candidates. */
+const literalPattern = (keyword: string) => '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 
 const NO_HIT = '㐀㐁㐂㐃';
 const KINDS = ['文章', '药材', '方剂', '医案', '笔记'] as const;

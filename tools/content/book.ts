@@ -38,7 +38,7 @@ const LABELS = ['内容：', '属性：'];
 const HEADER_FIELD = /^(书名|作者|朝代|年份)：/;
 
 /** Normalises CRLF and bare CR line ends and drops a byte-order mark. */
-export function normaliseLineEnds(text: string): string {
+function normaliseLineEnds(text: string): string {
   const noBom = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   return noBom.replace(/\r\n?/g, '\n');
 }

@@ -28,14 +28,14 @@ import {
 } from './tables';
 import type { ArticleEntry, BookEntry, CaseEntry, FormulaEntry, HerbEntry } from '../../src/util/data/contentFiles';
 
-export const ID_BLOCK = 100000;
+const ID_BLOCK = 100000;
 
-export type BookRow = BookEntry;
-export type ArticleRow = ArticleEntry;
-export type FormulaRow = FormulaEntry;
-export type CaseRow = CaseEntry;
+type BookRow = BookEntry;
+type ArticleRow = ArticleEntry;
+type FormulaRow = FormulaEntry;
+type CaseRow = CaseEntry;
 /** The builder always writes a herb's name and text. */
-export type HerbRow = HerbEntry & { name: string; cont: string };
+type HerbRow = HerbEntry & { name: string; cont: string };
 
 export interface BuildResult {
   problems: Problem[];

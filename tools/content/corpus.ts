@@ -18,7 +18,7 @@ export function formatProblem(p: Problem, corpusDir: string): string {
   return p.line === undefined ? `${where}: ${p.message}` : `${where}:${p.line}: ${p.message}`;
 }
 
-export interface ManifestBook {
+interface ManifestBook {
   file: string;
   name: string;
   author: string;
@@ -27,7 +27,7 @@ export interface ManifestBook {
   classname: string;
 }
 
-export interface HerbKey {
+interface HerbKey {
   title: string;
   herbClass: string;
   /** line of the key in manifest.json */

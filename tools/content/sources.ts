@@ -49,7 +49,7 @@ const PATIENT_BARE = /^(某|[\u4e00-\u9fff]) +\S.*。/;
 const NOT_A_PATIENT = new Set('又此夫其用凡参归坎');
 
 /** The patient marker a line starts with ("陈（四七）", "某"), or null. */
-export function patientMarker(text: string): string | null {
+function patientMarker(text: string): string | null {
   const a = PATIENT_WITH_NOTE.exec(text);
   if (a !== null) return a[0];
   const b = PATIENT_BARE.exec(text);
@@ -92,7 +92,7 @@ function withoutDiscussion(lines: TextLine[]): TextLine[] {
   return lines.slice(0, end);
 }
 
-export function isOneCasePerEntryBook(entries: Entry[]): boolean {
+function isOneCasePerEntryBook(entries: Entry[]): boolean {
   return entries.some((e) => e.path.includes(ONE_CASE_SECTION));
 }
 

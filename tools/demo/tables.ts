@@ -7,7 +7,7 @@ export const CATEGORY_FILES: ReadonlyArray<readonly [category: string, file: str
 
 /** The combined book class; its articles live in the file of 伤寒. */
 export const ALIAS_CLASS = '伤寒、金匮';
-export const ALIAS_TARGET = '伤寒';
+const ALIAS_TARGET = '伤寒';
 
 /** The 23 herb classes with their file under yaocai/, in table order. */
 export const HERB_CLASS_FILES: ReadonlyArray<readonly [herbClass: string, file: string]> = HERB_FILES;

@@ -9,7 +9,7 @@ import type { AdsSdk } from './types';
 export * from './types';
 
 /** The web platform: no ads SDK. Nothing asks it for ads, as the web has no unit ids. */
-export const webAds: AdsSdk = {
+const webAds: AdsSdk = {
   platform: 'web',
   initialize: () => Promise.resolve(),
   createBanner: () => ({ element: null, load() {}, dispose() {} }),

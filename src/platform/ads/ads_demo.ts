@@ -11,7 +11,7 @@ export interface DemoAdsOptions {
   instant?: boolean;
 }
 
-export const DEMO_NO_FILL: AdError = { code: 3, message: 'No fill (demo ads)' };
+const DEMO_NO_FILL: AdError = { code: 3, message: 'No fill (demo ads)' };
 
 // Above the app's pages, dialogs and snack messages.
 const OVERLAY_Z = '15000';

@@ -33,7 +33,7 @@ export interface BannerAd {
   dispose(): void;
 }
 
-export interface FullScreenContentCallback {
+interface FullScreenContentCallback {
   onAdShowedFullScreenContent?(ad: InterstitialAd): void;
   onAdDismissedFullScreenContent?(ad: InterstitialAd): void;
   onAdFailedToShowFullScreenContent?(ad: InterstitialAd, error: AdError): void;

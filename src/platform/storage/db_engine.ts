@@ -90,11 +90,21 @@ export interface ImportSliceRequest {
   rows: SqlParam[][];
   /** Indexes into `rows` refused before they reach the database. */
   refused: number[];
+  /** Reasons of the rows in `refused`, by index (the first one reported); a duplicate id when absent. */
+  reasons?: Record<number, string>;
+  /**
+   * When given, a row whose id is stored with other values takes the row's
+   * values through this statement (same parameters as `insert`); a row it
+   * does not change is refused.
+   */
+  update?: string;
   onRefused: 'stop' | 'skip';
   /** The completion record written with the slice (none for rows given without their file). */
   record?: {
-    /** Statement writing the record: parameters are (file, complete 0/1, rows done, refused so far, time). */
+    /** Statement writing the record: parameters are (file, complete 0/1, rows done, refused so far, time, ...extra). */
     sql: string;
+    /** Further parameters of the record's statement, after the time. */
+    extra?: SqlParam[];
     file: string;
     /** Rows of the file before this slice (for the record's count). */
     before: number;
@@ -116,8 +126,12 @@ export interface ImportSliceResult {
   firstError: string | null;
   /** Ids of the rows this slice wrote (first parameter of each row). */
   ids: SqlParam[];
+  /** Ids of stored rows that took new values through `update`. */
+  updated?: SqlParam[];
   /** Whether the record now says the file is complete. */
   complete: boolean;
+  /** How long the engine took for the slice, commit included (ms): what a request sent meanwhile waited. */
+  ms?: number;
 }
 
 /** How a failed request failed, so the caller can word it and decide on a retry. */
@@ -129,7 +143,7 @@ export interface FailureInfo {
 }
 
 /** Attaches a failure's result code and commit state to the error thrown. */
-export function failure(e: unknown, committed: 'no' | 'unknown'): Error & FailureInfo {
+function failure(e: unknown, committed: 'no' | 'unknown'): Error & FailureInfo {
   const err = (e instanceof Error ? e : new Error(String(e))) as Error & Partial<FailureInfo> & { resultCode?: unknown };
   if (err.code === undefined) err.code = typeof err.resultCode === 'number' ? err.resultCode & 0xff : 0;
   // Once marked 'unknown' a failure stays so.
@@ -141,10 +155,14 @@ export type Request =
   | { op: 'open'; args: OpenRequest }
   | { op: 'importSlice'; args: ImportSliceRequest }
   | { op: 'query'; args: Statement }
+  | { op: 'queryMany'; args: Statement }
   | { op: 'run'; args: Statement }
   | { op: 'transaction'; args: Statement[] }
   | { op: 'import'; args: ImportRequest }
   | { op: 'batch'; args: Statement[] }
+  | { op: 'stage'; args: { key: string; steps: Statement[] } }
+  | { op: 'commitStaged'; args: { key: string } }
+  | { op: 'dropStaged'; args: { key: string } }
   | { op: 'info' };
 
 export interface EngineInfo {
@@ -190,6 +208,31 @@ export class DbEngine {
   }
 
   private attached = new Set<string>();
+
+  /**
+   * Statements of a large transaction sent ahead in parts (see `stage`): kept
+   * here, outside the database, until `commitStaged` runs them all in one
+   * transaction. Nothing is written before that, so a request of another
+   * caller between the parts finds the database as it was.
+   */
+  private staged = new Map<string, Statement[]>();
+
+  stage(key: string, steps: Statement[]): number {
+    let list = this.staged.get(key);
+    if (!list) this.staged.set(key, (list = []));
+    for (const st of steps) list.push(st);
+    return list.length;
+  }
+
+  /** Runs the statements staged under `key` in one transaction (all or none) and forgets them. */
+  commitStaged(key: string): number[] {
+    const steps = this.staged.get(key);
+    if (!steps) throw new Error(`nothing staged under ${key}`);
+    // Kept after a failure, so that a retry finds them; the caller drops them when it gives up.
+    const out = this.inTransaction(() => steps.map((st) => this.run(st).changes));
+    this.staged.delete(key);
+    return out;
+  }
 
   open(req: OpenRequest): OpenResult {
     const db = this.db;
@@ -273,6 +316,32 @@ export class DbEngine {
     return this.db.selectObjects(st.sql, bind(st.params)) as Row[];
   }
 
+  /**
+   * The same rows as `query`, for a read of thousands of rows: SQLite writes
+   * them as one JSON text, read back at once, instead of every value crossing
+   * into JavaScript on its own (about three times faster). Only for columns
+   * of integers, texts and nulls (a real would keep 15 digits), with
+   * distinct names; the rows keep the order of the statement's ORDER BY.
+   */
+  queryMany(st: Statement): Row[] {
+    const probe = this.db.prepare(st.sql);
+    const names: string[] = [];
+    try {
+      for (let i = 0; i < probe.columnCount; i++) names.push(probe.getColumnName(i) ?? '');
+    } finally {
+      probe.finalize();
+    }
+    if (names.length === 0 || new Set(names).size !== names.length) return this.query(st);
+    const cols = names.map((n) => `"${n.replace(/"/g, '""')}"`).join(', ');
+    const text = this.db.selectValue(`select json_group_array(json_array(${cols})) from (${st.sql})`, bind(st.params));
+    const rows = JSON.parse(String(text ?? '[]')) as (string | number | null)[][];
+    return rows.map((values) => {
+      const row: Row = {};
+      for (let i = 0; i < names.length; i++) row[names[i]!] = values[i] ?? null;
+      return row;
+    });
+  }
+
   run(st: Statement): RunResult {
     this.db.exec({ sql: st.sql, bind: bind(st.params) });
     return {
@@ -324,17 +393,19 @@ export class DbEngine {
 
   /** Writes one slice of a content file with its completion record (see ImportSliceRequest). */
   importSlice(req: ImportSliceRequest): ImportSliceResult {
-    const res: ImportSliceResult = { written: 0, already: 0, refused: 0, stoppedAt: -1, firstError: null, ids: [], complete: false };
+    const began = performance.now();
+    const res: ImportSliceResult = { written: 0, already: 0, refused: 0, stoppedAt: -1, firstError: null, ids: [], updated: [], complete: false };
     const preRefused = new Set(req.refused);
     const insert = this.db.prepare(req.insert);
     const same = this.db.prepare(req.same);
+    const update = req.update ? this.db.prepare(req.update) : null;
     try {
-      return this.inTransaction(() => {
+      const result = this.inTransaction(() => {
         for (let i = 0; i < req.rows.length; i++) {
           const row = req.rows[i] as BindableValue[];
           let refusal: string | null = null;
           if (preRefused.has(i)) {
-            refusal = 'row refused: its id comes earlier in the file';
+            refusal = req.reasons?.[i] ?? 'row refused: its id comes earlier in the file';
           } else {
             try {
               insert.bind(row);
@@ -347,19 +418,27 @@ export class DbEngine {
                 const found = same.step();
                 same.reset(true);
                 if (found) res.already++;
-                else refusal = 'row refused: another row with its id is stored';
+                else if (update) {
+                  update.bind(row);
+                  update.stepReset();
+                  if (this.db.changes() > 0) res.updated!.push(req.rows[i]![0]!);
+                  else refusal = 'row refused: another row with its id is stored';
+                } else refusal = 'row refused: another row with its id is stored';
               }
             } catch (e) {
-              try {
-                insert.reset(true);
-              } catch {
-                // the step's error, already caught
+              for (const st of [insert, update]) {
+                try {
+                  st?.reset(true);
+                } catch {
+                  // the step's error, already caught
+                }
               }
               if (isStorageFailure(e)) throw e;
               refusal = String((e as Error).message ?? e);
             } finally {
               insert.clearBindings();
               same.clearBindings();
+              update?.clearBindings();
             }
           }
           if (refusal !== null) {
@@ -376,13 +455,16 @@ export class DbEngine {
           const done = res.stoppedAt >= 0 ? res.stoppedAt : req.rows.length;
           const refused = r.refusedBefore + res.refused;
           res.complete = r.last && res.stoppedAt < 0 && refused === 0;
-          this.db.exec({ sql: r.sql, bind: [r.file, res.complete ? 1 : 0, r.before + done, refused, r.time] });
+          this.db.exec({ sql: r.sql, bind: [r.file, res.complete ? 1 : 0, r.before + done, refused, r.time, ...(r.extra ?? [])] });
         }
         return res;
       });
+      result.ms = performance.now() - began;
+      return result;
     } finally {
       insert.finalize();
       same.finalize();
+      update?.finalize();
     }
   }
 
@@ -459,6 +541,8 @@ export class DbEngine {
         return this.open(req.args);
       case 'query':
         return this.query(req.args);
+      case 'queryMany':
+        return this.queryMany(req.args);
       case 'run':
         return this.run(req.args);
       case 'transaction':
@@ -469,6 +553,12 @@ export class DbEngine {
         return this.batch(req.args);
       case 'importSlice':
         return this.importSlice(req.args);
+      case 'stage':
+        return this.stage(req.args.key, req.args.steps);
+      case 'commitStaged':
+        return this.commitStaged(req.args.key);
+      case 'dropStaged':
+        return this.staged.delete(req.args.key);
       case 'info':
         return this.describe();
     }

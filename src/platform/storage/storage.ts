@@ -2,22 +2,10 @@
 // implementation runs the engine in a dedicated worker on the browser's
 // origin-private file system; another runs it in memory (Node: tests, tools).
 
-export type {
-  Row,
-  SqlParam,
-  Statement,
-  ImportRequest,
-  ImportResult,
-  ImportSliceRequest,
-  ImportSliceResult,
-  RunResult,
-  OpenResult,
-  EngineInfo,
-  MigrationStep,
-} from './db_engine';
+export type { Row, SqlParam, Statement, ImportSliceRequest, ImportSliceResult, RunResult, OpenResult, MigrationStep } from './db_engine';
 
-export type { Storage, UnavailableReason, FailureKind } from './types';
-export { StorageUnavailableError, StorageError, kindOfCode, asStorageError } from './types';
+export type { Storage, UnavailableReason } from './types';
+export { StorageUnavailableError, StorageError, asStorageError } from './types';
 import { StorageUnavailableError, type Storage } from './types';
 
 export type StorageFactory = (path: string) => Promise<Storage>;

@@ -32,6 +32,12 @@ interface PongAnswer {
  */
 export const SILENCE_MS = 10_000;
 export const PING_MS = 3_000;
+/**
+ * The one request that may rightly run longer: a large transaction sent
+ * ahead in parts and run at once (a restore of a backup of up to 200 MB).
+ * The worker cannot answer a ping while it runs, so it is given this long.
+ */
+export const LONG_SILENCE_MS = 120_000;
 
 export async function openBrowserStorage(path: string): Promise<Storage> {
   if (!globalThis.isSecureContext || !navigator.storage?.getDirectory) {
@@ -41,7 +47,7 @@ export async function openBrowserStorage(path: string): Promise<Storage> {
   void navigator.storage.persist?.().catch(() => false);
 
   const worker = new Worker(new URL('./storage_worker.ts', import.meta.url), { type: 'module' });
-  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void; long: boolean }>();
   let nextId = 1;
   let dead: StorageError | null = null;
   let watchdog: ReturnType<typeof setTimeout> | undefined;
@@ -62,13 +68,14 @@ export async function openBrowserStorage(path: string): Promise<Storage> {
     clearTimeout(watchdog);
     pinged = false;
     if (pending.size === 0 || dead) return;
+    const silence = [...pending.values()].some((p) => p.long) ? LONG_SILENCE_MS : SILENCE_MS;
     watchdog = setTimeout(function check() {
       if (pending.size === 0) return;
       if (pinged) return die('no answer');
       pinged = true;
       worker.postMessage({ type: 'ping' });
       watchdog = setTimeout(check, PING_MS);
-    }, SILENCE_MS);
+    }, silence);
   };
 
   const ready = new Promise<void>((resolve, reject) => {
@@ -113,8 +120,9 @@ export async function openBrowserStorage(path: string): Promise<Storage> {
       if (dead) return Promise.reject(dead);
       const id = nextId++;
       return new Promise<T>((resolve, reject) => {
-        pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-        if (pending.size === 1) arm();
+        const long = req.op === 'commitStaged';
+        pending.set(id, { resolve: resolve as (v: unknown) => void, reject, long });
+        if (pending.size === 1 || long) arm();
         worker.postMessage({ type: 'call', id, req });
       });
     },

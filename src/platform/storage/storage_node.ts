@@ -12,9 +12,10 @@ export function loadSqlite(): Promise<Sqlite3> {
   return sqlite3;
 }
 
-export async function openMemoryStorage(): Promise<Storage> {
+/** A database in memory: empty, or a copy of the file `image` (the bytes of a database file). */
+export async function openMemoryStorage(image?: Uint8Array): Promise<Storage> {
   const s = await loadSqlite();
-  const db = new s.oo1.DB(':memory:', 'c');
+  const db = image ? memoryDbFrom(s, image) : new s.oo1.DB(':memory:', 'c');
   const engine = new DbEngine(db, () => ({ version: s.version.libVersion, files: [] }));
   let chain: Promise<unknown> = Promise.resolve();
   return {
@@ -36,4 +37,17 @@ export async function openMemoryStorage(): Promise<Storage> {
       return next;
     },
   };
+}
+
+/** A database in memory holding a copy of the file `image`. */
+export function memoryDbFrom(s: Sqlite3, image: Uint8Array): InstanceType<Sqlite3['oo1']['DB']> {
+  const db = new s.oo1.DB(':memory:', 'c');
+  const p = s.wasm.allocFromTypedArray(image);
+  const flags = s.capi.SQLITE_DESERIALIZE_FREEONCLOSE | s.capi.SQLITE_DESERIALIZE_RESIZEABLE;
+  const rc = s.capi.sqlite3_deserialize(db, 'main', p, image.byteLength, image.byteLength, flags);
+  if (rc !== 0) {
+    db.close();
+    throw new Error(`not a database image (${rc})`);
+  }
+  return db;
 }

@@ -6,7 +6,7 @@ import { registerPage } from '../../components/routes';
 
 const LOGO = `${import.meta.env?.BASE_URL ?? './'}assets/image/logo.png`;
 
-export const ABOUT_TEXTS = {
+const ABOUT_TEXTS = {
   version: '苓苑研读 v1.0.2',
   aboutUs: [
     '苓苑研读收录了68部中医古典医籍、数千条药材、数百首方剂和两千多则医案，是中医爱好者难得的学习助手。',
@@ -22,7 +22,8 @@ export function About() {
       <header className="topbar">
         <BackButton />
       </header>
-      <div className="page-body about-body">
+      {/* Focusable, so that the text scrolls from the keyboard too. */}
+      <main className="page-body about-body" tabIndex={0} aria-label="关于我们">
         <div className="about-hero">
           <img src={LOGO} width={160} height={160} alt="苓苑研读" />
           <div className="about-version">{ABOUT_TEXTS.version}</div>
@@ -35,7 +36,7 @@ export function About() {
           <h2 className="about-heading">重要提醒：</h2>
           <p>{ABOUT_TEXTS.reminder}</p>
         </div>
-      </div>
+      </main>
     </div>
   );
 }

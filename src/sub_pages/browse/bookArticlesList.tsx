@@ -6,8 +6,8 @@ import { GetData, whenFileIdle } from '../../util/getData';
 import { articleFileOf } from '../../util/data/contentFiles';
 import { useController } from '../../util/state';
 import { getArticlesById } from '../../util/util';
-import { ArticlePage } from '../reader/articlePage';
-import { CONTENT_FAILED, detailList, SubTopBar, text, useLoaded } from '../../components/listParts';
+import { ArticlePage } from '../reader';
+import { CONTENT_FAILED, ContentFileNote, detailList, SubTopBar, text, useLoaded } from '../../components/listParts';
 
 /**
  * Steps the interstitial counter for an article opened from a book's list:
@@ -82,14 +82,19 @@ export function BookArticleListItem({ bookId, className }: { bookId: number; cla
     const failed = dc.isDamaged(articleFileOf(className) ?? '');
     return <div className="center-text list-ground">{failed ? CONTENT_FAILED : '数据加载中，请稍候重试。'}</div>;
   }
-  return detailList(articles, {
-    title: (a) => a.title,
-    numberSize: sizeUpTo999(16),
-    open: (a) => {
-      stepAdCounter();
-      Nav.push(<ArticlePage item={a} />);
-    },
-  });
+  return (
+    <>
+      <ContentFileNote file={articleFileOf(className)} />
+      {detailList(articles, {
+        title: (a) => a.title,
+        numberSize: sizeUpTo999(16),
+        open: (a) => {
+          stepAdCounter();
+          Nav.push(<ArticlePage item={a} />);
+        },
+      })}
+    </>
+  );
 }
 
 /** The page of one book entry. */
@@ -97,9 +102,9 @@ export function BookArticlesList({ book }: { book: Item }) {
   return (
     <div className="page">
       <SubTopBar title={text(book.name)} />
-      <div className="list-ground">
+      <main className="list-ground">
         <BookArticleListItem bookId={Number(book.id)} className={text(book.class_name)} />
-      </div>
+      </main>
     </div>
   );
 }

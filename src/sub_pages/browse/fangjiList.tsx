@@ -3,8 +3,8 @@ import { useState, type ReactNode } from 'react';
 import { Nav } from '../../components/navigator';
 import type { ItemList } from '../../util/dataController';
 import { GetData } from '../../util/getData';
-import { FangjiArticlePage } from '../reader/fangjiArticlePage';
-import { detailList, listFailureText, useLoaded } from '../../components/listParts';
+import { FangjiArticlePage } from '../reader';
+import { ContentListGround, detailList, listFailureText, useLoaded } from '../../components/listParts';
 
 /** The scrolling list of formula items. */
 export function FangjiLIstItem(entries: ItemList): ReactNode {
@@ -31,7 +31,5 @@ function loadFormulas(show: (list: ItemList) => void, fail: (e: unknown) => void
 export function FangjiLIst({ build = 0 }: { build?: number }) {
   const [failed, setFailed] = useState<string | null>(null);
   const formulas = useLoaded((show) => loadFormulas(show, (e) => setFailed(listFailureText(e))), [build]);
-  return (
-    <div className="list-ground">{formulas === null ? <div className="center-text">{failed ?? '数据加载中，请稍候。'}</div> : FangjiLIstItem(formulas)}</div>
-  );
+  return <ContentListGround items={formulas} failed={failed} file="fangji.js" render={FangjiLIstItem} />;
 }

@@ -21,8 +21,8 @@ function BookItem({ book }: { book: Item }) {
   );
 }
 
-/** The scrolling list of book items, or the failure text when there is no book. */
-export function listBookItem(books: ItemList): ReactNode {
+/** The scrolling list of book items, or the failure text when there is no book; `overscan`: rows built beyond the view. */
+export function listBookItem(books: ItemList, overscan?: number): ReactNode {
   if (books.length === 0) return <div className="center-text list-ground">书籍数据初始化失败，请重新安装应用</div>;
   return (
     <NumberedList
@@ -30,6 +30,10 @@ export function listBookItem(books: ItemList): ReactNode {
       render={(b: Item) => <BookItem book={b} />}
       action="阅读"
       roundAction
+      // A book row's height (two lines and the round button): rows measured
+      // as estimated change no position, so the first frame is laid out once.
+      estimateRowHeight={75}
+      overscan={overscan}
       onAction={(b: Item) => Nav.push(<BookArticlesList book={b} />)}
     />
   );

@@ -6,9 +6,9 @@ import { dataController, type Item, type ItemList } from '../../util/dataControl
 import { GetData } from '../../util/getData';
 import { Rx, useController, useRx } from '../../util/state';
 import { pick } from '../../util/util';
-import { CONTENT_FAILED, detailList } from '../../components/listParts';
+import { CONTENT_FAILED, ContentFileNote, detailList } from '../../components/listParts';
 import { herbFileOf } from '../../util/data/contentFiles';
-import { YaocaiArticlePage } from '../reader/yaocaiArticlePage';
+import { YaocaiArticlePage } from '../reader';
 
 /** The scrolling list of herb items. */
 export function yaocaiClassListItem(entries: ItemList): ReactNode {
@@ -42,8 +42,15 @@ function ClassList({ className, state }: { className: string; state: ClassListSt
   }
   const herbs = dc.getYaocaiClass(className).filter(listable);
   // Nothing to show and the class file damaged: say so rather than show an empty list.
-  if (herbs.length === 0 && dc.isDamaged(herbFileOf(className) ?? '')) return <div className="center-text list-ground">{CONTENT_FAILED}</div>;
-  return yaocaiClassListItem(herbs);
+  const file = herbFileOf(className);
+  if (herbs.length === 0 && dc.isDamaged(file ?? '')) return <div className="center-text list-ground">{CONTENT_FAILED}</div>;
+  // A file with refused rows, or an import stopped by a full storage, says so above the list.
+  return (
+    <>
+      <ContentFileNote file={file} />
+      {yaocaiClassListItem(herbs)}
+    </>
+  );
 }
 
 /**

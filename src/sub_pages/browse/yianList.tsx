@@ -4,8 +4,8 @@ import { Nav } from '../../components/navigator';
 import { sizeUpTo999 } from '../../components/numberedList';
 import type { ItemList } from '../../util/dataController';
 import { GetData, whenFileIdle } from '../../util/getData';
-import { detailList, listFailureText, useLoaded } from '../../components/listParts';
-import { YianArticlePage } from '../reader/yianArticlePage';
+import { ContentListGround, detailList, listFailureText, useLoaded } from '../../components/listParts';
+import { YianArticlePage } from '../reader';
 
 /**
  * Queries the cases and hands them to `show`. On an empty table the first
@@ -46,5 +46,5 @@ export function YanListItem(cases: ItemList): ReactNode {
 export function YianList({ build = 0 }: { build?: number }) {
   const [failed, setFailed] = useState<string | null>(null);
   const cases = useLoaded((show) => loadCases(show, (e) => setFailed(listFailureText(e))), [build]);
-  return <div className="list-ground">{cases === null ? <div className="center-text">{failed ?? '数据加载中，请稍候。'}</div> : YanListItem(cases)}</div>;
+  return <ContentListGround items={cases} failed={failed} file="yian.js" render={YanListItem} />;
 }

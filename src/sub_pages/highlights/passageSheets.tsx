@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { showBottomSheet } from '../../components/bottomSheet';
 import { showConfirm, showDialog } from '../../components/dialog';
-import { reviewLabel, reviewStep, type PlanRow } from '../../components/reviewButtonRules';
+import { reviewLabel, reviewStep, type PlanRow } from '../../util/planRules';
 import { nowMs } from '../../platform/clock';
 import { HIGHLIGHT_COLORS, Highlights, type Highlight, type HighlightColor } from '../../util/highlights/highlights';
 import { showSnack, showWriteFailure } from '../../util/notices';

@@ -9,8 +9,9 @@ import { GetData } from '../../util/getData';
 import { dataController } from '../../util/dataController';
 import { placesChanged } from '../../util/readingPlaces';
 import { reloadReadingSettings } from '../../util/readingSettings';
-import { BACKUP_MAX_BYTES, BACKUP_MESSAGES, localDateTime, parseBackup, type BackupCounts, type BackupFile } from '../../util/data/backupFile';
-import type { RestoreCounts } from '../../util/data/backupStore';
+import { readBackupFile, type BackupProgress } from '../../util/backupReader';
+import { BACKUP_MAX_BYTES, BACKUP_MESSAGES, localDateTime, type BackupCounts, type BackupFile, type ParsedBackup } from '../../util/data/backupFile';
+import type { MissingCounts, RestoreCounts } from '../../util/data/backupStore';
 import './backup.css';
 
 function LineIcon({ children }: { children: ReactNode }) {
@@ -34,17 +35,40 @@ const RestoreIcon = () => (
 );
 
 /** What a backup holds, as one line. */
-export function describeCounts(c: Pick<BackupCounts, 'notes' | 'remarks' | 'plans' | 'collections' | 'places'>): string {
-  return `笔记 ${c.notes} 条、备注 ${c.remarks} 条、复习计划 ${c.plans} 个、收藏 ${c.collections} 项、阅读位置 ${c.places} 处`;
+export function describeCounts(c: Pick<BackupCounts, 'notes' | 'remarks' | 'plans' | 'collections' | 'places' | 'highlights'>): string {
+  return `笔记 ${c.notes} 条、备注 ${c.remarks} 条、复习计划 ${c.plans} 个、收藏 ${c.collections} 项、阅读位置 ${c.places} 处、划线 ${c.highlights} 条`;
 }
 
-/** What a restore added, as one line. */
-export function describeAdded(a: RestoreCounts & { unmatched: number }): string {
-  const { unmatched, ...added } = a;
+/** What a restore added, as one line, and what it left out because the library lacks the items. */
+export function describeAdded(a: RestoreCounts & { unmatched: number; missing: MissingCounts }): string {
+  const { unmatched, missing, ...added } = a;
   const text = Object.values(added).every((n) => n === 0)
     ? '备份中的内容本机都已经有了，没有新增数据。'
     : `新增${describeCounts(added)}。本机原有的内容都已保留。`;
-  return unmatched > 0 ? `${text}备份中有 ${unmatched} 项收藏或阅读记录的条目在本机的书库中找不到，没有恢复。` : text;
+  if (unmatched === 0) return text;
+  const parts = [
+    missing.remarks > 0 && `备注 ${missing.remarks} 条`,
+    missing.plans > 0 && `复习计划 ${missing.plans} 个`,
+    missing.marks > 0 && `收藏或阅读记录 ${missing.marks} 项`,
+    missing.places > 0 && `阅读位置 ${missing.places} 处`,
+    missing.highlights > 0 && `划线 ${missing.highlights} 条`,
+  ].filter(Boolean);
+  return `${text}找不到：${parts.join('、')}所属的条目不在本机的书库中，没有恢复。`;
+}
+
+/** Why a restore did not take place, in plain words (nothing was changed). */
+export function restoreFailureText(e: unknown): string {
+  const kind = (e as { kind?: unknown } | null)?.kind;
+  if (kind === 'full') return '存储空间不足，恢复没有完成，数据没有任何改动。请清理设备空间后重试。';
+  if (kind === 'stopped') return '数据库没有响应，恢复没有完成，数据没有任何改动。请重试。';
+  if (kind === 'busy') return '数据库正忙，恢复没有完成，数据没有任何改动。请稍后重试。';
+  return '存储出错，恢复没有完成，数据没有任何改动。请稍后重试。';
+}
+
+/** How far the reading of a picked file is, as a line. */
+function describeProgress(p: BackupProgress): string {
+  if (p.stage === 'check') return '正在检查备份文件…';
+  return `正在读取备份文件：${Math.floor((p.done * 100) / Math.max(1, p.total))}%`;
 }
 
 /** Reloads the shared lists that show plans and remarks after a restore. */
@@ -64,6 +88,7 @@ export function BackupMenu({ onRestored }: { onRestored: () => void }) {
   const input = useRef<HTMLInputElement>(null);
   const busy = useRef(false);
   const [persisted, setPersisted] = useState<boolean | null>(null);
+  const [status, setStatus] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
     void storagePersisted().then((p) => live && setPersisted(p));
@@ -98,29 +123,35 @@ export function BackupMenu({ onRestored }: { onRestored: () => void }) {
   const restore = async (file: BackupFile) => {
     if (busy.current) return;
     busy.current = true;
+    setStatus('正在恢复数据…');
     try {
       const added = await new GetData().restoreBackup(file.data);
       reloadShared();
       onRestored();
       showDialog({ title: '恢复完成', content: describeAdded(added) });
-    } catch {
-      showDialog({ title: '恢复失败', content: '恢复没有完成，数据没有任何改动。请检查设备的存储空间后重试。' });
+    } catch (e) {
+      showDialog({ title: '恢复失败', content: restoreFailureText(e) });
     } finally {
       busy.current = false;
+      setStatus(null);
     }
   };
 
   const picked = async (file: File) => {
+    if (busy.current) return;
     if (file.size > BACKUP_MAX_BYTES) return refuse(BACKUP_MESSAGES.tooLarge);
-    let text: string;
+    busy.current = true;
+    setStatus(describeProgress({ stage: 'read', done: 0, total: file.size }));
+    let parsed: ParsedBackup;
     try {
-      text = await file.text();
-    } catch {
-      return refuse('未能读取这个文件，没有做任何更改。');
+      parsed = await readBackupFile(file, (p) => setStatus(describeProgress(p)));
+    } finally {
+      busy.current = false;
+      setStatus(null);
     }
-    const parsed = parseBackup(text);
     if (!parsed.ok) return refuse(parsed.message);
     const { created, counts } = parsed.file;
+    const backup = parsed.file;
     showConfirm({
       title: '恢复数据',
       content: (
@@ -131,7 +162,7 @@ export function BackupMenu({ onRestored }: { onRestored: () => void }) {
         </>
       ),
       confirmLabel: '恢复',
-      onConfirm: () => void restore(parsed.file),
+      onConfirm: () => void restore(backup),
     });
   };
 
@@ -162,6 +193,11 @@ export function BackupMenu({ onRestored }: { onRestored: () => void }) {
           if (file) void picked(file);
         }}
       />
+      {status !== null && (
+        <div className="backup-status" role="status">
+          {status}
+        </div>
+      )}
       {persisted === false && (
         <div className="backup-note" role="note">
           <p>

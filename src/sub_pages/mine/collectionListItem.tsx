@@ -2,18 +2,17 @@
 import type { ReactNode } from 'react';
 import { Nav } from '../../components/navigator';
 import { NumberedList } from '../../components/numberedList';
-import type { Collections, Item } from '../../util/dataController';
-import { pick } from '../../util/util';
-import { readerPage } from '../reader/openReader';
+import type { Collections, ItemRow } from '../../util/data/rows';
+import { readerPage } from '../reader';
 import type { MineKind } from './mineListsPage';
-import '../review/study.css';
+import '../review';
 
 export function collectionListItem(collections: Collections | Record<string, never>, kind: MineKind): ReactNode {
-  const rows: readonly Item[] = (collections as Partial<Collections>)[kind] ?? [];
+  const rows: readonly ItemRow[] = 'allNum' in collections ? collections[kind] : [];
   return (
     <NumberedList
       items={rows}
-      render={(row) => <div className="two-lines">{String(pick(row, 'title', 'name') ?? '')}</div>}
+      render={(row) => <div className="two-lines">{('title' in row ? row.title : row.name) ?? ''}</div>}
       action="详情"
       onAction={(row) => Nav.push(readerPage(kind, row))}
     />

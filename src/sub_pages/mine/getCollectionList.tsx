@@ -4,7 +4,7 @@ import { dataController } from '../../util/dataController';
 import { useController } from '../../util/state';
 import { collectionListItem } from './collectionListItem';
 import type { MineKind } from './mineListsPage';
-import '../review/study.css';
+import '../review';
 
 function CollectionList({ kind }: { kind: MineKind }) {
   const dc = useController(dataController());

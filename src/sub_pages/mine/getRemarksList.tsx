@@ -4,7 +4,7 @@ import { dataController } from '../../util/dataController';
 import { useController } from '../../util/state';
 import { listRemarksItem } from './listRemarksItem';
 import type { MineKind } from './mineListsPage';
-import '../review/study.css';
+import '../review';
 
 function RemarksList({ kind }: { kind: MineKind }) {
   const dc = useController(dataController());

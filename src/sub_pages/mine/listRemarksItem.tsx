@@ -3,9 +3,9 @@ import type { ReactNode } from 'react';
 import { NumberedList } from '../../components/numberedList';
 import type { RemarkRow } from '../../util/data/rows';
 import { remarksFilter } from '../../util/util';
-import { openPointedItem } from '../reader/openReader';
+import { openPointedItem } from '../reader';
 import type { MineKind } from './mineListsPage';
-import '../review/study.css';
+import '../review';
 
 export function listRemarksItem(remarks: readonly RemarkRow[], kind: MineKind): ReactNode {
   return (

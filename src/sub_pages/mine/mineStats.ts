@@ -1,16 +1,17 @@
 // Data side of the mine tab: the study days, the five loads behind the chart
 // and the chart's sections.
-import { dataController, type Item } from '../../util/dataController';
+import { dataController } from '../../util/dataController';
+import type { UserRow } from '../../util/data/rows';
 import { GetData } from '../../util/getData';
 import { collection, note, remark, remind } from '../../util/values';
 
 const DAY_MS = 86_400_000;
 
 /** Whole days from the first `user` row's `create_time` to `openTime`, fraction dropped; 0 without a usable row. */
-export function studyDaysSince(userRows: readonly Item[], openTime: number): number {
+export function studyDaysSince(userRows: readonly Pick<UserRow, 'create_time'>[], openTime: number): number {
   const first = userRows[0];
   if (!first) return 0;
-  const since = parseInt(String(first.create_time), 10);
+  const since = parseInt(first.create_time ?? '', 10);
   if (!Number.isFinite(since)) return 0;
   // A clock set back before the agreement counts 0 days, not a negative number.
   return Math.max(0, Math.trunc((openTime - since) / DAY_MS));
@@ -48,7 +49,7 @@ export interface PieSection {
 }
 
 export const PIE_HOLE_RADIUS = 40;
-export const PIE_RADIUS = 50;
+const PIE_RADIUS = 50;
 export const PIE_TOUCHED_RADIUS = 60;
 export const PIE_TITLE_SIZE = 16;
 const PIE_TOUCHED_TITLE_SIZE = 25;

@@ -6,18 +6,32 @@ import { useRows } from '../../components/useLoaded';
 import { Nav } from '../../components/navigator';
 import { NumberedList, sizeUpTo999 } from '../../components/numberedList';
 import { GetData } from '../../util/getData';
+import type { NoteRow } from '../../util/data/rows';
+import { showSnack } from '../../util/notices';
 import { NoteArticle } from './noteArticle';
 import { useOnReturn } from '../../components/routeTop';
-import '../review/study.css';
+import '../review';
 
 const noteNumberSize = sizeUpTo999(15);
+
+/** Reads the whole note and opens its page; a note deleted meanwhile says so. */
+async function openNote(id: number): Promise<void> {
+  let note: NoteRow | undefined;
+  try {
+    note = (await new GetData().queryObject('notes', { id }))[0];
+  } catch {
+    note = undefined;
+  }
+  if (note) Nav.push(<NoteArticle note={note} />);
+  else showSnack('提示', '这条笔记已被删除', 3000);
+}
 
 function NotesList() {
   // Each load is numbered; only the latest one's rows are shown.
   const [loads, setLoads] = useState(0);
   const reload = useCallback(() => setLoads((n) => n + 1), []);
   useOnReturn(reload);
-  const notes = useRows(() => new GetData().queryAllNotes(), [loads]).rows;
+  const notes = useRows(() => new GetData().queryNoteTitles(), [loads]).rows;
   if (notes === null) return <div className="center-text">还没有内容</div>;
   return (
     <NumberedList
@@ -26,7 +40,7 @@ function NotesList() {
       numberSize={noteNumberSize}
       render={(n) => <div className="two-lines">{n.title ?? ''}</div>}
       action="详情"
-      onAction={(n) => Nav.push(<NoteArticle note={n} />)}
+      onAction={(n) => void openNote(n.id)}
     />
   );
 }

@@ -5,18 +5,18 @@ import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 're
 import { BannerSlot, useBannerAd } from '../../components/adBanner';
 import { showConfirm, showDialog } from '../../components/dialog';
 import { BackButton, Nav, useRoute } from '../../components/navigator';
-import { pageElement } from '../../components/routes';
+import { pageElement, registerPage } from '../../components/routes';
 import { ReadingSettingsButton } from '../../components/readingSettingsSheet';
 import { loadPlanRow, ReviewButton, type PlanRow } from '../../components/reviewButton';
 import { nowMs } from '../../platform/clock';
-import type { Item } from '../../util/dataController';
-import { GetData } from '../../util/getData';
+import type { NoteItem } from '../../util/data/rows';
+import { GetData, NoteGoneError } from '../../util/getData';
 import { showWriteFailure } from '../../util/notices';
 import { markDecorations } from '../../util/searchMarks';
 import { forgetDeletedNote, noteSave } from './noteRules';
 import { NoteReadView } from './noteReadView';
 import { whenOnTop } from '../../components/routeTop';
-import '../review/study.css';
+import '../review';
 
 /** Puts the caret at the end of the field's text. */
 function useCaretAtEnd(ref: RefObject<HTMLInputElement | HTMLTextAreaElement | null>): void {
@@ -35,24 +35,22 @@ function newToken(): string {
 const studyNotesHome = () => pageElement('HomePage', { fIndex: 2, sIndex: 2 });
 
 /** A stored note's id; none for a new note. */
-function noteId(note: Item): number | undefined {
-  if (note.id === undefined || note.id === null || note.id === '') return undefined;
-  const id = Number(note.id);
-  return Number.isFinite(id) ? id : undefined;
+function noteId(note: NoteItem): number | undefined {
+  return note.id ?? undefined;
 }
 
 /**
  * `find`: opened from a search hit, the note opens as text to read with the keyword marked.
  * `passage`: opened at a highlight of the note, the note opens as text to read there, the passage marked.
  */
-export function NoteArticle({ note, find, passage }: { note: Item; find?: string; passage?: number }) {
+export function NoteArticle({ note, find, passage }: { note: NoteItem; find?: string; passage?: number }) {
   const route = useRoute();
   // Page state, set up when the page is built.
   const [page] = useState(() => ({ workingNote: { ...note }, pageTime: nowMs() }));
-  const [titleValue, setTitleValue] = useState(String(note.title ?? ''));
-  const [contentValue, setContentValue] = useState(String(note.content ?? ''));
+  const [titleValue, setTitleValue] = useState(note.title ?? '');
+  const [contentValue, setContentValue] = useState(note.content ?? '');
   // The content shown as text to read, with its names as links, instead of the field.
-  const [reading, setReading] = useState(() => passage !== undefined || (!!find && markDecorations(String(note.content ?? ''), find).length > 0));
+  const [reading, setReading] = useState(() => passage !== undefined || (!!find && markDecorations(note.content ?? '', find).length > 0));
   const titleRef = useRef<HTMLInputElement>(null);
   const contentRef = useRef<HTMLTextAreaElement>(null);
   useCaretAtEnd(titleRef);
@@ -61,9 +59,9 @@ export function NoteArticle({ note, find, passage }: { note: Item; find?: string
   // The review button plans the note as the page was given it: its id and its
   // title then; a note first saved from this page, with the id and title of
   // that save once the store has given the id.
-  const [stored, setStored] = useState(() => ({ id: noteId(note), title: String(note.title ?? '') }));
+  const [stored, setStored] = useState(() => ({ id: noteId(note), title: note.title ?? '' }));
   // The content as stored, which the note's highlights are anchored in.
-  const [savedContent, setSavedContent] = useState(String(note.content ?? ''));
+  const [savedContent, setSavedContent] = useState(note.content ?? '');
   const [planRow, setPlanRow] = useState<PlanRow>({});
   // Once deleted from here, the page holds a note that is no longer stored:
   // it cannot be planned, and a save writes it as a new note.
@@ -74,6 +72,33 @@ export function NoteArticle({ note, find, passage }: { note: Item; find?: string
     const id = noteId(note);
     if (id !== undefined) setPlanLoad(loadPlanRow('note_id', id, setPlanRow));
   }, [note]);
+
+  // The texts as last stored (a new note: empty). Leaving with other texts asks first.
+  const [savedTexts, setSavedTexts] = useState(() => ({ title: String(note.title ?? ''), content: String(note.content ?? '') }));
+  const dirty = titleValue !== savedTexts.title || contentValue !== savedTexts.content;
+  // A save that failed shows "未保存" until a save succeeds.
+  const [saveFailed, setSaveFailed] = useState(false);
+  const dirtyNow = useRef(dirty);
+  useEffect(() => {
+    dirtyNow.current = dirty;
+  }, [dirty]);
+  useEffect(() => {
+    if (!route) return;
+    const key = route.key;
+    Nav.guard(key, {
+      holds: () => dirtyNow.current,
+      ask: () =>
+        showConfirm({
+          title: '放弃未保存的内容？',
+          cancelLabel: '放弃',
+          confirmLabel: '继续编辑',
+          // 放弃 leaves the page as it is; 继续编辑 (or a tap outside) stays.
+          onCancel: () => whenOnTop(key, () => Nav.remove(key)),
+          onConfirm: () => whenOnTop(key, () => titleRef.current?.focus()),
+        }),
+    });
+    return () => Nav.guard(key, undefined);
+  }, [route]);
 
   // A first save names itself with a token, so a save sent again after a
   // failure (whose commit may have happened) never stores a second note.
@@ -97,6 +122,9 @@ export function NoteArticle({ note, find, passage }: { note: Item; find?: string
     new GetData().editNote({ ...draft }, first ? token.current! : undefined).then(
       (id) => {
         saving.current = false;
+        setSaveFailed(false);
+        setSavedTexts({ title: String(draft.title ?? ''), content: String(draft.content ?? '') });
+        dirtyNow.current = false;
         Object.assign(working, draft);
         setSavedContent(String(draft.content ?? ''));
         if (first) {
@@ -105,14 +133,23 @@ export function NoteArticle({ note, find, passage }: { note: Item; find?: string
           working.id = id;
           token.current = null;
           // Stored (again) under a new id: the review button plans that note.
-          setStored({ id, title: String(working.title ?? '') });
+          setStored({ id, title: working.title ?? '' });
           setDeleted(false);
         }
-        showDialog({ title: '保存成功', content: String(working.title) });
+        showDialog({ title: '保存成功', content: working.title ?? '' });
         Nav.push(studyNotesHome());
       },
       (e: unknown) => {
         saving.current = false;
+        setSaveFailed(true);
+        if (e instanceof NoteGoneError) {
+          // Deleted meanwhile (from another page of it): nothing was written.
+          // The page now holds a new note with these texts; the next 保存
+          // stores it as one, at the user's word.
+          forgetDeletedNote(working);
+          setStored({ id: undefined, title: String(working.title ?? '') });
+          setPlanRow({});
+        }
         showWriteFailure(e);
       },
     );
@@ -132,7 +169,8 @@ export function NoteArticle({ note, find, passage }: { note: Item; find?: string
         forgetDeletedNote(page.workingNote);
         setDeleted(true);
         setPlanRow({});
-        whenOnTop(route?.key, () => Nav.push(studyNotesHome()));
+        // The notes view takes the place of this page: back never shows the deleted note again.
+        whenOnTop(route?.key, () => (route ? Nav.replace(route.key, studyNotesHome()) : Nav.push(studyNotesHome())));
       },
     });
   };
@@ -161,7 +199,7 @@ export function NoteArticle({ note, find, passage }: { note: Item; find?: string
           保存
         </button>
       </header>
-      <div className="note-body">
+      <main className="note-body">
         <div className="note-box note-title-box">
           <input
             ref={titleRef}
@@ -172,6 +210,11 @@ export function NoteArticle({ note, find, passage }: { note: Item; find?: string
             aria-label="标题"
             onChange={(e) => setTitleValue(e.target.value)}
           />
+          {saveFailed && (
+            <span className="note-unsaved" role="status">
+              未保存
+            </span>
+          )}
         </div>
         <div className="note-box note-content-box">
           <button type="button" className="note-mode" aria-pressed={reading} onClick={() => setReading(!reading)}>
@@ -197,7 +240,9 @@ export function NoteArticle({ note, find, passage }: { note: Item; find?: string
           />
         </div>
         <BannerSlot ad={bannerAd} />
-      </div>
+      </main>
     </div>
   );
 }
+
+registerPage('NoteArticle', NoteArticle);

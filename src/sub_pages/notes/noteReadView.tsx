@@ -1,11 +1,8 @@
 // A note's content as text to read: herb and formula names in it are links,
 // as in the readers, and a saved note's passages can be highlighted.
-import { onNameLink, useNameLinks } from '../reader/nameLinks';
+import { onNameLink, useNameLinks, SearchMarksBar, useSearchMarks, ReaderText } from '../reader';
+import { PassageLayer, PassageListButton, useItemHighlights, type PassageItem } from '../highlights';
 import { useMemo, useRef } from 'react';
-import { SearchMarksBar, useSearchMarks } from '../reader/searchMarksBar';
-import { ReaderText } from '../reader/readerText';
-import { PassageLayer, PassageListButton } from '../highlights/passageLayer';
-import { useItemHighlights, type PassageItem } from '../highlights/useItemHighlights';
 
 /**
  * `find`: a search keyword marked wherever it occurs, with the bar that steps through the marks.
@@ -19,12 +16,12 @@ export function NoteReadView({ text, find, item, passage }: { text: string; find
   const marks = search.marks;
   const highlights = useItemHighlights(item ?? null, text);
   const drawn = highlights.decorations;
-  const decorations = useMemo(() => [...marks, ...(links ?? []), ...drawn], [marks, links, drawn]);
+  const decorations = useMemo(() => (drawn.length ? [...marks, ...drawn] : marks), [marks, drawn]);
   return (
     <>
       <SearchMarksBar state={search} />
       {item && <PassageListButton highlights={highlights} root={ref} className="hl-list-btn-plain" />}
-      <ReaderText ref={ref} className="note-read" text={text} decorations={decorations} onLink={onNameLink} />
+      <ReaderText ref={ref} className="note-read" text={text} decorations={decorations} source={links} onLink={onNameLink} />
       <PassageLayer item={item ?? null} text={text} root={ref} highlights={highlights} focus={passage} />
     </>
   );

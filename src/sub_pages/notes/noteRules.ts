@@ -1,8 +1,8 @@
 // What a tap on "保存" of the note page does with the fields' texts: refuse an
 // empty title or content, or give the note to write.
-import type { Item } from '../../util/dataController';
+import type { NoteItem } from '../../util/data/rows';
 
-export type NoteSave = { ok: false; title: string; text: string } | { ok: true; note: Item };
+export type NoteSave = { ok: false; title: string; text: string } | { ok: true; note: NoteItem };
 
 /**
  * The save decision for the working copy of a note. A successful save counts
@@ -10,14 +10,14 @@ export type NoteSave = { ok: false; title: string; text: string } | { ok: true; 
  * save) and stamps `modify_time` with `now`. The working copy is changed in
  * place, as the page keeps writing to the same note.
  */
-export function noteSave(working: Item, title: string, content: string, now: number): NoteSave {
+export function noteSave(working: NoteItem, title: string, content: string, now: number): NoteSave {
   if (title === '') return { ok: false, title: '标题不能为空', text: '请输入标题' };
   if (content === '') return { ok: false, title: '内容不能为空', text: '请输入内容' };
   const stamp = String(now);
-  const times = Number(working.read_times);
+  const times = working.read_times ?? 0;
   working.title = title;
   working.content = content;
-  working.read_times = (Number.isFinite(times) ? times : 0) + 1;
+  working.read_times = times + 1;
   if (working.create_time === undefined || working.create_time === null || working.create_time === '') {
     working.create_time = stamp;
   }
@@ -30,6 +30,6 @@ export function noteSave(working: Item, title: string, content: string, now: num
  * the same texts, so that saving it again stores it instead of updating a row
  * that is gone.
  */
-export function forgetDeletedNote(working: Item): void {
-  for (const key of ['id', 'read_times', 'create_time', 'modify_time']) delete working[key];
+export function forgetDeletedNote(working: NoteItem): void {
+  for (const key of ['id', 'read_times', 'create_time', 'modify_time'] as const) delete working[key];
 }

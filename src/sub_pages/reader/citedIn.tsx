@@ -1,9 +1,11 @@
 // "被引用": under a herb's or formula's text, how many articles, formulas and
-// cases mention its name, counted by the keyword search; "查看" opens the page
-// that lists them (citedInPage.tsx, opened through the routes table).
+// cases mention its name, found by the keyword search and counted where their
+// text links to it (util/nameCitations.ts); "查看" opens the page that lists
+// them (search/citedInPage.tsx, opened through the routes table).
 import { Fragment, useEffect, useState } from 'react';
 import { openPage } from '../../components/routes';
 import { GetData, type SearchKind, type SearchResult } from '../../util/getData';
+import { citingRows } from '../../util/nameCitations';
 import './citedIn.css';
 
 /** The kinds that cite a name, in tab order. */
@@ -15,7 +17,7 @@ export interface CitedSelf {
 }
 
 /** The search result of a name as the list of items citing it: a formula does not cite itself. */
-export function citingResult(result: SearchResult, self: CitedSelf): SearchResult {
+function citingResult(result: SearchResult, self: CitedSelf): SearchResult {
   if (self.kind !== 'formula') return result;
   return { keyword: result.keyword, ids: { ...result.ids, 方剂: result.ids.方剂.filter((id) => id !== self.id) } };
 }
@@ -33,7 +35,7 @@ function useCited(name: string, self: CitedSelf): Cited | null | 'failed' {
     let live = true;
     const g = () => new GetData();
     Promise.all([
-      g().search(name),
+      citingRows(name, CITING),
       g()
         .searchCoverage()
         .catch(() => null),

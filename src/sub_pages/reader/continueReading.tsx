@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Nav } from '../../components/navigator';
 import { showSnack } from '../../components/snack';
 import { GetData, type ItemTable } from '../../util/getData';
-import { loadLastPlace, placeWrites, type ReadingPlace } from '../../util/readingPlaces';
+import { lastPlaceNow, loadLastPlace, placeWrites, type ReadingPlace } from '../../util/readingPlaces';
 import { useRx } from '../../util/state';
 import { readerPage } from './openReader';
 import './continueReading.css';
@@ -30,13 +30,16 @@ async function openPlace(place: ReadingPlace): Promise<void> {
   else showSnack('提示', '该内容已不存在');
 }
 
+const usable = (p: ReadingPlace | null) => (p && KINDS[p.kind] ? p : null);
+
 export function ContinueReading() {
   const writes = useRx(placeWrites);
-  const [place, setPlace] = useState<ReadingPlace | null>(null);
+  // Known at once on start: the first screen shows it in its first frame.
+  const [place, setPlace] = useState<ReadingPlace | null>(() => usable(lastPlaceNow() ?? null));
   useEffect(() => {
     let live = true;
     loadLastPlace().then(
-      (p) => live && setPlace(p && KINDS[p.kind] ? p : null),
+      (p) => live && setPlace(usable(p)),
       () => undefined,
     );
     return () => {

@@ -6,7 +6,8 @@ import { showBottomSheet } from '../../components/bottomSheet';
 import { showSnack } from '../../components/snack';
 import type { Item } from '../../util/dataController';
 import { GetData } from '../../util/getData';
-import type { LinkDecoration, LinkTarget, NameEntry, NameKind } from '../../util/nameLinks';
+import type { LinkTarget, NameEntry, NameKind } from '../../util/nameLinks';
+import type { DecorationSource } from '../../util/textDecoration';
 import { loadNameIndex, nameIndex } from '../../util/nameIndexStore';
 import { useRx } from '../../util/state';
 import { readingSettings } from '../../util/readingSettings';
@@ -18,26 +19,16 @@ const KIND_WORD: Record<NameKind, string> = { herb: '药材', formula: '方剂' 
 /**
  * The links of a reader's text, once the name index is at hand; none while it
  * loads or while links are switched off. `ownName` (the herb's or formula's
- * own name in its own reader) is not linked.
+ * own name in its own reader) is not linked. The links are found a stretch at
+ * a time, for the part of the text being drawn (see readerText.tsx).
  */
-export function useNameLinks(text: string, ownName?: string): LinkDecoration[] | undefined {
+export function useNameLinks(text: string, ownName?: string): DecorationSource | undefined {
   const index = useRx(nameIndex);
   const shown = useRx(readingSettings).links;
   useEffect(() => {
     if (shown) void loadNameIndex().catch(() => undefined);
   }, [shown]);
-  // The text is painted first, its links after that frame: a long text has a
-  // thousand of them, and drawing them would hold up its first paint.
-  const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setPainted(true), 0)));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
-  return useMemo(() => (index && shown && painted ? index.links(text, ownName) : undefined), [index, shown, painted, text, ownName]);
+  return useMemo(() => (index && shown ? index.source(text, ownName) : undefined), [index, shown, text, ownName]);
 }
 
 let opening = false;
@@ -58,7 +49,7 @@ export async function openNameEntry(entry: NameEntry): Promise<void> {
 }
 
 /** A tap on a link: the entry's reader, or the chooser when the name has several entries. */
-export function openNameLink(target: LinkTarget): void {
+function openNameLink(target: LinkTarget): void {
   if (target.entries.length === 1) void openNameEntry(target.entries[0]!);
   else if (target.entries.length > 1) showNameChooser(target);
 }
@@ -130,5 +121,6 @@ export function showNameChooser(target: LinkTarget): void {
       // The reader opens once the sheet has left the stack, so back returns to the text.
       if (picked) void openNameEntry(picked);
     },
+    `选择「${target.name}」`,
   );
 }

@@ -2,13 +2,12 @@
 import type { ReactNode } from 'react';
 import { Nav } from '../../components/navigator';
 import { showSnack } from '../../util/notices';
-import type { Item } from '../../util/dataController';
+import type { ItemPointer, ItemRow } from '../../util/data/rows';
 import { GetData } from '../../util/getData';
 import { ArticlePage } from './articlePage';
 import { FangjiArticlePage } from './fangjiArticlePage';
-import { NoteArticle } from '../notes/noteArticle';
-import { KIND_TABLE } from '../review/studyData';
-import { KINDS, kindOfWord, POINTER_COLUMN_BY_TABLE, type ItemKind } from '../../util/kinds';
+import { pageElement } from '../../components/routes';
+import { KIND_TABLE, KINDS, kindOfWord, POINTER_COLUMN_BY_TABLE, type ItemKind } from '../../util/kinds';
 import { YaocaiArticlePage } from './yaocaiArticlePage';
 import { YianArticlePage } from './yianArticlePage';
 
@@ -16,7 +15,7 @@ import { YianArticlePage } from './yianArticlePage';
  * The reader page of a kind word, showing `row`; opened from a search hit, it marks `keyword` in the text;
  * opened at a highlight (`passage`, its id), it opens there with the passage marked.
  */
-export function readerPage(kind: string, row: Item, keyword?: string, passage?: number): ReactNode {
+export function readerPage(kind: string, row: ItemRow, keyword?: string, passage?: number): ReactNode {
   const k = kindOfWord(kind);
   switch (k) {
     case 'article':
@@ -28,7 +27,10 @@ export function readerPage(kind: string, row: Item, keyword?: string, passage?: 
     case 'case':
       return <YianArticlePage item={row} find={keyword} passage={passage} />;
     case 'note':
-      return <NoteArticle note={row} find={keyword} passage={passage} />;
+      // Of the item rows only a note's has a creation time.
+      if (!('create_time' in row)) throw new Error('not a note row');
+      // The note page is the notes feature's; it registers itself (the study tab loads it).
+      return pageElement('NoteArticle', { note: row, find: keyword, passage });
     case undefined:
       throw new Error(`no reader for kind: ${kind}`);
     default: {
@@ -45,10 +47,10 @@ let opening = false;
  * When the item is gone, no reader opens and a short message says so.
  * A second tap while a fetch is under way is ignored, so one tap opens one page.
  */
-export async function openPointedItem(kind: string, pointer: Item, passage?: number): Promise<void> {
+export async function openPointedItem(kind: string, pointer: ItemPointer, passage?: number): Promise<void> {
   if (opening) return;
   opening = true;
-  let found: Item | undefined;
+  let found: ItemRow | undefined;
   try {
     found = (await new GetData().queryObjectFromRemind(KIND_TABLE[kind]!, pointer))[0];
   } catch {
@@ -63,5 +65,5 @@ export async function openPointedItem(kind: string, pointer: Item, passage?: num
 /** Opens the reader of a highlight's item at the highlight, the passage marked (the study tab's passage plans, the list of highlights). */
 export function openPassage(h: { id: number; kind: ItemKind; itemId: number }): Promise<void> {
   const { word, table } = KINDS[h.kind];
-  return openPointedItem(word, { [POINTER_COLUMN_BY_TABLE[table]]: h.itemId }, h.id);
+  return openPointedItem(word, { [POINTER_COLUMN_BY_TABLE[table]]: h.itemId } as ItemPointer, h.id);
 }

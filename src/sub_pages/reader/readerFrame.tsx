@@ -17,13 +17,13 @@ import { buildReader, READERS, readerView, type ReaderBuild, type ReaderKind } f
 import { ReadingSettingsButton } from '../../components/readingSettingsSheet';
 import { readingSettings } from '../../util/readingSettings';
 import { ReaderText } from './readerText';
+import { useDisplayText } from '../../components/traditional';
 import { onNameLink, useNameLinks } from './nameLinks';
 import { CitedIn } from './citedIn';
 import { SearchMarksBar, useSearchMarks } from './searchMarksBar';
 import { useKeepScreenOn } from './useKeepScreenOn';
 import { useReadingPlace } from './useReadingPlace';
-import { PassageLayer, PassageListButton } from '../highlights/passageLayer';
-import { useItemHighlights } from '../highlights/useItemHighlights';
+import { PassageLayer, PassageListButton, useItemHighlights } from '../highlights';
 import './reader.css';
 
 /**
@@ -38,6 +38,7 @@ export function ReaderFrame({ kind, item, find, passage }: { kind: ReaderKind; i
   // The remark as stored (the button's label follows it, not the typing).
   const [savedRemark] = useState(() => new Rx(''));
   const [planRow, setPlanRow] = useState<PlanRow>({});
+  const [titleOpen, setTitleOpen] = useState(false);
 
   // A load that answers after the user has already typed a remark or tapped
   // the star leaves the user's value in place.
@@ -90,7 +91,7 @@ export function ReaderFrame({ kind, item, find, passage }: { kind: ReaderKind; i
   const passageItem = useMemo(() => (Number.isFinite(view.id) ? { kind, itemId: view.id, source } : null), [kind, view.id, source]);
   const highlights = useItemHighlights(passageItem, view.body);
   const drawn = highlights.decorations;
-  const decorations = useMemo(() => [...marks, ...(links ?? []), ...drawn], [marks, links, drawn]);
+  const decorations = useMemo(() => (drawn.length ? [...marks, ...drawn] : marks), [marks, drawn]);
 
   // The place in the text, kept across a change of size or spacing, and the
   // screen kept on. Opened at a marked phrase, the page starts there instead.
@@ -106,14 +107,23 @@ export function ReaderFrame({ kind, item, find, passage }: { kind: ReaderKind; i
     restore: !search.found && passage === undefined,
   });
   useKeepScreenOn(settings.keepAwake);
+  const barTitle = useDisplayText(view.barTitle);
   return (
     <div className={`page reader reader-${kind}`}>
       <header className="reader-head">
-        <div className={`topbar reader-bar${spec.compactBar ? ' reader-bar-compact' : ''}`}>
+        <div className={`topbar reader-bar${spec.compactBar ? ' reader-bar-compact' : ''}${titleOpen ? ' reader-bar-open' : ''}`}>
           <button type="button" className="back" aria-label="返回" onClick={() => Nav.pop()}>
             <BackIcon size={22} />
           </button>
-          <span className="reader-title">{view.barTitle}</span>
+          {/* A long title is cut to its lines; a tap shows the whole of it, another tap cuts it again. */}
+          <button
+            type="button"
+            className={titleOpen ? 'reader-title reader-title-full' : 'reader-title'}
+            aria-expanded={titleOpen}
+            onClick={() => setTitleOpen(!titleOpen)}
+          >
+            {barTitle}
+          </button>
           {view.barSide !== '' && <span className="reader-side">{view.barSide}</span>}
           <ReadingSettingsButton />
         </div>
@@ -135,12 +145,12 @@ export function ReaderFrame({ kind, item, find, passage }: { kind: ReaderKind; i
         </div>
         <SearchMarksBar state={search} />
       </header>
-      <div className="page-body reader-body" ref={scroller}>
+      <main className="page-body reader-body" ref={scroller}>
         <BannerSlot ad={build?.bannerAd ?? null} />
-        <ReaderText ref={textRef} text={view.body} decorations={decorations} onLink={onNameLink} />
+        <ReaderText ref={textRef} text={view.body} decorations={decorations} source={links} onLink={onNameLink} />
         <PassageLayer item={passageItem} text={view.body} root={textRef} highlights={highlights} focus={passage} />
         {named && view.barTitle !== '' && <CitedIn name={view.barTitle} self={{ kind: named, id: view.id }} />}
-      </div>
+      </main>
     </div>
   );
 }

@@ -3,7 +3,7 @@
 import { nowMs } from '../../platform/clock';
 import type { BannerAd } from '../../platform/ads/ads';
 import { _createBannerAd, PageInterstitial } from '../../components/AdMobService';
-import { loadPlanRow, type PlanRow } from '../../components/reviewButtonRules';
+import { loadPlanRow, type PlanRow } from '../../util/planRules';
 import { GetData, type ItemTable, type RemarkColumn, type RemindColumn } from '../../util/getData';
 import { dataController, type DataController, type Item } from '../../util/dataController';
 import { getBookName, pick } from '../../util/util';

@@ -1,6 +1,6 @@
 // Between a scroll position and a place in the text: the paragraph whose line
 // is at the top of the scrolling body and the character that starts it.
-// Works on the paragraphs ReaderText draws (`data-para`).
+// Works on the paragraphs ReaderText draws (`data-para`), in its units or not.
 
 export interface TextAnchor {
   para: number;
@@ -8,7 +8,7 @@ export interface TextAnchor {
 }
 
 function paragraphs(text: HTMLElement): HTMLElement[] {
-  return Array.from(text.querySelectorAll<HTMLElement>(':scope > [data-para]'));
+  return Array.from(text.querySelectorAll<HTMLElement>('[data-para]'));
 }
 
 /** The text nodes of a paragraph with the offset of each one's first character in it. */
@@ -79,7 +79,7 @@ export function anchorAt(scroller: HTMLElement, text: HTMLElement): TextAnchor |
 
 /** Scrolls `scroller` so that the line holding the anchored character is at its top. False when the paragraph is not there. */
 export function scrollToAnchor(scroller: HTMLElement, text: HTMLElement, a: TextAnchor): boolean {
-  const p = text.querySelector<HTMLElement>(`:scope > [data-para="${Math.trunc(a.para)}"]`);
+  const p = text.querySelector<HTMLElement>(`[data-para="${Math.trunc(a.para)}"]`);
   if (!p) return false;
   let y = p.getBoundingClientRect().top;
   if (a.offset > 0) {

@@ -7,9 +7,10 @@ import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import { nowMs } from '../../platform/clock';
 import { loadPlace, savePlace } from '../../util/readingPlaces';
 import { anchorAt, scrollToAnchor, type TextAnchor } from './textAnchor';
+import { TEXT_GROWN } from './readerText';
 
 /** Quiet time after the last scroll before the place is written. */
-export const PLACE_WRITE_DELAY_MS = 1500;
+const PLACE_WRITE_DELAY_MS = 1500;
 
 export interface ReadingPlaceOptions {
   kind: string;
@@ -76,9 +77,16 @@ export function useReadingPlace({ kind, itemId, title, scroller, text, layoutKey
         if (!live) return;
         loaded = true;
         if (p && !moved && restoreRef.current) {
-          anchor.current = { para: p.para, offset: p.offset };
+          const place = { para: p.para, offset: p.offset };
+          anchor.current = place;
           written = `${p.para}:${p.offset}`;
-          scrollToAnchor(box, body, anchor.current);
+          // A huge text comes onto the page in slices: the place is scrolled to once its paragraph is there.
+          if (!scrollToAnchor(box, body, place)) {
+            const retry = () => {
+              if (!live || moved || scrollToAnchor(box, body, place)) body.removeEventListener(TEXT_GROWN, retry);
+            };
+            body.addEventListener(TEXT_GROWN, retry);
+          }
         }
       },
       () => {

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { NumberedList } from '../../components/numberedList';
 import type { RemindRow } from '../../util/data/rows';
 import { useRx } from '../../util/state';
-import { openPassage, openPointedItem } from '../reader/openReader';
+import { openPassage, openPointedItem } from '../reader';
 import { LockClockIcon } from '../../components/studyIcons';
 import { planIsRunning, type ReviewList } from './studyData';
 import './study.css';

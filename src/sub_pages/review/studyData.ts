@@ -3,8 +3,7 @@
 import { nowMs } from '../../platform/clock';
 import { dataController } from '../../util/dataController';
 import type { RemindRow } from '../../util/data/rows';
-import { GetData, type ItemTable } from '../../util/getData';
-import { kindOfWord, REVIEW_WORDS, TABLE_BY_WORD, type PlanWord } from '../../util/kinds';
+import { kindOfWord, REVIEW_WORDS, type PlanWord } from '../../util/kinds';
 import { Highlights, type Highlight, type PassagePlan } from '../../util/highlights/highlights';
 import { Rx } from '../../util/state';
 import { remindsFilter, remindsNum } from '../../util/util';
@@ -14,13 +13,9 @@ import { aNum, bNum, fNum, yNum } from '../../util/values';
 export const REVIEW_KINDS = REVIEW_WORDS;
 export type ReviewKind = PlanWord;
 
-/** The table of each kind word a plan or a remark can point to. */
-export const KIND_TABLE: Readonly<Record<string, ItemTable>> = TABLE_BY_WORD;
-
 /** Due counts shown on the kind tabs, in tab order. */
 export const DUE_COUNTS = [aNum, yNum, fNum, bNum] as const;
 
-export { reloadReminds } from '../../util/util';
 import { reloadReminds } from '../../util/util';
 
 /** The running plans of the passages highlighted in items of a kind (none when they cannot be read). */
@@ -58,9 +53,8 @@ export interface ReviewList {
 
 /**
  * Makes the review list of one kind and starts its loads: the shared plans
- * are reloaded, and once the kind's own query has answered, the list shows
- * the running plans of that kind from the shared list. A failed query keeps
- * the list loading.
+ * are reloaded, and the list shows the running plans of that kind from the
+ * shared list. A failed load keeps the list loading.
  */
 export function createReviewList(kind: ReviewKind): ReviewList {
   return startReviewList(newReviewList(kind));
@@ -71,21 +65,20 @@ export function newReviewList(kind: ReviewKind): ReviewList {
   return { kind, referenceTime: nowMs(), rows: new Rx<RemindRow[] | null>(null), passages: new Map() };
 }
 
-/** Starts the loads of a review list (see createReviewList); resolves the list. */
+/**
+ * Starts the loads of a review list (see createReviewList); resolves the list.
+ * The lists of one study page started together share one reload of the plans
+ * (a user with thousands of plans would otherwise wait for each list's own).
+ */
 export function startReviewList(list: ReviewList): ReviewList {
   const kind = list.kind;
-  const reload = reloadReminds().catch(() => undefined);
-  const passages = passagePlansOf(kind);
-  new GetData().queryRemindByClassname(kind).then(
-    // The reload was sent first on the same connection and has normally
-    // answered already; waiting for it only guards the order.
-    () =>
-      Promise.all([reload, passages]).then(([, plans]) => {
-        for (const p of plans) list.passages.set(p.plan.id, p.highlight);
-        const due = (r: RemindRow) => parseInt(r.next_review ?? '', 10);
-        // The passages' plans among the items', in the order they fall due.
-        list.rows.value = [...remindsFilter(dataController().remindsList, kind), ...plans.map((p) => p.plan)].sort((a, b) => due(a) - due(b));
-      }),
+  Promise.all([reloadReminds(), passagePlansOf(kind)]).then(
+    ([, plans]) => {
+      for (const p of plans) list.passages.set(p.plan.id, p.highlight);
+      const due = (r: RemindRow) => parseInt(r.next_review ?? '', 10);
+      // The passages' plans among the items', in the order they fall due.
+      list.rows.value = [...remindsFilter(dataController().remindsList, kind), ...plans.map((p) => p.plan)].sort((a, b) => due(a) - due(b));
+    },
     () => undefined,
   );
   return list;

@@ -1,6 +1,6 @@
 // The search page: a keyword field, and the hits of the last search in five
 // kind tabs.
-import { Fragment, useEffect, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useId, useState, type ReactNode } from 'react';
 import { Nav } from '../../components/navigator';
 import { registerPage } from '../../components/routes';
 import { TabBar, TabPages } from '../../components/tabs';
@@ -11,9 +11,12 @@ import { BackIcon } from '../../components/listParts';
 import { FIRST_HITS, SearchList } from './searchList';
 import './search.css';
 import { SEARCH_WORDS } from '../../util/kinds';
+import { useLatest } from '../../components/useLatest';
+import { SuggestionList, useSuggestionIndex } from './suggestions';
+import { keywordToSearch } from './simplifiedKeyword';
 
 /** The kind tabs, in tab order. */
-export const KIND_TABS = SEARCH_WORDS;
+const KIND_TABS = SEARCH_WORDS;
 
 /**
  * The result list under kind tab `i`. `run` counts the searches of this page:
@@ -34,21 +37,33 @@ function Magnifier() {
   );
 }
 
-/** While the library is being imported or indexed: how many of the content files the search already covers. */
-function useCoverage(): string {
-  const [line, setLine] = useState('');
+/** How much of the library the search covers: the content files imported and indexed, of all. */
+interface Coverage {
+  files: number;
+  total: number;
+  /** Every file imported and every part of the index built: a search gives every hit. */
+  done: boolean;
+}
+
+const coverageKey = (c: Coverage | null) => (c ? `${c.files}/${c.total}/${c.done}` : '');
+
+/** The coverage, looked at again whenever a file or a part of the index completes (null before the first answer). */
+function useCoverage(): Coverage | null {
+  const [coverage, setCoverage] = useState<Coverage | null>(null);
   useEffect(() => {
     let live = true;
     const look = () => {
       new GetData().searchCoverage().then(
         (c) => {
-          if (live) setLine(c.complete && c.files >= c.total ? '' : `已索引 ${c.files}/${c.total} 个文件`);
+          if (!live) return;
+          const next = { files: c.files, total: c.total, done: c.complete && c.files >= c.total };
+          // The same coverage keeps its object: nothing that depends on it runs again.
+          setCoverage((prev) => (coverageKey(prev) === coverageKey(next) ? prev : next));
         },
         () => undefined,
       );
     };
     look();
-    // Looked at again when a file is complete and when a part of the index is.
     const stopImports = onImportProgress(look);
     const stopIndex = GetData.onSearchIndexChange(look);
     return () => {
@@ -57,45 +72,106 @@ function useCoverage(): string {
       stopIndex();
     };
   }, []);
-  return line;
+  return coverage;
 }
+
+/** The line under the tabs while the search does not cover the whole library. */
+function coverageLine(c: Coverage | null, partialShown: boolean): string {
+  if (!c || c.done) return '';
+  const line = `已索引 ${c.files}/${c.total} 个文件`;
+  return partialShown ? `${line}，还差 ${c.total - c.files} 个：结果不完整，会随之自动更新` : line;
+}
+
+/** What the page shows: the result of its last search, and the coverage it was made under. */
+interface Views {
+  /** Counts the searches started with 搜索: a new search shows new lists. */
+  run: number;
+  result: SearchResult | null;
+  /** The coverage the result was made under. */
+  madeAt: Coverage;
+}
+
+/** The coverage of a result made before it was known. */
+const UNKNOWN: Coverage = { files: -1, total: 0, done: false };
 
 /** `initial`: a keyword the page opens with, searched at once (搜索 on a selected passage). */
 export function Search({ initial }: { initial?: string } = {}) {
+  // Ties each tab to the page it shows.
+  const tabsId = useId();
   // The field starts empty on every opening, or with the keyword it was opened with; `keyword` keeps the last text of the run.
   const [field, setField] = useState(initial ?? '');
   const [index, setIndex] = useState(0);
-  const [views, setViews] = useState(() => ({ run: 0, result: obj.value }));
+  // A result kept from an earlier opening is taken as partial until the coverage is known.
+  const [views, setViews] = useState<Views>(() => ({ run: 0, result: obj.value, madeAt: UNKNOWN }));
   const [message, setMessage] = useState('');
+  // Which form of the keyword was searched, when it is not the typed one.
+  const [searchedAs, setSearchedAs] = useState('');
   const coverage = useCoverage();
+  const coverageNow = useLatest(coverage);
+  const partial = views.result !== null && !views.madeAt.done;
+
+  // A result made while the search covered only part of the library is made
+  // again whenever the coverage grows, until it is whole: the same lists with
+  // their new counts and rows, so the selected tab and the scroll position stay.
+  useEffect(() => {
+    if (!partial || !coverage || coverageKey(coverage) === coverageKey(views.madeAt)) return;
+    const { run, result } = views;
+    if (!result) return;
+    let live = true;
+    new GetData().search(result.keyword, 'auto', FIRST_HITS).then(
+      (again) => {
+        if (!live || !again) return;
+        obj.value = again;
+        // A search started meanwhile with 搜索 has the last word.
+        setViews((v) => (v.run === run ? { run, result: again, madeAt: coverage } : v));
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [coverage, partial, views]);
+  const names = useSuggestionIndex();
+  // The names offered under the field follow the typing; a search puts them away until the next keystroke.
+  const [offering, setOffering] = useState(true);
 
   const onChange = (value: string) => {
     setField(value);
+    setOffering(true);
     keyword.value = value;
   };
 
   const onSearch = () => {
     debugLog('关键字是' + keyword.value);
-    new GetData().search(keyword.value, 'auto', FIRST_HITS).then(
-      (results) => {
-        // An empty keyword gives no result: nothing changes.
-        if (!results) return;
-        obj.value = results;
-        setMessage('');
-        setViews((v) => ({ run: v.run + 1, result: results }));
-      },
-      // A failed search leaves the earlier results on screen; a keyword the store cannot match says so.
-      (e: unknown) => {
-        if (e instanceof KeywordTooLongError) setMessage('关键字太长，无法搜索。请缩短后重试。');
-      },
-    );
+    setOffering(false);
+    keywordToSearch(keyword.value)
+      .then(({ keyword: form, note }) =>
+        new GetData().search(form, 'auto', FIRST_HITS).then((results) => {
+          if (results) setSearchedAs(note);
+          return results;
+        }),
+      )
+      .then(
+        (results) => {
+          // An empty keyword gives no result: nothing changes.
+          if (!results) return;
+          obj.value = results;
+          setMessage('');
+          setViews((v) => ({ run: v.run + 1, result: results, madeAt: coverageNow.current ?? UNKNOWN }));
+        },
+        // A failed search leaves the earlier results on screen; a keyword the store cannot match says so.
+        (e: unknown) => {
+          if (e instanceof KeywordTooLongError) setMessage('关键字太长，无法搜索。请缩短后重试。');
+        },
+      );
   };
 
   useEffect(() => {
     if (!initial) return;
     keyword.value = initial;
-    onSearch();
-    // Once, for the keyword the page was opened with.
+    // Once, for the keyword the page was opened with, as a tap on 搜索 would.
+    const t = setTimeout(onSearch, 0);
+    return () => clearTimeout(t);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -124,21 +200,38 @@ export function Search({ initial }: { initial?: string } = {}) {
           搜索
         </button>
       </header>
-      <TabBar
-        labels={KIND_TABS}
-        index={index}
-        onSelect={setIndex}
-        badge={(i) => (views.result ? <span className="search-tab-count"> {views.result.ids[KIND_TABS[i]!].length}</span> : null)}
-      />
-      {message !== '' && (
-        <div className="search-status search-message" role="alert">
-          {message}
+      {offering && <SuggestionList index={names} typed={field} />}
+      <main className="page-main">
+        <TabBar
+          id={tabsId}
+          labels={KIND_TABS}
+          index={index}
+          onSelect={setIndex}
+          className="search-tabs"
+          badge={(i) =>
+            views.result ? (
+              <>
+                {' '}
+                <span className="search-tab-count">{views.result.ids[KIND_TABS[i]!].length}</span>
+              </>
+            ) : null
+          }
+        />
+        {message !== '' && (
+          <div className="search-status search-message" role="alert">
+            {message}
+          </div>
+        )}
+        {searchedAs !== '' && <div className="search-status search-converted">{searchedAs}</div>}
+        {coverageLine(coverage, partial) !== '' && (
+          <div className="search-status" role="status">
+            {coverageLine(coverage, partial)}
+          </div>
+        )}
+        <div className="search-body">
+          <TabPages id={tabsId} index={index} onIndex={setIndex} count={KIND_TABS.length} page={(i) => resultView(views.result, views.run, i, index)} />
         </div>
-      )}
-      {coverage !== '' && <div className="search-status">{coverage}</div>}
-      <div className="search-body">
-        <TabPages index={index} onIndex={setIndex} count={KIND_TABS.length} page={(i) => resultView(views.result, views.run, i, index)} />
-      </div>
+      </main>
     </div>
   );
 }

@@ -8,11 +8,13 @@ import { NumberedList } from '../../components/numberedList';
 import { ItemTitle, text } from '../../components/listParts';
 import type { HitInfo } from '../../platform/storage/searchText';
 import type { Item } from '../../util/dataController';
+import type { ItemRow } from '../../util/data/rows';
 import { GetData, type SearchHit, type SearchKind, type SearchResult } from '../../util/getData';
 import { showSnack } from '../../util/notices';
 import { getBookName } from '../../util/util';
-import { KIND_TABLE } from '../review/studyData';
-import { readerPage } from '../reader/openReader';
+import { KIND_TABLE } from '../../util/kinds';
+import { markDecorations } from '../../util/searchMarks';
+import { readerPage } from '../reader';
 
 /** Ids fetched together when a row of the list first shows. */
 const PAGE = 20;
@@ -22,7 +24,7 @@ const HIT_ROW_HEIGHT = 120;
 export const FIRST_HITS = 10;
 
 /** The hits of one kind, fetched page by page as rows of the list ask for them. */
-export class HitPages {
+class HitPages {
   private readonly known = new Map<number, SearchHit>();
   private readonly pages = new Map<number, 'loading' | 'done' | 'failed'>();
   private readonly listeners = new Set<() => void>();
@@ -80,7 +82,21 @@ function articleSource(row: Item): string {
   return `${text(row.book_class)}:${book ? text(book.name) : ''}`;
 }
 
-/** The text around the first occurrence, the keyword in a <mark>, and the number of occurrences in the text ("标题中" when only the title holds it). */
+/** `text` with every further occurrence of the keyword in a <mark>, matched as the search matches. */
+function Marked({ text, keyword }: { text: string; keyword: string }) {
+  const marks = markDecorations(text, keyword);
+  if (marks.length === 0) return <>{text}</>;
+  const parts: ReactNode[] = [];
+  let at = 0;
+  for (const m of marks) {
+    parts.push(text.slice(at, m.start), <mark key={m.start}>{text.slice(m.start, m.end)}</mark>);
+    at = m.end;
+  }
+  parts.push(text.slice(at));
+  return <>{parts}</>;
+}
+
+/** The text around the first occurrence, the keyword in a <mark> wherever it occurs, and the number of occurrences in the text ("标题中" when only the title holds it). */
 export function Snippet({ hit }: { hit: HitInfo }) {
   return (
     <div className="hit-snippet">
@@ -94,7 +110,7 @@ export function Snippet({ hit }: { hit: HitInfo }) {
           </span>
         )}
         {hit.match !== '' && <mark>{hit.match}</mark>}
-        {hit.after}
+        <Marked text={hit.after} keyword={hit.match} />
         {hit.cutAfter && '…'}
       </span>
       <span className="hit-count">{hit.count > 0 ? `${hit.count} 处` : '标题中'}</span>
@@ -131,7 +147,7 @@ let opening = false;
 async function openHit(kind: SearchKind, id: number, keyword: string): Promise<void> {
   if (opening) return;
   opening = true;
-  let row: Item | undefined;
+  let row: ItemRow | undefined;
   try {
     row = (await new GetData().queryObject(KIND_TABLE[kind]!, { id }))[0];
   } catch {

@@ -18,7 +18,8 @@ import {
 import { DB_VERSION, SCHEMA } from './schema';
 import { MIGRATIONS, searchMigrations } from './migrations';
 import { SEARCH_FILE, SEARCH_SCHEMA, SEARCHED, SearchIndex, searchSession } from './searchIndex';
-import { resetBackground, resetImports } from './contentImport';
+import { resetBackground, resetImports, resumeImports } from './contentImport';
+import { markStart } from '../../platform/marks';
 
 /**
  * The open connection shared by every GetData. Every failure reaches the
@@ -32,24 +33,46 @@ export class Connection {
   ) {}
 
   private request<T>(req: Request): Promise<T> {
-    return this.storage.request<T>(req).catch((e: unknown) => {
-      const err = asStorageError(e);
-      if (err.kind === 'stopped') this.onStopped();
-      throw err;
-    });
+    return this.storage.request<T>(req).then(
+      (r) => {
+        // A write went through: an import stopped by a full storage may find room again.
+        if (req.op === 'run' || req.op === 'transaction') resumeImports();
+        return r;
+      },
+      (e: unknown) => {
+        const err = asStorageError(e);
+        if (err.kind === 'stopped') this.onStopped();
+        throw err;
+      },
+    );
   }
 
   /** The keyword search over this connection (its index when the side file could be had). */
   readonly search = new SearchIndex(this);
   private searchLoaded: Promise<SearchIndex> | null = null;
 
-  async open(): Promise<OpenResult> {
-    const result = await this.request<OpenResult>({
+  /**
+   * Opens the file: builds it when new, applies the numbered migrations of
+   * the tables beside the nine, then attaches the search's side file with
+   * its own migrations and its triggers. `first`: reads
+   * sent right behind the open, ahead of the side file (the first screen's
+   * rows); their rows are kept for `takeFirstRows`, or null where they failed.
+   * The three requests go at once and nothing else is sent before they are
+   * answered, so no write can come before the side file's triggers are set.
+   */
+  async open(first?: Statement[]): Promise<OpenResult> {
+    const base = { schema: [...SCHEMA], version: DB_VERSION };
+    const opened = this.request<OpenResult>({
+      op: 'open',
+      // The reading settings and places are there after this, so the first
+      // screen reads them in the same round trip as the rest.
+      args: { ...base, migrations: [...MIGRATIONS] },
+    });
+    const rows = first ? this.request<Row[][]>({ op: 'batch', args: first }).catch(() => null) : Promise.resolve(null);
+    const side = this.request<OpenResult>({
       op: 'open',
       args: {
-        schema: [...SCHEMA],
-        version: DB_VERSION,
-        migrations: [...MIGRATIONS],
+        ...base,
         side: {
           schema: SEARCH_SCHEMA,
           file: SEARCH_FILE,
@@ -59,8 +82,19 @@ export class Connection {
         },
       },
     });
-    this.search.available = result.side === true;
-    return result;
+    const [result, firstRows, sideResult] = await Promise.all([opened, rows, side]);
+    this.firstRows = firstRows;
+    this.search.available = sideResult.side === true;
+    return { ...result, side: sideResult.side };
+  }
+
+  private firstRows: Row[][] | null = null;
+
+  /** The rows of the reads sent with the open, once (null when none were sent or they failed). */
+  takeFirstRows(): Row[][] | null {
+    const rows = this.firstRows;
+    this.firstRows = null;
+    return rows;
   }
   /** The search, once it knows which parts of its index are complete. */
   searchIndex(): Promise<SearchIndex> {
@@ -80,11 +114,48 @@ export class Connection {
   query(sql: string, params: SqlParam[] = []): Promise<Row[]> {
     return this.request({ op: 'query', args: { sql, params } });
   }
+  /** A read of many rows of integers, texts and nulls (see DbEngine.queryMany): the same rows as `query`, faster. */
+  queryMany(sql: string, params: SqlParam[] = []): Promise<Row[]> {
+    return this.request({ op: 'queryMany', args: { sql, params } });
+  }
   run(sql: string, params: SqlParam[] = []): Promise<RunResult> {
     return this.request({ op: 'run', args: { sql, params } });
   }
   transaction(steps: Statement[]): Promise<RunResult[]> {
     return this.request({ op: 'transaction', args: steps });
+  }
+  /**
+   * A transaction too large for one message: its statements go to the
+   * storage in parts of about `partBytes` of parameters, each part its own
+   * short request (the page and other requests go on between them), and then
+   * run there in one transaction, all of them or none. `steps` may be made
+   * piece by piece (an async iterable of parts); resolves with the changes of
+   * each statement, in order.
+   */
+  async largeTransaction(steps: Iterable<Statement> | AsyncIterable<Statement>, partBytes = 1 << 20): Promise<number[]> {
+    const key = `t${++stagedKeys}`;
+    let part: Statement[] = [];
+    let size = 0;
+    const send = async () => {
+      if (part.length === 0) return;
+      const args = { key, steps: part };
+      part = [];
+      size = 0;
+      await this.request({ op: 'stage', args });
+    };
+    try {
+      for await (const st of steps) {
+        part.push(st);
+        size += st.sql.length + (st.params?.reduce<number>((n, p) => n + (typeof p === 'string' ? p.length * 2 : 8), 0) ?? 0);
+        if (size >= partBytes) await send();
+      }
+      await send();
+      return await this.request<number[]>({ op: 'commitStaged', args: { key } });
+    } catch (e) {
+      // A failed part (or commit) leaves nothing behind; the staged steps are let go of.
+      await this.request({ op: 'dropStaged', args: { key } }).catch(() => undefined);
+      throw e;
+    }
   }
   importSlice(req: ImportSliceRequest): Promise<ImportSliceResult> {
     return this.request({ op: 'importSlice', args: req });
@@ -93,6 +164,8 @@ export class Connection {
     return this.request({ op: 'info' });
   }
 }
+
+let stagedKeys = 0;
 
 // One connection per path: every open of the same path shares one opening.
 export const connections = new Map<string, Promise<Connection>>();
@@ -105,16 +178,18 @@ export function resetConnections(): void {
   resetBackground();
 }
 
-export function openShared(path: string): Promise<Connection> {
+/** The shared connection of `path`; `first`: reads sent with its open when this call opens it (see Connection.open). */
+export function openShared(path: string, first?: Statement[]): Promise<Connection> {
   let c = connections.get(path);
   if (!c) {
     const opening: Promise<Connection> = createStorage(path).then(async (storage) => {
+      markStart('worker');
       // A worker that stopped is let go of; the next operation starts another.
       const conn = new Connection(storage, () => {
         if (connections.get(path) === opening) connections.delete(path);
       });
       try {
-        await conn.open();
+        await conn.open(first);
       } catch (e) {
         // The file cannot be opened or built (corrupt, unreadable): say so
         // and let go of it, rather than leave it held by a connection nobody uses.

@@ -6,7 +6,7 @@
 // worker can use it.
 
 export const MANIFEST_FILE = 'manifest.json';
-export const MANIFEST_VERSION = 1;
+const MANIFEST_VERSION = 1;
 
 export interface ManifestEntry {
   size: number;

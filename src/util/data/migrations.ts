@@ -45,6 +45,18 @@ export const MIGRATIONS: readonly MigrationStep[] = [
     ],
   },
   {
+    version: 5,
+    name: 'content_file_versions',
+    // Which version of its file a completion record stands for (the SHA-256 of the text imported), whether an
+    // import of a changed file is under way (its stored rows then take the file's new values), and how many
+    // stored rows the file no longer has (kept, never deleted).
+    up: [
+      'alter table content_files add column hash text',
+      'alter table content_files add column replacing integer not null default 0',
+      'alter table content_files add column gone integer not null default 0',
+    ],
+  },
+  {
     version: 10,
     name: 'highlights',
     // Highlights of passages (place, words, context, colour, note) and the review plans of passages:
@@ -57,6 +69,16 @@ export const MIGRATIONS: readonly MigrationStep[] = [
       'create index highlights_item on highlights (kind, item_id)',
       'create index highlights_time on highlights (create_time)',
       'create table highlight_plans (remind_id integer primary key, highlight_id integer not null unique)',
+    ],
+  },
+  {
+    version: 15,
+    name: 'name_pinyin',
+    // The readings of the names offered while typing a search (herbs, formulas, books, article titles), computed
+    // once per name: per character its readings without tones, polyphones all of them ("ren shen/can/cen/san"),
+    // their initials, and the toned reading of the whole name.
+    up: [
+      'create table if not exists name_pinyin (kind text not null, item_id integer not null, name text not null, readings text not null, initials text not null, display text not null, primary key (kind, item_id))',
     ],
   },
 ];

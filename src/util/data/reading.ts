@@ -9,10 +9,19 @@ export interface ReadingDb {
   run(sql: string, params?: SqlParam[]): Promise<RunResult>;
 }
 
+/** The statements that read every setting and the place written last. */
+export const SETTINGS_SQL = 'select key, value from reader_settings';
+export const LAST_PLACE_SQL = 'select * from reading_places order by read_time desc limit 1';
+
 /** Every stored setting, as key → text. */
 export async function readSettings(db: ReadingDb): Promise<Record<string, string>> {
+  return settingTexts(await db.query(SETTINGS_SQL));
+}
+
+/** Setting rows as key → text. */
+export function settingTexts(rows: Row[]): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const r of await db.query('select key, value from reader_settings')) out[String(r.key)] = String(r.value);
+  for (const r of rows) out[String(r.key)] = String(r.value);
   return out;
 }
 
@@ -31,7 +40,7 @@ export interface ReadingPlace {
   time: number;
 }
 
-function toPlace(r: Row): ReadingPlace {
+export function toPlace(r: Row): ReadingPlace {
   return {
     kind: String(r.kind),
     itemId: Number(r.item_id),
@@ -49,7 +58,7 @@ export async function readPlace(db: ReadingDb, kind: string, itemId: number): Pr
 
 /** The place written last, of any item. */
 export async function readLastPlace(db: ReadingDb): Promise<ReadingPlace | null> {
-  const rows = await db.query('select * from reading_places order by read_time desc limit 1');
+  const rows = await db.query(LAST_PLACE_SQL);
   return rows.length > 0 ? toPlace(rows[0]!) : null;
 }
 

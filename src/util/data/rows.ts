@@ -119,8 +119,23 @@ export interface TableRow {
 }
 export type TableName = keyof TableRow;
 
-/** The row of an item table (the five tables a kind reads from). */
+/** A row of one of the five item tables: what a piece that shows any kind of item takes. */
 export type ItemRow = TableRow['articles' | 'drugs' | 'recipes' | 'cases' | 'notes'];
+
+/** What a plan or remark row points with: the id column of its item's table. */
+export type ItemPointer = Partial<Record<'article_id' | 'recipe_id' | 'yaocai_id' | 'yian_id' | 'note_id', number | null>>;
+
+/** A note as its page holds it: a stored row, or a new one (no id yet) with its texts. */
+export type NoteItem = Partial<NoteRow> & Pick<NoteRow, 'title' | 'content'>;
+
+/** The collected items by kind word, and how many in all. */
+export interface Collections {
+  文章: ArticleRow[];
+  药材: DrugRow[];
+  方剂: RecipeRow[];
+  医案: CaseRow[];
+  allNum: number;
+}
 
 type AllKeys<T, L extends readonly unknown[]> = Exclude<keyof T, L[number]> extends never ? L : never;
 const columns =

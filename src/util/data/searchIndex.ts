@@ -12,7 +12,7 @@
 // largest id, so every later write (an import, a note saved or deleted) is
 // indexed in its own transaction. Until a part is complete, its table is
 // searched by a literal scan with the same results.
-import { utf8Length, type HitInfo } from '../../platform/storage/searchText';
+import { foldAscii, utf8Length, type HitInfo } from '../../platform/storage/searchText';
 import type { Row, SqlParam, Statement } from '../../platform/storage/storage';
 
 /** The connection operations the search needs. */
@@ -62,8 +62,8 @@ export function searchSession(): string[] {
   return out;
 }
 
-/** The longest keyword the store can match (SQLite's LIKE pattern limit, in UTF-8 bytes). */
-const MAX_PATTERN_BYTES = 50_000;
+/** The longest keyword the store matches (in UTF-8 bytes): far beyond any text a search field holds. */
+const MAX_KEYWORD_BYTES = 50_000;
 
 export class KeywordTooLongError extends Error {
   constructor() {
@@ -72,18 +72,22 @@ export class KeywordTooLongError extends Error {
   }
 }
 
-/** The keyword as a LIKE pattern that matches it literally (escape character "\"). */
-export function literalPattern(keyword: string): string {
-  return '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-}
-
 export function checkKeyword(keyword: string): void {
-  if (utf8Length(literalPattern(keyword)) > MAX_PATTERN_BYTES) throw new KeywordTooLongError();
+  if (utf8Length(keyword) > MAX_KEYWORD_BYTES) throw new KeywordTooLongError();
 }
 
+/**
+ * The literal scan: `instr` compares the stored bytes whole, so a NUL or any
+ * other control character, in the keyword or in the text, is one character
+ * like every other (LIKE stops at a NUL on both sides). A keyword with Latin
+ * letters is compared against the text with A–Z lowered, as LIKE and the
+ * index fold them; SQLite's `lower` folds ASCII only.
+ */
 function scanStatement(t: Searched, keyword: string): Statement {
-  const p = literalPattern(keyword);
-  return { sql: `select group_concat(id) as ids from ${t.table} where ${t.name} like ? escape '\\' or content like ? escape '\\'`, params: [p, p] };
+  const latin = /[A-Za-z]/.test(keyword);
+  const col = (c: string) => (latin ? `lower(${c})` : c);
+  const k = latin ? foldAscii(keyword) : keyword;
+  return { sql: `select group_concat(id) as ids from ${t.table} where instr(${col(t.name)}, ?) > 0 or instr(${col('content')}, ?) > 0`, params: [k, k] };
 }
 
 function indexStatement(t: Searched, keyword: string): Statement {

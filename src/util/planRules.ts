@@ -1,23 +1,25 @@
 // The review action of every page with a review button (the article, formula
-// and herb readers and the note page), without its drawing: the button's label
+// and herb readers and the note page), without its drawing (components/reviewButton.tsx): the button's label
 // and colour, what a tap does, and its steps against the store.
 import { nowMs } from '../platform/clock';
-import { GetData, type RemindColumn } from '../util/getData';
-import type { Item } from '../util/dataController';
-import { dateText, reloadReminds } from '../util/util';
-import { showWriteFailure } from '../util/notices';
+import type { RemindRow } from './data/rows';
+import type { RemindColumn } from './data/schema';
+import { addRemind, editRemind, queryRemind } from './plans';
+import { openDb } from './store';
+import { dateText, reloadReminds } from './util';
+import { showWriteFailure } from './notices';
 
-/** A review plan row as loaded by `queryRemind`; empty when the item has no plan. */
-export type PlanRow = Item;
+/** A review plan row as loaded by `queryRemind`; empty ({}) when the item has no plan. */
+export type PlanRow = RemindRow | Record<string, never>;
 
 export type ReviewColour = 'grey' | 'red' | 'yellow';
 
-const isEmpty = (row: PlanRow) => Object.keys(row).length === 0;
-const nextOf = (row: PlanRow) => parseInt(String(row.next_review), 10);
+const isEmpty = (row: PlanRow): row is Record<string, never> => !('id' in row);
+const nextOf = (row: RemindRow) => parseInt(row.next_review ?? '', 10);
 
 /** Label and colour of the button against the page's open time. */
 export function reviewLabel(planRow: PlanRow, pageTime: number): { label: string; colour: ReviewColour } {
-  if (isEmpty(planRow) || String(planRow.next_review) === '0') return { label: '复习', colour: 'grey' };
+  if (isEmpty(planRow) || planRow.next_review === '0') return { label: '复习', colour: 'grey' };
   if (nextOf(planRow) < pageTime) return { label: '完成本次', colour: 'red' };
   return { label: '进行中', colour: 'yellow' };
 }
@@ -29,7 +31,7 @@ export function reviewStep(planRow: PlanRow, now: number): ReviewStep {
   if (isEmpty(planRow)) return { kind: 'add' };
   const next = nextOf(planRow);
   if (now < next) return { kind: 'waiting', next };
-  return { kind: 'advance', stage: Number(planRow.loop_times ?? 0) };
+  return { kind: 'advance', stage: planRow.loop_times ?? 0 };
 }
 
 export interface ReviewDialog {
@@ -55,8 +57,6 @@ export interface ReviewTarget {
   title: string;
 }
 
-export { reloadReminds } from '../util/util';
-
 /** A plan write that did not take place: said so, and nothing more happens. */
 function failed(e: unknown): null {
   showWriteFailure(e);
@@ -78,11 +78,15 @@ export async function runReview(target: ReviewTarget, planRow: PlanRow, setPlanR
   }
   if (step.kind === 'add') {
     // The dialog follows the insert, so it never reports a plan that was not stored.
-    const next = await new GetData().addRemind(title, idColumn, id).catch(failed);
+    const next = await openDb()
+      .then((db) => addRemind(db, title, idColumn, id))
+      .catch(failed);
     if (next === null) return;
     ui.dialog({ title: '已加入复习计划', lines: ['下次复习时间：', dateText(Number(next))] });
   } else {
-    const next = await new GetData().editRemind(idColumn, id).catch(failed);
+    const next = await openDb()
+      .then((db) => editRemind(db, idColumn, id))
+      .catch(failed);
     if (next === null) return; // the plan is gone: nothing was advanced
     if (step.stage >= 7) ui.dialog({ title: '恭喜您：', lines: ['完成了一个复习计划！'] });
     else ui.dialog({ title: '完成了本次复习', lines: ['下次：' + dateText(Number(next))] });
@@ -90,7 +94,7 @@ export async function runReview(target: ReviewTarget, planRow: PlanRow, setPlanR
     reloadReminds().catch(() => undefined);
     ui.openStudy();
   }
-  const rows = await new GetData().queryRemind(idColumn, id);
+  const rows = await queryRemind(await openDb(), idColumn, id);
   if (rows.length > 0) setPlanRow(rows[0]!);
 }
 
@@ -116,12 +120,14 @@ export function exclusive(run: () => Promise<void>): () => Promise<void> {
  * failed), so a tap made before the load has answered can wait for it.
  */
 export function loadPlanRow(idColumn: RemindColumn, id: number, setPlanRow: (row: PlanRow) => void): Promise<PlanRow | null> {
-  return new GetData().queryRemind(idColumn, id).then(
-    (rows) => {
-      if (rows.length === 0) return null;
-      setPlanRow(rows[0]!);
-      return rows[0]!;
-    },
-    () => null,
-  );
+  return openDb()
+    .then((db) => queryRemind(db, idColumn, id))
+    .then(
+      (rows) => {
+        if (rows.length === 0) return null;
+        setPlanRow(rows[0]!);
+        return rows[0]!;
+      },
+      () => null,
+    );
 }

@@ -1,16 +1,18 @@
 // The items that mention a herb's or formula's name, by kind: the search's hit
 // lists (snippet, count of occurrences); each opens in its reader at the
 // first mention, marked, with the bar that steps through the others.
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { SubTopBar } from '../../components/listParts';
 import { registerPage } from '../../components/routes';
 import { TabBar, TabPages } from '../../components/tabs';
 import type { SearchResult } from '../../util/getData';
-import { SearchList } from '../search/searchList';
-import { CITING, countsOf } from './citedIn';
+import { SearchList } from './searchList';
+import { CITING, countsOf } from '../reader';
 
 /** All items that mention the name, by kind, as the search lists them. */
-export function CitedInPage({ name, result }: { name: string; result: SearchResult }) {
+function CitedInPage({ name, result }: { name: string; result: SearchResult }) {
+  // Ties each tab to the page it shows.
+  const tabsId = useId();
   const [tab, setTab] = useState(() =>
     Math.max(
       0,
@@ -20,8 +22,10 @@ export function CitedInPage({ name, result }: { name: string; result: SearchResu
   return (
     <div className="page cited-page">
       <SubTopBar title={`「${name}」被引用`} />
-      <TabBar labels={countsOf(result)} index={tab} onSelect={setTab} />
-      <TabPages index={tab} onIndex={setTab} count={CITING.length} page={(i) => SearchList(CITING[i]!, result)} />
+      <main className="page-main">
+        <TabBar id={tabsId} labels={countsOf(result)} index={tab} onSelect={setTab} />
+        <TabPages id={tabsId} index={tab} onIndex={setTab} count={CITING.length} page={(i) => SearchList(CITING[i]!, result)} />
+      </main>
     </div>
   );
 }

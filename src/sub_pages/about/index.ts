@@ -1,0 +1,2 @@
+// The About page's front (registered as "About").
+export { About } from './about';

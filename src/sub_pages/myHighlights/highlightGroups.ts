@@ -1,0 +1,48 @@
+// How 我的划线 orders and groups the highlights: newest first, grouped by
+// book (articles) or by kind (the other kinds), a group placed where its
+// newest highlight stands; filtered by colour and by words in the passage
+// or the note.
+import { KINDS } from '../../util/kinds';
+import type { HighlightColor, ListedHighlight } from '../../util/highlights/highlights';
+
+/** Where a highlight stands, as the list, the copy and the exports name it: 《书名·篇名》 or 《药材·人参》. */
+export function sourceOf(h: Pick<ListedHighlight, 'kind' | 'itemTitle' | 'book'>): string {
+  const head = h.kind === 'article' && h.book ? h.book : KINDS[h.kind].word;
+  return h.itemTitle ? `《${head}·${h.itemTitle}》` : `《${head}》`;
+}
+
+/** The group a highlight is listed under. */
+export const groupOf = (h: Pick<ListedHighlight, 'kind' | 'book'>): string => (h.kind === 'article' && h.book ? `《${h.book}》` : KINDS[h.kind].word);
+
+export interface HighlightFilter {
+  color: HighlightColor | null;
+  words: string;
+}
+
+export function matches(h: ListedHighlight, f: HighlightFilter): boolean {
+  if (f.color !== null && h.color !== f.color) return false;
+  const w = f.words.trim();
+  return w === '' || h.quote.includes(w) || h.note.includes(w);
+}
+
+export type ListRow = { type: 'group'; title: string; count: number } | { type: 'item'; h: ListedHighlight };
+
+/** The rows of the list: each group's heading followed by its highlights, newest first within and between groups. */
+export function listRows(all: readonly ListedHighlight[], f: HighlightFilter): { rows: ListRow[]; shown: ListedHighlight[] } {
+  const groups = new Map<string, ListedHighlight[]>();
+  const shown: ListedHighlight[] = [];
+  for (const h of all) {
+    if (!matches(h, f)) continue;
+    shown.push(h);
+    const key = groupOf(h);
+    const g = groups.get(key);
+    if (g) g.push(h);
+    else groups.set(key, [h]);
+  }
+  const rows: ListRow[] = [];
+  for (const [title, hs] of groups) {
+    rows.push({ type: 'group', title, count: hs.length });
+    for (const h of hs) rows.push({ type: 'item', h });
+  }
+  return { rows, shown: [...groups.values()].flat() };
+}
