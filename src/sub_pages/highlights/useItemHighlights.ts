@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Highlights, locateAll, onHighlightsChanged, type Highlight, type Located } from '../../util/highlights/highlights';
 import type { ItemKind } from '../../util/kinds';
-import type { HighlightStyle, TextDecoration } from '../../util/textDecoration';
+import type { DecorationSource, HighlightStyle, TextDecoration } from '../../util/textDecoration';
 
 /** The item whose text a reader shows, for its highlights. */
 export interface PassageItem {
@@ -75,4 +75,21 @@ export function useItemHighlights(item: PassageItem | null, text: string): ItemH
     const ids = new Map(placed.map((p) => [p.highlight.id, p]));
     return { placed, decorations, byId: (id: number) => ids.get(id), loaded };
   }, [list, text, loaded]);
+}
+
+/**
+ * The name links' source with the highlights laid in: both are drawn a stretch at a time, as the text
+ * comes on screen, so that highlights all over a long text do not make it draw all of itself at once.
+ */
+export function withHighlights(source: DecorationSource | undefined, highlights: readonly TextDecoration[]): DecorationSource | undefined {
+  if (highlights.length === 0) return source;
+  const sorted = [...highlights].sort((a, b) => a.start - b.start || b.end - a.end);
+  return {
+    within(start, end) {
+      const own = sorted.filter((d) => d.start < end && d.end > start);
+      const links = source ? source.within(start, end) : [];
+      if (own.length === 0) return links;
+      return [...links, ...own].sort((a, b) => a.start - b.start || b.end - a.end);
+    },
+  };
 }

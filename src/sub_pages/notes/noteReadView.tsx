@@ -1,7 +1,7 @@
 // A note's content as text to read: herb and formula names in it are links,
 // as in the readers, and a saved note's passages can be highlighted.
 import { onNameLink, useNameLinks, SearchMarksBar, useSearchMarks, ReaderText } from '../reader';
-import { PassageLayer, PassageListButton, useItemHighlights, type PassageItem } from '../highlights';
+import { PassageLayer, PassageListButton, useItemHighlights, withHighlights, type PassageItem } from '../highlights';
 import { useMemo, useRef } from 'react';
 
 /**
@@ -16,12 +16,15 @@ export function NoteReadView({ text, find, item, passage }: { text: string; find
   const marks = search.marks;
   const highlights = useItemHighlights(item ?? null, text);
   const drawn = highlights.decorations;
-  const decorations = useMemo(() => (drawn.length ? [...marks, ...drawn] : marks), [marks, drawn]);
+  // Drawn a stretch at a time with the links; the one a page opens at comes with the marks, drawn at once.
+  const focused = useMemo(() => drawn.filter((d) => d.index === passage), [drawn, passage]);
+  const decorations = useMemo(() => (focused.length ? [...marks, ...focused] : marks), [marks, focused]);
+  const lazy = useMemo(() => withHighlights(links, focused.length ? drawn.filter((d) => d.index !== passage) : drawn), [links, drawn, focused, passage]);
   return (
     <>
       <SearchMarksBar state={search} />
       {item && <PassageListButton highlights={highlights} root={ref} className="hl-list-btn-plain" />}
-      <ReaderText ref={ref} className="note-read" text={text} decorations={decorations} source={links} onLink={onNameLink} />
+      <ReaderText ref={ref} className="note-read" text={text} decorations={decorations} source={lazy} onLink={onNameLink} />
       <PassageLayer item={item ?? null} text={text} root={ref} highlights={highlights} focus={passage} />
     </>
   );

@@ -23,7 +23,7 @@ import { CitedIn } from './citedIn';
 import { SearchMarksBar, useSearchMarks } from './searchMarksBar';
 import { useKeepScreenOn } from './useKeepScreenOn';
 import { useReadingPlace } from './useReadingPlace';
-import { PassageLayer, PassageListButton, useItemHighlights } from '../highlights';
+import { PassageLayer, PassageListButton, useItemHighlights, withHighlights } from '../highlights';
 import './reader.css';
 
 /**
@@ -91,7 +91,10 @@ export function ReaderFrame({ kind, item, find, passage }: { kind: ReaderKind; i
   const passageItem = useMemo(() => (Number.isFinite(view.id) ? { kind, itemId: view.id, source } : null), [kind, view.id, source]);
   const highlights = useItemHighlights(passageItem, view.body);
   const drawn = highlights.decorations;
-  const decorations = useMemo(() => (drawn.length ? [...marks, ...drawn] : marks), [marks, drawn]);
+  // Drawn a stretch at a time with the links; the one a page opens at comes with the marks, drawn at once.
+  const focused = useMemo(() => drawn.filter((d) => d.index === passage), [drawn, passage]);
+  const decorations = useMemo(() => (focused.length ? [...marks, ...focused] : marks), [marks, focused]);
+  const lazy = useMemo(() => withHighlights(links, focused.length ? drawn.filter((d) => d.index !== passage) : drawn), [links, drawn, focused, passage]);
 
   // The place in the text, kept across a change of size or spacing, and the
   // screen kept on. Opened at a marked phrase, the page starts there instead.
@@ -147,7 +150,7 @@ export function ReaderFrame({ kind, item, find, passage }: { kind: ReaderKind; i
       </header>
       <main className="page-body reader-body" ref={scroller}>
         <BannerSlot ad={build?.bannerAd ?? null} />
-        <ReaderText ref={textRef} text={view.body} decorations={decorations} source={links} onLink={onNameLink} />
+        <ReaderText ref={textRef} text={view.body} decorations={decorations} source={lazy} onLink={onNameLink} />
         <PassageLayer item={passageItem} text={view.body} root={textRef} highlights={highlights} focus={passage} />
         {named && view.barTitle !== '' && <CitedIn name={view.barTitle} self={{ kind: named, id: view.id }} />}
       </main>
