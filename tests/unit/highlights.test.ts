@@ -18,6 +18,7 @@ import {
   type NewHighlight,
 } from '../../src/util/highlights/highlightStore';
 import { anchorOf, flatRange, locate, locateAll } from '../../src/util/highlights/anchor';
+import { withHighlights } from '../../src/sub_pages/highlights/useItemHighlights';
 import { freshRun, rows } from './helpers';
 
 const DAY = 86_400_000;
@@ -245,5 +246,26 @@ describe('finding a passage again', () => {
   it('locates many passages of one text', () => {
     const all = ['脉浮', '名为中风', '必恶寒'].map((w) => passage(TEXT, w));
     expect(locateAll('前言\n' + TEXT, all).map((l) => l.state)).toEqual(['moved', 'moved', 'moved']);
+  });
+});
+
+describe('highlights drawn with the links', () => {
+  it('a source of both gives, for a stretch, the links and the highlights overlapping it in start order', () => {
+    const link = (start: number, end: number) => ({ start, end, kind: 'link' as const, index: start });
+    const hl = (start: number, end: number, index: number) => ({ start, end, kind: 'highlight' as const, index, target: { color: 'red', noted: false } });
+    const links = { within: (s: number, e: number) => [link(2, 5), link(20, 23)].filter((d) => d.start < e && d.end > s) };
+    const both = withHighlights(links, [hl(15, 40, 2), hl(0, 3, 1), hl(21, 22, 3)])!;
+    expect(both.within(0, 10).map((d) => [d.kind, d.start])).toEqual([
+      ['highlight', 0],
+      ['link', 2],
+    ]);
+    expect(both.within(18, 30).map((d) => [d.kind, d.start])).toEqual([
+      ['highlight', 15],
+      ['link', 20],
+      ['highlight', 21],
+    ]);
+    // No highlights: the links' own source, unchanged.
+    expect(withHighlights(links, [])).toBe(links);
+    expect(withHighlights(undefined, [hl(0, 3, 1)])!.within(5, 9)).toEqual([]);
   });
 });
