@@ -35,6 +35,7 @@ import { chineseBench } from './bench/chinese';
 import { firstImportBench } from './bench/first_import';
 import { startupBench } from './bench/startup';
 import { backupFileBench } from './bench/backup_file';
+import { highlightsBench } from './bench/highlights';
 
 const MODULES: readonly BenchModule[] = [
   coreBench,
@@ -48,6 +49,7 @@ const MODULES: readonly BenchModule[] = [
   chineseBench,
   firstImportBench,
   backupFileBench,
+  highlightsBench,
 ];
 
 const DIST = join(ROOT, 'dist');

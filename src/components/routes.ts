@@ -8,10 +8,14 @@ import type { Item } from '../util/dataController';
 import type { NoteItem } from '../util/data/rows';
 import type { SearchResult } from '../util/getData';
 
-/** A reader opened with an item, and optionally a phrase marked wherever it occurs (the page opens at the first). */
+/**
+ * A reader opened with an item, and optionally a phrase marked wherever it occurs (the page opens at the first),
+ * or a highlight (its id) the page opens at, marked.
+ */
 export interface ReaderProps {
   item: Item;
   find?: string;
+  passage?: number;
 }
 
 export interface PageProps {
@@ -21,9 +25,11 @@ export interface PageProps {
   YaocaiArticlePage: ReaderProps;
   YianArticlePage: ReaderProps;
   /** A note (a new one without an id), optionally with a phrase marked. */
-  NoteArticle: { note: NoteItem; find?: string };
+  NoteArticle: { note: NoteItem; find?: string; passage?: number };
   /** The items whose texts name a herb or formula: the search result of its name. */
   CitedInPage: { name: string; result: SearchResult };
+  /** The search page, opened with a keyword searched at once. */
+  Search: { initial?: string };
   About: Record<string, never>;
   MyCollections: Record<string, never>;
   MyRemarks: Record<string, never>;

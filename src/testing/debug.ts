@@ -1,6 +1,7 @@
 // Hooks for the browser tests and benchmarks: what the database holds, the
 // debug log, whether imports are still running, and the catalogue queries
 // (which start the same imports a page would).
+import { anchorOf, Highlights } from '../util/highlights/highlights';
 import { createElement, type ComponentType } from 'react';
 import { GetData, startBackgroundImport, whenImportsIdle, type ItemTable } from '../util/getData';
 import { dataController, type Item } from '../util/dataController';
@@ -24,7 +25,7 @@ import {
   inspectVersion,
   storageInfo,
 } from './inspect';
-import { KINDS, type ReaderKind } from '../util/kinds';
+import { KINDS, type ItemKind, type ReaderKind } from '../util/kinds';
 
 // Reader pages by kind, for tests that open a reader directly.
 type ReaderEntry = [ItemTable, ComponentType<{ item: Item; find?: string }>];
@@ -44,7 +45,7 @@ const NAMED_PAGES: [string, unknown][] = [
 ];
 
 /** Pushes the reader of `kind` with the stored row of that id, or with the given item as it is (and a phrase to mark, if given). */
-async function openReader(kind: string, idOrItem: number | Item, find?: string): Promise<boolean> {
+async function openReader(kind: string, idOrItem: number | Item, find?: string, passage?: number): Promise<boolean> {
   const entry = READER_PAGES[kind];
   if (!entry) throw new Error(`no reader for ${kind}`);
   const [table, Page] = entry;
@@ -52,7 +53,7 @@ async function openReader(kind: string, idOrItem: number | Item, find?: string):
   if (typeof idOrItem === 'number') item = (await new GetData().queryObject(table, { id: idOrItem }))[0];
   else item = idOrItem;
   if (!item) return false;
-  Nav.push(createElement(Page, find === undefined ? { item } : { item, find }));
+  Nav.push(createElement(Page, { item, ...(find === undefined ? {} : { find }), ...(passage === undefined ? {} : { passage }) }));
   return true;
 }
 
@@ -86,6 +87,27 @@ export function installDebugHooks(): void {
     log: () => [...logLines],
     openReader,
     topPage,
+    /** Every highlight, newest first, with its item's title. */
+    highlights: (page?: { limit: number; offset?: number }) => Highlights.all(page),
+    /** Stores highlights in one transaction: `count` passages of `length` characters each in the item's text, `step` characters apart (benchmarks, the full-storage test). */
+    addHighlights: async (kind: ItemKind, itemId: number, text: string, count: number, length: number, from = 0, step = 7) => {
+      const list = Array.from({ length: count }, (_, i) => {
+        // Each at a place of its own: spread over the text, a little longer each time round.
+        const room = Math.max(1, text.length - length);
+        const k = (from + i) * step;
+        const start = k % room;
+        const end = Math.min(text.length, start + length + Math.floor(k / room));
+        return {
+          kind,
+          itemId,
+          color: 'yellow' as const,
+          note: i % 3 === 0 ? `批注${from + i}` : '',
+          createTime: 1_700_000_000_000 + from + i,
+          ...anchorOf(text, start, end),
+        };
+      });
+      return Highlights.insertMany(list);
+    },
     adNum: () => dataController().adNum,
     /** The stored place in one item, and how many places this run has written. */
     readingPlace: (kind: string, id: number) => new GetData().readingPlace(kind, id),

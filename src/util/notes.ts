@@ -1,6 +1,7 @@
 // Notes: the user's free texts (`notes`), with their review plans deleted
 // together with them; a first save may carry a token (`write_tokens`) so that
 // a save sent again never writes a second note.
+import { deleteItemHighlights } from './highlights/highlightStore';
 import { nowMs } from '../platform/clock';
 import type { Connection } from './data/connection';
 import { idParam, textParam } from './data/contentImport';
@@ -65,13 +66,14 @@ export async function editNote(db: Connection, note: NoteItem, token?: string): 
   }
 }
 
-/** Deletes the note and its review plans, together. */
+/** Deletes the note, its review plans and its highlights (with their plans), together. */
 export async function deleteNote(db: Connection, note: Partial<NoteRow>): Promise<void> {
   if (note.id === undefined || note.id === null) return;
   const id = idParam(note.id);
   await db.transaction([
     { sql: 'delete from notes where id = ?', params: [id] },
     { sql: 'delete from reminds where note_id = ?', params: [id] },
+    ...deleteItemHighlights('note', id),
   ]);
 }
 

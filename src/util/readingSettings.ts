@@ -3,6 +3,7 @@
 // the browser's local storage is only a start-up cache, so that the first
 // screen already has the right theme before the database has answered.
 import { GetData } from './getData';
+import { DEFAULT_COLOR, isHighlightColor, type HighlightColor } from './highlights/highlightStore';
 import { Rx } from './state';
 
 export type ThemeChoice = 'day' | 'sepia' | 'night' | 'system';
@@ -21,6 +22,8 @@ export interface ReadingSettings {
   keepAwake: boolean;
   /** Herb and formula names in the texts drawn as links. */
   links: boolean;
+  /** The colour 划线 uses: the one used last. */
+  highlightColor: HighlightColor;
   /** Texts shown in traditional characters (converted for display; the stored texts stay as they are). */
   traditional: boolean;
 }
@@ -46,6 +49,7 @@ export const DEFAULT_SETTINGS: Readonly<ReadingSettings> = {
   theme: 'day',
   keepAwake: false,
   links: true,
+  highlightColor: DEFAULT_COLOR,
   traditional: false,
 };
 
@@ -60,6 +64,7 @@ function decode<K extends Key>(key: K, text: string): ReadingSettings[K] | undef
   else if (key === 'fontSize') v = FONT_SIZES.includes(Number(text)) ? Number(text) : undefined;
   else if (key === 'lineHeight') v = LINE_HEIGHTS.some((l) => l.value === Number(text)) ? Number(text) : undefined;
   else if (key === 'theme') v = THEMES.some((t) => t.value === text) ? text : undefined;
+  else if (key === 'highlightColor') v = isHighlightColor(text) ? text : undefined;
   return v as ReadingSettings[K] | undefined;
 }
 

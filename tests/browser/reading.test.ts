@@ -1,28 +1,20 @@
 // Reading as a reader app does it: the reading settings (size, spacing,
 // themes), the place in each item kept across leaving, reloading and a size
 // change, "继续阅读", the night theme's contrast, and the screen kept on.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildDemo } from '../../tools/build_demo';
 import { hook, type App } from './harness';
 import { appHook, startHome, top } from './browseHelpers';
-import { linesBelowTopIn, LONG_TEXT, scrollReaderInto, topPlaceIn } from './readingHelpers';
+import { demoWithArticle, linesBelowTopIn, LONG_TEXT, scrollReaderInto, topPlaceIn } from './readingHelpers';
 
 const LONG_ID = 9001;
 const LONG_TITLE = '长篇演示';
 
 let dir: string;
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'zhongyi-reading-'));
-  await buildDemo(dir);
-  const file = join(dir, 'b_jinglun.js');
-  const articles = JSON.parse(readFileSync(file, 'utf8')) as unknown[];
-  articles.push({ id: LONG_ID, bid: 1, title: LONG_TITLE, cont: LONG_TEXT, bclass: '经论' });
-  writeFileSync(file, JSON.stringify(articles));
+  dir = await demoWithArticle({ id: LONG_ID, bid: 1, title: LONG_TITLE, cont: LONG_TEXT, bclass: '经论' });
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 

@@ -1,5 +1,20 @@
-// Shared by the reading tests of both engines: a long article, and the place
-// at the top of a reader, read in the page.
+// Shared by the reading tests of both engines: a long article, a demo library
+// with one more article, and the place at the top of a reader, read in the page.
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildDemo } from '../../tools/build_demo';
+
+/** A new folder with the demo library, `article` added to its 经论 category file; the caller removes it. */
+export async function demoWithArticle(article: { id: number; bid: number; title: string; cont: string; bclass: string }): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'zhongyi-demo-'));
+  await buildDemo(dir);
+  const file = join(dir, 'b_jinglun.js');
+  const articles = JSON.parse(readFileSync(file, 'utf8')) as unknown[];
+  articles.push(article);
+  writeFileSync(file, JSON.stringify(articles));
+  return dir;
+}
 
 /** Paragraphs of differing lengths, a blank line among them, and one unbroken Latin run. */
 export const LONG_TEXT = Array.from({ length: 160 }, (_, i) =>

@@ -9,6 +9,7 @@ import {
   createHighlight,
   deleteHighlight,
   highlightsOf,
+  insertHighlights,
   HighlightInputError,
   passagePlanOf,
   passagePlans,
@@ -17,6 +18,7 @@ import {
   type NewHighlight,
 } from '../../src/util/highlights/highlightStore';
 import { anchorOf, flatRange, locate, locateAll } from '../../src/util/highlights/anchor';
+import { withHighlights } from '../../src/sub_pages/highlights/useItemHighlights';
 import { freshRun, rows } from './helpers';
 
 const DAY = 86_400_000;
@@ -76,6 +78,8 @@ describe('highlight store', () => {
       [a.id, '辨太阳病脉证并治上', '伤寒论', true],
     ]);
 
+    expect((await allHighlights(db, { limit: 2, offset: 1 })).map((h) => h.id)).toEqual([b.id, a.id]);
+
     expect(await updateHighlight(db, b.id, { note: '改过' }, T0 + 5000)).toBe(true);
     expect(await updateHighlight(db, b.id, { color: 'blue' }, T0 + 6000)).toBe(true);
     expect((await highlightsOf(db, 'article', 302))[1]).toMatchObject({ note: '改过', color: 'blue', modifyTime: T0 + 6000 });
@@ -101,6 +105,25 @@ describe('highlight store', () => {
     for (const [what, change] of bad) await expect(createHighlight(db, { ...good, ...change }, T0), what).rejects.toBeInstanceOf(HighlightInputError);
     await expect(updateHighlight(db, 1, { color: 'pink' as never }, T0)).rejects.toBeInstanceOf(HighlightInputError);
     expect(await countHighlights(db)).toBe(0);
+  });
+
+  it('stores many in one transaction, leaving a passage already stored as it is; one bad row stores none', async () => {
+    const a = await createHighlight(db, passage(TEXT, '脉浮', { note: '原有' }), T0);
+    const many = ['脉浮', '名为中风', '必恶寒'].map((w, i) => ({ ...passage(TEXT, w, { note: '新' }), createTime: T0 + i }));
+    expect(await insertHighlights(db, many)).toBe(2);
+    expect((await highlightsOf(db, 'article', 302)).map((h) => [h.quote, h.note])).toEqual([
+      ['脉浮', '原有'],
+      ['名为中风', '新'],
+      ['必恶寒', '新'],
+    ]);
+    expect(a.id).toBe(1);
+    await expect(
+      insertHighlights(db, [
+        { ...passage(TEXT, '头项'), createTime: T0 },
+        { ...passage(TEXT, '恶寒'), color: 'grey' as never, createTime: T0 },
+      ]),
+    ).rejects.toBeInstanceOf(HighlightInputError);
+    expect(await countHighlights(db)).toBe(3);
   });
 
   it('lists a highlight whose item this library lacks, marked as not found', async () => {
@@ -153,6 +176,18 @@ describe('passage plans', () => {
     expect(await rows('select count(*) as n from highlight_plans')).toEqual([{ n: 1 }]);
   });
 
+  it("a note's highlights and their plans go with the note", async () => {
+    const note = await new GetData().editNote({ title: '笔记', content: TEXT, create_time: String(T0), modify_time: String(T0) });
+    const h = await createHighlight(db, passage(TEXT, '脉浮', { kind: 'note', itemId: note }), T0);
+    const kept = await createHighlight(db, passage(TEXT, '脉浮'), T0);
+    await addPassagePlan(db, h.id, T0);
+    await addPassagePlan(db, kept.id, T0);
+    await new GetData().deleteNote({ id: note });
+    expect((await allHighlights(db)).map((x) => x.id)).toEqual([kept.id]);
+    expect(await rows('select title from reminds')).toEqual([{ title: '脉浮' }]);
+    expect(await rows('select highlight_id from highlight_plans')).toEqual([{ highlight_id: kept.id }]);
+  });
+
   it('the same review sent twice advances the plan once', async () => {
     const a = await createHighlight(db, passage(TEXT, '脉浮'), T0);
     await addPassagePlan(db, a.id, T0);
@@ -181,6 +216,7 @@ describe('finding a passage again', () => {
     ['characters inserted inside it', TEXT.replace('汗出，', '汗自出，'), '发热，汗自出，恶风'],
     ['inserted before and inside', '序\n' + TEXT.replace('太阳病，发热', '太阳中风病，发热').replace('汗出，', '汗自出，'), '发热，汗自出，恶风'],
     ['a character changed inside', TEXT.replace('汗出', '汗岀'), '发热，汗岀，恶风'],
+    ['a character inserted inside a short passage', TEXT.replace('汗出，恶风', '汗出，而恶风'), '发热，汗出，而恶风'],
   ])('finds it again after %s', (_what, changed, expected) => {
     const found = locate(changed, stored);
     expect(found.state).toBe('moved');
@@ -210,5 +246,26 @@ describe('finding a passage again', () => {
   it('locates many passages of one text', () => {
     const all = ['脉浮', '名为中风', '必恶寒'].map((w) => passage(TEXT, w));
     expect(locateAll('前言\n' + TEXT, all).map((l) => l.state)).toEqual(['moved', 'moved', 'moved']);
+  });
+});
+
+describe('highlights drawn with the links', () => {
+  it('a source of both gives, for a stretch, the links and the highlights overlapping it in start order', () => {
+    const link = (start: number, end: number) => ({ start, end, kind: 'link' as const, index: start });
+    const hl = (start: number, end: number, index: number) => ({ start, end, kind: 'highlight' as const, index, target: { color: 'red', noted: false } });
+    const links = { within: (s: number, e: number) => [link(2, 5), link(20, 23)].filter((d) => d.start < e && d.end > s) };
+    const both = withHighlights(links, [hl(15, 40, 2), hl(0, 3, 1), hl(21, 22, 3)])!;
+    expect(both.within(0, 10).map((d) => [d.kind, d.start])).toEqual([
+      ['highlight', 0],
+      ['link', 2],
+    ]);
+    expect(both.within(18, 30).map((d) => [d.kind, d.start])).toEqual([
+      ['highlight', 15],
+      ['link', 20],
+      ['highlight', 21],
+    ]);
+    // No highlights: the links' own source, unchanged.
+    expect(withHighlights(links, [])).toBe(links);
+    expect(withHighlights(undefined, [hl(0, 3, 1)])!.within(5, 9)).toEqual([]);
   });
 });

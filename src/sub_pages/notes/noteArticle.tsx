@@ -39,15 +39,18 @@ function noteId(note: NoteItem): number | undefined {
   return note.id ?? undefined;
 }
 
-/** `find`: opened from a search hit, the note opens as text to read with the keyword marked. */
-export function NoteArticle({ note, find }: { note: NoteItem; find?: string }) {
+/**
+ * `find`: opened from a search hit, the note opens as text to read with the keyword marked.
+ * `passage`: opened at a highlight of the note, the note opens as text to read there, the passage marked.
+ */
+export function NoteArticle({ note, find, passage }: { note: NoteItem; find?: string; passage?: number }) {
   const route = useRoute();
   // Page state, set up when the page is built.
   const [page] = useState(() => ({ workingNote: { ...note }, pageTime: nowMs() }));
   const [titleValue, setTitleValue] = useState(note.title ?? '');
   const [contentValue, setContentValue] = useState(note.content ?? '');
   // The content shown as text to read, with its names as links, instead of the field.
-  const [reading, setReading] = useState(() => !!find && markDecorations(note.content ?? '', find).length > 0);
+  const [reading, setReading] = useState(() => passage !== undefined || (!!find && markDecorations(note.content ?? '', find).length > 0));
   const titleRef = useRef<HTMLInputElement>(null);
   const contentRef = useRef<HTMLTextAreaElement>(null);
   useCaretAtEnd(titleRef);
@@ -57,6 +60,8 @@ export function NoteArticle({ note, find }: { note: NoteItem; find?: string }) {
   // title then; a note first saved from this page, with the id and title of
   // that save once the store has given the id.
   const [stored, setStored] = useState(() => ({ id: noteId(note), title: note.title ?? '' }));
+  // The content as stored, which the note's highlights are anchored in.
+  const [savedContent, setSavedContent] = useState(note.content ?? '');
   const [planRow, setPlanRow] = useState<PlanRow>({});
   // Once deleted from here, the page holds a note that is no longer stored:
   // it cannot be planned, and a save writes it as a new note.
@@ -121,6 +126,7 @@ export function NoteArticle({ note, find }: { note: NoteItem; find?: string }) {
         setSavedTexts({ title: String(draft.title ?? ''), content: String(draft.content ?? '') });
         dirtyNow.current = false;
         Object.assign(working, draft);
+        setSavedContent(String(draft.content ?? ''));
         if (first) {
           // A first save learns the new row's id, so saving again from this
           // page updates that row instead of writing a second note.
@@ -214,7 +220,15 @@ export function NoteArticle({ note, find }: { note: NoteItem; find?: string }) {
           <button type="button" className="note-mode" aria-pressed={reading} onClick={() => setReading(!reading)}>
             {reading ? '编辑' : '预览'}
           </button>
-          {reading && <NoteReadView text={contentValue} find={find} />}
+          {reading && (
+            <NoteReadView
+              text={contentValue}
+              find={find}
+              // Passages are kept in the stored text: only a stored note shown as stored holds highlights.
+              item={!deleted && stored.id !== undefined && contentValue === savedContent ? { kind: 'note', itemId: stored.id, source: stored.title } : null}
+              passage={passage}
+            />
+          )}
           <textarea
             ref={contentRef}
             hidden={reading}

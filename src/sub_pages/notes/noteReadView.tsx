@@ -1,18 +1,31 @@
 // A note's content as text to read: herb and formula names in it are links,
-// as in the readers.
+// as in the readers, and a saved note's passages can be highlighted.
 import { onNameLink, useNameLinks, SearchMarksBar, useSearchMarks, ReaderText } from '../reader';
-import { useRef } from 'react';
+import { PassageLayer, PassageListButton, useItemHighlights, withHighlights, type PassageItem } from '../highlights';
+import { useMemo, useRef } from 'react';
 
-/** `find`: a search keyword marked wherever it occurs, with the bar that steps through the marks. */
-export function NoteReadView({ text, find }: { text: string; find?: string }) {
+/**
+ * `find`: a search keyword marked wherever it occurs, with the bar that steps through the marks.
+ * `item`: the note as stored, when the text shown is its stored content (only then can it hold highlights);
+ * `passage`: a highlight to open at, marked.
+ */
+export function NoteReadView({ text, find, item, passage }: { text: string; find?: string; item?: PassageItem | null; passage?: number }) {
   const links = useNameLinks(text);
   const ref = useRef<HTMLDivElement>(null);
   const search = useSearchMarks(text, find, ref);
   const marks = search.marks;
+  const highlights = useItemHighlights(item ?? null, text);
+  const drawn = highlights.decorations;
+  // Drawn a stretch at a time with the links; the one a page opens at comes with the marks, drawn at once.
+  const focused = useMemo(() => drawn.filter((d) => d.index === passage), [drawn, passage]);
+  const decorations = useMemo(() => (focused.length ? [...marks, ...focused] : marks), [marks, focused]);
+  const lazy = useMemo(() => withHighlights(links, focused.length ? drawn.filter((d) => d.index !== passage) : drawn), [links, drawn, focused, passage]);
   return (
     <>
       <SearchMarksBar state={search} />
-      <ReaderText ref={ref} className="note-read" text={text} decorations={marks} source={links} onLink={onNameLink} />
+      {item && <PassageListButton highlights={highlights} root={ref} className="hl-list-btn-plain" />}
+      <ReaderText ref={ref} className="note-read" text={text} decorations={decorations} source={lazy} onLink={onNameLink} />
+      <PassageLayer item={item ?? null} text={text} root={ref} highlights={highlights} focus={passage} />
     </>
   );
 }

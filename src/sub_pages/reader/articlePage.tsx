@@ -2,8 +2,8 @@
 import { registerPage, type ReaderProps } from '../../components/routes';
 import { ReaderFrame } from './readerFrame';
 
-export function ArticlePage({ item, find }: ReaderProps) {
-  return <ReaderFrame kind="article" item={item} find={find} />;
+export function ArticlePage({ item, find, passage }: ReaderProps) {
+  return <ReaderFrame kind="article" item={item} find={find} passage={passage} />;
 }
 
 registerPage('ArticlePage', ArticlePage);

@@ -4,7 +4,7 @@ export { FangjiArticlePage } from './fangjiArticlePage';
 export { YaocaiArticlePage } from './yaocaiArticlePage';
 export { YianArticlePage } from './yianArticlePage';
 export { ContinueReading } from './continueReading';
-export { openPointedItem, readerPage } from './openReader';
+export { openPassage, openPointedItem, readerPage } from './openReader';
 export { ReaderText } from './readerText';
 export { onNameLink, openNameEntry, showNameChooser, useNameLinks } from './nameLinks';
 export { SearchMarksBar, useSearchMarks } from './searchMarksBar';

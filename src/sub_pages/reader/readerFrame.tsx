@@ -4,7 +4,7 @@
 // steps run in an effect once the page is shown, and their ads are released
 // on unmount. The read count steps once per pushed page, however often the
 // effect runs (React runs it twice in development).
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Nav, useRoute } from '../../components/navigator';
 import { BackIcon } from '../../components/icons';
 import { BannerSlot } from '../../components/adBanner';
@@ -23,10 +23,14 @@ import { CitedIn } from './citedIn';
 import { SearchMarksBar, useSearchMarks } from './searchMarksBar';
 import { useKeepScreenOn } from './useKeepScreenOn';
 import { useReadingPlace } from './useReadingPlace';
+import { PassageLayer, PassageListButton, useItemHighlights, withHighlights } from '../highlights';
 import './reader.css';
 
-/** `find`: a phrase marked wherever it occurs in the text; the page opens at the first. */
-export function ReaderFrame({ kind, item, find }: { kind: ReaderKind; item: Item; find?: string }) {
+/**
+ * `find`: a phrase marked wherever it occurs in the text; the page opens at the first.
+ * `passage`: a highlight the page opens at, marked.
+ */
+export function ReaderFrame({ kind, item, find, passage }: { kind: ReaderKind; item: Item; find?: string; passage?: number }) {
   const spec = READERS[kind];
   const [collectionFlag, setCollectionFlag] = useState(0);
   // The remark text lives in a reactive value that the remark sheet edits directly.
@@ -82,6 +86,15 @@ export function ReaderFrame({ kind, item, find }: { kind: ReaderKind; item: Item
   const textRef = useRef<HTMLDivElement>(null);
   const search = useSearchMarks(view.body, find, textRef);
   const marks = search.marks;
+  // The user's highlights of this item, found in the text as it is now.
+  const source = kind === 'article' && view.barSide !== '' ? `${view.barSide}·${view.barTitle}` : view.barTitle;
+  const passageItem = useMemo(() => (Number.isFinite(view.id) ? { kind, itemId: view.id, source } : null), [kind, view.id, source]);
+  const highlights = useItemHighlights(passageItem, view.body);
+  const drawn = highlights.decorations;
+  // Drawn a stretch at a time with the links; the one a page opens at comes with the marks, drawn at once.
+  const focused = useMemo(() => drawn.filter((d) => d.index === passage), [drawn, passage]);
+  const decorations = useMemo(() => (focused.length ? [...marks, ...focused] : marks), [marks, focused]);
+  const lazy = useMemo(() => withHighlights(links, focused.length ? drawn.filter((d) => d.index !== passage) : drawn), [links, drawn, focused, passage]);
 
   // The place in the text, kept across a change of size or spacing, and the
   // screen kept on. Opened at a marked phrase, the page starts there instead.
@@ -94,7 +107,7 @@ export function ReaderFrame({ kind, item, find }: { kind: ReaderKind; item: Item
     scroller,
     text: textRef,
     layoutKey: `${settings.fontSize}/${settings.lineHeight}/${settings.indent}`,
-    restore: !search.found,
+    restore: !search.found && passage === undefined,
   });
   useKeepScreenOn(settings.keepAwake);
   const barTitle = useDisplayText(view.barTitle);
@@ -131,12 +144,14 @@ export function ReaderFrame({ kind, item, find }: { kind: ReaderKind; item: Item
               ready={build?.planLoad ?? undefined}
             />
           )}
+          <PassageListButton highlights={highlights} root={textRef} />
         </div>
         <SearchMarksBar state={search} />
       </header>
       <main className="page-body reader-body" ref={scroller}>
         <BannerSlot ad={build?.bannerAd ?? null} />
-        <ReaderText ref={textRef} text={view.body} decorations={marks} source={links} onLink={onNameLink} />
+        <ReaderText ref={textRef} text={view.body} decorations={decorations} source={lazy} onLink={onNameLink} />
+        <PassageLayer item={passageItem} text={view.body} root={textRef} highlights={highlights} focus={passage} />
         {named && view.barTitle !== '' && <CitedIn name={view.barTitle} self={{ kind: named, id: view.id }} />}
       </main>
     </div>

@@ -1,7 +1,9 @@
 // Draws a stored text as paragraphs (one per line, each with its index in
-// `data-para`), with search marks and cross-reference links laid over it.
-// Marks and links may overlap: the text is cut at every boundary, links are
-// drawn outside the marks they hold. With 繁体显示 on, the characters drawn
+// `data-para`), with search marks, cross-reference links and the user's
+// highlights laid over it. They may overlap: the text is cut at every
+// boundary; marks are drawn innermost, then the highlights (each a layer of
+// its own colour, so overlapping ones both show), links outermost. Nothing
+// drawn adds characters: the note mark of a highlight is a drawn ::after. With 繁体显示 on, the characters drawn
 // are the traditional copy of the text (same offsets).
 //
 // The text is drawn in units (textLayout.ts) and in slices (textDrawing.ts):
@@ -24,7 +26,7 @@ import {
 import { splitRange, type TextDecoration, type TextSpan } from './textSpans';
 import { paragraphEnd, textLayout, type TextGroup, type TextLayout } from './textLayout';
 import { decorationsByUnit, eagerReach, TextDrawing, type Clamped } from './textDrawing';
-import type { DecorationSource } from '../../util/textDecoration';
+import type { DecorationSource, HighlightStyle } from '../../util/textDecoration';
 import { useDisplayText } from '../../components/traditional';
 
 export interface ReaderTextProps {
@@ -47,6 +49,16 @@ function drawSpan(text: string, span: TextSpan, onLink: OnLink): ReactNode {
   for (let i = span.marks.length - 1; i >= 0; i--) {
     const m = span.marks[i]!;
     node = <mark data-mark={m.index ?? ''}>{node}</mark>;
+  }
+  for (let i = span.highlights.length - 1; i >= 0; i--) {
+    const h = span.highlights[i]!;
+    const style = h.target as HighlightStyle | undefined;
+    const end = style?.noted && span.end === h.end ? ' hl-noted' : '';
+    node = (
+      <span className={`hl hl-${style?.color ?? 'yellow'}${end}`} data-hl={h.index ?? ''}>
+        {node}
+      </span>
+    );
   }
   const link = span.link;
   if (link) {

@@ -1,6 +1,6 @@
 // Cuts a stored text into its paragraphs (one per line) and each paragraph
 // into spans, so that every span is covered by the same set of decorations
-// (search marks, cross-reference links) from end to end. Offsets are UTF-16
+// (search marks, cross-reference links, highlights) from end to end. Offsets are UTF-16
 // code units into the whole stored text; the line breaks belong to no span.
 //
 // One sweep over the decorations in start order: the work grows with the
@@ -18,6 +18,8 @@ export interface TextSpan {
   marks: TextDecoration[];
   /** The innermost link covering the span, if any. */
   link: TextDecoration | null;
+  /** The highlights covering the span, outermost (earliest start) first. */
+  highlights: TextDecoration[];
 }
 
 export interface TextParagraph {
@@ -42,11 +44,11 @@ interface Clamped {
   end: number;
 }
 
-/** The decorations drawn here (marks and links), clamped to [0, len), empty and reversed ones dropped, in start order (longer first). */
+/** The decorations drawn here (marks, links and highlights), clamped to [0, len), empty and reversed ones dropped, in start order (longer first). */
 export function drawnDecorations(decorations: readonly TextDecoration[], len: number): Clamped[] {
   const out: Clamped[] = [];
   for (const d of decorations) {
-    if (d.kind !== 'mark' && d.kind !== 'link') continue;
+    if (d.kind !== 'mark' && d.kind !== 'link' && d.kind !== 'highlight') continue;
     const start = Math.max(0, Math.min(len, Math.floor(d.start)));
     const end = Math.max(0, Math.min(len, Math.ceil(d.end)));
     if (Number.isFinite(start) && Number.isFinite(end) && start < end) out.push({ d, start, end });
@@ -77,13 +79,15 @@ export function splitRange(from: number, to: number, decos: readonly Clamped[]):
     if (next < decos.length && decos[next]!.start < stop) stop = decos[next]!.start;
     if (stop > at) {
       const marks: TextDecoration[] = [];
+      const highlights: TextDecoration[] = [];
       let link: Clamped | null = null;
       for (const x of active) {
         if (x.d.kind === 'mark') marks.push(x.d);
+        else if (x.d.kind === 'highlight') highlights.push(x.d);
         // The link drawn where several overlap: the one that starts last, then the shortest.
         else if (!link || x.start > link.start || (x.start === link.start && x.end < link.end)) link = x;
       }
-      spans.push({ start: at, end: stop, marks, link: link ? link.d : null });
+      spans.push({ start: at, end: stop, marks, link: link ? link.d : null, highlights });
       at = stop;
     }
     if (active.some((x) => x.end <= at)) active = active.filter((x) => x.end > at);

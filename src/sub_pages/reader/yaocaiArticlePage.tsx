@@ -2,8 +2,8 @@
 import { registerPage, type ReaderProps } from '../../components/routes';
 import { ReaderFrame } from './readerFrame';
 
-export function YaocaiArticlePage({ item, find }: ReaderProps) {
-  return <ReaderFrame kind="herb" item={item} find={find} />;
+export function YaocaiArticlePage({ item, find, passage }: ReaderProps) {
+  return <ReaderFrame kind="herb" item={item} find={find} passage={passage} />;
 }
 
 registerPage('YaocaiArticlePage', YaocaiArticlePage);

@@ -2,8 +2,8 @@
 import { registerPage, type ReaderProps } from '../../components/routes';
 import { ReaderFrame } from './readerFrame';
 
-export function YianArticlePage({ item, find }: ReaderProps) {
-  return <ReaderFrame kind="case" item={item} find={find} />;
+export function YianArticlePage({ item, find, passage }: ReaderProps) {
+  return <ReaderFrame kind="case" item={item} find={find} passage={passage} />;
 }
 
 registerPage('YianArticlePage', YianArticlePage);

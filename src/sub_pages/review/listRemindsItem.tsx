@@ -3,14 +3,17 @@ import type { ReactNode } from 'react';
 import { NumberedList } from '../../components/numberedList';
 import type { RemindRow } from '../../util/data/rows';
 import { useRx } from '../../util/state';
-import { openPointedItem } from '../reader';
+import { openPassage, openPointedItem } from '../reader';
 import { LockClockIcon } from '../../components/studyIcons';
-import { planIsRunning, type ReviewKind, type ReviewList } from './studyData';
+import { planIsRunning, type ReviewList } from './studyData';
 import './study.css';
 
-function PlanBadge({ kind, row, running }: { kind: ReviewKind; row: RemindRow; running: boolean }) {
+function PlanBadge({ list, row, running }: { list: ReviewList; row: RemindRow; running: boolean }) {
+  // A passage's plan opens the reader at the passage, marked; an item's plan opens the item.
+  const passage = list.passages.get(row.id);
+  const open = () => void (passage ? openPassage(passage) : openPointedItem(list.kind, row));
   return (
-    <button type="button" className={running ? 'plan-badge plan-running' : 'plan-badge plan-due'} onClick={() => void openPointedItem(kind, row)}>
+    <button type="button" className={running ? 'plan-badge plan-running' : 'plan-badge plan-due'} onClick={open}>
       {running ? '进行中' : '去完成'}
     </button>
   );
@@ -25,7 +28,7 @@ function RemindsListView({ list }: { list: ReviewList }) {
       items={rows}
       className="reminds-list"
       render={(row) => <div className="plan-title">{row.title ?? ''}</div>}
-      action={(row) => <PlanBadge kind={list.kind} row={row} running={running(row)} />}
+      action={(row) => <PlanBadge list={list} row={row} running={running(row)} />}
       decorate={(row) =>
         running(row) ? null : (
           <span className="plan-due-mark">

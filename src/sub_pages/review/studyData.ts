@@ -3,7 +3,8 @@
 import { nowMs } from '../../platform/clock';
 import { dataController } from '../../util/dataController';
 import type { RemindRow } from '../../util/data/rows';
-import { REVIEW_WORDS, type PlanWord } from '../../util/kinds';
+import { kindOfWord, REVIEW_WORDS, type PlanWord } from '../../util/kinds';
+import { Highlights, type Highlight, type PassagePlan } from '../../util/highlights/highlights';
 import { Rx } from '../../util/state';
 import { remindsFilter, remindsNum } from '../../util/util';
 import { aNum, bNum, fNum, yNum } from '../../util/values';
@@ -17,12 +18,22 @@ export const DUE_COUNTS = [aNum, yNum, fNum, bNum] as const;
 
 import { reloadReminds } from '../../util/util';
 
-/** Loads all plans and sets the four due counts from them. */
+/** The running plans of the passages highlighted in items of a kind (none when they cannot be read). */
+function passagePlansOf(kind: ReviewKind): Promise<PassagePlan[]> {
+  const k = kindOfWord(kind);
+  if (!k) return Promise.resolve([]);
+  return Highlights.plans(k).then(
+    (plans) => plans.filter((p) => p.plan.next_review !== '0'),
+    () => [],
+  );
+}
+
+/** Loads all plans and sets the four due counts from them (the items' plans and their passages' plans). */
 export function loadDueCounts(): Promise<void> {
-  return reloadReminds().then(
-    (rows) => {
+  return Promise.all([reloadReminds(), Promise.all(REVIEW_KINDS.map(passagePlansOf))]).then(
+    ([rows, passages]) => {
       REVIEW_KINDS.forEach((kind, i) => {
-        DUE_COUNTS[i]!.value = remindsNum(remindsFilter(rows, kind));
+        DUE_COUNTS[i]!.value = remindsNum(remindsFilter(rows, kind)) + remindsNum(passages[i]!.map((p) => p.plan));
       });
     },
     () => undefined,
@@ -36,6 +47,8 @@ export interface ReviewList {
   referenceTime: number;
   /** The rows shown, or null while the list is loading. */
   rows: Rx<RemindRow[] | null>;
+  /** The highlight of each row that plans a passage, by the row's id: its title is the passage, it opens the reader there. */
+  passages: Map<number, Highlight>;
 }
 
 /**
@@ -49,7 +62,7 @@ export function createReviewList(kind: ReviewKind): ReviewList {
 
 /** The review list of one kind, loading, with its reference time taken now; no load started. */
 export function newReviewList(kind: ReviewKind): ReviewList {
-  return { kind, referenceTime: nowMs(), rows: new Rx<RemindRow[] | null>(null) };
+  return { kind, referenceTime: nowMs(), rows: new Rx<RemindRow[] | null>(null), passages: new Map() };
 }
 
 /**
@@ -58,8 +71,14 @@ export function newReviewList(kind: ReviewKind): ReviewList {
  * (a user with thousands of plans would otherwise wait for each list's own).
  */
 export function startReviewList(list: ReviewList): ReviewList {
-  reloadReminds().then(
-    () => (list.rows.value = remindsFilter(dataController().remindsList, list.kind)),
+  const kind = list.kind;
+  Promise.all([reloadReminds(), passagePlansOf(kind)]).then(
+    ([, plans]) => {
+      for (const p of plans) list.passages.set(p.plan.id, p.highlight);
+      const due = (r: RemindRow) => parseInt(r.next_review ?? '', 10);
+      // The passages' plans among the items', in the order they fall due.
+      list.rows.value = [...remindsFilter(dataController().remindsList, kind), ...plans.map((p) => p.plan)].sort((a, b) => due(a) - due(b));
+    },
     () => undefined,
   );
   return list;

@@ -2,6 +2,7 @@
 // kind tabs.
 import { Fragment, useEffect, useId, useState, type ReactNode } from 'react';
 import { Nav } from '../../components/navigator';
+import { registerPage } from '../../components/routes';
 import { TabBar, TabPages } from '../../components/tabs';
 import { debugLog } from '../../platform/log';
 import { GetData, KeywordTooLongError, onImportProgress, type SearchResult } from '../../util/getData';
@@ -93,11 +94,12 @@ interface Views {
 /** The coverage of a result made before it was known. */
 const UNKNOWN: Coverage = { files: -1, total: 0, done: false };
 
-export function Search() {
+/** `initial`: a keyword the page opens with, searched at once (搜索 on a selected passage). */
+export function Search({ initial }: { initial?: string } = {}) {
   // Ties each tab to the page it shows.
   const tabsId = useId();
-  // The field starts empty on every opening; `keyword` keeps the last text of the run.
-  const [field, setField] = useState('');
+  // The field starts empty on every opening, or with the keyword it was opened with; `keyword` keeps the last text of the run.
+  const [field, setField] = useState(initial ?? '');
   const [index, setIndex] = useState(0);
   // A result kept from an earlier opening is taken as partial until the coverage is known.
   const [views, setViews] = useState<Views>(() => ({ run: 0, result: obj.value, madeAt: UNKNOWN }));
@@ -164,6 +166,15 @@ export function Search() {
       );
   };
 
+  useEffect(() => {
+    if (!initial) return;
+    keyword.value = initial;
+    // Once, for the keyword the page was opened with, as a tap on 搜索 would.
+    const t = setTimeout(onSearch, 0);
+    return () => clearTimeout(t);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   return (
     <div className="page">
       <header className="search-header">
@@ -224,3 +235,5 @@ export function Search() {
     </div>
   );
 }
+
+registerPage('Search', Search);

@@ -120,6 +120,7 @@ function similarity(a: string, b: string): number {
 const MAX_CANDIDATES = 64;
 /** The least likeness of a changed passage to its stored words for it to count as found. */
 const MIN_SIMILARITY = 0.6;
+const MIN_SIMILARITY_IN_CONTEXT = 0.4;
 
 /** The passage's words found whole: the occurrence whose context agrees best, nearest the old place on a tie. */
 function findWhole(text: string, a: PassageAnchor, near: number): { start: number; end: number } | null {
@@ -158,8 +159,10 @@ function findChanged(text: string, a: PassageAnchor, near: number): { start: num
       if (e <= s) continue;
       if (e - s > maxLen) break;
       const sim = similarity(text.slice(s, e), q);
-      if (sim < MIN_SIMILARITY) continue;
-      const score = sim + contextScore(text, a, s, e) / (2 * CONTEXT_CHARS + 1);
+      const context = contextScore(text, a, s, e);
+      // Bounded on both sides by the whole stored context, a passage may have changed more.
+      if (sim < (context === a.prefix.length + a.suffix.length ? MIN_SIMILARITY_IN_CONTEXT : MIN_SIMILARITY)) continue;
+      const score = sim + context / (2 * CONTEXT_CHARS + 1);
       if (!best || score > best.score) best = { start: s, end: e, score };
     }
   }

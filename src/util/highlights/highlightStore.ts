@@ -118,6 +118,16 @@ function checkNote(note: string): void {
 const SAME_PLACE = 'kind = ? and item_id = ? and start_para = ? and start_offset = ? and end_para = ? and end_offset = ?';
 const placeParams = (h: NewHighlight): SqlParam[] => [h.kind, h.itemId, h.startPara, h.startOffset, h.endPara, h.endOffset];
 
+/** The insert of a highlight, unless the item has one at the same place. */
+function insertStatement(h: NewHighlight, created: number, modified: number): Statement {
+  return {
+    sql:
+      'insert into highlights (kind, item_id, start_para, start_offset, end_para, end_offset, quote, prefix, suffix, color, note, create_time, modify_time) ' +
+      `select ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? where not exists (select 1 from highlights where ${SAME_PLACE})`,
+    params: [...placeParams(h), h.quote, h.prefix, h.suffix, h.color, h.note, String(Math.trunc(created)), String(Math.trunc(modified)), ...placeParams(h)],
+  };
+}
+
 /**
  * Stores a highlight; resolves with it as stored, once committed. The same
  * passage of the same item is one highlight: a second create (a tap sent
@@ -128,12 +138,7 @@ export async function createHighlight(db: HighlightDb, h: NewHighlight, now: num
   checkNew(h);
   const t = String(Math.trunc(now));
   await db.transaction([
-    {
-      sql:
-        'insert into highlights (kind, item_id, start_para, start_offset, end_para, end_offset, quote, prefix, suffix, color, note, create_time, modify_time) ' +
-        `select ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? where not exists (select 1 from highlights where ${SAME_PLACE})`,
-      params: [...placeParams(h), h.quote, h.prefix, h.suffix, h.color, h.note, t, t, ...placeParams(h)],
-    },
+    insertStatement(h, now, now),
     {
       // Already there: the new colour, and the new note unless it is empty.
       sql: `update highlights set color = ?, note = case when ? = '' then note else ? end, modify_time = ? where ${SAME_PLACE}`,
@@ -143,6 +148,18 @@ export async function createHighlight(db: HighlightDb, h: NewHighlight, now: num
   const rows = await db.query(`select ${COLUMNS} ${FROM} where ${SAME_PLACE.replace(/(\w+) = \?/g, 'h.$1 = ?')}`, placeParams(h));
   if (!rows[0]) throw new Error('the highlight was not stored');
   return toHighlight(rows[0]);
+}
+
+/**
+ * Stores many highlights in one transaction (a restore, a benchmark's library);
+ * a passage already stored for the same item and place is left as it is.
+ * Resolves with how many rows were added.
+ */
+export async function insertHighlights(db: HighlightDb, list: readonly (NewHighlight & { createTime: number; modifyTime?: number })[]): Promise<number> {
+  for (const h of list) checkNew(h);
+  if (list.length === 0) return 0;
+  const res = await db.transaction(list.map((h) => insertStatement(h, h.createTime, h.modifyTime ?? h.createTime)));
+  return res.reduce((n, r) => n + r.changes, 0);
 }
 
 /** Changes a highlight's note and/or colour; false when there is no such highlight. */
@@ -168,6 +185,16 @@ export async function deleteHighlight(db: HighlightDb, id: number): Promise<bool
   return (res[2]?.changes ?? 0) > 0;
 }
 
+/** The statements that delete an item's highlights and their passages' plans (run in the transaction that deletes the item). */
+export function deleteItemHighlights(kind: ItemKind, itemId: SqlParam): Statement[] {
+  const of = 'select id from highlights where kind = ? and item_id = ?';
+  return [
+    { sql: `delete from reminds where id in (select remind_id from highlight_plans where highlight_id in (${of}))`, params: [kind, itemId] },
+    { sql: `delete from highlight_plans where highlight_id in (${of})`, params: [kind, itemId] },
+    { sql: 'delete from highlights where kind = ? and item_id = ?', params: [kind, itemId] },
+  ];
+}
+
 export async function getHighlight(db: HighlightDb, id: number): Promise<Highlight | null> {
   const rows = await db.query(`select ${COLUMNS} ${FROM} where h.id = ?`, [id]);
   return rows[0] ? toHighlight(rows[0]) : null;
@@ -179,8 +206,11 @@ export async function highlightsOf(db: HighlightDb, kind: ItemKind, itemId: numb
   return rows.map(toHighlight);
 }
 
-/** Every highlight, newest first, with its item's title (and book, for an article). */
-export async function allHighlights(db: HighlightDb): Promise<ListedHighlight[]> {
+/**
+ * Every highlight, newest first, with its item's title (and book, for an article); with `page`, only
+ * `page.limit` of them after the first `page.offset` (a list draws its first rows from the first page).
+ */
+export async function allHighlights(db: HighlightDb, page?: { limit: number; offset?: number }): Promise<ListedHighlight[]> {
   const rows = await db.query(
     `select ${COLUMNS}, coalesce(a.title, d.name, r.name, c.title, n.title) as item_title, a.book_name as book, ` +
       'coalesce(a.id, d.id, r.id, c.id, n.id) as found ' +
@@ -190,7 +220,9 @@ export async function allHighlights(db: HighlightDb): Promise<ListedHighlight[]>
       "left join recipes r on h.kind = 'formula' and r.id = h.item_id " +
       "left join cases c on h.kind = 'case' and c.id = h.item_id " +
       "left join notes n on h.kind = 'note' and n.id = h.item_id " +
-      'order by h.create_time desc, h.id desc',
+      'order by h.create_time desc, h.id desc' +
+      (page ? ' limit ? offset ?' : ''),
+    page ? [Math.max(0, Math.trunc(page.limit)), Math.max(0, Math.trunc(page.offset ?? 0))] : [],
   );
   return rows.map((r) => ({ ...toHighlight(r), itemTitle: str(r.item_title), book: str(r.book), itemFound: r.found !== null && r.found !== undefined }));
 }

@@ -26,12 +26,14 @@ function changed<T>(v: T): T {
 
 export const Highlights = {
   create: async (h: NewHighlight): Promise<Highlight> => changed(await store.createHighlight(await db(), h, nowMs())),
+  /** Many at once, in one transaction (a restore; the benchmarks' library); resolves with how many were added. */
+  insertMany: async (list: readonly (NewHighlight & { createTime: number })[]): Promise<number> => changed(await store.insertHighlights(await db(), list)),
   update: async (id: number, change: { note?: string; color?: HighlightColor }): Promise<boolean> =>
     changed(await store.updateHighlight(await db(), id, change, nowMs())),
   remove: async (id: number): Promise<boolean> => changed(await store.deleteHighlight(await db(), id)),
   get: async (id: number): Promise<Highlight | null> => store.getHighlight(await db(), id),
   of: async (kind: ItemKind, itemId: number): Promise<Highlight[]> => store.highlightsOf(await db(), kind, itemId),
-  all: async (): Promise<ListedHighlight[]> => store.allHighlights(await db()),
+  all: async (page?: { limit: number; offset?: number }): Promise<ListedHighlight[]> => store.allHighlights(await db(), page),
   count: async (item?: { kind: ItemKind; itemId: number }): Promise<number> => store.countHighlights(await db(), item),
   addPlan: async (highlightId: number): Promise<string | null> => changed(await store.addPassagePlan(await db(), highlightId, nowMs())),
   planOf: async (highlightId: number): Promise<PassagePlan | null> => store.passagePlanOf(await db(), highlightId),

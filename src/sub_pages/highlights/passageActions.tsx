@@ -1,0 +1,40 @@
+// What the selection bar offers for a selected passage. Each action is one
+// entry of the list (label, when it shows, what it does), so another one is
+// added with one more entry.
+import { openPage } from '../../components/routes';
+import { readingSettings } from '../../util/readingSettings';
+import { copyPassage, markPassage, planPassage, searchKeyword, storeHighlight, type SelectionAction } from './passageWrites';
+import { openNoteSheet } from './passageSheets';
+
+export type { SelectionAction, PassageContext } from './passageWrites';
+
+/** The bar's actions, in order. */
+export const SELECTION_ACTIONS: SelectionAction[] = [
+  { key: 'mark', label: '划线', run: (sel, ctx) => markPassage(sel, ctx, readingSettings.value.highlightColor) },
+  {
+    key: 'note',
+    label: '批注',
+    run: (sel, ctx) =>
+      openNoteSheet(sel.text, (note) => storeHighlight(sel, ctx, readingSettings.value.highlightColor, note).then((h) => (h ? (ctx.done(), true) : false))),
+  },
+  { key: 'copy', label: '复制', run: (sel, ctx) => void copyPassage(sel, ctx) },
+  {
+    key: 'search',
+    label: '搜索',
+    visible: (sel) => searchKeyword(sel.text) !== '',
+    run: (sel, ctx) => {
+      ctx.done();
+      openPage('Search', { initial: searchKeyword(sel.text) });
+    },
+  },
+  {
+    key: 'review',
+    label: '复习',
+    // A case has no review plans: neither has a passage of it.
+    visible: (_sel, ctx) => ctx.item.kind !== 'case',
+    run: (sel, ctx) =>
+      void storeHighlight(sel, ctx, readingSettings.value.highlightColor).then(async (h) => {
+        if (h && (await planPassage(h))) ctx.done();
+      }),
+  },
+];
