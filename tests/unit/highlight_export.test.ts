@@ -4,7 +4,7 @@
 // the passage and the note hold).
 import { describe, expect, it } from 'vitest';
 import { Lexer, type Tokens } from 'marked';
-import { cardField, highlightsCards, highlightsMarkdown, type ExportedPassage } from '../../src/sub_pages/myHighlights/highlightExport';
+import { cardField, highlightsCards, highlightsMarkdown, type ExportedPassage } from '../../src/sub_pages/mine/highlightExport';
 
 const day = Date.UTC(2026, 11, 21, 4);
 const rows: ExportedPassage[] = [

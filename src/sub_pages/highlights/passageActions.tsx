@@ -1,12 +1,16 @@
 // What the selection bar offers for a selected passage. Each action is one
 // entry of the list (label, when it shows, what it does), so another one is
 // added with one more entry.
+import { openCharReading } from '../../components/charReading';
 import { openPage } from '../../components/routes';
 import { readingSettings } from '../../util/readingSettings';
 import { copyPassage, markPassage, planPassage, searchKeyword, storeHighlight, type SelectionAction } from './passageWrites';
 import { openNoteSheet } from './passageSheets';
 
 export type { SelectionAction, PassageContext } from './passageWrites';
+
+/** Characters of the text on each side of a character that its reading may depend on (大黄 dà huáng). */
+const READING_CONTEXT = 4;
 
 /** The bar's actions, in order. */
 export const SELECTION_ACTIONS: SelectionAction[] = [
@@ -36,5 +40,16 @@ export const SELECTION_ACTIONS: SelectionAction[] = [
       void storeHighlight(sel, ctx, readingSettings.value.highlightColor).then(async (h) => {
         if (h && (await planPassage(h))) ctx.done();
       }),
+  },
+  {
+    key: 'reading',
+    label: '注音',
+    // One character (one code point: a rare character outside the BMP counts once).
+    visible: (sel) => [...sel.text].length === 1,
+    run: (sel, ctx) => {
+      const { text } = ctx;
+      ctx.done();
+      openCharReading(sel.text, text.slice(Math.max(0, sel.start - READING_CONTEXT), sel.start), text.slice(sel.end, sel.end + READING_CONTEXT));
+    },
   },
 ];

@@ -4,34 +4,17 @@
 // reader at the passage. The two exports save what the filter shows.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { BackButton, Nav } from '../../components/navigator';
+import { BackButton } from '../../components/navigator';
 import { showDialog } from '../../components/dialog';
 import { saveTextFile } from '../../platform/files';
 import { nowMs } from '../../platform/clock';
 import { localDate } from '../../util/data/backupFile';
-import { GetData } from '../../util/getData';
 import { HIGHLIGHT_COLORS, Highlights, onHighlightsChanged, type HighlightColor, type ListedHighlight } from '../../util/highlights/highlights';
-import { KINDS } from '../../util/kinds';
-import { showSnack } from '../../util/notices';
-import { readerPage } from '../reader';
+import { openPassage } from '../reader';
 import { listRows, sourceOf, type ListRow } from './highlightGroups';
 import { cardsFileName, highlightsCards, highlightsMarkdown, markdownFileName, type ExportedPassage } from './highlightExport';
 import { PassageStates } from './passageState';
 import './myHighlights.css';
-
-/** Opens the reader of a highlight's item at the passage. */
-async function openHighlight(h: ListedHighlight): Promise<void> {
-  const info = KINDS[h.kind];
-  const pointer = { [info.remarkColumn ?? info.remindColumn ?? 'id']: h.itemId };
-  let row;
-  try {
-    row = (await new GetData().queryObjectFromRemind(info.table, pointer))[0];
-  } catch {
-    return;
-  }
-  if (row) Nav.push(readerPage(info.word, row, h.quote));
-  else showSnack('提示', '该内容已不存在', 3000);
-}
 
 const exported = (rows: readonly ListedHighlight[]): ExportedPassage[] =>
   rows.map((h) => ({ quote: h.quote, note: h.note || null, source: sourceOf(h), time: h.createTime }));
@@ -42,7 +25,7 @@ function HighlightRow({ h, states }: { h: ListedHighlight; states: PassageStates
     () => states.get(h),
   );
   return (
-    <button type="button" className="mh-row" onClick={() => void openHighlight(h)}>
+    <button type="button" className="mh-row" onClick={() => void openPassage(h)}>
       <span className={`mh-quote hl-${h.color}`}>{h.quote}</span>
       {h.note !== '' && <span className="mh-note">{h.note}</span>}
       <span className="mh-meta">
