@@ -39,8 +39,10 @@ interface Driver {
 
 async function measure(page: Driver, url: string): Promise<FirstImport> {
   await page.goto(url);
-  const app = await page.evaluate(async () => {
-    const w = window as unknown as { __zhongyi?: Record<string, (...a: unknown[]) => Promise<unknown>> };
+  // The work runs in the page on its own; the driver only looks in now and then (a
+  // call that waited for minutes would run into the driver's own time limits).
+  await page.evaluate(async () => {
+    const w = window as unknown as { __zhongyi?: Record<string, (...a: unknown[]) => Promise<unknown>>; __firstImport?: unknown };
     while (!w.__zhongyi) await new Promise((r) => setTimeout(r, 20));
     const z = w.__zhongyi;
     await z.version!();
@@ -55,16 +57,24 @@ async function measure(page: Driver, url: string): Promise<FirstImport> {
       }
     })();
     const t0 = performance.now();
-    await z.backgroundImport!();
-    await z.importsIdle!();
-    const importedMs = performance.now() - t0;
-    await z.searchIndexed!();
-    const indexedMs = performance.now() - t0;
-    done = true;
-    await probe;
-    const progress = (await z.progress!()) as { complete: number };
-    return { importedMs, indexedMs, filesComplete: progress.complete, maxWaitMs: Math.max(0, ...waits), probes: waits.length };
+    void (async () => {
+      await z.backgroundImport!();
+      await z.importsIdle!();
+      const importedMs = performance.now() - t0;
+      await z.searchIndexed!();
+      const indexedMs = performance.now() - t0;
+      done = true;
+      await probe;
+      const progress = (await z.progress!()) as { complete: number };
+      w.__firstImport = { importedMs, indexedMs, filesComplete: progress.complete, maxWaitMs: Math.max(0, ...waits), probes: waits.length };
+    })().catch((e: unknown) => (w.__firstImport = { failed: String(e) }));
   }, null);
+  let app: Omit<FirstImport, 'engineMs'> | { failed: string } | undefined;
+  while (!app) {
+    await new Promise((r) => setTimeout(r, 2000));
+    app = await page.evaluate(async () => (window as unknown as { __firstImport?: Omit<FirstImport, 'engineMs'> }).__firstImport, null);
+  }
+  if ('failed' in app) throw new Error(`the first import failed: ${app.failed}`);
   await page.goto(url + 'bench/engine.html');
   const plan: EnginePlan = {
     dataUrl: '/bench-data/library.json',

@@ -130,7 +130,11 @@ export interface ImportSliceResult {
   updated?: SqlParam[];
   /** Whether the record now says the file is complete. */
   complete: boolean;
-  /** How long the engine took for the slice, commit included (ms): what a request sent meanwhile waited. */
+  /**
+   * How long the engine took for the slice's rows and record (ms), its commit
+   * left out: the part that grows with the slice (a commit costs the same for
+   * any size, and on some storages far more than the rows).
+   */
   ms?: number;
 }
 
@@ -457,9 +461,9 @@ export class DbEngine {
           res.complete = r.last && res.stoppedAt < 0 && refused === 0;
           this.db.exec({ sql: r.sql, bind: [r.file, res.complete ? 1 : 0, r.before + done, refused, r.time, ...(r.extra ?? [])] });
         }
+        res.ms = performance.now() - began;
         return res;
       });
-      result.ms = performance.now() - began;
       return result;
     } finally {
       insert.finalize();

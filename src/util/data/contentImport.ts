@@ -427,9 +427,10 @@ export function resetImports(): void {
 export const SLICE_ROWS = 100;
 export const SLICE_CHARS = 8_000;
 /**
- * Later slices are sized by time: each aims at this long a round trip to the
- * storage, so that a file takes few commits while a request of the user's
- * never waits long behind a slice. A slice at most doubles the one before.
+ * Later slices are sized by time: each aims at this long a time of the
+ * storage engine on its rows, so that a file takes few commits while a
+ * request of the user's never waits long behind a slice. A slice at most
+ * doubles the one before.
  */
 export const SLICE_TARGET_MS = 25;
 const SLICE_MAX_CHARS = 200_000;
@@ -595,7 +596,8 @@ export async function importEntries(
       throw e;
     }
     setStorageFull(false);
-    // Sized by the slice's own time in the engine: time spent queued behind other requests is none of its doing.
+    // Sized by the slice's own rows in the engine: neither the time queued behind other requests nor
+    // the commit (the same for any size) says how many rows fit.
     budget = nextBudget(budget, res.ms ?? performance.now() - sent);
     out.written += res.written;
     out.already += res.already;
