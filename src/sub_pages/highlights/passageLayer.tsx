@@ -15,7 +15,7 @@ import './highlights.css';
 const FOCUS_CLASS = 'hl-focus';
 
 /** Scrolls the highlight `id` into the middle of its reader and marks it; false when it is not drawn. */
-export function showHighlight(root: HTMLElement, id: number): boolean {
+function showHighlight(root: HTMLElement, id: number): boolean {
   const els = highlightElements(root, id);
   if (els.length === 0) return false;
   for (const el of root.querySelectorAll(`.${FOCUS_CLASS}`)) el.classList.remove(FOCUS_CLASS);

@@ -58,7 +58,7 @@ export function markPassage(sel: PassageSelection, ctx: PassageContext, color: H
 }
 
 /** The passage followed by its source, as 复制 puts it on the clipboard. */
-export function copiedText(passage: string, source: string): string {
+function copiedText(passage: string, source: string): string {
   return `${passage}\n——《${source}》`;
 }
 

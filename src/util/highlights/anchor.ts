@@ -24,7 +24,7 @@ export interface PassageAnchor extends TextRange {
 export type Located = { state: 'same' | 'moved'; start: number; end: number } | { state: 'lost' };
 
 /** Characters of context kept on each side of a passage. */
-export const CONTEXT_CHARS = 16;
+const CONTEXT_CHARS = 16;
 
 /** Start offsets of the lines of `text`. */
 export function lineStarts(text: string): number[] {

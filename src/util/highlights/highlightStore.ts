@@ -34,7 +34,7 @@ export function isHighlightColor(v: unknown): v is HighlightColor {
 const ITEM_KINDS: readonly ItemKind[] = ['article', 'herb', 'formula', 'case', 'note'];
 /** Longest passage and note stored, in UTF-16 code units. */
 export const MAX_QUOTE = 5000;
-export const MAX_NOTE = 20000;
+const MAX_NOTE = 20000;
 
 export interface NewHighlight extends PassageAnchor {
   kind: ItemKind;
