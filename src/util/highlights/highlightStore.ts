@@ -212,10 +212,10 @@ export async function highlightsOf(db: HighlightDb, kind: ItemKind, itemId: numb
  */
 export async function allHighlights(db: HighlightDb, page?: { limit: number; offset?: number }): Promise<ListedHighlight[]> {
   const rows = await db.query(
-    `select ${COLUMNS}, coalesce(a.title, d.name, r.name, c.title, n.title) as item_title, a.book_name as book, ` +
+    `select ${COLUMNS}, coalesce(a.title, d.name, r.name, c.title, n.title) as item_title, coalesce(a.book_name, b.name) as book, ` +
       'coalesce(a.id, d.id, r.id, c.id, n.id) as found ' +
       `${FROM} ` +
-      "left join articles a on h.kind = 'article' and a.id = h.item_id " +
+      "left join articles a on h.kind = 'article' and a.id = h.item_id left join books b on b.id = a.book_id " +
       "left join drugs d on h.kind = 'herb' and d.id = h.item_id " +
       "left join recipes r on h.kind = 'formula' and r.id = h.item_id " +
       "left join cases c on h.kind = 'case' and c.id = h.item_id " +
