@@ -8,6 +8,7 @@ import { dataController, type Item } from '../util/dataController';
 import { Nav } from '../components/navigator';
 import { HomePage } from '../root_pages/homePage';
 import { ArticlePage, FangjiArticlePage, YaocaiArticlePage, YianArticlePage } from '../sub_pages/reader';
+import { MyHighlights } from '../sub_pages/mine';
 import { logLines } from '../platform/log';
 import { placeWrites } from '../util/readingPlaces';
 import { importAll } from './debug_imports';
@@ -89,6 +90,8 @@ export function installDebugHooks(): void {
     topPage,
     /** Every highlight, newest first, with its item's title. */
     highlights: (page?: { limit: number; offset?: number }) => Highlights.all(page),
+    /** Pushes 我的划线, as its entry on the mine tab does (benchmarks). */
+    openMyHighlights: () => Nav.push(createElement(MyHighlights)),
     /** Stores highlights in one transaction: `count` passages of `length` characters each in the item's text, `step` characters apart (benchmarks, the full-storage test). */
     addHighlights: async (kind: ItemKind, itemId: number, text: string, count: number, length: number, from = 0, step = 7) => {
       const list = Array.from({ length: count }, (_, i) => {

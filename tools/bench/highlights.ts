@@ -43,6 +43,7 @@ type Hooks = {
   importArticles(c: string): Promise<void>;
   addHighlights(kind: string, id: number, text: string, count: number, length: number, from: number, step?: number): Promise<number>;
   highlights(page?: { limit: number }): Promise<unknown[]>;
+  openMyHighlights(): void;
 };
 
 /**
@@ -98,6 +99,28 @@ async function addLibrary(page: Page, a: Article): Promise<void> {
   );
 }
 
+/** In the page: 我的划线 pushed `runs` times (after one to warm up), each time until its first rows are drawn. */
+function myHighlightsTimes(page: Page, runs: number): Promise<number[]> {
+  return page.evaluate(async (runs) => {
+    const z = (window as unknown as { __zhongyi: Hooks }).__zhongyi;
+    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
+    const out: number[] = [];
+    for (let i = 0; i <= runs; i++) {
+      const before = document.querySelectorAll('.route-page .mh-page').length;
+      const t = performance.now();
+      z.openMyHighlights();
+      const top = () => [...document.querySelectorAll<HTMLElement>('.route-page .mh-page')].pop();
+      while (document.querySelectorAll('.route-page .mh-page').length === before || !top()?.querySelector('.mh-row'))
+        await new Promise((r) => setTimeout(r, 0));
+      await frame();
+      if (i > 0) out.push(performance.now() - t);
+      history.back();
+      while (document.querySelectorAll('.route-page .mh-page').length > before) await new Promise((r) => setTimeout(r, 0));
+    }
+    return out;
+  }, runs);
+}
+
 /** In the page: how long the store takes to list the highlights newest first, all or the first `limit` (each `runs` times). */
 function listTimes(page: Page, runs: number, limit?: number): Promise<{ ms: number[]; rows: number }> {
   return page.evaluate(
@@ -120,7 +143,7 @@ async function benchHighlights(profile: Profile, url: string, contentDir: string
   const a = longestArticle(contentDir);
   const n = Math.max(3, Math.min(runs, 10));
   type Opened = { text: number[]; drawn: number[] };
-  const figures: Record<string, { none: Opened; marked: Opened; list: number[]; first: number[] }> = {};
+  const figures: Record<string, { none: Opened; marked: Opened; list: number[]; first: number[]; mine: number[] }> = {};
   let held = { inArticle: 0, total: 0 };
   for (const cpu of [1, 4]) {
     const { page } = await watchedPage(profile, cpu);
@@ -145,13 +168,14 @@ async function benchHighlights(profile: Profile, url: string, contentDir: string
       }
       const list = await listTimes(page, n);
       const first = await listTimes(page, n, FIRST_ROWS);
+      const mine = await myHighlightsTimes(page, n);
       // A short text (the demo library) has fewer places than passages asked for: the figures say how many went in.
       const inArticle = await page.evaluate(
         (id) => (window as unknown as { __zhongyi: Hooks }).__zhongyi.highlights().then((l) => l.filter((h) => (h as { itemId: number }).itemId === id).length),
         a.id,
       );
       held = { inArticle, total: list.rows };
-      figures[cpu] = { none, marked, list: list.ms, first: first.ms };
+      figures[cpu] = { none, marked, list: list.ms, first: first.ms, mine };
     } finally {
       await page.close();
     }
@@ -183,6 +207,13 @@ async function benchHighlights(profile: Profile, url: string, contentDir: string
       id: 'H',
       figure: `listing all ${held.total} highlights newest first, from the store${label}`,
       value: ms(median(f.list)),
+      reference: '',
+      ratio: '',
+    });
+    rows.push({
+      id: 'H',
+      figure: `我的划线 opened until its first rows are drawn (goal ≤ 300 ms)${label}`,
+      value: ms(median(f.mine)),
       reference: '',
       ratio: '',
     });

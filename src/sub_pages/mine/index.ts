@@ -11,3 +11,4 @@ export type { PieChart } from './pieChart';
 /** The pie chart's module, loaded when the chart is first drawn. */
 export const loadChart = () => import('./pieChart');
 export { MyHighlightsEntry } from './myHighlightsEntry';
+export { MyHighlights } from './myHighlights';

@@ -70,8 +70,13 @@ function HighlightList({ rows, states }: { rows: ListRow[]; states: PassageState
   );
 }
 
+/** The newest highlights read first, so that the first screen does not wait for a library of thousands. */
+const FIRST_PAGE = 40;
+
 export function MyHighlights() {
   const [all, setAll] = useState<ListedHighlight[] | null>(null);
+  // False while only the first page is in: the exports wait for the rest.
+  const [whole, setWhole] = useState(false);
   const [failed, setFailed] = useState(false);
   const [color, setColor] = useState<HighlightColor | null>(null);
   const [words, setWords] = useState('');
@@ -80,10 +85,24 @@ export function MyHighlights() {
     let live = true;
     const load = () =>
       Highlights.all().then(
-        (rows) => live && (setAll(rows), setFailed(false)),
+        (rows) => {
+          if (!live) return;
+          setAll(rows);
+          setWhole(true);
+          setFailed(false);
+        },
         () => live && setFailed(true),
       );
-    void load();
+    // The first screenful, then all of them (grouped and filtered as one list).
+    Highlights.all({ limit: FIRST_PAGE }).then(
+      (first) => {
+        if (!live) return;
+        setAll((known) => known ?? first);
+        if (first.length < FIRST_PAGE) setWhole(true);
+        else void load();
+      },
+      () => live && setFailed(true),
+    );
     const off = onHighlightsChanged(() => void load());
     return () => {
       live = false;
@@ -93,6 +112,10 @@ export function MyHighlights() {
   const { rows, shown } = useMemo(() => listRows(all ?? [], { color, words }), [all, color, words]);
 
   const save = (what: 'md' | 'cards') => {
+    if (!whole) {
+      showDialog({ title: '请稍候', content: '划线还在读取中，请稍后再导出。' });
+      return;
+    }
     if (shown.length === 0) {
       showDialog({ title: '没有可导出的划线', content: '当前筛选下没有划线。' });
       return;
