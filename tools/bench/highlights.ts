@@ -114,6 +114,8 @@ function myHighlightsTimes(page: Page, runs: number): Promise<number[]> {
         await new Promise((r) => setTimeout(r, 0));
       await frame();
       if (i > 0) out.push(performance.now() - t);
+      // The whole list in before leaving: the next opening does not wait behind this one's reads.
+      while (top()?.dataset.whole !== 'true') await new Promise((r) => setTimeout(r, 0));
       history.back();
       while (document.querySelectorAll('.route-page .mh-page').length > before) await new Promise((r) => setTimeout(r, 0));
     }

@@ -126,7 +126,7 @@ export function MyHighlights() {
   };
 
   return (
-    <div className="page mh-page">
+    <div className="page mh-page" data-whole={whole}>
       <header className="topbar mh-bar">
         <BackButton />
         <h1 className="mh-title">我的划线</h1>
