@@ -11,7 +11,7 @@ import { useDisplayText } from './traditional';
 import './lists.css';
 
 /** A row value as text; absent values show nothing. */
-export function text(v: unknown): string {
+export function text(v: string | number | null | undefined): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
@@ -28,7 +28,7 @@ export function ItemTitle({ lines, children }: { lines: keyof typeof LINE_CLASSE
 export function detailList<T>(
   items: readonly T[],
   opts: {
-    title: (item: T) => unknown;
+    title: (item: T) => string | null;
     open: (item: T) => void;
     numberSize?: (position: number) => number;
     lines?: 2 | 'all';

@@ -64,7 +64,7 @@ export const READERS: Readonly<Record<ReaderKind, ReaderSpec>> = {
   },
 };
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const text = (v: string | null | undefined) => v ?? '';
 
 export interface ReaderView {
   id: number;
