@@ -1,12 +1,11 @@
 // The collection button of the reader pages: a star and "收藏"/"已收藏".
 import { useRef } from 'react';
 import type { ItemTable } from '../util/getData';
-import { toggleCollection } from '../util/collections';
-import type { Item } from '../util/dataController';
+import { toggleCollection, type FlaggedItem } from '../util/collections';
 import { StarIcon } from './icons';
 import './reviewButton.css';
 
-export function CollectionButton({ table, item, flag, setFlag }: { table: ItemTable; item: Item; flag: number; setFlag: (f: number) => void }) {
+export function CollectionButton({ table, item, flag, setFlag }: { table: ItemTable; item: FlaggedItem; flag: number; setFlag: (f: number) => void }) {
   const on = flag === 1;
   // One write at a time: a tap while one is under way would flip the flag it has not shown yet.
   const writing = useRef(false);

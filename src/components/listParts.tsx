@@ -4,14 +4,14 @@ import type { DependencyList, ReactNode } from 'react';
 import { useLoaded as useLoadedValue } from './useLoaded';
 import { Nav } from './navigator';
 import { NumberedList, size18 } from './numberedList';
-import { dataController, type Item, type ItemList } from '../util/dataController';
+import { dataController } from '../util/dataController';
 import { useController } from '../util/state';
 import { IMPORT_FULL_TEXT } from '../util/getData';
 import { useDisplayText } from './traditional';
 import './lists.css';
 
 /** A row value as text; absent values show nothing. */
-export function text(v: unknown): string {
+export function text(v: string | number | null | undefined): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
@@ -25,11 +25,11 @@ export function ItemTitle({ lines, children }: { lines: keyof typeof LINE_CLASSE
 }
 
 /** A numbered list of titles (at most two lines unless told), each with a "详情" button. */
-export function detailList(
-  items: ItemList,
+export function detailList<T>(
+  items: readonly T[],
   opts: {
-    title: (item: Item) => unknown;
-    open: (item: Item) => void;
+    title: (item: T) => string | null;
+    open: (item: T) => void;
     numberSize?: (position: number) => number;
     lines?: 2 | 'all';
   },
@@ -37,7 +37,7 @@ export function detailList(
   return (
     <NumberedList
       items={items}
-      render={(item: Item) => <ItemTitle lines={opts.lines ?? 2}>{text(opts.title(item))}</ItemTitle>}
+      render={(item: T) => <ItemTitle lines={opts.lines ?? 2}>{text(opts.title(item))}</ItemTitle>}
       action="详情"
       numberSize={opts.numberSize ?? size18}
       onAction={opts.open}
@@ -46,8 +46,8 @@ export function detailList(
 }
 
 /** The article, formula and case lists load through the one loading hook. */
-export function useLoaded(start: (show: (list: ItemList) => void) => () => void, deps: DependencyList): ItemList | null {
-  return useLoadedValue<ItemList>(start, deps);
+export function useLoaded<T>(start: (show: (list: T[]) => void) => () => void, deps: DependencyList): T[] | null {
+  return useLoadedValue<T[]>(start, deps);
 }
 
 /** What a list says in place of its loading text when its content file is damaged or could not be imported. */
@@ -80,16 +80,16 @@ export function ContentFileNote({ file }: { file: string | undefined }) {
 }
 
 /** A list's ground: its loading (or failure) text until its rows are there, then its file's note and the rows. */
-export function ContentListGround({
+export function ContentListGround<T>({
   items,
   failed,
   file,
   render,
 }: {
-  items: ItemList | null;
+  items: T[] | null;
   failed: string | null;
   file: string;
-  render: (items: ItemList) => ReactNode;
+  render: (items: T[]) => ReactNode;
 }) {
   return (
     <div className="list-ground">

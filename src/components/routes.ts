@@ -4,8 +4,7 @@
 // loads. The props of every named page are checked by the compiler.
 import { createElement, type ComponentType, type ReactElement } from 'react';
 import { Nav } from './navigator';
-import type { Item } from '../util/dataController';
-import type { NoteItem } from '../util/data/rows';
+import type { ContentRow, NoteItem } from '../util/data/rows';
 import type { SearchResult } from '../util/getData';
 
 /**
@@ -13,7 +12,7 @@ import type { SearchResult } from '../util/getData';
  * or a highlight (its id) the page opens at, marked.
  */
 export interface ReaderProps {
-  item: Item;
+  item: ContentRow;
   find?: string;
   passage?: number;
 }

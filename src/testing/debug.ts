@@ -4,7 +4,9 @@
 import { anchorOf, Highlights } from '../util/highlights/highlights';
 import { createElement, type ComponentType } from 'react';
 import { GetData, startBackgroundImport, whenImportsIdle, type ItemTable } from '../util/getData';
-import { dataController, type Item } from '../util/dataController';
+import { dataController } from '../util/dataController';
+import type { ContentRow } from '../util/data/rows';
+import { articleRow, caseRow, drugRow, recipeRow, type ContentElement } from '../util/data/contentRows';
 import { Nav } from '../components/navigator';
 import { HomePage } from '../root_pages/homePage';
 import { ArticlePage, FangjiArticlePage, YaocaiArticlePage, YianArticlePage } from '../sub_pages/reader';
@@ -29,12 +31,12 @@ import {
 import { KINDS, type ItemKind, type ReaderKind } from '../util/kinds';
 
 // Reader pages by kind, for tests that open a reader directly.
-type ReaderEntry = [ItemTable, ComponentType<{ item: Item; find?: string }>];
+type ReaderEntry = [Exclude<ItemTable, 'notes'>, ComponentType<{ item: ContentRow; find?: string }>, (e: ContentElement) => ContentRow];
 const READER_PAGES: Record<string, ReaderEntry> = {
-  article: [KINDS.article.table, ArticlePage],
-  formula: [KINDS.formula.table, FangjiArticlePage],
-  herb: [KINDS.herb.table, YaocaiArticlePage],
-  case: [KINDS.case.table, YianArticlePage],
+  article: [KINDS.article.table, ArticlePage, articleRow],
+  formula: [KINDS.formula.table, FangjiArticlePage, recipeRow],
+  herb: [KINDS.herb.table, YaocaiArticlePage, drugRow],
+  case: [KINDS.case.table, YianArticlePage, caseRow],
 } satisfies Record<ReaderKind, ReaderEntry>;
 
 const NAMED_PAGES: [string, unknown][] = [
@@ -45,14 +47,14 @@ const NAMED_PAGES: [string, unknown][] = [
   ['YianArticlePage', YianArticlePage],
 ];
 
-/** Pushes the reader of `kind` with the stored row of that id, or with the given item as it is (and a phrase to mark, if given). */
-async function openReader(kind: string, idOrItem: number | Item, find?: string, passage?: number): Promise<boolean> {
+/** Pushes the reader of `kind` with the stored row of that id, or with the row of the given content-file element (and a phrase to mark, if given). */
+async function openReader(kind: string, idOrItem: number | ContentElement, find?: string, passage?: number): Promise<boolean> {
   const entry = READER_PAGES[kind];
   if (!entry) throw new Error(`no reader for ${kind}`);
-  const [table, Page] = entry;
-  let item: Item | undefined;
+  const [table, Page, rowOf] = entry;
+  let item: ContentRow | undefined;
   if (typeof idOrItem === 'number') item = (await new GetData().queryObject(table, { id: idOrItem }))[0];
-  else item = idOrItem;
+  else item = rowOf(idOrItem);
   if (!item) return false;
   Nav.push(createElement(Page, { item, ...(find === undefined ? {} : { find }), ...(passage === undefined ? {} : { passage }) }));
   return true;

@@ -21,7 +21,8 @@ import {
   type ImportProgress,
 } from './data/contentImport';
 import { CLASS_FILES, HERB_FILES } from './data/contentFiles';
-import type { ArticleRow, BookRow, CaseRow, DrugRow, Item, ItemList } from './data/rows';
+import type { ArticleRow, BookRow, CaseRow, DrugRow, RecipeRow } from './data/rows';
+import { articleRow, drugRow, recipeRow, type ContentElement } from './data/contentRows';
 import { sharedLists } from './data/sharedLists';
 import * as names from './data/nameData';
 import type { NameEntry } from './nameLinks';
@@ -50,7 +51,7 @@ export async function initBooks(db: Connection): Promise<void> {
 }
 
 async function importBooks(db: Connection): Promise<void> {
-  let list: ItemList;
+  let list: ContentElement[];
   try {
     list = await readForImport('books.js');
   } catch {
@@ -70,17 +71,17 @@ async function importBooks(db: Connection): Promise<void> {
   if (res.written > 0) {
     // The start hook may have read the table before these rows existed:
     // hand the catalogue to the shared state now that it is written.
-    sharedLists().setBoosList(await db.query('select * from books'));
+    sharedLists().setBoosList(await typed<BookRow>(db.query('select * from books')));
   }
 }
 
-export async function initFangji(db: Connection): Promise<ItemList> {
+export async function initFangji(db: Connection): Promise<RecipeRow[]> {
   return joinImport('fangji.js', async () => {
     const list = await readForImport('fangji.js');
     const res = await importEntries(db, contentFile('fangji.js'), list);
     if (res.stoppedAt >= 0) throw new Error(`fangji.js: row ${res.stoppedAt} refused: ${res.firstError}`);
     debugLog('导入方剂第完成');
-    return list;
+    return list.map(recipeRow);
   });
 }
 
@@ -93,19 +94,19 @@ function importCases(db: Connection): Promise<FileOutcome> {
   return joinImport('yian.js', async () => importEntries(db, contentFile('yian.js'), await readForImport('yian.js')));
 }
 
-export async function initLocalClass(db: Connection, className: string): Promise<ItemList> {
+export async function initLocalClass(db: Connection, className: string): Promise<ArticleRow[]> {
   const file = classFiles.get(className);
   if (file !== undefined) void importContentFile(db, file).catch(() => undefined);
   return [];
 }
 
 /** Writes articles into `articles`; `file` (the category file they come from) keeps its completion record. */
-export async function initClassArticles(db: Connection, articles: ItemList, file?: string): Promise<void> {
+export async function initClassArticles(db: Connection, articles: readonly ContentElement[], file?: string): Promise<void> {
   await importEntries(db, file === undefined ? looseFile('articles') : contentFile(file), articles);
 }
 
 /** Writes herbs into `drugs`; `file` (the class file they come from, as "yaocai/…") keeps its completion record. */
-export async function initYaocai(db: Connection, herbs: ItemList, file?: string): Promise<void> {
+export async function initYaocai(db: Connection, herbs: readonly ContentElement[], file?: string): Promise<void> {
   await importEntries(db, file === undefined ? looseFile('drugs') : contentFile(file), herbs);
 }
 
@@ -152,7 +153,7 @@ export async function queryArticlesById(db: Connection, bookId: number, classNam
   if (file !== undefined && (rows.length === 0 || !(await imported(db, file)))) {
     showThenImport(
       file,
-      (list) => sharedLists().setLocalClass(list, className),
+      (list) => sharedLists().setLocalClass(list.map(articleRow), className),
       async (list) => initClassArticles(await openDb(), list, file),
     );
     // Part of a book may be missing until the file is complete: the page shows the file's objects.
@@ -161,8 +162,8 @@ export async function queryArticlesById(db: Connection, bookId: number, classNam
   return rows;
 }
 
-export async function queryFangji(db: Connection): Promise<ItemList> {
-  const rows = await db.query('select * from recipes');
+export async function queryFangji(db: Connection): Promise<RecipeRow[]> {
+  const rows = await typed<RecipeRow>(db.query('select * from recipes'));
   if (rows.length > 0 && (await imported(db, 'fangji.js'))) {
     sharedLists().setRecipesList(rows);
     return rows;
@@ -187,7 +188,7 @@ export async function queryYaocaiByClassname(db: Connection, className: string):
   if (file !== undefined) {
     showThenImport(
       file,
-      (list) => sharedLists().setYaocaiByClass(list, className),
+      (list) => sharedLists().setYaocaiByClass(list.map(drugRow), className),
       async (list) => initYaocai(await openDb(), list, file),
     );
   }
@@ -202,8 +203,8 @@ export async function queryNameEntries(db: Connection): Promise<names.NameEntrie
 }
 
 /** The item of a name: its row, or while it is not imported yet its content-file element; null when gone. */
-export async function queryNameItem(db: Connection, entry: NameEntry): Promise<Item | null> {
-  const rows = await db.query(`select * from ${entry.kind === 'herb' ? 'drugs' : 'recipes'} where id = ?`, [entry.id]);
+export async function queryNameItem(db: Connection, entry: NameEntry): Promise<DrugRow | RecipeRow | null> {
+  const rows = await typed<DrugRow | RecipeRow>(db.query(`select * from ${entry.kind === 'herb' ? 'drugs' : 'recipes'} where id = ?`, [entry.id]));
   if (rows[0]) return rows[0];
   const item = await names.fileEntry(entry);
   // Not imported yet: the import of its file starts as when its list is opened.

@@ -3,24 +3,27 @@
 // collected items by kind.
 import type { Connection } from './data/connection';
 import { idParam, textParam } from './data/contentImport';
-import type { ArticleRow, CaseRow, Collections, DrugRow, Item, RecipeRow, TableRow } from './data/rows';
+import type { ArticleRow, CaseRow, Collections, DrugRow, RecipeRow, TableRow } from './data/rows';
 import { checked, COLLECTABLE_TABLES, ITEM_TABLES, type ItemTable } from './data/schema';
 import { showWriteFailure } from './notices';
 import { openDb, typed } from './store';
+
+/** What a collection write reads of an item: its id, its flag and the reading columns it carries. */
+export type FlaggedItem = Pick<ArticleRow, 'id'> & Partial<Pick<ArticleRow, 'collection' | 'read_times' | 'last_read'>>;
 
 /**
  * Writes the flipped flag into the item's row; `setFlag` gets the new flag
  * once the write has committed. A failed write leaves the flag as it was and
  * says so.
  */
-export function toggleCollection(table: ItemTable, item: Item, flag: number, setFlag: (f: number) => void): Promise<void> {
+export function toggleCollection(table: ItemTable, item: FlaggedItem, flag: number, setFlag: (f: number) => void): Promise<void> {
   const next = flag === 1 ? 0 : 1;
   return openDb()
     .then((db) => editObject(db, table, { ...item, collection: next }))
     .then(() => setFlag(next), showWriteFailure);
 }
 
-export async function queryObject<T extends ItemTable>(db: Connection, table: T, item: Item): Promise<TableRow[T][]> {
+export async function queryObject<T extends ItemTable>(db: Connection, table: T, item: Pick<FlaggedItem, 'id'>): Promise<TableRow[T][]> {
   const tbl = checked<ItemTable>(table, ITEM_TABLES, 'table');
   return typed<TableRow[T]>(db.query(`select * from ${tbl} where id = ?`, [idParam(item.id)]));
 }
@@ -30,7 +33,7 @@ export async function queryObject<T extends ItemTable>(db: Connection, table: T,
  * into its row. An item without `read_times`/`last_read` (a content-file
  * object) leaves those columns as they are.
  */
-export async function editObject(db: Connection, table: ItemTable, item: Item): Promise<void> {
+export async function editObject(db: Connection, table: ItemTable, item: FlaggedItem): Promise<void> {
   const tbl = checked<ItemTable>(table, COLLECTABLE_TABLES, 'table');
   await db.transaction([
     {

@@ -5,58 +5,56 @@ import { CATEGORY_LISTS, HERB_CLASS_LISTS, type CategoryField, type HerbField } 
 import { GetData, isCompleteNow, onImportProgress, type ImportProgress } from './getData';
 import { registerSharedLists } from './data/sharedLists';
 import { afterFirstScreen, firstScreenRows } from './startUp';
-import type { ItemList, RemarkRow, RemindRow } from './data/rows';
-
-export type { Item, ItemList } from './data/rows';
+import type { ArticleRow, BookRow, DrugRow, RecipeRow, RemarkRow, RemindRow } from './data/rows';
 
 import type { Collections } from './data/rows';
 export type { Collections };
 
 export class DataController extends Controller {
   adNum = 8;
-  booksList: ItemList = [];
+  booksList: BookRow[] = [];
   remindsList: RemindRow[] = [];
   remarksList: RemarkRow[] = [];
   allCollections: Collections | Record<string, never> = {};
 
-  jinglunList: ItemList = [];
-  shanghanList: ItemList = [];
-  bencaoList: ItemList = [];
-  zhenzhiList: ItemList = [];
-  fangyanList: ItemList = [];
-  neikeList: ItemList = [];
-  fukeList: ItemList = [];
-  erkeList: ItemList = [];
-  waikeList: ItemList = [];
-  wuguanList: ItemList = [];
-  zhenjiuList: ItemList = [];
-  yilunList: ItemList = [];
-  yianList: ItemList = [];
-  zongheList: ItemList = [];
+  jinglunList: ArticleRow[] = [];
+  shanghanList: ArticleRow[] = [];
+  bencaoList: ArticleRow[] = [];
+  zhenzhiList: ArticleRow[] = [];
+  fangyanList: ArticleRow[] = [];
+  neikeList: ArticleRow[] = [];
+  fukeList: ArticleRow[] = [];
+  erkeList: ArticleRow[] = [];
+  waikeList: ArticleRow[] = [];
+  wuguanList: ArticleRow[] = [];
+  zhenjiuList: ArticleRow[] = [];
+  yilunList: ArticleRow[] = [];
+  yianList: ArticleRow[] = [];
+  zongheList: ArticleRow[] = [];
 
-  anshenList: ItemList = [];
-  badushengjiList: ItemList = [];
-  buxuList: ItemList = [];
-  fangxianghuashiList: ItemList = [];
-  huoxuehuayuList: ItemList = [];
-  jiebiaoList: ItemList = [];
-  jiedushachongList: ItemList = [];
-  kaiqiaoList: ItemList = [];
-  liqiList: ItemList = [];
-  lishuishenshiList: ItemList = [];
-  pingchuanList: ItemList = [];
-  pingganxifengList: ItemList = [];
-  qingreList: ItemList = [];
-  quchongList: ItemList = [];
-  qufengshiList: ItemList = [];
-  shousheList: ItemList = [];
-  wenliList: ItemList = [];
-  xiaoshiList: ItemList = [];
-  xiexiaList: ItemList = [];
-  yongtuList: ItemList = [];
-  zaoshizhiyangList: ItemList = [];
-  zhikehuatanList: ItemList = [];
-  zhixueList: ItemList = [];
+  anshenList: DrugRow[] = [];
+  badushengjiList: DrugRow[] = [];
+  buxuList: DrugRow[] = [];
+  fangxianghuashiList: DrugRow[] = [];
+  huoxuehuayuList: DrugRow[] = [];
+  jiebiaoList: DrugRow[] = [];
+  jiedushachongList: DrugRow[] = [];
+  kaiqiaoList: DrugRow[] = [];
+  liqiList: DrugRow[] = [];
+  lishuishenshiList: DrugRow[] = [];
+  pingchuanList: DrugRow[] = [];
+  pingganxifengList: DrugRow[] = [];
+  qingreList: DrugRow[] = [];
+  quchongList: DrugRow[] = [];
+  qufengshiList: DrugRow[] = [];
+  shousheList: DrugRow[] = [];
+  wenliList: DrugRow[] = [];
+  xiaoshiList: DrugRow[] = [];
+  xiexiaList: DrugRow[] = [];
+  yongtuList: DrugRow[] = [];
+  zaoshizhiyangList: DrugRow[] = [];
+  zhikehuatanList: DrugRow[] = [];
+  zhixueList: DrugRow[] = [];
 
   /**
    * How far the library is imported: content files complete out of 40, and
@@ -123,7 +121,7 @@ export class DataController extends Controller {
     return this.importProgress.damaged.includes(key);
   }
 
-  setBoosList(list: ItemList): void {
+  setBoosList(list: BookRow[]): void {
     this.booksList = list;
     this.update();
   }
@@ -147,135 +145,135 @@ export class DataController extends Controller {
   }
 
   /** Formulas are not held here; their pages keep their own query result. */
-  setRecipesList(_list: ItemList): void {
+  setRecipesList(_list: RecipeRow[]): void {
     this.update();
   }
 
-  private setCategory(field: CategoryField, list: ItemList): void {
+  private setCategory(field: CategoryField, list: ArticleRow[]): void {
     this[field] = list;
     this.update();
   }
 
-  private setHerbClass(field: HerbField, list: ItemList): void {
+  private setHerbClass(field: HerbField, list: DrugRow[]): void {
     this[field] = list;
     this.update();
   }
 
-  setJinglunList(l: ItemList) {
+  setJinglunList(l: ArticleRow[]) {
     this.setCategory('jinglunList', l);
   }
-  setShanghanList(l: ItemList) {
+  setShanghanList(l: ArticleRow[]) {
     this.setCategory('shanghanList', l);
   }
-  setBencaoList(l: ItemList) {
+  setBencaoList(l: ArticleRow[]) {
     this.setCategory('bencaoList', l);
   }
-  setZhenzhiList(l: ItemList) {
+  setZhenzhiList(l: ArticleRow[]) {
     this.setCategory('zhenzhiList', l);
   }
-  setFangyanList(l: ItemList) {
+  setFangyanList(l: ArticleRow[]) {
     this.setCategory('fangyanList', l);
   }
-  setNeikeList(l: ItemList) {
+  setNeikeList(l: ArticleRow[]) {
     this.setCategory('neikeList', l);
   }
-  setFukeList(l: ItemList) {
+  setFukeList(l: ArticleRow[]) {
     this.setCategory('fukeList', l);
   }
-  setErkeList(l: ItemList) {
+  setErkeList(l: ArticleRow[]) {
     this.setCategory('erkeList', l);
   }
-  setWaikeList(l: ItemList) {
+  setWaikeList(l: ArticleRow[]) {
     this.setCategory('waikeList', l);
   }
-  setWuguanList(l: ItemList) {
+  setWuguanList(l: ArticleRow[]) {
     this.setCategory('wuguanList', l);
   }
-  setZhenjiuList(l: ItemList) {
+  setZhenjiuList(l: ArticleRow[]) {
     this.setCategory('zhenjiuList', l);
   }
-  setYilunList(l: ItemList) {
+  setYilunList(l: ArticleRow[]) {
     this.setCategory('yilunList', l);
   }
-  setYianList(l: ItemList) {
+  setYianList(l: ArticleRow[]) {
     this.setCategory('yianList', l);
   }
-  setZongheList(l: ItemList) {
+  setZongheList(l: ArticleRow[]) {
     this.setCategory('zongheList', l);
   }
 
-  setAnshenList(l: ItemList) {
+  setAnshenList(l: DrugRow[]) {
     this.setHerbClass('anshenList', l);
   }
-  setBadushengjiList(l: ItemList) {
+  setBadushengjiList(l: DrugRow[]) {
     this.setHerbClass('badushengjiList', l);
   }
-  setBuxuList(l: ItemList) {
+  setBuxuList(l: DrugRow[]) {
     this.setHerbClass('buxuList', l);
   }
-  setFangxianghuashiList(l: ItemList) {
+  setFangxianghuashiList(l: DrugRow[]) {
     this.setHerbClass('fangxianghuashiList', l);
   }
-  setHuoxuehuayuList(l: ItemList) {
+  setHuoxuehuayuList(l: DrugRow[]) {
     this.setHerbClass('huoxuehuayuList', l);
   }
-  setJiebiaoList(l: ItemList) {
+  setJiebiaoList(l: DrugRow[]) {
     this.setHerbClass('jiebiaoList', l);
   }
-  setJiedushachongList(l: ItemList) {
+  setJiedushachongList(l: DrugRow[]) {
     this.setHerbClass('jiedushachongList', l);
   }
-  setKaiqiaoList(l: ItemList) {
+  setKaiqiaoList(l: DrugRow[]) {
     this.setHerbClass('kaiqiaoList', l);
   }
-  setLiqiList(l: ItemList) {
+  setLiqiList(l: DrugRow[]) {
     this.setHerbClass('liqiList', l);
   }
-  setLishuishenshiList(l: ItemList) {
+  setLishuishenshiList(l: DrugRow[]) {
     this.setHerbClass('lishuishenshiList', l);
   }
-  setPingchuanList(l: ItemList) {
+  setPingchuanList(l: DrugRow[]) {
     this.setHerbClass('pingchuanList', l);
   }
-  setPingganxifengList(l: ItemList) {
+  setPingganxifengList(l: DrugRow[]) {
     this.setHerbClass('pingganxifengList', l);
   }
-  setQingreList(l: ItemList) {
+  setQingreList(l: DrugRow[]) {
     this.setHerbClass('qingreList', l);
   }
-  setQuchongList(l: ItemList) {
+  setQuchongList(l: DrugRow[]) {
     this.setHerbClass('quchongList', l);
   }
-  setQufengshiList(l: ItemList) {
+  setQufengshiList(l: DrugRow[]) {
     this.setHerbClass('qufengshiList', l);
   }
-  setShousheList(l: ItemList) {
+  setShousheList(l: DrugRow[]) {
     this.setHerbClass('shousheList', l);
   }
-  setWenliList(l: ItemList) {
+  setWenliList(l: DrugRow[]) {
     this.setHerbClass('wenliList', l);
   }
-  setXiaoshiList(l: ItemList) {
+  setXiaoshiList(l: DrugRow[]) {
     this.setHerbClass('xiaoshiList', l);
   }
-  setXiexiaList(l: ItemList) {
+  setXiexiaList(l: DrugRow[]) {
     this.setHerbClass('xiexiaList', l);
   }
-  setYongtuList(l: ItemList) {
+  setYongtuList(l: DrugRow[]) {
     this.setHerbClass('yongtuList', l);
   }
-  setZaoshizhiyangList(l: ItemList) {
+  setZaoshizhiyangList(l: DrugRow[]) {
     this.setHerbClass('zaoshizhiyangList', l);
   }
-  setZhikehuatanList(l: ItemList) {
+  setZhikehuatanList(l: DrugRow[]) {
     this.setHerbClass('zhikehuatanList', l);
   }
-  setZhixueList(l: ItemList) {
+  setZhixueList(l: DrugRow[]) {
     this.setHerbClass('zhixueList', l);
   }
 
   /** Stores `list` as the articles of one of the 14 categories; any other name changes nothing. */
-  setLocalClass(list: ItemList, className: string): void {
+  setLocalClass(list: ArticleRow[], className: string): void {
     for (const [name, field] of CATEGORY_LISTS) {
       if (name === className) {
         this.setCategory(field, list);
@@ -285,7 +283,7 @@ export class DataController extends Controller {
   }
 
   /** Stores `list` as the herbs of one of the 23 classes; any other name changes nothing. */
-  setYaocaiByClass(list: ItemList, className: string): void {
+  setYaocaiByClass(list: DrugRow[], className: string): void {
     for (const [name, field] of HERB_CLASS_LISTS) {
       if (name === className) {
         this.setHerbClass(field, list);
@@ -295,13 +293,13 @@ export class DataController extends Controller {
   }
 
   /** The article list of a category; a new empty list for any other name. */
-  getClassList(className: string): ItemList {
+  getClassList(className: string): ArticleRow[] {
     for (const [name, field] of CATEGORY_LISTS) if (name === className) return this[field];
     return [];
   }
 
   /** The herb list of a class. Any other name is a programming error. */
-  getYaocaiClass(className: string): ItemList {
+  getYaocaiClass(className: string): DrugRow[] {
     for (const [name, field] of HERB_CLASS_LISTS) if (name === className) return this[field];
     throw new Error(`unknown herb class: ${className}`);
   }

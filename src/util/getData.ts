@@ -16,16 +16,17 @@ import type {
   CaseRow,
   Collections,
   DrugRow,
-  Item,
-  ItemList,
   ItemPointer,
   NoteItem,
   NoteRow,
+  RecipeRow,
   RemarkRow,
   RemindRow,
   TableRow,
   UserRow,
 } from './data/rows';
+import type { ContentElement } from './data/contentRows';
+import type { FlaggedItem } from './collections';
 import type { BackupCounts, BackupData } from './data/backupFile';
 import type { MissingCounts, RestoreCounts } from './data/backupStore';
 import { loadSuggestionNames, type SuggestionNames } from './data/pinyinNames';
@@ -49,7 +50,7 @@ export { Connection, resetConnections } from './data/connection';
 export { whenImportsIdle, whenFileIdle, onImportProgress, isCompleteNow, IMPORT_FULL_TEXT, type ImportProgress } from './data/contentImport';
 export { NoteGoneError } from './notes';
 export { KeywordTooLongError } from './data/searchIndex';
-export type { SearchHit, SearchIds, SearchKind, SearchResult } from './data/searchIndex';
+export type { HitRow, SearchHit, SearchIds, SearchKind, SearchResult } from './data/searchIndex';
 export type { Row };
 export type { ReadingPlace };
 export { startBackgroundImport } from './catalogue';
@@ -86,7 +87,7 @@ export class GetData {
     return catalogue.initBooks(await this.initDb());
   }
 
-  async initFangji(): Promise<ItemList> {
+  async initFangji(): Promise<RecipeRow[]> {
     return catalogue.initFangji(await this.initDb());
   }
 
@@ -94,17 +95,17 @@ export class GetData {
     return catalogue.initYian(await this.initDb());
   }
 
-  async initLocalClass(className: string): Promise<ItemList> {
+  async initLocalClass(className: string): Promise<ArticleRow[]> {
     return catalogue.initLocalClass(await this.initDb(), className);
   }
 
   /** Writes articles into `articles`; `file` (the category file they come from) keeps its completion record. */
-  async initClassArticles(articles: ItemList, file?: string): Promise<void> {
+  async initClassArticles(articles: readonly ContentElement[], file?: string): Promise<void> {
     return catalogue.initClassArticles(await this.initDb(), articles, file);
   }
 
   /** Writes herbs into `drugs`; `file` (the class file they come from, as "yaocai/…") keeps its completion record. */
-  async initYaocai(herbs: ItemList, file?: string): Promise<void> {
+  async initYaocai(herbs: readonly ContentElement[], file?: string): Promise<void> {
     return catalogue.initYaocai(await this.initDb(), herbs, file);
   }
 
@@ -128,7 +129,7 @@ export class GetData {
     return catalogue.queryArticlesById(await this.initDb(), bookId, className);
   }
 
-  async queryFangji(): Promise<ItemList> {
+  async queryFangji(): Promise<RecipeRow[]> {
     return catalogue.queryFangji(await this.initDb());
   }
 
@@ -179,7 +180,7 @@ export class GetData {
     return remarks.editArticleRemark(await this.initDb(), idColumn, id, remark, title);
   }
 
-  async queryObject<T extends ItemTable>(table: T, item: Item): Promise<TableRow[T][]> {
+  async queryObject<T extends ItemTable>(table: T, item: Pick<FlaggedItem, 'id'>): Promise<TableRow[T][]> {
     return collections.queryObject(await this.initDb(), table, item);
   }
 
@@ -188,7 +189,7 @@ export class GetData {
    * into its row. An item without `read_times`/`last_read` (a content-file
    * object) leaves those columns as they are.
    */
-  async editObject(table: ItemTable, item: Item): Promise<void> {
+  async editObject(table: ItemTable, item: FlaggedItem): Promise<void> {
     return collections.editObject(await this.initDb(), table, item);
   }
 
@@ -319,7 +320,7 @@ export class GetData {
   }
 
   /** The item of a name: its row, or while it is not imported yet its content-file element; null when gone. */
-  async queryNameItem(entry: NameEntry): Promise<Item | null> {
+  async queryNameItem(entry: NameEntry): Promise<DrugRow | RecipeRow | null> {
     return catalogue.queryNameItem(await this.initDb(), entry);
   }
 

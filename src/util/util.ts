@@ -1,30 +1,30 @@
 // Lookups and filters over the shared lists, and small formatting helpers.
 import { nowMs } from '../platform/clock';
-import { dataController, type Item, type ItemList } from './dataController';
+import { dataController } from './dataController';
 import { GetData } from './getData';
 import { PLAN_COLUMN_BY_WORD, REMARK_COLUMN_BY_WORD } from './kinds';
-import type { RemarkRow, RemindRow } from './data/rows';
+import type { ArticleRow, BookRow, RemarkRow, RemindRow } from './data/rows';
 import type { RemarkColumn, RemindColumn } from './data/schema';
 
 /** The book row of `booksList` with this id, or undefined. */
-export function getBookName(bookId: unknown): Item | undefined {
-  let found: Item | undefined;
+export function getBookName(bookId: number | null): BookRow | undefined {
+  let found: BookRow | undefined;
   for (const b of dataController().booksList) if (b.id === bookId) found = b;
   return found;
 }
 
-/** The article objects of one book from its category's shared list, in list order. */
-export function getArticlesById(bookId: unknown, className: string): ItemList {
+/** The articles of one book from its category's shared list, in list order. */
+export function getArticlesById(bookId: number, className: string): ArticleRow[] {
   return dataController()
     .getClassList(className)
-    .filter((a) => a.bid === bookId);
+    .filter((a) => a.book_id === bookId);
 }
 
 /**
  * The books whose category contains `className` (so the tab 伤寒 also shows
  * 伤寒、金匮). When none matches, starts the import of that category's articles.
  */
-export function booksFilter(books: ItemList, className: string): ItemList {
+export function booksFilter(books: BookRow[], className: string): BookRow[] {
   const kept = books.filter((b) => typeof b.class_name === 'string' && b.class_name.includes(className));
   if (kept.length > 0) return kept;
   void new GetData().initLocalClass(className).catch(() => undefined);
@@ -65,12 +65,6 @@ export function dateText(ms: number): string {
     `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
     `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
   );
-}
-
-/** The first present value among `keys` (items come as rows or as content objects). */
-export function pick(item: Item, ...keys: string[]): unknown {
-  for (const k of keys) if (item[k] !== undefined && item[k] !== null) return item[k];
-  return undefined;
 }
 
 /**

@@ -9,9 +9,11 @@ import { GetData } from '../../src/util/getData';
 import { logLines } from '../../src/platform/log';
 import { FakeAds } from './fakeAds';
 import { freshRun, settle } from './helpers';
+import type { ContentRow } from '../../src/util/data/rows';
+import { articleOf, caseOf, recipeOf } from './rowFixtures';
 
 const noState = { setRemarkText: () => undefined, setCollectionFlag: () => undefined, setPlanRow: () => undefined };
-const item = { id: 302, book_id: 3, title: '太阳病提纲', content: '正文' };
+const item = articleOf({ id: 302, book_id: 3, title: '太阳病提纲', content: '正文' });
 
 let sdk: FakeAds;
 function useSdk(s: FakeAds) {
@@ -46,7 +48,7 @@ describe('read counter', () => {
 
   it('formula, herb and case builds leave the counter alone and load no interstitial', () => {
     dataController().adNum = 0;
-    for (const kind of ['formula', 'herb', 'case'] as ReaderKind[]) buildReader(kind, { id: 1, name: 'x' }, noState).release();
+    for (const kind of ['formula', 'herb', 'case'] as ReaderKind[]) buildReader(kind, recipeOf({ id: 1, name: 'x' }), noState).release();
     expect(dataController().adNum).toBe(0);
     expect(sdk.events).toEqual(['banner', 'banner.load', 'banner', 'banner.load', 'banner', 'banner.load']);
   });
@@ -59,7 +61,7 @@ describe('read counter', () => {
     await new GetData().editArticleRemark('article_id', 302, '提纲之注', '太阳病提纲');
     await new GetData().editArticleRemark('yian_id', 2, '案注', '案二');
     await new GetData().addRemind('太阳病提纲', 'article_id', 302);
-    const shown = (kind: ReaderKind, it: Record<string, unknown>) => {
+    const shown = (kind: ReaderKind, it: ContentRow) => {
       const seen: { remark?: string; flag?: number; plan?: unknown } = {};
       const build = buildReader(kind, it, {
         setRemarkText: (t) => (seen.remark = t),
@@ -73,7 +75,7 @@ describe('read counter', () => {
     expect(sdk.events.filter((e) => e === 'interstitial.show')).toHaveLength(1);
     // After the ad shown, another is loading for the read that will show it.
     expect(sdk.events.lastIndexOf('interstitial.load')).toBeGreaterThan(sdk.events.indexOf('interstitial.show'));
-    const caseView = shown('case', { id: 2, title: '案二', content: 'x' });
+    const caseView = shown('case', caseOf({ id: 2, title: '案二', content: 'x' }));
     await settle();
     expect(article.seen).toMatchObject({ remark: '提纲之注', flag: 1, plan: { article_id: 302, loop_times: 1 } });
     expect(caseView.seen).toEqual({ remark: '案注', flag: 1 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GetData } from '../../src/util/getData';
-import { dataController, type Item } from '../../src/util/dataController';
+import { dataController } from '../../src/util/dataController';
 import { remarksFilter } from '../../src/util/util';
 import { collection, note, remark, remind } from '../../src/util/values';
 import {
@@ -15,7 +15,7 @@ import {
   type TitleBox,
 } from '../../src/sub_pages/mine/mineStats';
 import { freshRun, remarkRow } from './helpers';
-import type { RemarkRow } from '../../src/util/data/rows';
+import type { Collections, RemarkRow } from '../../src/util/data/rows';
 
 const HOUR = 3_600_000;
 const T0 = Date.UTC(2026, 4, 10, 1, 30, 0);
@@ -72,13 +72,13 @@ describe('mine counts and the collections map', () => {
 
     await loadMineStats(T0, () => undefined);
     expect([remind.value, note.value, remark.value, collection.value]).toEqual([2, 1, 1, 5]);
-    const map = dataController().allCollections as Record<string, unknown>;
+    const map = dataController().allCollections as Collections;
     expect(map.allNum).toBe(5);
     expect(Object.keys(map).sort()).toEqual(['allNum', '医案', '文章', '方剂', '药材'].sort());
-    expect((map['文章'] as Item[]).map((r) => r.id)).toEqual([11, 13]);
-    expect((map['药材'] as Item[]).map((r) => r.name)).toEqual(['人参']);
-    expect((map['方剂'] as Item[]).map((r) => r.name)).toEqual(['桂枝汤']);
-    expect((map['医案'] as Item[]).map((r) => r.id)).toEqual([41]);
+    expect(map['文章'].map((r) => r.id)).toEqual([11, 13]);
+    expect(map['药材'].map((r) => r.name)).toEqual(['人参']);
+    expect(map['方剂'].map((r) => r.name)).toEqual(['桂枝汤']);
+    expect(map['医案'].map((r) => r.id)).toEqual([41]);
     expect(dataController().remarksList.map((r) => r.title)).toEqual(['乙']);
   });
 

@@ -6,6 +6,9 @@ import { dataController } from '../../src/util/dataController';
 import { GetData } from '../../src/util/getData';
 import type { PlanRow } from '../../src/util/planRules';
 import { freshRun, settle } from './helpers';
+import { articleRow, drugRow } from '../../src/util/data/contentRows';
+import type { ContentRow } from '../../src/util/data/rows';
+import { articleOf, bookOf, caseOf, drugOf, recipeOf } from './rowFixtures';
 
 beforeEach(() => {
   freshRun({ 'books.js': [], 'fangji.js': [] });
@@ -14,29 +17,29 @@ beforeEach(() => {
 afterEach(settle);
 
 describe('reader view', () => {
-  it('reads rows and content-file objects alike, by the first key present', async () => {
+  it('reads rows and the rows of content-file elements alike, by the first key present', async () => {
     await settle();
-    dataController().setBoosList([{ id: 3, name: '伤寒演示讲义' }]);
-    const cases: [ReaderKind, Record<string, unknown>, Partial<ReturnType<typeof readerView>>][] = [
+    dataController().setBoosList([bookOf({ id: 3, name: '伤寒演示讲义' })]);
+    const cases: [ReaderKind, ContentRow, Partial<ReturnType<typeof readerView>>][] = [
       [
         'article',
-        { id: 302, book_id: 3, title: '太阳病', content: '一\n二' },
+        articleOf({ id: 302, book_id: 3, title: '太阳病', content: '一\n二' }),
         { id: 302, barTitle: '太阳病', barSide: '伤寒演示讲义', body: '一\n二', planTitle: '太阳病', remarkTitle: '太阳病' },
       ],
       [
         'article',
-        { id: 302, bid: 3, title: '太阳病', cont: '一\n二', bclass: '伤寒' },
+        articleRow({ id: 302, bid: 3, title: '太阳病', cont: '一\n二', bclass: '伤寒' }),
         { id: 302, barTitle: '太阳病', barSide: '伤寒演示讲义', body: '一\n二' },
       ],
-      ['article', { id: 9, bid: 77, title: '无书', cont: 'x' }, { barSide: '' }],
+      ['article', articleRow({ id: 9, bid: 77, title: '无书', cont: 'x' }), { barSide: '' }],
       [
         'herb',
-        { id: 31, name: '人参', content: '补气', fenlei: '补虚' },
+        drugOf({ id: 31, name: '人参', content: '补气', fenlei: '补虚' }),
         { barTitle: '人参', barSide: '[补虚]', body: '补气', remarkTitle: '人参', planTitle: '人参' },
       ],
-      ['herb', { id: 31, name: '人参', cont: '补气', fenlei: '补虚' }, { body: '补气' }],
-      ['formula', { id: 1, name: '桂枝汤', content: '桂枝' }, { barTitle: '桂枝汤', barSide: '', remarkTitle: '桂枝汤', planTitle: '桂枝汤' }],
-      ['case', { id: 2, title: '案二', content: '陈（四七）' }, { barTitle: '案二', body: '陈（四七）', remarkTitle: '案二' }],
+      ['herb', drugRow({ id: 31, name: '人参', cont: '补气', fenlei: '补虚' }), { body: '补气' }],
+      ['formula', recipeOf({ id: 1, name: '桂枝汤', content: '桂枝' }), { barTitle: '桂枝汤', barSide: '', remarkTitle: '桂枝汤', planTitle: '桂枝汤' }],
+      ['case', caseOf({ id: 2, title: '案二', content: '陈（四七）' }), { barTitle: '案二', body: '陈（四七）', remarkTitle: '案二' }],
     ];
     for (const [kind, item, want] of cases) expect(readerView(kind, item), `${kind} ${JSON.stringify(item)}`).toMatchObject(want);
   });
@@ -57,8 +60,8 @@ describe('reader build loads', () => {
     });
     const herb: unknown[] = [];
     const formula: unknown[] = [];
-    buildReader('herb', { id: 31, name: '人参' }, state(herb));
-    buildReader('formula', { id: 1, name: '桂枝汤' }, state(formula));
+    buildReader('herb', drugOf({ id: 31, name: '人参' }), state(herb));
+    buildReader('formula', recipeOf({ id: 1, name: '桂枝汤' }), state(formula));
     await vi.waitFor(() => expect(herb).toHaveLength(3));
     await settle();
     // Each reaches the page once, in whatever order the store answers.

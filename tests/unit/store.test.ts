@@ -9,6 +9,8 @@ import { COLUMNS } from '../../src/util/data/rows';
 import { onStorageUnavailable, setStorageFactory, StorageUnavailableError, type Storage } from '../../src/platform/storage/storage';
 import { openMemoryStorage } from '../../src/platform/storage/storage_node';
 import { hasSyncAccessHandles, poolFailureReason, worthRetrying } from '../../src/platform/storage/storage_reasons';
+import { articleOf, drugOf, recipeOf } from './rowFixtures';
+import { articleRow, drugRow, recipeRow } from '../../src/util/data/contentRows';
 
 const books = [
   { id: 1, name: "黄帝'内经'", author: '王冰', dynasty: '唐', year: '762', classname: '经论' },
@@ -183,10 +185,10 @@ describe('content import', () => {
     ]);
   });
 
-  it('writes the formula log line once per completed import and returns the decoded list', async () => {
+  it('writes the formula log line once per completed import and returns the decoded list as rows', async () => {
     freshRun(library);
     const list = await new GetData().initFangji();
-    expect(list).toEqual(fangji);
+    expect(list).toEqual(fangji.map(recipeRow));
     expect(logLines.filter((l) => l === '导入方剂第完成')).toHaveLength(1);
   });
 
@@ -206,14 +208,14 @@ describe('content import', () => {
 });
 
 describe('catalogue queries', () => {
-  it('queryArticlesById imports the category file through the alias and hands its objects to the shared list', async () => {
+  it('queryArticlesById imports the category file through the alias and hands its elements, as rows, to the shared list', async () => {
     const { reads } = freshRun(library);
     const dc = dataController();
     const spy = vi.spyOn(dc, 'setLocalClass');
     expect(await new GetData().queryArticlesById(3, '伤寒、金匮')).toEqual([]);
     await settle();
     expect(reads).toContain('assets/jsfile/b_shanghan.js');
-    expect(spy).toHaveBeenCalledWith(shanghan, '伤寒、金匮');
+    expect(spy).toHaveBeenCalledWith(shanghan.map(articleRow), '伤寒、金匮');
     expect(dc.shanghanList).toEqual([]); // the combined name fills no shared list
     const again = await new GetData().queryArticlesById(3, '伤寒、金匮');
     expect(again.map((a) => a.title)).toEqual(['"脏腑"经络']);
@@ -227,7 +229,7 @@ describe('catalogue queries', () => {
     const dc = dataController();
     await new GetData().queryArticlesById(2, '伤寒');
     await settle();
-    expect(dc.shanghanList).toEqual(shanghan);
+    expect(dc.shanghanList).toEqual(shanghan.map(articleRow));
     expect(getArticlesById(2, '伤寒').map((a) => a.id)).toEqual([10]);
     expect(getArticlesById(2, '综合')).toEqual([]);
   });
@@ -255,7 +257,7 @@ describe('catalogue queries', () => {
     const spy = vi.spyOn(dc, 'setYaocaiByClass');
     expect(await new GetData().queryYaocaiByClassname('安神')).toEqual([]);
     await settle();
-    expect(spy).toHaveBeenLastCalledWith(herbs, '安神');
+    expect(spy).toHaveBeenLastCalledWith(herbs.map(drugRow), '安神');
     const second = await new GetData().queryYaocaiByClassname('安神');
     expect(second.map((h) => h.name)).toEqual(['酸枣仁', "朱砂'"]);
     expect(spy).toHaveBeenLastCalledWith(second, '安神');
@@ -270,7 +272,8 @@ describe('shared state', () => {
     const dc = new DataController();
     const redraw = vi.fn();
     dc.subscribe(redraw);
-    const list = [{ id: 1 }];
+    const list = [articleOf({ id: 1 })];
+    const herbs = [drugOf({ id: 1 })];
     dc.setLocalClass(list, '伤寒、金匮');
     dc.setLocalClass(list, '伤');
     expect(redraw).not.toHaveBeenCalled();
@@ -279,10 +282,10 @@ describe('shared state', () => {
     expect(dc.getClassList('内科')).toBe(list);
     expect(dc.getClassList('伤寒、金匮')).toEqual([]);
     expect(dc.getClassList('伤寒、金匮')).not.toBe(dc.shanghanList);
-    dc.setYaocaiByClass(list, '止血');
-    expect(dc.zhixueList).toBe(list);
+    dc.setYaocaiByClass(herbs, '止血');
+    expect(dc.zhixueList).toBe(herbs);
     expect(() => dc.getYaocaiClass('止')).toThrow();
-    dc.setRecipesList(list);
+    dc.setRecipesList([recipeOf({ id: 1 })]);
     expect(redraw).toHaveBeenCalledTimes(3);
     dc.subAdNum();
     expect(dc.adNum).toBe(7);

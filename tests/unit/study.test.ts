@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GetData, NoteGoneError } from '../../src/util/getData';
 import { writeFailureText } from '../../src/util/notices';
-import { dataController, type Item } from '../../src/util/dataController';
+import { dataController } from '../../src/util/dataController';
 import { remindsFilter, remindsNum } from '../../src/util/util';
 import { aNum, bNum, fNum, yNum } from '../../src/util/values';
 import { createReviewList, loadDueCounts, planIsRunning } from '../../src/sub_pages/review/studyData';
@@ -12,7 +12,10 @@ import '../../src/sub_pages/notes';
 import { Nav } from '../../src/components/navigator';
 import { snackState } from '../../src/components/snack';
 import { freshRun, remindRow, rows } from './helpers';
-import type { NoteItem, RemindRow } from '../../src/util/data/rows';
+import type { ItemPointer, NoteItem, RemindRow } from '../../src/util/data/rows';
+
+/** A value as a page or a stored file may hand it over, unchecked. */
+type Loose = Record<string, unknown>;
 
 const DAY = 86_400_000;
 const T0 = Date.UTC(2026, 2, 1, 2, 0, 0);
@@ -107,7 +110,7 @@ describe('plan queries', () => {
 
   it('queryObjectFromRemind fetches the item a plan or remark points to, and nothing for a gone item', async () => {
     await seed();
-    const q = (table: 'articles' | 'drugs' | 'recipes' | 'notes' | 'cases', row: Item) => new GetData().queryObjectFromRemind(table, row);
+    const q = (table: 'articles' | 'drugs' | 'recipes' | 'notes' | 'cases', row: Loose) => new GetData().queryObjectFromRemind(table, row as ItemPointer);
     expect((await q('articles', plan('article_id', 11, '1')))[0]).toMatchObject({ id: 11, title: '上古天真论' });
     expect((await q('drugs', plan('yaocai_id', 21, '1')))[0]).toMatchObject({ id: 21, name: '人参' });
     expect((await q('recipes', plan('recipe_id', 31, '1')))[0]).toMatchObject({ id: 31, name: '桂枝汤' });
@@ -124,8 +127,8 @@ describe('plan queries', () => {
     await openPointedItem('方剂', plan('recipe_id', 31, '1'));
     await openPointedItem('医案', { yian_id: 41 });
     await openPointedItem('笔记', plan('note_id', 1, '1'));
-    const props = Nav.routes.slice(1).map((r) => (r.element as { props: Item }).props);
-    expect(props.map((p) => (p.item ?? p.note) as Item).map((row) => row.id)).toEqual([31, 41, 1]);
+    const props = Nav.routes.slice(1).map((r) => (r.element as { props: Loose }).props);
+    expect(props.map((p) => (p.item ?? p.note) as Loose).map((row) => row.id)).toEqual([31, 41, 1]);
     expect(props[2]!.note).toMatchObject({ title: '笔记一' });
 
     await openPointedItem('文章', plan('article_id', 99, '0'));

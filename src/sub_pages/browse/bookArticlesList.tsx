@@ -1,7 +1,8 @@
 // The page of one book: its articles, numbered, each opening the reader.
 import { Nav } from '../../components/navigator';
 import { sizeUpTo999 } from '../../components/numberedList';
-import { dataController, type Item, type ItemList } from '../../util/dataController';
+import { dataController } from '../../util/dataController';
+import type { ArticleRow, BookRow } from '../../util/data/rows';
 import { GetData, whenFileIdle } from '../../util/getData';
 import { articleFileOf } from '../../util/data/contentFiles';
 import { useController } from '../../util/state';
@@ -31,10 +32,10 @@ export function stepAdCounter(): void {
  * holds then (possibly nothing) is final. Returns a function that stops
  * watching.
  */
-export function loadBookArticles(bookId: number, className: string, show: (list: ItemList) => void): () => void {
+export function loadBookArticles(bookId: number, className: string, show: (list: ArticleRow[]) => void): () => void {
   let done = false;
   let unsubscribe = () => {};
-  const finish = (list: ItemList) => {
+  const finish = (list: ArticleRow[]) => {
     if (done) return;
     done = true;
     unsubscribe();
@@ -76,7 +77,7 @@ export function loadBookArticles(bookId: number, className: string, show: (list:
 
 /** The body of a book page: the loading text, then the book's articles. */
 export function BookArticleListItem({ bookId, className }: { bookId: number; className: string }) {
-  const articles = useLoaded((show) => loadBookArticles(bookId, className, show), [bookId, className]);
+  const articles = useLoaded<ArticleRow>((show) => loadBookArticles(bookId, className, show), [bookId, className]);
   const dc = useController(dataController());
   if (articles === null) {
     const failed = dc.isDamaged(articleFileOf(className) ?? '');
@@ -98,12 +99,12 @@ export function BookArticleListItem({ bookId, className }: { bookId: number; cla
 }
 
 /** The page of one book entry. */
-export function BookArticlesList({ book }: { book: Item }) {
+export function BookArticlesList({ book }: { book: BookRow }) {
   return (
     <div className="page">
       <SubTopBar title={text(book.name)} />
       <main className="list-ground">
-        <BookArticleListItem bookId={Number(book.id)} className={text(book.class_name)} />
+        <BookArticleListItem bookId={book.id} className={text(book.class_name)} />
       </main>
     </div>
   );

@@ -2,11 +2,11 @@
 import type { ReactNode } from 'react';
 import { Nav } from '../../components/navigator';
 import { NumberedList } from '../../components/numberedList';
-import type { Item, ItemList } from '../../util/dataController';
+import type { BookRow } from '../../util/data/rows';
 import { BookArticlesList } from './bookArticlesList';
 import { text } from '../../components/listParts';
 
-function BookItem({ book }: { book: Item }) {
+function BookItem({ book }: { book: BookRow }) {
   return (
     <>
       <div className="book-line1">
@@ -22,19 +22,19 @@ function BookItem({ book }: { book: Item }) {
 }
 
 /** The scrolling list of book items, or the failure text when there is no book; `overscan`: rows built beyond the view. */
-export function listBookItem(books: ItemList, overscan?: number): ReactNode {
+export function listBookItem(books: BookRow[], overscan?: number): ReactNode {
   if (books.length === 0) return <div className="center-text list-ground">书籍数据初始化失败，请重新安装应用</div>;
   return (
     <NumberedList
       items={books}
-      render={(b: Item) => <BookItem book={b} />}
+      render={(b: BookRow) => <BookItem book={b} />}
       action="阅读"
       roundAction
       // A book row's height (two lines and the round button): rows measured
       // as estimated change no position, so the first frame is laid out once.
       estimateRowHeight={75}
       overscan={overscan}
-      onAction={(b: Item) => Nav.push(<BookArticlesList book={b} />)}
+      onAction={(b: BookRow) => Nav.push(<BookArticlesList book={b} />)}
     />
   );
 }

@@ -2,16 +2,16 @@
 import type { ReactNode } from 'react';
 import { Nav } from '../../components/navigator';
 import { debugLog } from '../../platform/log';
-import { dataController, type Item, type ItemList } from '../../util/dataController';
+import { dataController } from '../../util/dataController';
+import type { DrugRow } from '../../util/data/rows';
 import { GetData } from '../../util/getData';
 import { Rx, useController, useRx } from '../../util/state';
-import { pick } from '../../util/util';
 import { CONTENT_FAILED, ContentFileNote, detailList } from '../../components/listParts';
 import { herbFileOf } from '../../util/data/contentFiles';
 import { YaocaiArticlePage } from '../reader';
 
 /** The scrolling list of herb items. */
-export function yaocaiClassListItem(entries: ItemList): ReactNode {
+export function yaocaiClassListItem(entries: DrugRow[]): ReactNode {
   return detailList(entries, { title: (h) => h.name, open: (h) => Nav.push(<YaocaiArticlePage item={h} />) });
 }
 
@@ -20,13 +20,13 @@ export function yaocaiClassListItem(entries: ItemList): ReactNode {
  * name or a text, so the list read from the file leaves them out as well and
  * shows the same herbs before and after the import.
  */
-function listable(h: Item): boolean {
-  return h.name !== undefined && h.name !== null && pick(h, 'content', 'cont') !== undefined;
+function listable(h: DrugRow): boolean {
+  return h.name !== null && h.content !== null;
 }
 
 interface ClassListState {
-  initial: ItemList | undefined;
-  result: ItemList | undefined;
+  initial: DrugRow[] | undefined;
+  result: DrugRow[] | undefined;
   /** Bumped when the query completes, to redraw the list. */
   completed: Rx<number>;
 }

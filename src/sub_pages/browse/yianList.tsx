@@ -2,7 +2,7 @@
 import { useState, type ReactNode } from 'react';
 import { Nav } from '../../components/navigator';
 import { sizeUpTo999 } from '../../components/numberedList';
-import type { ItemList } from '../../util/dataController';
+import type { CaseRow } from '../../util/data/rows';
 import { GetData, whenFileIdle } from '../../util/getData';
 import { ContentListGround, detailList, listFailureText, useLoaded } from '../../components/listParts';
 import { YianArticlePage } from '../reader';
@@ -12,9 +12,9 @@ import { YianArticlePage } from '../reader';
  * query starts the case import and fails; the cases are then asked for once
  * more when the import has finished. Returns a function that drops late results.
  */
-export function loadCases(show: (cases: ItemList) => void, fail: (e: unknown) => void = () => undefined): () => void {
+export function loadCases(show: (cases: CaseRow[]) => void, fail: (e: unknown) => void = () => undefined): () => void {
   let live = true;
-  const deliver = (rows: ItemList | undefined) => {
+  const deliver = (rows: CaseRow[] | undefined) => {
     if (live && rows) show(rows);
   };
   new GetData().queryYian().then(deliver, () => {
@@ -29,7 +29,7 @@ export function loadCases(show: (cases: ItemList) => void, fail: (e: unknown) =>
 }
 
 /** The scrolling list of case items. */
-export function YanListItem(cases: ItemList): ReactNode {
+export function YanListItem(cases: CaseRow[]): ReactNode {
   return detailList(cases, {
     title: (c) => c.title,
     lines: 'all',
@@ -45,6 +45,6 @@ export function YanListItem(cases: ItemList): ReactNode {
  */
 export function YianList({ build = 0 }: { build?: number }) {
   const [failed, setFailed] = useState<string | null>(null);
-  const cases = useLoaded((show) => loadCases(show, (e) => setFailed(listFailureText(e))), [build]);
+  const cases = useLoaded<CaseRow>((show) => loadCases(show, (e) => setFailed(listFailureText(e))), [build]);
   return <ContentListGround items={cases} failed={failed} file="yian.js" render={YanListItem} />;
 }

@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { showBottomSheet } from '../../components/bottomSheet';
 import { showSnack } from '../../components/snack';
-import type { Item } from '../../util/dataController';
+import type { DrugRow, RecipeRow } from '../../util/data/rows';
 import { GetData } from '../../util/getData';
 import type { LinkTarget, NameEntry, NameKind } from '../../util/nameLinks';
 import type { DecorationSource } from '../../util/textDecoration';
@@ -37,7 +37,7 @@ let opening = false;
 export async function openNameEntry(entry: NameEntry): Promise<void> {
   if (opening) return;
   opening = true;
-  let item: Item | null;
+  let item: DrugRow | RecipeRow | null;
   try {
     item = await new GetData().queryNameItem(entry);
   } catch {
@@ -61,15 +61,15 @@ export function onNameLink(decoration: { target?: unknown }): void {
 }
 
 /** The first words of an entry's text, to tell entries of one name apart. */
-function lead(item: Item | null | undefined): string {
-  const text = item?.content ?? item?.cont;
+function lead(item: DrugRow | RecipeRow | null | undefined): string {
+  const text = item?.content;
   if (typeof text !== 'string') return '';
   const line = text.replace(/\s+/g, ' ').trim();
   return line.length > 40 ? line.slice(0, 40) + '…' : line;
 }
 
 function NameChooser({ target, onPick }: { target: LinkTarget; onPick: (e: NameEntry) => void }) {
-  const [items, setItems] = useState<(Item | null)[] | null>(null);
+  const [items, setItems] = useState<(DrugRow | RecipeRow | null)[] | null>(null);
   useEffect(() => {
     let live = true;
     Promise.all(target.entries.map((e) => new GetData().queryNameItem(e).catch(() => null))).then(

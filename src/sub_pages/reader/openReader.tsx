@@ -17,6 +17,13 @@ import { YianArticlePage } from './yianArticlePage';
  */
 export function readerPage(kind: string, row: ItemRow, keyword?: string, passage?: number): ReactNode {
   const k = kindOfWord(kind);
+  if (k === 'note') {
+    // Of the item rows only a note's has a creation time.
+    if (!('create_time' in row)) throw new Error('not a note row');
+    // The note page is the notes feature's; it registers itself (the study tab loads it).
+    return pageElement('NoteArticle', { note: row, find: keyword, passage });
+  }
+  if ('create_time' in row) throw new Error(`a note row has no reader of kind: ${kind}`);
   switch (k) {
     case 'article':
       return <ArticlePage item={row} find={keyword} passage={passage} />;
@@ -26,11 +33,6 @@ export function readerPage(kind: string, row: ItemRow, keyword?: string, passage
       return <FangjiArticlePage item={row} find={keyword} passage={passage} />;
     case 'case':
       return <YianArticlePage item={row} find={keyword} passage={passage} />;
-    case 'note':
-      // Of the item rows only a note's has a creation time.
-      if (!('create_time' in row)) throw new Error('not a note row');
-      // The note page is the notes feature's; it registers itself (the study tab loads it).
-      return pageElement('NoteArticle', { note: row, find: keyword, passage });
     case undefined:
       throw new Error(`no reader for kind: ${kind}`);
     default: {

@@ -11,7 +11,8 @@ import { BannerSlot } from '../../components/adBanner';
 import { CollectionButton } from '../../components/collectionButton';
 import { RemarkButton } from '../../components/remarkButton';
 import { ReviewButton, type PlanRow } from '../../components/reviewButton';
-import { dataController, type Item } from '../../util/dataController';
+import { dataController } from '../../util/dataController';
+import type { ContentRow } from '../../util/data/rows';
 import { Rx, useController, useRx } from '../../util/state';
 import { buildReader, READERS, readerView, type ReaderBuild, type ReaderKind } from './readerFrameBuild';
 import { ReadingSettingsButton } from '../../components/readingSettingsSheet';
@@ -30,7 +31,7 @@ import './reader.css';
  * `find`: a phrase marked wherever it occurs in the text; the page opens at the first.
  * `passage`: a highlight the page opens at, marked.
  */
-export function ReaderFrame({ kind, item, find, passage }: { kind: ReaderKind; item: Item; find?: string; passage?: number }) {
+export function ReaderFrame({ kind, item, find, passage }: { kind: ReaderKind; item: ContentRow; find?: string; passage?: number }) {
   const spec = READERS[kind];
   const [collectionFlag, setCollectionFlag] = useState(0);
   // The remark text lives in a reactive value that the remark sheet edits directly.

@@ -5,11 +5,14 @@ import type { BannerAd } from '../../platform/ads/ads';
 import { _createBannerAd, PageInterstitial } from '../../components/AdMobService';
 import { loadPlanRow, type PlanRow } from '../../util/planRules';
 import { GetData, type ItemTable, type RemarkColumn, type RemindColumn } from '../../util/getData';
-import { dataController, type DataController, type Item } from '../../util/dataController';
-import { getBookName, pick } from '../../util/util';
+import { dataController, type DataController } from '../../util/dataController';
+import type { ContentRow } from '../../util/data/rows';
+import { getBookName } from '../../util/util';
 import { KINDS, type ReaderKind } from '../../util/kinds';
 
 export type { ReaderKind } from '../../util/kinds';
+
+type TitleKey = 'title' | 'name';
 
 export interface ReaderSpec {
   table: Exclude<ItemTable, 'notes'>;
@@ -17,9 +20,9 @@ export interface ReaderSpec {
   /** Null where the kind has no review plans (cases). */
   remindColumn: RemindColumn | null;
   /** Keys of the top bar's title, of the title stored with a remark and with a plan (first present wins). */
-  barTitleKeys: string[];
-  remarkTitleKeys: string[];
-  planTitleKeys: string[];
+  barTitleKeys: TitleKey[];
+  remarkTitleKeys: TitleKey[];
+  planTitleKeys: TitleKey[];
   /** The article page counts reads and keeps an interstitial. */
   countsReads: boolean;
   /** A top bar of height 40 (the formula, herb and case pages). */
@@ -61,7 +64,7 @@ export const READERS: Readonly<Record<ReaderKind, ReaderSpec>> = {
   },
 };
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const text = (v: string | null | undefined) => v ?? '';
 
 export interface ReaderView {
   id: number;
@@ -73,19 +76,29 @@ export interface ReaderView {
   planTitle: string;
 }
 
-/** What a reader shows of its item, whether the item is a database row or a content-file object. */
-export function readerView(kind: ReaderKind, item: Item): ReaderView {
+/** The first title among `keys` the item has (articles and cases have a title, herbs and formulas a name). */
+function titleOf(item: ContentRow, keys: readonly TitleKey[]): string {
+  const titled: Partial<Record<TitleKey, string | null>> = item;
+  for (const k of keys) {
+    const v = titled[k];
+    if (v !== undefined && v !== null) return v;
+  }
+  return '';
+}
+
+/** What a reader shows of its item (a database row, or the row of a content-file element not imported yet). */
+export function readerView(kind: ReaderKind, item: ContentRow): ReaderView {
   const spec = READERS[kind];
   let barSide = '';
-  if (kind === 'article') barSide = text(getBookName(pick(item, 'book_id', 'bid'))?.name);
-  if (kind === 'herb' && pick(item, 'fenlei') !== undefined) barSide = '[' + text(item.fenlei) + ']';
+  if (kind === 'article' && 'book_id' in item) barSide = text(getBookName(item.book_id)?.name);
+  if (kind === 'herb' && 'fenlei' in item && item.fenlei !== null) barSide = '[' + item.fenlei + ']';
   return {
-    id: Number(pick(item, 'id')),
-    barTitle: text(pick(item, ...spec.barTitleKeys)),
+    id: item.id,
+    barTitle: titleOf(item, spec.barTitleKeys),
     barSide,
-    body: text(pick(item, 'content', 'cont')),
-    remarkTitle: text(pick(item, ...spec.remarkTitleKeys)),
-    planTitle: text(pick(item, ...spec.planTitleKeys)),
+    body: text(item.content),
+    remarkTitle: titleOf(item, spec.remarkTitleKeys),
+    planTitle: titleOf(item, spec.planTitleKeys),
   };
 }
 
@@ -127,7 +140,7 @@ export function countRead(dc: DataController, interstitial: PageInterstitial): v
  * flag and plan (not awaited), a second interstitial load, the open time.
  * The page state itself starts at its initial values in the component.
  */
-export function buildReader(kind: ReaderKind, item: Item, state: ReaderState, page?: object): ReaderBuild {
+export function buildReader(kind: ReaderKind, item: ContentRow, state: ReaderState, page?: object): ReaderBuild {
   const spec = READERS[kind];
   const id = readerView(kind, item).id;
 

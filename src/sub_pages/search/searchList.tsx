@@ -7,9 +7,8 @@ import { Nav } from '../../components/navigator';
 import { NumberedList } from '../../components/numberedList';
 import { ItemTitle, text } from '../../components/listParts';
 import type { HitInfo } from '../../platform/storage/searchText';
-import type { Item } from '../../util/dataController';
 import type { ItemRow } from '../../util/data/rows';
-import { GetData, type SearchHit, type SearchKind, type SearchResult } from '../../util/getData';
+import { GetData, type HitRow, type SearchHit, type SearchKind, type SearchResult } from '../../util/getData';
 import { showSnack } from '../../util/notices';
 import { getBookName } from '../../util/util';
 import { KIND_TABLE } from '../../util/kinds';
@@ -74,11 +73,11 @@ class HitPages {
   }
 }
 
-const titleOf = (row: Item) => text(row.title ?? row.name);
+const titleOf = (row: HitRow) => text(row.title ?? row.name);
 
 /** The second line of an article hit: its category, ":" and its book's name. */
-function articleSource(row: Item): string {
-  const book = getBookName(row.book_id);
+function articleSource(row: HitRow): string {
+  const book = getBookName(row.book_id ?? null);
   return `${text(row.book_class)}:${book ? text(book.name) : ''}`;
 }
 

@@ -12,9 +12,7 @@ import { debugLog } from '../../platform/log';
 import type { ImportSliceRequest, ImportSliceResult, Row, SqlParam } from '../../platform/storage/storage';
 import { CLASS_FILES, HERB_FILES } from './contentFiles';
 import { MANIFEST_FILE, parseManifest, type ContentManifest } from './contentManifest';
-
-/** A decoded content-file element (or a row). */
-type Entry = Record<string, unknown>;
+import type { ContentElement as Entry } from './contentRows';
 
 /** The statements the import needs from the connection. */
 export interface ImportDb {

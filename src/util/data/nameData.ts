@@ -5,6 +5,8 @@ import { readAssetText } from '../../platform/assets';
 import type { Row, SqlParam } from '../../platform/storage/storage';
 import { HERB_FILES } from './contentFiles';
 import type { NameEntry } from '../nameLinks';
+import { drugRow, recipeRow, type ContentElement } from './contentRows';
+import type { DrugRow, RecipeRow } from './rows';
 
 /** What these operations need of the open connection. */
 export interface NameDb {
@@ -24,7 +26,7 @@ async function namedElements(path: string): Promise<{ id: number; name: string; 
   const out: { id: number; name: string; fenlei?: string }[] = [];
   for (const e of value as unknown[]) {
     if (e === null || typeof e !== 'object') continue;
-    const { id, name, fenlei } = e as Record<string, unknown>;
+    const { id, name, fenlei } = e as ContentElement;
     if (typeof name !== 'string' || !Number.isInteger(Number(id)) || id === null || id === '') continue;
     out.push({ id: Number(id), name, fenlei: typeof fenlei === 'string' ? fenlei : undefined });
   }
@@ -69,12 +71,13 @@ export async function loadNameEntries(db: NameDb): Promise<NameEntries> {
   return { entries, complete: results.every((r) => r.status === 'fulfilled') };
 }
 
-/** The whole content-file element of a herb or formula that is not in the database yet. */
-export async function fileEntry(entry: NameEntry): Promise<Record<string, unknown> | null> {
+/** The content-file element of a herb or formula that is not in the database yet, as its row. */
+export async function fileEntry(entry: NameEntry): Promise<DrugRow | RecipeRow | null> {
   const file = entry.kind === 'formula' ? 'fangji.js' : HERB_FILES.find(([c]) => c === entry.fenlei)?.[1];
   if (file === undefined) return null;
   const value: unknown = JSON.parse(await readAssetText(entry.kind === 'formula' ? 'assets/jsfile/' + file : 'assets/jsfile/yaocai/' + file));
   if (!Array.isArray(value)) return null;
   const found = (value as unknown[]).find((e) => e !== null && typeof e === 'object' && Number((e as { id?: unknown }).id) === entry.id);
-  return (found as Record<string, unknown> | undefined) ?? null;
+  if (found === undefined) return null;
+  return entry.kind === 'formula' ? recipeRow(found as ContentElement) : drugRow(found as ContentElement);
 }

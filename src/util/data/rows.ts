@@ -1,9 +1,5 @@
 // Rows and content objects as the app meets them.
 
-/** A database row or a decoded content-file object. */
-export type Item = Record<string, unknown>;
-export type ItemList = Item[];
-
 // The rows of the nine tables, column for column as the schema creates them
 // (schema.ts). Every column may be null: imports and older files leave
 // columns empty. Times are decimal text (milliseconds; microseconds in
@@ -118,6 +114,9 @@ export interface TableRow {
   user: UserRow;
 }
 export type TableName = keyof TableRow;
+
+/** A row of one of the four content tables a reader shows: an article, a herb, a formula or a case. */
+export type ContentRow = TableRow['articles' | 'drugs' | 'recipes' | 'cases'];
 
 /** A row of one of the five item tables: what a piece that shows any kind of item takes. */
 export type ItemRow = TableRow['articles' | 'drugs' | 'recipes' | 'cases' | 'notes'];

@@ -14,6 +14,7 @@
 // searched by a literal scan with the same results.
 import { foldAscii, utf8Length, type HitInfo } from '../../platform/storage/searchText';
 import type { Row, SqlParam, Statement } from '../../platform/storage/storage';
+import type { ArticleRow, DrugRow } from './rows';
 
 /** The connection operations the search needs. */
 export interface SearchDb {
@@ -111,7 +112,7 @@ function toHits(rows: Row[], ids: readonly number[]): SearchHit[] {
     const r = byId.get(id);
     if (!r) continue;
     const { hit, ...row } = r;
-    out.push({ id, row, hit: JSON.parse(String(hit)) as HitInfo });
+    out.push({ id, row: row as HitRow, hit: JSON.parse(String(hit)) as HitInfo });
   }
   return out;
 }
@@ -127,10 +128,13 @@ export interface SearchResult {
   first?: Partial<Record<SearchKind, SearchHit[]>>;
 }
 
+/** The columns of a hit's lines: its title (or name), an article's book and category, a herb's class. */
+export type HitRow = Partial<Pick<ArticleRow, 'id' | 'title' | 'book_id' | 'book_class'> & Pick<DrugRow, 'name' | 'fenlei'>>;
+
 /** What a result list shows of one hit: the columns of its lines, its occurrence count and snippet. */
 export interface SearchHit {
   id: number;
-  row: Row;
+  row: HitRow;
   hit: HitInfo;
 }
 

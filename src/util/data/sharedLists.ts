@@ -3,14 +3,14 @@
 // the data layer reaches it without importing it (which would close a cycle:
 // its start hook reads through GetData). Before it is registered (a tool
 // using GetData alone), lists handed here go nowhere.
-import type { ItemList, RemarkRow } from './rows';
+import type { ArticleRow, BookRow, DrugRow, RecipeRow, RemarkRow } from './rows';
 
 export interface SharedLists {
-  setBoosList(list: ItemList): void;
+  setBoosList(list: BookRow[]): void;
   setRmarksList(list: RemarkRow[]): void;
-  setRecipesList(list: ItemList): void;
-  setLocalClass(list: ItemList, className: string): void;
-  setYaocaiByClass(list: ItemList, className: string): void;
+  setRecipesList(list: RecipeRow[]): void;
+  setLocalClass(list: ArticleRow[], className: string): void;
+  setYaocaiByClass(list: DrugRow[], className: string): void;
 }
 
 const nowhere: SharedLists = {
