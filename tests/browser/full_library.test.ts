@@ -76,7 +76,8 @@ describe.skipIf(!corpus)('the full library, first start', () => {
     await shownTab(top(page)).locator('.nlist-card', { hasText: LARGEST.book }).getByRole('button', { name: '阅读' }).click();
     const list = top(page);
     await expect.poll(() => list.locator('.topbar').innerText()).toContain(LARGEST.book);
-    await expect.poll(async () => (await texts(list, '.li-title')).slice(0, SHOWN)).toEqual(titles.slice(0, SHOWN));
+    // The largest file (7 MB) is read and decoded first: on a busy machine that takes seconds.
+    await expect.poll(async () => (await texts(list, '.li-title')).slice(0, SHOWN), { timeout: 30_000 }).toEqual(titles.slice(0, SHOWN));
     await hook(page, 'importsIdle');
     expect((await appHook<Record<string, number>>(page, 'counts')).articles).toBe(articles.length);
     await page.goBack();
