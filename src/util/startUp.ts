@@ -4,6 +4,7 @@
 // (the formulas' check, ads, the search index…) may begin.
 import { getDatabasesPath, joinPath } from '../platform/storage/db_path';
 import { markStart } from '../platform/marks';
+import type { Row } from '../platform/storage/storage';
 import { openShared } from './data/connection';
 import { FIRST_SCREEN_READS, firstScreenOf, readFirstScreen, type FirstScreen } from './data/firstScreen';
 
@@ -18,11 +19,15 @@ let read: FirstScreen | null = null;
 export function readFirstScreenRows(): Promise<FirstScreen> {
   reading ??= (async () => {
     markStart('open');
-    // The reads go with the open, in the same breath.
-    const db = await openShared(joinPath(await getDatabasesPath(), 'zhongyi.db'), [...FIRST_SCREEN_READS]);
+    // The reads go with the open, in the same breath; their rows are taken as
+    // soon as they are read, while the search's side file is still being attached.
+    let early: (rows: Row[][] | null) => void = () => undefined;
+    const earlyRows = new Promise<Row[][] | null>((resolve) => (early = resolve));
+    const opening = openShared(joinPath(await getDatabasesPath(), 'zhongyi.db'), { reads: [...FIRST_SCREEN_READS], onRows: early });
+    // A connection opened before this call takes no rows: read them over it.
+    const rows = await Promise.race([earlyRows, opening.then(() => null)]);
     markStart('opened');
-    const rows = db.takeFirstRows();
-    read = rows ? firstScreenOf(rows) : await readFirstScreen(db);
+    read = rows ? firstScreenOf(rows) : await readFirstScreen(await opening);
     markStart('rows');
     return read;
   })();

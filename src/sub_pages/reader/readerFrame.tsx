@@ -95,7 +95,13 @@ export function ReaderFrame({ kind, item, find, passage }: { kind: ReaderKind; i
   // Drawn a stretch at a time with the links; the one a page opens at comes with the marks, drawn at once.
   const focused = useMemo(() => drawn.filter((d) => d.index === passage), [drawn, passage]);
   const decorations = useMemo(() => (focused.length ? [...marks, ...focused] : marks), [marks, focused]);
-  const lazy = useMemo(() => withHighlights(links, focused.length ? drawn.filter((d) => d.index !== passage) : drawn), [links, drawn, focused, passage]);
+  // The links wait for the store's answer on the highlights, so that the text on
+  // screen is drawn again once with both rather than once for each.
+  const loaded = highlights.loaded;
+  const lazy = useMemo(
+    () => (loaded ? withHighlights(links, focused.length ? drawn.filter((d) => d.index !== passage) : drawn) : undefined),
+    [loaded, links, drawn, focused, passage],
+  );
 
   // The place in the text, kept across a change of size or spacing, and the
   // screen kept on. Opened at a marked phrase, the page starts there instead.

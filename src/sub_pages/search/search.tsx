@@ -1,6 +1,6 @@
 // The search page: a keyword field, and the hits of the last search in five
 // kind tabs.
-import { Fragment, useEffect, useId, useState, type ReactNode } from 'react';
+import { Fragment, memo, useEffect, useId, useState, type ReactNode } from 'react';
 import { Nav } from '../../components/navigator';
 import { registerPage } from '../../components/routes';
 import { TabBar, TabPages } from '../../components/tabs';
@@ -93,6 +93,58 @@ interface Views {
 
 /** The coverage of a result made before it was known. */
 const UNKNOWN: Coverage = { files: -1, total: 0, done: false };
+
+interface ResultsProps {
+  tabsId: string;
+  index: number;
+  onIndex: (i: number) => void;
+  views: Views;
+  message: string;
+  searchedAs: string;
+  coverage: Coverage | null;
+  partial: boolean;
+}
+
+/**
+ * The tabs, the status lines and the result lists. None of its inputs changes
+ * with a keystroke in the field, so typing redraws only the field and the names
+ * offered under it, not the tabs and their lists.
+ */
+const SearchResults = memo(function SearchResults({ tabsId, index, onIndex, views, message, searchedAs, coverage, partial }: ResultsProps) {
+  return (
+    <main className="page-main">
+      <TabBar
+        id={tabsId}
+        labels={KIND_TABS}
+        index={index}
+        onSelect={onIndex}
+        className="search-tabs"
+        badge={(i) =>
+          views.result ? (
+            <>
+              {' '}
+              <span className="search-tab-count">{views.result.ids[KIND_TABS[i]!].length}</span>
+            </>
+          ) : null
+        }
+      />
+      {message !== '' && (
+        <div className="search-status search-message" role="alert">
+          {message}
+        </div>
+      )}
+      {searchedAs !== '' && <div className="search-status search-converted">{searchedAs}</div>}
+      {coverageLine(coverage, partial) !== '' && (
+        <div className="search-status" role="status">
+          {coverageLine(coverage, partial)}
+        </div>
+      )}
+      <div className="search-body">
+        <TabPages id={tabsId} index={index} onIndex={onIndex} count={KIND_TABS.length} page={(i) => resultView(views.result, views.run, i, index)} />
+      </div>
+    </main>
+  );
+});
 
 /** `initial`: a keyword the page opens with, searched at once (搜索 on a selected passage). */
 export function Search({ initial }: { initial?: string } = {}) {
@@ -201,37 +253,16 @@ export function Search({ initial }: { initial?: string } = {}) {
         </button>
       </header>
       {offering && <SuggestionList index={names} typed={field} />}
-      <main className="page-main">
-        <TabBar
-          id={tabsId}
-          labels={KIND_TABS}
-          index={index}
-          onSelect={setIndex}
-          className="search-tabs"
-          badge={(i) =>
-            views.result ? (
-              <>
-                {' '}
-                <span className="search-tab-count">{views.result.ids[KIND_TABS[i]!].length}</span>
-              </>
-            ) : null
-          }
-        />
-        {message !== '' && (
-          <div className="search-status search-message" role="alert">
-            {message}
-          </div>
-        )}
-        {searchedAs !== '' && <div className="search-status search-converted">{searchedAs}</div>}
-        {coverageLine(coverage, partial) !== '' && (
-          <div className="search-status" role="status">
-            {coverageLine(coverage, partial)}
-          </div>
-        )}
-        <div className="search-body">
-          <TabPages id={tabsId} index={index} onIndex={setIndex} count={KIND_TABS.length} page={(i) => resultView(views.result, views.run, i, index)} />
-        </div>
-      </main>
+      <SearchResults
+        tabsId={tabsId}
+        index={index}
+        onIndex={setIndex}
+        views={views}
+        message={message}
+        searchedAs={searchedAs}
+        coverage={coverage}
+        partial={partial}
+      />
     </div>
   );
 }

@@ -21,6 +21,12 @@ import { SEARCH_FILE, SEARCH_SCHEMA, SEARCHED, SearchIndex, searchSession } from
 import { resetBackground, resetImports, resumeImports } from './contentImport';
 import { markStart } from '../../platform/marks';
 
+/** Reads sent with the open, and what takes their rows. */
+export interface FirstReads {
+  reads: Statement[];
+  onRows(rows: Row[][] | null): void;
+}
+
 /**
  * The open connection shared by every GetData. Every failure reaches the
  * caller as a StorageError; a storage whose worker has stopped is dropped, so
@@ -54,13 +60,15 @@ export class Connection {
   /**
    * Opens the file: builds it when new, applies the numbered migrations of
    * the tables beside the nine, then attaches the search's side file with
-   * its own migrations and its triggers. `first`: reads
-   * sent right behind the open, ahead of the side file (the first screen's
-   * rows); their rows are kept for `takeFirstRows`, or null where they failed.
-   * The three requests go at once and nothing else is sent before they are
-   * answered, so no write can come before the side file's triggers are set.
+   * its own migrations and its triggers. `first`: reads sent right behind
+   * the open, ahead of the side file (the first screen's rows), and what
+   * takes their rows (null where they or the open failed) as soon as the file
+   * is open and they are read, before the side file is attached: a first
+   * screen can be drawn from them meanwhile. The three requests go at once
+   * and every other operation waits for the whole open, so no write can come
+   * before the side file's triggers are set.
    */
-  async open(first?: Statement[]): Promise<OpenResult> {
+  async open(first?: FirstReads): Promise<OpenResult> {
     const base = { schema: [...SCHEMA], version: DB_VERSION };
     const opened = this.request<OpenResult>({
       op: 'open',
@@ -68,7 +76,7 @@ export class Connection {
       // screen reads them in the same round trip as the rest.
       args: { ...base, migrations: [...MIGRATIONS] },
     });
-    const rows = first ? this.request<Row[][]>({ op: 'batch', args: first }).catch(() => null) : Promise.resolve(null);
+    const rows = first ? this.request<Row[][]>({ op: 'batch', args: first.reads }).catch(() => null) : null;
     const side = this.request<OpenResult>({
       op: 'open',
       args: {
@@ -82,20 +90,17 @@ export class Connection {
         },
       },
     });
-    const [result, firstRows, sideResult] = await Promise.all([opened, rows, side]);
-    this.firstRows = firstRows;
+    // Handed on only once the file itself has opened: rows of a file that could not be opened are none.
+    if (first && rows)
+      void Promise.all([opened, rows]).then(
+        ([, r]) => first.onRows(r),
+        () => first.onRows(null),
+      );
+    const [result, sideResult] = await Promise.all([opened, side]);
     this.search.available = sideResult.side === true;
     return { ...result, side: sideResult.side };
   }
 
-  private firstRows: Row[][] | null = null;
-
-  /** The rows of the reads sent with the open, once (null when none were sent or they failed). */
-  takeFirstRows(): Row[][] | null {
-    const rows = this.firstRows;
-    this.firstRows = null;
-    return rows;
-  }
   /** The search, once it knows which parts of its index are complete. */
   searchIndex(): Promise<SearchIndex> {
     this.searchLoaded ??= this.search.load().then(
@@ -178,8 +183,11 @@ export function resetConnections(): void {
   resetBackground();
 }
 
-/** The shared connection of `path`; `first`: reads sent with its open when this call opens it (see Connection.open). */
-export function openShared(path: string, first?: Statement[]): Promise<Connection> {
+/**
+ * The shared connection of `path`; `first`: reads sent with its open when this call opens it, and what takes
+ * their rows (see Connection.open; never called when the path was open already).
+ */
+export function openShared(path: string, first?: FirstReads): Promise<Connection> {
   let c = connections.get(path);
   if (!c) {
     const opening: Promise<Connection> = createStorage(path).then(async (storage) => {
