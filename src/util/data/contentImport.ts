@@ -12,6 +12,7 @@ import { debugLog } from '../../platform/log';
 import type { ImportSliceRequest, ImportSliceResult, Row, SqlParam } from '../../platform/storage/storage';
 import { CLASS_FILES, HERB_FILES } from './contentFiles';
 import { MANIFEST_FILE, parseManifest, type ContentManifest } from './contentManifest';
+import { countImport, resetImportStats, timed } from './importStats';
 
 /** A decoded content-file element (or a row). */
 type Entry = Record<string, unknown>;
@@ -164,7 +165,9 @@ export function contentFile(key: string): ContentFile {
 
 /** Decodes a content file; fails unless it holds a JSON array of objects. */
 function decodeArray(text: string, path: string): Entry[] {
+  const began = performance.now();
   const value: unknown = JSON.parse(text);
+  countImport({ decodeMs: performance.now() - began });
   if (!Array.isArray(value)) throw new Error(`${path}: not a JSON array`);
   // An element that is no object (null, a number, a list) has no keys to
   // read; pages would fail on it, so the file counts as malformed.
@@ -179,7 +182,7 @@ const contentPath = (key: string) => 'assets/jsfile/' + key;
 export async function textHash(text: string): Promise<string | null> {
   const subtle = globalThis.crypto?.subtle;
   if (!subtle) return null;
-  const digest = new Uint8Array(await subtle.digest('SHA-256', new TextEncoder().encode(text)));
+  const digest = new Uint8Array(await timed('hashMs', () => subtle.digest('SHA-256', new TextEncoder().encode(text))));
   return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
@@ -193,12 +196,32 @@ async function withHash(list: Entry[], text: string): Promise<Entry[]> {
   return list;
 }
 
+// Texts of content files fetched ahead by the background import, by file:
+// the next file arrives while the one before is written.
+const fetchedAhead = new Map<string, Promise<string>>();
+
+/** Starts fetching the text of the file `key` for its import, unless it is under way. */
+function fetchAhead(key: string): void {
+  if (fetchedAhead.has(key)) return;
+  const p = readAssetText(contentPath(key));
+  // A failure is met by the import that takes the text.
+  p.catch(() => undefined);
+  fetchedAhead.set(key, p);
+}
+
+/** The text of a content file: the one fetched ahead, or fetched now. */
+function importText(key: string): Promise<string> {
+  const ahead = fetchedAhead.get(key);
+  fetchedAhead.delete(key);
+  return ahead ?? readAssetText(contentPath(key));
+}
+
 /** Reads and decodes a content file for an import; a file that cannot be had is marked damaged. */
 export async function readForImport(key: string): Promise<Entry[]> {
   let text: string;
   let list: Entry[];
   try {
-    text = await readAssetText(contentPath(key));
+    text = await timed('readMs', () => importText(key));
     list = decodeArray(text, key);
   } catch (e) {
     markDamaged(key);
@@ -215,7 +238,7 @@ export async function readForImport(key: string): Promise<Entry[]> {
  */
 export function showThenImport(key: string, show: (list: Entry[]) => void, write: (list: Entry[]) => Promise<unknown>): void {
   void track(
-    readAssetText(contentPath(key)).then(
+    timed('readMs', () => readAssetText(contentPath(key))).then(
       async (text) => {
         let first: Entry[];
         let second: Entry[];
@@ -418,7 +441,9 @@ export function resetImports(): void {
   refusedFiles.clear();
   manifestRead = null;
   storageFull = false;
+  fetchedAhead.clear();
   stopRetries();
+  resetImportStats();
 }
 
 // ---- writing a file ----
@@ -508,6 +533,7 @@ export async function importEntries(
   entries: readonly Entry[],
   pause: () => Promise<void> = yieldToOthers,
 ): Promise<FileOutcome> {
+  const rowsBegan = performance.now();
   const rows: SqlParam[][] = [];
   // Refused rows by index, with the reason.
   const reasons = new Map<number, string>();
@@ -530,6 +556,7 @@ export async function importEntries(
     if (seen.has(r[0]!)) reasons.set(i, 'row refused: its id comes earlier in the file');
     else seen.add(r[0]!);
   });
+  countImport({ rowsMs: performance.now() - rowsBegan, files: 1 });
   const cols = file.columns;
   const insert = `insert or ignore into ${file.table} (${cols.join(', ')}) values (${cols.map(() => '?').join(', ')})`;
   const same = `select 1 from ${file.table} where ${cols.map((c) => `${c} is ?`).join(' and ')}`;
@@ -559,7 +586,7 @@ export async function importEntries(
       for (const v of rows[end]!) if (typeof v === 'string') chars += v.length;
       end++;
     }
-    await pause();
+    await timed('pauseMs', pause);
     const sent = performance.now();
     const refused: number[] = [];
     const why: Record<number, string> = {};
@@ -596,6 +623,7 @@ export async function importEntries(
       throw e;
     }
     setStorageFull(false);
+    countImport({ slices: 1, rows: end - start, sliceWallMs: performance.now() - sent, engineRowsMs: res.ms ?? 0, engineMs: res.totalMs ?? 0 });
     // Sized by the slice's own rows in the engine: neither the time queued behind other requests nor
     // the commit (the same for any size) says how many rows fit.
     budget = nextBudget(budget, res.ms ?? performance.now() - sent);
@@ -705,9 +733,12 @@ export function startBackgroundImport(db: () => Promise<ImportDb>, runFile: (key
       let stoppedFull = false;
       try {
         const done = await completeFiles(await db());
-        for (const f of CONTENT_FILES) {
+        const todo = CONTENT_FILES.filter((f) => !done.has(f.key) && !damaged.has(f.key));
+        for (const [i, f] of todo.entries()) {
           if (done.has(f.key) || damaged.has(f.key)) continue;
-          await whenIdle();
+          await timed('idleMs', () => whenIdle());
+          const next = todo[i + 1];
+          if (next) fetchAhead(next.key);
           try {
             await runFile(f.key);
           } catch (e) {
@@ -725,6 +756,8 @@ export function startBackgroundImport(db: () => Promise<ImportDb>, runFile: (key
           }
         }
       } finally {
+        // A text fetched ahead for a file the pass did not reach is let go of.
+        fetchedAhead.clear();
         if (stoppedFull) {
           background = null;
           scheduleRetry();
