@@ -17,7 +17,7 @@ const idle = () =>
   });
 
 /** Before each slice of the build: no import running, then idle time. */
-export async function indexPause(): Promise<void> {
+async function indexPause(): Promise<void> {
   await whenImportsIdle();
   await idle();
 }

@@ -18,7 +18,7 @@ import type { Row, SqlParam, Statement } from '../../platform/storage/storage';
 /** The connection operations the search needs. */
 export interface SearchDb {
   query(sql: string, params?: SqlParam[]): Promise<Row[]>;
-  transaction(steps: Statement[]): Promise<{ changes: number }[]>;
+  transaction(steps: Statement[]): Promise<{ changes: number; ms?: number }[]>;
   batch(steps: Statement[]): Promise<Row[][]>;
 }
 
@@ -306,7 +306,7 @@ export class SearchIndex {
         await pause();
         if (!this.available) return;
         const began = performance.now();
-        const [written] = await this.db.transaction([
+        const [written, moved] = await this.db.transaction([
           { sql: `${insert} where id in (${next})`, params: [size] },
           { sql: `update search.state set cursor = coalesce((select max(id) from (${next})), cursor) where tbl = ?`, params: [size, t.table] },
         ]);
@@ -321,7 +321,10 @@ export class SearchIndex {
           this.changed();
           break;
         }
-        const took = Math.max(1, performance.now() - began);
+        // Sized by the engine's time on the slice's statements where it says so: neither the round trip nor
+        // the commit (on Firefox's file system tens of ms whatever the size) says how many rows fit.
+        const engine = written?.ms === undefined ? undefined : written.ms + (moved?.ms ?? 0);
+        const took = Math.max(1, engine ?? performance.now() - began);
         size = Math.max(8, Math.min(2000, Math.round((size * targetMs) / took)));
       }
     }
