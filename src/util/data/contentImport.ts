@@ -454,11 +454,12 @@ export const SLICE_CHARS = 8_000;
 /**
  * Later slices are sized by time: each aims at this long a time of the
  * storage engine on its rows, so that a file takes few commits while a
- * request of the user's never waits long behind a slice. A slice at most
- * doubles the one before.
+ * request of the user's never waits long behind a slice (its rows and its
+ * commit, which on Firefox's file system costs some 30 ms whatever the
+ * slice's size). A slice at most doubles the one before.
  */
-export const SLICE_TARGET_MS = 25;
-const SLICE_MAX_CHARS = 200_000;
+export const SLICE_TARGET_MS = 40;
+export const SLICE_MAX_CHARS = 400_000;
 const SLICE_MAX_ROWS = 2_000;
 
 /** The next slice's budget of rows and characters, from how long the last one took. */
