@@ -26,6 +26,8 @@ interface FirstImport {
   filesComplete: number;
   /** The longest a tiny read waited meanwhile, and how many were sent. */
   maxWaitMs: number;
+  /** The longest wait while the files were being imported (before the index build's part). */
+  maxImportWaitMs: number;
   probes: number;
   /** The engine's one-transaction import of every file on OPFS, summed. */
   engineMs: number;
@@ -49,16 +51,19 @@ async function measure(page: Driver, url: string): Promise<FirstImport> {
     const z = w.__zhongyi;
     await z.version!();
     const waits: number[] = [];
+    // When each read was sent, from the start of the import.
+    const sentAt: number[] = [];
     let done = false;
+    const t0 = performance.now();
     const probe = (async () => {
       while (!done) {
         const at = performance.now();
         await z.rows!('user');
         waits.push(performance.now() - at);
+        sentAt.push(at - t0);
         await new Promise((r) => setTimeout(r, 25));
       }
     })();
-    const t0 = performance.now();
     void (async () => {
       await z.backgroundImport!();
       await z.importsIdle!();
@@ -69,7 +74,15 @@ async function measure(page: Driver, url: string): Promise<FirstImport> {
       done = true;
       await probe;
       const progress = (await z.progress!()) as { complete: number };
-      w.__firstImport = { importedMs, indexedMs, filesComplete: progress.complete, maxWaitMs: Math.max(0, ...waits), probes: waits.length, stats };
+      w.__firstImport = {
+        importedMs,
+        indexedMs,
+        filesComplete: progress.complete,
+        maxWaitMs: Math.max(0, ...waits),
+        maxImportWaitMs: Math.max(0, ...waits.filter((_w, i) => sentAt[i]! < importedMs)),
+        probes: waits.length,
+        stats,
+      };
     })().catch((e: unknown) => (w.__firstImport = { failed: String(e) }));
   }, null);
   let app: Omit<FirstImport, 'engineMs'> | { failed: string } | undefined;
@@ -158,7 +171,7 @@ export const firstImportBench: BenchModule = {
           value: ms(f.importedMs),
           reference: ms(f.engineMs),
           ratio: ratio(f.importedMs, f.engineMs),
-          notes: `goal ≤ ×3; a small read waited up to ${ms(f.maxWaitMs)} (${f.probes} reads)`,
+          notes: `goal ≤ ×3; a small read waited up to ${ms(f.maxImportWaitMs)} meanwhile (${f.probes} reads in all)`,
         },
         {
           id: '7',
@@ -166,7 +179,7 @@ export const firstImportBench: BenchModule = {
           value: ms(f.indexedMs),
           reference: ms(f.engineMs),
           ratio: ratio(f.indexedMs, f.engineMs),
-          notes: 'goal ≤ ×3, no user request waiting over 100 ms',
+          notes: `goal ≤ ×3, no user request waiting over 100 ms; a small read waited up to ${ms(f.maxWaitMs)}`,
         },
       );
     }

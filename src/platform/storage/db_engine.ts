@@ -51,8 +51,6 @@ export interface OpenResult {
 export interface RunResult {
   changes: number;
   lastInsertRowid: number;
-  /** The engine's time on the statement (ms), in a transaction's results; the commit is not in any. */
-  ms?: number;
 }
 
 /**
@@ -360,14 +358,7 @@ export class DbEngine {
 
   /** All statements in one transaction: all of them take effect, or none. */
   transaction(steps: Statement[]): RunResult[] {
-    return this.inTransaction(() =>
-      steps.map((st) => {
-        const began = performance.now();
-        const out = this.run(st);
-        out.ms = performance.now() - began;
-        return out;
-      }),
-    );
+    return this.inTransaction(() => steps.map((st) => this.run(st)));
   }
 
   /**

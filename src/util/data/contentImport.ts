@@ -442,6 +442,7 @@ export function resetImports(): void {
   manifestRead = null;
   storageFull = false;
   fetchedAhead.clear();
+  learnt = null;
   stopRetries();
   resetImportStats();
 }
@@ -470,6 +471,13 @@ export function nextBudget(budget: { rows: number; chars: number }, elapsedMs: n
     chars: Math.round(Math.min(SLICE_MAX_CHARS, Math.max(SLICE_CHARS / 4, budget.chars * factor))),
   };
 }
+
+/**
+ * The slice budget the background pass has come to: each file it imports
+ * starts there, so that its first slices are not small again (on Firefox a
+ * file's first few commits cost more than its rows).
+ */
+let learnt: { rows: number; chars: number } | null = null;
 
 /** What a file's import did, over all its slices. */
 export interface FileOutcome {
@@ -579,7 +587,8 @@ export async function importEntries(
   }
   const out: FileOutcome = { written: 0, already: 0, updated: 0, refused: 0, stoppedAt: -1, firstError: null, complete: false, gone };
   let start = 0;
-  let budget = { rows: SLICE_ROWS, chars: SLICE_CHARS };
+  // In the background pass a file starts at the size the slices before it were brought to.
+  let budget = (background !== null ? learnt : null) ?? { rows: SLICE_ROWS, chars: SLICE_CHARS };
   do {
     let end = start;
     let chars = 0;
@@ -627,7 +636,10 @@ export async function importEntries(
     countImport({ slices: 1, rows: end - start, sliceWallMs: performance.now() - sent, engineRowsMs: res.ms ?? 0, engineMs: res.totalMs ?? 0 });
     // Sized by the slice's own rows in the engine: neither the time queued behind other requests nor
     // the commit (the same for any size) says how many rows fit.
+    // Only a slice that filled its budget tells how large slices may be.
+    const filled = end - start >= budget.rows || chars >= budget.chars;
     budget = nextBudget(budget, res.ms ?? performance.now() - sent);
+    if (filled) learnt = budget;
     out.written += res.written;
     out.already += res.already;
     out.updated += res.updated?.length ?? 0;

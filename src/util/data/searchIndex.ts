@@ -18,7 +18,7 @@ import type { Row, SqlParam, Statement } from '../../platform/storage/storage';
 /** The connection operations the search needs. */
 export interface SearchDb {
   query(sql: string, params?: SqlParam[]): Promise<Row[]>;
-  transaction(steps: Statement[]): Promise<{ changes: number; ms?: number }[]>;
+  transaction(steps: Statement[]): Promise<{ changes: number }[]>;
   batch(steps: Statement[]): Promise<Row[][]>;
 }
 
@@ -279,7 +279,7 @@ export class SearchIndex {
    * short transaction; `pause` runs between slices (idle time in the app).
    * One build at a time: a second call joins the first.
    */
-  build(pause: () => Promise<void> = () => Promise.resolve(), targetMs = 20): Promise<void> {
+  build(pause: () => Promise<void> = () => Promise.resolve(), targetMs = 50): Promise<void> {
     if (!this.available) return Promise.resolve();
     this.building ??= this.runBuild(pause, targetMs).finally(() => {
       this.building = null;
@@ -306,7 +306,7 @@ export class SearchIndex {
         await pause();
         if (!this.available) return;
         const began = performance.now();
-        const [written, moved] = await this.db.transaction([
+        const [written] = await this.db.transaction([
           { sql: `${insert} where id in (${next})`, params: [size] },
           { sql: `update search.state set cursor = coalesce((select max(id) from (${next})), cursor) where tbl = ?`, params: [size, t.table] },
         ]);
@@ -321,10 +321,9 @@ export class SearchIndex {
           this.changed();
           break;
         }
-        // Sized by the engine's time on the slice's statements where it says so: neither the round trip nor
-        // the commit (on Firefox's file system tens of ms whatever the size) says how many rows fit.
-        const engine = written?.ms === undefined ? undefined : written.ms + (moved?.ms ?? 0);
-        const took = Math.max(1, engine ?? performance.now() - began);
+        // Sized by the whole slice, its commit included: the index's new terms are written out at the
+        // commit, which grows with the slice (and on Firefox's file system costs some 30 ms besides).
+        const took = Math.max(1, performance.now() - began);
         size = Math.max(8, Math.min(2000, Math.round((size * targetMs) / took)));
       }
     }
