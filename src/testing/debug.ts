@@ -14,6 +14,7 @@ import { MyHighlights } from '../sub_pages/mine';
 import { logLines } from '../platform/log';
 import { placeWrites } from '../util/readingPlaces';
 import { importAll } from './debug_imports';
+import { importStats } from '../util/data/importStats';
 import { convertKeepingOffsets, loadToTraditional } from '../util/chineseScript';
 import {
   inspectAddNotes,
@@ -79,6 +80,8 @@ export function installDebugHooks(): void {
     integrity: () => inspectIntegrity(),
     addStudy: (counts: { notes: number; articlePlans: number; remarks: number; text: string }) => inspectAddStudy(counts),
     importsIdle: () => whenImportsIdle(),
+    /** Where the content import's time went in this run (the first-import bench). */
+    importStats: async () => importStats(),
     /** The completion records of the content files. */
     records: () => inspectImportRecords(),
     /** Files complete out of 40, and those found damaged in this run. */

@@ -156,4 +156,19 @@ describe('the background import and its progress', () => {
     d.run(files);
     expect(await new GetData().queryImportProgress()).toMatchObject({ complete: 27, total: 40, damaged: [] });
   });
+
+  it('starts each file at the slice size the files before it reached, not at a first slice again', async () => {
+    const d = await device();
+    const files: Files = { 'books.js': [], 'fangji.js': formulas(SLICE_ROWS * 20), 'yian.js': [], 'b_jinglun.js': articles(SLICE_ROWS * 5) };
+    d.run(files);
+    const seen: ContentRows[] = [];
+    const stop = onContentRows((r) => seen.push(r));
+    await startBackgroundImport();
+    stop();
+    const slices = (file: string) => seen.filter((r) => r.file === file).map((r) => r.ids.length);
+    // The formulas ramp up from a first slice; the articles begin where they ended, and every row is told once.
+    expect(slices('fangji.js')[0]).toBe(SLICE_ROWS);
+    expect(slices('b_jinglun.js')[0]).toBeGreaterThan(SLICE_ROWS);
+    expect(seen.filter((r) => r.file === 'b_jinglun.js').flatMap((r) => r.ids)).toEqual(Array.from({ length: SLICE_ROWS * 5 }, (_, i) => i + 1));
+  });
 });

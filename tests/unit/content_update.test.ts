@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setStorageFactory } from '../../src/platform/storage/storage';
 import { openMemoryStorage } from '../../src/platform/storage/storage_node';
 import { manifestText, type ManifestEntry } from '../../src/util/data/contentManifest';
-import { nextBudget, SLICE_CHARS, SLICE_ROWS, SLICE_TARGET_MS, textHash, whenImportsIdle } from '../../src/util/data/contentImport';
+import { nextBudget, SLICE_CHARS, SLICE_MAX_CHARS, SLICE_ROWS, SLICE_TARGET_MS, textHash, whenImportsIdle } from '../../src/util/data/contentImport';
 import { dataController } from '../../src/util/dataController';
 import { GetData, startBackgroundImport } from '../../src/util/getData';
 import { device, type Files } from './contentDevice';
@@ -221,6 +221,6 @@ describe('slices sized by time', () => {
   it('never grows past its bounds, however quick the storage', () => {
     let b = first;
     for (let i = 0; i < 40; i++) b = nextBudget(b, 0);
-    expect(b).toEqual({ rows: 2_000, chars: 200_000 });
+    expect(b).toEqual({ rows: 2_000, chars: SLICE_MAX_CHARS });
   });
 });

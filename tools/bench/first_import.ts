@@ -26,9 +26,13 @@ interface FirstImport {
   filesComplete: number;
   /** The longest a tiny read waited meanwhile, and how many were sent. */
   maxWaitMs: number;
+  /** The longest wait while the files were being imported (before the index build's part). */
+  maxImportWaitMs: number;
   probes: number;
   /** The engine's one-transaction import of every file on OPFS, summed. */
   engineMs: number;
+  /** Where the app's import spent its time (sums over the run, ms, and counts). */
+  stats: Record<string, number>;
 }
 
 /** The page side, for either driver: one argument in, one value out. */
@@ -47,26 +51,38 @@ async function measure(page: Driver, url: string): Promise<FirstImport> {
     const z = w.__zhongyi;
     await z.version!();
     const waits: number[] = [];
+    // When each read was sent, from the start of the import.
+    const sentAt: number[] = [];
     let done = false;
+    const t0 = performance.now();
     const probe = (async () => {
       while (!done) {
         const at = performance.now();
         await z.rows!('user');
         waits.push(performance.now() - at);
+        sentAt.push(at - t0);
         await new Promise((r) => setTimeout(r, 25));
       }
     })();
-    const t0 = performance.now();
     void (async () => {
       await z.backgroundImport!();
       await z.importsIdle!();
       const importedMs = performance.now() - t0;
+      const stats = (await z.importStats!()) as Record<string, number>;
       await z.searchIndexed!();
       const indexedMs = performance.now() - t0;
       done = true;
       await probe;
       const progress = (await z.progress!()) as { complete: number };
-      w.__firstImport = { importedMs, indexedMs, filesComplete: progress.complete, maxWaitMs: Math.max(0, ...waits), probes: waits.length };
+      w.__firstImport = {
+        importedMs,
+        indexedMs,
+        filesComplete: progress.complete,
+        maxWaitMs: Math.max(0, ...waits),
+        maxImportWaitMs: Math.max(0, ...waits.filter((_w, i) => sentAt[i]! < importedMs)),
+        probes: waits.length,
+        stats,
+      };
     })().catch((e: unknown) => (w.__firstImport = { failed: String(e) }));
   }, null);
   let app: Omit<FirstImport, 'engineMs'> | { failed: string } | undefined;
@@ -116,6 +132,13 @@ async function inFirefox(url: string): Promise<FirstImport> {
   }
 }
 
+/** The import's time by where it went, as one line. */
+function profile(f: FirstImport): string {
+  return Object.entries(f.stats)
+    .map(([k, v]) => `${k} ${k.endsWith('Ms') ? ms(v) : String(v)}`)
+    .join(', ');
+}
+
 export const firstImportBench: BenchModule = {
   name: 'firstImport',
   async run(ctx: BenchContext): Promise<BenchOutput> {
@@ -126,8 +149,12 @@ export const firstImportBench: BenchModule = {
     writeFileSync(join(ctx.serveDir, 'bench-data', 'library.json'), JSON.stringify({ open: captured.open, imports: captured.imports }));
     say('first import: Chromium');
     const chromium = await ctx.withProfile(async (p) => measure((await p.context.newPage()) as unknown as Driver, ctx.url));
-    say(`first import: Chromium ${ms(chromium.importedMs)} imported, ${ms(chromium.indexedMs)} indexed (engine ${ms(chromium.engineMs)}); Firefox`);
+    say(
+      `first import: Chromium ${ms(chromium.importedMs)} imported, ${ms(chromium.indexedMs)} indexed (engine ${ms(chromium.engineMs)}); ${profile(chromium)}`,
+    );
+    say('first import: Firefox');
     const firefox = await inFirefox(ctx.url);
+    say(`first import: Firefox ${ms(firefox.importedMs)} imported, ${ms(firefox.indexedMs)} indexed (engine ${ms(firefox.engineMs)}); ${profile(firefox)}`);
     const rows: TableRow[] = [
       {
         heading: `7  First start: the whole library (${CONTENT_FILES.length} files) imported by the background import and indexed — reference: the engine on OPFS in the same browser, one transaction per file`,
@@ -144,7 +171,7 @@ export const firstImportBench: BenchModule = {
           value: ms(f.importedMs),
           reference: ms(f.engineMs),
           ratio: ratio(f.importedMs, f.engineMs),
-          notes: `goal ≤ ×3; a small read waited up to ${ms(f.maxWaitMs)} (${f.probes} reads)`,
+          notes: `goal ≤ ×3; a small read waited up to ${ms(f.maxImportWaitMs)} meanwhile (${f.probes} reads in all)`,
         },
         {
           id: '7',
@@ -152,7 +179,7 @@ export const firstImportBench: BenchModule = {
           value: ms(f.indexedMs),
           reference: ms(f.engineMs),
           ratio: ratio(f.indexedMs, f.engineMs),
-          notes: 'goal ≤ ×3, no user request waiting over 100 ms',
+          notes: `goal ≤ ×3, no user request waiting over 100 ms; a small read waited up to ${ms(f.maxWaitMs)}`,
         },
       );
     }

@@ -136,6 +136,8 @@ export interface ImportSliceResult {
    * any size, and on some storages far more than the rows).
    */
   ms?: number;
+  /** The engine's whole time for the slice, its commit included (ms). */
+  totalMs?: number;
 }
 
 /** How a failed request failed, so the caller can word it and decide on a retry. */
@@ -464,6 +466,7 @@ export class DbEngine {
         res.ms = performance.now() - began;
         return res;
       });
+      result.totalMs = performance.now() - began;
       return result;
     } finally {
       insert.finalize();

@@ -13,6 +13,7 @@ import type { ImportSliceRequest, ImportSliceResult, Row, SqlParam } from '../..
 import { CLASS_FILES, HERB_FILES } from './contentFiles';
 import { MANIFEST_FILE, parseManifest, type ContentManifest } from './contentManifest';
 import type { ContentElement as Entry } from './contentRows';
+import { countImport, resetImportStats, timed } from './importStats';
 
 /** The statements the import needs from the connection. */
 export interface ImportDb {
@@ -162,7 +163,9 @@ export function contentFile(key: string): ContentFile {
 
 /** Decodes a content file; fails unless it holds a JSON array of objects. */
 function decodeArray(text: string, path: string): Entry[] {
+  const began = performance.now();
   const value: unknown = JSON.parse(text);
+  countImport({ decodeMs: performance.now() - began });
   if (!Array.isArray(value)) throw new Error(`${path}: not a JSON array`);
   // An element that is no object (null, a number, a list) has no keys to
   // read; pages would fail on it, so the file counts as malformed.
@@ -177,7 +180,7 @@ const contentPath = (key: string) => 'assets/jsfile/' + key;
 export async function textHash(text: string): Promise<string | null> {
   const subtle = globalThis.crypto?.subtle;
   if (!subtle) return null;
-  const digest = new Uint8Array(await subtle.digest('SHA-256', new TextEncoder().encode(text)));
+  const digest = new Uint8Array(await timed('hashMs', () => subtle.digest('SHA-256', new TextEncoder().encode(text))));
   return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
@@ -191,12 +194,32 @@ async function withHash(list: Entry[], text: string): Promise<Entry[]> {
   return list;
 }
 
+// Texts of content files fetched ahead by the background import, by file:
+// the next file arrives while the one before is written.
+const fetchedAhead = new Map<string, Promise<string>>();
+
+/** Starts fetching the text of the file `key` for its import, unless it is under way. */
+function fetchAhead(key: string): void {
+  if (fetchedAhead.has(key)) return;
+  const p = readAssetText(contentPath(key));
+  // A failure is met by the import that takes the text.
+  p.catch(() => undefined);
+  fetchedAhead.set(key, p);
+}
+
+/** The text of a content file: the one fetched ahead, or fetched now. */
+function importText(key: string): Promise<string> {
+  const ahead = fetchedAhead.get(key);
+  fetchedAhead.delete(key);
+  return ahead ?? readAssetText(contentPath(key));
+}
+
 /** Reads and decodes a content file for an import; a file that cannot be had is marked damaged. */
 export async function readForImport(key: string): Promise<Entry[]> {
   let text: string;
   let list: Entry[];
   try {
-    text = await readAssetText(contentPath(key));
+    text = await timed('readMs', () => importText(key));
     list = decodeArray(text, key);
   } catch (e) {
     markDamaged(key);
@@ -213,7 +236,7 @@ export async function readForImport(key: string): Promise<Entry[]> {
  */
 export function showThenImport(key: string, show: (list: Entry[]) => void, write: (list: Entry[]) => Promise<unknown>): void {
   void track(
-    readAssetText(contentPath(key)).then(
+    timed('readMs', () => readAssetText(contentPath(key))).then(
       async (text) => {
         let first: Entry[];
         let second: Entry[];
@@ -416,7 +439,10 @@ export function resetImports(): void {
   refusedFiles.clear();
   manifestRead = null;
   storageFull = false;
+  fetchedAhead.clear();
+  learnt = null;
   stopRetries();
+  resetImportStats();
 }
 
 // ---- writing a file ----
@@ -427,11 +453,12 @@ export const SLICE_CHARS = 8_000;
 /**
  * Later slices are sized by time: each aims at this long a time of the
  * storage engine on its rows, so that a file takes few commits while a
- * request of the user's never waits long behind a slice. A slice at most
- * doubles the one before.
+ * request of the user's never waits long behind a slice (its rows and its
+ * commit, which on Firefox's file system costs some 30 ms whatever the
+ * slice's size). A slice at most doubles the one before.
  */
-export const SLICE_TARGET_MS = 25;
-const SLICE_MAX_CHARS = 200_000;
+export const SLICE_TARGET_MS = 40;
+export const SLICE_MAX_CHARS = 400_000;
 const SLICE_MAX_ROWS = 2_000;
 
 /** The next slice's budget of rows and characters, from how long the last one took. */
@@ -442,6 +469,13 @@ export function nextBudget(budget: { rows: number; chars: number }, elapsedMs: n
     chars: Math.round(Math.min(SLICE_MAX_CHARS, Math.max(SLICE_CHARS / 4, budget.chars * factor))),
   };
 }
+
+/**
+ * The slice budget the background pass has come to: each file it imports
+ * starts there, so that its first slices are not small again (on Firefox a
+ * file's first few commits cost more than its rows).
+ */
+let learnt: { rows: number; chars: number } | null = null;
 
 /** What a file's import did, over all its slices. */
 export interface FileOutcome {
@@ -506,6 +540,7 @@ export async function importEntries(
   entries: readonly Entry[],
   pause: () => Promise<void> = yieldToOthers,
 ): Promise<FileOutcome> {
+  const rowsBegan = performance.now();
   const rows: SqlParam[][] = [];
   // Refused rows by index, with the reason.
   const reasons = new Map<number, string>();
@@ -528,6 +563,7 @@ export async function importEntries(
     if (seen.has(r[0]!)) reasons.set(i, 'row refused: its id comes earlier in the file');
     else seen.add(r[0]!);
   });
+  countImport({ rowsMs: performance.now() - rowsBegan, files: 1 });
   const cols = file.columns;
   const insert = `insert or ignore into ${file.table} (${cols.join(', ')}) values (${cols.map(() => '?').join(', ')})`;
   const same = `select 1 from ${file.table} where ${cols.map((c) => `${c} is ?`).join(' and ')}`;
@@ -549,7 +585,8 @@ export async function importEntries(
   }
   const out: FileOutcome = { written: 0, already: 0, updated: 0, refused: 0, stoppedAt: -1, firstError: null, complete: false, gone };
   let start = 0;
-  let budget = { rows: SLICE_ROWS, chars: SLICE_CHARS };
+  // In the background pass a file starts at the size the slices before it were brought to.
+  let budget = (background !== null ? learnt : null) ?? { rows: SLICE_ROWS, chars: SLICE_CHARS };
   do {
     let end = start;
     let chars = 0;
@@ -557,7 +594,7 @@ export async function importEntries(
       for (const v of rows[end]!) if (typeof v === 'string') chars += v.length;
       end++;
     }
-    await pause();
+    await timed('pauseMs', pause);
     const sent = performance.now();
     const refused: number[] = [];
     const why: Record<number, string> = {};
@@ -594,9 +631,13 @@ export async function importEntries(
       throw e;
     }
     setStorageFull(false);
+    countImport({ slices: 1, rows: end - start, sliceWallMs: performance.now() - sent, engineRowsMs: res.ms ?? 0, engineMs: res.totalMs ?? 0 });
     // Sized by the slice's own rows in the engine: neither the time queued behind other requests nor
     // the commit (the same for any size) says how many rows fit.
+    // Only a slice that filled its budget tells how large slices may be.
+    const filled = end - start >= budget.rows || chars >= budget.chars;
     budget = nextBudget(budget, res.ms ?? performance.now() - sent);
+    if (filled) learnt = budget;
     out.written += res.written;
     out.already += res.already;
     out.updated += res.updated?.length ?? 0;
@@ -703,9 +744,12 @@ export function startBackgroundImport(db: () => Promise<ImportDb>, runFile: (key
       let stoppedFull = false;
       try {
         const done = await completeFiles(await db());
-        for (const f of CONTENT_FILES) {
+        const todo = CONTENT_FILES.filter((f) => !done.has(f.key) && !damaged.has(f.key));
+        for (const [i, f] of todo.entries()) {
           if (done.has(f.key) || damaged.has(f.key)) continue;
-          await whenIdle();
+          await timed('idleMs', () => whenIdle());
+          const next = todo[i + 1];
+          if (next) fetchAhead(next.key);
           try {
             await runFile(f.key);
           } catch (e) {
@@ -723,6 +767,8 @@ export function startBackgroundImport(db: () => Promise<ImportDb>, runFile: (key
           }
         }
       } finally {
+        // A text fetched ahead for a file the pass did not reach is let go of.
+        fetchedAhead.clear();
         if (stoppedFull) {
           background = null;
           scheduleRetry();

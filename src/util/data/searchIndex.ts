@@ -283,7 +283,7 @@ export class SearchIndex {
    * short transaction; `pause` runs between slices (idle time in the app).
    * One build at a time: a second call joins the first.
    */
-  build(pause: () => Promise<void> = () => Promise.resolve(), targetMs = 20): Promise<void> {
+  build(pause: () => Promise<void> = () => Promise.resolve(), targetMs = 50): Promise<void> {
     if (!this.available) return Promise.resolve();
     this.building ??= this.runBuild(pause, targetMs).finally(() => {
       this.building = null;
@@ -325,6 +325,8 @@ export class SearchIndex {
           this.changed();
           break;
         }
+        // Sized by the whole slice, its commit included: the index's new terms are written out at the
+        // commit, which grows with the slice (and on Firefox's file system costs some 30 ms besides).
         const took = Math.max(1, performance.now() - began);
         size = Math.max(8, Math.min(2000, Math.round((size * targetMs) / took)));
       }
