@@ -31,8 +31,9 @@ export async function restoreBackup(db: Connection, data: BackupData): Promise<R
         imports.set(file, () => initLocalClass(db, word));
       }
     } else if (table === 'drugs') {
+      // Herb files are keyed under assets/jsfile/ as "yaocai/…", as their imports are tracked.
       for (const [word, file] of group === null ? HERB_FILES : HERB_FILES.filter(([w]) => w === group)) {
-        imports.set(file, () => queryYaocaiByClassname(db, word));
+        imports.set('yaocai/' + file, () => queryYaocaiByClassname(db, word));
       }
     } else if (table === 'recipes') imports.set('fangji.js', () => queryFangji(db));
     else imports.set('yian.js', () => queryYian(db));

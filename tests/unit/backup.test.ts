@@ -9,6 +9,7 @@ import { BACKUP_MESSAGES, BACKUP_VERSION, backupText, parseBackup, type BackupDa
 import { BackupAssembler, readBackupSteps, type BackupProgress } from '../../src/util/data/backupReading';
 import { sha256Hex } from '../../src/platform/hash';
 import { freshRun, rows, settle } from './helpers';
+import { setAssetReader } from '../../src/platform/assets';
 import { addPassagePlan, createHighlight, type NewHighlight } from '../../src/util/highlights/highlightStore';
 
 const T0 = Date.UTC(2026, 11, 20, 2, 0, 0);
@@ -278,6 +279,21 @@ describe('backup and restore', () => {
     expect([added.collections, added.unmatched]).toEqual([1, 2]);
     expect(await rows('select id from articles where collection = 1')).toEqual([{ id: 100002 }]);
     expect(await rows('select count(*) as n from articles')).toEqual([{ n: 2 }]);
+  });
+
+  it('waits for the herb file of a collected herb, however slowly it is read, before collecting it', async () => {
+    freshRun(library);
+    // The class file takes a while to come (a slow disk or network): the restore must wait for its import.
+    setAssetReader(async (path) => {
+      const key = path.replace(/^assets\/jsfile\//, '');
+      if (key === 'yaocai/anshen.js') await new Promise((r) => setTimeout(r, 50));
+      if (!(key in library)) throw new Error(`missing asset ${path}`);
+      return JSON.stringify(library[key as keyof typeof library]);
+    });
+    const data = dataWith({ marks: [{ table: 'drugs', id: 1, title: null, group: '安神', collection: 1, read_times: null, last_read: null }] });
+    const added = await new GetData().restoreBackup(data);
+    expect([added.collections, added.unmatched]).toEqual([1, 0]);
+    expect(await rows('select id, collection from drugs')).toEqual([{ id: 1, collection: 1 }]);
   });
 
   it('remarks, plans and places for items the library lacks are counted apart and not added; the rest is restored', async () => {
