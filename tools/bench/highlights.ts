@@ -65,11 +65,17 @@ function openTimes(page: Page, a: Article, id: number, runs: number, marked: boo
         while (!textShown()) await new Promise((r) => setTimeout(r, 0));
         await frame();
         const textAt = performance.now() - t;
+        // The links on screen drawn (a text without names has none to wait for), and the highlights when it has some.
         const shown = () => {
           const r = document.querySelectorAll('.route-page .reader').length > before ? topReader() : undefined;
-          return !!r?.querySelector('[data-para] a.reader-link') && (!marked || !!r.querySelector('[data-hl]'));
+          const drawn = r?.querySelector<HTMLElement>('.reader-text')?.dataset.drawn;
+          return drawn !== undefined && drawn !== 'text' && (!marked || !!r!.querySelector('[data-hl]'));
         };
-        while (!shown()) await new Promise((r) => setTimeout(r, 0));
+        const limit = performance.now() + 30_000;
+        while (!shown()) {
+          if (performance.now() > limit) throw new Error('the reader did not draw its links and highlights within 30 s');
+          await new Promise((r) => setTimeout(r, 0));
+        }
         await frame();
         if (i > 0) {
           out.text.push(textAt);
@@ -110,12 +116,18 @@ function myHighlightsTimes(page: Page, runs: number): Promise<number[]> {
       const t = performance.now();
       z.openMyHighlights();
       const top = () => [...document.querySelectorAll<HTMLElement>('.route-page .mh-page')].pop();
-      while (document.querySelectorAll('.route-page .mh-page').length === before || !top()?.querySelector('.mh-row'))
-        await new Promise((r) => setTimeout(r, 0));
+      const limit = performance.now() + 30_000;
+      const wait = async (done: () => boolean) => {
+        while (!done()) {
+          if (performance.now() > limit) throw new Error('我的划线 did not show its rows within 30 s');
+          await new Promise((r) => setTimeout(r, 0));
+        }
+      };
+      await wait(() => document.querySelectorAll('.route-page .mh-page').length > before && !!top()?.querySelector('.mh-row'));
       await frame();
       if (i > 0) out.push(performance.now() - t);
       // The whole list in before leaving: the next opening does not wait behind this one's reads.
-      while (top()?.dataset.whole !== 'true') await new Promise((r) => setTimeout(r, 0));
+      await wait(() => top()?.dataset.whole === 'true');
       history.back();
       while (document.querySelectorAll('.route-page .mh-page').length > before) await new Promise((r) => setTimeout(r, 0));
     }
@@ -158,10 +170,14 @@ async function benchHighlights(profile: Profile, url: string, contentDir: string
       // Taken in turns, so that a machine busy for a while weighs on both alike.
       const none = { text: [] as number[], drawn: [] as number[] };
       const marked = { text: [] as number[], drawn: [] as number[] };
+      const inArticle = await page.evaluate(
+        (id) => (window as unknown as { __zhongyi: Hooks }).__zhongyi.highlights().then((l) => l.filter((h) => (h as { itemId: number }).itemId === id).length),
+        a.id,
+      );
       for (let i = 0; i < n; i++) {
         for (const [into, id, hl] of [
           [none, NO_HIGHLIGHTS, false],
-          [marked, a.id, true],
+          [marked, a.id, inArticle > 0],
         ] as const) {
           const t = await openTimes(page, a, id, 1, hl);
           into.text.push(...t.text);
@@ -172,10 +188,6 @@ async function benchHighlights(profile: Profile, url: string, contentDir: string
       const first = await listTimes(page, n, FIRST_ROWS);
       const mine = await myHighlightsTimes(page, n);
       // A short text (the demo library) has fewer places than passages asked for: the figures say how many went in.
-      const inArticle = await page.evaluate(
-        (id) => (window as unknown as { __zhongyi: Hooks }).__zhongyi.highlights().then((l) => l.filter((h) => (h as { itemId: number }).itemId === id).length),
-        a.id,
-      );
       held = { inArticle, total: list.rows };
       figures[cpu] = { none, marked, list: list.ms, first: first.ms, mine };
     } finally {
