@@ -2,6 +2,13 @@
 // name (a link) in it, and in-page functions that select a stretch of a
 // reader's text by its offsets and read back the highlights drawn.
 
+import type { Page } from 'playwright-core';
+
+/** The reader on top, the selection bar beside a selection, and the sheet on top. */
+export const reader = (page: Page) => page.locator('.route-page .reader').last();
+export const bar = (page: Page) => page.locator('.hl-bar');
+export const sheet = (page: Page) => page.locator('.route-sheet').last();
+
 /** Three paragraphs; 桂枝汤 (a formula of the demo library) is drawn as a link. */
 export const HL_TEXT = [
   '太阳之为病，脉浮，头项强痛而恶寒。',

@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hook, launchApp, type App } from './harness';
 import { appHook, startHome, top } from './browseHelpers';
 import { device } from './faultHarness';
-import { drawnIn, HL_ID, HL_TEXT, HL_TITLE, selectIn, span } from './highlightHelpers';
+import { bar, drawnIn, HL_ID, HL_TEXT, HL_TITLE, selectIn, span, reader, sheet } from './highlightHelpers';
 import { demoWithArticle } from './readingHelpers';
 import { closeDialog } from './studyHelpers';
 
@@ -28,9 +28,6 @@ afterEach(async () => {
   app = undefined;
 });
 
-const reader = (page: Page) => page.locator('.route-page .reader').last();
-const bar = (page: Page) => page.locator('.hl-bar');
-const sheet = (page: Page) => page.locator('.route-sheet').last();
 type Drawn = ReturnType<typeof drawnIn>;
 const drawn = (page: Page): Promise<Drawn> => reader(page).evaluate(drawnIn);
 const stored = (page: Page) => appHook<{ id: number; quote: string; note: string; color: string; planId: number | null }[]>(page, 'highlights');

@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hook, type App } from './harness';
 import { appHook, startHome, top } from './browseHelpers';
 import { bottomTab } from './studyHelpers';
-import { drawnIn, HL_ID, HL_TEXT, HL_TITLE, selectIn, span } from './highlightHelpers';
+import { bar, drawnIn, HL_ID, HL_TEXT, HL_TITLE, selectIn, span, reader, sheet } from './highlightHelpers';
 import { demoWithArticle } from './readingHelpers';
 
 let dir: string;
@@ -26,9 +26,6 @@ afterEach(async () => {
   app = undefined;
 });
 
-const reader = (page: Page) => page.locator('.route-page .reader').last();
-const bar = (page: Page) => page.locator('.hl-bar');
-const sheet = (page: Page) => page.locator('.route-sheet').last();
 const drawnCount = async (page: Page) => (await reader(page).evaluate(drawnIn)).length;
 const NOTE = '提纲：\t"表证"\n三者并见';
 
