@@ -1,0 +1,274 @@
+// Self-test cards against the real store (SQLite in memory): the scheduler
+// through ts-fsrs, grades counted once, undo, the daily limit of a whole
+// deck, the figures; the rules of cloze cards; finding a formula's
+// composition and a herb's actions in their texts.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { GetData } from '../../src/util/getData';
+import {
+  blanksOf,
+  Cards,
+  checkCloze,
+  ClozeError,
+  clozePieces,
+  findActions,
+  findComposition,
+  intervalText,
+  lineBlanks,
+  normalizeBlanks,
+  NO_BLANK_MESSAGE,
+  parseSteps,
+  CardSettingError,
+  resetCardSettings,
+  type Blank,
+} from '../../src/util/cards/cards';
+import { storeGrade } from '../../src/util/cards/cardStore';
+import { NameMatcher } from '../../src/util/nameMatcher';
+import { freshRun, rows } from './helpers';
+
+const MIN = 60_000;
+const DAY = 86_400_000;
+const T0 = new Date(2026, 2, 10, 9, 0, 0, 0).getTime();
+
+beforeEach(async () => {
+  freshRun({ 'books.js': [], 'fangji.js': [] });
+  resetCardSettings();
+  await new GetData().initDb();
+});
+
+const source = { kind: 'article', id: 302, title: '《伤寒论·辨太阳病》' };
+const TEXT = '太阳之为病，脉浮，头项强痛而恶寒。';
+
+async function oneCard() {
+  await Cards.makeCloze(TEXT, [{ start: 6, end: 8, num: 1 }], source);
+  return (await Cards.next('', T0))!;
+}
+
+describe('scheduling through ts-fsrs', () => {
+  it('orders the four intervals, stores the due date and logs the grade with its states', async () => {
+    const card = await oneCard();
+    // A card in review: its intervals are days, ordered 重来 < 困难 < 良好 < 简单.
+    const learnt = await Cards.grade(card, 4, T0);
+    expect(learnt.applied).toBe(true);
+    const inReview = (await Cards.get(card.uid))!;
+    expect(inReview.state).toBe(2);
+    for (const c of [card, inReview]) {
+      const at = c === card ? T0 : inReview.due;
+      const intervals = (await Cards.preview(c, at)).map((o) => o.interval);
+      expect([...intervals].sort((a, b) => a - b)).toEqual(intervals);
+      expect(new Set(intervals).size).toBe(4);
+    }
+    const [good] = (await Cards.preview(inReview, inReview.due)).filter((o) => o.grade === 3);
+    await Cards.grade(inReview, 3, inReview.due);
+    const after = (await Cards.get(card.uid))!;
+    expect(after.due).toBe(good!.after.due);
+    expect(after.reps).toBe(2);
+    const log = await rows('select grade, state, before, after, review_time from card_reviews order by id');
+    expect(log.map((r) => [r.grade, r.state])).toEqual([
+      [4, 0],
+      [3, 2],
+    ]);
+    expect(JSON.parse(String(log[1]!.after)).due).toBe(after.due);
+  });
+
+  it('counts a grade sent twice once, and undoes the latest grade only', async () => {
+    const card = await oneCard();
+    const [first, second] = await Promise.all([Cards.grade(card, 3, T0), Cards.grade(card, 1, T0)]);
+    expect([first.applied, second.applied].sort()).toEqual([false, true]);
+    expect(await rows('select count(*) as n from card_reviews')).toEqual([{ n: 1 }]);
+    const applied = first.applied ? first : second;
+    const moved = (await Cards.get(card.uid))!;
+    const again = await Cards.grade(moved, 4, T0 + 10 * MIN);
+    // The older grade cannot be taken back while a later one stands.
+    expect(await Cards.undo(applied.reviewUid, T0 + 11 * MIN)).toBe(false);
+    expect(await Cards.undo(again.reviewUid, T0 + 11 * MIN)).toBe(true);
+    expect(await Cards.undo(again.reviewUid, T0 + 11 * MIN)).toBe(false);
+    expect(await Cards.get(card.uid)).toEqual(moved);
+    // Then the one before it, back to a new card.
+    expect(await Cards.undo(applied.reviewUid, T0 + 12 * MIN)).toBe(true);
+    expect((await Cards.get(card.uid))!).toMatchObject({ state: 0, reps: 0, log_head: '' });
+    // The log only grows: two grades and two undo rows naming them; figures leave undone grades out.
+    expect((await rows('select grade, undoes from card_reviews order by id')).map((r) => [r.grade, r.undoes])).toEqual([
+      [applied === first ? 3 : 1, null],
+      [4, null],
+      [0, again.reviewUid],
+      [0, applied.reviewUid],
+    ]);
+    expect(await Cards.today(T0 + 13 * MIN)).toEqual({ count: 0, passed: 0 });
+  });
+
+  it('a stale grade (the card moved on since it was read) writes nothing', async () => {
+    const card = await oneCard();
+    await Cards.grade(card, 3, T0);
+    const db = await new GetData().initDb();
+    const ok = await storeGrade(db, {
+      cardUid: card.uid,
+      head: card.log_head,
+      reviewUid: 'x',
+      time: T0,
+      grade: 1,
+      before: card,
+      after: card,
+      elapsedDays: 0,
+      scheduledDays: 0,
+    });
+    expect(ok).toBe(false);
+    expect(await rows('select count(*) as n from card_reviews')).toEqual([{ n: 1 }]);
+  });
+
+  it('shows a whole deck at most the daily limit of new cards a day; cards made one by one come at once', async () => {
+    const db = await new GetData().initDb();
+    for (let i = 1; i <= 5; i++)
+      await db.run('insert into recipes (id, name, content) values (?, ?, ?)', [i, `方${i}`, '治伤寒。\n桂枝（三两） 芍药（三两） 甘草（二两）\n上三味。']);
+    await db.run("insert into content_files (file, complete, rows, refused) values ('fangji.js', 1, 5, 0)");
+    await Cards.saveSettings({ learningSteps: ['1m'], retention: 0.9, newPerDay: 2 });
+    expect(await Cards.addDeck('formula')).toEqual({ added: 5, none: 0 });
+    // Adding the deck again adds nothing.
+    expect((await Cards.addDeck('formula')).added).toBe(0);
+    await Cards.makeBasic('问', '答', 'own', null);
+    expect(await Cards.workload(T0)).toMatchObject({ fresh: 1, bulk: 2, total: 3 });
+    const seen: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const c = (await Cards.next('', T0 + i))!;
+      seen.push(c.front);
+      await Cards.grade(c, 4, T0 + i);
+    }
+    expect(seen).toEqual(['问', '方1', '方2']);
+    expect(await Cards.next('', T0 + 10)).toBeNull();
+    expect((await Cards.workload(T0 + DAY)).bulk).toBe(2);
+    const card = (await Cards.get((await Cards.deckCards('formula', { limit: 1, offset: 4 }))[0]!.uid))!;
+    expect(card.back).toBe('桂枝（三两） 芍药（三两） 甘草（二两）');
+  });
+
+  it('gives the mine tab its figures by local day', async () => {
+    const card = await oneCard();
+    await Cards.grade(card, 4, T0 - 2 * DAY);
+    const c1 = (await Cards.get(card.uid))!;
+    // Graded early, a day before it was due: still a card in review.
+    await Cards.grade(c1, 1, T0 - DAY);
+    const f = await Cards.figures(T0);
+    expect(f.perDay.length).toBe(30);
+    expect(f.perDay.reduce((a, b) => a + b, 0)).toBe(2);
+    expect([f.perDay[27], f.perDay[28], f.perDay[29]]).toEqual([1, 1, 0]);
+    expect(f).toMatchObject({ reviewed: 1, passed: 0 });
+    // Relearning since yesterday: overdue, so due today.
+    expect(f.forecast).toEqual([1, 0, 0, 0, 0, 0, 0]);
+  });
+});
+
+describe('settings', () => {
+  it.each([
+    ['1m 10m', ['1m', '10m']],
+    ['1分钟，10分钟', ['1m', '10m']],
+    ['1h 1天', ['1h', '1d']],
+    ['', []],
+  ])('reads steps %j', (text, steps) => expect(parseSteps(text)).toEqual(steps));
+  it.each(['0m', '10', '1w', 'abc'])('refuses steps %j', (text) => expect(() => parseSteps(text)).toThrow(CardSettingError));
+  it('keeps the settings and refuses a retention out of range', async () => {
+    await expect(Cards.saveSettings({ learningSteps: ['1m'], retention: 1.2, newPerDay: 20 })).rejects.toThrow(/期望记忆率/);
+    await Cards.saveSettings({ learningSteps: ['5m', '1h'], retention: 0.85, newPerDay: 7 });
+    resetCardSettings();
+    expect(await Cards.settings()).toEqual({ learningSteps: ['5m', '1h'], retention: 0.85, newPerDay: 7 });
+  });
+  it.each([
+    [30_000, '1分钟'],
+    [10 * MIN, '10分钟'],
+    [5 * 60 * MIN, '5小时'],
+    [3 * DAY, '3天'],
+    [45 * DAY, '1.5个月'],
+    [800 * DAY, '2.2年'],
+  ])('shows an interval of %i ms as %s', (ms, text) => expect(intervalText(ms)).toBe(text));
+});
+
+describe('cloze cards', () => {
+  const b = (start: number, end: number, num: number): Blank => ({ start, end, num });
+  it.each<[string, string, Blank[], Blank[]]>([
+    ['one blank', TEXT, [b(6, 8, 1)], [b(6, 8, 1)]],
+    ['numbers made dense, in text order', TEXT, [b(9, 13, 7), b(6, 8, 3)], [b(6, 8, 1), b(9, 13, 2)]],
+    ['overlapping blanks joined, the lower number kept', TEXT, [b(6, 10, 2), b(8, 12, 1)], [b(6, 12, 1)]],
+    ['a blank inside another', TEXT, [b(6, 12, 1), b(7, 8, 2)], [b(6, 12, 1)]],
+    ['empty, blank-space, punctuation-only and outside blanks dropped', '桂枝 芍药，', [b(2, 2, 1), b(2, 3, 2), b(5, 6, 4), b(4, 40, 3)], [b(4, 6, 1)]],
+    ['reversed ends taken in order', TEXT, [b(8, 6, 1)], [b(6, 8, 1)]],
+    ['never half a surrogate pair', '𠀀𠀁病', [b(1, 3, 1)], [b(0, 4, 1)]],
+    ['two blanks sharing a number stay one card', TEXT, [b(0, 2, 1), b(6, 8, 1)], [b(0, 2, 1), b(6, 8, 1)]],
+  ])('%s', (_name, text, input, out) => expect(normalizeBlanks(text, input)).toEqual(out));
+
+  it('refuses a cloze with no blank, with a clear message, before the store is asked', async () => {
+    await expect(Cards.makeCloze(TEXT, [], source)).rejects.toThrow(NO_BLANK_MESSAGE);
+    await expect(Cards.makeCloze(TEXT, [b(5, 6, 1)], source)).rejects.toThrow(NO_BLANK_MESSAGE);
+    expect(() => checkCloze('  ', [b(0, 1, 1)])).toThrow(ClozeError);
+    expect(await rows('select count(*) as n from cards')).toEqual([{ n: 0 }]);
+  });
+
+  it('makes one card per blank number; the front hides its blank as ［…］, the back marks it', async () => {
+    expect(await Cards.makeCloze(TEXT, [b(6, 8, 1), b(9, 13, 2)], source)).toBe(2);
+    const cards = await Cards.all();
+    expect(cards.map((c) => c.ord)).toEqual([1, 2]);
+    const [c1] = cards;
+    expect(
+      clozePieces(c1!.front, blanksOf(c1!), 1, false)
+        .map((p) => p.text)
+        .join(''),
+    ).toBe('太阳之为病，［…］，头项强痛而恶寒。');
+    expect(clozePieces(c1!.front, blanksOf(c1!), 1, true).filter((p) => p.role === 'answer')).toEqual([{ text: '脉浮', role: 'answer' }]);
+  });
+
+  it.each<[string, string, [number, number][]]>([
+    [
+      'lines',
+      '桂枝汤中桂芍草\n生姜大枣一起熬\n\n  解肌发表调营卫 ',
+      [
+        [0, 7],
+        [8, 15],
+        [19, 26],
+      ],
+    ],
+    [
+      'sentences of one line',
+      '太阳病，发热。汗出，恶风！脉缓者；',
+      [
+        [0, 7],
+        [7, 13],
+        [13, 17],
+      ],
+    ],
+  ])('逐句 over %s: one blank per part', (_n, text, spans) => {
+    expect(lineBlanks(text).map((x) => [x.start, x.end])).toEqual(spans);
+  });
+  it('逐句 needs two parts', () => expect(() => lineBlanks('桂枝汤')).toThrow(ClozeError));
+});
+
+describe('finding what a formula and a herb card ask', () => {
+  const herbs = NameMatcher.build(['桂枝', '芍药', '甘草', '生姜', '大枣', '白扁豆', '茯神', '香薷', '半夏', '柴胡', '大黄', '枳实', '磁石', '雄黄']);
+  it.each<[string, string, string | null]>([
+    [
+      'a line of herbs with doses',
+      '治太阳中风。\n桂枝（去皮，三两） 芍药（三两） 甘草（炙，二两）\n上三味，以水七升。',
+      '桂枝（去皮，三两） 芍药（三两） 甘草（炙，二两）',
+    ],
+    ['the run cut where the preparation begins', '主治。\n桂枝 芍药 甘草（上为细末。每服二钱）', '桂枝 芍药 甘草'],
+    [
+      'a dose running into the preparation, its bracket closed',
+      '治。\n枳实（半两） 柴胡（半斤） 半夏（汤洗七次，切，焙，上五味，为粗末',
+      '枳实（半两） 柴胡（半斤） 半夏（汤洗七次，切，焙）',
+    ],
+    ['a sentence running into the first herb', '辟风、寒、暑、湿、雾露之气白扁豆（炒） 茯神 香薷（去土，二两）', '白扁豆（炒） 茯神 香薷（去土，二两）'],
+    [
+      '以上三味 inside a closed bracket ends nothing',
+      '治。\n石燕 蛇黄 磁石（以上三味，并火烧醋淬九遍） 雄黄（研，一两）',
+      '石燕 蛇黄 磁石（以上三味，并火烧醋淬九遍） 雄黄（研，一两）',
+    ],
+    ['unknown herbs with doses', '治。\n石绿（研，十两） 附子尖 乌头尖 蝎梢（各七十个）', '石绿（研，十两） 附子尖 乌头尖 蝎梢（各七十个）'],
+    ['a cross-reference only', '（方见伤寒类）。', null],
+    ['prose only', '治伤寒，发热恶寒，头痛项强。\n上为细末，每服二钱。', null],
+  ])('%s', (_n, text, want) => expect(findComposition(text, herbs)).toBe(want));
+
+  it.each<[string, string, string | null]>([
+    [
+      'actions, then nature and taste without the comments',
+      '补血、泻肝、敛阴。\n苦酸微寒。入肝脾血分。（白术补脾阳。）泻肝火。和血脉。收阴气。',
+      '补血、泻肝、敛阴。\n苦酸微寒。入肝脾血分。泻肝火。',
+    ],
+    ['a blank first line passed over', '　　\n一名急性子。泻、软坚。\n微苦而温。', '一名急性子。泻、软坚。\n微苦而温。'],
+    ['a long first paragraph is no opening', '甘'.repeat(60), null],
+  ])('herb: %s', (_n, text, want) => expect(findActions(text)).toBe(want));
+});
