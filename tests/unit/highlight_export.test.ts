@@ -73,7 +73,9 @@ describe('highlight export', () => {
       { quote: '#一 太阳之为病', note: '', source: '《伤寒论》', time: day },
       { quote: '  # 缩进的井号', note: '#批注', source: '《伤寒论》', time: day },
     ];
-    const lines = highlightsCards(hashed).split('\n').filter((l) => l !== '');
+    const lines = highlightsCards(hashed)
+      .split('\n')
+      .filter((l) => l !== '');
     // What the importer reads: the lines not beginning with "#" (the header lines do).
     const read = lines.filter((l) => !l.startsWith('#'));
     expect(read).toHaveLength(2);

@@ -32,7 +32,11 @@ export function CardSession() {
   const busy = useRef(false);
 
   const show = useCallback(async (card: CardRow | null) => {
-    const [w, outcomes, state] = await Promise.all([Cards.workload(), card ? Cards.preview(card) : Promise.resolve([]), card ? passageState(card) : 'none' as const]);
+    const [w, outcomes, state] = await Promise.all([
+      Cards.workload(),
+      card ? Cards.preview(card) : Promise.resolve([]),
+      card ? passageState(card) : ('none' as const),
+    ]);
     setLeft(w.total);
     setAnswer(false);
     if (!card) {
@@ -56,7 +60,11 @@ export function CardSession() {
   useEffect(
     () =>
       onCardsChanged(() => {
-        if (!busy.current) Cards.workload().then((w) => setLeft(w.total), () => undefined);
+        if (!busy.current)
+          Cards.workload().then(
+            (w) => setLeft(w.total),
+            () => undefined,
+          );
       }),
     [],
   );

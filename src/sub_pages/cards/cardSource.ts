@@ -32,3 +32,12 @@ export async function passageState(card: CardRow): Promise<'found' | 'lost' | 'n
   if (!row || typeof row.content !== 'string') return 'none';
   return locate(row.content, h).state === 'lost' ? 'lost' : 'found';
 }
+
+/** The title a card shows for its item's source: "《书名·篇名》" for an article, "《名》" for the others. */
+export async function sourceTitleOf(kind: ItemKind, id: number): Promise<string> {
+  const row = (await new GetData().queryObject(KINDS[kind].table, { id }))[0] as { title?: unknown; name?: unknown; book_name?: unknown } | undefined;
+  if (!row) return '';
+  const name = typeof row.title === 'string' ? row.title : typeof row.name === 'string' ? row.name : '';
+  const book = typeof row.book_name === 'string' && row.book_name !== '' ? `${row.book_name}·` : '';
+  return name === '' ? '' : `《${book}${name}》`;
+}

@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { showBottomSheet } from '../../components/bottomSheet';
 import { showConfirm, showDialog } from '../../components/dialog';
+import { openPage } from '../../components/routes';
 import { reviewLabel, reviewStep, type PlanRow } from '../../util/planRules';
 import { nowMs } from '../../platform/clock';
 import { HIGHLIGHT_COLORS, Highlights, type Highlight, type HighlightColor } from '../../util/highlights/highlights';
@@ -181,6 +182,17 @@ function HighlightSheet({ first, close }: { first: Highlight; close: () => void 
             {label === '复习' ? '复习' : `复习 · ${label}`}
           </button>
         )}
+        <button
+          type="button"
+          className="hl-sheet-btn"
+          onClick={() => {
+            // The card maker on the passage, which keeps this highlight; its source title is read there.
+            close();
+            openPage('CardMaker', { text: h.quote, item: { kind: h.kind, id: h.itemId, title: '' }, highlightId: h.id });
+          }}
+        >
+          制卡
+        </button>
         <button type="button" className="hl-sheet-btn hl-delete" onClick={remove}>
           删除
         </button>

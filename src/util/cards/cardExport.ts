@@ -28,10 +28,7 @@ export function cardField(s: string): string {
  * entities, so only the blanks written here are blanks.
  */
 function clozeText(s: string): string {
-  return cardField(s)
-    .replace(/\{/g, '&#123;')
-    .replace(/\}/g, '&#125;')
-    .replace(/:/g, '&#58;');
+  return cardField(s).replace(/\{/g, '&#123;').replace(/\}/g, '&#125;').replace(/:/g, '&#58;');
 }
 
 /**
