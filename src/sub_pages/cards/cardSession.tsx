@@ -143,7 +143,7 @@ export function CardSession() {
           <Done today={today} undo={undoable > 0 ? () => void undo() : null} />
         ) : (
           <>
-            <section className="cards-card" aria-label="卡片">
+            <section className="cards-card" aria-label="卡片" data-card={shown.card.uid} data-side={answer ? 'back' : 'front'}>
               <div className="cards-meta">
                 <span className="cards-deck">{deckName(shown.card.deck)}</span>
                 {shown.card.source_title !== '' && shown.card.source_id !== null ? (

@@ -316,6 +316,23 @@ export function toReviewRow(r: Row): CardReviewRow {
   };
 }
 
+/** The insert of one log row as it is (a restore, a merge); a row already there (same uid) is left as it is. */
+export function insertReviewStatement(r: Omit<CardReviewRow, 'id'>): Statement {
+  return {
+    sql:
+      'insert or ignore into card_reviews (uid, card_uid, review_time, grade, undoes, state, elapsed_days, scheduled_days, before, after) ' +
+      'values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    params: [r.uid, r.card_uid, Math.trunc(r.review_time), r.grade, r.undoes, r.state, r.elapsed_days, r.scheduled_days, r.before, r.after],
+  };
+}
+
+/** Stores log rows as they are, in one transaction; resolves with how many were added. */
+export async function insertReviews(db: CardDb, reviews: readonly Omit<CardReviewRow, 'id'>[]): Promise<number> {
+  if (reviews.length === 0) return 0;
+  const results = await db.transaction(reviews.map(insertReviewStatement));
+  return results.reduce((n, r) => n + r.changes, 0);
+}
+
 /** The review log in the order written (the backup), or one card's. */
 export async function reviewLog(db: CardDb, cardUid?: string): Promise<CardReviewRow[]> {
   const rows = cardUid

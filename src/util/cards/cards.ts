@@ -7,7 +7,7 @@ import { nowMs } from '../../platform/clock';
 import { GetData } from '../getData';
 import { HERB_CLASSES } from '../categories';
 import { loadNameIndex } from '../nameIndexStore';
-import type { CardRow, DeckKey } from './cardRows';
+import type { CardReviewRow, CardRow, CardSchedule, DeckKey } from './cardRows';
 import { applyGrade, blanksJson, checkCloze, checkSettings, clozeNumbers, newSchedule, previewGrades, scheduleOf, schedulerOf } from './cardRules';
 import type { Blank, CardSettings, GradeOutcome, GradeValue, Scheduler } from './cardRules';
 import * as store from './cardStore';
@@ -16,7 +16,7 @@ import { findActions, findComposition } from './cardFinding';
 
 export * from './cardRows';
 export * from './cardRules';
-export { DECKS, deckName, LEARN_AHEAD_MS, type CardFigures, type DeckCount, type Workload } from './cardStore';
+export { DECKS, deckName, type CardFigures, type DeckCount, type NewCard, type Workload } from './cardStore';
 export { findActions, findComposition } from './cardFinding';
 
 const db = () => new GetData().initDb();
@@ -226,6 +226,18 @@ export const Cards = {
   today: async (now = nowMs()): Promise<{ count: number; passed: number }> => store.gradesSince(await db(), dayStart(now)),
   figures: async (now = nowMs()): Promise<CardFigures> => store.cardFigures(await db(), now, localOffset(now)),
   all: async (): Promise<CardRow[]> => store.allCards(await db()),
+  log: async (cardUid?: string): Promise<CardReviewRow[]> => store.reviewLog(await db(), cardUid),
+  /**
+   * Many cards with one schedule, and log rows as they are, in slices of a
+   * transaction each (the benchmarks' library); resolves with how many went in.
+   */
+  insertMany: async (cards: readonly NewCard[], schedule: CardSchedule, reviews: readonly Omit<CardReviewRow, 'id'>[] = []): Promise<number> => {
+    let n = 0;
+    const now = nowMs();
+    for (let i = 0; i < cards.length; i += 1000) n += await store.insertCards(await db(), cards.slice(i, i + 1000), schedule, now);
+    for (let i = 0; i < reviews.length; i += 2000) n += await store.insertReviews(await db(), reviews.slice(i, i + 2000));
+    return changed(n);
+  },
 };
 
 /** The milliseconds to add to a time for its local wall-clock time. */

@@ -1,0 +1,218 @@
+// Self-test cards (自测) in Chromium: the study tab's count, the session by
+// touch and by keyboard (显示答案, the four grades with their intervals,
+// 还剩 N 张, 撤销, 今日完成) in the day and night themes with axe on the
+// session, the maker and the decks; 制卡 from the selection bar, a cloze with
+// no blank refused, the source opening the reader at the passage; a double
+// tap on a grade and a kill right after it leave the grade logged once.
+import { rmSync } from 'node:fs';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { App } from './harness';
+import { appHook, startHome, top } from './browseHelpers';
+import { device } from './faultHarness';
+import { bar, HL_ID, HL_TEXT, HL_TITLE, reader, selectIn, span } from './highlightHelpers';
+import { demoWithArticle } from './readingHelpers';
+import { bottomTab } from './studyHelpers';
+
+const SHOTS = process.env.CARD_SHOTS;
+
+let dir: string;
+beforeAll(async () => {
+  dir = await demoWithArticle({ id: HL_ID, bid: 1, title: HL_TITLE, cont: HL_TEXT, bclass: '经论' });
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+let app: App | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+type Card = { uid: string; state: number; reps: number; highlight_id: number | null; log_head: string; front: string };
+type Log = { uid: string; grade: number; undoes: string | null };
+const cards = (page: Page) => appHook<Card[]>(page, 'cards');
+const log = (page: Page) => appHook<Log[]>(page, 'cardLog');
+
+/** axe's serious and critical findings on the page as it stands. */
+async function axe(page: Page, screen: string): Promise<string[]> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  const r = await new AxeBuilder({ page }).analyze();
+  return r.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${screen}: ${v.id} ${n.target.join(' ')}`));
+}
+
+async function theme(page: Page, name: 'day' | 'night'): Promise<void> {
+  await appHook(page, 'theme', name);
+  await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(name);
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+const session = (page: Page) => top(page);
+const left = (page: Page) => session(page).locator('.cards-left').textContent();
+
+describe('the session', () => {
+  it('by touch and by keyboard: intervals on the grades, 还剩 N 张, 撤销, 今日完成; axe day and night', async () => {
+    app = await startHome({ contentDir: dir });
+    const page = app.page;
+    const text = '太阳之为病，脉浮，头项强痛而恶寒。';
+    await appHook(
+      page,
+      'makeCloze',
+      text,
+      [
+        { start: 6, end: 8, num: 1 },
+        { start: 9, end: 13, num: 2 },
+      ],
+      { kind: 'article', id: HL_ID, title: `《${HL_TITLE}》` },
+    );
+    await appHook(page, 'makeCard', '桂枝汤', '桂枝 芍药 甘草 生姜 大枣');
+    // The study tab's 自测 counts them (new, none due: not red).
+    await bottomTab(page, '学习');
+    const entry = top(page).getByRole('button', { name: /^自测/ });
+    await expect.poll(() => entry.textContent()).toBe('自测3');
+    expect(await entry.locator('.cards-entry-due').count()).toBe(0);
+    await entry.click();
+    await session(page).locator('.cards-card').waitFor();
+    expect(await left(page)).toBe('还剩 3 张');
+    // A cloze front: its blank hidden as ［…］.
+    expect(await session(page).locator('.cards-text').textContent()).toBe('太阳之为病，［…］，头项强痛而恶寒。');
+    const findings = await axe(page, 'day session front');
+    await shot(page, 'session-front-day');
+
+    // By touch: 显示答案, then the grades with their intervals, ordered.
+    await session(page).getByRole('button', { name: '显示答案' }).click();
+    expect(await session(page).locator('.cards-answer').textContent()).toBe('脉浮');
+    const grades = await session(page).locator('.cards-grade').allTextContents();
+    expect(grades.map((g) => g.replace(/\d.*$/, ''))).toEqual(['重来', '困难', '良好', '简单']);
+    expect(grades[0]).toBe('重来1分钟');
+    expect(grades[2]).toBe('良好10分钟');
+    expect(grades[3]).toMatch(/^简单\d+天$/);
+    findings.push(...(await axe(page, 'day session back')));
+    await shot(page, 'session-back-day');
+    await session(page).getByRole('button', { name: /^简单/ }).click();
+    await expect.poll(() => left(page)).toBe('还剩 2 张');
+
+    // By keyboard: Space shows the answer, 4 grades 简单.
+    await theme(page, 'night');
+    const second = await session(page).locator('.cards-card').getAttribute('data-card');
+    await page.keyboard.press('Space');
+    await session(page).locator('.cards-card[data-side="back"]').waitFor();
+    findings.push(...(await axe(page, 'night session back')));
+    await shot(page, 'session-back-night');
+    await page.keyboard.press('4');
+    await expect.poll(() => left(page)).toBe('还剩 1 张');
+    expect(await session(page).locator('.cards-card').getAttribute('data-card')).not.toBe(second);
+
+    // 撤销 brings the card back at its front, with the count; the log keeps the grade and its undo.
+    await session(page).getByRole('button', { name: '撤销' }).click();
+    await expect.poll(() => session(page).locator('.cards-card').getAttribute('data-card')).toBe(second);
+    expect(await left(page)).toBe('还剩 2 张');
+    expect((await log(page)).map((r) => r.grade)).toEqual([4, 4, 0]);
+
+    // The rest by keyboard, 1–4 ignored before the answer shows.
+    for (const remaining of ['还剩 1 张', '还剩 0 张']) {
+      await page.keyboard.press('3');
+      expect(await session(page).locator('.cards-card').getAttribute('data-side')).toBe('front');
+      await page.keyboard.press('Space');
+      await page.keyboard.press('4');
+      await expect.poll(() => left(page)).toBe(remaining);
+    }
+    await session(page).getByRole('heading', { name: '今日完成' }).waitFor();
+    expect(await session(page).locator('.cards-done').textContent()).toContain('今天复习了 3 张，记住 3 张（100%）');
+    findings.push(...(await axe(page, 'night session done')));
+    await shot(page, 'session-done-night');
+
+    // The decks page, night and day.
+    await session(page).getByRole('button', { name: '卡组与设置' }).click();
+    await top(page).locator('.cards-deck-row').first().waitFor();
+    expect(await top(page).locator('[data-deck="highlight"] .cards-deck-count').textContent()).toBe('2 张 · 待复习 0 · 新 0');
+    findings.push(...(await axe(page, 'night decks')));
+    await shot(page, 'decks-night');
+    await theme(page, 'day');
+    findings.push(...(await axe(page, 'day decks')));
+    await shot(page, 'decks-day');
+    expect(findings).toEqual([]);
+
+    // Forty days later the cards are due: the count is red.
+    await page.clock.runFor(40 * 86_400_000);
+    await page.goBack();
+    await page.goBack();
+    await bottomTab(page, '书籍');
+    await bottomTab(page, '学习');
+    await expect.poll(() => top(page).locator('.cards-entry-due').textContent()).toBe('3');
+  });
+});
+
+describe('making cards', () => {
+  it('制卡 from the selection bar: no blank is refused, a tapped blank is saved with its highlight, the source opens the reader there', async () => {
+    app = await startHome({ contentDir: dir });
+    const page = app.page;
+    await appHook(page, 'importArticles', '经论');
+    expect(await appHook(page, 'openReader', 'article', HL_ID)).toBe(true);
+    await reader(page).locator('a.reader-link').first().waitFor();
+    const words = '脉浮，头项强痛';
+    await reader(page).evaluate(selectIn, span(words));
+    await bar(page).locator('[data-action="card"]').click();
+    const maker = top(page);
+    await maker.locator('.cards-maker-text').waitFor();
+    expect(await maker.locator('.cards-maker-text').textContent()).toBe(words);
+    await maker.getByRole('button', { name: '保存卡片' }).click();
+    await page.locator('.snack', { hasText: '还没有挖空：请点按或拖过要遮住的字，再保存卡片。' }).waitFor();
+    expect(await cards(page)).toEqual([]);
+    for (const theme_ of ['day', 'night'] as const) {
+      await theme(page, theme_);
+      expect(await axe(page, `${theme_} maker`)).toEqual([]);
+    }
+    // Two taps on neighbouring characters: one blank.
+    await maker.locator('[data-i="0"]').click();
+    await maker.locator('[data-i="1"]').click();
+    expect(await maker.locator('.cards-status').textContent()).toBe('已挖空 1 处，将保存 1 张卡片');
+    await shot(page, 'maker-night');
+    // 逐句 needs two lines.
+    await maker.getByRole('button', { name: '逐句' }).click();
+    await maker.getByText('逐句需要至少两行（或两句）文字。').waitFor();
+    await maker.getByRole('button', { name: '挖空', exact: true }).click();
+    await maker.getByRole('button', { name: '保存卡片' }).click();
+    await page.locator('.snack', { hasText: '已保存 1 张卡片' }).waitFor();
+    const [card] = await cards(page);
+    expect(card!.highlight_id).not.toBeNull();
+    expect((await appHook<{ id: number; quote: string }[]>(page, 'highlights')).map((h) => [h.id, h.quote])).toEqual([[card!.highlight_id, words]]);
+    // The session: the source opens the reader at the passage, marked.
+    await appHook(page, 'openCardSession');
+    await top(page).locator('.cards-card').waitFor();
+    expect(await top(page).locator('.cards-text').textContent()).toBe('［…］，头项强痛');
+    await top(page).locator('.cards-source').click();
+    await reader(page).locator(`[data-hl="${card!.highlight_id}"]`).first().waitFor();
+  });
+});
+
+describe('a grade under faults', () => {
+  it('a double tap on a grade, then a kill right after it: logged exactly once', async () => {
+    const d = await device({ contentDir: dir });
+    try {
+      let page = await d.start();
+      await appHook(page, 'makeCard', '问', '答');
+      await appHook(page, 'makeCard', '问二', '答二');
+      await appHook(page, 'openCardSession');
+      await top(page).getByRole('button', { name: '显示答案' }).click();
+      const good = top(page).getByRole('button', { name: /^良好/ });
+      await good.dblclick();
+      // The next card is drawn once the grade has committed; the kill comes right then.
+      await expect.poll(() => top(page).locator('.cards-card').getAttribute('data-side')).toBe('front');
+      await d.kill();
+      page = await d.start();
+      const rows = await log(page);
+      expect(rows.map((r) => r.grade)).toEqual([3]);
+      const graded = (await cards(page)).filter((c) => c.reps > 0);
+      expect(graded).toHaveLength(1);
+      expect(graded[0]!.log_head).toBe(rows[0]!.uid);
+    } finally {
+      await d.close();
+    }
+  });
+});
