@@ -22,7 +22,7 @@ import {
   type Blank,
 } from '../../src/util/cards/cards';
 import { storeGrade } from '../../src/util/cards/cardStore';
-import { NameMatcher } from '../../src/util/nameMatcher';
+import { NameMatcher } from '../../src/util/names/nameMatcher';
 import { freshRun, rows } from './helpers';
 
 const MIN = 60_000;

@@ -7,7 +7,7 @@ import { showDialog } from '../../components/dialog';
 import { saveTextFile } from '../../platform/files';
 import { nowMs } from '../../platform/clock';
 import { showSnack, showWriteFailure } from '../../util/notices';
-import { localDate } from '../../util/data/backupFile';
+import { localDate } from '../../util/backup/backupFile';
 import { basicCardsFile, clozeCardsFile } from '../../util/cards/cardExport';
 import { CardInputError, Cards, CardSettingError, DECKS, onCardsChanged, parseSteps, type CardSettings, type DeckCount } from '../../util/cards/cards';
 import './cards.css';

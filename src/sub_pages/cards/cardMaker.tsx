@@ -8,9 +8,9 @@ import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointer
 import { BackButton, Nav } from '../../components/navigator';
 import { registerPage, type CardMakerProps } from '../../components/routes';
 import { showSnack, showWriteFailure } from '../../util/notices';
-import { readingSettings } from '../../util/readingSettings';
+import { readingSettings } from '../../util/reading/readingSettings';
 import { Highlights } from '../../util/highlights/highlights';
-import { loadNameIndex } from '../../util/nameIndexStore';
+import { loadNameIndex } from '../../util/names/nameIndexStore';
 import { CardInputError, Cards, ClozeError, findActions, findComposition, lineBlanks, normalizeBlanks, type Blank } from '../../util/cards/cards';
 import { sourceTitleOf } from './cardSource';
 import './cards.css';

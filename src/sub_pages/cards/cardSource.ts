@@ -7,7 +7,7 @@ import { KINDS, type ItemKind } from '../../util/kinds';
 import type { CardRow } from '../../util/cards/cards';
 import { openPassage, openPointedItem } from '../reader';
 import { POINTER_COLUMN_BY_TABLE } from '../../util/kinds';
-import type { ItemPointer } from '../../util/data/rows';
+import type { ItemPointer } from '../../util/core/rows';
 
 const isKind = (k: string | null): k is ItemKind => k !== null && k in KINDS;
 

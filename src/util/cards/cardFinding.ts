@@ -3,7 +3,7 @@
 // that is mostly herb names, each with its preparation and dose in brackets)
 // and a herb's opening lines (its actions, then its nature and taste, as the
 // text gives them). Herb names are found by the name matcher.
-import { NameMatcher } from '../nameMatcher';
+import { NameMatcher } from '../names/nameMatcher';
 
 /** Blank space the texts put between the herbs of a composition. */
 const GAP = /[ \u3000\t]+/;

@@ -6,7 +6,7 @@
 import { nowMs } from '../../platform/clock';
 import { GetData } from '../getData';
 import { HERB_CLASSES } from '../categories';
-import { loadNameIndex } from '../nameIndexStore';
+import { loadNameIndex } from '../names/nameIndexStore';
 import type { CardReviewRow, CardRow, CardSchedule, DeckKey } from './cardRows';
 import { applyGrade, blanksJson, checkCloze, checkSettings, clozeNumbers, newSchedule, previewGrades, scheduleOf, schedulerOf } from './cardRules';
 import type { Blank, CardSettings, GradeOutcome, GradeValue, Scheduler } from './cardRules';
