@@ -21,7 +21,7 @@ import { setAssetReader } from '../../src/platform/assets';
 import { addPassagePlan, createHighlight, type NewHighlight } from '../../src/util/highlights/highlightStore';
 
 const T0 = Date.UTC(2026, 11, 20, 2, 0, 0);
-const NONE_MISSING = { remarks: 0, plans: 0, marks: 0, places: 0, highlights: 0 };
+const NONE_MISSING = { remarks: 0, plans: 0, marks: 0, places: 0, highlights: 0, cards: 0 };
 const NOTHING_ADDED = {
   notes: 0,
   remarks: 0,
@@ -32,6 +32,8 @@ const NOTHING_ADDED = {
   places: 0,
   settings: 0,
   highlights: 0,
+  cards: 0,
+  reviews: 0,
   unmatched: 0,
   missing: NONE_MISSING,
 };
@@ -45,6 +47,9 @@ const dataWith = (parts: Partial<BackupData>): BackupData => ({
   places: [],
   settings: [],
   highlights: [],
+  cards: [],
+  reviews: [],
+  card_settings: [],
   ...parts,
 });
 const DAY = 86_400_000;
@@ -154,7 +159,20 @@ describe('backup and restore', () => {
     const before = await userRows();
     const backup = await new GetData().exportBackup();
     expect(backup.name).toBe('苓苑研读备份-2026-12-21.json');
-    expect(backup.counts).toEqual({ notes: 2, remarks: 2, plans: 3, collections: 3, marks: 3, user: 1, places: 2, settings: 1, highlights: 3 });
+    expect(backup.counts).toEqual({
+      notes: 2,
+      remarks: 2,
+      plans: 3,
+      collections: 3,
+      marks: 3,
+      user: 1,
+      places: 2,
+      settings: 1,
+      highlights: 3,
+      cards: 0,
+      reviews: 0,
+      card_settings: 0,
+    });
 
     // A fresh device: nothing imported but the books, agreed later than the backup's agreement.
     freshRun(library);
@@ -176,6 +194,8 @@ describe('backup and restore', () => {
       places: 2,
       settings: 1,
       highlights: 3,
+      cards: 0,
+      reviews: 0,
       unmatched: 0,
       missing: NONE_MISSING,
     });
@@ -362,7 +382,7 @@ describe('backup and restore', () => {
       places: 1,
       highlights: 1,
       unmatched: 8,
-      missing: { remarks: 2, plans: 3, marks: 0, places: 1, highlights: 2 },
+      missing: { remarks: 2, plans: 3, marks: 0, places: 1, highlights: 2, cards: 0 },
     });
     expect(
       await rows('select h.kind, h.item_id, r.title from highlights h join highlight_plans p on p.highlight_id = h.id join reminds r on r.id = p.remind_id'),
@@ -376,7 +396,7 @@ describe('backup and restore', () => {
     expect(await new GetData().restoreBackup(data)).toEqual({
       ...NOTHING_ADDED,
       unmatched: 8,
-      missing: { remarks: 2, plans: 3, marks: 0, places: 1, highlights: 2 },
+      missing: { remarks: 2, plans: 3, marks: 0, places: 1, highlights: 2, cards: 0 },
     });
   });
 

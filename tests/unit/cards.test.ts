@@ -272,3 +272,87 @@ describe('finding what a formula and a herb card ask', () => {
     ['a long first paragraph is no opening', '甘'.repeat(60), null],
   ])('herb: %s', (_n, text, want) => expect(findActions(text)).toBe(want));
 });
+
+describe('backup of the cards', () => {
+  const library = {
+    'books.js': [{ id: 1, name: '伤寒论', author: '', dynasty: '', year: '', classname: '伤寒' }],
+    'b_shanghan.js': [{ id: 302, bid: 1, title: '辨太阳病', cont: TEXT, bclass: '伤寒' }],
+    'fangji.js': [],
+    'yaocai/anshen.js': [{ id: 1, name: '酸枣仁', cont: '补肝、宁心。\n甘酸而润。', pic: '', fenlei: '安神' }],
+  };
+
+  it('carries cards, their highlight, the log and the settings; twice adds nothing; a card whose source is missing is kept and counted', async () => {
+    freshRun(library);
+    resetCardSettings();
+    await new GetData().queryBooks();
+    const db = await new GetData().initDb();
+    await db.run("insert into articles (id, book_id, book_name, book_class, title, content) values (302, 1, '伤寒论', '伤寒', '辨太阳病', ?)", [TEXT]);
+    const { Highlights, anchorOf } = await import('../../src/util/highlights/highlights');
+    const h = await Highlights.create({ kind: 'article', itemId: 302, color: 'yellow', note: '', ...anchorOf(TEXT, 6, 13) });
+    await Cards.makeCloze(TEXT.slice(6, 13), [{ start: 0, end: 2, num: 1 }], { ...source, highlightId: h.id });
+    // A herb's card whose herb the other library lacks, and one typed by hand.
+    await Cards.makeBasic('远志', '安神益智', 'herb', { kind: 'herb', id: 29, title: '远志' });
+    await Cards.makeBasic('问', '答', 'own', null);
+    await Cards.saveSettings({ learningSteps: ['2m'], retention: 0.88, newPerDay: 5 });
+    const first = (await Cards.next('', T0))!;
+    const g = await Cards.grade(first, 3, T0);
+    await Cards.undo(g.reviewUid, T0 + 1000);
+    await Cards.grade((await Cards.get(first.uid))!, 4, T0 + 2000);
+    const cardsBefore = await Cards.all();
+    const logBefore = await Cards.log();
+
+    const { parseBackup } = await import('../../src/util/backup/backupFile');
+    const parsed = await parseBackup((await new GetData().exportBackup()).text);
+    if (!parsed.ok) throw new Error(parsed.message);
+    expect(parsed.file.version).toBe(3);
+    expect(parsed.file.counts).toMatchObject({ cards: 3, reviews: 3, card_settings: 3 });
+
+    // A new device with a library lacking 远志.
+    freshRun(library);
+    resetCardSettings();
+    await new GetData().queryBooks();
+    const added = await new GetData().restoreBackup(parsed.file.data);
+    expect(added).toMatchObject({ cards: 3, reviews: 3, highlights: 1, settings: 3, missing: { cards: 1 } });
+    const strip = (c: { id: number; highlight_id: number | null }) => ({ ...c, id: 0, highlight_id: c.highlight_id === null ? null : 1 });
+    const cardsAfter = await Cards.all();
+    expect(cardsAfter.map(strip)).toEqual(cardsBefore.map(strip));
+    // The cloze card keeps its highlight: the one restored here.
+    const [restoredHighlight] = await rows('select id from highlights');
+    expect(cardsAfter.find((c) => c.deck === 'highlight')!.highlight_id).toBe(restoredHighlight!.id);
+    expect((await Cards.log()).map(({ id: _id, ...r }) => r)).toEqual(logBefore.map(({ id: _id, ...r }) => r));
+    expect(await Cards.settings()).toEqual({ learningSteps: ['2m'], retention: 0.88, newPerDay: 5 });
+    // The card whose herb is missing is reviewed from its stored text.
+    expect(cardsAfter.find((c) => c.deck === 'herb')).toMatchObject({ front: '远志', back: '安神益智' });
+
+    const again = await new GetData().restoreBackup(parsed.file.data);
+    expect(again).toMatchObject({ cards: 0, reviews: 0, highlights: 0, settings: 0 });
+    expect(await rows('select count(*) as n from cards')).toEqual([{ n: 3 }]);
+  });
+
+  it('a file of version 2 (no cards) still restores', async () => {
+    freshRun(library);
+    await new GetData().queryBooks();
+    await (await new GetData().initDb()).run("insert into user (type, content, create_time) values ('service', 'agree', '1')");
+    await Cards.makeBasic('问', '答', 'own', null);
+    const { parseBackup } = await import('../../src/util/backup/backupFile');
+    const { sha256Hex } = await import('../../src/platform/hash');
+    const file = JSON.parse((await new GetData().exportBackup()).text) as {
+      version: number;
+      checksum: string;
+      data: Record<string, unknown>;
+      counts: Record<string, unknown>;
+    };
+    for (const part of ['cards', 'reviews', 'card_settings']) {
+      delete file.data[part];
+      delete file.counts[part];
+    }
+    file.version = 2;
+    file.checksum = 'sha256:' + (await sha256Hex(JSON.stringify(file.data)));
+    const parsed = await parseBackup(JSON.stringify(file));
+    if (!parsed.ok) throw new Error(parsed.message);
+    expect(parsed.file.data.cards).toEqual([]);
+    freshRun(library);
+    expect(await new GetData().restoreBackup(parsed.file.data)).toMatchObject({ user: 1, cards: 0, reviews: 0, unmatched: 0 });
+    expect(await rows('select count(*) as n from cards')).toEqual([{ n: 0 }]);
+  });
+});
