@@ -28,6 +28,7 @@ import { freshRun, rows } from './helpers';
 const MIN = 60_000;
 const DAY = 86_400_000;
 const T0 = new Date(2026, 2, 10, 9, 0, 0, 0).getTime();
+const dayStartOf = (t: number) => new Date(t).setHours(0, 0, 0, 0);
 
 beforeEach(async () => {
   freshRun({ 'books.js': [], 'fangji.js': [] });
@@ -144,7 +145,7 @@ describe('scheduling through ts-fsrs', () => {
     await Cards.grade(card, 4, T0 - 2 * DAY);
     const c1 = (await Cards.get(card.uid))!;
     // Graded early, a day before it was due: still a card in review.
-    await Cards.grade(c1, 1, T0 - DAY);
+    const lapse = await Cards.grade(c1, 1, T0 - DAY);
     const f = await Cards.figures(T0);
     expect(f.perDay.length).toBe(30);
     expect(f.perDay.reduce((a, b) => a + b, 0)).toBe(2);
@@ -152,6 +153,12 @@ describe('scheduling through ts-fsrs', () => {
     expect(f).toMatchObject({ reviewed: 1, passed: 0 });
     // Relearning since yesterday: overdue, so due today.
     expect(f.forecast).toEqual([1, 0, 0, 0, 0, 0, 0]);
+    // A grade taken back counts nowhere; the card is due when it was before.
+    await Cards.undo(lapse.reviewUid, T0 - DAY + 1000);
+    const g = await Cards.figures(T0);
+    expect([g.perDay[27], g.perDay[28], g.reviewed, g.passed]).toEqual([1, 0, 0, 0]);
+    const dueDay = Math.round((dayStartOf(c1.due) - dayStartOf(T0)) / DAY);
+    expect(g.forecast.reduce((a, b) => a + b, 0)).toBe(dueDay < 7 ? 1 : 0);
   });
 });
 

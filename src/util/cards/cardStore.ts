@@ -161,9 +161,10 @@ const NOT_UNDONE = 'not exists (select 1 from card_reviews u where u.undoes = r.
 
 /** Cards of a whole deck first graded since `dayStart` (their new cards of the day). */
 async function bulkIntroduced(db: CardDb, dayStart: number): Promise<number> {
+  // Today's first grades (few) through their own index, then their cards.
   const [r] = await db.query(
-    'select count(distinct r.card_uid) as n from card_reviews r join cards c on c.uid = r.card_uid ' +
-      `where r.review_time >= ? and r.grade > 0 and r.state = 0 and c.bulk = 1 and ${NOT_UNDONE}`,
+    'select count(distinct r.card_uid) as n from card_reviews r cross join cards c on c.uid = r.card_uid ' +
+      `where r.state = 0 and r.grade > 0 and r.review_time >= ? and c.bulk = 1 and ${NOT_UNDONE}`,
     [dayStart],
   );
   return num(r?.n);
@@ -180,7 +181,7 @@ export interface Workload {
 
 export async function workload(db: CardDb, now: number, dayStart: number, newPerDay: number): Promise<Workload> {
   const [r] = await db.query(
-    'select (select count(*) from cards where state != 0 and due <= ?) + (select count(*) from cards where state in (1, 3) and due > ? and due <= ?) as due, ' +
+    'select (select count(*) from cards where state != 0 and due <= ?) + (select count(*) from cards where state != 0 and due > ? and due <= ? and state in (1, 3)) as due, ' +
       '(select count(*) from cards where state = 0 and bulk = 0) as fresh, (select count(*) from cards where state = 0 and bulk = 1) as bulk',
     [now, now, now + LEARN_AHEAD_MS],
   );
@@ -206,7 +207,7 @@ export async function nextCard(db: CardDb, now: number, dayStart: number, newPer
     (await pick('state != 0 and due <= ?', 'due', [now])) ??
     (await pick('state = 0 and bulk = 0', 'id', [])) ??
     ((await bulkIntroduced(db, dayStart)) < newPerDay ? await pick('state = 0 and bulk = 1', 'id', []) : null) ??
-    (await pick('state in (1, 3) and due <= ?', 'due', [now + LEARN_AHEAD_MS]));
+    (await pick('state != 0 and due <= ? and state in (1, 3)', 'due', [now + LEARN_AHEAD_MS]));
   if (found || skip === '') return found;
   // Only the card just graded is left.
   return nextCard(db, now, dayStart, newPerDay);
@@ -363,8 +364,6 @@ export async function gradesSince(db: CardDb, from: number): Promise<{ count: nu
   return { count: num(r?.n), passed: num(r?.ok) };
 }
 
-const DAY = 86_400_000;
-
 /** The mine tab's figures of the cards. */
 export interface CardFigures {
   /** Grades per day over the last 30 days, oldest first (the last is today). */
@@ -376,39 +375,56 @@ export interface CardFigures {
   forecast: number[];
 }
 
+/** `(values (0, ?, ?), (1, ?, ?), …)` over consecutive spans [starts[i], starts[i + 1]). */
+function spans(starts: readonly number[]): { sql: string; params: SqlParam[] } {
+  const rows = starts.slice(0, -1).map((_, i) => `(${i}, ?, ?)`);
+  return { sql: `(values ${rows.join(', ')})`, params: starts.slice(0, -1).flatMap((s, i) => [s, starts[i + 1]!]) };
+}
+
 /**
- * The figures by local day: `offset` is the milliseconds to add to a time to
- * get its local wall-clock time (minus the time zone offset), `today` the
- * number of today's local day since the epoch.
+ * The figures by local day: `dayStarts` are the starts of the last 30 local
+ * days and of tomorrow (31 times, oldest first), `ahead` the starts of the
+ * 6 days after today and of the day after them. Each day is counted by a
+ * range of the log's covering index (no sort of the whole log), and the
+ * grades taken back (the few undo rows) are subtracted.
  */
-export async function cardFigures(db: CardDb, now: number, offset: number): Promise<CardFigures> {
-  const today = Math.floor((now + offset) / DAY);
-  const from = (today - 29) * DAY - offset;
+export async function cardFigures(db: CardDb, dayStarts: readonly number[], ahead: readonly number[]): Promise<CardFigures> {
+  const from = dayStarts[0]!;
+  const days = spans(dayStarts);
   const perDayRows = await db.query(
-    `select (review_time + ?) / ${DAY} as d, count(*) as n from card_reviews r where review_time >= ? and grade > 0 and ${NOT_UNDONE} group by d`,
-    [offset, from],
+    `select d.column1 as i, (select count(*) from card_reviews where review_time >= d.column2 and review_time < d.column3 and grade > 0) as n from ${days.sql} d`,
+    days.params,
+  );
+  const undone = await db.query(
+    'select r.review_time as t, r.state as state, r.grade as grade from card_reviews u cross join card_reviews r on r.uid = u.undoes ' +
+      'where u.grade = 0 and u.review_time >= ? and r.grade > 0 and r.review_time >= ?',
+    [from, from],
   );
   const perDay = Array<number>(30).fill(0);
-  for (const r of perDayRows) {
-    const i = num(r.d) - (today - 29);
-    if (i >= 0 && i < 30) perDay[i]! += num(r.n);
+  for (const r of perDayRows) perDay[num(r.i)] = num(r.n);
+  let reviewed = 0;
+  let passed = 0;
+  for (const u of undone) {
+    const t = num(u.t);
+    const i = dayStarts.findIndex((s, j) => j < 30 && t >= s && t < dayStarts[j + 1]!);
+    if (i >= 0) perDay[i]!--;
+    if (num(u.state) === 2) {
+      reviewed--;
+      if (num(u.grade) > 1) passed--;
+    }
   }
-  const [ret] = await db.query(
-    `select count(*) as n, sum(grade > 1) as ok from card_reviews r where review_time >= ? and grade > 0 and state = 2 and ${NOT_UNDONE}`,
-    [from],
+  const [ret] = await db.query('select count(*) as n, sum(grade > 1) as ok from card_reviews where review_time >= ? and grade > 0 and state = 2', [from]);
+  reviewed += num(ret?.n);
+  passed += num(ret?.ok);
+  // Today's column takes the overdue cards too.
+  const next = spans([0, ...ahead]);
+  const forecastRows = await db.query(
+    `select d.column1 as i, (select count(*) from cards where state != 0 and due >= d.column2 and due < d.column3) as n from ${next.sql} d`,
+    next.params,
   );
-  const end = (today + 7) * DAY - offset;
-  const forecastRows = await db.query(`select max(0, (due + ?) / ${DAY} - ?) as d, count(*) as n from cards where state != 0 and due < ? group by d`, [
-    offset,
-    today,
-    end,
-  ]);
   const forecast = Array<number>(7).fill(0);
-  for (const r of forecastRows) {
-    const i = num(r.d);
-    if (i >= 0 && i < 7) forecast[i]! += num(r.n);
-  }
-  return { perDay, reviewed: num(ret?.n), passed: num(ret?.ok), forecast };
+  for (const r of forecastRows) forecast[num(r.i)] = num(r.n);
+  return { perDay, reviewed, passed, forecast };
 }
 
 const SETTING_KEYS = { learningSteps: 'learning_steps', retention: 'retention', newPerDay: 'new_per_day' } as const;

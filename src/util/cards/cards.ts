@@ -224,7 +224,13 @@ export const Cards = {
   deckCards: async (deck: DeckKey, page: { limit: number; offset: number }): Promise<CardRow[]> => store.cardsOfDeck(await db(), deck, page),
   /** Today's grades and how many were not 重来. */
   today: async (now = nowMs()): Promise<{ count: number; passed: number }> => store.gradesSince(await db(), dayStart(now)),
-  figures: async (now = nowMs()): Promise<CardFigures> => store.cardFigures(await db(), now, localOffset(now)),
+  /** The mine tab's figures: grades a day over the last 30 local days, true retention over them, cards due each of the next 7. */
+  figures: async (now = nowMs()): Promise<CardFigures> => {
+    const today = dayStart(now);
+    const starts = Array.from({ length: 31 }, (_, i) => localDayStart(today, i - 29));
+    const ahead = Array.from({ length: 7 }, (_, i) => localDayStart(today, i + 1));
+    return store.cardFigures(await db(), starts, ahead);
+  },
   all: async (): Promise<CardRow[]> => store.allCards(await db()),
   log: async (cardUid?: string): Promise<CardReviewRow[]> => store.reviewLog(await db(), cardUid),
   /**
@@ -240,9 +246,12 @@ export const Cards = {
   },
 };
 
-/** The milliseconds to add to a time for its local wall-clock time. */
-function localOffset(now: number): number {
-  return -new Date(now).getTimezoneOffset() * 60_000;
+/** The start of the local day `days` after the one starting at `today` (a day of a clock change included). */
+function localDayStart(today: number, days: number): number {
+  const d = new Date(today);
+  d.setDate(d.getDate() + days);
+  d.setHours(0, 0, 0, 0);
+  return d.getTime();
 }
 
 /** A card that cannot be stored as given; its message is the one to show. */

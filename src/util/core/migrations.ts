@@ -94,15 +94,19 @@ export const MIGRATIONS: readonly MigrationStep[] = [
         "log_head text not null default '', create_time integer not null, due integer not null, stability real not null, difficulty real not null, " +
         'elapsed_days real not null, scheduled_days real not null, learning_steps integer not null, reps integer not null, lapses integer not null, ' +
         'state integer not null, last_review integer)',
-      'create index cards_due on cards (state, due)',
-      'create index cards_new on cards (state, bulk, id)',
+      // The cards seen before in due order (the next card, the count due), the new ones in the order made.
+      'create index cards_due on cards (due) where state != 0',
+      'create index cards_new on cards (bulk, id) where state = 0',
       'create index cards_highlight on cards (highlight_id) where highlight_id is not null',
       "create unique index cards_item on cards (deck, source_kind, source_id) where deck in ('formula', 'herb')",
       'create unique index cards_blank on cards (note_uid, ord)',
       'create table card_reviews (id integer primary key autoincrement, uid text not null unique, card_uid text not null, review_time integer not null, ' +
         'grade integer not null, undoes text, state integer not null, elapsed_days real not null, scheduled_days real not null, before text not null, after text not null)',
-      'create index card_reviews_time on card_reviews (review_time)',
+      // The figures by day read the log through this index alone; first grades and undos have their own.
+      'create index card_reviews_time on card_reviews (review_time, grade, state)',
       'create index card_reviews_card on card_reviews (card_uid)',
+      'create index card_reviews_first on card_reviews (review_time) where state = 0 and grade > 0',
+      'create index card_reviews_undo on card_reviews (review_time) where grade = 0',
       'create index card_reviews_undoes on card_reviews (undoes) where undoes is not null',
       'create table card_settings (key text primary key, value text not null)',
     ],
