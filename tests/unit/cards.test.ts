@@ -19,9 +19,14 @@ import {
   parseSteps,
   CardSettingError,
   resetCardSettings,
+  blanksJson,
+  clozeNumbers,
+  newSchedule,
   type Blank,
+  type CardRow,
 } from '../../src/util/cards/cards';
 import { storeGrade } from '../../src/util/cards/cardStore';
+import { basicCardsFile, clozeCardsFile } from '../../src/util/cards/cardExport';
 import { NameMatcher } from '../../src/util/names/nameMatcher';
 import { freshRun, rows } from './helpers';
 
@@ -361,5 +366,65 @@ describe('backup of the cards', () => {
     freshRun(library);
     expect(await new GetData().restoreBackup(parsed.file.data)).toMatchObject({ user: 1, cards: 0, reviews: 0, unmatched: 0 });
     expect(await rows('select count(*) as n from cards')).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('the card files', () => {
+  const card = (over: Partial<CardRow>): CardRow => ({
+    id: 1,
+    uid: 'u',
+    deck: 'highlight',
+    kind: 'cloze',
+    front: '',
+    back: '',
+    blanks: '',
+    ord: 1,
+    note_uid: 'n',
+    source_kind: 'article',
+    source_id: 1,
+    source_title: '《伤寒论》',
+    highlight_id: null,
+    bulk: 0,
+    log_head: '',
+    create_time: 0,
+    ...newSchedule(0),
+    ...over,
+  });
+  const cloze = (text: string, blanks: Blank[], note = 'n') =>
+    clozeNumbers(blanks).map((ord) => card({ uid: `${note}${ord}`, note_uid: note, front: text, blanks: blanksJson(blanks), ord }));
+  const lines = (file: string) => file.split('\n').filter((l) => l !== '');
+
+  it.each<[string, string, Blank[], string]>([
+    [
+      'blanks of two numbers, one note',
+      '太阳之为病，脉浮',
+      [
+        { start: 0, end: 2, num: 1 },
+        { start: 6, end: 8, num: 2 },
+      ],
+      '{{c1::太阳}}之为病，{{c2::脉浮}}',
+    ],
+    [
+      'braces and colons of the text written as entities',
+      '甲}}乙::丙{{丁',
+      [{ start: 1, end: 6, num: 1 }],
+      '甲{{c1::&#125;&#125;乙&#58;&#58;}}丙&#123;&#123;丁',
+    ],
+    ['markup and line ends', '<b>桂枝</b>\n芍药 & 甘草', [{ start: 3, end: 5, num: 1 }], '&lt;b&gt;{{c1::桂枝}}&lt;/b&gt;<br>芍药 &amp; 甘草'],
+    ['a passage beginning with #', '#一 桂枝', [{ start: 3, end: 5, num: 1 }], '&#35;一 {{c1::桂枝}}'],
+  ])('cloze: %s', (_n, text, blanks, field) => {
+    const file = clozeCardsFile(cloze(text, blanks));
+    const [head, ...rest] = [lines(file).slice(0, 4), ...lines(file).slice(4)];
+    expect(head).toEqual(['#separator:tab', '#html:true', '#notetype:Cloze', '#columns:Text\tBack Extra']);
+    expect(rest).toEqual([`${field}\t《伤寒论》`]);
+  });
+
+  it('basic cards: no field begins a line with #, every line two fields', () => {
+    const file = basicCardsFile([
+      card({ kind: 'basic', deck: 'own', front: '#问', back: '答\t二', source_title: '' }),
+      card({ kind: 'basic', deck: 'formula', front: '桂枝汤', back: '桂枝（三两）\n芍药', source_title: '桂枝汤' }),
+    ]);
+    const body = lines(file).filter((l) => !l.startsWith('#'));
+    expect(body).toEqual(['&#35;问\t答&#9;二', '桂枝汤\t桂枝（三两）<br>芍药']);
   });
 });

@@ -39,7 +39,7 @@ function blanksOfChosen(chars: readonly { ch: string; at: number }[], chosen: Re
   return out;
 }
 
-export function CardMaker(props: CardMakerProps) {
+function CardMaker(props: CardMakerProps) {
   return props.ask ? <ItemCardMaker {...props} ask={props.ask} /> : <ClozeMaker {...props} />;
 }
 

@@ -31,31 +31,33 @@ export function CardSession() {
   // One grade (or undo) at a time: a second tap while one is stored counts nothing.
   const busy = useRef(false);
 
-  const show = useCallback(async (card: CardRow | null) => {
-    const [w, outcomes, state] = await Promise.all([
-      Cards.workload(),
-      card ? Cards.preview(card) : Promise.resolve([]),
-      card ? passageState(card) : ('none' as const),
-    ]);
+  // The card and the count are asked for together; whether its passage is still in the text follows once shown.
+  const show = useCallback(async (next: Promise<CardRow | null>) => {
+    const [card, w] = await Promise.all([next, Cards.workload()]);
+    const outcomes = card ? await Cards.preview(card) : [];
     setLeft(w.total);
     setAnswer(false);
     if (!card) {
       setToday(await Cards.today());
       setShown(null);
-    } else setShown({ card, outcomes, state });
+      return;
+    }
+    setShown({ card, outcomes, state: 'none' });
+    passageState(card).then(
+      (state) => state !== 'none' && setShown((s) => (s && s.card.uid === card.uid ? { ...s, state } : s)),
+      () => undefined,
+    );
   }, []);
 
-  const load = useCallback(
-    (skip = '') =>
-      Cards.next(skip).then(show, () => {
+  // The first card once the page is shown.
+  useEffect(() => {
+    Cards.next()
+      .then((card) => show(Promise.resolve(card)))
+      .catch(() => {
         setFailed(true);
         setShown(null);
-      }),
-    [show],
-  );
-  useEffect(() => {
-    void load();
-  }, [load]);
+      });
+  }, [show]);
   // Cards added elsewhere (a deck, a card made) while nothing is shown.
   useEffect(
     () =>
@@ -79,7 +81,7 @@ export function CardSession() {
           undoStack.current.push({ reviewUid: r.reviewUid, cardUid: r.cardUid });
           setUndoable(undoStack.current.length);
         }
-        await Cards.next(shown.card.uid).then(show);
+        await show(Cards.next(shown.card.uid));
       } catch (e) {
         showWriteFailure(e);
       } finally {
@@ -97,7 +99,7 @@ export function CardSession() {
       await Cards.undo(last.reviewUid);
       undoStack.current.pop();
       setUndoable(undoStack.current.length);
-      await show(await Cards.get(last.cardUid));
+      await show(Cards.get(last.cardUid));
     } catch (e) {
       showWriteFailure(e);
     } finally {

@@ -2,6 +2,5 @@
 // mine tab's figures; the card maker registers itself as "CardMaker".
 export { StudyCardsButton } from './studyCardsButton';
 export { CardSession } from './cardSession';
-export { CardDecks } from './cardDecks';
 export { CardFiguresPanel } from './cardFiguresPanel';
-export { CardMaker } from './cardMaker';
+import './cardMaker';

@@ -242,7 +242,6 @@ export type BackupData = { [P in BackupPart]: PartRow<P>[] };
 export type BackupNote = BackupData['notes'][number];
 export type BackupMark = BackupData['marks'][number];
 export type BackupHighlight = BackupData['highlights'][number];
-export type BackupCard = BackupData['cards'][number];
 export const BACKUP_PARTS = Object.keys(PARTS) as BackupPart[];
 /** The format version that brought a part; a file of an earlier version has none of it. */
 const PART_SINCE: Partial<Record<BackupPart, number>> = { highlights: 2, cards: 3, reviews: 3, card_settings: 3 };

@@ -36,7 +36,7 @@ function clozeText(s: string): string {
  * blanks of the same number sharing it. The first character of the line is
  * the passage's, escaped as any field.
  */
-export function clozeNote(text: string, blanks: readonly { start: number; end: number; num: number }[]): string {
+function clozeNote(text: string, blanks: readonly { start: number; end: number; num: number }[]): string {
   let out = '';
   let at = 0;
   for (const b of [...blanks].sort((x, y) => x.start - y.start)) {

@@ -3,7 +3,7 @@
 // that is mostly herb names, each with its preparation and dose in brackets)
 // and a herb's opening lines (its actions, then its nature and taste, as the
 // text gives them). Herb names are found by the name matcher.
-import { NameMatcher } from '../names/nameMatcher';
+import type { NameMatcher } from '../names/nameMatcher';
 
 /** Blank space the texts put between the herbs of a composition. */
 const GAP = /[ \u3000\t]+/;
@@ -154,9 +154,4 @@ export function findActions(text: string): string | null {
     if (taken !== '') out.push(taken.slice(0, MAX_ACTIONS - first.length));
   }
   return out.join('\n');
-}
-
-/** The matcher of herb names that finding a composition uses. */
-export function herbMatcher(names: Iterable<string>): NameMatcher {
-  return NameMatcher.build(names);
 }

@@ -2,7 +2,7 @@
 // ts-fsrs) over a card's stored schedule, the intervals the four grades
 // would give and how they read, the blanks of a cloze card and the texts its
 // two sides show, and the settings with their bounds.
-import { createEmptyCard, fsrs, generatorParameters, Rating, State, type Card, type Grade, type StepUnit } from 'ts-fsrs';
+import { createEmptyCard, fsrs, generatorParameters, State, type Card, type Grade, type StepUnit } from 'ts-fsrs';
 import type { CardRow, CardSchedule } from './cardRows';
 
 /** The four grades in button order, with their words (1–4 are also their keys). */
@@ -24,8 +24,8 @@ export interface CardSettings {
 }
 
 export const DEFAULT_SETTINGS: CardSettings = { learningSteps: ['1m', '10m'], retention: 0.9, newPerDay: 20 };
-export const RETENTION_RANGE = [0.7, 0.99] as const;
-export const MAX_NEW_PER_DAY = 9999;
+const RETENTION_RANGE = [0.7, 0.99] as const;
+const MAX_NEW_PER_DAY = 9999;
 const MAX_STEPS = 10;
 /** After a lapse the card comes back after this step before it is scheduled in days again. */
 const RELEARNING_STEPS: StepUnit[] = ['10m'];
@@ -146,9 +146,6 @@ export function applyGrade(scheduler: Scheduler, card: CardSchedule, now: number
   const after = toSchedule(item.card);
   return { grade, after, elapsedDays: item.log.elapsed_days, scheduledDays: after.scheduled_days, interval: after.due - now };
 }
-
-/** Ratings by their numbers, as the log stores them. */
-export const RATING = { again: Rating.Again, hard: Rating.Hard, good: Rating.Good, easy: Rating.Easy } as const;
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

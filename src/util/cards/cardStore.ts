@@ -41,7 +41,7 @@ export interface NewCard {
 }
 
 /** A learning card due this soon is shown rather than ending the session (as the common flash-card app does). */
-export const LEARN_AHEAD_MS = 20 * 60_000;
+const LEARN_AHEAD_MS = 20 * 60_000;
 
 const SCHEDULE_COLUMNS = [
   'due',
@@ -64,7 +64,7 @@ const num = (v: unknown) => (v === null || v === undefined ? 0 : Number(v));
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const orNull = (v: unknown) => (v === null || v === undefined ? null : Number(v));
 
-export function toCardRow(r: Row): CardRow {
+function toCardRow(r: Row): CardRow {
   return {
     id: num(r.id),
     uid: str(r.uid),
@@ -96,7 +96,7 @@ export function toCardRow(r: Row): CardRow {
 }
 
 /** The insert of one card; a card already there (same uid, same cloze blank, or a deck's card of the same item) is left as it is. */
-export function insertCardStatement(c: NewCard, schedule: CardSchedule, now: number): Statement {
+function insertCardStatement(c: NewCard, schedule: CardSchedule, now: number): Statement {
   return {
     sql:
       `insert or ignore into cards (uid, deck, kind, front, back, blanks, ord, note_uid, source_kind, source_id, source_title, highlight_id, bulk, log_head, create_time, ${SCHEDULE_COLUMNS.join(', ')}) ` +
@@ -301,7 +301,7 @@ export async function undoGrade(db: CardDb, reviewUid: string, undoUid: string, 
   return results[1]?.changes === 1;
 }
 
-export function toReviewRow(r: Row): CardReviewRow {
+function toReviewRow(r: Row): CardReviewRow {
   return {
     id: num(r.id),
     uid: str(r.uid),
@@ -318,7 +318,7 @@ export function toReviewRow(r: Row): CardReviewRow {
 }
 
 /** The insert of one log row as it is (a restore, a merge); a row already there (same uid) is left as it is. */
-export function insertReviewStatement(r: Omit<CardReviewRow, 'id'>): Statement {
+function insertReviewStatement(r: Omit<CardReviewRow, 'id'>): Statement {
   return {
     sql:
       'insert or ignore into card_reviews (uid, card_uid, review_time, grade, undoes, state, elapsed_days, scheduled_days, before, after) ' +
@@ -444,7 +444,7 @@ export async function readSettings(db: CardDb): Promise<CardSettings> {
 }
 
 /** The statements that store the settings (already checked). */
-export function settingsStatements(s: CardSettings): Statement[] {
+function settingsStatements(s: CardSettings): Statement[] {
   return [
     [SETTING_KEYS.learningSteps, s.learningSteps.join(' ')],
     [SETTING_KEYS.retention, String(s.retention)],

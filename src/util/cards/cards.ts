@@ -45,7 +45,7 @@ export function newUid(): string {
 }
 
 /** Local midnight before `now`: where "today" starts for the daily limit and the day's figures. */
-export function dayStart(now: number): number {
+function dayStart(now: number): number {
   const d = new Date(now);
   d.setHours(0, 0, 0, 0);
   return d.getTime();
