@@ -168,19 +168,33 @@ describe('making cards', () => {
       await theme(page, theme_);
       expect(await axe(page, `${theme_} maker`)).toEqual([]);
     }
-    // Two taps on neighbouring characters: one blank.
+    // Two taps on neighbouring characters: one blank; a drag over three more: another.
     await maker.locator('[data-i="0"]').click();
     await maker.locator('[data-i="1"]').click();
     expect(await maker.locator('.cards-status').textContent()).toBe('已挖空 1 处，将保存 1 张卡片');
+    const centre = async (i: number) => {
+      const b = (await maker.locator(`[data-i="${i}"]`).boundingBox())!;
+      return [b.x + b.width / 2, b.y + b.height / 2] as const;
+    };
+    await page.mouse.move(...(await centre(3)));
+    await page.mouse.down();
+    await page.mouse.move(...(await centre(4)), { steps: 3 });
+    await page.mouse.move(...(await centre(5)), { steps: 3 });
+    await page.mouse.up();
+    expect(await maker.locator('.cards-blank').allTextContents()).toEqual(['1脉', '浮', '2头', '项', '强']);
+    expect(await maker.locator('.cards-status').textContent()).toBe('已挖空 2 处，将保存 2 张卡片');
     await shot(page, 'maker-night');
     // 逐句 needs two lines.
     await maker.getByRole('button', { name: '逐句' }).click();
     await maker.getByText('逐句需要至少两行（或两句）文字。').waitFor();
     await maker.getByRole('button', { name: '挖空', exact: true }).click();
     await maker.getByRole('button', { name: '保存卡片' }).click();
-    await page.locator('.snack', { hasText: '已保存 1 张卡片' }).waitFor();
-    const [card] = await cards(page);
+    await page.locator('.snack', { hasText: '已保存 2 张卡片' }).waitFor();
+    const made = await cards(page);
+    expect(made).toHaveLength(2);
+    const [card] = made;
     expect(card!.highlight_id).not.toBeNull();
+    expect(made[1]!.highlight_id).toBe(card!.highlight_id);
     expect((await appHook<{ id: number; quote: string }[]>(page, 'highlights')).map((h) => [h.id, h.quote])).toEqual([[card!.highlight_id, words]]);
     // The session: the source opens the reader at the passage, marked.
     await appHook(page, 'openCardSession');
@@ -188,6 +202,35 @@ describe('making cards', () => {
     expect(await top(page).locator('.cards-text').textContent()).toBe('［…］，头项强痛');
     await top(page).locator('.cards-source').click();
     await reader(page).locator(`[data-hl="${card!.highlight_id}"]`).first().waitFor();
+  });
+
+  it('制卡 on a formula reader: where no composition is found, the passage is picked from its text; a second card of it is refused', async () => {
+    app = await startHome({ contentDir: dir });
+    const page = app.page;
+    expect(await appHook(page, 'openReader', 'formula', 1)).toBe(true);
+    await reader(page).getByRole('button', { name: '制卡' }).click();
+    const maker = top(page);
+    await maker.getByText('未能在原文中找到组成，请在下面的原文中选出一段，再点“用所选文字”。').waitFor();
+    await maker.locator('.cards-source-text').evaluate((el) => {
+      const t = el.firstChild!;
+      const text = t.textContent!;
+      const from = text.indexOf('桂枝、');
+      const r = document.createRange();
+      r.setStart(t, from);
+      r.setEnd(t, text.indexOf('。', from));
+      getSelection()!.removeAllRanges();
+      getSelection()!.addRange(r);
+    });
+    await maker.getByRole('button', { name: '用所选文字' }).click();
+    expect(await maker.locator('textarea').inputValue()).toBe('桂枝、芍药、甘草、生姜、大枣');
+    await maker.getByRole('button', { name: '保存卡片' }).click();
+    await page.locator('.snack', { hasText: '已保存卡片' }).waitFor();
+    expect((await cards(page)).map((c) => [c.front, c.state])).toEqual([['桂枝汤', 0]]);
+    await reader(page).getByRole('button', { name: '制卡' }).click();
+    await top(page).locator('textarea').fill('桂枝');
+    await top(page).getByRole('button', { name: '保存卡片' }).click();
+    await page.locator('.snack', { hasText: '这个方剂已有组成卡片。' }).waitFor();
+    expect(await cards(page)).toHaveLength(1);
   });
 });
 

@@ -428,3 +428,21 @@ describe('the card files', () => {
     expect(body).toEqual(['&#35;问\t答&#9;二', '桂枝汤\t桂枝（三两）<br>芍药']);
   });
 });
+
+describe('a card of a passage when its text changes', () => {
+  it('follows the passage moved in the text, and says 原文已变 where it is gone, still showing its stored text', async () => {
+    const { Highlights, anchorOf } = await import('../../src/util/highlights/highlights');
+    const { passageState } = await import('../../src/sub_pages/cards/cardSource');
+    const db = await new GetData().initDb();
+    await db.run("insert into articles (id, book_id, book_name, book_class, title, content) values (302, 1, '伤寒论', '伤寒', '辨太阳病', ?)", [TEXT]);
+    const h = await Highlights.create({ kind: 'article', itemId: 302, color: 'yellow', note: '', ...anchorOf(TEXT, 6, 13) });
+    await Cards.makeCloze(TEXT.slice(6, 13), [{ start: 0, end: 2, num: 1 }], { ...source, highlightId: h.id });
+    const [card] = await Cards.all();
+    expect(await passageState(card!)).toBe('found');
+    await db.run('update articles set content = ? where id = 302', ['（新增的一行）\n' + TEXT]);
+    expect(await passageState(card!)).toBe('found');
+    await db.run('update articles set content = ? where id = 302', ['太阳之为病，脉沉。']);
+    expect(await passageState(card!)).toBe('lost');
+    expect(clozePieces(card!.front, blanksOf(card!), 1, false).map((p) => p.text)).toEqual(['［…］', '，头项强痛']);
+  });
+});
