@@ -202,6 +202,13 @@ describe('making cards', () => {
     expect(await top(page).locator('.cards-text').textContent()).toBe('［…］，头项强痛');
     await top(page).locator('.cards-source').click();
     await reader(page).locator(`[data-hl="${card!.highlight_id}"]`).first().waitFor();
+    // Back in the session, 删除 takes the passage's two cards away once confirmed.
+    await page.goBack();
+    await top(page).getByRole('button', { name: '删除', exact: true }).click();
+    await page.locator('.route-dialog').last().getByRole('button', { name: '删除', exact: true }).click();
+    await page.locator('.snack', { hasText: '已删除 2 张卡片' }).waitFor();
+    await top(page).getByRole('heading', { name: '今日完成' }).waitFor();
+    expect(await cards(page)).toEqual([]);
   });
 
   it('制卡 on a formula reader: where no composition is found, the passage is picked from its text; a second card of it is refused', async () => {

@@ -102,6 +102,24 @@ describe('scheduling through ts-fsrs', () => {
     expect(await Cards.today(T0 + 13 * MIN)).toEqual({ count: 0, passed: 0 });
   });
 
+  it('deletes the cards of one passage together, leaving their uids as deleted and the log as it was', async () => {
+    await Cards.makeCloze(
+      TEXT,
+      [
+        { start: 6, end: 8, num: 1 },
+        { start: 9, end: 13, num: 2 },
+      ],
+      source,
+    );
+    await Cards.makeBasic('问', '答', 'own', null);
+    const [c1, c2, own] = await Cards.all();
+    await Cards.grade(c1!, 3, T0);
+    expect(await Cards.remove(c2!.uid)).toBe(2);
+    expect((await Cards.all()).map((c) => c.uid)).toEqual([own!.uid]);
+    expect((await rows('select uid from card_deletions order by uid')).map((r) => r.uid)).toEqual([c1!.uid, c2!.uid].sort());
+    expect(await rows('select count(*) as n from card_reviews')).toEqual([{ n: 1 }]);
+  });
+
   it('a stale grade (the card moved on since it was read) writes nothing', async () => {
     const card = await oneCard();
     await Cards.grade(card, 3, T0);

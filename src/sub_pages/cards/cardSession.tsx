@@ -5,7 +5,8 @@
 // grade back. A tap on the source opens the reader at the passage.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackButton, Nav, useRoute } from '../../components/navigator';
-import { showWriteFailure } from '../../util/notices';
+import { showConfirm } from '../../components/dialog';
+import { showSnack, showWriteFailure } from '../../util/notices';
 import { Cards, deckName, GRADES, intervalText, onCardsChanged, type CardRow, type GradeOutcome, type GradeValue } from '../../util/cards/cards';
 import { CardBack, CardFront } from './cardFace';
 import { openCardSource, passageState } from './cardSource';
@@ -107,6 +108,34 @@ export function CardSession() {
     }
   }, [show]);
 
+  /** Deletes the card shown (with the others made from the same passage), once confirmed. */
+  const remove = useCallback(() => {
+    if (!shown) return;
+    const { card } = shown;
+    showConfirm({
+      title: '删除卡片',
+      content: card.kind === 'cloze' ? '确定删除这张卡片吗？同一段文字挖空做成的卡片会一起删除。' : '确定删除这张卡片吗？',
+      confirmLabel: '删除',
+      onConfirm: () => {
+        if (busy.current) return;
+        busy.current = true;
+        Cards.remove(card.uid)
+          .then(async (n) => {
+            showSnack('自测', `已删除 ${n} 张卡片`, 2000);
+            // Grades of deleted cards can no longer be taken back.
+            const gone = new Set((await Cards.all()).map((c) => c.uid));
+            undoStack.current = undoStack.current.filter((u) => gone.has(u.cardUid));
+            setUndoable(undoStack.current.length);
+            await show(Cards.next());
+          })
+          .catch(showWriteFailure)
+          .finally(() => {
+            busy.current = false;
+          });
+      },
+    });
+  }, [shown, show]);
+
   // Keys: Space (or Enter) shows the answer, 1–4 grade, while this page is on top.
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
@@ -154,6 +183,9 @@ export function CardSession() {
                   </button>
                 ) : null}
                 {shown.state === 'lost' && <span className="cards-lost">原文已变</span>}
+                <button type="button" className="cards-delete" onClick={remove}>
+                  删除
+                </button>
               </div>
               {answer ? <CardBack card={shown.card} /> : <CardFront card={shown.card} />}
             </section>

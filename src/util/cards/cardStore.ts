@@ -151,9 +151,17 @@ export async function hasItemCard(db: CardDb, deck: DeckKey, kind: string, id: n
   return (await db.query('select 1 from cards where deck = ? and source_kind = ? and source_id = ? limit 1', [deck, kind, id])).length > 0;
 }
 
-/** Deletes the cards made together with this one (one passage's blanks, or the card itself); the log keeps its rows. */
-export async function deleteCardNote(db: CardDb, uid: string): Promise<number> {
-  const [r] = await db.transaction([{ sql: 'delete from cards where note_uid = (select note_uid from cards where uid = ?)', params: [uid] }]);
+/**
+ * Deletes the cards made together with this one (one passage's blanks, or
+ * the card itself), each leaving its uid and the time in `card_deletions`;
+ * the log keeps their rows. Resolves with how many were deleted.
+ */
+export async function deleteCardNote(db: CardDb, uid: string, now: number): Promise<number> {
+  const note = 'select note_uid from cards where uid = ?';
+  const [, r] = await db.transaction([
+    { sql: `insert or ignore into card_deletions (uid, delete_time) select uid, ? from cards where note_uid = (${note})`, params: [Math.trunc(now), uid] },
+    { sql: `delete from cards where note_uid = (${note})`, params: [uid] },
+  ]);
   return r?.changes ?? 0;
 }
 

@@ -172,7 +172,7 @@ export const Cards = {
   },
   hasItemCard: async (deck: DeckKey, kind: string, id: number): Promise<boolean> => store.hasItemCard(await db(), deck, kind, id),
   /** Deletes a card with the others made from the same passage; the log keeps their rows. */
-  remove: async (uid: string): Promise<number> => changed(await store.deleteCardNote(await db(), uid)),
+  remove: async (uid: string): Promise<number> => changed(await store.deleteCardNote(await db(), uid, nowMs())),
   /**
    * Adds a whole deck: a card for every formula whose composition is found
    * (方剂组成), or every herb whose opening lines are (药材功效), the herbs'

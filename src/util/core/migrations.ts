@@ -85,7 +85,7 @@ export const MIGRATIONS: readonly MigrationStep[] = [
     version: 20,
     name: 'cards',
     // Self-test cards with their schedule, the review log (one row per grade, an undo a row of its own; a card and a
-    // log row carry a uid that is the same on every device), and the settings of the schedule. A formula's or herb's
+    // log row carry a uid that is the same on every device), the settings of the schedule, and the cards deleted. A formula's or herb's
     // card of its deck exists once per item; a cloze passage once per blank.
     up: [
       'create table cards (id integer primary key autoincrement, uid text not null unique, deck text not null, kind text not null, ' +
@@ -109,6 +109,8 @@ export const MIGRATIONS: readonly MigrationStep[] = [
       'create index card_reviews_undo on card_reviews (review_time) where grade = 0',
       'create index card_reviews_undoes on card_reviews (undoes) where undoes is not null',
       'create table card_settings (key text primary key, value text not null)',
+      // The uid of every card deleted and when, so that a card deleted here is not brought back from another device.
+      'create table card_deletions (uid text primary key, delete_time integer not null)',
     ],
   },
 ];
