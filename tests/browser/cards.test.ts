@@ -145,6 +145,15 @@ describe('the session', () => {
     await bottomTab(page, '书籍');
     await bottomTab(page, '学习');
     await expect.poll(() => top(page).locator('.cards-entry-due').textContent()).toBe('3');
+    // The mine tab's card figures, day and night.
+    await bottomTab(page, '我的');
+    await top(page).locator('.cards-figures canvas').first().waitFor();
+    expect(await top(page).locator('.cards-figure-line').textContent()).toBe('近 30 天复习 0 次，还没有已学会卡片的复习');
+    const mine = await axe(page, 'day mine');
+    await theme(page, 'night');
+    mine.push(...(await axe(page, 'night mine')));
+    await shot(page, 'mine-cards-night');
+    expect(mine).toEqual([]);
   });
 });
 

@@ -11,8 +11,20 @@ const dayLabel = (ms: number) => {
   return `${d.getMonth() + 1}/${d.getDate()}`;
 };
 
+/** Counts the changes of the page's theme (the root's data-theme and colours), so a chart is drawn again in its colours. */
+function useThemeChanges(): number {
+  const [n, setN] = useState(0);
+  useEffect(() => {
+    const o = new MutationObserver(() => setN((x) => x + 1));
+    o.observe(document.documentElement, { attributes: true, attributeFilter: ['data-theme', 'style'] });
+    return () => o.disconnect();
+  }, []);
+  return n;
+}
+
 function Bars({ labels, values, label }: { labels: string[]; values: number[]; label: string }) {
   const ref = useRef<HTMLCanvasElement>(null);
+  const theme = useThemeChanges();
   useEffect(() => {
     let free: (() => void) | null = null;
     let live = true;
@@ -22,14 +34,14 @@ function Bars({ labels, values, label }: { labels: string[]; values: number[]; l
       free = drawBars(ref.current, labels, values, {
         bar: css.getPropertyValue('--green').trim() || '#008800',
         text: css.getPropertyValue('--text').trim() || '#222',
-        grid: css.getPropertyValue('--border').trim() || '#ccc',
+        grid: css.getPropertyValue('--num-bg').trim() || '#ccc',
       });
     });
     return () => {
       live = false;
       free?.();
     };
-  }, [labels, values]);
+  }, [labels, values, theme]);
   return (
     <div className="cards-chart">
       <canvas ref={ref} role="img" aria-label={label} />
