@@ -145,7 +145,7 @@ describe('scheduling through ts-fsrs', () => {
       await db.run('insert into recipes (id, name, content) values (?, ?, ?)', [i, `方${i}`, '治伤寒。\n桂枝（三两） 芍药（三两） 甘草（二两）\n上三味。']);
     await db.run("insert into content_files (file, complete, rows, refused) values ('fangji.js', 1, 5, 0)");
     await Cards.saveSettings({ learningSteps: ['1m'], retention: 0.9, newPerDay: 2 });
-    expect(await Cards.addDeck('formula')).toEqual({ added: 5, none: 0 });
+    expect(await Cards.addDeck('formula')).toEqual({ added: 5, none: 0, unread: 0 });
     // Adding the deck again adds nothing.
     expect((await Cards.addDeck('formula')).added).toBe(0);
     await Cards.makeBasic('问', '答', 'own', null);
@@ -161,6 +161,21 @@ describe('scheduling through ts-fsrs', () => {
     expect((await Cards.workload(T0 + DAY)).bulk).toBe(2);
     const card = (await Cards.get((await Cards.deckCards('formula', { limit: 1, offset: 4 }))[0]!.uid))!;
     expect(card.back).toBe('桂枝（三两） 芍药（三两） 甘草（二两）');
+  });
+
+  it('adds the herbs as a whole deck, their files imported first; a class whose file cannot be read is passed over and counted', async () => {
+    freshRun({
+      'books.js': [],
+      'fangji.js': [],
+      'yaocai/anshen.js': [
+        { id: 1, name: '酸枣仁', cont: '补肝、宁心。\n甘酸而润。（注）专补肝胆。', pic: '', fenlei: '安神' },
+        { id: 2, name: '无名', cont: '甘'.repeat(60), pic: '', fenlei: '安神' },
+      ],
+    });
+    resetCardSettings();
+    const r = await Cards.addDeck('herb');
+    expect(r).toEqual({ added: 1, none: 1, unread: 22 });
+    expect((await Cards.all()).map((c) => [c.front, c.back, c.bulk])).toEqual([['酸枣仁', '补肝、宁心。\n甘酸而润。专补肝胆。', 1]]);
   });
 
   it('gives the mine tab its figures by local day', async () => {

@@ -34,13 +34,14 @@ export function CardDecks() {
     if (adding) return;
     setAdding(deck === 'formula' ? '正在加入方剂组成…' : '正在加入药材功效…');
     try {
-      const { added, none } = await Cards.addDeck(deck, (done, total) => setAdding(`正在加入… ${done}/${total}`));
+      const { added, none, unread } = await Cards.addDeck(deck, (done, total) => setAdding(`正在加入… ${done}/${total}`));
       const { newPerDay } = await Cards.settings();
       showDialog({
         title: '已整组加入',
         content:
           `新加入 ${added} 张卡片` +
           (none > 0 ? `，${none} 个${deck === 'formula' ? '方剂未找到组成' : '药材未找到功效'}` : '') +
+          (unread > 0 ? `，${unread} 类药材的文件未能读取（稍后可再次整组加入）` : '') +
           `。每天最多学习 ${newPerDay} 张新卡（可在下方设置）。`,
       });
     } catch (e) {

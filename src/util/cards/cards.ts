@@ -5,7 +5,9 @@
 // Failures reach the caller as the store's errors.
 import { nowMs } from '../../platform/clock';
 import { GetData } from '../getData';
-import { HERB_CLASSES } from '../categories';
+import { HERB_FILES } from '../categories';
+import { whenFileIdle } from '../content/contentImport';
+import type { DrugRow } from '../core/rows';
 import { loadNameIndex } from '../names/nameIndexStore';
 import type { CardReviewRow, CardRow, CardSchedule, DeckKey } from './cardRows';
 import { applyGrade, blanksJson, checkCloze, checkSettings, clozeNumbers, newSchedule, previewGrades, scheduleOf, schedulerOf } from './cardRules';
@@ -177,13 +179,16 @@ export const Cards = {
    * Adds a whole deck: a card for every formula whose composition is found
    * (方剂组成), or every herb whose opening lines are (药材功效), the herbs'
    * files imported first where missing. Cards already there stay; new ones
-   * come at most the day's limit a day. Resolves with how many were added
-   * and how many items had nothing to ask.
+   * come at most the day's limit a day. Resolves with how many were added,
+   * how many items had nothing to ask, and how many herb classes could not be read.
    */
-  addDeck: async (deck: 'formula' | 'herb', onProgress?: (done: number, total: number) => void): Promise<{ added: number; none: number }> => {
-    const items =
+  addDeck: async (deck: 'formula' | 'herb', onProgress?: (done: number, total: number) => void): Promise<{ added: number; none: number; unread: number }> => {
+    const { items, unread } =
       deck === 'formula'
-        ? (await new GetData().queryFangji()).map((r) => ({ id: Number(r.id), name: String(r.name ?? ''), text: String(r.content ?? '') }))
+        ? {
+            items: (await new GetData().queryFangji()).map((r) => ({ id: Number(r.id), name: String(r.name ?? ''), text: String(r.content ?? '') })),
+            unread: 0,
+          }
         : await herbItems();
     const names = deck === 'formula' ? (await loadNameIndex()).matcher : null;
     const cards: NewCard[] = [];
@@ -218,7 +223,7 @@ export const Cards = {
       added += await store.insertCards(await db(), cards.slice(i, i + 200), newSchedule(now), now);
       onProgress?.(Math.min(i + 200, cards.length), cards.length);
     }
-    return changed({ added, none });
+    return changed({ added, none, unread });
   },
   deckCounts: async (now = nowMs()): Promise<DeckCount[]> => store.deckCounts(await db(), now),
   deckCards: async (deck: DeckKey, page: { limit: number; offset: number }): Promise<CardRow[]> => store.cardsOfDeck(await db(), deck, page),
@@ -257,13 +262,29 @@ function localDayStart(today: number, days: number): number {
 /** A card that cannot be stored as given; its message is the one to show. */
 export class CardInputError extends Error {}
 
-/** Every herb of the library with its text, each class's file imported first where it is missing. */
-async function herbItems(): Promise<{ id: number; name: string; text: string }[]> {
-  const out: { id: number; name: string; text: string }[] = [];
-  for (const c of HERB_CLASSES) {
-    for (const r of await new GetData().queryYaocaiByClassname(c)) out.push({ id: Number(r.id), name: String(r.name ?? ''), text: String(r.content ?? '') });
+/**
+ * Every herb of the library with its text, each class's file imported first
+ * where it is missing; a class whose file cannot be read is passed over and counted.
+ */
+async function herbItems(): Promise<{ items: { id: number; name: string; text: string }[]; unread: number }> {
+  const items: { id: number; name: string; text: string }[] = [];
+  let unread = 0;
+  for (const [c, file] of HERB_FILES) {
+    let rows: DrugRow[];
+    try {
+      // A class not imported yet gives no rows at once and starts its import: its rows once it is done.
+      rows = await new GetData().queryYaocaiByClassname(c);
+      if (rows.length === 0) {
+        await whenFileIdle('yaocai/' + file);
+        rows = await new GetData().queryYaocaiByClassname(c);
+      }
+    } catch {
+      rows = [];
+    }
+    if (rows.length === 0) unread++;
+    for (const r of rows) items.push({ id: Number(r.id), name: String(r.name ?? ''), text: String(r.content ?? '') });
   }
-  return out;
+  return { items, unread };
 }
 
 /** Forgets the settings read (tests: a fresh store). */
