@@ -13,7 +13,7 @@ import { appHook, startHome, top } from './browseHelpers';
 import { device } from './faultHarness';
 import { bar, HL_ID, HL_TEXT, HL_TITLE, reader, selectIn, span } from './highlightHelpers';
 import { demoWithArticle } from './readingHelpers';
-import { bottomTab } from './studyHelpers';
+import { bottomTab, closeDialog } from './studyHelpers';
 
 const SHOTS = process.env.CARD_SHOTS;
 
@@ -273,5 +273,27 @@ describe('a grade under faults', () => {
     } finally {
       await d.close();
     }
+  });
+});
+
+describe('decks', () => {
+  it('整组加入 adds the herbs with their actions, their files imported first; the session shows the daily limit of them', async () => {
+    app = await startHome({ contentDir: dir });
+    const page = app.page;
+    await appHook(page, 'openCardSession');
+    await top(page).getByRole('heading', { name: '今日完成' }).waitFor();
+    await top(page).getByRole('button', { name: '卡组与设置' }).click();
+    const decks = top(page);
+    await decks.locator('[data-deck="herb"]').getByRole('button', { name: '整组加入' }).click();
+    // The demo library's herbs that its files hold as rows (a few are refused rows), one without an opening line.
+    const text = await closeDialog(page, '已整组加入');
+    const added = Number(/^新加入 (\d+) 张卡片，1 个药材未找到功效。每天最多学习 20 张新卡（可在下方设置）。$/.exec(text)?.[1]);
+    expect(added).toBeGreaterThan(50);
+    expect(await decks.locator('[data-deck="herb"] .cards-deck-count').textContent()).toBe(`${added} 张 · 待复习 0 · 新 ${added}`);
+    // Again: nothing new.
+    await decks.locator('[data-deck="herb"]').getByRole('button', { name: '整组加入' }).click();
+    expect(await closeDialog(page, '已整组加入')).toBe('新加入 0 张卡片，1 个药材未找到功效。每天最多学习 20 张新卡（可在下方设置）。');
+    await page.goBack();
+    await expect.poll(() => top(page).locator('.cards-left').textContent()).toBe('还剩 20 张');
   });
 });
