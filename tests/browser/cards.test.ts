@@ -113,6 +113,8 @@ describe('the session', () => {
     await expect.poll(() => session(page).locator('.cards-card').getAttribute('data-card')).toBe(second);
     expect(await left(page)).toBe('还剩 2 张');
     expect((await log(page)).map((r) => r.grade)).toEqual([4, 4, 0]);
+    // Space on the focused 撤销 is that button's: the focus leaves it first.
+    await session(page).locator('.cards-text').click();
 
     // The rest by keyboard, 1–4 ignored before the answer shows.
     for (const remaining of ['还剩 1 张', '还剩 0 张']) {

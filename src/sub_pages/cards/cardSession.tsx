@@ -143,7 +143,8 @@ export function CardSession() {
       if (!route || top?.key !== route.key || e.ctrlKey || e.metaKey || e.altKey) return;
       const t = e.target as HTMLElement | null;
       if (t && (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA' || t.isContentEditable)) return;
-      if (!answer && shown && (e.key === ' ' || e.key === 'Enter') && !(t instanceof HTMLButtonElement && e.key === 'Enter')) {
+      // Space or Enter on a focused button (撤销, the source) is that button's.
+      if (!answer && shown && (e.key === ' ' || e.key === 'Enter') && !(t instanceof HTMLButtonElement)) {
         e.preventDefault();
         setAnswer(true);
       } else if (answer && /^[1-4]$/.test(e.key)) {

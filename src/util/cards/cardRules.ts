@@ -71,7 +71,8 @@ export function schedulerOf(s: CardSettings): Scheduler {
       learning_steps: s.learningSteps as StepUnit[],
       relearning_steps: RELEARNING_STEPS,
       maximum_interval: MAX_INTERVAL_DAYS,
-      enable_fuzz: true,
+      // No random spread of the intervals: a grade gives exactly the interval its button showed.
+      enable_fuzz: false,
       enable_short_term: true,
     }),
   );
