@@ -31,6 +31,9 @@ export const DEFAULT_USER = 'lingyuan';
 export const DAV_HEADERS: Readonly<Record<string, string>> = {
   'x-content-type-options': 'nosniff',
   'content-security-policy': "sandbox; default-src 'none'",
+  'referrer-policy': 'no-referrer',
+  'cross-origin-opener-policy': 'same-origin',
+  'x-frame-options': 'DENY',
   'cache-control': 'no-store',
 };
 
