@@ -86,17 +86,16 @@ export function contentSecurityPolicy(opts: PolicyOptions): string {
 }
 
 /**
- * What the page may use of the device: the screen kept on while reading,
- * the clipboard to copy a passage, sharing and (where it exists) read-aloud;
+ * What the page may use of the device: the screen kept on while reading and
+ * the clipboard to copy a passage (sharing, `web-share`, and read-aloud keep
+ * their default, this origin only: browsers without them warn of the name);
  * everything else the app never touches is off, for it and for any frame.
  */
 export const PERMISSIONS_POLICY = [
   'screen-wake-lock=(self)',
   'clipboard-write=(self)',
-  'web-share=(self)',
   'accelerometer=()',
   'autoplay=()',
-  'bluetooth=()',
   'camera=()',
   'clipboard-read=()',
   'display-capture=()',
