@@ -88,7 +88,8 @@ export function contentSecurityPolicy(opts: PolicyOptions): string {
 /**
  * What the page may use of the device: the screen kept on while reading and
  * the clipboard to copy a passage (sharing, `web-share`, and read-aloud keep
- * their default, this origin only: browsers without them warn of the name);
+ * their default, this origin only: browsers without them warn of the name;
+ * reading the clipboard keeps its default too, asked of the user each time);
  * everything else the app never touches is off, for it and for any frame.
  */
 export const PERMISSIONS_POLICY = [
@@ -97,7 +98,6 @@ export const PERMISSIONS_POLICY = [
   'accelerometer=()',
   'autoplay=()',
   'camera=()',
-  'clipboard-read=()',
   'display-capture=()',
   'encrypted-media=()',
   'fullscreen=()',
