@@ -15,7 +15,7 @@
 //   origin, with credentials): the folder is for the app on this origin, and a
 //   page of another origin gets no answer it may read.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { chmod, mkdir, open, readFile, stat } from 'node:fs/promises';
+import { chmod, mkdir, open, readdir, readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -47,13 +47,34 @@ export interface SyncOptions {
   user?: string;
   /** Default: a random password made at the first start and kept in `<dir>/password`. */
   password?: string;
+  /** The most bytes the folder's files may take (SYNC_QUOTA); an upload past it is refused with 507. */
+  quotaBytes?: number;
   /** The clock of the failure gate (tests set it). */
   now?: () => number;
 }
 
+/** A size as SYNC_QUOTA gives it: bytes, or a number with K, M or G (powers of 1024). */
+export function parseQuota(text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  const m = /^(\d+(?:\.\d+)?)\s*([KMG]?)i?B?$/i.exec(text.trim());
+  if (!m) throw new Error(`SYNC_QUOTA: "${text}" is no size such as 500M or 2G`);
+  return Math.floor(Number(m[1]) * 1024 ** ' KMG'.indexOf((m[2] || ' ').toUpperCase()));
+}
+
+/** The bytes of the files at or under `path` (0 when there is nothing). */
+async function bytesUnder(path: string): Promise<number> {
+  const info = await stat(path).catch(() => null);
+  if (!info) return 0;
+  if (info.isFile()) return info.size;
+  if (!info.isDirectory()) return 0;
+  let total = 0;
+  for (const entry of await readdir(path).catch(() => [] as string[])) total += await bytesUnder(join(path, entry));
+  return total;
+}
+
 export interface SyncFolder {
   /** Answers a request whose path starts with /dav/ (or is /dav). */
-  handle(req: IncomingMessage, res: ServerResponse): void;
+  handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
   user: string;
   /** Set when the password is the generated one: the file that keeps it. */
   passwordFile: string | null;
@@ -220,7 +241,27 @@ export async function openSyncFolder(opts: SyncOptions): Promise<SyncFolder> {
     respondWithPaths: true,
   });
 
-  function handle(req: IncomingMessage, res: ServerResponse): void {
+  /**
+   * Whether an upload (PUT) or a copy fits the quota: what the folder holds,
+   * less the file it replaces, plus what comes. Checked before each; uploads
+   * that run at the same time may pass it together.
+   */
+  async function fits(req: IncomingMessage, method: string, segments: string[]): Promise<'fits' | 'full' | 'no length'> {
+    if (opts.quotaBytes === undefined) return 'fits';
+    const target = join(filesDir, ...segments);
+    let adding: number;
+    if (method === 'PUT') {
+      const length = Number(req.headers['content-length']);
+      if (req.headers['content-length'] === undefined || !Number.isFinite(length)) return 'no length';
+      adding = length - (await bytesUnder(target));
+    } else {
+      const destination = davSegments(String(req.headers.destination)) ?? [];
+      adding = (await bytesUnder(target)) - (await bytesUnder(join(filesDir, ...destination)));
+    }
+    return adding <= 0 || (await bytesUnder(filesDir)) + adding <= opts.quotaBytes ? 'fits' : 'full';
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase();
     const rawUrl = req.url ?? '/';
     const q = rawUrl.search(/[?#]/);
@@ -249,6 +290,11 @@ export async function openSyncFolder(opts: SyncOptions): Promise<SyncFolder> {
       req.headers.destination = path;
       // RFC 4918: no Overwrite header means T (the library takes it as F).
       if (req.headers.overwrite === undefined) req.headers.overwrite = 'T';
+    }
+    if (method === 'PUT' || method === 'COPY') {
+      const room = await fits(req, method, segments);
+      if (room === 'no length') return refuse(res, 411, 'an upload must say its length');
+      if (room === 'full') return refuse(res, 507, 'the sync folder is full');
     }
 
     const reading = method === 'GET' || method === 'HEAD';

@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { accepted, compressible, encode, SUFFIX, type Encoding } from './compress';
-import { DAV_PREFIX, defaultSyncDir, openSyncFolder, type SyncFolder, type SyncOptions } from './dav';
+import { DAV_PREFIX, defaultSyncDir, openSyncFolder, parseQuota, type SyncFolder, type SyncOptions } from './dav';
 import { contentSecurityPolicy, inlineHashes, parseSyncOrigins, securityHeaders } from './headers';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -210,7 +210,7 @@ export async function startServer(opts: ServeOptions = {}): Promise<Served> {
       const rawPath = (req.url ?? '/').split(/[?#]/)[0]!;
       if (sync && (rawPath === '/dav' || rawPath.startsWith(DAV_PREFIX))) {
         opts.onRequest?.(rawPath);
-        sync.handle(req, res);
+        await sync.handle(req, res);
         return;
       }
       for (const [k, v] of Object.entries(await headersNow())) res.setHeader(k, v);
@@ -283,7 +283,14 @@ export async function startServer(opts: ServeOptions = {}): Promise<Served> {
 const isMain = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (isMain) {
   const port = Number(process.env.PORT ?? 8080);
-  const syncOptions: SyncOptions = { dir: defaultSyncDir(), user: process.env.SYNC_USER || undefined, password: process.env.SYNC_PASSWORD };
+  let syncOptions: SyncOptions;
+  try {
+    const quotaBytes = parseQuota(process.env.SYNC_QUOTA);
+    syncOptions = { dir: defaultSyncDir(), user: process.env.SYNC_USER || undefined, password: process.env.SYNC_PASSWORD, quotaBytes };
+  } catch (e) {
+    console.error(`could not start the server: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(1);
+  }
   const onCspReport = (report: unknown) => {
     const r = ((report as Record<string, unknown>)['csp-report'] ?? report) as Record<string, unknown>;
     console.warn(
@@ -295,7 +302,8 @@ if (isMain) {
       console.log(`苓苑研读 is running at ${url}`);
       console.log(`content files from ${resolve(process.env.CONTENT_DIR ?? join(ROOT, 'content', 'demo'))}`);
       if (sync) {
-        console.log(`sync folder (WebDAV) at ${url}dav/ — files in ${sync.filesDir}, user ${sync.user}`);
+        const quota = syncOptions.quotaBytes === undefined ? '' : `, at most ${syncOptions.quotaBytes} bytes`;
+        console.log(`sync folder (WebDAV) at ${url}dav/ — files in ${sync.filesDir}${quota}, user ${sync.user}`);
         // The generated password goes to a terminal only, never into a log file that output is sent to.
         if (sync.passwordFile && process.stdout.isTTY)
           console.log(`sync password: ${readFileSync(sync.passwordFile, 'utf8').trim()}  (kept in ${sync.passwordFile})`);

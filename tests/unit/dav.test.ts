@@ -7,7 +7,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FailureGate } from '../../tools/dav';
+import { FailureGate, parseQuota } from '../../tools/dav';
 import { startServer, type Served } from '../../tools/serve';
 
 const basic = (user: string, password: string): string => 'Basic ' + Buffer.from(`${user}:${password}`).toString('base64');
@@ -190,6 +190,45 @@ describe('the sync folder', () => {
     expect((await propfind(auth)).status).toBe(429);
     clock += FailureGate.FORGET_MS + 1;
     expect((await propfind(auth)).status).toBe(207);
+  });
+});
+
+describe('a quota', () => {
+  it('refuses with 507 an upload or a copy past it and keeps what was there; a replaced file counts once', async () => {
+    const quotaDir = join(dir, 'quota');
+    const small = await startServer({ distDir: join(dir, 'dist'), contentDir: join(dir, 'content'), sync: { dir: quotaDir, password: 'pw', quotaBytes: 100 } });
+    const put = (name: string, body: string) => fetch(small.url + 'dav/' + name, { method: 'PUT', body, headers: { authorization: basic('lingyuan', 'pw') } });
+    try {
+      expect((await put('a', 'x'.repeat(60))).status).toBe(201);
+      const full = await put('b', 'y'.repeat(50));
+      expect([full.status, await full.text()]).toEqual([507, 'the sync folder is full']);
+      expect(existsSync(join(quotaDir, 'files', 'b'))).toBe(false);
+      // Replacing a's 60 bytes with 90 fits: the folder would hold 90.
+      expect([200, 204]).toContain((await put('a', 'z'.repeat(90))).status);
+      const copy = await fetch(small.url + 'dav/a', { method: 'COPY', headers: { authorization: basic('lingyuan', 'pw'), destination: '/dav/c' } });
+      expect(copy.status).toBe(507);
+      expect(readFileSync(join(quotaDir, 'files', 'a'), 'utf8')).toBe('z'.repeat(90));
+      // An upload that does not say its length cannot be measured.
+      const chunked = await raw(small.url, 'PUT', '/dav/d', { authorization: basic('lingyuan', 'pw'), 'transfer-encoding': 'chunked' });
+      expect(chunked.status).toBe(411);
+    } finally {
+      await new Promise<void>((r) => small.server.close(() => r()));
+    }
+  });
+
+  it.each([
+    ['500', 500],
+    ['64K', 65536],
+    ['200M', 200 * 1024 ** 2],
+    ['1.5G', 1.5 * 1024 ** 3],
+    ['2GiB', 2 * 1024 ** 3],
+    ['', undefined],
+  ])('SYNC_QUOTA "%s" is %s bytes', (text, bytes) => {
+    expect(parseQuota(text)).toBe(bytes);
+  });
+
+  it.each(['lots', '-5', '5T', '1e9'])('SYNC_QUOTA "%s" is refused', (text) => {
+    expect(() => parseQuota(text)).toThrow(/SYNC_QUOTA/);
   });
 });
 
