@@ -200,14 +200,13 @@ export function davSegments(rawPath: string): string[] | null {
 
 /** The path of a Destination header inside the folder, or null when it is elsewhere or refused. */
 function destinationPath(value: string, host: string | undefined): string | null {
-  let url: URL;
   try {
-    // A bare path is taken on this host; the raw text is checked, as URL() would fold `..` away.
-    url = new URL(value, `http://${host ?? 'localhost'}`);
+    // A bare path is taken on this host; the raw text is checked below, as URL() would fold `..` away.
+    const base = new URL(`http://${host ?? 'localhost'}`);
+    if (new URL(value, base).host !== base.host) return null;
   } catch {
     return null;
   }
-  if (host && url.host !== host) return null;
   const raw = value.startsWith('/') ? value.split(/[?#]/)[0]! : value.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '').split(/[?#]/)[0]!;
   return davSegments(raw) ? raw : null;
 }
