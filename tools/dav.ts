@@ -15,10 +15,12 @@
 //   origin, with credentials): the folder is for the app on this origin, and a
 //   page of another origin gets no answer it may read.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { chmod, mkdir, open, readdir, readFile, stat } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { chmod, mkdir, open, readdir, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { Writable } from 'node:stream';
 import { v2 as webdav } from 'webdav-server';
 
 /** Where the folder is served. */
@@ -211,6 +213,94 @@ function destinationPath(value: string, host: string | undefined): string | null
   return davSegments(raw) ? raw : null;
 }
 
+/** A full disk is the library's InsufficientStorage, which it answers with 507. */
+const onDisk = (e: unknown): Error =>
+  ['ENOSPC', 'EDQUOT'].includes((e as NodeJS.ErrnoException)?.code ?? '') ? webdav.Errors.InsufficientStorage : (e as Error);
+
+async function unlinkIfEmpty(file: string): Promise<void> {
+  if ((await stat(file).catch(() => null))?.size === 0) await unlink(file).catch(() => undefined);
+}
+
+/**
+ * The library's folder on the disk, with uploads made whole before they show.
+ * The library writes a PUT into the target file itself, truncated first (and a
+ * new file is made empty before): a reader could get part of a file, and an
+ * upload cut off would leave the file cut off. Here a PUT writes to a file of
+ * its own in `uploadsDir` (outside the folder, on the same disk) and takes the
+ * target's place by a rename once all of it has come; an upload cut off is
+ * thrown away, the target left as it was, and a new file made empty for it
+ * is removed again.
+ */
+class WholeUploads extends webdav.PhysicalFileSystem {
+  private readonly madeEmpty = new Set<string>();
+  constructor(
+    root: string,
+    private readonly uploadsDir: string,
+  ) {
+    super(root);
+  }
+
+  protected override _create(path: webdav.Path, ctx: webdav.CreateInfo, callback: webdav.SimpleCallback): void {
+    super._create(path, ctx, (e) => {
+      if (!e && !ctx.type.isDirectory) this.madeEmpty.add(path.toString());
+      callback(e);
+    });
+  }
+
+  protected override _openWriteStream(path: webdav.Path, info: webdav.OpenWriteStreamInfo, callback: webdav.ReturnCallback<Writable>): void {
+    const { realPath, resource } = this.getRealPath(path);
+    const key = path.toString();
+    const temp = join(this.uploadsDir, randomBytes(12).toString('hex'));
+    const out = createWriteStream(temp, { flags: 'wx', mode: 0o600 });
+    let settled = false;
+    const giveUp = () => {
+      if (settled) return;
+      settled = true;
+      out.destroy();
+      void unlink(temp).catch(() => undefined);
+      if (this.madeEmpty.delete(key)) void unlinkIfEmpty(realPath);
+    };
+    const whole = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        out.write(chunk, (e) => done(e ? onDisk(e) : null));
+      },
+      final: (done) => {
+        out.end(() => {
+          rename(temp, realPath).then(
+            () => {
+              settled = true;
+              this.madeEmpty.delete(key);
+              if (!resource) this.resources[key] = new webdav.PhysicalFileSystemResource();
+              done();
+            },
+            (e) => {
+              giveUp();
+              done(onDisk(e));
+            },
+          );
+        });
+      },
+    });
+    let opened = false;
+    out.once('error', (e) => {
+      giveUp();
+      if (opened) whole.destroy(onDisk(e));
+      else callback(onDisk(e));
+    });
+    const request = (info.context as { request?: IncomingMessage }).request;
+    request?.once('close', () => {
+      if (!request.complete) {
+        giveUp();
+        whole.destroy();
+      }
+    });
+    out.once('open', () => {
+      opened = true;
+      callback(null as unknown as Error, whole);
+    });
+  }
+}
+
 function refuse(res: ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {
   res.writeHead(status, { ...DAV_HEADERS, 'content-type': 'text/plain; charset=utf-8', ...extra }).end(text);
 }
@@ -223,13 +313,17 @@ export async function openSyncFolder(opts: SyncOptions): Promise<SyncFolder> {
   await mkdir(dir, { recursive: true, mode: 0o700 });
   const filesDir = join(dir, 'files');
   await mkdir(filesDir, { recursive: true, mode: 0o700 });
+  // Uploads on their way; what a stopped server left there is of no use.
+  const uploadsDir = join(dir, 'uploads');
+  await rm(uploadsDir, { recursive: true, force: true });
+  await mkdir(uploadsDir, { recursive: true, mode: 0o700 });
   const made = opts.password === undefined ? await generatedPassword(dir) : null;
   const expected = digest(`${user}:${made ? made.password : opts.password}`);
   const gate = new FailureGate(opts.now);
 
   const theUser = new webdav.SimpleUser(user, '', true, false);
   const library = new webdav.WebDAVServer({
-    rootFileSystem: new webdav.PhysicalFileSystem(filesDir),
+    rootFileSystem: new WholeUploads(filesDir, uploadsDir),
     // The credentials are checked here before the library is called; it only needs to know who is in.
     httpAuthentication: {
       askForAuthentication: () => ({}),

@@ -2,7 +2,7 @@
 // Basic authentication, files kept in the sync folder, the round trip a sync
 // client makes, names that would leave the folder, and files that can never
 // come back as a page.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -190,6 +190,37 @@ describe('the sync folder', () => {
     expect((await propfind(auth)).status).toBe(429);
     clock += FailureGate.FORGET_MS + 1;
     expect((await propfind(auth)).status).toBe(207);
+  });
+});
+
+describe('uploads', () => {
+  const uploads = () => readdirSync(join(dir, 'sync', 'uploads'));
+
+  /** Sends a PUT whose body stops partway: once the server is writing it, drops the connection, and waits until the server has thrown it away. */
+  async function cutOffPut(path: string, sent: string, length: number): Promise<void> {
+    const u = new URL(served.url);
+    const req = request({ host: u.hostname, port: u.port, method: 'PUT', path, headers: { authorization: auth, 'content-length': String(length) } });
+    req.on('error', () => undefined);
+    req.write(sent);
+    await expect.poll(uploads).toHaveLength(1);
+    req.destroy();
+    await expect.poll(uploads).toEqual([]);
+  }
+
+  it('show only whole: one cut off leaves the file as it was, and a new one is not left behind, empty or in part', async () => {
+    const dav = served.url + 'dav/';
+    await fetch(dav + 'snap.json', { method: 'PUT', body: '{"v":1}', headers: { authorization: auth } });
+    await cutOffPut('/dav/snap.json', '{"v":2,"text":"', 5000);
+    await cutOffPut('/dav/new.json', '{"v":1,"text":"', 5000);
+    expect(await (await fetch(dav + 'snap.json', { headers: { authorization: auth } })).text()).toBe('{"v":1}');
+    // The empty file the library makes first for a new one goes too.
+    await expect.poll(() => existsSync(join(dir, 'sync', 'files', 'new.json'))).toBe(false);
+    expect((await fetch(dav + 'new.json', { headers: { authorization: auth } })).status).toBe(404);
+    const listing = await (await fetch(dav, { method: 'PROPFIND', headers: { authorization: auth, depth: '1' } })).text();
+    expect(listing).not.toContain('new.json');
+    // And a whole upload replaces the file.
+    expect((await fetch(dav + 'snap.json', { method: 'PUT', body: '{"v":3}', headers: { authorization: auth } })).status).toBe(200);
+    expect(readFileSync(join(dir, 'sync', 'files', 'snap.json'), 'utf8')).toBe('{"v":3}');
   });
 });
 
