@@ -8,15 +8,19 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { launchFirefox, type FirefoxApp } from './firefoxHarness';
-import { HOSTILE, SYNC_AUTH as AUTH, SYNC_PASSWORD as PASSWORD } from './hostileFiles';
+import { corsServer, HOSTILE, propfindAll, SYNC_AUTH as AUTH, SYNC_PASSWORD as PASSWORD } from './hostileFiles';
 import { START } from './studyHelpers';
 
 let syncDir: string;
 let app: FirefoxApp;
+let listed: Awaited<ReturnType<typeof corsServer>>;
+let unlisted: Awaited<ReturnType<typeof corsServer>>;
 
 beforeAll(async () => {
   syncDir = mkdtempSync(join(tmpdir(), 'zhongyi-sync-'));
-  app = await launchFirefox(START, { sync: { dir: syncDir, password: PASSWORD } });
+  listed = await corsServer();
+  unlisted = await corsServer();
+  app = await launchFirefox(START, { sync: { dir: syncDir, password: PASSWORD }, syncOrigins: [listed.origin] });
   for (const [name, body] of Object.entries(HOSTILE)) {
     const res = await fetch(app.url + 'dav/' + name, { method: 'PUT', body, headers: { authorization: AUTH } });
     expect(res.status).toBe(201);
@@ -24,6 +28,8 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await app.close();
+  await listed.close();
+  await unlisted.close();
   rmSync(syncDir, { recursive: true, force: true });
 });
 
@@ -45,6 +51,15 @@ describe('security in Firefox', () => {
     });
     await expect.poll(() => csp.reports.length).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('pwned'))).toBeNull();
+    csp.reports.splice(0);
+  });
+
+  it('lets the page reach its own /dav/ and the sync servers the operator lists, and no other', async () => {
+    const { page, csp } = app;
+    await page.waitForSelector('.route-page');
+    const urls = [app.url + 'dav/', listed.origin + '/dav/', unlisted.origin + '/dav/'];
+    expect(await page.evaluate(propfindAll, { urls, authorization: AUTH })).toEqual([207, 207, 'refused']);
+    await expect.poll(() => csp.reports.map((r) => r['blocked-uri'])).toEqual([unlisted.origin + '/dav/']);
     csp.reports.splice(0);
   });
 

@@ -10,3 +10,36 @@ export const HOSTILE: Record<string, string> = {
   'script.js': `localStorage.setItem('pwned','js');document.cookie='pwned=js;path=/';indexedDB.open('pwned');`,
   noext: `<html><script>localStorage.setItem('pwned','sniffed')</script></html>`,
 };
+
+/** A WebDAV stand-in on another origin that lets every origin in (CORS), answering any listing with 207. */
+export async function corsServer(): Promise<{ origin: string; close(): Promise<void> }> {
+  const { createServer } = await import('node:http');
+  const server = createServer((req, res) => {
+    res.setHeader('access-control-allow-origin', '*');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'access-control-allow-methods': 'PROPFIND, GET, PUT, MKCOL, DELETE, MOVE',
+        'access-control-allow-headers': 'Authorization, Depth, Content-Type, Destination, If-Match',
+      });
+      res.end();
+      return;
+    }
+    res.writeHead(207, { 'content-type': 'application/xml' }).end('<?xml version="1.0"?><D:multistatus xmlns:D="DAV:"/>');
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { origin: `http://127.0.0.1:${port}`, close: () => new Promise<void>((r) => server.close(() => r())) };
+}
+
+/** In a page: the status of a PROPFIND of each URL, or 'refused' when the browser let none through. */
+export function propfindAll({ urls, authorization }: { urls: string[]; authorization: string }): Promise<(number | string)[]> {
+  return Promise.all(
+    urls.map((u) =>
+      fetch(u, { method: 'PROPFIND', headers: { authorization, depth: '0' }, credentials: 'omit' }).then(
+        (r) => r.status,
+        () => 'refused',
+      ),
+    ),
+  );
+}

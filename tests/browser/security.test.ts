@@ -10,14 +10,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, type App } from './harness';
-import { HOSTILE, SYNC_AUTH as AUTH, SYNC_PASSWORD as PASSWORD } from './hostileFiles';
+import { corsServer, HOSTILE, propfindAll, SYNC_AUTH as AUTH, SYNC_PASSWORD as PASSWORD } from './hostileFiles';
 
 let syncDir: string;
 let app: App;
+let listed: Awaited<ReturnType<typeof corsServer>>;
+let unlisted: Awaited<ReturnType<typeof corsServer>>;
 
 beforeAll(async () => {
   syncDir = mkdtempSync(join(tmpdir(), 'zhongyi-sync-'));
-  app = await launchApp({ sync: { dir: syncDir, password: PASSWORD } });
+  listed = await corsServer();
+  unlisted = await corsServer();
+  app = await launchApp({ sync: { dir: syncDir, password: PASSWORD }, syncOrigins: [listed.origin] });
   for (const [name, body] of Object.entries(HOSTILE)) {
     const res = await fetch(app.url + 'dav/' + name, { method: 'PUT', body, headers: { authorization: AUTH } });
     expect(res.status).toBe(201);
@@ -25,6 +29,8 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await app.close();
+  await listed.close();
+  await unlisted.close();
   rmSync(syncDir, { recursive: true, force: true });
 });
 
@@ -48,6 +54,16 @@ describe('security in Chromium', () => {
     await expect.poll(() => csp.reports.length).toBe(1);
     expect(csp.reports[0]!['effective-directive']).toBe('script-src-elem');
     expect(await page.evaluate(() => localStorage.getItem('pwned'))).toBeNull();
+    csp.reports.splice(0);
+  });
+
+  it('lets the page reach its own /dav/ and the sync servers the operator lists, and no other', async () => {
+    const { page, csp } = app;
+    await page.waitForSelector('.route-page');
+    const urls = [app.url + 'dav/', listed.origin + '/dav/', unlisted.origin + '/dav/'];
+    const statuses = await page.evaluate(propfindAll, { urls, authorization: AUTH });
+    expect(statuses).toEqual([207, 207, 'refused']);
+    await expect.poll(() => csp.reports.map((r) => [r['effective-directive'], r['blocked-uri']])).toEqual([['connect-src', unlisted.origin + '/dav/']]);
     csp.reports.splice(0);
   });
 
