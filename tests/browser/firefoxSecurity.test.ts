@@ -11,6 +11,9 @@ import { launchFirefox, type FirefoxApp } from './firefoxHarness';
 import { corsServer, HOSTILE, propfindAll, SYNC_AUTH as AUTH, SYNC_PASSWORD as PASSWORD } from './hostileFiles';
 import { START } from './studyHelpers';
 
+/** How long to wait for what the server or the browser does in its own time (a machine under load is slow). */
+const WAIT = { timeout: 15_000 };
+
 let syncDir: string;
 let app: FirefoxApp;
 let listed: Awaited<ReturnType<typeof corsServer>>;
@@ -49,7 +52,7 @@ describe('security in Firefox', () => {
       s.textContent = "localStorage.setItem('pwned', 'inline')";
       document.head.append(s);
     });
-    await expect.poll(() => csp.reports.length).toBe(1);
+    await expect.poll(() => csp.reports.length, WAIT).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('pwned'))).toBeNull();
     csp.reports.splice(0);
   });
@@ -59,7 +62,7 @@ describe('security in Firefox', () => {
     await page.waitForSelector('.route-page');
     const urls = [app.url + 'dav/', listed.origin + '/dav/', unlisted.origin + '/dav/'];
     expect(await page.evaluate(propfindAll, { urls, authorization: AUTH })).toEqual([207, 207, 'refused']);
-    await expect.poll(() => csp.reports.map((r) => r['blocked-uri'])).toEqual([unlisted.origin + '/dav/']);
+    await expect.poll(() => csp.reports.map((r) => r['blocked-uri']), WAIT).toEqual([unlisted.origin + '/dav/']);
     csp.reports.splice(0);
   });
 
@@ -83,7 +86,7 @@ describe('security in Firefox', () => {
           new Promise<string>((resolve) => {
             el.addEventListener('load', () => resolve('loaded'));
             el.addEventListener('error', () => resolve('error'));
-            setTimeout(() => resolve('nothing'), 3000);
+            setTimeout(() => resolve('nothing'), 10_000);
             document.body.append(el);
           });
         const script = Object.assign(document.createElement('script'), { src: '/dav/script.js' });

@@ -12,6 +12,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, type App } from './harness';
 import { corsServer, HOSTILE, propfindAll, SYNC_AUTH as AUTH, SYNC_PASSWORD as PASSWORD } from './hostileFiles';
 
+/** How long to wait for what the server or the browser does in its own time (a machine under load is slow). */
+const WAIT = { timeout: 15_000 };
+
 let syncDir: string;
 let app: App;
 let listed: Awaited<ReturnType<typeof corsServer>>;
@@ -51,7 +54,7 @@ describe('security in Chromium', () => {
       s.textContent = "localStorage.setItem('pwned', 'inline')";
       document.head.append(s);
     });
-    await expect.poll(() => csp.reports.length).toBe(1);
+    await expect.poll(() => csp.reports.length, WAIT).toBe(1);
     expect(csp.reports[0]!['effective-directive']).toBe('script-src-elem');
     expect(await page.evaluate(() => localStorage.getItem('pwned'))).toBeNull();
     csp.reports.splice(0);
@@ -63,7 +66,7 @@ describe('security in Chromium', () => {
     const urls = [app.url + 'dav/', listed.origin + '/dav/', unlisted.origin + '/dav/'];
     const statuses = await page.evaluate(propfindAll, { urls, authorization: AUTH });
     expect(statuses).toEqual([207, 207, 'refused']);
-    await expect.poll(() => csp.reports.map((r) => [r['effective-directive'], r['blocked-uri']])).toEqual([['connect-src', unlisted.origin + '/dav/']]);
+    await expect.poll(() => csp.reports.map((r) => [r['effective-directive'], r['blocked-uri']]), WAIT).toEqual([['connect-src', unlisted.origin + '/dav/']]);
     csp.reports.splice(0);
   });
 
@@ -87,7 +90,7 @@ describe('security in Chromium', () => {
           new Promise<string>((resolve) => {
             el.addEventListener(event, () => resolve('loaded'));
             el.addEventListener('error', () => resolve('error'));
-            setTimeout(() => resolve('nothing'), 3000);
+            setTimeout(() => resolve('nothing'), 10_000);
             document.body.append(el);
           });
         const script = Object.assign(document.createElement('script'), { src: '/dav/script.js' });

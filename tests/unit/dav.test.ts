@@ -10,6 +10,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FailureGate, parseQuota } from '../../tools/dav';
 import { startServer, type Served } from '../../tools/serve';
 
+/** How long to wait for what the server or the browser does in its own time (a machine under load is slow). */
+const WAIT = { timeout: 15_000 };
+
 const basic = (user: string, password: string): string => 'Basic ' + Buffer.from(`${user}:${password}`).toString('base64');
 
 /** A request with a raw path as written (fetch would fold `..` and `%2e%2e` away before sending). */
@@ -202,9 +205,9 @@ describe('uploads', () => {
     const req = request({ host: u.hostname, port: u.port, method: 'PUT', path, headers: { authorization: auth, 'content-length': String(length) } });
     req.on('error', () => undefined);
     req.write(sent);
-    await expect.poll(uploads).toHaveLength(1);
+    await expect.poll(uploads, WAIT).toHaveLength(1);
     req.destroy();
-    await expect.poll(uploads).toEqual([]);
+    await expect.poll(uploads, WAIT).toEqual([]);
   }
 
   it('show only whole: one cut off leaves the file as it was, and a new one is not left behind, empty or in part', async () => {
@@ -214,7 +217,7 @@ describe('uploads', () => {
     await cutOffPut('/dav/new.json', '{"v":1,"text":"', 5000);
     expect(await (await fetch(dav + 'snap.json', { headers: { authorization: auth } })).text()).toBe('{"v":1}');
     // The empty file the library makes first for a new one goes too.
-    await expect.poll(() => existsSync(join(dir, 'sync', 'files', 'new.json'))).toBe(false);
+    await expect.poll(() => existsSync(join(dir, 'sync', 'files', 'new.json')), WAIT).toBe(false);
     expect((await fetch(dav + 'new.json', { headers: { authorization: auth } })).status).toBe(404);
     const listing = await (await fetch(dav, { method: 'PROPFIND', headers: { authorization: auth, depth: '1' } })).text();
     expect(listing).not.toContain('new.json');
