@@ -14,6 +14,8 @@
 // - strips the library's own `Access-Control-*` headers (it allows every
 //   origin, with credentials): the folder is for the app on this origin, and a
 //   page of another origin gets no answer it may read.
+// - makes an upload show only whole (WholeUploads) and keeps the files under
+//   an optional quota (507 past it).
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { chmod, mkdir, open, readdir, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
