@@ -61,6 +61,15 @@ describe('the sync folder', () => {
     }
   });
 
+  it('refuses a sync folder inside or around a served folder, where its files would be served as pages', async () => {
+    for (const syncDir of [join(dir, 'dist', 'sync'), join(dir, 'content', 'sync'), dir]) {
+      await expect(startServer({ distDir: join(dir, 'dist'), contentDir: join(dir, 'content'), sync: { dir: syncDir, password: 'pw' } })).rejects.toThrow(
+        /must lie outside the served folder/,
+      );
+    }
+    expect(existsSync(join(dir, 'dist', 'sync'))).toBe(false);
+  });
+
   it('carries a client round trip: MKCOL, PUT, PROPFIND, GET, MOVE, DELETE, with the files on disk in the sync folder', async () => {
     const dav = served.url + 'dav/';
     const call = (method: string, path: string, init: { body?: string; headers?: Record<string, string> } = {}) =>
