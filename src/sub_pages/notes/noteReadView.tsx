@@ -3,6 +3,8 @@
 import { onNameLink, useNameLinks, SearchMarksBar, useSearchMarks, ReaderText } from '../reader';
 import { PassageLayer, PassageListButton, useItemHighlights, withHighlights, type PassageItem } from '../highlights';
 import { useMemo, useRef } from 'react';
+import { readingSettings } from '../../util/readingSettings';
+import { useRx } from '../../util/state';
 
 /**
  * `find`: a search keyword marked wherever it occurs, with the bar that steps through the marks.
@@ -11,6 +13,7 @@ import { useMemo, useRef } from 'react';
  */
 export function NoteReadView({ text, find, item, passage }: { text: string; find?: string; item?: PassageItem | null; passage?: number }) {
   const links = useNameLinks(text);
+  const vertical = useRx(readingSettings).vertical;
   const ref = useRef<HTMLDivElement>(null);
   const search = useSearchMarks(text, find, ref);
   const marks = search.marks;
@@ -24,7 +27,14 @@ export function NoteReadView({ text, find, item, passage }: { text: string; find
     <>
       <SearchMarksBar state={search} />
       {item && <PassageListButton highlights={highlights} root={ref} className="hl-list-btn-plain" />}
-      <ReaderText ref={ref} className="note-read" text={text} decorations={decorations} source={lazy} onLink={onNameLink} />
+      <ReaderText
+        ref={ref}
+        className={vertical ? 'note-read reader-vertical' : 'note-read'}
+        text={text}
+        decorations={decorations}
+        source={lazy}
+        onLink={onNameLink}
+      />
       <PassageLayer item={item ?? null} text={text} root={ref} highlights={highlights} focus={passage} />
     </>
   );

@@ -113,10 +113,11 @@ export function ReaderFrame({ kind, item, find, passage }: { kind: ReaderKind; i
     title: view.barTitle,
     scroller,
     text: textRef,
-    layoutKey: `${settings.fontSize}/${settings.lineHeight}/${settings.indent}`,
+    layoutKey: `${settings.fontSize}/${settings.lineHeight}/${settings.indent}/${settings.vertical}`,
     restore: !search.found && passage === undefined,
   });
   useKeepScreenOn(settings.keepAwake);
+  const vertical = settings.vertical;
   const barTitle = useDisplayText(view.barTitle);
   return (
     <div className={`page reader reader-${kind}`}>
@@ -155,8 +156,10 @@ export function ReaderFrame({ kind, item, find, passage }: { kind: ReaderKind; i
         </div>
         <SearchMarksBar state={search} />
       </header>
-      <main className="page-body reader-body" ref={scroller}>
-        <BannerSlot ad={build?.bannerAd ?? null} />
+      {/* In vertical text the banner keeps its place above the body, which scrolls sideways. */}
+      {vertical && <BannerSlot ad={build?.bannerAd ?? null} />}
+      <main className={vertical ? 'page-body reader-body reader-vertical' : 'page-body reader-body'} ref={scroller}>
+        {!vertical && <BannerSlot ad={build?.bannerAd ?? null} />}
         <ReaderText ref={textRef} text={view.body} decorations={decorations} source={lazy} onLink={onNameLink} />
         <PassageLayer item={passageItem} text={view.body} root={textRef} highlights={highlights} focus={passage} />
         {named && view.barTitle !== '' && <CitedIn name={view.barTitle} self={{ kind: named, id: view.id }} />}
