@@ -58,7 +58,7 @@ function uprightDigits(text: string, start: number, end: number): ReactNode {
   if (!DIGIT.test(piece)) return piece;
   const out: ReactNode[] = [];
   let from = start;
-  for (let i = start; i < end; ) {
+  for (let i = start; i < end;) {
     if (!isDigit(text[i])) {
       i++;
       continue;
