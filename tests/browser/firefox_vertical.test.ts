@@ -43,7 +43,7 @@ async function back(page: Page): Promise<void> {
   await page.waitForSelector(`${TOP} .bottom-bar`);
 }
 
-const inReader = <A, R>(page: Page, f: (r: Element, a: A) => R, a: A) => page.$eval(`${TOP} .reader`, f as (r: Element, a: A) => R, a);
+const READER = `${TOP} .reader`;
 
 describe('竖排 in Firefox', () => {
   it('sets the text right to left, keeps marks, links and highlights working, and reopens at the place', async () => {
@@ -77,7 +77,7 @@ describe('竖排 in Firefox', () => {
 
     // A selected passage marked from the bar.
     const at = VERTICAL_TEXT.indexOf('名为中风');
-    await inReader(page, selectIn, [at, at + 4] as const);
+    await page.$eval(READER, selectIn, [at, at + 4] as const);
     await page.waitForSelector('.hl-bar [data-action="mark"]');
     await page.locator('.hl-bar [data-action="mark"]').click();
     await until(async () => (await page.$eval(`${TOP} .reader`, drawnIn)).map((h) => h.text), ['名为中风']);
@@ -85,7 +85,7 @@ describe('竖排 in Firefox', () => {
     await app.runFor(3000);
 
     // The place at the right edge, inside a paragraph, restored on reopening.
-    await inReader(page, scrollVerticalInto, [LONG_FIRST + 94, 1] as const);
+    await page.$eval(READER, scrollVerticalInto, [LONG_FIRST + 94, 1] as const);
     await new Promise((r) => setTimeout(r, 300));
     const place = await page.$eval(`${TOP} .reader`, rightPlaceIn);
     expect(place.para).toBe(LONG_FIRST + 94);
@@ -93,14 +93,14 @@ describe('竖排 in Firefox', () => {
     await back(page);
     await open(page);
     await until(() => page.$eval(`${TOP} .reader`, rightPlaceIn), place);
-    expect(await inReader(page, linesLeftOfRightIn, [place.para, place.offset] as const)).toBe(0);
+    expect(await page.$eval(READER, linesLeftOfRightIn, [place.para, place.offset] as const)).toBe(0);
     await back(page);
 
     // Search marks: the current one in view, also the last one far to the left after "上一处".
     await open(page, '头项强痛');
-    await until(() => inReader(page, shownInBodyIn, 'mark.mark-current'), true);
+    await until(() => page.$eval(READER, shownInBodyIn, 'mark.mark-current'), true);
     await page.locator(`${TOP} .marks-bar button[aria-label="上一处"]`).click();
-    await until(() => inReader(page, shownInBodyIn, 'mark.mark-current'), true);
+    await until(() => page.$eval(READER, shownInBodyIn, 'mark.mark-current'), true);
     expect(await page.$eval(`${TOP} .marks-pos`, (e) => /第 (\d+)\/\1 处/.test(e.textContent ?? ''))).toBe(true);
   });
 });
