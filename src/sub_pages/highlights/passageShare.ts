@@ -6,10 +6,10 @@
 import { PALETTES, type ThemeName } from '../../config/app_theme';
 import { nowMs } from '../../platform/clock';
 import { saveBlobFile, shareFile } from '../../platform/files';
-import { loadToTraditional } from '../../util/chineseScript';
-import { localDate } from '../../util/data/backupFile';
+import { loadToTraditional } from '../../util/reading/chineseScript';
+import { localDate } from '../../util/backup/backupFile';
 import { showSnack } from '../../util/notices';
-import { readingSettings } from '../../util/readingSettings';
+import { readingSettings } from '../../util/reading/readingSettings';
 import { drawPassageImage, fontOf, imageChars, layoutPassage, MAX_IMAGE_CHARS, type LayoutResult } from './passageImage';
 
 const APP_NAME = '苓苑研读';

@@ -3,7 +3,7 @@
 import { onNameLink, useNameLinks, SearchMarksBar, useSearchMarks, ReaderText } from '../reader';
 import { PassageLayer, PassageListButton, useItemHighlights, withHighlights, type PassageItem } from '../highlights';
 import { useMemo, useRef } from 'react';
-import { readingSettings } from '../../util/readingSettings';
+import { readingSettings } from '../../util/reading/readingSettings';
 import { useRx } from '../../util/state';
 
 /**
