@@ -57,7 +57,12 @@ describe('竖排 in Firefox', () => {
     await open(page);
     await page.locator(`${TOP} .reader button[aria-label="Aa 阅读设置"]`).click();
     // The switch is the checkbox inside the row labelled 竖排.
-    await page.$$eval('.route-sheet .rs-switch', (rows) => rows.find((r) => r.textContent?.includes('竖排'))!.querySelector('input')!.click());
+    await page.$$eval('.route-sheet .rs-switch', (rows) =>
+      rows
+        .find((r) => r.textContent?.includes('竖排'))!
+        .querySelector('input')!
+        .click(),
+    );
     await page.locator('.route-sheet .rs-done').click();
     await page.waitForFunction(() => !document.querySelector('.route-sheet'));
     expect(await page.$eval(`${TOP} .reader`, layoutIn)).toEqual({

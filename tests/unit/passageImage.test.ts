@@ -31,7 +31,9 @@ describe('a passage laid out as a picture', () => {
 
   it('never starts a line with closing punctuation: it hangs at the end of the line before', () => {
     for (const vertical of [false, true]) {
-      const starts = lineTexts(laid(SENTENCE.repeat(6), vertical)).slice(1).map((t) => t[0]!);
+      const starts = lineTexts(laid(SENTENCE.repeat(6), vertical))
+        .slice(1)
+        .map((t) => t[0]!);
       expect(starts.length).toBeGreaterThan(2);
       for (const c of starts) expect('，。︐︒', `vertical ${vertical}`).not.toContain(c);
     }

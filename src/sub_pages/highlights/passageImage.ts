@@ -9,8 +9,8 @@
 // a canvas; the text is set in the largest size at which it fits.
 
 /** The image's size in CSS pixels (one phone screen). */
-export const IMAGE_WIDTH = 360;
-export const IMAGE_HEIGHT = 640;
+const IMAGE_WIDTH = 360;
+const IMAGE_HEIGHT = 640;
 /** The longest passage one image holds, in characters. */
 export const MAX_IMAGE_CHARS = 200;
 
@@ -58,7 +58,7 @@ const VERTICAL_FORMS: Record<string, string> = {
 };
 
 /** One cell of a line: the characters drawn in it (a pair of digits shares one), its advance along the line. */
-export interface Cell {
+interface Cell {
   text: string;
   advance: number;
 }

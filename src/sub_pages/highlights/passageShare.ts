@@ -14,10 +14,10 @@ import { drawPassageImage, fontOf, imageChars, layoutPassage, MAX_IMAGE_CHARS, t
 
 const APP_NAME = '苓苑研读';
 
-export const imageFileName = (ms: number) => `${APP_NAME}-${localDate(ms)}.png`;
+const imageFileName = (ms: number) => `${APP_NAME}-${localDate(ms)}.png`;
 
 /** The message for a passage one picture cannot hold. */
-export function tooLongText(reason: 'long' | 'lines'): string {
+function tooLongText(reason: 'long' | 'lines'): string {
   return reason === 'long'
     ? `所选文字太长，一张图片最多 ${MAX_IMAGE_CHARS} 字，请少选一些。`
     : `所选文字分行太多，一张图片放不下（最多 ${MAX_IMAGE_CHARS} 字），请少选一些。`;

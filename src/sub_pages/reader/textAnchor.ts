@@ -49,7 +49,7 @@ function charRect(nodes: { node: Text; start: number }[], offset: number): DOMRe
  * vertical text. `start` and `end` of a box are its edges in that direction
  * (as growing numbers), `mid` the middle of a character's line.
  */
-export interface LineAxis {
+interface LineAxis {
   vertical: boolean;
   start(r: DOMRectReadOnly): number;
   end(r: DOMRectReadOnly): number;
