@@ -24,6 +24,7 @@ import { CitedIn } from './citedIn';
 import { SearchMarksBar, useSearchMarks } from './searchMarksBar';
 import { useKeepScreenOn } from './useKeepScreenOn';
 import { useReadingPlace } from './useReadingPlace';
+import { ReadAloudBar, ReadAloudButton, useReadAloud } from './readAloud';
 import { PassageLayer, PassageListButton, useItemHighlights, withHighlights } from '../highlights';
 import './reader.css';
 
@@ -118,6 +119,7 @@ export function ReaderFrame({ kind, item, find, passage }: { kind: ReaderKind; i
   });
   useKeepScreenOn(settings.keepAwake);
   const vertical = settings.vertical;
+  const readAloud = useReadAloud(view.body, textRef, scroller);
   const barTitle = useDisplayText(view.barTitle);
   return (
     <div className={`page reader reader-${kind}`}>
@@ -136,6 +138,7 @@ export function ReaderFrame({ kind, item, find, passage }: { kind: ReaderKind; i
             {barTitle}
           </button>
           {view.barSide !== '' && <span className="reader-side">{view.barSide}</span>}
+          <ReadAloudButton state={readAloud} />
           <ReadingSettingsButton />
         </div>
         <div className="reader-strip">
@@ -155,6 +158,7 @@ export function ReaderFrame({ kind, item, find, passage }: { kind: ReaderKind; i
           <PassageListButton highlights={highlights} root={textRef} />
         </div>
         <SearchMarksBar state={search} />
+        <ReadAloudBar state={readAloud} />
       </header>
       {/* In vertical text the banner keeps its place above the body, which scrolls sideways. */}
       {vertical && <BannerSlot ad={build?.bannerAd ?? null} />}

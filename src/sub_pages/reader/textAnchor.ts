@@ -130,3 +130,53 @@ export function scrollToAnchor(scroller: HTMLElement, text: HTMLElement, a: Text
   axis.scrollBy(scroller, y - axis.start(scroller.getBoundingClientRect()));
   return true;
 }
+
+/** The DOM point `offset` characters into paragraph `p`. */
+function pointIn(p: HTMLElement, offset: number): [Node, number] {
+  let left = offset;
+  const walker = document.createTreeWalker(p, NodeFilter.SHOW_TEXT);
+  let last: Text | null = null;
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const len = (n as Text).length;
+    if (left <= len) return [n, left];
+    left -= len;
+    last = n as Text;
+  }
+  return last ? [last, last.length] : [p, 0];
+}
+
+/**
+ * The range of text[start, end) as ReaderText draws it in `root`, or null
+ * when its paragraphs are not on the page; `starts` are the text's paragraph starts.
+ */
+export function textRange(root: HTMLElement, starts: readonly number[], start: number, end: number): Range | null {
+  const paraOf = (offset: number) => {
+    let lo = 0;
+    let hi = starts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (starts[mid]! <= offset) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  };
+  const a = paraOf(start);
+  const b = paraOf(Math.max(start, end - 1));
+  const pa = root.querySelector<HTMLElement>(`[data-para="${a}"]`);
+  const pb = root.querySelector<HTMLElement>(`[data-para="${b}"]`);
+  if (!pa || !pb) return null;
+  const range = document.createRange();
+  range.setStart(...pointIn(pa, start - starts[a]!));
+  range.setEnd(...pointIn(pb, end - starts[b]!));
+  return range;
+}
+
+/** Scrolls `scroller` so that `rect` is on screen, a third in from the start edge, when it is not on screen now. */
+export function keepInView(scroller: HTMLElement, text: HTMLElement, rect: DOMRectReadOnly): void {
+  const box = scroller.getBoundingClientRect();
+  const axis = lineAxis(text);
+  const edge = axis.start(box);
+  const far = axis.end(box);
+  if (axis.start(rect) >= edge - 1 && axis.end(rect) <= far + 1) return;
+  axis.scrollBy(scroller, axis.start(rect) - (edge + (far - edge) / 3));
+}
