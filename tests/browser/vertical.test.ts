@@ -170,4 +170,34 @@ describe('竖排', () => {
       await expect.poll(() => place(page)).toEqual(kept);
     });
   }
+
+  it("sets a note's read view vertically too, scrolled sideways from the right, its passages selectable", async () => {
+    const page = await start(360);
+    await open(page);
+    await settings(page, { vertical: true });
+    await back(page);
+    await top(page).locator('.bottom-bar').getByRole('button', { name: '学习' }).click();
+    await top(page).getByRole('button', { name: '笔记', exact: true }).click();
+    await top(page).getByRole('button', { name: '新建笔记' }).click();
+    await top(page).getByPlaceholder('请输入标题').fill('竖排笔记');
+    await top(page).getByPlaceholder('请输入内容').fill(VERTICAL_TEXT.slice(0, 1500));
+    await top(page).getByRole('button', { name: '保存' }).click();
+    await top(page).locator('.nlist-row', { hasText: '竖排笔记' }).getByRole('button', { name: '详情' }).click();
+    await top(page).locator('.note-page').waitFor();
+    await top(page).getByRole('button', { name: '预览' }).click();
+    const view = top(page).locator('.note-read');
+    await view.locator('a.reader-link').first().waitFor();
+    expect(
+      await view.evaluate((v) => {
+        const p0 = v.querySelector('[data-para="0"]')!.getBoundingClientRect();
+        const p1 = v.querySelector('[data-para="1"]')!.getBoundingClientRect();
+        return [getComputedStyle(v).writingMode, v.scrollWidth > v.clientWidth, v.scrollHeight <= v.clientHeight + 1, v.scrollLeft, p1.right <= p0.left + 1];
+      }),
+    ).toEqual(['vertical-rl', true, true, 0, true]);
+    if (process.env.SHOTS) await page.screenshot({ path: '/tmp/vert-shots/note-360.png' });
+    // A passage of the note selected: the bar offers its actions.
+    await top(page).evaluate(selectIn, [VERTICAL_TEXT.indexOf('名为中风'), VERTICAL_TEXT.indexOf('名为中风') + 4] as const);
+    await bar(page).getByRole('button', { name: '划线', exact: true }).click();
+    await expect.poll(async () => (await top(page).evaluate(drawnIn)).map((h) => h.text)).toEqual(['名为中风']);
+  });
 });
