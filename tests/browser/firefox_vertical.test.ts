@@ -46,9 +46,11 @@ async function back(page: Page): Promise<void> {
 const READER = `${TOP} .reader`;
 
 describe('竖排 in Firefox', () => {
-  it('sets the text right to left, keeps marks, links and highlights working, and reopens at the place', async () => {
+  it('at 412 px, at night: sets the text right to left, keeps marks, links and highlights working, and reopens at the place', async () => {
     app = await launchFirefox(START);
     const { page } = app;
+    // A large phone, at night.
+    await page.setViewport({ width: 412, height: 740 });
     await page.waitForSelector('.service-page');
     await app.runFor(10_000);
     await page.locator('button::-p-text(同意)').click();
@@ -63,8 +65,10 @@ describe('竖排 in Firefox', () => {
         .querySelector('input')!
         .click(),
     );
+    await page.locator('.route-sheet button::-p-text(夜间)').click();
     await page.locator('.route-sheet .rs-done').click();
     await page.waitForFunction(() => !document.querySelector('.route-sheet'));
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('night');
     expect(await page.$eval(`${TOP} .reader`, layoutIn)).toEqual({
       mode: 'vertical-rl',
       sideways: true,

@@ -92,9 +92,10 @@ describe('朗读', () => {
         .poll(() => page.evaluate(() => (JSON.parse(localStorage.getItem('zhongyi.readingSettings') ?? '{}') as { speechRate?: number }).speechRate))
         .toBe(2);
 
-      // In vertical text, scrolled away while paused: 继续 says the sentence again from its start and brings it back on screen.
+      // In vertical text at night, scrolled away while paused: 继续 says the sentence again from its start and brings it back on screen.
       await reader(page).getByRole('button', { name: '阅读设置' }).click();
       await sheet(page).getByRole('switch', { name: '竖排' }).check();
+      await sheet(page).getByRole('button', { name: '夜间' }).click();
       await sheet(page).getByRole('button', { name: '完成' }).click();
       await expect.poll(() => page.locator('.route-sheet').count()).toBe(0);
       await reader(page)
@@ -102,6 +103,8 @@ describe('朗读', () => {
         .evaluate((b) => (b.scrollLeft = -b.scrollWidth));
       await reader(page).getByRole('button', { name: '继续' }).click();
       await expect.poll(() => pos(page)).toBe(paused!.replace('已暂停', '朗读中'));
+      const night = await new AxeBuilder({ page }).include('.read-aloud-bar').analyze();
+      expect(night.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
       const again = (await spoken(page))[said]!;
       expect(again).toMatchObject({ rate: 2 });
       expect(again.text).toBe(await marked(page));
