@@ -38,6 +38,7 @@ type Hooks = {
   openReader(k: string, id: number): Promise<boolean>;
   importArticles(c: string): Promise<void>;
   drawPassage(text: string, source: string): Promise<{ canvas: HTMLCanvasElement } | { refused: string }>;
+  pngOf(canvas: HTMLCanvasElement): Blob;
 };
 
 /** In the page: 竖排 switched on or off through the reading settings of a reader opened for it. */
@@ -112,7 +113,7 @@ function pictureTimes(page: Page, text: string, source: string, runs: number): P
         const drawn = await z.drawPassage(text, source);
         if (!('canvas' in drawn)) throw new Error(`the picture was refused: ${drawn.refused}`);
         const drawAt = performance.now() - t;
-        await new Promise<Blob | null>((r) => drawn.canvas.toBlob(r, 'image/png'));
+        z.pngOf(drawn.canvas);
         if (i > 0) {
           out.draw.push(drawAt);
           out.png.push(performance.now() - t);

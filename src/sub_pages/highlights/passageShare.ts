@@ -69,8 +69,20 @@ export async function passageCanvas(passage: string, source: string): Promise<{ 
   return { canvas };
 }
 
-const pngOf = (canvas: HTMLCanvasElement) =>
-  new Promise<Blob>((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('the picture could not be made'))), 'image/png'));
+/**
+ * The canvas as a PNG file's bytes. Encoded at once (toDataURL), not through
+ * toBlob: Chromium encodes a toBlob in the page's idle time, which a busy page
+ * may not leave it for long, and the share sheet wants the tap's activation.
+ */
+export function pngOf(canvas: HTMLCanvasElement): Blob {
+  const url = canvas.toDataURL('image/png');
+  const comma = url.indexOf(',');
+  if (!url.startsWith('data:image/png') || comma < 0) throw new Error('the picture could not be made');
+  const bin = atob(url.slice(comma + 1));
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  return new Blob([bytes], { type: 'image/png' });
+}
 
 /** 分享 of a passage: the share sheet with its picture, or the picture saved; a passage too long is refused with its message. */
 export async function sharePassage(passage: string, source: string): Promise<void> {
@@ -81,7 +93,7 @@ export async function sharePassage(passage: string, source: string): Promise<voi
       showSnack('分享', tooLongText(drawn.refused), 4000);
       return;
     }
-    blob = await pngOf(drawn.canvas);
+    blob = pngOf(drawn.canvas);
   } catch {
     showSnack('分享', '未能生成图片，请重试。', 3000);
     return;

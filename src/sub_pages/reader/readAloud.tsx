@@ -78,15 +78,20 @@ export function useReadAloud(text: string, root: RefObject<HTMLElement | null>, 
     [root, scroller],
   );
 
+  // Only a reader that is reading lets go of the voice and the mark (another reader's may be in use).
   const clear = useCallback(() => {
     const r = run.current;
-    r?.cancel?.();
-    r?.watch?.disconnect();
+    if (!r) return;
+    r.cancel?.();
+    r.watch?.disconnect();
     run.current = null;
     highlights()?.delete(HIGHLIGHT);
   }, []);
 
+  // Counts the stops: a start still waiting for the voices when one comes does not begin.
+  const stops = useRef(0);
   const stop = useCallback(() => {
+    stops.current++;
     clear();
     setStatus('idle');
   }, [clear]);
@@ -129,7 +134,9 @@ export function useReadAloud(text: string, root: RefObject<HTMLElement | null>, 
       return;
     }
     setStatus('starting');
+    const token = stops.current;
     void chineseVoice().then((voice) => {
+      if (token !== stops.current) return;
       const el = root.current;
       const box = scroller.current;
       if (!voice) {
