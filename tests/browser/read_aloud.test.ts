@@ -85,6 +85,8 @@ describe('朗读', () => {
       await expect.poll(() => speaking(page)).toBe(false);
       const paused = await pos(page);
       expect(paused).toMatch(/^已暂停 第 [23]\/80 句$/);
+      // What was said last is the sentence paused on.
+      expect((await spoken(page)).at(-1)!.text).toBe(await marked(page));
       const said = (await spoken(page)).length;
       // The speed, stored as a reading setting, is taken up by the next sentence.
       await reader(page).getByRole('combobox', { name: '语速' }).selectOption('2');
@@ -102,12 +104,12 @@ describe('朗读', () => {
         .locator('.reader-body')
         .evaluate((b) => (b.scrollLeft = -b.scrollWidth));
       await reader(page).getByRole('button', { name: '继续' }).click();
-      await expect.poll(() => pos(page)).toBe(paused!.replace('已暂停', '朗读中'));
+      await expect.poll(async () => (await spoken(page)).length).toBeGreaterThan(said);
+      const list = await spoken(page);
+      expect(list[said]).toMatchObject({ text: list[said - 1]!.text, rate: 2 });
+      expect(await pos(page)).toMatch(/^朗读中 /);
       const night = await new AxeBuilder({ page }).include('.read-aloud-bar').analyze();
       expect(night.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
-      const again = (await spoken(page))[said]!;
-      expect(again).toMatchObject({ rate: 2 });
-      expect(again.text).toBe(await marked(page));
       await expect
         .poll(() =>
           page.evaluate(() => {
