@@ -110,6 +110,8 @@ describe('竖排', () => {
       const box = await bar(page).boundingBox();
       expect(box!.y).toBeGreaterThanOrEqual(0);
       expect(box!.y + box!.height).toBeLessThanOrEqual(740);
+      // Its buttons run across, as over horizontal text.
+      expect(box!.height).toBeLessThan(140);
       await bar(page).getByRole('button', { name: '划线', exact: true }).click();
       await expect.poll(() => reader(page).evaluate(drawnIn)).toEqual([{ id: expect.any(Number), color: 'yellow', text: '头项强痛', noted: false }]);
 
