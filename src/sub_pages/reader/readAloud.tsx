@@ -17,7 +17,7 @@ import { anchorAt, keepInView, textRange } from './textAnchor';
 
 const HIGHLIGHT = 'read-aloud';
 
-export type ReadAloudStatus = 'idle' | 'starting' | 'reading' | 'paused';
+type ReadAloudStatus = 'idle' | 'starting' | 'reading' | 'paused';
 
 export interface ReadAloud {
   status: ReadAloudStatus;

@@ -76,7 +76,7 @@ const LEFTWARDS: LineAxis = {
 };
 
 /** The axis of the lines in `el`, from its writing mode. */
-export function lineAxis(el: Element): LineAxis {
+function lineAxis(el: Element): LineAxis {
   return getComputedStyle(el).writingMode.startsWith('vertical') ? LEFTWARDS : DOWN;
 }
 
