@@ -166,7 +166,7 @@ async function benchVertical(profile: Profile, url: string, contentDir: string, 
   }
   const rows: TableRow[] = [
     {
-      heading: `14  Vertical text (竖排) and the passage picture: the longest article (${a.title}, ${a.length} characters), median of ${n} — reference: the same article in horizontal lines; the picture of ${MAX_IMAGE_CHARS} characters against the 300 ms aimed at`,
+      heading: `14  Vertical text (竖排) and the passage picture: the longest article (${a.title}, ${a.length} characters), median of ${n} — reference: the same article in horizontal lines; the picture of ${[...passage.replace(/\s/gu, '')].length} characters (at most ${MAX_IMAGE_CHARS}) against the 300 ms aimed at`,
     },
   ];
   for (const [label, r] of [
