@@ -51,10 +51,11 @@ async function back(page: Page): Promise<void> {
 }
 
 /** Sets 竖排 (and the theme) in the reading settings of the reader on top. */
-async function settings(page: Page, change: { vertical?: boolean; theme?: string }): Promise<void> {
+async function settings(page: Page, change: { vertical?: boolean; theme?: string; traditional?: boolean }): Promise<void> {
   await reader(page).getByRole('button', { name: '阅读设置' }).click();
   const s = sheet(page);
   if (change.vertical !== undefined) await s.getByRole('switch', { name: '竖排' }).setChecked(change.vertical);
+  if (change.traditional !== undefined) await s.getByRole('switch', { name: '繁体显示' }).setChecked(change.traditional);
   if (change.theme) await s.getByRole('button', { name: change.theme }).click();
   await s.getByRole('button', { name: '完成' }).click();
   await expect.poll(() => page.locator('.route-sheet').count()).toBe(0);
@@ -173,10 +174,10 @@ describe('竖排', () => {
     });
   }
 
-  it("sets a note's read view vertically too, scrolled sideways from the right, its passages selectable", async () => {
+  it("sets a note's read view vertically too, in traditional characters, scrolled sideways from the right, its passages selectable", async () => {
     const page = await start(360);
     await open(page);
-    await settings(page, { vertical: true });
+    await settings(page, { vertical: true, traditional: true });
     await back(page);
     await top(page).locator('.bottom-bar').getByRole('button', { name: '学习' }).click();
     await top(page).getByRole('button', { name: '笔记', exact: true }).click();
@@ -196,10 +197,14 @@ describe('竖排', () => {
         return [getComputedStyle(v).writingMode, v.scrollWidth > v.clientWidth, v.scrollHeight <= v.clientHeight + 1, v.scrollLeft, p1.right <= p0.left + 1];
       }),
     ).toEqual(['vertical-rl', true, true, 0, true]);
+    // 繁体显示 still applies: the characters drawn are the traditional ones.
+    await expect.poll(() => view.locator('[data-para="0"]').textContent()).toContain('太陽之爲病，脈浮');
     if (process.env.SHOTS) await page.screenshot({ path: '/tmp/vert-shots/note-360.png' });
     // A passage of the note selected: the bar offers its actions.
     await top(page).evaluate(selectIn, [VERTICAL_TEXT.indexOf('名为中风'), VERTICAL_TEXT.indexOf('名为中风') + 4] as const);
     await bar(page).getByRole('button', { name: '划线', exact: true }).click();
-    await expect.poll(async () => (await top(page).evaluate(drawnIn)).map((h) => h.text)).toEqual(['名为中风']);
+    // Drawn in the traditional characters shown; stored as the simplified words of the text.
+    await expect.poll(async () => (await top(page).evaluate(drawnIn)).map((h) => h.text)).toEqual(['名爲中風']);
+    expect((await appHook<{ quote: string }[]>(page, 'highlights')).map((h) => h.quote)).toEqual(['名为中风']);
   });
 });
