@@ -100,6 +100,26 @@ describe('竖排', () => {
       const axe = await new AxeBuilder({ page }).include('.route-page:last-child .reader-body').analyze();
       expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
 
+      // A mouse wheel turned down moves on through the text, to the left; turned up, back.
+      const body = await reader(page).locator('.reader-body').boundingBox();
+      await page.mouse.move(body!.x + body!.width / 2, body!.y + body!.height / 2);
+      await page.mouse.wheel(0, 400);
+      await expect
+        .poll(() =>
+          reader(page)
+            .locator('.reader-body')
+            .evaluate((b) => b.scrollLeft),
+        )
+        .toBeLessThan(-100);
+      await page.mouse.wheel(0, -1000);
+      await expect
+        .poll(() =>
+          reader(page)
+            .locator('.reader-body')
+            .evaluate((b) => b.scrollLeft),
+        )
+        .toBe(0);
+
       // A name is a link: a tap opens its formula.
       await reader(page).locator('a.reader-link').first().click();
       await expect.poll(() => top(page).locator('.reader-title').textContent()).toBe('桂枝汤');

@@ -1,6 +1,6 @@
 // A note's content as text to read: herb and formula names in it are links,
 // as in the readers, and a saved note's passages can be highlighted.
-import { onNameLink, useNameLinks, SearchMarksBar, useSearchMarks, ReaderText } from '../reader';
+import { onNameLink, useNameLinks, SearchMarksBar, useSearchMarks, ReaderText, useSidewaysWheel } from '../reader';
 import { PassageLayer, PassageListButton, useItemHighlights, withHighlights, type PassageItem } from '../highlights';
 import { useMemo, useRef } from 'react';
 import { readingSettings } from '../../util/reading/readingSettings';
@@ -16,6 +16,8 @@ export function NoteReadView({ text, find, item, passage }: { text: string; find
   const vertical = useRx(readingSettings).vertical;
   const ref = useRef<HTMLDivElement>(null);
   const search = useSearchMarks(text, find, ref);
+  // The read view is its own scroller.
+  useSidewaysWheel(ref, vertical);
   const marks = search.marks;
   const highlights = useItemHighlights(item ?? null, text);
   const drawn = highlights.decorations;

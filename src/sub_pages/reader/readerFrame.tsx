@@ -25,6 +25,7 @@ import { SearchMarksBar, useSearchMarks } from './searchMarksBar';
 import { useKeepScreenOn } from './useKeepScreenOn';
 import { useReadingPlace } from './useReadingPlace';
 import { ReadAloudBar, ReadAloudButton, useReadAloud } from './readAloud';
+import { useSidewaysWheel } from './useSidewaysWheel';
 import { PassageLayer, PassageListButton, useItemHighlights, withHighlights } from '../highlights';
 import './reader.css';
 
@@ -120,6 +121,7 @@ export function ReaderFrame({ kind, item, find, passage }: { kind: ReaderKind; i
   useKeepScreenOn(settings.keepAwake);
   const vertical = settings.vertical;
   const readAloud = useReadAloud(view.body, textRef, scroller);
+  useSidewaysWheel(scroller, vertical);
   const barTitle = useDisplayText(view.barTitle);
   return (
     <div className={`page reader reader-${kind}`}>
