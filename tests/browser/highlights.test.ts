@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hook, launchApp, type App } from './harness';
 import { appHook, startHome, top } from './browseHelpers';
 import { device } from './faultHarness';
-import { bar, drawnIn, HL_ID, HL_TEXT, HL_TITLE, selectIn, span, reader, sheet } from './highlightHelpers';
+import { bar, charPoint, drawnIn, HL_ID, HL_TEXT, HL_TITLE, selectIn, span, reader, sheet } from './highlightHelpers';
 import { demoWithArticle } from './readingHelpers';
 import { closeDialog } from './studyHelpers';
 
@@ -102,6 +102,34 @@ describe('select, then act', () => {
     await expect.poll(async () => (await drawn(page)).map((h) => [h.text, h.color])).toEqual(three);
     // The stored text never changes.
     expect((await hook(page, 'rows', 'articles')).find((a) => a.id === HL_ID)?.content).toBe(HL_TEXT);
+  });
+
+  it('a selection dragged downward grows under the pointer; the bar comes once the button is released, above the selection', async () => {
+    const page = await start();
+    await openArticle(page);
+    const [from] = span('太阳病，发热');
+    const [, to] = span('脉阴阳俱紧者');
+    const a = await reader(page).evaluate(charPoint, from);
+    const b = await reader(page).evaluate(charPoint, to - 1);
+    await page.mouse.move(a[0] - 6, a[1]);
+    await page.mouse.down();
+    // Down through the paragraph below, a frame between the steps: no bar comes while the button is held.
+    for (let i = 1; i <= 10; i++) {
+      await page.mouse.move(a[0] + ((b[0] - a[0]) * i) / 10, a[1] + ((b[1] - a[1]) * i) / 10);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      expect(await bar(page).count()).toBe(0);
+    }
+    await page.mouse.move(b[0] + 6, b[1]);
+    const selected = await page.evaluate(() => document.getSelection()?.toString() ?? '');
+    expect(selected.replace(/\s/g, '')).toBe(HL_TEXT.slice(from, to).replace(/\n/g, ''));
+    await page.mouse.up();
+    await bar(page).waitFor();
+    // Above the selection it is not in the way of the end that was dragged.
+    const box = (await bar(page).boundingBox())!;
+    const top = await page.evaluate(() => document.getSelection()!.getRangeAt(0).getBoundingClientRect().top);
+    expect(box.y + box.height).toBeLessThanOrEqual(top);
+    await bar(page).getByRole('button', { name: '划线', exact: true }).click();
+    await expect.poll(() => drawn(page)).toEqual([{ id: 1, color: 'yellow', text: HL_TEXT.slice(from, to), noted: false }]);
   });
 
   it('批注 stores the passage with its note; the sheet edits note and colour; 删除 asks first', async () => {
