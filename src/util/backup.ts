@@ -4,7 +4,7 @@ import { nowMs } from '../platform/clock';
 import type { Connection } from './data/connection';
 import { whenFileIdle } from './data/contentImport';
 import { CLASS_FILES, HERB_FILES } from './data/contentFiles';
-import { backupFileName, backupText, countsOf, type BackupCounts, type BackupData } from './data/backupFile';
+import { backupFileName, backupText, shownCounts, type BackupCounts, type BackupData } from './data/backupFile';
 import { absentItems, itemGroups, itemRefs, missingItems, readUserData, restoreUserData, type MissingCounts, type RestoreCounts } from './data/backupStore';
 import { initLocalClass, queryFangji, queryYaocaiByClassname, queryYian } from './catalogue';
 
@@ -12,7 +12,7 @@ import { initLocalClass, queryFangji, queryYaocaiByClassname, queryYian } from '
 export async function exportBackup(db: Connection): Promise<{ name: string; text: string; counts: BackupCounts }> {
   const data = await readUserData(db);
   const created = nowMs();
-  return { name: backupFileName(created), text: await backupText(data, created), counts: countsOf(data) };
+  return { name: backupFileName(created), text: await backupText(data, created), counts: shownCounts(data) };
 }
 
 /**

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GetData } from '../../src/util/getData';
-import { BACKUP_MESSAGES, BACKUP_VERSION, backupText, parseBackup, type BackupData, type BackupFile, type ParsedBackup } from '../../src/util/data/backupFile';
+import { BACKUP_MESSAGES, BACKUP_VERSION, backupText, parseBackup, shownCounts, type BackupData, type BackupFile, type ParsedBackup } from '../../src/util/data/backupFile';
 import { BackupAssembler, readBackupSteps, type BackupProgress } from '../../src/util/data/backupReading';
 import { sha256Hex } from '../../src/platform/hash';
 import { freshRun, rows, settle } from './helpers';
@@ -146,7 +146,8 @@ describe('backup and restore', () => {
     const before = await userRows();
     const backup = await new GetData().exportBackup();
     expect(backup.name).toBe('苓苑研读备份-2026-12-21.json');
-    expect(backup.counts).toEqual({ notes: 2, remarks: 2, plans: 3, collections: 3, marks: 3, user: 1, places: 2, settings: 1, highlights: 3 });
+    // The passage's plan counts with the plans, as the restore adds it.
+    expect(backup.counts).toEqual({ notes: 2, remarks: 2, plans: 4, collections: 3, marks: 3, user: 1, places: 2, settings: 1, highlights: 3 });
 
     // A fresh device: nothing imported but the books, agreed later than the backup's agreement.
     freshRun(library);
@@ -157,7 +158,16 @@ describe('backup and restore', () => {
     const parsed = await parseBackup(backup.text);
     if (!parsed.ok) throw new Error(parsed.message);
     const added = await new GetData().restoreBackup(parsed.file.data);
-    // The passage's plan counts with the plans.
+    // What the confirmation shows before is what a fresh device adds.
+    const { notes, remarks, plans, collections, places, highlights } = shownCounts(parsed.file.data);
+    expect({ notes, remarks, plans, collections, places, highlights }).toEqual({
+      notes: added.notes,
+      remarks: added.remarks,
+      plans: added.plans,
+      collections: added.collections,
+      places: added.places,
+      highlights: added.highlights,
+    });
     expect(added).toEqual({
       notes: 2,
       remarks: 2,

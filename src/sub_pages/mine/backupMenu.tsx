@@ -10,7 +10,7 @@ import { dataController } from '../../util/dataController';
 import { placesChanged } from '../../util/readingPlaces';
 import { reloadReadingSettings } from '../../util/readingSettings';
 import { readBackupFile, type BackupProgress } from '../../util/backupReader';
-import { BACKUP_MAX_BYTES, BACKUP_MESSAGES, localDateTime, type BackupCounts, type BackupFile, type ParsedBackup } from '../../util/data/backupFile';
+import { BACKUP_MAX_BYTES, BACKUP_MESSAGES, localDateTime, shownCounts, type BackupCounts, type BackupFile, type ParsedBackup } from '../../util/data/backupFile';
 import type { MissingCounts, RestoreCounts } from '../../util/data/backupStore';
 import './backup.css';
 
@@ -150,7 +150,8 @@ export function BackupMenu({ onRestored }: { onRestored: () => void }) {
       setStatus(null);
     }
     if (!parsed.ok) return refuse(parsed.message);
-    const { created, counts } = parsed.file;
+    const { created } = parsed.file;
+    const counts = shownCounts(parsed.file.data);
     const backup = parsed.file;
     showConfirm({
       title: '恢复数据',

@@ -197,6 +197,15 @@ export function countsOf(data: BackupData): BackupCounts {
   return out;
 }
 
+/**
+ * The counts as the user is told them, before a backup is restored and after it is made: a passage's plan
+ * is a review plan like any other (a restore adds it as one), though the file keeps it with its highlight.
+ */
+export function shownCounts(data: BackupData): BackupCounts {
+  const counts = countsOf(data);
+  return { ...counts, plans: counts.plans + data.highlights.filter((h) => h.planned === 1).length };
+}
+
 /** "sha256:" and the SHA-256 of the data member exactly as written in the file. */
 const checksumOf = async (dataJson: string): Promise<string> => 'sha256:' + (await sha256Hex(dataJson));
 
