@@ -93,7 +93,10 @@ export function SuggestionList({ index, typed }: { index: Suggester | null; type
         <li key={`${s.entry.kind}:${s.entry.id}`}>
           <button type="button" className="suggestion" onClick={() => void openSuggestion(s)}>
             <span className="suggestion-kind">{SUGGESTION_WORD[s.entry.kind]}</span>
-            <span className="suggestion-name">{s.entry.name}</span>
+            <span className="suggestion-name">
+              {s.entry.name}
+              {s.entry.book !== undefined && <span className="suggestion-book"> · 《{s.entry.book}》</span>}
+            </span>
             {s.entries.length > 1 && <span className="suggestion-count">{s.entries.length} 条</span>}
             {s.byPinyin && s.entry.display !== '' && <span className="suggestion-pinyin">{s.entry.display}</span>}
           </button>
