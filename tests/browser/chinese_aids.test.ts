@@ -174,6 +174,54 @@ describe('繁体显示', () => {
   });
 });
 
+describe('繁体显示 over every text of the library', () => {
+  it("the reader's book name, search snippets and their lines, suggestions, 我的划线 and the 注音 card all show traditional characters", async () => {
+    const { page } = app;
+    await appHook(page, 'traditional', true);
+    try {
+      // The reader: its book name beside the title.
+      expect(await appHook(page, 'openReader', 'article', ARTICLE_ID)).toBe(true);
+      await expect.poll(() => reader(page).locator('.reader-title').innerText()).toBe('繁體演示篇');
+      expect(await reader(page).locator('.reader-side').innerText()).toBe('傷寒演示講義');
+      await page.goBack();
+
+      // The search: a hit's snippet (the keyword marked) and its second line.
+      const search = await openSearch(page);
+      const field = search.getByLabel('关键字');
+      await field.fill('头痛发热');
+      await search.getByRole('button', { name: '搜索' }).click();
+      const hit = search.locator('.hit-snippet').first();
+      await expect.poll(() => hit.locator('mark').first().innerText()).toBe('頭痛發熱');
+      expect(await hit.innerText()).not.toMatch(/头痛|发热|汤/);
+      expect(await search.locator('.li-sub').first().innerText()).toBe('傷寒:傷寒演示講義');
+
+      // A suggestion of an article title, with its book.
+      await field.fill('fantiyanshi');
+      await expect.poll(() => suggestions(page)).toEqual(['文章 繁體演示篇 · 《傷寒演示講義》 fán tǐ yǎn shì piān']);
+      await backToHome(page);
+
+      // 我的划线: the passage and its source.
+      await appHook(page, 'addHighlights', 'article', ARTICLE_ID, TEXT, 1, 9, 0, 0);
+      await appHook(page, 'openMyHighlights');
+      const row = top(page).locator('.mh-row').first();
+      await expect.poll(() => row.locator('.mh-quote').innerText()).toBe('第1段：太陽病，頭');
+      expect(await row.locator('.mh-source').innerText()).toBe('《傷寒演示講義·繁體演示篇》');
+      expect(await top(page).locator('.mh-group').first().innerText()).toMatch(/^《傷寒演示講義》/);
+      await backToHome(page);
+
+      // 注音: the character as displayed, with its code point.
+      await appHook(page, 'charReading', '体', '身', '痛');
+      const card = page.locator('.char-card');
+      await expect.poll(() => card.locator('.char-card-char').innerText()).toBe('體');
+      expect(await card.locator('.char-card-code').innerText()).toBe('U+9AD4');
+      await expect.poll(async () => (await card.locator('.char-card-reading').allInnerTexts())[0]).toBe('tǐ');
+      await page.goBack();
+    } finally {
+      await appHook(page, 'traditional', false);
+    }
+  });
+});
+
 describe('注音', () => {
   it('shows every reading of a polyphone, the one in context first, and copies it', async () => {
     const { page } = app;

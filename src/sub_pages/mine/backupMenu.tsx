@@ -10,7 +10,15 @@ import { dataController } from '../../util/dataController';
 import { placesChanged } from '../../util/readingPlaces';
 import { reloadReadingSettings } from '../../util/readingSettings';
 import { readBackupFile, type BackupProgress } from '../../util/backupReader';
-import { BACKUP_MAX_BYTES, BACKUP_MESSAGES, localDateTime, shownCounts, type BackupCounts, type BackupFile, type ParsedBackup } from '../../util/data/backupFile';
+import {
+  BACKUP_MAX_BYTES,
+  BACKUP_MESSAGES,
+  localDateTime,
+  shownCounts,
+  type BackupCounts,
+  type BackupFile,
+  type ParsedBackup,
+} from '../../util/data/backupFile';
 import type { MissingCounts, RestoreCounts } from '../../util/data/backupStore';
 import './backup.css';
 

@@ -17,12 +17,15 @@ const groupOf = (h: Pick<ListedHighlight, 'kind' | 'book'>): string => (h.kind =
 export interface HighlightFilter {
   color: HighlightColor | null;
   words: string;
+  /** Traditional characters to simplified, as the texts are stored (桂枝湯 finds 桂枝汤); the words are also matched as typed. */
+  fold?: (text: string) => string;
 }
 
-function matches(h: ListedHighlight, f: HighlightFilter): boolean {
+function matches(h: ListedHighlight, f: HighlightFilter, folded: string): boolean {
   if (f.color !== null && h.color !== f.color) return false;
   const w = f.words.trim();
-  return w === '' || h.quote.includes(w) || h.note.includes(w);
+  if (w === '' || h.quote.includes(w) || h.note.includes(w)) return true;
+  return folded !== w && (h.quote.includes(folded) || h.note.includes(folded));
 }
 
 export type ListRow = { type: 'group'; title: string; count: number } | { type: 'item'; h: ListedHighlight };
@@ -31,8 +34,15 @@ export type ListRow = { type: 'group'; title: string; count: number } | { type: 
 export function listRows(all: readonly ListedHighlight[], f: HighlightFilter): { rows: ListRow[]; shown: ListedHighlight[] } {
   const groups = new Map<string, ListedHighlight[]>();
   const shown: ListedHighlight[] = [];
+  const w = f.words.trim();
+  let folded = w;
+  if (f.fold && w !== '') {
+    const simple = f.fold(w);
+    // Only a conversion character for character: a changed length would be another word.
+    if (simple.length === w.length) folded = simple;
+  }
   for (const h of all) {
-    if (!matches(h, f)) continue;
+    if (!matches(h, f, folded)) continue;
     shown.push(h);
     const key = groupOf(h);
     const g = groups.get(key);

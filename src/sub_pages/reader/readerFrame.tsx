@@ -118,6 +118,7 @@ export function ReaderFrame({ kind, item, find, passage }: { kind: ReaderKind; i
   });
   useKeepScreenOn(settings.keepAwake);
   const barTitle = useDisplayText(view.barTitle);
+  const barSide = useDisplayText(view.barSide);
   return (
     <div className={`page reader reader-${kind}`}>
       <header className="reader-head">
@@ -134,7 +135,7 @@ export function ReaderFrame({ kind, item, find, passage }: { kind: ReaderKind; i
           >
             {barTitle}
           </button>
-          {view.barSide !== '' && <span className="reader-side">{view.barSide}</span>}
+          {view.barSide !== '' && <span className="reader-side">{barSide}</span>}
           <ReadingSettingsButton />
         </div>
         <div className="reader-strip">

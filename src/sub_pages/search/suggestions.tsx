@@ -5,6 +5,7 @@
 // the page first opens (again after an import); each keystroke asks the in-memory index only.
 import { useEffect, useMemo, useState } from 'react';
 import { Nav } from '../../components/navigator';
+import { Shown } from '../../components/traditional';
 import { showSnack } from '../../util/notices';
 import { GetData } from '../../util/getData';
 import { SUGGESTION_WORD, type PinyinName, type Suggestion, type SuggestionIndex } from '../../util/pinyinMatch';
@@ -94,8 +95,13 @@ export function SuggestionList({ index, typed }: { index: Suggester | null; type
           <button type="button" className="suggestion" onClick={() => void openSuggestion(s)}>
             <span className="suggestion-kind">{SUGGESTION_WORD[s.entry.kind]}</span>
             <span className="suggestion-name">
-              {s.entry.name}
-              {s.entry.book !== undefined && <span className="suggestion-book"> · 《{s.entry.book}》</span>}
+              <Shown text={s.entry.name} />
+              {s.entry.book !== undefined && (
+                <span className="suggestion-book">
+                  {' · 《'}
+                  <Shown text={s.entry.book} />》
+                </span>
+              )}
             </span>
             {s.entries.length > 1 && <span className="suggestion-count">{s.entries.length} 条</span>}
             {s.byPinyin && s.entry.display !== '' && <span className="suggestion-pinyin">{s.entry.display}</span>}
