@@ -126,5 +126,5 @@ function CharReadingCard({ char: stored, before, after, onClose }: { char: strin
  */
 export function openCharReading(char: string, before = '', after = ''): () => void {
   const first = String.fromCodePoint(char.codePointAt(0) ?? 0x3000);
-  return showBottomSheet((close) => <CharReadingCard char={first} before={before} after={after} onClose={close} />);
+  return showBottomSheet((close) => <CharReadingCard char={first} before={before} after={after} onClose={close} />, undefined, '注音');
 }

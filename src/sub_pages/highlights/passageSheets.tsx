@@ -82,7 +82,7 @@ function NoteSheet({ quote, save, close }: { quote: string; save: (note: string)
 
 /** 批注: the passage quoted above a note field; `save` resolves true once the highlight and its note are stored. */
 export function openNoteSheet(quote: string, save: (note: string) => Promise<boolean>): void {
-  showBottomSheet((close) => <NoteSheet quote={quote} save={save} close={close} />);
+  showBottomSheet((close) => <NoteSheet quote={quote} save={save} close={close} />, undefined, '批注');
 }
 
 function HighlightSheet({ first, close }: { first: Highlight; close: () => void }) {
@@ -197,7 +197,7 @@ export function openHighlightSheet(id: number): void {
   Highlights.get(id).then(
     (h) => {
       if (!h) showSnack('划线', '这条划线已被删除', 3000);
-      else showBottomSheet((close) => <HighlightSheet first={h} close={close} />);
+      else showBottomSheet((close) => <HighlightSheet first={h} close={close} />, undefined, '划线');
     },
     () => showSnack('划线', '未能读取这条划线，请重试。', 3000),
   );
@@ -234,5 +234,5 @@ function PassageList({ placed, jump, close }: { placed: readonly PlacedHighlight
 
 /** 本篇划线: the reader's highlights in reading order; a tap jumps to one. */
 export function openPassageList(placed: readonly PlacedHighlight[], jump: (id: number) => void): void {
-  showBottomSheet((close) => <PassageList placed={placed} jump={jump} close={close} />);
+  showBottomSheet((close) => <PassageList placed={placed} jump={jump} close={close} />, undefined, '本篇划线');
 }
