@@ -14,8 +14,8 @@ import {
   type BackupData,
   type BackupFile,
   type ParsedBackup,
-} from '../../src/util/data/backupFile';
-import { BackupAssembler, readBackupSteps, type BackupProgress } from '../../src/util/data/backupReading';
+} from '../../src/util/backup/backupFile';
+import { BackupAssembler, readBackupSteps, type BackupProgress } from '../../src/util/backup/backupReading';
 import { sha256Hex } from '../../src/platform/hash';
 import { freshRun, rows, settle } from './helpers';
 import { setAssetReader } from '../../src/platform/assets';

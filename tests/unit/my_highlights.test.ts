@@ -7,7 +7,7 @@ import { allHighlights, createHighlight, type NewHighlight } from '../../src/uti
 import { anchorOf } from '../../src/util/highlights/anchor';
 import { PassageStates } from '../../src/sub_pages/mine/passageState';
 import { listRows } from '../../src/sub_pages/mine/highlightGroups';
-import { loadToSimplified } from '../../src/util/chineseScript';
+import { loadToSimplified } from '../../src/util/reading/chineseScript';
 import type { ListedHighlight } from '../../src/util/highlights/highlights';
 import { freshRun } from './helpers';
 
