@@ -191,7 +191,7 @@ const partIn = (part: BackupPart, version: number) => version >= (PART_SINCE[par
 /** Per part the rows it holds, and the collected items among the marks. */
 export type BackupCounts = Record<BackupPart, number> & { collections: number };
 
-export function countsOf(data: BackupData): BackupCounts {
+function countsOf(data: BackupData): BackupCounts {
   const out = { collections: data.marks.filter((m) => m.collection === 1).length } as BackupCounts;
   for (const part of BACKUP_PARTS) out[part] = data[part].length;
   return out;
