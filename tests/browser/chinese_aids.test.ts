@@ -97,6 +97,49 @@ describe('suggestions under the search field', () => {
     await backToHome(page);
   });
 
+  it('the field is a combobox: the arrow keys choose a suggestion, Enter opens it, Escape puts the list away', async () => {
+    const { page } = app;
+    const search = await openSearch(page);
+    const field = search.getByRole('combobox', { name: '关键字' });
+    expect(await field.getAttribute('aria-expanded')).toBe('false');
+    await field.pressSequentially('gui zhi');
+    await expect.poll(() => field.getAttribute('aria-expanded')).toBe('true');
+    const listbox = search.getByRole('listbox', { name: '联想' });
+    expect(await field.getAttribute('aria-controls')).toBe(await listbox.getAttribute('id'));
+    const options = listbox.getByRole('option');
+    const chosen = async () => {
+      const id = await field.getAttribute('aria-activedescendant');
+      if (id === null) return null;
+      const option = listbox.locator(`[id="${id}"]`);
+      return [await option.getAttribute('aria-selected'), await option.locator('.suggestion-name').innerText()];
+    };
+    expect(await chosen()).toBeNull();
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(chosen).toEqual(['true', '桂枝']);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(chosen).toEqual(['true', '桂枝汤']);
+    expect(await listbox.locator('[aria-selected="true"]').count()).toBe(1);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(chosen).toEqual(['true', '桂枝']);
+    // Up from the first goes round to the last.
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(async () => (await chosen())?.[1]).toBe(await options.last().locator('.suggestion-name').innerText());
+    // The focus never left the field.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('combobox');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => field.getAttribute('aria-expanded')).toBe('false');
+    expect(await search.locator('.suggestions').count()).toBe(0);
+    expect(await page.locator('.route-page').count()).toBeGreaterThan(1);
+    // Typing offers them again; Enter on the one chosen opens its reader.
+    await field.pressSequentially('t');
+    await expect.poll(() => field.getAttribute('aria-expanded')).toBe('true');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(chosen).toEqual(['true', '桂枝汤']);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => reader(page).locator('.reader-title').innerText()).toBe('桂枝汤');
+    await backToHome(page);
+  });
+
   it('searches a keyword typed in traditional characters as its simplified form, and says so', async () => {
     const { page } = app;
     const search = await openSearch(page);

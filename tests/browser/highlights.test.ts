@@ -132,6 +132,35 @@ describe('select, then act', () => {
     await expect.poll(() => drawn(page)).toEqual([{ id: 1, color: 'yellow', text: HL_TEXT.slice(from, to), noted: false }]);
   });
 
+  it('a highlight is reached with Tab, Enter opens its sheet, and after Escape the focus is on it again', async () => {
+    const page = await start();
+    await openArticle(page);
+    await mark(page, span('名为中风'));
+    await mark(page, span('体痛'));
+    const focused = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.hl ?? document.activeElement?.tagName.toLowerCase());
+    await reader(page).locator('main').focus();
+    const reached: string[] = [];
+    for (let i = 0; i < 40 && reached.length < 2; i++) {
+      await page.keyboard.press('Tab');
+      const at = await focused();
+      if (at === '1' || at === '2') reached.push(at);
+    }
+    expect(reached).toEqual(['1', '2']);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('划线：体痛');
+    await page.keyboard.press('Enter');
+    await sheet(page).locator('[data-highlight="2"]').waitFor();
+    expect(await page.getByRole('dialog', { name: '划线' }).count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.route-sheet').count()).toBe(0);
+    await expect.poll(focused).toBe('2');
+    // A colour changed in the sheet draws the text anew: the focus still comes back to the highlight.
+    await page.keyboard.press(' ');
+    await sheet(page).getByRole('button', { name: '红' }).click();
+    await expect.poll(async () => (await drawn(page))[1]?.color).toBe('red');
+    await page.keyboard.press('Escape');
+    await expect.poll(focused).toBe('2');
+  });
+
   it('批注 stores the passage with its note; the sheet edits note and colour; 删除 asks first', async () => {
     const page = await start();
     await openArticle(page);
@@ -211,7 +240,7 @@ describe('select, then act', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('头项强痛\n——《内经演示读本·划线演示》');
     await act(page, span('恶风，脉缓'), '搜索');
     await top(page).locator('.search-header').waitFor();
-    expect(await top(page).getByRole('textbox', { name: '关键字' }).inputValue()).toBe('恶风，脉缓');
+    expect(await top(page).getByRole('combobox', { name: '关键字' }).inputValue()).toBe('恶风，脉缓');
     await expect.poll(async () => (await top(page).locator('.search-tab-count').first().textContent())?.trim()).toBe('1');
   });
 

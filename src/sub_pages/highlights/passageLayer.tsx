@@ -14,6 +14,14 @@ import './highlights.css';
 
 const FOCUS_CLASS = 'hl-focus';
 
+/** Gives the focus back to the highlight `id` once its sheet has gone (drawn anew meanwhile, it is looked up again). */
+function focusHighlight(root: HTMLElement, id: number): void {
+  requestAnimationFrame(() => {
+    const el = root.querySelector<HTMLElement>(`[data-hl="${Math.trunc(id)}"][tabindex]`);
+    if (el && !el.contains(document.activeElement) && !document.querySelector('.route-sheet, .route-dialog')) el.focus({ preventScroll: true });
+  });
+}
+
 /** Scrolls the highlight `id` into the middle of its reader and marks it; false when it is not drawn. */
 function showHighlight(root: HTMLElement, id: number): boolean {
   const els = highlightElements(root, id);
@@ -143,10 +151,23 @@ export function PassageLayer({ item, text, root, highlights, focus }: PassageLay
       if (!t || t.closest('a')) return;
       if (document.getSelection()?.isCollapsed === false) return;
       const hl = t.closest<HTMLElement>('[data-hl]');
-      if (hl && el.contains(hl)) openHighlightSheet(Number(hl.dataset.hl));
+      if (hl && el.contains(hl)) openHighlightSheet(Number(hl.dataset.hl), () => focusHighlight(el, Number(hl.dataset.hl)));
+    };
+    // From the keyboard: Enter or Space on a highlight's first piece; the focus comes back to it after its sheet.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Enter' && e.key !== ' ') return;
+      const t = e.target instanceof HTMLElement ? e.target : null;
+      if (!t?.matches('[data-hl][tabindex]') || !el.contains(t)) return;
+      e.preventDefault();
+      const id = Number(t.dataset.hl);
+      openHighlightSheet(id, () => focusHighlight(el, id));
     };
     el.addEventListener('click', onClick);
-    return () => el.removeEventListener('click', onClick);
+    el.addEventListener('keydown', onKey);
+    return () => {
+      el.removeEventListener('click', onClick);
+      el.removeEventListener('keydown', onKey);
+    };
   }, [root, item]);
 
   // Opened at a passage: scrolled to it and marked once it is drawn.

@@ -192,12 +192,12 @@ function HighlightSheet({ first, close }: { first: Highlight; close: () => void 
   );
 }
 
-/** A highlight's sheet, read fresh from the store. */
-export function openHighlightSheet(id: number): void {
+/** A highlight's sheet, read fresh from the store; `onClose` runs once it has gone. */
+export function openHighlightSheet(id: number, onClose?: () => void): void {
   Highlights.get(id).then(
     (h) => {
       if (!h) showSnack('划线', '这条划线已被删除', 3000);
-      else showBottomSheet((close) => <HighlightSheet first={h} close={close} />, undefined, '划线');
+      else showBottomSheet((close) => <HighlightSheet first={h} close={close} />, onClose, '划线');
     },
     () => showSnack('划线', '未能读取这条划线，请重试。', 3000),
   );
