@@ -193,6 +193,11 @@ describe('select, then act', () => {
     await snack(page, '已删除划线');
     await expect.poll(() => drawn(page)).toEqual([]);
     expect(await stored(page)).toEqual([]);
+    // 撤销 in the notice takes the deletion back: the highlight with its note and colour.
+    await page.locator('.snack').getByRole('button', { name: '撤销' }).click();
+    await snack(page, '已恢复划线');
+    await expect.poll(() => drawn(page)).toEqual([{ id: 1, color: 'red', text: '名为中风', noted: true }]);
+    expect(await stored(page)).toEqual([expect.objectContaining({ id: 1, quote: '名为中风', note: '改过的批注', color: 'red' })]);
   });
 
   it('a passage across two paragraphs and across a link; overlapping highlights both drawn; the link still opens', async () => {
@@ -259,7 +264,11 @@ describe('select, then act', () => {
     await appHook(page, 'openHome', 2, 1);
     const row = top(page).locator('.nlist-row', { hasText: '脉阴阳俱紧者' });
     await row.waitFor();
-    await row.locator('.plan-badge', { hasText: '进行中' }).click();
+    // The row names the passage's book and article, and opens it from anywhere on it, not only from its badge.
+    expect(await row.locator('.plan-source').innerText()).toBe('《内经演示读本·划线演示》');
+    expect(await row.locator('.plan-badge', { hasText: '进行中' }).count()).toBe(1);
+    const square = (await row.locator('.num-square').boundingBox())!;
+    await page.mouse.click(square.x + square.width / 2, square.y + square.height / 2);
     await expect.poll(() => reader(page).locator('[data-hl].hl-focus').count()).toBeGreaterThan(0);
     expect(await reader(page).locator('.hl-focus').allTextContents()).toEqual(['脉阴阳俱紧者']);
   });

@@ -8,7 +8,10 @@ import {
   countHighlights,
   createHighlight,
   deleteHighlight,
+  deleteHighlightKept,
   highlightsOf,
+  restoreHighlight,
+  sourceOf,
   insertHighlights,
   HighlightInputError,
   passagePlanOf,
@@ -154,6 +157,8 @@ describe('passage plans', () => {
       [a.id, '脉浮，头项强痛', String(T0 + DAY)],
       [across.id, '而恶寒。 太阳病，发热', String(T0 + 10 + DAY)],
     ]);
+    // Each names its item and book, as the study tab shows them.
+    expect(listed.map((p) => sourceOf(p.highlight))).toEqual(['《伤寒论·辨太阳病脉证并治上》', '《伤寒论·辨太阳病脉证并治上》']);
     expect(await passagePlans(db, 'formula')).toEqual([]);
 
     // Reviews: stage n makes it due n days later; after the seventh stage it is complete.
@@ -174,6 +179,24 @@ describe('passage plans', () => {
     await deleteHighlight(db, a.id);
     expect(await rows('select title from reminds')).toEqual([{ title: '而恶寒。 太阳病，发热' }]);
     expect(await rows('select count(*) as n from highlight_plans')).toEqual([{ n: 1 }]);
+  });
+
+  it('a deleted highlight comes back as it was with 撤销, its note, colour and plan included', async () => {
+    const a = await createHighlight(db, passage(TEXT, '名为中风', { note: '表虚', color: 'red' }), T0);
+    await addPassagePlan(db, a.id, T0);
+    await reviewPassagePlan(db, (await passagePlanOf(db, a.id))!.plan.id, T0 + DAY);
+    const before = { highlight: await rows('select * from highlights'), plan: (await passagePlanOf(db, a.id))!.plan };
+    const deleted = await deleteHighlightKept(db, a.id);
+    expect(deleted).not.toBeNull();
+    expect(await rows('select * from highlights')).toEqual([]);
+    expect(await rows('select * from reminds')).toEqual([]);
+    expect(await deleteHighlightKept(db, a.id)).toBeNull();
+
+    await restoreHighlight(db, deleted!);
+    expect(await rows('select * from highlights')).toEqual(before.highlight);
+    const { id: _id, ...plan } = before.plan;
+    expect((await passagePlanOf(db, a.id))!.plan).toMatchObject(plan);
+    expect(await rows('select count(*) as n from reminds')).toEqual([{ n: 1 }]);
   });
 
   it("a note's highlights and their plans go with the note", async () => {

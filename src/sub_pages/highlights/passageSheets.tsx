@@ -6,7 +6,7 @@ import { showBottomSheet } from '../../components/bottomSheet';
 import { showConfirm, showDialog } from '../../components/dialog';
 import { reviewLabel, reviewStep, type PlanRow } from '../../util/plans/planRules';
 import { nowMs } from '../../platform/clock';
-import { HIGHLIGHT_COLORS, Highlights, type Highlight, type HighlightColor } from '../../util/highlights/highlights';
+import { HIGHLIGHT_COLORS, Highlights, type DeletedHighlight, type Highlight, type HighlightColor } from '../../util/highlights/highlights';
 import { showSnack, showWriteFailure } from '../../util/notices';
 import { changeSetting, readingSettings } from '../../util/reading/readingSettings';
 import { dateText, reloadReminds } from '../../util/util';
@@ -85,6 +85,20 @@ export function openNoteSheet(quote: string, save: (note: string) => Promise<boo
   showBottomSheet((close) => <NoteSheet quote={quote} save={save} close={close} />, undefined, '批注');
 }
 
+/** How long the notice of a deleted highlight offers 撤销. */
+const UNDO_MS = 6000;
+
+/** 撤销: the deleted highlight back with its note, colour and plan; said once it has committed. */
+function undoDelete(deleted: DeletedHighlight): void {
+  Highlights.restore(deleted).then(
+    () => {
+      reloadReminds().catch(() => undefined);
+      showSnack('划线', '已恢复划线', 2000);
+    },
+    (e: unknown) => showWriteFailure(e),
+  );
+}
+
 function HighlightSheet({ first, close }: { first: Highlight; close: () => void }) {
   const [h, setH] = useState(first);
   const [note, setNote] = useState(first.note);
@@ -161,13 +175,18 @@ function HighlightSheet({ first, close }: { first: Highlight; close: () => void 
     showConfirm({
       title: '操作提示',
       content: '确定删除这条划线吗？',
-      onConfirm: () =>
-        void write(() => Highlights.remove(h.id)).then((ok) => {
+      onConfirm: () => {
+        let deleted: DeletedHighlight | null = null;
+        void write(async () => {
+          deleted = await Highlights.remove(h.id);
+        }).then((ok) => {
           if (!ok) return;
           reloadReminds().catch(() => undefined);
           close();
-          showSnack('划线', '已删除划线', 2000);
-        }),
+          const kept = deleted;
+          showSnack('划线', '已删除划线', UNDO_MS, kept ? { label: '撤销', run: () => undoDelete(kept) } : undefined);
+        });
+      },
     });
   const label = h.kind === 'case' ? null : reviewLabel(plan, pageTime).label;
   return (

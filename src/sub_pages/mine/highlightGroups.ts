@@ -5,11 +5,7 @@
 import { KINDS } from '../../util/kinds';
 import type { HighlightColor, ListedHighlight } from '../../util/highlights/highlights';
 
-/** Where a highlight stands, as the list, the copy and the exports name it: 《书名·篇名》 or 《药材·人参》. */
-export function sourceOf(h: Pick<ListedHighlight, 'kind' | 'itemTitle' | 'book'>): string {
-  const head = h.kind === 'article' && h.book ? h.book : KINDS[h.kind].word;
-  return h.itemTitle ? `《${head}·${h.itemTitle}》` : `《${head}》`;
-}
+export { sourceOf } from '../../util/highlights/highlights';
 
 /** The group a highlight is listed under. */
 const groupOf = (h: Pick<ListedHighlight, 'kind' | 'book'>): string => (h.kind === 'article' && h.book ? `《${h.book}》` : KINDS[h.kind].word);
