@@ -9,7 +9,7 @@ export type NoteSave = { ok: false; title: string; text: string } | { ok: true; 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 /** `text` as it can be stored: each lone surrogate written as U+FFFD (as the store's UTF-8 would), and how many there were. */
-export function storableText(text: string): { text: string; replaced: number } {
+function storableText(text: string): { text: string; replaced: number } {
   let replaced = 0;
   const out = text.replace(LONE_SURROGATE, () => {
     replaced++;
