@@ -112,6 +112,9 @@ async function tour(page: Page, theme: Theme): Promise<void> {
     .locator('.reader')
     .evaluate(selectIn, [0, 2] as const);
   await page.locator('.hl-bar').getByRole('button', { name: '划线', exact: true }).click();
+  // Once stored: the bar gone with the selection, the highlight drawn.
+  await expect.poll(() => page.locator('.hl-bar').count()).toBe(0);
+  await top(page).locator('.reader-text [data-hl]').first().waitFor();
   await top(page).locator('.reader-text [data-hl]').first().click();
   await page.locator('.route-sheet .hl-sheet').waitFor();
   await at('highlight sheet');
