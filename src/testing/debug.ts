@@ -158,6 +158,13 @@ export function installDebugHooks(): void {
     },
     searchCoverage: () => new GetData().searchCoverage(),
     /** How long the search page's request takes (the ids and the first hits), in ms. */
+    /** A search of `keyword` sent and a note written right behind it: when each has answered, in ms from the start. */
+    searchAndWriteMs: async (keyword: string) => {
+      const t0 = performance.now();
+      const search = new GetData().search(keyword, 'auto', 10).then(() => performance.now() - t0);
+      const write = new GetData().editNote({ title: '测', content: '写于搜索之后' }).then(() => performance.now() - t0);
+      return { search: await search, write: await write };
+    },
     searchRequestMs: async (keyword: string, first: number) => {
       const t0 = performance.now();
       await new GetData().search(keyword, 'auto', first);

@@ -10,6 +10,7 @@ import {
   BACKUP_VERSION,
   backupText,
   parseBackup,
+  shownCounts,
   type BackupData,
   type BackupFile,
   type ParsedBackup,
@@ -157,7 +158,8 @@ describe('backup and restore', () => {
     const before = await userRows();
     const backup = await new GetData().exportBackup();
     expect(backup.name).toBe('苓苑研读备份-2026-12-21.json');
-    expect(backup.counts).toEqual({ notes: 2, remarks: 2, plans: 3, collections: 3, marks: 3, user: 1, places: 2, settings: 3, highlights: 3 });
+    // The passage's plan counts with the plans, as the restore adds it.
+    expect(backup.counts).toEqual({ notes: 2, remarks: 2, plans: 4, collections: 3, marks: 3, user: 1, places: 2, settings: 3, highlights: 3 });
 
     // A fresh device: nothing imported but the books, agreed later than the backup's agreement.
     freshRun(library);
@@ -168,7 +170,16 @@ describe('backup and restore', () => {
     const parsed = await parseBackup(backup.text);
     if (!parsed.ok) throw new Error(parsed.message);
     const added = await new GetData().restoreBackup(parsed.file.data);
-    // The passage's plan counts with the plans.
+    // What the confirmation shows before is what a fresh device adds.
+    const { notes, remarks, plans, collections, places, highlights } = shownCounts(parsed.file.data);
+    expect({ notes, remarks, plans, collections, places, highlights }).toEqual({
+      notes: added.notes,
+      remarks: added.remarks,
+      plans: added.plans,
+      collections: added.collections,
+      places: added.places,
+      highlights: added.highlights,
+    });
     expect(added).toEqual({
       notes: 2,
       remarks: 2,
@@ -499,6 +510,34 @@ describe('backup and restore', () => {
 });
 
 describe('reading a picked file', () => {
+  it('writes the file a slice of rows at a time, exactly as the whole file written at once', async () => {
+    freshRun(library);
+    await makeUserData();
+    const small = (await new GetData().exportBackup()).text;
+    const parsed = await parseBackup(small);
+    if (!parsed.ok) throw new Error(parsed.message);
+    // Many rows of each kind with texts that need escapes, beside empty parts.
+    const note = parsed.file.data.notes[0]!;
+    const notes = Array.from({ length: 5_001 }, (_, i) => ({ ...note, id: i + 1, title: `题"${i}"\n\t\\`, content: `内容${i} \u2028 𠀀` }));
+    const data: BackupData = { ...parsed.file.data, notes, places: [] };
+    const whole = (d: BackupData, created: number) =>
+      JSON.stringify({ format: 'lingyuan-backup', version: BACKUP_VERSION, app: '苓苑研读', created, counts: countOf(d), checksum: 'x', data: d }, null, 1);
+    const countOf = (d: BackupData) => ({
+      collections: d.marks.filter((m) => m.collection === 1).length,
+      ...Object.fromEntries(Object.entries(d).map(([k, v]) => [k, (v as unknown[]).length])),
+    });
+    let pauses = 0;
+    const text = await backupText(data, T0, async () => void pauses++);
+    const file = JSON.parse(text) as BackupFile;
+    expect(text).toBe(whole(data, T0).replace('"checksum": "x"', `"checksum": ${JSON.stringify(file.checksum)}`) + '\n');
+    expect(file.checksum).toBe('sha256:' + createHash('sha256').update(JSON.stringify(data)).digest('hex'));
+    expect((await parseBackup(text)).ok).toBe(true);
+    // Paused between slices of rows, not only between the parts.
+    expect(pauses).toBeGreaterThanOrEqual(2 + Object.keys(data).length);
+    // The small file is the same as before too.
+    expect(small).toBe(whole(parsed.file.data, parsed.file.created).replace('"checksum": "x"', `"checksum": ${JSON.stringify(parsed.file.checksum)}`) + '\n');
+  });
+
   it('hands the rows over in slices and puts the same file together again, with progress up to the whole file', async () => {
     const notes = Array.from({ length: 5000 }, (_, i) => ({
       id: i + 1,

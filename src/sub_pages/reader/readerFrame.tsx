@@ -123,6 +123,7 @@ export function ReaderFrame({ kind, item, find, passage }: { kind: ReaderKind; i
   const readAloud = useReadAloud(view.body, textRef, scroller);
   useSidewaysWheel(scroller, vertical);
   const barTitle = useDisplayText(view.barTitle);
+  const barSide = useDisplayText(view.barSide);
   return (
     <div className={`page reader reader-${kind}`}>
       <header className="reader-head">
@@ -139,7 +140,7 @@ export function ReaderFrame({ kind, item, find, passage }: { kind: ReaderKind; i
           >
             {barTitle}
           </button>
-          {view.barSide !== '' && <span className="reader-side">{view.barSide}</span>}
+          {view.barSide !== '' && <span className="reader-side">{barSide}</span>}
           <ReadAloudButton state={readAloud} />
           <ReadingSettingsButton />
         </div>
