@@ -9,6 +9,7 @@
 // itself. A new step appends to the list with the next number; a step once
 // shipped is never changed (a later step alters what an earlier one made).
 import type { MigrationStep } from '../../platform/storage/storage';
+import { SYNC_MIGRATIONS } from '../sync/syncSchema';
 
 export const MIGRATIONS: readonly MigrationStep[] = [
   {
@@ -81,6 +82,8 @@ export const MIGRATIONS: readonly MigrationStep[] = [
       'create table if not exists name_pinyin (kind text not null, item_id integer not null, name text not null, readings text not null, initials text not null, display text not null, primary key (kind, item_id))',
     ],
   },
+  // 25: sync's tables and the triggers that track the user's writes (util/sync/syncSchema.ts).
+  ...SYNC_MIGRATIONS,
 ];
 
 /** Steps of the search file (attached as `search`); its temporary triggers are made per connection, not here. */
