@@ -37,7 +37,10 @@ export class HybridClock {
   }
   /** A time for a change made now. */
   tick(): Hlc {
-    const now = this.wall();
+    return this.tickAt(this.wall());
+  }
+  /** A time for a change made at the wall time `now` (after every time this clock has seen). */
+  tickAt(now: number): Hlc {
     if (now > this.ms) {
       this.ms = now;
       this.counter = 0;

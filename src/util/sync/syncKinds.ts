@@ -53,8 +53,9 @@ const note: SyncKind = {
   ],
   drop: (uid) => [{ sql: 'delete from notes where id = (select rid from sync_rows where uid = ?)', params: [uid] }],
   // The row the put wrote (or the one mapped), when it is there and is this note.
+  // The row mapped already (kept after a deletion: its plan and highlights name it), else the one the put wrote.
   rid: (uid, v) => ({
-    sql: '(select id from notes where id = coalesce((select rid from sync_rows where uid = ?), last_insert_rowid()) and create_time is ?)',
+    sql: '(coalesce((select rid from sync_rows where uid = ?), (select id from notes where id = last_insert_rowid() and create_time is ?)))',
     params: [uid, v.create_time ?? null],
   }),
 };

@@ -15,7 +15,7 @@
 // device folder: the root (which lists them and stands for this device's
 // own), and each other device's.
 import type { Statement } from '../../platform/storage/storage';
-import { HybridClock, isHlc } from './clock';
+import { formatHlc, HybridClock, isHlc } from './clock';
 import { decryptText, deriveKey, encryptText, isEncrypted, randomHex, WrongPassphraseError } from './cipher';
 import { isAlive, mergeStates, sameState, sameValues, CONFLICT_SUFFIX, type Group, type RowState, type Values } from './syncMerge';
 import { kindByTable, kindOf, mapRow, SYNC_KINDS, type SyncKind } from './syncKinds';
@@ -105,10 +105,15 @@ export async function runSync(db: SyncDb, account: SyncAccount, opts: SyncOption
   // server) while it had sent changes: it starts afresh there and sends everything it knows again.
   let entries = await dav.list(ROOT);
   if (!entries) {
-    await dav.mkcol(ROOT);
+    await dav.mkcol(ROOT).catch(async (e: unknown) => {
+      // 409: the folder given is not there either; it is made first.
+      if (!(e instanceof SyncError && e.status === 409)) throw e;
+      await dav.mkcol('');
+      await dav.mkcol(ROOT);
+    });
     entries = [];
   }
-  let own = entries.some((e) => e.folder && e.name === meta.device);
+  const own = entries.some((e) => e.folder && e.name === meta.device);
   if (!own && meta.nextNum > 1) {
     await db.transaction(restartStatements(`d${randomHex(8)}`));
     meta = await readMeta(db);
@@ -158,12 +163,8 @@ export async function runSync(db: SyncDb, account: SyncAccount, opts: SyncOption
       ownKey = await deriveKey(passphrase, salt, opts.iterations);
       await announce(dav, meta.device, own, { salt, check: toB64(await encryptText(ownKey, CHECK_TEXT)) });
       await db.transaction([{ sql: 'update sync_meta set salt = ?', params: [salt] }]);
-      own = true;
     } else ownKey = await deriveKey(passphrase, salt, opts.iterations);
-  } else if (!own) {
-    await announce(dav, meta.device, own, null);
-    own = true;
-  }
+  } else if (!own) await announce(dav, meta.device, own, null);
 
   // (1) and (2): this device's changes out.
   await stamp(db, clock, slice, account.settings, pause);
@@ -313,11 +314,13 @@ async function stamp(db: SyncDb, clock: HybridClock, slice: number, settings: bo
             const v = groupValues(kind, id.values, name);
             const g = state.g[name];
             if (g && sameValues(g.v, v)) continue;
-            state.g[name] = { h: clock.tick(), ...(g ? { b: g.h } : {}), v };
+            // A row's first change says nothing of the fields it leaves empty: they lose to any change elsewhere.
+            const empty = !g && Object.values(v).every((x) => x === null);
+            state.g[name] = { h: empty ? formatHlc(0, 0, clock.device) : clock.tickAt(d.wall), ...(g ? { b: g.h } : {}), v };
             changed = true;
           }
           // Present here while its state says deleted: written again after the deletion, it lives.
-          if (!isAlive(state)) for (const name of Object.keys(state.g)) state.g[name] = { ...state.g[name]!, h: clock.tick(), b: state.g[name]!.h };
+          if (!isAlive(state)) for (const name of Object.keys(state.g)) state.g[name] = { ...state.g[name]!, h: clock.tickAt(d.wall), b: state.g[name]!.h };
           if (!changed && prev && isAlive(prev)) {
             if (!old) stmts.push(mapRow(kind, uid, id.values, JSON.stringify(state)));
             continue;
@@ -328,7 +331,7 @@ async function stamp(db: SyncDb, clock: HybridClock, slice: number, settings: bo
           });
         } else {
           if (!old || !isAlive(old.state)) continue;
-          state = { ...old.state, x: clock.tick() };
+          state = { ...old.state, x: clock.tickAt(d.wall) };
           stmts.push({ sql: 'update sync_rows set state = ? where uid = ?', params: [JSON.stringify(state), old.uid] });
         }
         out.push(state);

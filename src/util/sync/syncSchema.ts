@@ -4,7 +4,7 @@
 //   of applying (`applying`, set while sync writes merged rows, so that they
 //   are not taken for the user's changes);
 // - `sync_dirty`: rows written by the user since they were last read for a
-//   change (table, rowid, the `seq` of the latest write);
+//   change (table, rowid, the `seq` and the wall time of the latest write);
 // - `sync_rows`: every synced row's id across devices, its local row and its
 //   merged state (JSON, see syncMerge.ts);
 // - `sync_outbox`: this device's change files, numbered, kept until sent;
@@ -18,8 +18,13 @@ import { SYNC_KINDS } from './syncKinds';
 const TRACKED = [...new Set(SYNC_KINDS.map((k) => k.tbl))];
 const FLAGS = ['articles', 'drugs', 'recipes', 'cases'];
 
+// The wall clock of the write, in milliseconds: a change is timed when it was made, not when it went out.
+const WALL = "cast((julianday('now') - 2440587.5) * 86400000 as integer)";
 const mark = (tbl: string, row: 'new' | 'old') =>
-  `update sync_meta set seq = seq + 1; insert or replace into sync_dirty (tbl, rid, seq) values ('${tbl}', ${row}.rowid, (select seq from sync_meta));`;
+  'update sync_meta set seq = seq + 1; ' +
+  // An upsert, not "or replace": a statement's own conflict clause would override that of its trigger.
+  `insert into sync_dirty (tbl, rid, seq, wall) values ('${tbl}', ${row}.rowid, (select seq from sync_meta), ${WALL}) ` +
+  'on conflict (tbl, rid) do update set seq = excluded.seq, wall = excluded.wall;';
 const WHEN = 'when (select applying from sync_meta) = 0';
 
 function triggers(tbl: string): string[] {
@@ -57,7 +62,7 @@ export const SYNC_MIGRATIONS: readonly MigrationStep[] = [
       'create table sync_meta (id integer primary key check (id = 1), device text not null, clock text, next_num integer not null default 1, ' +
         'seq integer not null default 0, applying integer not null default 0, salt text)',
       "insert into sync_meta (id, device) values (1, 'd' || lower(hex(randomblob(8))))",
-      'create table sync_dirty (tbl text not null, rid integer not null, seq integer not null, primary key (tbl, rid))',
+      'create table sync_dirty (tbl text not null, rid integer not null, seq integer not null, wall integer not null default 0, primary key (tbl, rid))',
       'create table sync_rows (uid text primary key, tbl text not null, rid integer, state text not null)',
       'create index sync_rows_local on sync_rows (tbl, rid)',
       'create table sync_outbox (num integer primary key, body text not null, rows integer not null, sent integer not null default 0)',

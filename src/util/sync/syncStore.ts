@@ -119,9 +119,9 @@ export async function saveStatus(db: SyncDb, s: Partial<SyncStatus>): Promise<vo
 }
 
 /** Up to `limit` rows of `tbl` written since their last change, oldest first. */
-export async function dirtyRows(db: SyncDb, tbl: string, limit: number): Promise<{ rid: number; seq: number }[]> {
-  const rows = await db.query('select rid, seq from sync_dirty where tbl = ? order by seq limit ?', [tbl, limit]);
-  return rows.map((r) => ({ rid: Number(r.rid), seq: Number(r.seq) }));
+export async function dirtyRows(db: SyncDb, tbl: string, limit: number): Promise<{ rid: number; seq: number; wall: number }[]> {
+  const rows = await db.query('select rid, seq, wall from sync_dirty where tbl = ? order by seq limit ?', [tbl, limit]);
+  return rows.map((r) => ({ rid: Number(r.rid), seq: Number(r.seq), wall: Number(r.wall) }));
 }
 
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');

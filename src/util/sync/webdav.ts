@@ -82,7 +82,7 @@ export class DavClient {
 
   /** The address of `path` (segments joined by "/") inside the folder. */
   href(path: string): string {
-    return this.account.url + path.split('/').map(segment).join('/');
+    return path === '' ? this.account.url : this.account.url + path.split('/').map(segment).join('/');
   }
 
   private async send(method: string, path: string, init: { headers?: Record<string, string>; body?: BodyInit } = {}, okMissing = false): Promise<Response> {
