@@ -19,6 +19,7 @@ import {
   type PieSection,
 } from '../sub_pages/mine';
 import type { PieChart } from '../sub_pages/mine';
+import { SyncEntry } from '../sub_pages/sync';
 // The pages the menu opens register themselves as they load.
 import '../sub_pages/about';
 import { useLatest } from '../components/useLatest';
@@ -103,6 +104,7 @@ export function Wode() {
           {myItem('person_pin_circle', '关于我们')}
         </nav>
         <MyHighlightsEntry />
+        <SyncEntry />
         <BackupMenu onRestored={() => setLoads((n) => n + 1)} />
       </main>
     </div>

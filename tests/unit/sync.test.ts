@@ -35,10 +35,18 @@ async function device(): Promise<Connection> {
   return db;
 }
 
-const account = (url: string, extra: Partial<SyncAccount> = {}): SyncAccount => ({ url, user: dav.user, password: dav.password, passphrase: '', settings: false, ...extra });
+const account = (url: string, extra: Partial<SyncAccount> = {}): SyncAccount => ({
+  url,
+  user: dav.user,
+  password: dav.password,
+  passphrase: '',
+  settings: false,
+  ...extra,
+});
 const FAST: SyncOptions = { iterations: 1000 };
 const sync = (db: Connection, acc: SyncAccount, o: SyncOptions = {}) => runSync(db, acc, { ...FAST, ...o });
-const notes = async (db: Connection) => (await db.query('select title, content from notes order by title, content')).map((r) => `${String(r.title)}|${String(r.content)}`);
+const notes = async (db: Connection) =>
+  (await db.query('select title, content from notes order by title, content')).map((r) => `${String(r.title)}|${String(r.content)}`);
 const failure = (p: Promise<unknown>) =>
   p.then(
     () => 'none',
@@ -77,7 +85,19 @@ describe('two devices', () => {
     await writeSetting(a, 'fontSize', '24');
     const hl = await createHighlight(
       a,
-      { kind: 'note', itemId: noteId, startPara: 0, startOffset: 0, endPara: 0, endOffset: 2, quote: '调和', prefix: '', suffix: '营卫', color: 'green', note: '要点' },
+      {
+        kind: 'note',
+        itemId: noteId,
+        startPara: 0,
+        startOffset: 0,
+        endPara: 0,
+        endOffset: 2,
+        quote: '调和',
+        prefix: '',
+        suffix: '营卫',
+        color: 'green',
+        note: '要点',
+      },
       5000,
     );
     await addPassagePlan(a, hl.id, 5000);
@@ -94,9 +114,12 @@ describe('two devices', () => {
     expect((await b.query('select loop_times from reminds where article_id = 7 or note_id = ?', [bId])).length).toBe(2);
     expect(await b.query('select para, char_offset from reading_places where kind = ? and item_id = ?', ['note', bId])).toEqual([{ para: 1, char_offset: 2 }]);
     expect(await b.query("select value from reader_settings where key = 'fontSize'")).toEqual([{ value: '24' }]);
-    expect(await b.query('select h.note, h.color from highlights h join highlight_plans p on p.highlight_id = h.id where h.kind = ? and h.item_id = ?', ['note', bId])).toEqual([
-      { note: '要点', color: 'green' },
-    ]);
+    expect(
+      await b.query('select h.note, h.color from highlights h join highlight_plans p on p.highlight_id = h.id where h.kind = ? and h.item_id = ?', [
+        'note',
+        bId,
+      ]),
+    ).toEqual([{ note: '要点', color: 'green' }]);
     await addArticle(b, 7);
     expect(await b.query('select collection from articles where id = 7')).toEqual([{ collection: 1 }]);
 
@@ -140,7 +163,10 @@ describe('merging', () => {
     // A collects the article, B reads it; A advances the plan twice, B once.
     await editObject(a, 'articles', { id: 3, collection: 1 });
     await editObject(b, 'articles', { id: 3, collection: null, read_times: 5, last_read: '123' });
-    for (const [d, n] of [[a, 2], [b, 1]] as const)
+    for (const [d, n] of [
+      [a, 2],
+      [b, 1],
+    ] as const)
       for (let i = 0; i < n; i++) {
         await d.transaction([{ sql: "update reminds set next_review = '0' where article_id = 3" }]);
         await editRemind(d, 'article_id', 3);
@@ -149,7 +175,9 @@ describe('merging', () => {
     await editArticleRemark(b, 'article_id', 3, '乙的备注', '文章3');
     await converge([a, b], acc);
     for (const d of [a, b]) {
-      expect(await d.query('select collection, read_times, last_read from articles where id = 3')).toEqual([{ collection: 1, read_times: 5, last_read: '123' }]);
+      expect(await d.query('select collection, read_times, last_read from articles where id = 3')).toEqual([
+        { collection: 1, read_times: 5, last_read: '123' },
+      ]);
       expect(await d.query('select review_times from reminds where article_id = 3')).toEqual([{ review_times: 3 }]);
     }
     const remarkA = (await a.query('select remark from remarks'))[0]!.remark;

@@ -4,7 +4,7 @@
 // An encrypted file is the magic "LYE1", a 12-byte nonce and the ciphertext;
 // a wrong passphrase fails the authentication of every file.
 
-export const PBKDF2_ITERATIONS = 600_000;
+const PBKDF2_ITERATIONS = 600_000;
 const MAGIC = new TextEncoder().encode('LYE1');
 
 export class WrongPassphraseError extends Error {
@@ -30,13 +30,10 @@ export function deriveKey(passphrase: string, saltHex: string, iterations = PBKD
     k = crypto.subtle
       .importKey('raw', new TextEncoder().encode(passphrase), 'PBKDF2', false, ['deriveKey'])
       .then((base) =>
-        crypto.subtle.deriveKey(
-          { name: 'PBKDF2', hash: 'SHA-256', salt: fromHex(saltHex), iterations },
-          base,
-          { name: 'AES-GCM', length: 256 },
-          false,
-          ['encrypt', 'decrypt'],
-        ),
+        crypto.subtle.deriveKey({ name: 'PBKDF2', hash: 'SHA-256', salt: fromHex(saltHex), iterations }, base, { name: 'AES-GCM', length: 256 }, false, [
+          'encrypt',
+          'decrypt',
+        ]),
       );
     keys.set(id, k);
     k.catch(() => keys.delete(id));

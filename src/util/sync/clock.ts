@@ -14,7 +14,7 @@ export function formatHlc(ms: number, counter: number, device: string): Hlc {
   return `${pad(ms, 13)}.${pad(counter, 4, 16)}.${device}`;
 }
 
-export function parseHlc(h: Hlc): { ms: number; counter: number; device: string } | null {
+function parseHlc(h: Hlc): { ms: number; counter: number; device: string } | null {
   const m = /^(\d{13})\.([0-9a-f]{4})\.([0-9a-z]{1,40})$/.exec(h);
   if (!m) return null;
   return { ms: Number(m[1]), counter: parseInt(m[2]!, 16), device: m[3]! };

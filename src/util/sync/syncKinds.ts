@@ -10,7 +10,7 @@
 // collection flag or place by its item, a highlight by its item and place, a
 // setting by its key. The plan of a note or of a passage and the place and
 // highlights of a note name their note or highlight by that id.
-import type { Row, SqlParam, Statement } from '../../platform/storage/storage';
+import type { Row, Statement } from '../../platform/storage/storage';
 import type { GroupRule, Values } from './syncMerge';
 
 export interface SyncKind {
@@ -164,7 +164,10 @@ const plan: SyncKind = {
     const [, col, id] = uid.split(':');
     return [
       update,
-      { sql: `insert into reminds (${col}, ${cols}) select ?, ?, ?, ?, ?, ?, ? where not exists (select 1 from reminds where ${col} = ?)`, params: [Number(id), ...vals, Number(id)] },
+      {
+        sql: `insert into reminds (${col}, ${cols}) select ?, ?, ?, ?, ?, ?, ? where not exists (select 1 from reminds where ${col} = ?)`,
+        params: [Number(id), ...vals, Number(id)],
+      },
     ];
   },
   drop: (uid) => {
@@ -182,7 +185,7 @@ const plan: SyncKind = {
 };
 
 /** The content tables that carry a collection flag and reading columns. */
-export const FLAG_TABLES = ['articles', 'drugs', 'recipes', 'cases'] as const;
+const FLAG_TABLES = ['articles', 'drugs', 'recipes', 'cases'] as const;
 const flagKind = (table: (typeof FLAG_TABLES)[number]): SyncKind => ({
   name: 'flag',
   tbl: table,
@@ -192,7 +195,10 @@ const flagKind = (table: (typeof FLAG_TABLES)[number]): SyncKind => ({
   identify: (r) => ({ uid: `flag:${table}:${Number(r.id)}`, values: pick(r, ['collection', 'read_times', 'last_read']) }),
   // An item not imported yet takes its flag when it is (a trigger of its table reads the state).
   put: (uid, v) => [
-    { sql: `update ${table} set collection = ?, read_times = ?, last_read = ? where id = ?`, params: [v.collection ?? null, v.read_times ?? null, v.last_read ?? null, flagId(uid)] },
+    {
+      sql: `update ${table} set collection = ?, read_times = ?, last_read = ? where id = ?`,
+      params: [v.collection ?? null, v.read_times ?? null, v.last_read ?? null, flagId(uid)],
+    },
   ],
   drop: () => [],
   rid: (uid) => ({ sql: '?', params: [flagId(uid)] }),
@@ -337,4 +343,3 @@ export function mapRow(k: SyncKind, uid: string, v: Values, state: string): Stat
   };
 }
 
-export type { SqlParam };

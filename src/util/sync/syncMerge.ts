@@ -86,7 +86,10 @@ export function mergeStates(local: RowState | null, incoming: RowState, rules: R
     // One made over the other: no conflict. Otherwise both texts are kept.
     if (rule === 'texts' && later.b !== earlier.h && earlier.b !== later.h && !sameValues(later.v, earlier.v)) lost = earlier;
   }
-  const x = [local.x, incoming.x].filter((t): t is Hlc => !!t).sort().pop();
+  const x = [local.x, incoming.x]
+    .filter((t): t is Hlc => !!t)
+    .sort()
+    .pop();
   const state: RowState = { k: local.k, u: local.u, g };
   if (x) state.x = x;
   return { state, lost };

@@ -40,7 +40,7 @@ import {
 import { DavClient, SyncError } from './webdav';
 
 export const ROOT = 'lingyuan-sync';
-export const FORMAT = 'lingyuan-sync';
+const FORMAT = 'lingyuan-sync';
 const DEVICE_NAME = /^d[0-9a-f]{16}$/;
 const CHANGE_NAME = /^c-(\d{8})\.json$/;
 const fileName = (n: number) => `c-${String(n).padStart(8, '0')}.json`;
@@ -127,7 +127,10 @@ export async function runSync(db: SyncDb, account: SyncAccount, opts: SyncOption
   const listings = new Map<string, number[]>();
   for (const dev of devices) {
     const files = (await dav.list(`${ROOT}/${dev}`)) ?? [];
-    const nums = files.map((f) => CHANGE_NAME.exec(f.name)).filter((m): m is RegExpExecArray => !!m).map((m) => Number(m[1]));
+    const nums = files
+      .map((f) => CHANGE_NAME.exec(f.name))
+      .filter((m): m is RegExpExecArray => !!m)
+      .map((m) => Number(m[1]));
     const cur = cursors.get(dev);
     const pending = nums.filter((n) => n > (cur?.lastNum ?? 0)).sort((a, b) => a - b);
     if (pending.length === 0 && cur?.encrypted !== null && cur !== undefined) {
@@ -210,7 +213,12 @@ async function readDeviceFile(dav: DavClient, dev: string): Promise<DeviceFile |
   } catch {
     throw new SyncError('damaged', `${dev}/device.json: not JSON`);
   }
-  if (info?.format !== FORMAT || info.device !== dev || typeof info.encrypted !== 'boolean' || (info.encrypted && (typeof info.salt !== 'string' || typeof info.check !== 'string')))
+  if (
+    info?.format !== FORMAT ||
+    info.device !== dev ||
+    typeof info.encrypted !== 'boolean' ||
+    (info.encrypted && (typeof info.salt !== 'string' || typeof info.check !== 'string'))
+  )
     throw new SyncError('damaged', `${dev}/device.json: not a device file of this app`);
   return info;
 }
@@ -279,7 +287,12 @@ async function stamp(db: SyncDb, clock: HybridClock, slice: number, settings: bo
       k.state = state;
       return { sql: 'update sync_rows set state = ? where uid = ?', params: [JSON.stringify(state), k.uid] };
     });
-    await writeOutFile(db, clock, again.map((k) => k.state), stmts);
+    await writeOutFile(
+      db,
+      clock,
+      again.map((k) => k.state),
+      stmts,
+    );
     await pause();
   }
   const tables = [...new Set(SYNC_KINDS.map((k) => k.tbl))].filter((t) => settings || t !== 'reader_settings');
@@ -292,7 +305,10 @@ async function stamp(db: SyncDb, clock: HybridClock, slice: number, settings: bo
       const rows = await rowsByRid(db, kind.readSql, rids);
       const known = await statesByRid(db, tbl, rids);
       const ids = new Map([...rows].map(([rid, r]) => [rid, kind.identify(r)]));
-      const byUid = await statesByUid(db, [...ids.values()].filter((v) => v !== null).map((v) => v.uid));
+      const byUid = await statesByUid(
+        db,
+        [...ids.values()].filter((v) => v !== null).map((v) => v.uid),
+      );
       const out: RowState[] = [];
       const stmts: Statement[] = [];
       for (const d of dirty) {
@@ -367,7 +383,10 @@ function conflictCopy(kind: SyncKind, uid: string, lost: Group): RowState {
     k: 'note',
     u: `copy:${uid}:${lost.h}`,
     g: {
-      text: { h: lost.h, v: { title, content: isRemark ? (v.remark ?? '') : (v.content ?? ''), create_time: toMs(v.create_time), modify_time: toMs(v.modify_time) } },
+      text: {
+        h: lost.h,
+        v: { title, content: isRemark ? (v.remark ?? '') : (v.content ?? ''), create_time: toMs(v.create_time), modify_time: toMs(v.modify_time) },
+      },
       reads: { h: lost.h, v: { read_times: 1 } },
     },
   };
@@ -393,9 +412,7 @@ async function applyFile(
   for (let attempt = 0; ; attempt++) {
     await stamp(db, clock, slice, settings, pause);
     const { seq } = await readMeta(db);
-    const sorted = rows
-      .map((s) => ({ s, kind: kindOf(s.k, s.u)! }))
-      .sort((a, b) => KIND_ORDER.get(a.kind)! - KIND_ORDER.get(b.kind)!);
+    const sorted = rows.map((s) => ({ s, kind: kindOf(s.k, s.u)! })).sort((a, b) => KIND_ORDER.get(a.kind)! - KIND_ORDER.get(b.kind)!);
     const copies = sorted.map(({ s }) => s.u).concat();
     const states = await statesByUid(db, copies);
     const stmts: Statement[] = [guardStatement(seq), { sql: 'update sync_meta set applying = applying + 1' }];
@@ -424,7 +441,11 @@ async function applyFile(
         if (!had) put(kindOf('note', copy.u)!, copy);
       }
     }
-    stmts.push(cursorStatement(dev, num), { sql: 'update sync_meta set applying = applying - 1, clock = ?', params: [clock.last] }, { sql: 'delete from sync_guard' });
+    stmts.push(
+      cursorStatement(dev, num),
+      { sql: 'update sync_meta set applying = applying - 1, clock = ?', params: [clock.last] },
+      { sql: 'delete from sync_guard' },
+    );
     try {
       await db.transaction(stmts);
       for (const k of kinds) changed.add(k);

@@ -22,7 +22,13 @@ export interface SyncMeta {
 export async function readMeta(db: SyncDb): Promise<SyncMeta> {
   const [r] = await db.query('select device, clock, next_num, seq, salt from sync_meta where id = 1');
   if (!r) throw new Error('sync_meta is empty');
-  return { device: String(r.device), clock: r.clock === null ? null : String(r.clock), nextNum: Number(r.next_num), seq: Number(r.seq), salt: r.salt === null ? null : String(r.salt) };
+  return {
+    device: String(r.device),
+    clock: r.clock === null ? null : String(r.clock),
+    nextNum: Number(r.next_num),
+    seq: Number(r.seq),
+    salt: r.salt === null ? null : String(r.salt),
+  };
 }
 
 export interface SyncAccount {
@@ -93,7 +99,7 @@ export function restartStatements(newDevice: string): Statement[] {
     { sql: 'delete from sync_devices' },
     // Every row known goes out again with its state: a marker the next change files read.
     { sql: "update sync_rows set state = json_set(state, '$.resend', 1)" },
-    { sql: "update sync_account set last_time = null, last_up = null, last_down = null, last_error = null, failures = 0" },
+    { sql: 'update sync_account set last_time = null, last_up = null, last_down = null, last_error = null, failures = 0' },
   ];
 }
 
@@ -185,7 +191,10 @@ export interface DeviceCursor {
 export async function deviceCursors(db: SyncDb): Promise<Map<string, DeviceCursor>> {
   const rows = await db.query('select device, last_num, salt, encrypted from sync_devices');
   return new Map(
-    rows.map((r) => [String(r.device), { lastNum: Number(r.last_num), salt: r.salt === null ? null : String(r.salt), encrypted: r.encrypted === null ? null : Number(r.encrypted) === 1 }]),
+    rows.map((r) => [
+      String(r.device),
+      { lastNum: Number(r.last_num), salt: r.salt === null ? null : String(r.salt), encrypted: r.encrypted === null ? null : Number(r.encrypted) === 1 },
+    ]),
   );
 }
 

@@ -4,19 +4,7 @@
 // failure as a SyncError whose reason the sync page words.
 
 export type SyncFailure =
-  | 'auth'
-  | 'full'
-  | 'timeout'
-  | 'offline'
-  | 'unreachable'
-  | 'cors'
-  | 'server'
-  | 'damaged'
-  | 'foreign'
-  | 'passphrase'
-  | 'needPassphrase'
-  | 'address'
-  | 'storage';
+  'auth' | 'full' | 'timeout' | 'offline' | 'unreachable' | 'cors' | 'server' | 'damaged' | 'foreign' | 'passphrase' | 'needPassphrase' | 'address' | 'storage';
 
 export class SyncError extends Error {
   constructor(
@@ -208,7 +196,7 @@ const decodeXml = (s: string) =>
   });
 
 /** The entries of a multistatus answer to a depth-1 PROPFIND of the folder at `folderPath`. */
-export function parseListing(xml: string, folderPath: string): DavEntry[] {
+function parseListing(xml: string, folderPath: string): DavEntry[] {
   const out: DavEntry[] = [];
   const norm = (p: string) => decodeURIComponent(p).replace(/\/+$/, '');
   const self = norm(folderPath);
