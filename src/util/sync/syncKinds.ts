@@ -342,4 +342,3 @@ export function mapRow(k: SyncKind, uid: string, v: Values, state: string): Stat
     params: [uid, k.tbl, ...(r.params ?? []), state],
   };
 }
-
