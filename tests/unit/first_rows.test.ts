@@ -3,7 +3,7 @@
 // else waits for the whole open.
 import { afterAll, describe, expect, it } from 'vitest';
 import { GetData } from '../../src/util/getData';
-import { openShared } from '../../src/util/data/connection';
+import { openShared } from '../../src/util/core/connection';
 import { setStorageFactory, type Storage } from '../../src/platform/storage/storage';
 import { openMemoryStorage } from '../../src/platform/storage/storage_node';
 import type { Row } from '../../src/platform/storage/storage';

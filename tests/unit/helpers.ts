@@ -1,9 +1,9 @@
 // A fresh run of the app's store for each test: a new in-memory database, a
 // new shared state, and content files served from a map.
-import type { RemarkRow, RemindRow } from '../../src/util/data/rows';
+import type { RemarkRow, RemindRow } from '../../src/util/core/rows';
 import { setAssetReader } from '../../src/platform/assets';
 import { resetConnections, whenImportsIdle, GetData } from '../../src/util/getData';
-import { connections } from '../../src/util/data/connection';
+import { connections } from '../../src/util/core/connection';
 import { resetRegistry } from '../../src/util/state';
 import { logLines } from '../../src/platform/log';
 import { snackState } from '../../src/components/snack';

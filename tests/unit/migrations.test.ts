@@ -4,8 +4,8 @@
 import { describe, expect, it } from 'vitest';
 import { loadSqlite } from '../../src/platform/storage/storage_node';
 import { DbEngine, type MigrationStep } from '../../src/platform/storage/db_engine';
-import { MIGRATIONS, searchMigrations } from '../../src/util/data/migrations';
-import { DB_VERSION, SCHEMA } from '../../src/util/data/schema';
+import { MIGRATIONS, searchMigrations } from '../../src/util/core/migrations';
+import { DB_VERSION, SCHEMA } from '../../src/util/core/schema';
 
 async function engine() {
   const s = await loadSqlite();

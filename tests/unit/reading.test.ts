@@ -3,7 +3,14 @@
 // stored settings were read left in place.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GetData, SCHEMA } from '../../src/util/getData';
-import { changeSetting, DEFAULT_SETTINGS, loadReadingSettings, readingSettings, resetReadingSettings, settingsFrom } from '../../src/util/readingSettings';
+import {
+  changeSetting,
+  DEFAULT_SETTINGS,
+  loadReadingSettings,
+  readingSettings,
+  resetReadingSettings,
+  settingsFrom,
+} from '../../src/util/reading/readingSettings';
 import { setStorageFactory } from '../../src/platform/storage/storage';
 import { openMemoryStorage } from '../../src/platform/storage/storage_node';
 import { freshRun, rows, settle } from './helpers';

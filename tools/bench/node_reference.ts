@@ -10,7 +10,7 @@ import { setAssetReader } from '../../src/platform/assets';
 import { setStorageFactory, type Storage } from '../../src/platform/storage/storage';
 import { loadSqlite } from '../../src/platform/storage/storage_node';
 import { importAll } from '../../src/testing/debug_imports';
-import { CLASS_FILES, HERB_FILES } from '../../src/util/data/contentFiles';
+import { CLASS_FILES, HERB_FILES } from '../../src/util/content/contentFiles';
 import { GetData, resetConnections } from '../../src/util/getData';
 import { resetRegistry } from '../../src/util/state';
 import { median } from './stats';
