@@ -5,14 +5,14 @@
 // result or the reason it failed) is one reactive value for the sync page.
 import { nowMs } from '../../platform/clock';
 import { StorageError } from '../../platform/storage/storage';
-import { onCommittedWrite } from '../data/connection';
+import { onCommittedWrite } from '../core/connection';
 import { dataController } from '../dataController';
 import { GetData } from '../getData';
 import { writeFailureText } from '../notices';
-import { placesChanged } from '../readingPlaces';
-import { reloadReadingSettings } from '../readingSettings';
+import { placesChanged } from '../reading/readingPlaces';
+import { reloadReadingSettings } from '../reading/readingSettings';
 import { Rx } from '../state';
-import { openDb } from '../store';
+import { openDb } from '../core/store';
 import { randomHex } from './cipher';
 import { runSync, type SyncResult } from './syncRun';
 import { readAccount, saveAccount, saveStatus, forgetAccount, type SyncStatus } from './syncStore';
