@@ -211,6 +211,23 @@ describe('merging', () => {
     }
   });
 
+  it('keeps notes of one millisecond apart, and the same note restored on two devices stays one', async () => {
+    const acc = account(folder());
+    const [a, b] = [await device(), await device()];
+    const insert = (db: Connection, texts: string[]) =>
+      db.transaction(
+        texts.map((t) => ({
+          sql: "insert into notes (title, content, read_times, create_time, modify_time) values (?, '同', 1, '1700000000000', '1700000000000')",
+          params: [t],
+        })),
+      );
+    await insert(a, ['一', '二', '三']);
+    await insert(b, ['一']);
+    await converge([a, b], acc);
+    expect(await notes(b)).toEqual(['一|同', '三|同', '二|同']);
+    expect(await notes(a)).toEqual(await notes(b));
+  });
+
   it('converges three devices writing at once', async () => {
     const acc = account(folder());
     const devs = [await device(), await device(), await device()];

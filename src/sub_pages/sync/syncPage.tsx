@@ -12,6 +12,7 @@ import { SyncError } from '../../util/sync/webdav';
 
 function Field({
   label,
+  name,
   value,
   onChange,
   type = 'text',
@@ -19,6 +20,7 @@ function Field({
   autoComplete,
 }: {
   label: string;
+  name: string;
   value: string;
   onChange: (v: string) => void;
   type?: string;
@@ -31,6 +33,7 @@ function Field({
       <label htmlFor={id}>{label}</label>
       <input
         id={id}
+        name={name}
         type={type}
         value={value}
         autoComplete={autoComplete}
@@ -105,11 +108,20 @@ export function SyncPage() {
               void start();
             }}
           >
-            <Field label="服务器地址" value={form.url} onChange={set('url')} type="url" autoComplete="url" hint="默认是本应用服务器自带的同步文件夹。" />
-            <Field label="用户名" value={form.user} onChange={set('user')} autoComplete="username" />
-            <Field label="密码" value={form.password} onChange={set('password')} type="password" autoComplete="current-password" />
+            <Field
+              label="服务器地址"
+              name="url"
+              value={form.url}
+              onChange={set('url')}
+              type="url"
+              autoComplete="url"
+              hint="默认是本应用服务器自带的同步文件夹。"
+            />
+            <Field label="用户名" name="user" value={form.user} onChange={set('user')} autoComplete="username" />
+            <Field label="密码" name="password" value={form.password} onChange={set('password')} type="password" autoComplete="current-password" />
             <Field
               label="加密口令（可不填）"
+              name="passphrase"
               value={form.passphrase}
               onChange={set('passphrase')}
               type="password"
@@ -117,7 +129,7 @@ export function SyncPage() {
               hint="填写后服务器上的文件全部加密；每台设备须填写相同的口令。口令只保存在本机，忘记后无法找回。"
             />
             <label className="sync-switch">
-              <input type="checkbox" checked={form.settings} onChange={(e) => set('settings')(e.currentTarget.checked)} />
+              <input type="checkbox" name="settings" checked={form.settings} onChange={(e) => set('settings')(e.currentTarget.checked)} />
               同步阅读设置（字号、主题等）
             </label>
             <button type="submit" className="sync-now" disabled={view.running}>
@@ -125,7 +137,7 @@ export function SyncPage() {
             </button>
           </form>
         )}
-        <p className="sync-status" role="status" aria-live="polite">
+        <p className="sync-status" role="status" aria-live="polite" data-done={view.done}>
           {problem ?? statusLine(view.status)}
         </p>
         {view.configured && !view.running && (

@@ -311,6 +311,7 @@ async function stamp(db: SyncDb, clock: HybridClock, slice: number, settings: bo
       );
       const out: RowState[] = [];
       const stmts: Statement[] = [];
+      const taken_ = new Set<string>();
       for (const d of dirty) {
         stmts.push({ sql: 'delete from sync_dirty where tbl = ? and rid = ? and seq = ?', params: [tbl, d.rid, d.seq] });
         const row = rows.get(d.rid);
@@ -321,9 +322,20 @@ async function stamp(db: SyncDb, clock: HybridClock, slice: number, settings: bo
           if (!id) continue;
           let uid = old?.uid ?? id.uid;
           const other = byUid.get(uid);
-          // The id another live row holds already (two notes of one millisecond): this one takes an id of its own.
-          if (!old && other && other.rid !== null && other.rid !== d.rid && isAlive(other.state)) uid = `${id.uid}~${randomHex(4)}`;
-          const prev = old?.state ?? (uid === id.uid ? other?.state : undefined);
+          // The id another row holds already (two notes of one millisecond): this one takes an id of its own, from
+          // its texts where they tell it apart (the same note restored on two devices stays one).
+          const taken = (u: string) =>
+            taken_.has(u) ||
+            (() => {
+              const o = byUid.get(u);
+              return !!o && o.rid !== null && o.rid !== d.rid && isAlive(o.state);
+            })();
+          if (!old && taken(uid)) {
+            uid = `${id.uid}~${textHash(JSON.stringify(id.values))}`;
+            if (taken(uid)) uid = `${id.uid}~${randomHex(6)}`;
+          }
+          taken_.add(uid);
+          const prev = old?.state ?? (uid === id.uid ? other?.state : byUid.get(uid)?.state);
           state = prev ? { ...prev, g: { ...prev.g } } : { k: kind.name, u: uid, g: {} };
           let changed = false;
           for (const name of Object.keys(kind.groups)) {
@@ -356,6 +368,13 @@ async function stamp(db: SyncDb, clock: HybridClock, slice: number, settings: bo
       await pause();
     }
   }
+}
+
+/** FNV-1a of a text, 8 hex digits. */
+function textHash(text: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return (h >>> 0).toString(16).padStart(8, '0');
 }
 
 async function writeOutFile(db: SyncDb, clock: HybridClock, rows: RowState[], stmts: Statement[]): Promise<void> {

@@ -23,9 +23,11 @@ export interface SyncView {
   configured: boolean;
   running: boolean;
   status: SyncStatus | null;
+  /** Syncs finished in this run. */
+  done: number;
 }
 
-export const syncView = new Rx<SyncView>({ configured: false, running: false, status: null });
+export const syncView = new Rx<SyncView>({ configured: false, running: false, status: null, done: 0 });
 
 /** The wait after a committed write before it goes out. */
 const WRITE_DELAY_MS = 10_000;
@@ -97,9 +99,9 @@ function reasonOf(e: unknown): string {
   return 'unknown';
 }
 
-async function refreshView(running = false): Promise<void> {
+async function refreshView(running = false, finished = false): Promise<void> {
   const a = await readAccount(await openDb());
-  syncView.value = { configured: !!a, running, status: a };
+  syncView.value = { configured: !!a, running, status: a, done: syncView.value.done + (finished ? 1 : 0) };
 }
 
 export interface SyncSettings {
@@ -179,7 +181,7 @@ async function syncOnce(): Promise<void> {
   const db = await openDb();
   const account = await readAccount(db).catch(() => null);
   if (!account) return;
-  syncView.value = { configured: true, running: true, status: account };
+  syncView.value = { ...syncView.value, configured: true, running: true, status: account };
   let result: SyncResult;
   try {
     if (typeof navigator !== 'undefined' && navigator.onLine === false) throw new SyncError('offline', 'offline');
@@ -188,13 +190,13 @@ async function syncOnce(): Promise<void> {
     const reason = reasonOf(e);
     const failures = account.failures + 1;
     await saveStatus(db, { lastError: reason, errorTime: nowMs(), failures }).catch(() => undefined);
-    await refreshView().catch(() => undefined);
+    await refreshView(false, true).catch(() => undefined);
     // Offline waits for the network; everything else is tried again after a while.
     if (reason !== 'offline') later(retryDelay(failures));
     return;
   }
   await saveStatus(db, { lastTime: nowMs(), lastUp: result.up, lastDown: result.down, lastError: '', failures: 0 }).catch(() => undefined);
-  await refreshView().catch(() => undefined);
+  await refreshView(false, true).catch(() => undefined);
   if (result.changed.size > 0) reloadViews(result.changed);
   // Written while it ran: those go a while later.
   if (await hasChanges()) later(WRITE_DELAY_MS);

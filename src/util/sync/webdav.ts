@@ -166,7 +166,8 @@ export class DavClient {
   async putWhole(path: string, body: Uint8Array | string): Promise<void> {
     const part = `${path}.part`;
     await this.put(part, body);
-    const res = await this.send('MOVE', part, { headers: { Destination: this.href(path), Overwrite: 'T' } });
+    // Without an Overwrite header, which means T (and is one header less for a cross-origin folder to allow).
+    const res = await this.send('MOVE', part, { headers: { Destination: this.href(path) } });
     await res.body?.cancel().catch(() => undefined);
   }
 
