@@ -170,11 +170,7 @@ export async function firefoxProfile(url: string): Promise<{ page: FirefoxPage; 
 }
 
 export function firefoxHook(page: FirefoxPage, name: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(
-    (n, a) => (window as unknown as { __zhongyi: Record<string, (...x: unknown[]) => unknown> }).__zhongyi[n]!(...a),
-    name,
-    args,
-  );
+  return page.evaluate((n, a) => (window as unknown as { __zhongyi: Record<string, (...x: unknown[]) => unknown> }).__zhongyi[n]!(...a), name, args);
 }
 
 /** The same as syncFromPage, in Firefox. */

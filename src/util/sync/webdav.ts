@@ -73,6 +73,11 @@ export class DavClient {
     return path === '' ? this.account.url : this.account.url + path.split('/').map(segment).join('/');
   }
 
+  /** A folder's address ends in "/" (some servers redirect without it, and a preflight may not be redirected). */
+  private folder(path: string): string {
+    return path === '' || path.endsWith('/') ? path : `${path}/`;
+  }
+
   private async send(method: string, path: string, init: { headers?: Record<string, string>; body?: BodyInit } = {}, okMissing = false): Promise<Response> {
     const url = this.href(path);
     this.sent[method] = (this.sent[method] ?? 0) + 1;
@@ -132,7 +137,7 @@ export class DavClient {
   async list(path: string): Promise<DavEntry[] | null> {
     const res = await this.send(
       'PROPFIND',
-      path,
+      this.folder(path),
       {
         headers: { Depth: '1', 'Content-Type': 'application/xml; charset=utf-8' },
         body: '<?xml version="1.0" encoding="utf-8"?><d:propfind xmlns:d="DAV:"><d:prop><d:resourcetype/></d:prop></d:propfind>',
@@ -140,7 +145,7 @@ export class DavClient {
       true,
     );
     if (res.status === 404) return null;
-    return parseListing(await res.text(), new URL(this.href(path)).pathname);
+    return parseListing(await res.text(), new URL(this.href(this.folder(path))).pathname);
   }
 
   /** The file's bytes; null when it does not exist. */
@@ -174,7 +179,7 @@ export class DavClient {
   /** Makes the folder; an existing folder is no failure. */
   async mkcol(path: string): Promise<void> {
     try {
-      const res = await this.send('MKCOL', path);
+      const res = await this.send('MKCOL', this.folder(path));
       await res.body?.cancel().catch(() => undefined);
     } catch (e) {
       // 405: the folder is there already.
