@@ -9,7 +9,7 @@ import { logLines } from '../../src/platform/log';
 import { snackState } from '../../src/components/snack';
 import { setStorageFactory, type Storage } from '../../src/platform/storage/storage';
 import { openMemoryStorage } from '../../src/platform/storage/storage_node';
-import type { Request } from '../../src/platform/storage/db_engine';
+import type { Op, Request, Result } from '../../src/platform/storage/protocol';
 
 export type Files = Record<string, unknown>;
 
@@ -88,9 +88,9 @@ export async function failingStore(error: () => Error) {
   const inner = await openMemoryStorage();
   const state = { failing: false };
   const storage: Storage = {
-    request<T>(req: Request): Promise<T> {
+    request<O extends Op>(req: Request<O>): Promise<Result<O>> {
       if (state.failing && (req.op === 'transaction' || req.op === 'run')) return Promise.reject(error());
-      return inner.request<T>(req);
+      return inner.request(req);
     },
   };
   setStorageFactory(async () => storage);

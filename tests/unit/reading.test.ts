@@ -12,6 +12,7 @@ import {
   settingsFrom,
 } from '../../src/util/reading/readingSettings';
 import { setStorageFactory } from '../../src/platform/storage/storage';
+import { anyRequest } from '../../src/platform/storage/protocol';
 import { openMemoryStorage } from '../../src/platform/storage/storage_node';
 import { freshRun, rows, settle } from './helpers';
 
@@ -85,10 +86,12 @@ describe('a settings write the store refuses', () => {
       setStorageFactory(async () => {
         const inner = await openMemoryStorage();
         return {
-          request: (req) =>
-            req.op === 'run' && req.args.sql.startsWith('insert into reader_settings')
+          request: (req) => {
+            const r = anyRequest(req);
+            return r.op === 'run' && r.args.sql.startsWith('insert into reader_settings')
               ? Promise.reject(Object.assign(new Error('database or disk is full'), { name: 'SQLITE_FULL' }))
-              : inner.request(req),
+              : inner.request(req);
+          },
         };
       });
       freshRun();

@@ -1,5 +1,5 @@
 // The one connection to the database, shared by every GetData.
-import type { Request } from '../../platform/storage/db_engine';
+import type { Op, Request, Result } from '../../platform/storage/protocol';
 import {
   asStorageError,
   createStorage,
@@ -38,8 +38,8 @@ export class Connection {
     private readonly onStopped: () => void = () => undefined,
   ) {}
 
-  private request<T>(req: Request): Promise<T> {
-    return this.storage.request<T>(req).then(
+  private request<O extends Op>(req: Request<O>): Promise<Result<O>> {
+    return this.storage.request(req).then(
       (r) => {
         // A write went through: an import stopped by a full storage may find room again.
         if (req.op === 'run' || req.op === 'transaction' || req.op === 'commitStaged') {
@@ -73,14 +73,14 @@ export class Connection {
    */
   async open(first?: FirstReads): Promise<OpenResult> {
     const base = { schema: [...SCHEMA], version: DB_VERSION };
-    const opened = this.request<OpenResult>({
+    const opened = this.request({
       op: 'open',
       // The reading settings and places are there after this, so the first
       // screen reads them in the same round trip as the rest.
       args: { ...base, migrations: [...MIGRATIONS] },
     });
-    const rows = first ? this.request<Row[][]>({ op: 'batch', args: first.reads }).catch(() => null) : null;
-    const side = this.request<OpenResult>({
+    const rows = first ? this.request({ op: 'batch', args: first.reads }).catch(() => null) : null;
+    const side = this.request({
       op: 'open',
       args: {
         ...base,
@@ -158,7 +158,7 @@ export class Connection {
         if (size >= partBytes) await send();
       }
       await send();
-      return await this.request<number[]>({ op: 'commitStaged', args: { key } });
+      return await this.request({ op: 'commitStaged', args: { key } });
     } catch (e) {
       // A failed part (or commit) leaves nothing behind; the staged steps are let go of.
       await this.request({ op: 'dropStaged', args: { key } }).catch(() => undefined);
@@ -169,7 +169,7 @@ export class Connection {
     return this.request({ op: 'importSlice', args: req });
   }
   info(): Promise<{ version: string; files: string[] }> {
-    return this.request({ op: 'info' });
+    return this.request({ op: 'info', args: undefined });
   }
 }
 
