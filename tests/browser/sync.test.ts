@@ -6,7 +6,6 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hook } from './harness';
 import { callHook } from './faultHarness';
 import {
   chromiumProfile,
