@@ -105,8 +105,8 @@ describe('sync between two Chromium profiles on the app’s own folder', () => {
       await b.kill();
       await b.start();
       const cut = ((await callHook(b.page, 'counts')) as Record<string, number>).notes!;
-      // Whole change files only (400 rows each).
-      expect(cut % 400 === 0 || cut === 3000).toBe(true);
+      // Whole change files only (60 rows each).
+      expect(cut % 60 === 0 || cut === 3000).toBe(true);
       // The sync at start takes up the rest.
       await expect.poll(async () => ((await callHook(b.page, 'counts')) as Record<string, number>).notes!, { timeout: 60_000 }).toBe(3000);
 
@@ -121,7 +121,7 @@ describe('sync between two Chromium profiles on the app’s own folder', () => {
       await expect.poll(() => own().length, { interval: 10, timeout: 60_000 }).toBeGreaterThan(before);
       await a.kill();
       await a.start();
-      await expect.poll(() => own().length, { timeout: 60_000 }).toBe(before + 5);
+      await expect.poll(() => own().length, { timeout: 60_000 }).toBe(before + Math.ceil(2000 / 60));
       await syncFromPage(b.page);
       const titles = (await noteRows(b.page)).map((r) => r.title);
       expect(titles).toHaveLength(5000);

@@ -1,7 +1,7 @@
 // Sync between devices, each a real SQLite store in memory, through real
 // WebDAV servers on loopback: the app's own /dav/ folder, a webdav-server with
 // a quota, a server that never answers, and one that has gone.
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Connection } from '../../src/util/core/connection';
@@ -13,7 +13,7 @@ import { editObject } from '../../src/util/collections/collections';
 import { writePlace, writeSetting } from '../../src/util/reading/readingStore';
 import { addPassagePlan, createHighlight } from '../../src/util/highlights/highlightStore';
 import { runSync, ROOT, type SyncOptions } from '../../src/util/sync/syncRun';
-import type { SyncAccount } from '../../src/util/sync/syncStore';
+import { saveAccount, type SyncAccount } from '../../src/util/sync/syncStore';
 import { SyncError } from '../../src/util/sync/webdav';
 import { goneAddress, startAppDav, startQuotaDav, startSilent, type Dav } from './davServers';
 
@@ -236,6 +236,26 @@ describe('merging', () => {
     const all = await notes(devs[0]!);
     expect(all).toHaveLength(9);
     for (const d of devs.slice(1)) expect(await notes(d)).toEqual(all);
+  });
+});
+
+describe('a device starting afresh', () => {
+  it('sends everything it knows to another folder, and again when its folder was emptied on the server', async () => {
+    const [first, second] = [folder(), folder()];
+    const [a, b, c] = [await device(), await device(), await device()];
+    await editNote(a, { title: '旧', content: '在第一个文件夹' });
+    expect(await saveAccount(a, account(first), 'd00000000000000a0')).toBe(false);
+    await sync(a, account(first));
+    // The account now names another folder: A starts afresh there.
+    expect(await saveAccount(a, account(second), 'd00000000000000aa')).toBe(true);
+    await sync(a, account(second));
+    await sync(b, account(second));
+    expect(await notes(b)).toEqual(['旧|在第一个文件夹']);
+    // The folder emptied on the server: A notices its own folder gone and sends it all again.
+    rmSync(join(dav.filesDir!, second.split('/').at(-2)!, ROOT), { recursive: true });
+    await sync(a, account(second));
+    await sync(c, account(second));
+    expect(await notes(c)).toEqual(['旧|在第一个文件夹']);
   });
 });
 

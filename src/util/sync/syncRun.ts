@@ -23,7 +23,7 @@ import {
   cursorStatement,
   deviceCursors,
   dirtyRows,
-  guardStatement,
+  dirtyTables,
   isGuardFailure,
   markSent,
   readMeta,
@@ -46,6 +46,15 @@ const CHANGE_NAME = /^c-(\d{8})\.json$/;
 const fileName = (n: number) => `c-${String(n).padStart(8, '0')}.json`;
 /** The text a device folder's check holds, encrypted with its key. */
 const CHECK_TEXT = 'lingyuan-sync check';
+
+/**
+ * Rows per change file, and the text they may carry: a file is written and
+ * applied in one transaction each, and these keep each under the 100 ms a
+ * user's write may have to wait behind it (on a phone, with the search's
+ * triggers indexing every note written).
+ */
+const SLICE_ROWS = 60;
+const SLICE_CHARS = 40_000;
 
 export interface SyncOptions {
   /** Rows per change file (and per transaction). */
@@ -94,7 +103,7 @@ const fromB64 = (s: string) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0));
 
 export async function runSync(db: SyncDb, account: SyncAccount, opts: SyncOptions = {}): Promise<SyncResult> {
   const now = opts.now ?? Date.now;
-  const slice = opts.sliceRows ?? 400;
+  const slice = opts.sliceRows ?? SLICE_ROWS;
   const pause = opts.yieldTo ?? (() => new Promise<void>((r) => setTimeout(r, 0)));
   const dav = new DavClient({ url: account.url, user: account.user, password: account.password }, opts.timeoutMs);
   const result: SyncResult = { up: 0, down: 0, requests: dav.sent, changed: new Set() };
@@ -170,7 +179,7 @@ export async function runSync(db: SyncDb, account: SyncAccount, opts: SyncOption
   } else if (!own) await announce(dav, meta.device, own, null);
 
   // (1) and (2): this device's changes out.
-  await stamp(db, clock, slice, account.settings, pause);
+  await stamp(db, clock, slice, account.settings, pause, true);
   for (const f of await unsentFiles(db)) {
     const body = ownKey ? await encryptText(ownKey, f.body) : f.body;
     await dav.putWhole(`${ROOT}/${meta.device}/${fileName(f.num)}`, body);
@@ -277,16 +286,12 @@ function validState(s: unknown): s is RowState {
 const groupValues = (kind: SyncKind, values: Values, name: string): Values => Object.fromEntries(kind.groups[name]!.map((c) => [c, values[c] ?? null]));
 
 /** The user's writes since the last sync, as change files of at most `slice` rows, each written in one transaction. */
-async function stamp(db: SyncDb, clock: HybridClock, slice: number, settings: boolean, pause: () => Promise<void>): Promise<void> {
+async function stamp(db: SyncDb, clock: HybridClock, slice: number, settings: boolean, pause: () => Promise<void>, first = false): Promise<void> {
   // Rows to send again after a fresh start of this device.
-  for (;;) {
+  for (; first;) {
     const again = await resendStates(db, slice);
     if (again.length === 0) break;
-    const stmts: Statement[] = again.map((k) => {
-      const { resend: _, ...state } = k.state as RowState & { resend?: number };
-      k.state = state;
-      return { sql: 'update sync_rows set state = ? where uid = ?', params: [JSON.stringify(state), k.uid] };
-    });
+    const stmts: Statement[] = again.map((k) => ({ sql: 'update sync_rows set resend = 0 where uid = ?', params: [k.uid] }));
     await writeOutFile(
       db,
       clock,
@@ -295,7 +300,8 @@ async function stamp(db: SyncDb, clock: HybridClock, slice: number, settings: bo
     );
     await pause();
   }
-  const tables = [...new Set(SYNC_KINDS.map((k) => k.tbl))].filter((t) => settings || t !== 'reader_settings');
+  const written = await dirtyTables(db);
+  const tables = [...new Set(SYNC_KINDS.map((k) => k.tbl))].filter((t) => written.has(t) && (settings || t !== 'reader_settings'));
   for (const tbl of tables) {
     const kind = kindByTable.get(tbl)!;
     for (;;) {
@@ -312,7 +318,11 @@ async function stamp(db: SyncDb, clock: HybridClock, slice: number, settings: bo
       const out: RowState[] = [];
       const stmts: Statement[] = [];
       const taken_ = new Set<string>();
+      let chars = 0;
       for (const d of dirty) {
+        // A slice of long texts ends early; the rows after it wait for the next one.
+        if (chars > SLICE_CHARS) break;
+        chars += JSON.stringify(rows.get(d.rid) ?? '').length;
         stmts.push({ sql: 'delete from sync_dirty where tbl = ? and rid = ? and seq = ?', params: [tbl, d.rid, d.seq] });
         const row = rows.get(d.rid);
         const old = known.get(d.rid);
@@ -431,17 +441,25 @@ async function applyFile(
   for (let attempt = 0; ; attempt++) {
     await stamp(db, clock, slice, settings, pause);
     const { seq } = await readMeta(db);
+    // The transaction holds only where the user has not written one of its rows since `seq` was read.
+    const guard = (kind: SyncKind, state: RowState, v: Values): Statement => {
+      const r = kind.rid(state.u, v);
+      return {
+        sql: `insert into sync_guard (ok) select case when exists (select 1 from sync_dirty where tbl = ? and seq > ? and rid = ${r.sql}) then null else 1 end`,
+        params: [kind.tbl, seq, ...(r.params ?? [])],
+      };
+    };
     const sorted = rows.map((s) => ({ s, kind: kindOf(s.k, s.u)! })).sort((a, b) => KIND_ORDER.get(a.kind)! - KIND_ORDER.get(b.kind)!);
     const copies = sorted.map(({ s }) => s.u).concat();
     const states = await statesByUid(db, copies);
-    const stmts: Statement[] = [guardStatement(seq), { sql: 'update sync_meta set applying = applying + 1' }];
+    const stmts: Statement[] = [{ sql: 'update sync_meta set applying = applying + 1' }];
     let count = 0;
     const kinds = new Set<string>();
     const put = (kind: SyncKind, state: RowState) => {
       const v: Values = Object.assign({}, ...Object.values(state.g).map((g) => g.v)) as Values;
       const live = isAlive(state);
       const apply = kind.tbl !== 'reader_settings' || settings;
-      if (apply) stmts.push(...(live ? kind.put(state.u, v) : kind.drop(state.u)));
+      if (apply) stmts.push(guard(kind, state, v), ...(live ? kind.put(state.u, v) : kind.drop(state.u)));
       stmts.push(mapRow(kind, state.u, v, JSON.stringify(state)));
       kinds.add(kind.tbl);
     };

@@ -5,8 +5,9 @@
 //   are not taken for the user's changes);
 // - `sync_dirty`: rows written by the user since they were last read for a
 //   change (table, rowid, the `seq` and the wall time of the latest write);
-// - `sync_rows`: every synced row's id across devices, its local row and its
-//   merged state (JSON, see syncMerge.ts);
+// - `sync_rows`: every synced row's id across devices, its local row, its
+//   merged state (JSON, see syncMerge.ts), and whether it is to be sent again
+//   (after this device started afresh on the server);
 // - `sync_outbox`: this device's change files, numbered, kept until sent;
 // - `sync_devices`: per other device, the last change file applied and the
 //   salt of its encrypted files;
@@ -63,8 +64,9 @@ export const SYNC_MIGRATIONS: readonly MigrationStep[] = [
         'seq integer not null default 0, applying integer not null default 0, salt text)',
       "insert into sync_meta (id, device) values (1, 'd' || lower(hex(randomblob(8))))",
       'create table sync_dirty (tbl text not null, rid integer not null, seq integer not null, wall integer not null default 0, primary key (tbl, rid))',
-      'create table sync_rows (uid text primary key, tbl text not null, rid integer, state text not null)',
+      'create table sync_rows (uid text primary key, tbl text not null, rid integer, state text not null, resend integer not null default 0)',
       'create index sync_rows_local on sync_rows (tbl, rid)',
+      'create index sync_rows_resend on sync_rows (resend) where resend = 1',
       'create table sync_outbox (num integer primary key, body text not null, rows integer not null, sent integer not null default 0)',
       'create table sync_devices (device text primary key, last_num integer not null default 0, salt text, encrypted integer)',
       'create table sync_account (id integer primary key check (id = 1), url text not null, user text not null, password text not null, ' +

@@ -97,8 +97,8 @@ export function restartStatements(newDevice: string): Statement[] {
     { sql: 'update sync_meta set device = ?, next_num = 1, salt = null', params: [newDevice] },
     { sql: 'delete from sync_outbox' },
     { sql: 'delete from sync_devices' },
-    // Every row known goes out again with its state: a marker the next change files read.
-    { sql: "update sync_rows set state = json_set(state, '$.resend', 1)" },
+    // Every row known goes out again with its state.
+    { sql: 'update sync_rows set resend = 1' },
     { sql: 'update sync_account set last_time = null, last_up = null, last_down = null, last_error = null, failures = 0' },
   ];
 }
@@ -125,6 +125,11 @@ export async function saveStatus(db: SyncDb, s: Partial<SyncStatus>): Promise<vo
 }
 
 /** Up to `limit` rows of `tbl` written since their last change, oldest first. */
+/** The tables with rows written since their last change went out. */
+export async function dirtyTables(db: SyncDb): Promise<Set<string>> {
+  return new Set((await db.query('select distinct tbl from sync_dirty')).map((r) => String(r.tbl)));
+}
+
 export async function dirtyRows(db: SyncDb, tbl: string, limit: number): Promise<{ rid: number; seq: number; wall: number }[]> {
   const rows = await db.query('select rid, seq, wall from sync_dirty where tbl = ? order by seq limit ?', [tbl, limit]);
   return rows.map((r) => ({ rid: Number(r.rid), seq: Number(r.seq), wall: Number(r.wall) }));
@@ -162,7 +167,7 @@ export async function statesByUid(db: SyncDb, uids: string[]): Promise<Map<strin
 
 /** Up to `limit` states marked to go out again (after a fresh start of this device). */
 export async function resendStates(db: SyncDb, limit: number): Promise<Known[]> {
-  const rows = await db.query("select uid, rid, state from sync_rows where json_extract(state, '$.resend') = 1 limit ?", [limit]);
+  const rows = await db.query('select uid, rid, state from sync_rows where resend = 1 limit ?', [limit]);
   return rows.map(known);
 }
 
@@ -212,11 +217,6 @@ export function cursorStatement(device: string, num: number): Statement {
     sql: 'insert into sync_devices (device, last_num) values (?, ?) on conflict (device) do update set last_num = max(last_num, excluded.last_num)',
     params: [device, num],
   };
-}
-
-/** The first statement of a merge's transaction: it fails when the user wrote a tracked row since `seq` was read. */
-export function guardStatement(seq: number): Statement {
-  return { sql: 'insert into sync_guard (ok) select case when (select seq from sync_meta) = ? then 1 end', params: [seq] };
 }
 
 export const isGuardFailure = (e: unknown) => String((e as Error | null)?.message ?? e).includes('sync_guard.ok');
