@@ -259,6 +259,33 @@ describe('a device starting afresh', () => {
   });
 });
 
+describe('snapshots', () => {
+  it("a device reads another one's snapshot where it let go of the changes in it, and the changes after it", async () => {
+    const url = folder();
+    const acc = account(url, { passphrase: '口令' });
+    const [a, b, c] = [await device(), await device(), await device()];
+    const often = { sliceRows: 1, snapshotEvery: 4 };
+    for (let i = 0; i < 2; i++) await editNote(a, { title: `早${i}`, content: String(i) });
+    await sync(a, acc, often);
+    await sync(b, acc, often);
+    for (let i = 0; i < 3; i++) await editNote(a, { title: `晚${i}`, content: String(i) });
+    await sync(a, acc, often);
+    await editNote(a, { title: '最后', content: '6' });
+    await sync(a, acc, often);
+    const dir = join(dav.filesDir!, url.split('/').at(-2)!, ROOT);
+    const [dev] = readdirSync(dir);
+    // Changes 1–5 are in the snapshot and gone; 6 came after it.
+    expect(readdirSync(join(dir, dev!)).filter((f) => f.startsWith('c-'))).toEqual(['c-00000006.json']);
+    expect(readdirSync(join(dir, dev!)).filter((f) => /^s-\d{8}\.json$/.test(f))).toEqual(['s-00000005.json']);
+    // B had read 1–2 before; C reads it all from the snapshot.
+    for (const d of [b, c]) {
+      await sync(d, acc);
+      expect(await notes(d)).toEqual(await notes(a));
+    }
+    expect(await notes(c)).toHaveLength(6);
+  });
+});
+
 describe('encryption', () => {
   it('writes nothing readable, and a wrong or missing passphrase applies nothing', async () => {
     const url = folder();

@@ -43,7 +43,12 @@ export const ROOT = 'lingyuan-sync';
 const FORMAT = 'lingyuan-sync';
 const DEVICE_NAME = /^d[0-9a-f]{16}$/;
 const CHANGE_NAME = /^c-(\d{8})\.json$/;
-const fileName = (n: number) => `c-${String(n).padStart(8, '0')}.json`;
+const SNAPSHOT_NAME = /^s-(\d{8})\.json$/;
+const num8 = (n: number) => String(n).padStart(8, '0');
+const fileName = (n: number) => `c-${num8(n)}.json`;
+const snapshotName = (n: number, part?: number) => (part === undefined ? `s-${num8(n)}.json` : `s-${num8(n)}-${String(part).padStart(4, '0')}.json`);
+/** Change files sent between two snapshots of this device. */
+const SNAPSHOT_EVERY = 500;
 /** The text a device folder's check holds, encrypted with its key. */
 const CHECK_TEXT = 'lingyuan-sync check';
 
@@ -65,6 +70,8 @@ export interface SyncOptions {
   iterations?: number;
   /** Called between the steps: lets the user's requests in, and stops a sync being left. */
   yieldTo?: () => Promise<void>;
+  /** Change files sent between two snapshots. */
+  snapshotEvery?: number;
 }
 
 export interface SyncResult {
@@ -133,17 +140,30 @@ export async function runSync(db: SyncDb, account: SyncAccount, opts: SyncOption
   // Every other device's key is checked before anything is applied (a wrong passphrase applies nothing).
   const cursors = await deviceCursors(db);
   const keys = new Map<string, CryptoKey | null>();
-  const listings = new Map<string, number[]>();
+  const listings = new Map<string, { snapshot: number | null; pending: number[] }>();
   for (const dev of devices) {
     const files = (await dav.list(`${ROOT}/${dev}`)) ?? [];
-    const nums = files
-      .map((f) => CHANGE_NAME.exec(f.name))
-      .filter((m): m is RegExpExecArray => !!m)
-      .map((m) => Number(m[1]));
+    const numbers = (re: RegExp) =>
+      files
+        .map((f) => re.exec(f.name))
+        .filter((m): m is RegExpExecArray => !!m)
+        .map((m) => Number(m[1]))
+        .sort((a, b) => a - b);
+    const nums = numbers(CHANGE_NAME);
     const cur = cursors.get(dev);
-    const pending = nums.filter((n) => n > (cur?.lastNum ?? 0)).sort((a, b) => a - b);
-    if (pending.length === 0 && cur?.encrypted !== null && cur !== undefined) {
-      listings.set(dev, []);
+    const last = cur?.lastNum ?? 0;
+    // Its changes up to a snapshot let go of (or never read here): that snapshot first, then the changes after it.
+    const first = nums[0] ?? Infinity;
+    const snapshot =
+      first > last + 1
+        ? (numbers(SNAPSHOT_NAME)
+            .filter((n) => n > last && (nums.length === 0 || n >= first - 1))
+            .pop() ?? null)
+        : null;
+    if (first > last + 1 && snapshot === null && nums.length > 0) throw new SyncError('damaged', `${dev}: changes ${last + 1}–${first - 1} are missing`);
+    const pending = nums.filter((n) => n > Math.max(last, snapshot ?? 0));
+    if (pending.length === 0 && snapshot === null && cur?.encrypted !== null && cur !== undefined) {
+      listings.set(dev, { snapshot: null, pending: [] });
       continue;
     }
     let enc = cur?.encrypted ?? null;
@@ -163,7 +183,7 @@ export async function runSync(db: SyncDb, account: SyncAccount, opts: SyncOption
       if (!passphrase) throw new SyncError('needPassphrase', `${dev} is encrypted`);
       keys.set(dev, await deriveKey(passphrase, salt!, opts.iterations));
     } else keys.set(dev, null);
-    listings.set(dev, pending);
+    listings.set(dev, { snapshot, pending });
   }
 
   // This device's folder and its description.
@@ -187,11 +207,21 @@ export async function runSync(db: SyncDb, account: SyncAccount, opts: SyncOption
     result.up += f.rows;
     await pause();
   }
+  await snapshotNow(db, dav, meta.device, ownKey, opts.snapshotEvery ?? SNAPSHOT_EVERY, slice, pause);
 
   // (3): the others' changes in.
   let damaged: SyncError | null = null;
   for (const dev of devices) {
-    const pending = listings.get(dev) ?? [];
+    const { snapshot, pending } = listings.get(dev) ?? { snapshot: null, pending: [] };
+    if (snapshot !== null) {
+      try {
+        result.down += await applySnapshot(db, dav, clock, dev, snapshot, keys.get(dev) ?? null, account.settings, slice, pause, result.changed);
+      } catch (e) {
+        if (!(e instanceof SyncError && e.reason === 'damaged')) throw e;
+        damaged ??= e;
+        continue;
+      }
+    }
     for (const num of pending) {
       const bytes = await dav.get(`${ROOT}/${dev}/${fileName(num)}`);
       if (!bytes) break; // gone since the listing: read again next time
@@ -211,6 +241,97 @@ export async function runSync(db: SyncDb, account: SyncAccount, opts: SyncOption
   await db.transaction([{ sql: 'update sync_meta set clock = ?', params: [clock.last] }]);
   if (damaged) throw damaged;
   return result;
+}
+
+interface SnapshotFile {
+  format: string;
+  device: string;
+  num: number;
+  parts: number;
+}
+
+/**
+ * Now and then (every `every` change files sent) this device writes a
+ * snapshot: every row state it knows, in parts, then the snapshot's own file
+ * naming them, and lets go of its change files up to it. A device that has
+ * not read those changes reads the snapshot instead.
+ */
+async function snapshotNow(
+  db: SyncDb,
+  dav: DavClient,
+  device: string,
+  key: CryptoKey | null,
+  every: number,
+  slice: number,
+  pause: () => Promise<void>,
+): Promise<void> {
+  const [r] = await db.query('select (select max(num) from sync_outbox where sent = 1) as sent, (select last_num from sync_devices where device = ?) as snap', [
+    device,
+  ]);
+  const sent = Number(r?.sent ?? 0);
+  const last = Number(r?.snap ?? 0);
+  if (sent - last < every) return;
+  const seal = async (text: string) => (key ? encryptText(key, text) : text);
+  let parts = 0;
+  for (let after = ''; ;) {
+    const rows = await db.query('select uid, state from sync_rows where uid > ? order by uid limit ?', [after, slice]);
+    if (rows.length === 0) break;
+    after = String(rows.at(-1)!.uid);
+    const states = rows.map((x) => JSON.parse(String(x.state)) as RowState);
+    const file: ChangeFile = { format: FORMAT, device, num: sent, rows: states };
+    await dav.putWhole(`${ROOT}/${device}/${snapshotName(sent, ++parts)}`, await seal(JSON.stringify({ ...file, part: parts })));
+    await pause();
+  }
+  const manifest: SnapshotFile = { format: FORMAT, device, num: sent, parts };
+  await dav.putWhole(`${ROOT}/${device}/${snapshotName(sent)}`, await seal(JSON.stringify(manifest)));
+  await db.transaction([cursorStatement(device, sent)]);
+  // What the snapshot holds is let go of: the change files up to it and the snapshots before it.
+  for (const f of (await dav.list(`${ROOT}/${device}`)) ?? []) {
+    const c = CHANGE_NAME.exec(f.name);
+    const s = /^s-(\d{8})(-\d{4})?\.json$/.exec(f.name);
+    if ((c && Number(c[1]) <= sent) || (s && Number(s[1]) < sent)) await dav.delete(`${ROOT}/${device}/${f.name}`);
+  }
+}
+
+/** Applies another device's snapshot part by part (each in one transaction); the cursor moves to it with the last part. */
+async function applySnapshot(
+  db: SyncDb,
+  dav: DavClient,
+  clock: HybridClock,
+  dev: string,
+  num: number,
+  key: CryptoKey | null,
+  settings: boolean,
+  slice: number,
+  pause: () => Promise<void>,
+  changed: Set<string>,
+): Promise<number> {
+  const open = async (name: string): Promise<unknown> => {
+    const bytes = await dav.get(`${ROOT}/${dev}/${name}`);
+    if (!bytes) throw new SyncError('damaged', `${dev}/${name}: missing`);
+    let text: string;
+    try {
+      text = key ? await decryptText(key, bytes) : new TextDecoder().decode(bytes);
+      return JSON.parse(text);
+    } catch {
+      throw new SyncError('damaged', `${dev}/${name}: unreadable`);
+    }
+  };
+  const manifest = (await open(snapshotName(num))) as SnapshotFile;
+  if (manifest?.format !== FORMAT || manifest.device !== dev || manifest.num !== num || !Number.isInteger(manifest.parts) || manifest.parts < 0)
+    throw new SyncError('damaged', `${dev}/${snapshotName(num)}: not a snapshot of this app`);
+  const [cur] = await db.query('select last_num from sync_devices where device = ?', [dev]);
+  const before = Number(cur?.last_num ?? 0);
+  let count = 0;
+  for (let part = 1; part <= manifest.parts; part++) {
+    const f = (await open(snapshotName(num, part))) as ChangeFile & { part?: number };
+    if (f?.format !== FORMAT || f.device !== dev || f.num !== num || f.part !== part || !Array.isArray(f.rows) || !f.rows.every(validState))
+      throw new SyncError('damaged', `${dev}/${snapshotName(num, part)}: not a snapshot part of this app`);
+    count += await applyFile(db, clock, f.rows, dev, part === manifest.parts ? num : before, settings, slice, pause, changed);
+    await pause();
+  }
+  if (manifest.parts === 0) await db.transaction([cursorStatement(dev, num)]);
+  return count;
 }
 
 async function readDeviceFile(dav: DavClient, dev: string): Promise<DeviceFile | null> {
