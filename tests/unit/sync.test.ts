@@ -390,25 +390,33 @@ describe('faults', () => {
     expect(await notes(b)).toEqual(await notes(a));
   });
 
-  it('keeps a write the user makes while a sync applies', async () => {
+  it('keeps a write the user makes while a sync runs, also of a row the sync brings a change of', async () => {
     const acc = account(folder());
     const [a, b] = [await device(), await device()];
     const id = await editNote(a, { title: '甲', content: '1' });
     await converge([a, b], acc);
     await editNote(a, { id, title: '甲', content: '2', read_times: 1, modify_time: '1' });
     await sync(a, acc);
-    let wrote = false;
     const bId = Number((await b.query('select id from notes'))[0]!.id);
+    await editNote(b, { title: '乙', content: '新' });
+    // After B sent 乙 and before it takes in A's change of 甲, B's user edits 甲 too.
+    let wrote = false;
     await sync(b, acc, {
       yieldTo: async () => {
         if (wrote) return;
         wrote = true;
-        await editNote(b, { title: '乙', content: '新' });
-        await b.query('select 1');
-        void bId;
+        await editNote(b, { id: bId, title: '甲', content: 'B改', read_times: 1, modify_time: '2' });
       },
     });
     await converge([a, b], acc);
-    expect(await notes(a)).toEqual(['乙|新', '甲|2']);
+    const all = await notes(a);
+    expect(all).toEqual(await notes(b));
+    expect(
+      all
+        .filter((n) => n.startsWith('甲'))
+        .map((n) => n.split('|')[1])
+        .sort(),
+    ).toEqual(['2', 'B改']);
+    expect(all).toContain('乙|新');
   });
 });

@@ -544,9 +544,10 @@ function conflictCopy(kind: SyncKind, uid: string, lost: Group): RowState {
 
 /**
  * Applies one change file of another device in one transaction, with its
- * cursor; resolves with the rows that changed here. The user's writes made
- * meanwhile are turned into changes first, and the transaction holds only
- * when nothing was written between the read of the states and its commit.
+ * cursor; resolves with the rows that changed here. A row of the file that
+ * the user wrote since it was last read for a change fails the transaction:
+ * the user's writes are then read for a change first, and the file merged
+ * again over them.
  */
 async function applyFile(
   db: SyncDb,
@@ -560,14 +561,14 @@ async function applyFile(
   changed: Set<string>,
 ): Promise<number> {
   for (let attempt = 0; ; attempt++) {
-    await stamp(db, clock, slice, settings, pause);
-    const { seq } = await readMeta(db);
-    // The transaction holds only where the user has not written one of its rows since `seq` was read.
+    // Written by the user and not read for a change yet: read now, so that the merge takes it in.
+    if (attempt > 0) await stamp(db, clock, slice, settings, pause);
+    // The transaction holds only where none of its rows holds a write of the user not read for a change yet.
     const guard = (kind: SyncKind, state: RowState, v: Values): Statement => {
       const r = kind.rid(state.u, v);
       return {
-        sql: `insert into sync_guard (ok) select case when exists (select 1 from sync_dirty where tbl = ? and seq > ? and rid = ${r.sql}) then null else 1 end`,
-        params: [kind.tbl, seq, ...(r.params ?? [])],
+        sql: `insert into sync_guard (ok) select case when exists (select 1 from sync_dirty where tbl = ? and rid = ${r.sql}) then null else 1 end`,
+        params: [kind.tbl, ...(r.params ?? [])],
       };
     };
     const sorted = rows.map((s) => ({ s, kind: kindOf(s.k, s.u)! })).sort((a, b) => KIND_ORDER.get(a.kind)! - KIND_ORDER.get(b.kind)!);
