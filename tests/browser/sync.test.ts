@@ -133,6 +133,44 @@ describe('sync between two Chromium profiles on the app’s own folder', () => {
   });
 });
 
+describe('sync by itself', () => {
+  it('goes a while after a committed write, says when offline, and goes again once the device is online', async () => {
+    const a = await chromiumProfile(server.url);
+    const b = await chromiumProfile(server.url);
+    try {
+      const url = server.dav + 'auto/';
+      await syncFromPage(a.page, { ...CREDS, url });
+      await syncFromPage(b.page, { ...CREDS, url });
+      await a.page.clock.install();
+      const status = a.page.locator('.sync-status');
+      const done = async () => Number(await status.getAttribute('data-done'));
+      const before = await done();
+      await callHook(a.page, 'addNotes', [{ title: '自动', content: '写后一会儿' }]);
+      // Nothing goes at once; 10 s later it does.
+      await a.page.clock.runFor(5_000);
+      expect(await done()).toBe(before);
+      await a.page.clock.runFor(6_000);
+      await expect.poll(done).toBeGreaterThan(before);
+      expect(counts((await status.textContent()) ?? '')).toEqual({ up: 1, down: 0 });
+
+      // Offline: said so, and the note written meanwhile goes when the network is back.
+      await a.page.context().setOffline(true);
+      await callHook(a.page, 'addNotes', [{ title: '离线', content: '等网络' }]);
+      await a.page.clock.runFor(11_000);
+      await expect.poll(async () => status.textContent()).toBe('同步失败：设备未联网，联网后自动同步。');
+      const offline = await done();
+      await a.page.context().setOffline(false);
+      await expect.poll(done).toBeGreaterThan(offline);
+      expect(counts((await status.textContent()) ?? '')).toEqual({ up: 1, down: 0 });
+      await syncFromPage(b.page);
+      expect(await texts(b.page)).toEqual(['离线|等网络', '自动|写后一会儿']);
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  });
+});
+
 describe('sync between Chromium and Firefox', () => {
   it('converges both ways', async () => {
     const c = await chromiumProfile(server.url);
