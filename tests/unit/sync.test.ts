@@ -14,7 +14,10 @@ import { writePlace, writeSetting } from '../../src/util/reading/readingStore';
 import { addPassagePlan, createHighlight } from '../../src/util/highlights/highlightStore';
 import { runSync, ROOT, type SyncOptions } from '../../src/util/sync/syncRun';
 import { saveAccount, type SyncAccount } from '../../src/util/sync/syncStore';
-import { SyncError } from '../../src/util/sync/webdav';
+import { folderUrl, SyncError } from '../../src/util/sync/webdav';
+import { openDb } from '../../src/util/core/store';
+import { GetData } from '../../src/util/getData';
+import { freshRun } from './helpers';
 import { goneAddress, startAppDav, startQuotaDav, startSilent, type Dav } from './davServers';
 
 let dav: Dav;
@@ -305,6 +308,46 @@ describe('encryption', () => {
     expect(await b.query('select * from sync_outbox')).toEqual([]);
     await sync(b, account(url, { passphrase: '正确口令' }));
     expect(await notes(b)).toEqual(['秘方|不可外传的内容']);
+  });
+});
+
+describe('the account', () => {
+  it('takes https, or plain http only to this device, and never credentials in the address', () => {
+    const cases: [string, string | null][] = [
+      ['https://nas.example/dav', 'https://nas.example/dav/'],
+      ['http://localhost:8080/dav/', 'http://localhost:8080/dav/'],
+      ['http://127.0.0.1:9/x/?a=1#b', 'http://127.0.0.1:9/x/'],
+      ['/dav/', 'http://localhost:8080/dav/'],
+      ['http://nas.example/dav/', null],
+      ['https://user:secret@nas.example/dav/', null],
+      ['ftp://nas.example/', null],
+      ['http://', null],
+    ];
+    for (const [typed, want] of cases) {
+      let got: string | null;
+      try {
+        got = folderUrl(typed, 'http://localhost:8080/app/');
+      } catch (e) {
+        expect((e as SyncError).reason, typed).toBe('address');
+        got = null;
+      }
+      expect(got, typed).toBe(want);
+    }
+  });
+
+  it('stays out of the backup', async () => {
+    freshRun();
+    const db = await openDb();
+    await saveAccount(
+      db,
+      { url: 'https://nas.example/dav/', user: '学生', password: 'pw-不外传', passphrase: '口令-不外传', settings: false },
+      'd0000000000000001',
+    );
+    await editNote(db, { title: '笔记', content: '正文' });
+    const { text } = await new GetData().exportBackup();
+    expect(text).toContain('正文');
+    expect(text).not.toContain('不外传');
+    expect(text).not.toContain('nas.example');
   });
 });
 
