@@ -276,7 +276,7 @@ describe('snapshots', () => {
     await editNote(a, { title: '最后', content: '6' });
     await sync(a, acc, often);
     const dir = join(dav.filesDir!, url.split('/').at(-2)!, ROOT);
-    const [dev] = readdirSync(dir);
+    const dev = String((await a.query('select device from sync_meta'))[0]!.device);
     // Changes 1–5 are in the snapshot and gone; 6 came after it.
     expect(readdirSync(join(dir, dev!)).filter((f) => f.startsWith('c-'))).toEqual(['c-00000006.json']);
     expect(readdirSync(join(dir, dev!)).filter((f) => /^s-\d{8}\.json$/.test(f))).toEqual(['s-00000005.json']);
