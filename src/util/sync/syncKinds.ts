@@ -12,6 +12,8 @@
 // highlights of a note name their note or highlight by that id.
 import type { Row, Statement } from '../../platform/storage/storage';
 import type { GroupRule, Values } from './syncMerge';
+import { KINDS } from '../kinds';
+import { isHighlightColor } from '../highlights/highlightStore';
 
 export interface SyncKind {
   /** The kind's name in the files. */
@@ -264,6 +266,8 @@ const highlight: SyncKind = {
     return { uid, values: { ...pick(r, [...HL_ANCHOR, 'color', 'note', 'modify_time']), item: String(item) } };
   },
   put: (uid, v) => {
+    // Only a kind and a colour the app draws; another stays in the state and is not placed.
+    if (typeof v.kind !== 'string' || !Object.hasOwn(KINDS, v.kind) || !isHighlightColor(v.color)) return [];
     const it = itemOf(String(v.kind), String(v.item));
     const p = it.params ?? [];
     return [

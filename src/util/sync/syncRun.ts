@@ -14,7 +14,7 @@
 // passphrase check passed. A sync with nothing new asks one listing per
 // device folder: the root (which lists them and stands for this device's
 // own), and each other device's.
-import type { Statement } from '../../platform/storage/storage';
+import { StorageError, type Statement } from '../../platform/storage/storage';
 import { formatHlc, HybridClock, isHlc } from './clock';
 import { decryptText, deriveKey, encryptText, isEncrypted, randomHex, WrongPassphraseError } from './cipher';
 import { isAlive, mergeStates, sameState, sameValues, CONFLICT_SUFFIX, type Group, type RowState, type Values } from './syncMerge';
@@ -233,7 +233,14 @@ export async function runSync(db: SyncDb, account: SyncAccount, opts: SyncOption
         damaged ??= e instanceof SyncError ? e : new SyncError('damaged', `${dev}/${fileName(num)}: ${String(e)}`);
         break;
       }
-      result.down += await applyFile(db, clock, file.rows, dev, num, account.settings, slice, pause, result.changed);
+      try {
+        result.down += await applyFile(db, clock, file.rows, dev, num, account.settings, slice, pause, result.changed);
+      } catch (e) {
+        // A row the store refuses (a value no table takes): the file is not applied, the device's later files wait.
+        if (!(e instanceof StorageError && e.kind === 'refused')) throw e;
+        damaged ??= new SyncError('damaged', `${dev}/${fileName(num)}: refused by the store`);
+        break;
+      }
       await pause();
     }
   }
