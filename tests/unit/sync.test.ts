@@ -289,6 +289,35 @@ describe('snapshots', () => {
   });
 });
 
+describe('a new passphrase', () => {
+  it('takes each device to a new folder encrypted with it, its old folder away, until every device has it', async () => {
+    const url = folder();
+    const [a, b] = [await device(), await device()];
+    await editNote(a, { title: '换口令', content: '前后都在' });
+    const old = account(url, { passphrase: '旧口令' });
+    for (const [d, id] of [
+      [a, 'd00000000000000a1'],
+      [b, 'd00000000000000b1'],
+    ] as const) {
+      await saveAccount(d, old, id);
+      await sync(d, old);
+    }
+    await sync(a, old);
+    const fresh = account(url, { passphrase: '新口令' });
+    const dir = join(dav.filesDir!, url.split('/').at(-2)!, ROOT);
+    const first = String((await a.query('select device from sync_meta'))[0]!.device);
+    // A takes the new one: B's folder, still under the old one, is refused and nothing applied; A's old folder is gone.
+    expect(await saveAccount(a, fresh, 'd00000000000000a2')).toBe(true);
+    expect(await failure(sync(a, fresh))).toBe('passphrase');
+    expect(readdirSync(dir)).not.toContain(first);
+    // Once B has it too, both meet again in their new folders.
+    expect(await saveAccount(b, fresh, 'd00000000000000b2')).toBe(true);
+    await converge([b, a], fresh);
+    expect(readdirSync(dir).sort()).toEqual(['d00000000000000a2', 'd00000000000000b2']);
+    for (const d of [a, b]) expect(await notes(d)).toEqual(['换口令|前后都在']);
+  });
+});
+
 describe('encryption', () => {
   it('writes nothing readable, and a wrong or missing passphrase applies nothing', async () => {
     const url = folder();

@@ -135,7 +135,10 @@ export async function runSync(db: SyncDb, account: SyncAccount, opts: SyncOption
     meta = await readMeta(db);
   }
   const clock = new HybridClock(meta.device, meta.clock, now);
-  const devices = entries.filter((e) => e.folder && DEVICE_NAME.test(e.name) && e.name !== meta.device).map((e) => e.name);
+  // Folders of ids this device let go of are deleted (another passphrase, or everything sent again under the new id).
+  for (const old of meta.retired) if (entries.some((e) => e.name === old)) await dav.delete(`${ROOT}/${old}/`);
+  if (meta.retired.length) await db.transaction([{ sql: "update sync_meta set retired = ''" }]);
+  const devices = entries.filter((e) => e.folder && DEVICE_NAME.test(e.name) && e.name !== meta.device && !meta.retired.includes(e.name)).map((e) => e.name);
 
   // Every other device's key is checked before anything is applied (a wrong passphrase applies nothing).
   const cursors = await deviceCursors(db);

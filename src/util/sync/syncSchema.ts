@@ -1,6 +1,6 @@
 // The tables of sync, beside the nine (migration steps 25–29):
-// - `sync_meta`: this device's id, its clock, its next change number, and
-//   the counters of the tracking (`seq`, bumped by every tracked write) and
+// - `sync_meta`: this device's id, its clock, its next change number, the
+//   ids it had before (whose folders it deletes on the server), and the counters of the tracking (`seq`, bumped by every tracked write) and
 //   of applying (`applying`, set while sync writes merged rows, so that they
 //   are not taken for the user's changes);
 // - `sync_dirty`: rows written by the user since they were last read for a
@@ -61,7 +61,7 @@ export const SYNC_MIGRATIONS: readonly MigrationStep[] = [
     name: 'sync',
     up: [
       'create table sync_meta (id integer primary key check (id = 1), device text not null, clock text, next_num integer not null default 1, ' +
-        'seq integer not null default 0, applying integer not null default 0, salt text)',
+        "seq integer not null default 0, applying integer not null default 0, salt text, retired text not null default '')",
       "insert into sync_meta (id, device) values (1, 'd' || lower(hex(randomblob(8))))",
       'create table sync_dirty (tbl text not null, rid integer not null, seq integer not null, wall integer not null default 0, primary key (tbl, rid))',
       'create table sync_rows (uid text primary key, tbl text not null, rid integer, state text not null, resend integer not null default 0)',

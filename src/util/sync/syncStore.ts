@@ -17,10 +17,12 @@ export interface SyncMeta {
   nextNum: number;
   seq: number;
   salt: string | null;
+  /** Ids this device had before. */
+  retired: string[];
 }
 
 export async function readMeta(db: SyncDb): Promise<SyncMeta> {
-  const [r] = await db.query('select device, clock, next_num, seq, salt from sync_meta where id = 1');
+  const [r] = await db.query('select device, clock, next_num, seq, salt, retired from sync_meta where id = 1');
   if (!r) throw new Error('sync_meta is empty');
   return {
     device: String(r.device),
@@ -28,6 +30,9 @@ export async function readMeta(db: SyncDb): Promise<SyncMeta> {
     nextNum: Number(r.next_num),
     seq: Number(r.seq),
     salt: r.salt === null ? null : String(r.salt),
+    retired: String(r.retired ?? '')
+      .split(' ')
+      .filter(Boolean),
   };
 }
 
@@ -94,7 +99,8 @@ export async function saveAccount(db: SyncDb, a: SyncAccount, newDevice: string)
 /** A fresh start of this device on the server: a new id, nothing sent, nothing read; every known row goes out again. */
 export function restartStatements(newDevice: string): Statement[] {
   return [
-    { sql: 'update sync_meta set device = ?, next_num = 1, salt = null', params: [newDevice] },
+    // The folder of the id let go of is deleted on the next sync (its files may hold another passphrase).
+    { sql: "update sync_meta set retired = trim(retired || ' ' || device), device = ?, next_num = 1, salt = null", params: [newDevice] },
     { sql: 'delete from sync_outbox' },
     { sql: 'delete from sync_devices' },
     // Every row known goes out again with its state.
