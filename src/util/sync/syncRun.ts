@@ -3,6 +3,8 @@
 //
 //   lingyuan-sync/<device>/device.json        who it is; the salt of its encryption and a check of the passphrase
 //   lingyuan-sync/<device>/c-00000001.json    its changes, numbered, each the merged state of the rows it changed
+//   lingyuan-sync/<device>/s-00000500.json    now and then a snapshot of every row state it knows (parts
+//                                             s-00000500-0001.json, …), after which its changes up to it go
 //
 // A sync (1) turns the user's writes since the last one into change files
 // (kept in the store until sent), (2) sends them, each under a part name
