@@ -249,15 +249,19 @@ describe('other servers and what failed', () => {
 });
 
 describe('the sync page', () => {
-  it.each(['light', 'dark'] as const)('passes axe and fits the phone in the %s colour scheme', async (scheme) => {
-    const a = await chromiumProfile(server.url, { colorScheme: scheme });
+  it('passes axe in the day, sepia and night themes, with a result and with a failure, and fits the phone', async () => {
+    const a = await chromiumProfile(server.url);
     try {
-      await callHook(a.page, 'theme', scheme === 'dark' ? 'night' : 'day').catch(() => undefined);
-      await syncFromPage(a.page, { ...CREDS, url: server.dav + `look-${scheme}/` });
-      const result = await new AxeBuilder({ page: a.page }).analyze();
-      expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-      const width = await a.page.evaluate(() => document.documentElement.scrollWidth);
-      expect(width).toBeLessThanOrEqual(360);
+      for (const theme of ['day', 'sepia', 'night'] as const) {
+        await callHook(a.page, 'theme', theme);
+        await expect.poll(() => a.page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
+        for (const password of [SYNC_PASSWORD, 'wrong']) {
+          await syncFromPage(a.page, { user: SYNC_USER, password, url: server.dav + 'look/' });
+          const result = await new AxeBuilder({ page: a.page }).analyze();
+          expect(result.violations.map((v) => `${theme} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+          expect(await a.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+        }
+      }
     } finally {
       await a.close();
     }
