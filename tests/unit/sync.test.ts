@@ -139,6 +139,28 @@ describe('two devices', () => {
   });
 });
 
+describe('reading settings', () => {
+  it('go only where the switch is on, and switched on later take what the other devices sent', async () => {
+    const url = folder();
+    const [a, b] = [await device(), await device()];
+    await writeSetting(a, 'fontSize', '26');
+    await writeSetting(a, 'theme', 'night');
+    await writeSetting(b, 'theme', 'sepia');
+    await sync(a, account(url, { settings: true }));
+    await saveAccount(b, account(url), 'unused');
+    await sync(b, account(url));
+    expect(await b.query('select key, value from reader_settings order by key')).toEqual([{ key: 'theme', value: 'sepia' }]);
+    // B switches them on: A's size comes, B's own theme (changed here, never sent) stays and goes out.
+    await saveAccount(b, account(url, { settings: true }), 'unused');
+    expect(await b.query('select key, value from reader_settings order by key')).toEqual([
+      { key: 'fontSize', value: '26' },
+      { key: 'theme', value: 'sepia' },
+    ]);
+    await converge([b, a], account(url, { settings: true }));
+    expect(await a.query("select value from reader_settings where key = 'theme'")).toEqual([{ value: 'sepia' }]);
+  });
+});
+
 describe('merging', () => {
   it('keeps both texts of a note edited on two devices, once, as the same conflict copy on each', async () => {
     const acc = account(folder());

@@ -124,6 +124,8 @@ export async function loadSyncSettings(): Promise<SyncSettings & { configured: b
 export async function saveSyncSettings(s: SyncSettings): Promise<void> {
   const url = folderUrl(s.url, typeof location === 'undefined' ? undefined : location.href);
   await saveAccount(await openDb(), { url, user: s.user.trim(), password: s.password, passphrase: s.passphrase, settings: s.settings }, `d${randomHex(8)}`);
+  // Settings switched on take the ones other devices sent.
+  if (s.settings) await reloadReadingSettings().catch(() => undefined);
   await refreshView(running !== null);
 }
 

@@ -88,13 +88,24 @@ export async function saveAccount(db: SyncDb, a: SyncAccount, newDevice: string)
       'on conflict (id) do update set url = excluded.url, user = excluded.user, password = excluded.password, passphrase = excluded.passphrase, settings = excluded.settings',
     params: [a.url, a.user, a.password, a.passphrase, a.settings ? 1 : 0],
   };
+  // The settings switched on: those other devices sent meanwhile take effect, except where this device changed one.
+  const settingsOn = a.settings && !old?.settings ? [SETTINGS_FROM_STATES] : [];
   if (!restart || !old) {
-    await db.transaction([write]);
+    await db.transaction([write, ...settingsOn]);
     return false;
   }
-  await db.transaction([write, ...restartStatements(newDevice)]);
+  await db.transaction([write, ...settingsOn, ...restartStatements(newDevice)]);
   return true;
 }
+
+/** The reading settings as their merged states say, where this device has no change of its own not yet sent. */
+const SETTINGS_FROM_STATES: Statement = {
+  sql:
+    "insert into reader_settings (key, value) select substr(s.uid, 9), json_extract(s.state, '$.g.value.v.value') from sync_rows s " +
+    "where s.tbl = 'reader_settings' and json_extract(s.state, '$.g.value.v.value') is not null and json_extract(s.state, '$.x') is null " +
+    "and not exists (select 1 from sync_dirty d join reader_settings r on r.rowid = d.rid where d.tbl = 'reader_settings' and r.key = substr(s.uid, 9)) " +
+    'on conflict (key) do update set value = excluded.value',
+};
 
 /** A fresh start of this device on the server: a new id, nothing sent, nothing read; every known row goes out again. */
 export function restartStatements(newDevice: string): Statement[] {
