@@ -37,6 +37,7 @@ import { startupBench } from './bench/startup';
 import { backupFileBench } from './bench/backup_file';
 import { highlightsBench } from './bench/highlights';
 import { syncBench } from './bench/sync';
+import { verticalBench } from './bench/vertical';
 
 const MODULES: readonly BenchModule[] = [
   coreBench,
@@ -52,6 +53,7 @@ const MODULES: readonly BenchModule[] = [
   backupFileBench,
   highlightsBench,
   syncBench,
+  verticalBench,
 ];
 
 const DIST = join(ROOT, 'dist');

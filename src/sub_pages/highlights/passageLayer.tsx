@@ -104,7 +104,7 @@ export function PassageLayer({ item, text, root, highlights, focus }: PassageLay
       if (!t || t.closest('a')) return;
       if (document.getSelection()?.isCollapsed === false) return;
       const hl = t.closest<HTMLElement>('[data-hl]');
-      if (hl && el.contains(hl)) openHighlightSheet(Number(hl.dataset.hl));
+      if (hl && el.contains(hl)) openHighlightSheet(Number(hl.dataset.hl), item.source);
     };
     el.addEventListener('click', onClick);
     return () => el.removeEventListener('click', onClick);
