@@ -37,6 +37,7 @@ import { startupBench } from './bench/startup';
 import { backupFileBench } from './bench/backup_file';
 import { highlightsBench } from './bench/highlights';
 import { cardsBench } from './bench/cards';
+import { syncBench } from './bench/sync';
 import { verticalBench } from './bench/vertical';
 
 const MODULES: readonly BenchModule[] = [
@@ -53,6 +54,7 @@ const MODULES: readonly BenchModule[] = [
   backupFileBench,
   highlightsBench,
   cardsBench,
+  syncBench,
   verticalBench,
 ];
 

@@ -19,6 +19,7 @@ import {
   type PieSection,
 } from '../sub_pages/mine';
 import type { PieChart } from '../sub_pages/mine';
+import { SyncEntry } from '../sub_pages/sync';
 // The pages the menu opens register themselves as they load.
 import '../sub_pages/about';
 import { CardFiguresPanel } from '../sub_pages/cards';
@@ -105,6 +106,7 @@ export function Wode() {
         </nav>
         <MyHighlightsEntry />
         <CardFiguresPanel />
+        <SyncEntry />
         <BackupMenu onRestored={() => setLoads((n) => n + 1)} />
       </main>
     </div>

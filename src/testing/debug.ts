@@ -91,6 +91,12 @@ export function installDebugHooks(): void {
     progress: () => new GetData().queryImportProgress(),
     /** A small write, as a page makes one (a new note): resolves once committed (benchmarks only). */
     smallWrite: (i: number) => new GetData().editNote({ title: `测${i}`, content: '小写入' }),
+    // A stored note's texts written again, and a note deleted (sync's tests edit on two devices at once).
+    rewriteNote: async (id: number, content: string) => {
+      const [row] = await new GetData().queryNoteTitles().then((rows) => rows.filter((r) => r.id === id));
+      return new GetData().editNote({ id, title: row?.title ?? '', content, read_times: 1, modify_time: String(Date.now()) });
+    },
+    dropNote: (id: number) => new GetData().deleteNote({ id }),
     /** Starts the background import (the tests keep it off at start-up) and waits for it. */
     backgroundImport: () => startBackgroundImport(),
     log: () => [...logLines],

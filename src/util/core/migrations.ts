@@ -9,6 +9,7 @@
 // itself. A new step appends to the list with the next number; a step once
 // shipped is never changed (a later step alters what an earlier one made).
 import type { MigrationStep } from '../../platform/storage/storage';
+import { SYNC_MIGRATIONS } from '../sync/syncSchema';
 
 export const MIGRATIONS: readonly MigrationStep[] = [
   {
@@ -113,6 +114,8 @@ export const MIGRATIONS: readonly MigrationStep[] = [
       'create table card_deletions (uid text primary key, delete_time integer not null)',
     ],
   },
+  // 25: sync's tables and the triggers that track the user's writes (util/sync/syncSchema.ts).
+  ...SYNC_MIGRATIONS,
 ];
 
 /** Steps of the search file (attached as `search`); its temporary triggers are made per connection, not here. */
