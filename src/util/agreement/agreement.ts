@@ -5,7 +5,7 @@ import { nowMs } from '../../platform/clock';
 import type { Connection } from '../core/connection';
 import type { UserRow } from '../core/rows';
 import { queryBooks } from '../content/catalogue';
-import { typed } from '../core/store';
+import { selectAll } from '../core/select';
 
 export async function isRead(db: Connection): Promise<boolean> {
   const rows = await db.query("select * from user where type = 'service'");
@@ -29,5 +29,5 @@ export async function initAllData(db: Connection): Promise<void> {
 }
 
 export async function getFirstDay(db: Connection): Promise<UserRow[]> {
-  return typed<UserRow>(db.query('select * from user'));
+  return db.select(selectAll('user'));
 }

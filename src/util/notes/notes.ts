@@ -6,7 +6,7 @@ import { nowMs } from '../../platform/clock';
 import type { Connection } from '../core/connection';
 import { idParam, textParam } from '../content/contentImport';
 import type { NoteItem, NoteRow } from '../core/rows';
-import { typed } from '../core/store';
+import { selectAll, selectColumns } from '../core/select';
 
 /** A save of a stored note whose row is gone (deleted meanwhile): nothing was written. */
 export class NoteGoneError extends Error {
@@ -17,7 +17,7 @@ export class NoteGoneError extends Error {
 }
 
 export async function queryAllNotes(db: Connection): Promise<NoteRow[]> {
-  return typed<NoteRow>(db.query('select * from notes order by modify_time desc'));
+  return db.select(selectAll('notes', 'order by modify_time desc'));
 }
 
 /**
@@ -26,7 +26,7 @@ export async function queryAllNotes(db: Connection): Promise<NoteRow[]> {
  * every text across); the note page reads the whole row when it opens.
  */
 export async function queryNoteTitles(db: Connection): Promise<Pick<NoteRow, 'id' | 'title' | 'modify_time'>[]> {
-  return typed<Pick<NoteRow, 'id' | 'title' | 'modify_time'>>(db.queryMany('select id, title, modify_time from notes order by modify_time desc'));
+  return db.select(selectColumns('notes', ['id', 'title', 'modify_time'], 'order by modify_time desc'), { many: true });
 }
 
 /**

@@ -7,7 +7,7 @@ import { idParam, textParam } from '../content/contentImport';
 import type { ItemPointer, RemindRow, TableRow } from '../core/rows';
 import { checked, ITEM_TABLES, REMIND_COLUMNS, type ItemTable, type RemindColumn } from '../core/schema';
 import { PLAN_COLUMN_BY_WORD, POINTER_COLUMN_BY_TABLE } from '../kinds';
-import { typed } from '../core/store';
+import { selectAll } from '../core/select';
 import { firstPlanValues, nextPlanStep } from './reviewSchedule';
 
 /** Creates the item's plan; resolves with the `next_review` it stored. */
@@ -28,7 +28,7 @@ export async function addRemind(db: Connection, title: string, idColumn: RemindC
 export async function editRemind(db: Connection, idColumn: RemindColumn, id: number): Promise<string | null> {
   const col = checked<RemindColumn>(idColumn, REMIND_COLUMNS, 'plan column');
   const now = nowMs();
-  const rows = await typed<RemindRow>(db.query(`select * from reminds where ${col} = ?`, [id]));
+  const rows = await db.select(selectAll('reminds', `where ${col} = ?`, [id]));
   const first = rows[0];
   if (!first) return null;
   const next = nextPlanStep(first, now);
@@ -45,22 +45,22 @@ export async function editRemind(db: Connection, idColumn: RemindColumn, id: num
 
 export async function queryRemind(db: Connection, idColumn: RemindColumn, id: number): Promise<RemindRow[]> {
   const col = checked<RemindColumn>(idColumn, REMIND_COLUMNS, 'plan column');
-  return typed<RemindRow>(db.query(`select * from reminds where ${col} = ?`, [id]));
+  return db.select(selectAll('reminds', `where ${col} = ?`, [id]));
 }
 
 export async function queryAllReminds(db: Connection): Promise<RemindRow[]> {
-  return typed<RemindRow>(db.queryMany('select * from reminds order by next_review asc'));
+  return db.select(selectAll('reminds', 'order by next_review asc'), { many: true });
 }
 
 export async function queryRemindByClassname(db: Connection, kind: string): Promise<RemindRow[]> {
   const col = (PLAN_COLUMN_BY_WORD as Partial<Record<string, RemindColumn>>)[kind];
   if (!col) throw new Error(`no plan column for kind: ${kind}`);
-  return typed<RemindRow>(db.query(`select * from reminds where ${col} > 0`));
+  return db.select(selectAll('reminds', `where ${col} > 0`));
 }
 
 export async function queryObjectFromRemind<T extends ItemTable>(db: Connection, table: T, row: ItemPointer): Promise<TableRow[T][]> {
-  const tbl = checked<ItemTable>(table, ITEM_TABLES, 'table');
-  return typed<TableRow[T]>(db.query(`select * from ${tbl} where id = ?`, [idParam(row[POINTER_COLUMN_BY_TABLE[tbl]])]));
+  const tbl = checked<T>(table, ITEM_TABLES, 'table');
+  return db.select(selectAll(tbl, 'where id = ?', [idParam(row[POINTER_COLUMN_BY_TABLE[tbl]])]));
 }
 
 export async function getRemindsNum(db: Connection): Promise<number> {

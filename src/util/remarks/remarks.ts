@@ -7,7 +7,8 @@ import type { RemarkRow } from '../core/rows';
 import { checked, REMARK_COLUMNS, type RemarkColumn } from '../core/schema';
 import { sharedLists } from '../core/sharedLists';
 import { showWriteFailure } from '../notices';
-import { openDb, typed } from '../core/store';
+import { openDb } from '../core/store';
+import { selectAll } from '../core/select';
 
 export interface RemarkTarget {
   idColumn: RemarkColumn;
@@ -30,12 +31,12 @@ export function saveRemark(target: RemarkTarget, text: string): Promise<boolean>
 }
 
 export async function queryAllRemarks(db: Connection): Promise<RemarkRow[]> {
-  return typed<RemarkRow>(db.queryMany('select * from remarks'));
+  return db.select(selectAll('remarks'), { many: true });
 }
 
 export async function getArticleRemark(db: Connection, idColumn: RemarkColumn, id: number): Promise<RemarkRow[]> {
   const col = checked<RemarkColumn>(idColumn, REMARK_COLUMNS, 'remark column');
-  return typed<RemarkRow>(db.query(`select * from remarks where ${col} = ?`, [id]));
+  return db.select(selectAll('remarks', `where ${col} = ?`, [id]));
 }
 
 /**
@@ -59,7 +60,7 @@ export async function editArticleRemark(db: Connection, idColumn: RemarkColumn, 
 }
 
 export async function getRemarksNum(db: Connection): Promise<number> {
-  const rows = await typed<RemarkRow>(db.queryMany('select * from remarks'));
+  const rows = await db.select(selectAll('remarks'), { many: true });
   sharedLists().setRmarksList(rows);
   return rows.length;
 }
