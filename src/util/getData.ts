@@ -5,6 +5,7 @@
 // import), agreement/, plans/, remarks/, collections/, notes/, search/,
 // backup/ and reading/readingStore.ts (settings and places). New code calls those
 // modules; the operations here keep the names the rest of the app knows.
+import { nowMs } from '../platform/clock';
 import { getDatabasesPath } from '../platform/storage/db_path';
 import type { Row } from '../platform/storage/storage';
 import type { ItemTable, RemarkColumn, RemindColumn } from './core/schema';
@@ -149,12 +150,12 @@ export class GetData {
 
   /** Creates the item's plan; resolves with the `next_review` it stored. */
   async addRemind(title: string, idColumn: RemindColumn, id: number): Promise<string> {
-    return plans.addRemind(await this.initDb(), title, idColumn, id);
+    return plans.addRemind(await this.initDb(), title, idColumn, id, nowMs());
   }
 
   /** Advances (or completes) the item's plan; resolves with the `next_review` it stored, or null without a plan. */
   async editRemind(idColumn: RemindColumn, id: number): Promise<string | null> {
-    return plans.editRemind(await this.initDb(), idColumn, id);
+    return plans.editRemind(await this.initDb(), idColumn, id, nowMs());
   }
 
   async queryRemind(idColumn: RemindColumn, id: number): Promise<RemindRow[]> {

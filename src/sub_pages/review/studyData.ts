@@ -7,6 +7,7 @@ import { kindOfWord, REVIEW_WORDS, type PlanWord } from '../../util/kinds';
 import { Highlights, type Highlight, type PassagePlan } from '../../util/highlights/highlights';
 import { Rx } from '../../util/state';
 import { remindsFilter, remindsNum } from '../../util/util';
+import { dueTime, isDue } from '../../util/plans/reviewSchedule';
 import { aNum, bNum, fNum, yNum } from '../../util/values';
 
 /** The kinds of the review view, in tab order. */
@@ -75,9 +76,8 @@ export function startReviewList(list: ReviewList): ReviewList {
   Promise.all([reloadReminds(), passagePlansOf(kind)]).then(
     ([, plans]) => {
       for (const p of plans) list.passages.set(p.plan.id, p.highlight);
-      const due = (r: RemindRow) => parseInt(r.next_review ?? '', 10);
       // The passages' plans among the items', in the order they fall due.
-      list.rows.value = [...remindsFilter(dataController().remindsList, kind), ...plans.map((p) => p.plan)].sort((a, b) => due(a) - due(b));
+      list.rows.value = [...remindsFilter(dataController().remindsList, kind), ...plans.map((p) => p.plan)].sort((a, b) => dueTime(a) - dueTime(b));
     },
     () => undefined,
   );
@@ -86,5 +86,5 @@ export function startReviewList(list: ReviewList): ReviewList {
 
 /** A plan shows as running while its next review lies after the reference time, else as due. */
 export function planIsRunning(row: RemindRow, referenceTime: number): boolean {
-  return parseInt(row.next_review ?? '', 10) > referenceTime;
+  return !isDue(row, referenceTime);
 }

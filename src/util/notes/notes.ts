@@ -7,6 +7,7 @@ import type { Connection } from '../core/connection';
 import { idParam, textParam } from '../content/contentImport';
 import type { NoteItem, NoteRow } from '../core/rows';
 import { selectAll, selectColumns } from '../core/select';
+import { deletePlans } from '../plans/planStatements';
 
 /** A save of a stored note whose row is gone (deleted meanwhile): nothing was written. */
 export class NoteGoneError extends Error {
@@ -70,11 +71,7 @@ export async function editNote(db: Connection, note: NoteItem, token?: string): 
 export async function deleteNote(db: Connection, note: Partial<NoteRow>): Promise<void> {
   if (note.id === undefined || note.id === null) return;
   const id = idParam(note.id);
-  await db.transaction([
-    { sql: 'delete from notes where id = ?', params: [id] },
-    { sql: 'delete from reminds where note_id = ?', params: [id] },
-    ...deleteItemHighlights('note', id),
-  ]);
+  await db.transaction([{ sql: 'delete from notes where id = ?', params: [id] }, deletePlans('note_id = ?', [id]), ...deleteItemHighlights('note', id)]);
 }
 
 export async function getNotsNum(db: Connection): Promise<number> {
