@@ -6,19 +6,8 @@ import { myItem } from '../components/myItem';
 import { nowMs } from '../platform/clock';
 import { useRx } from '../util/state';
 import { collection, note, remark, remind } from '../util/values';
-import {
-  Indicator,
-  loadChart,
-  BackupMenu,
-  MyHighlightsEntry,
-  PIE_LEGEND,
-  loadMineStats,
-  pieIsEmpty,
-  pieSections,
-  type MineCounts,
-  type PieSection,
-} from '../sub_pages/mine';
-import type { PieChart } from '../sub_pages/mine';
+import { Indicator, loadChart, BackupMenu, MyHighlightsEntry, PIE_LEGEND, loadMineStats, pieIsEmpty, pieSections } from '../sub_pages/mine';
+import type { PieChart, MineCounts, PieSection } from '../sub_pages/mine';
 // The pages the menu opens register themselves as they load.
 import '../sub_pages/about';
 import { useLatest } from '../components/useLatest';

@@ -2,13 +2,12 @@
 // benchmark's bulk notes): the tables, their rows, the import records, the
 // user version, the engine and the search index's sizes.
 import { nowMs } from '../platform/clock';
-import type { Row } from '../platform/storage/storage';
+import type { Row, Statement } from '../platform/storage/storage';
 import { ALL_TABLES, checked } from '../util/core/schema';
 import { openDb } from '../util/core/store';
 import { measurePinyinNames } from '../util/search/pinyinNames';
 import { DAY_MS } from '../util/plans/reviewSchedule';
 import { insertPlans } from '../util/plans/planStatements';
-import type { Statement } from '../platform/storage/storage';
 
 /** The search index for the benchmark: its sizes, a build from scratch, searches by the scan alone. */
 export async function inspectSearchIndex(

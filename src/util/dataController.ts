@@ -5,9 +5,8 @@ import { CATEGORY_LISTS, HERB_CLASS_LISTS, type CategoryField, type HerbField } 
 import { GetData, isCompleteNow, onImportProgress, type ImportProgress } from './getData';
 import { registerSharedLists } from './core/sharedLists';
 import { afterFirstScreen, firstScreenRows } from './core/startUp';
-import type { ArticleRow, BookRow, DrugRow, RecipeRow, RemarkRow, RemindRow } from './core/rows';
+import type { ArticleRow, BookRow, DrugRow, RecipeRow, RemarkRow, RemindRow, Collections } from './core/rows';
 
-import type { Collections } from './core/rows';
 export type { Collections };
 
 export class DataController extends Controller {

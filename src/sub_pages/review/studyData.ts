@@ -6,7 +6,7 @@ import type { RemindRow } from '../../util/core/rows';
 import { kindOfWord, REVIEW_WORDS, type PlanWord } from '../../util/kinds';
 import { Highlights, type Highlight, type PassagePlan } from '../../util/highlights/highlights';
 import { Rx } from '../../util/state';
-import { remindsFilter, remindsNum } from '../../util/util';
+import { remindsFilter, remindsNum, reloadReminds } from '../../util/util';
 import { dueTime, isDue } from '../../util/plans/reviewSchedule';
 import { aNum, bNum, fNum, yNum } from '../../util/values';
 
@@ -16,8 +16,6 @@ export type ReviewKind = PlanWord;
 
 /** Due counts shown on the kind tabs, in tab order. */
 export const DUE_COUNTS = [aNum, yNum, fNum, bNum] as const;
-
-import { reloadReminds } from '../../util/util';
 
 /** The running plans of the passages highlighted in items of a kind (none when they cannot be read). */
 function passagePlansOf(kind: ReviewKind): Promise<PassagePlan[]> {
