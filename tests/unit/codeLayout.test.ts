@@ -1,10 +1,13 @@
-// Each table of the user's study is written by one domain module: the others
-// ask it (its statement builders) instead of writing SQL of their own for it.
+// Guards of the code's layout: each table of the user's study is written by
+// one domain module (the others ask it, through its statement builders,
+// instead of writing SQL of their own for it), and the test files are named
+// in the style of the rest of the code.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const SRC = join(__dirname, '../../src');
+const TESTS = join(__dirname, '..');
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((d) =>
@@ -22,5 +25,14 @@ describe('table owners', () => {
       .map((f) => relative(SRC, f).split('\\').join('/'))
       .filter((f) => !f.startsWith(owner) && write.test(readFileSync(join(SRC, f), 'utf8')));
     expect(writers).toEqual([]);
+  });
+});
+
+describe('test file names', () => {
+  it('are <name>.test.ts in lower camel case', () => {
+    const odd = sources(TESTS)
+      .map((f) => relative(TESTS, f).split('\\').join('/'))
+      .filter((f) => /\.test\.tsx?$/.test(f) && !/^(unit|browser)\/[a-z][a-zA-Z0-9]*\.test\.tsx?$/.test(f));
+    expect(odd).toEqual([]);
   });
 });
