@@ -48,7 +48,7 @@ import { DB_NAME, openDb } from './core/store';
 
 export { SCHEMA, type ItemTable, type RemarkColumn, type RemindColumn } from './core/schema';
 export { Connection, resetConnections } from './core/connection';
-export { whenImportsIdle, whenFileIdle, onImportProgress, isCompleteNow, IMPORT_FULL_TEXT, type ImportProgress } from './content/contentImport';
+export { whenImportsIdle, whenFileIdle, isCompleteNow, IMPORT_FULL_TEXT, type ImportProgress } from './content/contentImport';
 export { NoteGoneError } from './notes/notes';
 export { KeywordTooLongError } from './search/searchIndex';
 export type { HitRow, SearchHit, SearchIds, SearchKind, SearchResult } from './search/searchIndex';
@@ -223,11 +223,6 @@ export class GetData {
    */
   async buildSearchIndex(pause?: () => Promise<void>): Promise<void> {
     return search.buildSearchIndex(await this.initDb(), pause);
-  }
-
-  /** Calls `l` whenever a part of the search index becomes complete, or its build ends; returns the unsubscribe. */
-  static onSearchIndexChange(l: () => void): () => void {
-    return search.onSearchIndexChange(l);
   }
 
   /**

@@ -5,7 +5,8 @@ import { Nav } from '../../components/navigator';
 import { registerPage } from '../../components/routes';
 import { TabBar, TabPages } from '../../components/tabs';
 import { debugLog } from '../../platform/log';
-import { GetData, KeywordTooLongError, onImportProgress, type SearchResult } from '../../util/getData';
+import { GetData, KeywordTooLongError, type SearchResult } from '../../util/getData';
+import { onChange } from '../../util/core/changes';
 import { keyword, obj } from '../../util/values';
 import { BackIcon } from '../../components/listParts';
 import { FIRST_HITS, SearchList } from './searchList';
@@ -64,8 +65,8 @@ function useCoverage(): Coverage | null {
       );
     };
     look();
-    const stopImports = onImportProgress(look);
-    const stopIndex = GetData.onSearchIndexChange(look);
+    const stopImports = onChange('importProgress', look);
+    const stopIndex = onChange('searchIndex', look);
     return () => {
       live = false;
       stopImports();
