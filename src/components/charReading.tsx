@@ -3,7 +3,8 @@
 // fonts of the device cannot draw shows as a box with its code point.
 // `openCharReading(char, before, after)` opens it: `before` and `after` are the
 // texts next to the selected character, from which its reading in context is told.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import { useRows } from './useLoaded';
 import { showBottomSheet } from './bottomSheet';
 import { showSnack } from '../util/notices';
 import { loadPinyin, readingsInContext } from '../util/search/pinyinReadings';
@@ -48,22 +49,9 @@ function hasGlyph(char: string): boolean {
 type Readings = { state: 'loading' } | { state: 'done'; list: string[] } | { state: 'failed' };
 
 function CharReadingCard({ char, before, after, onClose }: { char: string; before: string; after: string; onClose: () => void }) {
-  const [readings, setReadings] = useState<Readings>({ state: 'loading' });
   const [drawn] = useState(() => hasGlyph(char));
-  useEffect(() => {
-    let live = true;
-    loadPinyin().then(
-      (lib) => {
-        if (live) setReadings({ state: 'done', list: readingsInContext(lib, char, before, after) });
-      },
-      () => {
-        if (live) setReadings({ state: 'failed' });
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [char, before, after]);
+  const loaded = useRows(() => loadPinyin().then((lib) => readingsInContext(lib, char, before, after)), [char, before, after]);
+  const readings: Readings = loaded.failed ? { state: 'failed' } : loaded.rows ? { state: 'done', list: loaded.rows } : { state: 'loading' };
   const copy = () => {
     const list = readings.state === 'done' ? readings.list : [];
     const textCopied = list.length > 0 ? `${char}（${list.join('，')}）` : char;

@@ -3,7 +3,8 @@
 // characters, pinyin or initials. A tap opens the name's reader; 搜索 still
 // searches the typed keyword. The names and their readings are read once when
 // the page first opens (again after an import); each keystroke asks the in-memory index only.
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
+import { useRows } from '../../components/useLoaded';
 import { Nav } from '../../components/navigator';
 import { showSnack } from '../../util/notices';
 import { GetData } from '../../util/getData';
@@ -24,26 +25,10 @@ export interface Suggester {
 
 /** The index of the names, once read (null while it loads, or when it could not be read). */
 export function useSuggestionIndex(): Suggester | null {
-  const [index, setIndex] = useState<SuggestionIndex | null>(suggestionIndexNow);
-  const [simplify, setSimplify] = useState<Suggester['simplify']>(null);
-  useEffect(() => {
-    let live = true;
-    loadSuggestionIndex().then(
-      (loaded) => {
-        if (live) setIndex(loaded);
-      },
-      () => undefined,
-    );
-    loadToSimplified().then(
-      (convert) => {
-        if (live) setSimplify(() => convert);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  // The index at hand shows at once; the one read (or built again) takes its place.
+  const [known] = useState<SuggestionIndex | null>(suggestionIndexNow);
+  const index = useRows(loadSuggestionIndex, []).rows ?? known;
+  const simplify = useRows(loadToSimplified, []).rows;
   return useMemo(() => (index ? { index, simplify } : null), [index, simplify]);
 }
 
