@@ -207,8 +207,11 @@ export async function startServer(opts: ServeOptions = {}): Promise<Served> {
       const addr = server.address();
       const port = typeof addr === 'object' && addr ? addr.port : opts.port;
       // The copies are made in the background, starting now, so the first start's files already travel compressed.
-      const compressed = pruneCache().then(() => prepareFolder(contentDir).then(() => prepareFolder(distDir)));
+      // Old copies are let go of beside them: a cache of many thousand files takes long to walk, and the
+      // copies of this start must not wait for it.
+      const compressed = prepareFolder(contentDir).then(() => prepareFolder(distDir));
       compressed.catch(() => undefined);
+      void pruneCache().catch(() => undefined);
       resolvePromise({ server, url: `http://${host === '127.0.0.1' ? 'localhost' : host}:${port}/`, compressed, sync });
     });
   });
