@@ -5,7 +5,7 @@
 // import), agreement/, plans/, remarks/, collections/, notes/, search/,
 // backup/ and reading/readingStore.ts (settings and places). New code calls those
 // modules; the operations here keep the names the rest of the app knows.
-import { nowMs } from '../platform/clock';
+import { nowMicros, nowMs } from '../platform/clock';
 import { getDatabasesPath } from '../platform/storage/db_path';
 import type { Row } from '../platform/storage/storage';
 import type { ItemTable, RemarkColumn, RemindColumn } from './core/schema';
@@ -75,7 +75,7 @@ export class GetData {
   }
 
   async readService(): Promise<void> {
-    return agreement.readService(await this.initDb());
+    return agreement.readService(await this.initDb(), nowMs());
   }
 
   async initAllData(): Promise<void> {
@@ -178,7 +178,7 @@ export class GetData {
    * saves can never leave two rows for one item.
    */
   async editArticleRemark(idColumn: RemarkColumn, id: number, remark: string, title: string): Promise<void> {
-    return remarks.editArticleRemark(await this.initDb(), idColumn, id, remark, title);
+    return remarks.editArticleRemark(await this.initDb(), idColumn, id, remark, title, nowMicros());
   }
 
   async queryObject<T extends ItemTable>(table: T, item: Pick<FlaggedItem, 'id'>): Promise<TableRow[T][]> {
@@ -262,7 +262,7 @@ export class GetData {
    * writes the texts into the row the first one made instead of a second note.
    */
   async editNote(note: NoteItem, token?: string): Promise<number> {
-    return notes.editNote(await this.initDb(), note, token);
+    return notes.editNote(await this.initDb(), note, nowMs(), token);
   }
 
   /** Deletes the note and its review plans, together. */
@@ -296,7 +296,7 @@ export class GetData {
 
   /** Everything the user made, as the text of a backup file with its name. */
   async exportBackup(): Promise<{ name: string; text: string; counts: BackupCounts }> {
-    return backup.exportBackup(await this.initDb());
+    return backup.exportBackup(await this.initDb(), nowMs());
   }
 
   /**

@@ -2,7 +2,6 @@
 // together with them; a first save may carry a token (`write_tokens`) so that
 // a save sent again never writes a second note.
 import { deleteItemHighlights } from '../highlights/highlightStore';
-import { nowMs } from '../../platform/clock';
 import type { Connection } from '../core/connection';
 import { idParam, textParam } from '../content/contentImport';
 import type { NoteItem, NoteRow } from '../core/rows';
@@ -35,10 +34,11 @@ export async function queryNoteTitles(db: Connection): Promise<Pick<NoteRow, 'id
  * save). A first save may carry a `token` naming this save: sent again with
  * the same token (after a failure that may have come after its commit), it
  * writes the texts into the row the first one made instead of a second note.
+ * `time`: when it is saved (a first save's creation and change time).
  */
-export async function editNote(db: Connection, note: NoteItem, token?: string): Promise<number> {
+export async function editNote(db: Connection, note: NoteItem, time: number, token?: string): Promise<number> {
   if (note.id === undefined || note.id === null) {
-    const now = String(nowMs());
+    const now = String(time);
     const texts = [textParam(note.title), textParam(note.content)];
     if (token === undefined) {
       const [inserted] = await db.transaction([

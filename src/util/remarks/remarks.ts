@@ -20,7 +20,7 @@ export interface RemarkTarget {
 /** Saves the remark; resolves true once it is committed, false (after saying so) when the write failed. */
 export function saveRemark(target: RemarkTarget, text: string): Promise<boolean> {
   return openDb()
-    .then((db) => editArticleRemark(db, target.idColumn, target.id, text, target.title))
+    .then((db) => editArticleRemark(db, target.idColumn, target.id, text, target.title, nowMicros()))
     .then(
       () => true,
       (e: unknown) => {
@@ -42,11 +42,12 @@ export async function getArticleRemark(db: Connection, idColumn: RemarkColumn, i
 /**
  * Saves the item's remark: the first save inserts, later saves update and
  * keep `create_time`. Both statements run in one transaction, so two quick
- * saves can never leave two rows for one item.
+ * saves can never leave two rows for one item. `nowMicros`: the time of the
+ * save, in microseconds (the unit of the remarks' times).
  */
-export async function editArticleRemark(db: Connection, idColumn: RemarkColumn, id: number, remark: string, title: string): Promise<void> {
+export async function editArticleRemark(db: Connection, idColumn: RemarkColumn, id: number, remark: string, title: string, nowMicros: number): Promise<void> {
   const col = checked<RemarkColumn>(idColumn, REMARK_COLUMNS, 'remark column');
-  const now = String(nowMicros());
+  const now = String(nowMicros);
   await db.transaction([
     {
       sql: `update remarks set remark = ?, modify_time = ?, title = ? where ${col} = ?`,
