@@ -2,7 +2,7 @@
 // row's `collection` column, with the reading columns it carries), and the
 // collected items by kind.
 import type { Connection } from '../core/connection';
-import { idParam, textParam } from '../content/contentImport';
+import { idParam, textParam } from '../core/params';
 import type { ArticleRow, Collections, TableRow } from '../core/rows';
 import { checked, COLLECTABLE_TABLES, ITEM_TABLES, type ItemTable } from '../core/schema';
 import { showWriteFailure } from '../notices';

@@ -52,21 +52,6 @@ export interface ContentFile {
   owner?: { column: string; values: readonly string[] };
 }
 
-/** An id as the integer it is; anything else is passed on for the database to refuse. */
-export function idParam(v: unknown): SqlParam {
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'number') return v;
-  return String(v);
-}
-
-/** Any other value is written as text (the user's own writes). */
-export function textParam(v: unknown): SqlParam {
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'string') return v;
-  if (typeof v === 'object') return JSON.stringify(v);
-  return String(v);
-}
-
 /** A content element's value of the wrong type: its row is refused. */
 export class RowRefusal extends Error {}
 

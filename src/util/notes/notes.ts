@@ -3,7 +3,7 @@
 // a save sent again never writes a second note.
 import { deleteItemHighlights } from '../highlights/highlightStore';
 import type { Connection } from '../core/connection';
-import { idParam, textParam } from '../content/contentImport';
+import { idParam, textParam } from '../core/params';
 import type { NoteItem, NoteRow } from '../core/rows';
 import { selectAll, selectColumns } from '../core/select';
 import { deletePlans } from '../plans/planStatements';

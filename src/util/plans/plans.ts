@@ -2,7 +2,7 @@
 // review and advanced by each due review, completed at the seventh; and the
 // review lists by kind. The button's rules over them are in planRules.ts.
 import type { Connection } from '../core/connection';
-import { idParam, textParam } from '../content/contentImport';
+import { idParam, textParam } from '../core/params';
 import type { ItemPointer, RemindRow, TableRow } from '../core/rows';
 import { checked, ITEM_TABLES, REMIND_COLUMNS, type ItemTable, type RemindColumn } from '../core/schema';
 import { PLAN_COLUMN_BY_WORD, POINTER_COLUMN_BY_TABLE } from '../kinds';

@@ -2,7 +2,7 @@
 // one row per item in `remarks` (times in microseconds).
 import { nowMicros } from '../../platform/clock';
 import type { Connection } from '../core/connection';
-import { textParam } from '../content/contentImport';
+import { textParam } from '../core/params';
 import type { RemarkRow } from '../core/rows';
 import { checked, REMARK_COLUMNS, type RemarkColumn } from '../core/schema';
 import { sharedLists } from '../core/sharedLists';
