@@ -16,7 +16,12 @@ function sources(dir: string): string[] {
 }
 
 /** The table, and the folder of src/ whose modules alone write it. */
-const OWNERS: [table: string, owner: string][] = [['reminds', 'util/plans/']];
+const OWNERS: [table: string, owner: string][] = [
+  ['reminds', 'util/plans/'],
+  ['content_files', 'util/content/'],
+  ['write_tokens', 'util/notes/'],
+  ['name_pinyin', 'util/search/'],
+];
 
 describe('table owners', () => {
   it.each(OWNERS)('%s is written only by %s', (table, owner) => {
