@@ -41,6 +41,7 @@ const FOR_TOOLS = [
   './util/names/nameLinks.ts',
   './util/names/nameMatcher.ts',
   './sub_pages/reader/textSpans.ts',
+  './sub_pages/highlights/passageImage.ts',
   './testing/debug_imports.ts',
   './platform/assets.ts',
   './platform/storage/storage.ts',

@@ -3,9 +3,10 @@
 // fonts of the device cannot draw shows as a box with its code point.
 // `openCharReading(char, before, after)` opens it: `before` and `after` are the
 // texts next to the selected character, from which its reading in context is told.
-import { useState } from 'react';
+import { useMemo } from 'react';
 import { useRows } from './useLoaded';
 import { showBottomSheet } from './bottomSheet';
+import { useDisplayText } from './traditional';
 import { showSnack } from '../util/notices';
 import { loadPinyin, readingsInContext } from '../util/search/pinyinReadings';
 import './charReading.css';
@@ -48,9 +49,12 @@ function hasGlyph(char: string): boolean {
 
 type Readings = { state: 'loading' } | { state: 'done'; list: string[] } | { state: 'failed' };
 
-function CharReadingCard({ char, before, after, onClose }: { char: string; before: string; after: string; onClose: () => void }) {
-  const [drawn] = useState(() => hasGlyph(char));
-  const loaded = useRows(() => loadPinyin().then((lib) => readingsInContext(lib, char, before, after)), [char, before, after]);
+function CharReadingCard({ char: stored, before, after, onClose }: { char: string; before: string; after: string; onClose: () => void }) {
+  // The character as the text shows it (traditional while 繁体显示 is on), converted in its context; its
+  // readings are told from the stored text, whose words the dictionary knows.
+  const char = useDisplayText(before + stored + after).slice(before.length, before.length + stored.length) || stored;
+  const drawn = useMemo(() => hasGlyph(char), [char]);
+  const loaded = useRows(() => loadPinyin().then((lib) => readingsInContext(lib, stored, before, after)), [stored, before, after]);
   const readings: Readings = loaded.failed ? { state: 'failed' } : loaded.rows ? { state: 'done', list: loaded.rows } : { state: 'loading' };
   const copy = () => {
     const list = readings.state === 'done' ? readings.list : [];
@@ -110,5 +114,5 @@ function CharReadingCard({ char, before, after, onClose }: { char: string; befor
  */
 export function openCharReading(char: string, before = '', after = ''): () => void {
   const first = String.fromCodePoint(char.codePointAt(0) ?? 0x3000);
-  return showBottomSheet((close) => <CharReadingCard char={first} before={before} after={after} onClose={close} />);
+  return showBottomSheet((close) => <CharReadingCard char={first} before={before} after={after} onClose={close} />, undefined, '注音');
 }

@@ -11,7 +11,15 @@ import { dataController } from '../../util/dataController';
 import { placesChanged } from '../../util/reading/readingPlaces';
 import { reloadReadingSettings } from '../../util/reading/readingSettings';
 import { readBackupFile, type BackupProgress } from '../../util/backup/backupReader';
-import { BACKUP_MAX_BYTES, BACKUP_MESSAGES, localDateTime, type BackupCounts, type BackupFile, type ParsedBackup } from '../../util/backup/backupFile';
+import {
+  BACKUP_MAX_BYTES,
+  BACKUP_MESSAGES,
+  localDateTime,
+  shownCounts,
+  type BackupCounts,
+  type BackupFile,
+  type ParsedBackup,
+} from '../../util/backup/backupFile';
 import type { MissingCounts, RestoreCounts } from '../../util/backup/backupStore';
 import './backup.css';
 
@@ -147,7 +155,8 @@ export function BackupMenu({ onRestored }: { onRestored: () => void }) {
       setStatus(null);
     }
     if (!parsed.ok) return refuse(parsed.message);
-    const { created, counts } = parsed.file;
+    const { created } = parsed.file;
+    const counts = shownCounts(parsed.file.data);
     const backup = parsed.file;
     showConfirm({
       title: '恢复数据',

@@ -3,14 +3,14 @@
 import type { Connection } from '../core/connection';
 import { whenFileIdle } from '../content/contentImport';
 import { CLASS_FILES, HERB_FILES } from '../content/contentFiles';
-import { backupFileName, backupText, countsOf, type BackupCounts, type BackupData } from './backupFile';
+import { backupFileName, backupText, shownCounts, type BackupCounts, type BackupData } from './backupFile';
 import { absentItems, itemGroups, itemRefs, missingItems, readUserData, restoreUserData, type MissingCounts, type RestoreCounts } from './backupStore';
 import { initLocalClass, queryFangji, queryYaocaiByClassname, queryYian } from '../content/catalogue';
 
 /** Everything the user made, as the text of a backup file made at `created`, with its name. */
 export async function exportBackup(db: Connection, created: number): Promise<{ name: string; text: string; counts: BackupCounts }> {
   const data = await readUserData(db);
-  return { name: backupFileName(created), text: await backupText(data, created), counts: countsOf(data) };
+  return { name: backupFileName(created), text: await backupText(data, created), counts: shownCounts(data) };
 }
 
 /**

@@ -190,27 +190,74 @@ const partIn = (part: BackupPart, version: number) => version >= (PART_SINCE[par
 /** Per part the rows it holds, and the collected items among the marks. */
 export type BackupCounts = Record<BackupPart, number> & { collections: number };
 
-export function countsOf(data: BackupData): BackupCounts {
+function countsOf(data: BackupData): BackupCounts {
   const out = { collections: data.marks.filter((m) => m.collection === 1).length } as BackupCounts;
   for (const part of BACKUP_PARTS) out[part] = data[part].length;
   return out;
 }
 
+/**
+ * The counts as the user is told them, before a backup is restored and after it is made: a passage's plan
+ * is a review plan like any other (a restore adds it as one), though the file keeps it with its highlight.
+ */
+export function shownCounts(data: BackupData): BackupCounts {
+  const counts = countsOf(data);
+  return { ...counts, plans: counts.plans + data.highlights.filter((h) => h.planned === 1).length };
+}
+
 /** "sha256:" and the SHA-256 of the data member exactly as written in the file. */
 const checksumOf = async (dataJson: string): Promise<string> => 'sha256:' + (await sha256Hex(dataJson));
 
-/** The backup file's text. */
-export async function backupText(data: BackupData, created: number): Promise<string> {
-  const file: BackupFile = {
+/** Rows written as text between two pauses: a large backup is made without holding the page for long. */
+const ROWS_PER_SLICE = 1_000;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The backup file's text: what `JSON.stringify(file, null, 1)` writes, made
+ * part by part and a slice of rows at a time (`pause` between the slices), so
+ * that tens of thousands of rows never take one long task. The checksum is
+ * over the data member as `JSON.stringify(data)` writes it, made and encoded
+ * the same way.
+ */
+export async function backupText(data: BackupData, created: number, pause: () => Promise<void> = nextTask): Promise<string> {
+  const parts = Object.keys(data) as BackupPart[];
+  const encoder = new TextEncoder();
+  // The compact form as UTF-8, a slice at a time; the indented form as text (strings hold no raw line ends).
+  const compact: Uint8Array[] = [encoder.encode('{')];
+  const indented: string[] = [];
+  for (const [p, part] of parts.entries()) {
+    const rows = data[part] as readonly unknown[];
+    compact.push(encoder.encode(`${p > 0 ? ',' : ''}${JSON.stringify(part)}:[`));
+    const deep: string[] = [];
+    for (let at = 0; at < rows.length; at += ROWS_PER_SLICE) {
+      const slice = rows.slice(at, at + ROWS_PER_SLICE);
+      compact.push(encoder.encode((at > 0 ? ',' : '') + slice.map((r) => JSON.stringify(r)).join(',')));
+      deep.push(slice.map((r) => '   ' + JSON.stringify(r, null, 1).replace(/\n/g, '\n   ')).join(',\n'));
+      await pause();
+    }
+    compact.push(encoder.encode(']'));
+    indented.push(`  ${JSON.stringify(part)}: ` + (deep.length === 0 ? '[]' : `[\n${deep.join(',\n')}\n  ]`));
+  }
+  compact.push(encoder.encode('}'));
+  const bytes = new Uint8Array(compact.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const c of compact) {
+    bytes.set(c, at);
+    at += c.length;
+  }
+  const head = {
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
     app: '苓苑研读',
     created,
     counts: countsOf(data),
-    checksum: await checksumOf(JSON.stringify(data)),
-    data,
+    checksum: 'sha256:' + (await sha256Hex(bytes)),
   };
-  return JSON.stringify(file, null, 1) + '\n';
+  await pause();
+  const headText = JSON.stringify(head, null, 1);
+  const dataText = parts.length === 0 ? '{}' : `{\n${indented.join(',\n')}\n }`;
+  return `${headText.slice(0, -2)},\n "data": ${dataText}\n}\n`;
 }
 
 export interface BackupFile {
