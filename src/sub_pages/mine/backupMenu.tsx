@@ -4,7 +4,7 @@
 // has not granted lasting storage, a note that suggests a backup.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { showConfirm, showDialog } from '../../components/dialog';
-import { requestPersistence, saveTextFile, storagePersisted } from '../../platform/files';
+import { requestPersistence, saveTextParts, storagePersisted } from '../../platform/files';
 import { GetData } from '../../util/getData';
 import { dataController } from '../../util/dataController';
 import { placesChanged } from '../../util/reading/readingPlaces';
@@ -109,8 +109,8 @@ export function BackupMenu({ onRestored }: { onRestored: () => void }) {
     if (busy.current) return;
     busy.current = true;
     try {
-      const { name, text, counts } = await new GetData().exportBackup();
-      saveTextFile(name, text);
+      const { name, parts, counts } = await new GetData().exportBackup();
+      await saveTextParts(name, parts);
       showDialog({
         title: '备份完成',
         content: (
