@@ -36,6 +36,7 @@ import { firstImportBench } from './bench/first_import';
 import { startupBench } from './bench/startup';
 import { backupFileBench } from './bench/backup_file';
 import { highlightsBench } from './bench/highlights';
+import { verticalBench } from './bench/vertical';
 
 const MODULES: readonly BenchModule[] = [
   coreBench,
@@ -50,6 +51,7 @@ const MODULES: readonly BenchModule[] = [
   firstImportBench,
   backupFileBench,
   highlightsBench,
+  verticalBench,
 ];
 
 const DIST = join(ROOT, 'dist');

@@ -11,6 +11,7 @@ import { Nav } from '../components/navigator';
 import { HomePage } from '../root_pages/homePage';
 import { ArticlePage, FangjiArticlePage, YaocaiArticlePage, YianArticlePage } from '../sub_pages/reader';
 import { MyHighlights } from '../sub_pages/mine';
+import { passageCanvas, pngOf } from '../sub_pages/highlights';
 import { logLines } from '../platform/log';
 import { placeWrites } from '../util/reading/readingPlaces';
 import { importAll } from './debug_imports';
@@ -95,6 +96,10 @@ export function installDebugHooks(): void {
     topPage,
     /** Every highlight, newest first, with its item's title. */
     highlights: (page?: { limit: number; offset?: number }) => Highlights.all(page),
+    /** The picture 分享 draws of a passage, in the settings and theme in force (benchmarks). */
+    drawPassage: (text: string, source: string) => passageCanvas(text, source),
+    /** The PNG 分享 makes of a drawn picture (benchmarks). */
+    pngOf,
     /** Pushes 我的划线, as its entry on the mine tab does (benchmarks). */
     openMyHighlights: () => Nav.push(createElement(MyHighlights)),
     /** Stores highlights in one transaction: `count` passages of `length` characters each in the item's text, `step` characters apart (benchmarks, the full-storage test). */

@@ -111,6 +111,9 @@ async function makeUserData() {
   await g().editObject('drugs', { id: 1, collection: 1 });
   await g().editObject('cases', { id: 100001, collection: 1 });
   await g().saveReaderSetting('fontSize', '20');
+  // Vertical text and the speed of reading aloud are settings like the others.
+  await g().saveReaderSetting('vertical', 'true');
+  await g().saveReaderSetting('speechRate', '1.5');
   await g().saveReadingPlace({ kind: 'article', itemId: 100002, para: 3, offset: 7, title: '第二篇', time: T0 + DAY });
   await g().saveReadingPlace({ kind: 'herb', itemId: 1, para: 0, offset: 2, title: '酸枣仁', time: T0 + DAY });
   const db = await g().initDb();
@@ -156,7 +159,7 @@ describe('backup and restore', () => {
     const backup = await new GetData().exportBackup();
     expect(backup.name).toBe('苓苑研读备份-2026-12-21.json');
     // The passage's plan counts with the plans, as the restore adds it.
-    expect(backup.counts).toEqual({ notes: 2, remarks: 2, plans: 4, collections: 3, marks: 3, user: 1, places: 2, settings: 1, highlights: 3 });
+    expect(backup.counts).toEqual({ notes: 2, remarks: 2, plans: 4, collections: 3, marks: 3, user: 1, places: 2, settings: 3, highlights: 3 });
 
     // A fresh device: nothing imported but the books, agreed later than the backup's agreement.
     freshRun(library);
@@ -185,7 +188,7 @@ describe('backup and restore', () => {
       reads: 2,
       user: 1,
       places: 2,
-      settings: 1,
+      settings: 3,
       highlights: 3,
       unmatched: 0,
       missing: NONE_MISSING,
@@ -232,7 +235,11 @@ describe('backup and restore', () => {
     expect(await rows('select collection, read_times, last_read from articles where id = 100001')).toEqual([
       { collection: 1, read_times: 7, last_read: String(T0) },
     ]);
-    expect(await rows('select value from reader_settings')).toEqual([{ value: '16' }]);
+    expect(await rows('select key, value from reader_settings order by key')).toEqual([
+      { key: 'fontSize', value: '16' },
+      { key: 'speechRate', value: '1.5' },
+      { key: 'vertical', value: 'true' },
+    ]);
     expect((await rows('select kind, para from reading_places order by kind')).map((r) => [r.kind, r.para])).toEqual([
       ['article', 3],
       ['herb', 5],

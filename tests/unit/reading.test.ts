@@ -40,6 +40,15 @@ describe('reading settings', () => {
         { fontSize: '32', theme: 'system' },
         { fontSize: 32, theme: 'system' },
       ],
+      [
+        { vertical: 'true', speechRate: '1.5' },
+        { vertical: true, speechRate: 1.5 },
+      ],
+      // A speed that is no step, a flag that is no flag: the defaults (horizontal, the voice's own speed).
+      [
+        { vertical: 'yes', speechRate: '7' },
+        { vertical: false, speechRate: 1 },
+      ],
     ];
     for (const [texts, want] of cases) expect(settingsFrom(texts), JSON.stringify(texts)).toMatchObject(want);
   });

@@ -6,6 +6,7 @@ import { openPage } from '../../components/routes';
 import { readingSettings } from '../../util/reading/readingSettings';
 import { copyPassage, markPassage, planPassage, searchKeyword, storeHighlight, type SelectionAction } from './passageWrites';
 import { openNoteSheet } from './passageSheets';
+import { sharePassage } from './passageShare';
 
 export type { SelectionAction, PassageContext } from './passageWrites';
 
@@ -22,6 +23,14 @@ export const SELECTION_ACTIONS: SelectionAction[] = [
       openNoteSheet(sel.text, (note) => storeHighlight(sel, ctx, readingSettings.value.highlightColor, note).then((h) => (h ? (ctx.done(), true) : false))),
   },
   { key: 'copy', label: '复制', run: (sel, ctx) => void copyPassage(sel, ctx) },
+  {
+    key: 'share',
+    label: '分享',
+    run: (sel, ctx) => {
+      ctx.done();
+      void sharePassage(sel.text, ctx.item.source);
+    },
+  },
   {
     key: 'search',
     label: '搜索',

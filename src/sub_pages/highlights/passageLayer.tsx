@@ -151,7 +151,7 @@ export function PassageLayer({ item, text, root, highlights, focus }: PassageLay
       if (!t || t.closest('a')) return;
       if (document.getSelection()?.isCollapsed === false) return;
       const hl = t.closest<HTMLElement>('[data-hl]');
-      if (hl && el.contains(hl)) openHighlightSheet(Number(hl.dataset.hl), () => focusHighlight(el, Number(hl.dataset.hl)));
+      if (hl && el.contains(hl)) openHighlightSheet(Number(hl.dataset.hl), { source: item.source, onClose: () => focusHighlight(el, Number(hl.dataset.hl)) });
     };
     // From the keyboard: Enter or Space on a highlight's first piece; the focus comes back to it after its sheet.
     const onKey = (e: KeyboardEvent) => {
@@ -160,7 +160,7 @@ export function PassageLayer({ item, text, root, highlights, focus }: PassageLay
       if (!t?.matches('[data-hl][tabindex]') || !el.contains(t)) return;
       e.preventDefault();
       const id = Number(t.dataset.hl);
-      openHighlightSheet(id, () => focusHighlight(el, id));
+      openHighlightSheet(id, { source: item.source, onClose: () => focusHighlight(el, id) });
     };
     el.addEventListener('click', onClick);
     el.addEventListener('keydown', onKey);

@@ -11,6 +11,7 @@ import { showSnack, showWriteFailure } from '../../util/notices';
 import { changeSetting, readingSettings } from '../../util/reading/readingSettings';
 import { dateText, reloadReminds } from '../../util/util';
 import { highlightFailure, planPassage } from './passageWrites';
+import { sharePassage } from './passageShare';
 import type { PlacedHighlight } from './useItemHighlights';
 import './highlights.css';
 
@@ -99,7 +100,7 @@ function undoDelete(deleted: DeletedHighlight): void {
   );
 }
 
-function HighlightSheet({ first, close }: { first: Highlight; close: () => void }) {
+function HighlightSheet({ first, source, close }: { first: Highlight; source?: string; close: () => void }) {
   const [h, setH] = useState(first);
   const [note, setNote] = useState(first.note);
   const [plan, setPlan] = useState<PlanRow>({});
@@ -206,17 +207,22 @@ function HighlightSheet({ first, close }: { first: Highlight; close: () => void 
         <button type="button" className="hl-sheet-btn" disabled={note === h.note} onClick={saveNote}>
           保存批注
         </button>
+        {source !== undefined && (
+          <button type="button" className="hl-sheet-btn" onClick={() => void sharePassage(h.quote, source)}>
+            分享
+          </button>
+        )}
       </div>
     </div>
   );
 }
 
-/** A highlight's sheet, read fresh from the store; `onClose` runs once it has gone. */
-export function openHighlightSheet(id: number, onClose?: () => void): void {
+/** A highlight's sheet, read fresh from the store; with the source of its text, it offers 分享; `onClose` runs once it has gone. */
+export function openHighlightSheet(id: number, { source, onClose }: { source?: string; onClose?: () => void } = {}): void {
   Highlights.get(id).then(
     (h) => {
       if (!h) showSnack('划线', '这条划线已被删除', 3000);
-      else showBottomSheet((close) => <HighlightSheet first={h} close={close} />, onClose, '划线');
+      else showBottomSheet((close) => <HighlightSheet first={h} source={source} close={close} />, onClose, '划线');
     },
     () => showSnack('划线', '未能读取这条划线，请重试。', 3000),
   );

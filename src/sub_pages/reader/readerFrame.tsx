@@ -24,6 +24,8 @@ import { CitedIn } from './citedIn';
 import { SearchMarksBar, useSearchMarks } from './searchMarksBar';
 import { useKeepScreenOn } from './useKeepScreenOn';
 import { useReadingPlace } from './useReadingPlace';
+import { ReadAloudBar, ReadAloudButton, useReadAloud } from './readAloud';
+import { useSidewaysWheel } from './useSidewaysWheel';
 import { PassageLayer, PassageListButton, useItemHighlights, withHighlights } from '../highlights';
 import './reader.css';
 
@@ -113,10 +115,13 @@ export function ReaderFrame({ kind, item, find, passage }: { kind: ReaderKind; i
     title: view.barTitle,
     scroller,
     text: textRef,
-    layoutKey: `${settings.fontSize}/${settings.lineHeight}/${settings.indent}`,
+    layoutKey: `${settings.fontSize}/${settings.lineHeight}/${settings.indent}/${settings.vertical}`,
     restore: !search.found && passage === undefined,
   });
   useKeepScreenOn(settings.keepAwake);
+  const vertical = settings.vertical;
+  const readAloud = useReadAloud(view.body, textRef, scroller);
+  useSidewaysWheel(scroller, vertical);
   const barTitle = useDisplayText(view.barTitle);
   const barSide = useDisplayText(view.barSide);
   return (
@@ -136,6 +141,7 @@ export function ReaderFrame({ kind, item, find, passage }: { kind: ReaderKind; i
             {barTitle}
           </button>
           {view.barSide !== '' && <span className="reader-side">{barSide}</span>}
+          <ReadAloudButton state={readAloud} />
           <ReadingSettingsButton />
         </div>
         <div className="reader-strip">
@@ -155,9 +161,12 @@ export function ReaderFrame({ kind, item, find, passage }: { kind: ReaderKind; i
           <PassageListButton highlights={highlights} root={textRef} />
         </div>
         <SearchMarksBar state={search} />
+        <ReadAloudBar state={readAloud} />
       </header>
-      <main className="page-body reader-body" ref={scroller}>
-        <BannerSlot ad={build?.bannerAd ?? null} />
+      {/* In vertical text the banner keeps its place above the body, which scrolls sideways. */}
+      {vertical && <BannerSlot ad={build?.bannerAd ?? null} />}
+      <main className={vertical ? 'page-body reader-body reader-vertical' : 'page-body reader-body'} ref={scroller}>
+        {!vertical && <BannerSlot ad={build?.bannerAd ?? null} />}
         <ReaderText ref={textRef} text={view.body} decorations={decorations} source={lazy} onLink={onNameLink} />
         <PassageLayer item={passageItem} text={view.body} root={textRef} highlights={highlights} focus={passage} />
         {named && view.barTitle !== '' && <CitedIn name={view.barTitle} self={{ kind: named, id: view.id }} />}
