@@ -47,6 +47,8 @@ function afterFirstScreen(): void {
   void import('./components/AdMobService').then((m) => m.AdMobService.initialize()).catch(() => undefined);
   // Offline starts after the first visit.
   void import('./platform/offline').then((m) => m.registerServiceWorker());
+  // Sync by itself, where an account is set up (at start, after writes, on return, when online).
+  void import('./util/sync/syncService').then((m) => m.startAutoSync());
   // The search index is built at idle time once the first screen is up.
   void import('./util/search/searchIndexing').then((m) => m.startSearchIndexing());
   // The rest of the library, file by file at idle time, so every list and the

@@ -9,8 +9,10 @@ import { useRx } from '../util/state';
 import { collection, note, remark, remind } from '../util/values';
 import { Indicator, loadChart, BackupMenu, MyHighlightsEntry, PIE_LEGEND, loadMineStats, pieIsEmpty, pieSections } from '../sub_pages/mine';
 import type { PieChart, MineCounts, PieSection } from '../sub_pages/mine';
+import { SyncEntry } from '../sub_pages/sync';
 // The pages the menu opens register themselves as they load.
 import '../sub_pages/about';
+import { CardFiguresPanel } from '../sub_pages/cards';
 import { useLatest } from '../components/useLatest';
 
 // The chart library comes with this module, loaded when the mine tab first opens.
@@ -92,6 +94,8 @@ export function Wode() {
           {myItem('person_pin_circle', '关于我们')}
         </nav>
         <MyHighlightsEntry />
+        <CardFiguresPanel />
+        <SyncEntry />
         <BackupMenu onRestored={() => setLoads((n) => n + 1)} />
       </main>
     </div>

@@ -31,6 +31,8 @@ import {
   storageInfo,
 } from './inspect';
 import { KINDS, type ItemKind, type ReaderKind } from '../util/kinds';
+import { Cards, newSchedule, newUid, type NewCard } from '../util/cards/cards';
+import { CardSession } from '../sub_pages/cards';
 
 // Reader pages by kind, for tests that open a reader directly.
 type ReaderEntry = [Exclude<ItemTable, 'notes'>, ComponentType<{ item: ContentRow; find?: string }>, (e: ContentElement) => ContentRow];
@@ -89,6 +91,12 @@ export function installDebugHooks(): void {
     progress: () => new GetData().queryImportProgress(),
     /** A small write, as a page makes one (a new note): resolves once committed (benchmarks only). */
     smallWrite: (i: number) => new GetData().editNote({ title: `测${i}`, content: '小写入' }),
+    // A stored note's texts written again, and a note deleted (sync's tests edit on two devices at once).
+    rewriteNote: async (id: number, content: string) => {
+      const [row] = await new GetData().queryNoteTitles().then((rows) => rows.filter((r) => r.id === id));
+      return new GetData().editNote({ id, title: row?.title ?? '', content, read_times: 1, modify_time: String(Date.now()) });
+    },
+    dropNote: (id: number) => new GetData().deleteNote({ id }),
     /** Starts the background import (the tests keep it off at start-up) and waits for it. */
     backgroundImport: () => startBackgroundImport(),
     log: () => [...logLines],
@@ -196,6 +204,69 @@ export function installDebugHooks(): void {
       const result = (await new GetData().search(keyword))?.ids ?? ({} as Record<string, number[]>);
       const ms = performance.now() - t0;
       return { ms, hits: Object.fromEntries(Object.entries(result).map(([k, v]) => [k, v.length])) };
+    },
+    cards: () => Cards.all(),
+    cardLog: () => Cards.log(),
+    openCardSession: () => Nav.push(createElement(CardSession)),
+    makeCloze: (
+      text: string,
+      blanks: { start: number; end: number; num: number }[],
+      source: { kind: string; id: number; title: string; highlightId?: number },
+    ) => Cards.makeCloze(text, blanks, source),
+    makeCard: (front: string, back: string) => Cards.makeBasic(front, back, 'own', null),
+    /**
+     * The benchmarks' library: `cards` basic cards in review, due a day before `now`, and `reviews` log rows
+     * spread over the 30 days before it (one in five a 重来).
+     */
+    seedCards: async (cards: number, reviews: number, now: number) => {
+      const due = {
+        ...newSchedule(now - 30 * 86_400_000),
+        due: now - 86_400_000,
+        state: 2,
+        stability: 5,
+        difficulty: 5,
+        scheduled_days: 5,
+        reps: 3,
+        last_review: now - 6 * 86_400_000,
+      };
+      const list: NewCard[] = [];
+      for (let i = 0; i < cards; i++) {
+        const uid = newUid();
+        list.push({
+          uid,
+          deck: 'own',
+          kind: 'basic',
+          front: `卡片${i}`,
+          back: `答案${i}`,
+          blanks: '',
+          ord: 0,
+          noteUid: uid,
+          sourceKind: null,
+          sourceId: null,
+          sourceTitle: '',
+          highlightId: null,
+          bulk: false,
+        });
+      }
+      const log = Array.from({ length: reviews }, (_, i) => ({
+        uid: newUid(),
+        card_uid: list[i % Math.max(1, list.length)]?.uid ?? 'x',
+        review_time: now - Math.floor((i / Math.max(1, reviews)) * 30 * 86_400_000),
+        grade: i % 5 === 0 ? 1 : 3,
+        undoes: null,
+        state: 2,
+        elapsed_days: 5,
+        scheduled_days: 5,
+        before: '{}',
+        after: '{}',
+      }));
+      return Cards.insertMany(list, due, log);
+    },
+    /** How long the mine tab's card figures take from the store, in ms. */
+    cardFiguresMs: async () => {
+      const t0 = performance.now();
+      await Cards.figures();
+      return performance.now() - t0;
     },
   };
 }

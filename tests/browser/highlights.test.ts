@@ -79,7 +79,7 @@ describe('select, then act', () => {
 
     await reader(page).evaluate(selectIn, span('脉浮，头项强痛'));
     await bar(page).waitFor();
-    expect(await bar(page).getByRole('button').allTextContents()).toEqual(['划线', '批注', '复制', '分享', '搜索', '复习', '黄', '绿', '蓝', '红']);
+    expect(await bar(page).getByRole('button').allTextContents()).toEqual(['划线', '批注', '复制', '分享', '搜索', '复习', '制卡', '黄', '绿', '蓝', '红']);
     await bar(page).getByRole('button', { name: '划线', exact: true }).click();
     await snack(page, '已划线');
     await expect.poll(() => drawn(page)).toEqual([{ id: 1, color: 'yellow', text: '脉浮，头项强痛', noted: false }]);

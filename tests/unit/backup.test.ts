@@ -22,7 +22,7 @@ import { setAssetReader } from '../../src/platform/assets';
 import { addPassagePlan, createHighlight, type NewHighlight } from '../../src/util/highlights/highlightStore';
 
 const T0 = Date.UTC(2026, 11, 20, 2, 0, 0);
-const NONE_MISSING = { remarks: 0, plans: 0, marks: 0, places: 0, highlights: 0 };
+const NONE_MISSING = { remarks: 0, plans: 0, marks: 0, places: 0, highlights: 0, cards: 0 };
 const NOTHING_ADDED = {
   notes: 0,
   remarks: 0,
@@ -33,6 +33,8 @@ const NOTHING_ADDED = {
   places: 0,
   settings: 0,
   highlights: 0,
+  cards: 0,
+  reviews: 0,
   unmatched: 0,
   missing: NONE_MISSING,
 };
@@ -46,6 +48,9 @@ const dataWith = (parts: Partial<BackupData>): BackupData => ({
   places: [],
   settings: [],
   highlights: [],
+  cards: [],
+  reviews: [],
+  card_settings: [],
   ...parts,
 });
 const DAY = 86_400_000;
@@ -159,7 +164,20 @@ describe('backup and restore', () => {
     const backup = await new GetData().exportBackup();
     expect(backup.name).toBe('苓苑研读备份-2026-12-21.json');
     // The passage's plan counts with the plans, as the restore adds it.
-    expect(backup.counts).toEqual({ notes: 2, remarks: 2, plans: 4, collections: 3, marks: 3, user: 1, places: 2, settings: 3, highlights: 3 });
+    expect(backup.counts).toEqual({
+      notes: 2,
+      remarks: 2,
+      plans: 4,
+      collections: 3,
+      marks: 3,
+      user: 1,
+      places: 2,
+      settings: 3,
+      highlights: 3,
+      cards: 0,
+      reviews: 0,
+      card_settings: 0,
+    });
 
     // A fresh device: nothing imported but the books, agreed later than the backup's agreement.
     freshRun(library);
@@ -190,6 +208,8 @@ describe('backup and restore', () => {
       places: 2,
       settings: 3,
       highlights: 3,
+      cards: 0,
+      reviews: 0,
       unmatched: 0,
       missing: NONE_MISSING,
     });
@@ -380,7 +400,7 @@ describe('backup and restore', () => {
       places: 1,
       highlights: 1,
       unmatched: 8,
-      missing: { remarks: 2, plans: 3, marks: 0, places: 1, highlights: 2 },
+      missing: { remarks: 2, plans: 3, marks: 0, places: 1, highlights: 2, cards: 0 },
     });
     expect(
       await rows('select h.kind, h.item_id, r.title from highlights h join highlight_plans p on p.highlight_id = h.id join reminds r on r.id = p.remind_id'),
@@ -394,7 +414,7 @@ describe('backup and restore', () => {
     expect(await new GetData().restoreBackup(data)).toEqual({
       ...NOTHING_ADDED,
       unmatched: 8,
-      missing: { remarks: 2, plans: 3, marks: 0, places: 1, highlights: 2 },
+      missing: { remarks: 2, plans: 3, marks: 0, places: 1, highlights: 2, cards: 0 },
     });
   });
 

@@ -87,4 +87,21 @@ describe('highlight export', () => {
     // No field starts a quoted field, so an importer never joins lines.
     expect(cardField('"x"')).not.toContain('"');
   });
+
+  it('cards: a passage beginning with "#" keeps its card (the importer skips every line that begins with "#")', () => {
+    const hashed = [
+      { quote: '#一 太阳之为病', note: '', source: '《伤寒论》', time: day },
+      { quote: '  # 缩进的井号', note: '#批注', source: '《伤寒论》', time: day },
+    ];
+    const lines = highlightsCards(hashed)
+      .split('\n')
+      .filter((l) => l !== '');
+    // What the importer reads: the lines not beginning with "#" (the header lines do).
+    const read = lines.filter((l) => !l.startsWith('#'));
+    expect(read).toHaveLength(2);
+    expect(read[0]).toMatch(/^&#35;一 太阳之为病<br>/);
+    expect(read[1]).toMatch(/^ {2}&#35; 缩进的井号/);
+    // Only the header lines begin with "#".
+    expect(lines.filter((l) => l.startsWith('#'))).toEqual(['#separator:tab', '#html:true', '#columns:正面\t背面']);
+  });
 });

@@ -60,7 +60,19 @@ function heavyUser(t0: number): BackupData {
     read_times: null,
     last_read: null,
   }));
-  return { notes, remarks, plans, marks, user: [{ type: 'service', content: 'agree', create_time: String(t0) }], places: [], settings: [], highlights: [] };
+  return {
+    notes,
+    remarks,
+    plans,
+    marks,
+    user: [{ type: 'service', content: 'agree', create_time: String(t0) }],
+    places: [],
+    settings: [],
+    highlights: [],
+    cards: [],
+    reviews: [],
+    card_settings: [],
+  };
 }
 
 /** A fresh in-memory database holding the articles the marks and remarks point to. */

@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { showBottomSheet } from '../../components/bottomSheet';
 import { showConfirm, showDialog } from '../../components/dialog';
+import { openPage } from '../../components/routes';
 import { reviewLabel, reviewStep, type PlanRow } from '../../util/plans/planRules';
 import { completesPlan } from '../../util/plans/reviewSchedule';
 import { nowMs } from '../../platform/clock';
@@ -202,6 +203,17 @@ function HighlightSheet({ first, source, close }: { first: Highlight; source?: s
             {label === '复习' ? '复习' : `复习 · ${label}`}
           </button>
         )}
+        <button
+          type="button"
+          className="hl-sheet-btn"
+          onClick={() => {
+            // The card maker on the passage, which keeps this highlight; its source title is read there.
+            close();
+            openPage('CardMaker', { text: h.quote, item: { kind: h.kind, id: h.itemId, title: '' }, highlightId: h.id });
+          }}
+        >
+          制卡
+        </button>
         <button type="button" className="hl-sheet-btn hl-delete" onClick={remove}>
           删除
         </button>

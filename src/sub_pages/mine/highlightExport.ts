@@ -3,6 +3,9 @@
 // file for flash-card apps (front: the passage with its source; back: the
 // note). Both are plain text built from the rows; nothing here reads the store.
 import { localDate } from '../../util/backup/backupFile';
+import { cardField } from '../../util/cards/cardExport';
+
+export { cardField };
 
 /** What an export needs of one highlight. */
 export interface ExportedPassage {
@@ -62,21 +65,6 @@ export function highlightsMarkdown(rows: readonly ExportedPassage[], exported: n
     }
   }
   return out.join('\n');
-}
-
-/**
- * One field of the card file. The file is HTML-enabled: `&`, `<`, `>` and
- * `"` become entities, a tab `&#9;`, a line end `<br>`, so a line always
- * holds exactly two fields and a quote never opens a quoted field.
- */
-export function cardField(s: string): string {
-  return s
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/\t/g, '&#9;')
-    .replace(/\r\n?|\n/g, '<br>');
 }
 
 /** The card file: header lines for the importing app, then one card per line. */

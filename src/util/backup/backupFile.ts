@@ -1,7 +1,8 @@
 // The backup file: everything the user made (notes, remarks, review plans,
 // collection flags and reading marks of content items, the agreement record,
 // the places left in texts, the reading settings, and since version 2 the
-// highlights with their notes and passage review plans)
+// highlights with their notes and passage review plans, since version 3 the
+// self-test cards, their review log and the settings of their schedule)
 // as one JSON file with a format version, counts and a SHA-256 checksum over
 // the data, so that a wrong, damaged or newer file is recognised before
 // anything is written.
@@ -10,10 +11,11 @@ import { sha256Hex } from '../../platform/hash';
 import type { RemarkColumn, RemindColumn } from '../core/schema';
 import { HIGHLIGHT_COLORS } from '../highlights/highlightStore';
 import { LAST_STAGE } from '../plans/reviewSchedule';
+import { DECKS } from '../cards/cardStore';
 
 const BACKUP_FORMAT = 'lingyuan-backup';
 /** Version of the file layout this app writes and reads; a higher one is refused. */
-export const BACKUP_VERSION = 2;
+export const BACKUP_VERSION = 3;
 
 /** The latest time a backup may hold: the end of the year 9999, so every date has four digits. */
 const MAX_TIME_MS = 253_402_300_799_999;
@@ -65,6 +67,10 @@ const us: Field<string> = (v) => {
   return Number(digits) <= MAX_TIME_MS * 1000 + 999 ? String(BigInt(digits)) : outOfRange();
 };
 const flag: Field<number> = (v) => (v === 0 || v === 1 ? v : outOfRange());
+/** A time in milliseconds within the calendar, as a number (the cards' tables keep integers). */
+const msNumber: Field<number> = (v) => inRange(0, MAX_TIME_MS)(v);
+/** A figure of a card's schedule (stability, difficulty, days): a finite number from 0 up to MAX_COUNT. */
+const figure: Field<number> = (v) => (typeof v === 'number' && Number.isFinite(v) ? (v >= 0 && v <= MAX_COUNT ? v : outOfRange()) : damaged());
 const oneOf =
   <T extends string>(allowed: readonly T[]): Field<T> =>
   (v) =>
@@ -168,13 +174,66 @@ const PARTS = {
     last_review: optional(ms),
     next_review: optional(ms),
   },
+  /**
+   * A self-test card with its schedule, by its uid (the same on every
+   * device). Its source is an item by kind and content id (for a note, the
+   * note's `id` in the same backup); its highlight, where it has one, by the
+   * highlight's place and words (`hl_…`), found among the highlights here.
+   */
+  cards: {
+    uid: text,
+    deck: oneOf(DECKS.map((d) => d.key)),
+    kind: oneOf(['cloze', 'basic'] as const),
+    front: text,
+    back: text,
+    blanks: text,
+    ord: count,
+    note_uid: text,
+    source_kind: optional(oneOf(ITEM_KINDS)),
+    source_id: optional(id),
+    group: optional(text),
+    source_title: text,
+    hl_start_para: optional(inRange(0, MAX_COUNT)),
+    hl_start_offset: optional(inRange(0, MAX_COUNT)),
+    hl_end_para: optional(inRange(0, MAX_COUNT)),
+    hl_end_offset: optional(inRange(0, MAX_COUNT)),
+    hl_quote: optional(text),
+    bulk: flag,
+    log_head: text,
+    create_time: msNumber,
+    due: msNumber,
+    stability: figure,
+    difficulty: figure,
+    elapsed_days: figure,
+    scheduled_days: figure,
+    learning_steps: count,
+    reps: count,
+    lapses: count,
+    state: inRange(0, 3),
+    last_review: optional(msNumber),
+  },
+  /** One row of the cards' review log, as stored (an undo is a row with grade 0 naming the row it took back). */
+  reviews: {
+    uid: text,
+    card_uid: text,
+    review_time: msNumber,
+    grade: inRange(0, 4),
+    undoes: optional(text),
+    state: inRange(0, 3),
+    elapsed_days: figure,
+    scheduled_days: figure,
+    before: text,
+    after: text,
+  },
+  /** One setting of the cards' schedule (learning steps, desired retention, new cards a day) as stored. */
+  card_settings: { key: text, value: text },
 } as const satisfies Record<string, Record<string, Field<unknown>>>;
 
 type Parts = typeof PARTS;
 export type BackupPart = keyof Parts;
 type RowOf<F> = { -readonly [K in keyof F]: F[K] extends Field<infer T> ? T : never };
 /** Remarks, plans and places name the content file of their item since this app version; older files lack it. */
-type PartRow<P extends BackupPart> = P extends 'remarks' | 'plans' | 'places' | 'highlights'
+type PartRow<P extends BackupPart> = P extends 'remarks' | 'plans' | 'places' | 'highlights' | 'cards'
   ? Omit<RowOf<Parts[P]>, 'group'> & { group?: string | null }
   : RowOf<Parts[P]>;
 
@@ -184,7 +243,7 @@ export type BackupMark = BackupData['marks'][number];
 export type BackupHighlight = BackupData['highlights'][number];
 export const BACKUP_PARTS = Object.keys(PARTS) as BackupPart[];
 /** The format version that brought a part; a file of an earlier version has none of it. */
-const PART_SINCE: Partial<Record<BackupPart, number>> = { highlights: 2 };
+const PART_SINCE: Partial<Record<BackupPart, number>> = { highlights: 2, cards: 3, reviews: 3, card_settings: 3 };
 const partIn = (part: BackupPart, version: number) => version >= (PART_SINCE[part] ?? 1);
 
 /** Per part the rows it holds, and the collected items among the marks. */

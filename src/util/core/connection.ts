@@ -43,7 +43,10 @@ export class Connection {
     return this.storage.request(req).then(
       (r) => {
         // A write went through: an import stopped by a full storage may find room again.
-        if (req.op === 'run' || req.op === 'transaction') resumeImports();
+        if (req.op === 'run' || req.op === 'transaction' || req.op === 'commitStaged') {
+          resumeImports();
+          for (const l of writeListeners) l();
+        }
         return r;
       },
       (e: unknown) => {
@@ -176,6 +179,14 @@ export class Connection {
 }
 
 let stagedKeys = 0;
+
+const writeListeners = new Set<() => void>();
+
+/** Calls `l` after every write that committed (sync waits a while after one, then sends it). */
+export function onCommittedWrite(l: () => void): () => void {
+  writeListeners.add(l);
+  return () => writeListeners.delete(l);
+}
 
 // One connection per path: every open of the same path shares one opening.
 export const connections = new Map<string, Promise<Connection>>();

@@ -1,6 +1,6 @@
 // The statements that write `reminds`. Plans are written only through these:
 // an item's plan (plans.ts), a passage's plan (highlights), a note deleted
-// with its plans, a restore and the test hooks all build their writes here,
+// with its plans, a restore, a sync and the test hooks all build their writes here,
 // so the table's columns and the rule that a review advances a plan only from
 // the stage it read are stated once.
 import type { SqlParam, Statement } from '../../platform/storage/storage';
@@ -30,6 +30,14 @@ export function advancePlan(where: string, whereParams: SqlParam[], read: Pick<R
   return {
     sql: `update reminds set review_times = ?, loop_times = ?, last_review = ?, next_review = ? where ${where} and loop_times is ? and review_times is ?`,
     params: [next.reviewTimes, next.loopTimes, next.lastReview, next.nextReview, ...whereParams, read.loop_times ?? null, read.review_times ?? null],
+  };
+}
+
+/** Gives the plans that `where` finds the values of PLAN_VALUE_COLUMNS (a plan as another device left it). */
+export function setPlanValues(where: string, whereParams: SqlParam[], values: SqlParam[]): Statement {
+  return {
+    sql: `update reminds set title = ?, review_times = ?, loop_times = ?, first_review = ?, last_review = ?, next_review = ? where ${where}`,
+    params: [...values, ...whereParams],
   };
 }
 

@@ -1,0 +1,3 @@
+// The sync feature's front: the sync page and its entry on the mine tab.
+import './sync.css';
+export { SyncEntry } from './syncEntry';
