@@ -5,11 +5,11 @@ import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Connection } from '../../src/util/core/connection';
-import { nowMicros, nowMs } from '../../src/platform/clock';
 import { openMemoryStorage } from '../../src/platform/storage/storage_node';
-import { deleteNote, editNote } from '../../src/util/notes/notes';
-import { editArticleRemark } from '../../src/util/remarks/remarks';
-import { addRemind, editRemind } from '../../src/util/plans/plans';
+import * as noteStore from '../../src/util/notes/notes';
+import * as remarks from '../../src/util/remarks/remarks';
+import * as plans from '../../src/util/plans/plans';
+import { nowMicros, nowMs } from '../../src/platform/clock';
 import { editObject } from '../../src/util/collections/collections';
 import { writePlace, writeSetting } from '../../src/util/reading/readingStore';
 import { addPassagePlan, createHighlight } from '../../src/util/highlights/highlightStore';
@@ -74,15 +74,23 @@ async function addArticle(db: Connection, id: number, title = `文章${id}`) {
   await db.transaction([{ sql: "insert into articles (id, book_id, book_class, title, content) values (?, 1, '伤寒', ?, '正文')", params: [id, title] }]);
 }
 
+// The store's writers take the time from their caller; these read the clock as the facade does.
+const { deleteNote } = noteStore;
+const editNote = (db: Connection, note: Parameters<typeof noteStore.editNote>[1]) => noteStore.editNote(db, note, nowMs());
+const editArticleRemark = (db: Connection, col: Parameters<typeof remarks.editArticleRemark>[1], id: number, text: string, title: string) =>
+  remarks.editArticleRemark(db, col, id, text, title, nowMicros());
+const addRemind = (db: Connection, title: string, col: Parameters<typeof plans.addRemind>[2], id: number) => plans.addRemind(db, title, col, id, nowMs());
+const editRemind = (db: Connection, col: Parameters<typeof plans.editRemind>[1], id: number) => plans.editRemind(db, col, id, nowMs());
+
 describe('two devices', () => {
   it('carry every kind of the study across, a sync with nothing new lists only, and later edits follow', async () => {
     const acc = account(folder(), { settings: true });
     const [a, b] = [await device(), await device()];
     await addArticle(a, 7);
-    const noteId = await editNote(a, { title: '桂枝汤', content: '调和营卫' }, nowMs());
-    await editArticleRemark(a, 'article_id', 7, '太阳病提纲', '文章7', nowMicros());
-    await addRemind(a, '文章7', 'article_id', 7, nowMs());
-    await addRemind(a, '桂枝汤', 'note_id', noteId, nowMs());
+    const noteId = await editNote(a, { title: '桂枝汤', content: '调和营卫' });
+    await editArticleRemark(a, 'article_id', 7, '太阳病提纲', '文章7');
+    await addRemind(a, '文章7', 'article_id', 7);
+    await addRemind(a, '桂枝汤', 'note_id', noteId);
     await editObject(a, 'articles', { id: 7, collection: 1 });
     await writePlace(a, { kind: 'article', itemId: 7, para: 3, offset: 12, title: '文章7', time: 1000 });
     await writePlace(a, { kind: 'note', itemId: noteId, para: 1, offset: 2, title: '桂枝汤', time: 2000 });
@@ -132,7 +140,7 @@ describe('two devices', () => {
     expect(idle).toMatchObject({ up: 0, down: 0 });
     expect(idle.requests).toEqual({ PROPFIND: 2 });
 
-    await editNote(b, { id: bId, title: '桂枝汤', content: '调和营卫，解肌发表', read_times: 2, modify_time: '9' }, nowMs());
+    await editNote(b, { id: bId, title: '桂枝汤', content: '调和营卫，解肌发表', read_times: 2, modify_time: '9' });
     await sync(b, acc);
     const back = await sync(a, acc);
     expect(back.down).toBe(1);
@@ -166,11 +174,11 @@ describe('merging', () => {
   it('keeps both texts of a note edited on two devices, once, as the same conflict copy on each', async () => {
     const acc = account(folder());
     const [a, b] = [await device(), await device()];
-    const id = await editNote(a, { title: '麻黄汤', content: '原文' }, nowMs());
+    const id = await editNote(a, { title: '麻黄汤', content: '原文' });
     await converge([a, b], acc);
     const bId = Number((await b.query('select id from notes'))[0]!.id);
-    await editNote(a, { id, title: '麻黄汤', content: '甲改', read_times: 1, modify_time: '1' }, nowMs());
-    await editNote(b, { id: bId, title: '麻黄汤', content: '乙改', read_times: 1, modify_time: '2' }, nowMs());
+    await editNote(a, { id, title: '麻黄汤', content: '甲改', read_times: 1, modify_time: '1' });
+    await editNote(b, { id: bId, title: '麻黄汤', content: '乙改', read_times: 1, modify_time: '2' });
     await converge([a, b], acc);
     const both = await notes(a);
     expect(both).toHaveLength(2);
@@ -183,8 +191,8 @@ describe('merging', () => {
     const acc = account(folder());
     const [a, b] = [await device(), await device()];
     for (const d of [a, b]) await addArticle(d, 3);
-    await addRemind(a, '文章3', 'article_id', 3, nowMs());
-    await editArticleRemark(a, 'article_id', 3, '初稿', '文章3', nowMicros());
+    await addRemind(a, '文章3', 'article_id', 3);
+    await editArticleRemark(a, 'article_id', 3, '初稿', '文章3');
     await converge([a, b], acc);
     // A collects the article, B reads it; A advances the plan twice, B once.
     await editObject(a, 'articles', { id: 3, collection: 1 });
@@ -195,10 +203,10 @@ describe('merging', () => {
     ] as const)
       for (let i = 0; i < n; i++) {
         await d.transaction([{ sql: "update reminds set next_review = '0' where article_id = 3" }]);
-        await editRemind(d, 'article_id', 3, nowMs());
+        await editRemind(d, 'article_id', 3);
       }
-    await editArticleRemark(a, 'article_id', 3, '甲的备注', '文章3', nowMicros());
-    await editArticleRemark(b, 'article_id', 3, '乙的备注', '文章3', nowMicros());
+    await editArticleRemark(a, 'article_id', 3, '甲的备注', '文章3');
+    await editArticleRemark(b, 'article_id', 3, '乙的备注', '文章3');
     await converge([a, b], acc);
     for (const d of [a, b]) {
       expect(await d.query('select collection, read_times, last_read from articles where id = 3')).toEqual([
@@ -216,20 +224,20 @@ describe('merging', () => {
   it('keeps a note edited after its deletion elsewhere, and a deleted note never comes back', async () => {
     const acc = account(folder());
     const [a, b, c] = [await device(), await device(), await device()];
-    const kept = await editNote(a, { title: '留', content: '一' }, nowMs());
-    const gone = await editNote(a, { title: '删', content: '二' }, nowMs());
-    await addRemind(a, '删', 'note_id', gone, nowMs());
+    const kept = await editNote(a, { title: '留', content: '一' });
+    const gone = await editNote(a, { title: '删', content: '二' });
+    await addRemind(a, '删', 'note_id', gone);
     await converge([a, b, c], acc);
     // C edits "删" and stays away; then A deletes both, and B edits "留" after that deletion.
     const goneC = Number((await c.query("select id from notes where title = '删'"))[0]!.id);
-    await editNote(c, { id: goneC, title: '删', content: '二，旧的修改', read_times: 3, modify_time: '4' }, nowMs());
+    await editNote(c, { id: goneC, title: '删', content: '二，旧的修改', read_times: 3, modify_time: '4' });
     await new Promise((r) => setTimeout(r, 5));
     await deleteNote(a, { id: kept });
     await deleteNote(a, { id: gone });
     await sync(a, acc);
     const keptB = Number((await b.query("select id from notes where title = '留'"))[0]!.id);
     await new Promise((r) => setTimeout(r, 5));
-    await editNote(b, { id: keptB, title: '留', content: '一，又改', read_times: 1, modify_time: '5' }, nowMs());
+    await editNote(b, { id: keptB, title: '留', content: '一，又改', read_times: 1, modify_time: '5' });
     await converge([a, b, c], acc);
     for (const d of [a, b, c]) {
       expect(await notes(d)).toEqual(['留|一，又改']);
@@ -257,7 +265,7 @@ describe('merging', () => {
   it('converges three devices writing at once', async () => {
     const acc = account(folder());
     const devs = [await device(), await device(), await device()];
-    for (const [i, d] of devs.entries()) for (let n = 0; n < 3; n++) await editNote(d, { title: `设备${i}-${n}`, content: `内容${n}` }, nowMs());
+    for (const [i, d] of devs.entries()) for (let n = 0; n < 3; n++) await editNote(d, { title: `设备${i}-${n}`, content: `内容${n}` });
     await converge(devs, acc);
     const all = await notes(devs[0]!);
     expect(all).toHaveLength(9);
@@ -269,7 +277,7 @@ describe('a device starting afresh', () => {
   it('sends everything it knows to another folder, and again when its folder was emptied on the server', async () => {
     const [first, second] = [folder(), folder()];
     const [a, b, c] = [await device(), await device(), await device()];
-    await editNote(a, { title: '旧', content: '在第一个文件夹' }, nowMs());
+    await editNote(a, { title: '旧', content: '在第一个文件夹' });
     expect(await saveAccount(a, account(first), 'd00000000000000a0')).toBe(false);
     await sync(a, account(first));
     // The account now names another folder: A starts afresh there.
@@ -291,12 +299,12 @@ describe('snapshots', () => {
     const acc = account(url, { passphrase: '口令' });
     const [a, b, c] = [await device(), await device(), await device()];
     const often = { sliceRows: 1, snapshotEvery: 4 };
-    for (let i = 0; i < 2; i++) await editNote(a, { title: `早${i}`, content: String(i) }, nowMs());
+    for (let i = 0; i < 2; i++) await editNote(a, { title: `早${i}`, content: String(i) });
     await sync(a, acc, often);
     await sync(b, acc, often);
-    for (let i = 0; i < 3; i++) await editNote(a, { title: `晚${i}`, content: String(i) }, nowMs());
+    for (let i = 0; i < 3; i++) await editNote(a, { title: `晚${i}`, content: String(i) });
     await sync(a, acc, often);
-    await editNote(a, { title: '最后', content: '6' }, nowMs());
+    await editNote(a, { title: '最后', content: '6' });
     await sync(a, acc, often);
     const dir = join(dav.filesDir!, url.split('/').at(-2)!, ROOT);
     const dev = String((await a.query('select device from sync_meta'))[0]!.device);
@@ -316,7 +324,7 @@ describe('a new passphrase', () => {
   it('takes each device to a new folder encrypted with it, its old folder away, until every device has it', async () => {
     const url = folder();
     const [a, b] = [await device(), await device()];
-    await editNote(a, { title: '换口令', content: '前后都在' }, nowMs());
+    await editNote(a, { title: '换口令', content: '前后都在' });
     const old = account(url, { passphrase: '旧口令' });
     for (const [d, id] of [
       [a, 'd00000000000000a1'],
@@ -345,7 +353,7 @@ describe('encryption', () => {
   it('writes nothing readable, and a wrong or missing passphrase applies nothing', async () => {
     const url = folder();
     const [a, b] = [await device(), await device()];
-    await editNote(a, { title: '秘方', content: '不可外传的内容' }, nowMs());
+    await editNote(a, { title: '秘方', content: '不可外传的内容' });
     await sync(a, account(url, { passphrase: '正确口令' }));
     const dir = join(dav.filesDir!, url.split('/').at(-2)!, ROOT);
     for (const dev of readdirSync(dir))
@@ -395,7 +403,7 @@ describe('the account', () => {
       { url: 'https://nas.example/dav/', user: '学生', password: 'pw-不外传', passphrase: '口令-不外传', settings: false },
       'd0000000000000001',
     );
-    await editNote(db, { title: '笔记', content: '正文' }, nowMs());
+    await editNote(db, { title: '笔记', content: '正文' });
     const { text } = await new GetData().exportBackup();
     expect(text).toContain('正文');
     expect(text).not.toContain('不外传');
@@ -423,7 +431,7 @@ describe('faults', () => {
     const full = await startQuotaDav(3000);
     try {
       const db = await device();
-      for (let i = 0; i < 5; i++) await editNote(db, { title: `笔记${i}`, content: '字'.repeat(400) }, nowMs());
+      for (let i = 0; i < 5; i++) await editNote(db, { title: `笔记${i}`, content: '字'.repeat(400) });
       const acc: SyncAccount = { url: full.url, user: full.user, password: full.password, passphrase: '', settings: false };
       expect(await failure(sync(db, acc, { sliceRows: 1 }))).toBe('full');
       const waiting = await db.query('select count(*) as n from sync_outbox where sent = 0');
@@ -444,9 +452,9 @@ describe('faults', () => {
     const url = folder();
     const acc = account(url);
     const [a, b] = [await device(), await device()];
-    await editNote(a, { title: '一', content: '1' }, nowMs());
+    await editNote(a, { title: '一', content: '1' });
     await sync(a, acc);
-    await editNote(a, { title: '二', content: '2' }, nowMs());
+    await editNote(a, { title: '二', content: '2' });
     await sync(a, acc);
     const dir = join(dav.filesDir!, url.split('/').at(-2)!, ROOT);
     const [dev] = readdirSync(dir);
@@ -465,9 +473,9 @@ describe('faults', () => {
   it('a sync stopped at any step leaves whole files applied, sends again what it had not, and counts it once', async () => {
     const acc = account(folder());
     const [a, b] = [await device(), await device()];
-    for (let i = 0; i < 6; i++) await editNote(a, { title: `笔记${i}`, content: String(i) }, nowMs());
+    for (let i = 0; i < 6; i++) await editNote(a, { title: `笔记${i}`, content: String(i) });
     await sync(a, acc, { sliceRows: 2 });
-    for (let i = 6; i < 9; i++) await editNote(a, { title: `笔记${i}`, content: String(i) }, nowMs());
+    for (let i = 6; i < 9; i++) await editNote(a, { title: `笔记${i}`, content: String(i) });
     // A stops after its first file went out; B after each step of its download in turn.
     let steps = 0;
     const stopAfter = (n: number) => async () => {
@@ -488,19 +496,19 @@ describe('faults', () => {
   it('keeps a write the user makes while a sync runs, also of a row the sync brings a change of', async () => {
     const acc = account(folder());
     const [a, b] = [await device(), await device()];
-    const id = await editNote(a, { title: '甲', content: '1' }, nowMs());
+    const id = await editNote(a, { title: '甲', content: '1' });
     await converge([a, b], acc);
-    await editNote(a, { id, title: '甲', content: '2', read_times: 1, modify_time: '1' }, nowMs());
+    await editNote(a, { id, title: '甲', content: '2', read_times: 1, modify_time: '1' });
     await sync(a, acc);
     const bId = Number((await b.query('select id from notes'))[0]!.id);
-    await editNote(b, { title: '乙', content: '新' }, nowMs());
+    await editNote(b, { title: '乙', content: '新' });
     // After B sent 乙 and before it takes in A's change of 甲, B's user edits 甲 too.
     let wrote = false;
     await sync(b, acc, {
       yieldTo: async () => {
         if (wrote) return;
         wrote = true;
-        await editNote(b, { id: bId, title: '甲', content: 'B改', read_times: 1, modify_time: '2' }, nowMs());
+        await editNote(b, { id: bId, title: '甲', content: 'B改', read_times: 1, modify_time: '2' });
       },
     });
     await converge([a, b], acc);

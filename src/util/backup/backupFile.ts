@@ -10,8 +10,8 @@ import { KINDS, MINE_ORDER, REVIEW_ORDER } from '../kinds';
 import { sha256Hex } from '../../platform/hash';
 import type { RemarkColumn, RemindColumn } from '../core/schema';
 import { HIGHLIGHT_COLORS } from '../highlights/highlightStore';
-import { LAST_STAGE } from '../plans/reviewSchedule';
 import { DECKS } from '../cards/cardStore';
+import { LAST_STAGE } from '../plans/reviewSchedule';
 
 const BACKUP_FORMAT = 'lingyuan-backup';
 /** Version of the file layout this app writes and reads; a higher one is refused. */

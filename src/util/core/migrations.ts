@@ -9,8 +9,8 @@
 // itself. A new step appends to the list with the next number; a step once
 // shipped is never changed (a later step alters what an earlier one made).
 import type { MigrationStep } from '../../platform/storage/storage';
-import { columns } from './rows';
 import { SYNC_MIGRATIONS } from '../sync/syncSchema';
+import { columns } from './rows';
 
 export const MIGRATIONS: readonly MigrationStep[] = [
   {

@@ -33,12 +33,12 @@ export function advancePlan(where: string, whereParams: SqlParam[], read: Pick<R
   };
 }
 
-/** Gives the plans that `where` finds the values of PLAN_VALUE_COLUMNS (a plan as another device left it). */
+/** Sets the plan's own values (in the order of PLAN_VALUE_COLUMNS) on the plans that `where` finds: a plan taken from another device. */
 export function setPlanValues(where: string, whereParams: SqlParam[], values: SqlParam[]): Statement {
-  return {
-    sql: `update reminds set title = ?, review_times = ?, loop_times = ?, first_review = ?, last_review = ?, next_review = ? where ${where}`,
-    params: [...values, ...whereParams],
-  };
+  const set = PLAN_VALUE_COLUMNS.split(', ')
+    .map((c) => `${c} = ?`)
+    .join(', ');
+  return { sql: `update reminds set ${set} where ${where}`, params: [...values, ...whereParams] };
 }
 
 /** Deletes the plans that `where` finds (a note's, or those of deleted highlights). */

@@ -15,6 +15,7 @@ import type { GroupRule, Values } from './syncMerge';
 import { KINDS } from '../kinds';
 import { isHighlightColor } from '../highlights/highlightStore';
 import { deletePlans, insertPlans, setPlanValues } from '../plans/planStatements';
+import type { RemindColumn } from '../core/schema';
 
 export interface SyncKind {
   /** The kind's name in the files. */
@@ -165,7 +166,7 @@ const plan: SyncKind = {
     const [, col, id] = uid.split(':');
     return [
       update,
-      insertPlans(col as (typeof PLAN_COLS)[number], `select ?, ?, ?, ?, ?, ?, ? where not exists (select 1 from reminds where ${col} = ?)`, [
+      insertPlans(col as RemindColumn, `select ?, ?, ?, ?, ?, ?, ? where not exists (select 1 from reminds where ${col} = ?)`, [
         Number(id),
         ...vals,
         Number(id),
