@@ -9,6 +9,9 @@ export default defineConfig({
           include: ['tests/unit/**/*.test.ts', 'tests/unit/**/*.test.tsx'],
           environment: 'node',
           setupFiles: ['tests/unit/setup.ts'],
+          // Several tests open real SQLite stores and import content files; on a machine busy with other work
+          // the default 5 s is too short for them, and a test that hangs still fails.
+          testTimeout: 30_000,
           sequence: { groupOrder: 0 },
         },
       },

@@ -36,6 +36,7 @@ import { firstImportBench } from './bench/first_import';
 import { startupBench } from './bench/startup';
 import { backupFileBench } from './bench/backup_file';
 import { highlightsBench } from './bench/highlights';
+import { cardsBench } from './bench/cards';
 import { syncBench } from './bench/sync';
 import { verticalBench } from './bench/vertical';
 
@@ -52,6 +53,7 @@ const MODULES: readonly BenchModule[] = [
   firstImportBench,
   backupFileBench,
   highlightsBench,
+  cardsBench,
   syncBench,
   verticalBench,
 ];

@@ -6,6 +6,7 @@ import { openPage } from '../../components/routes';
 import { readingSettings } from '../../util/reading/readingSettings';
 import { copyPassage, markPassage, planPassage, searchKeyword, storeHighlight, type SelectionAction } from './passageWrites';
 import { openNoteSheet } from './passageSheets';
+import { anchorOf } from '../../util/highlights/highlights';
 import { sharePassage } from './passageShare';
 
 export type { SelectionAction, PassageContext } from './passageWrites';
@@ -49,6 +50,17 @@ export const SELECTION_ACTIONS: SelectionAction[] = [
       void storeHighlight(sel, ctx, readingSettings.value.highlightColor).then(async (h) => {
         if (h && (await planPassage(h))) ctx.done();
       }),
+  },
+  {
+    key: 'card',
+    label: '制卡',
+    // The card maker on the passage; its highlight is stored with the cards.
+    run: (sel, ctx) => {
+      const anchor = anchorOf(ctx.text, sel.start, sel.end);
+      const { kind, itemId, source } = ctx.item;
+      ctx.done();
+      openPage('CardMaker', { text: anchor.quote, item: { kind, id: itemId, title: `《${source}》` }, anchor });
+    },
   },
   {
     key: 'reading',

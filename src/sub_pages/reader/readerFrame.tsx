@@ -4,6 +4,7 @@
 // steps run in an effect once the page is shown, and their ads are released
 // on unmount. The read count steps once per pushed page, however often the
 // effect runs (React runs it twice in development).
+import { openPage } from '../../components/routes';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Nav, useRoute } from '../../components/navigator';
 import { BackIcon } from '../../components/icons';
@@ -123,6 +124,7 @@ export function ReaderFrame({ kind, item, find, passage }: { kind: ReaderKind; i
   const readAloud = useReadAloud(view.body, textRef, scroller);
   useSidewaysWheel(scroller, vertical);
   const barTitle = useDisplayText(view.barTitle);
+  const barSide = useDisplayText(view.barSide);
   return (
     <div className={`page reader reader-${kind}`}>
       <header className="reader-head">
@@ -139,7 +141,7 @@ export function ReaderFrame({ kind, item, find, passage }: { kind: ReaderKind; i
           >
             {barTitle}
           </button>
-          {view.barSide !== '' && <span className="reader-side">{view.barSide}</span>}
+          {view.barSide !== '' && <span className="reader-side">{barSide}</span>}
           <ReadAloudButton state={readAloud} />
           <ReadingSettingsButton />
         </div>
@@ -158,6 +160,15 @@ export function ReaderFrame({ kind, item, find, passage }: { kind: ReaderKind; i
             />
           )}
           <PassageListButton highlights={highlights} root={textRef} />
+          {named && Number.isFinite(view.id) && (
+            <button
+              type="button"
+              className="hl-list-btn"
+              onClick={() => openPage('CardMaker', { text: view.body, item: { kind: named, id: view.id, title: view.barTitle }, ask: named })}
+            >
+              制卡
+            </button>
+          )}
         </div>
         <SearchMarksBar state={search} />
         <ReadAloudBar state={readAloud} />

@@ -92,8 +92,14 @@ function drawSpan(text: string, span: TextSpan, onLink: OnLink): ReactNode {
     const h = span.highlights[i]!;
     const style = h.target as HighlightStyle | undefined;
     const end = style?.noted && span.end === h.end ? ' hl-noted' : '';
+    // The first piece of a highlight is reached by Tab and opens its sheet with Enter (see the passage layer).
+    const first = span.start === h.start && style?.label !== undefined;
     node = (
-      <span className={`hl hl-${style?.color ?? 'yellow'}${end}`} data-hl={h.index ?? ''}>
+      <span
+        className={`hl hl-${style?.color ?? 'yellow'}${end}`}
+        data-hl={h.index ?? ''}
+        {...(first ? { tabIndex: 0, role: 'button', 'aria-label': style.label } : {})}
+      >
         {node}
       </span>
     );

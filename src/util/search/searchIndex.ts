@@ -84,15 +84,51 @@ function checkKeyword(keyword: string): void {
  * letters is compared against the text with A–Z lowered, as LIKE and the
  * index fold them; SQLite's `lower` folds ASCII only.
  */
-function scanStatement(t: Searched, keyword: string): Statement {
+function scanWhere(t: Searched, keyword: string, alias = ''): { where: string; params: SqlParam[] } {
   const latin = /[A-Za-z]/.test(keyword);
-  const col = (c: string) => (latin ? `lower(${c})` : c);
+  const col = (c: string) => (latin ? `lower(${alias}${c})` : `${alias}${c}`);
   const k = latin ? foldAscii(keyword) : keyword;
-  return { sql: `select group_concat(id) as ids from ${t.table} where instr(${col(t.name)}, ?) > 0 or instr(${col('content')}, ?) > 0`, params: [k, k] };
+  return { where: `(instr(${col(t.name)}, ?) > 0 or instr(${col('content')}, ?) > 0)`, params: [k, k] };
+}
+
+function scanStatement(t: Searched, keyword: string): Statement {
+  const { where, params } = scanWhere(t, keyword);
+  return { sql: `select group_concat(id) as ids from ${t.table} where ${where}`, params };
+}
+
+/**
+ * Characters of a keyword the index is asked for. The index answers a phrase by reading the row list of
+ * each of its characters, so a pasted page of text would hold the storage worker for seconds; a longer
+ * keyword asks for its first characters, and the few rows they give are held to the whole keyword by the
+ * literal comparison, which costs what their texts are long.
+ */
+const INDEXED_CHARS = 32;
+
+/** The first INDEXED_CHARS characters (code points) of the keyword, or the keyword itself. */
+function indexedHead(keyword: string): string {
+  if (keyword.length <= INDEXED_CHARS) return keyword;
+  let end = 0;
+  for (let n = 0; n < INDEXED_CHARS && end < keyword.length; n++) end += (keyword.codePointAt(end) ?? 0) > 0xffff ? 2 : 1;
+  return keyword.slice(0, end);
+}
+
+/** A select of the ids of the rows holding the keyword, by the index (in id order, at most `limit`). */
+function indexedIds(t: Searched, keyword: string, limit?: number): { sql: string; params: SqlParam[] } {
+  const head = indexedHead(keyword);
+  const tail = limit === undefined ? '' : ` order by rowid limit ${Math.trunc(limit)}`;
+  if (head === keyword) return { sql: `select rowid as id from search.${fts(t)} where ${fts(t)} match search_phrase(?)${tail}`, params: [keyword] };
+  const whole = scanWhere(t, keyword, 'x.');
+  return {
+    sql:
+      `select x.id as id from ${t.table} x where x.id in (select rowid from search.${fts(t)} where ${fts(t)} match search_phrase(?)) and ${whole.where}` +
+      (limit === undefined ? '' : ` order by x.id limit ${Math.trunc(limit)}`),
+    params: [head, ...whole.params],
+  };
 }
 
 function indexStatement(t: Searched, keyword: string): Statement {
-  return { sql: `select group_concat(rowid) as ids from search.${fts(t)} where ${fts(t)} match search_phrase(?)`, params: [keyword] };
+  const ids = indexedIds(t, keyword);
+  return { sql: `select group_concat(id) as ids from (${ids.sql})`, params: ids.params };
 }
 
 /** What a list shows of the hits whose ids `idsSql` gives (a list of "?" or a select): its lines, count and snippet. */
@@ -185,11 +221,8 @@ export class SearchIndex {
     const steps = SEARCHED.map((t, i) => (indexed[i] ? indexStatement(t, keyword) : scanStatement(t, keyword)));
     const heads = first > 0 ? SEARCHED.filter((_t, i) => indexed[i]) : [];
     for (const t of heads) {
-      steps.push(
-        hitStatement(t, keyword, `select rowid from search.${fts(t)} where ${fts(t)} match search_phrase(?) order by rowid limit ${Math.trunc(first)}`, [
-          keyword,
-        ]),
-      );
+      const ids = indexedIds(t, keyword, first);
+      steps.push(hitStatement(t, keyword, ids.sql, ids.params));
     }
     let rows: Row[][];
     try {
