@@ -1,7 +1,8 @@
 // Lint: TypeScript and React hooks rules, and the layer rules of src/ —
 // pages (root_pages, sub_pages) → components → util → platform, each layer
 // importing only downward, platform a leaf, no import cycle (dynamic imports
-// counted), and the test hooks (src/testing) reached only by the app's entry.
+// counted), and the test hooks (src/testing) reached only by the app's entry;
+// tools/ reaches src/ only through the modules listed for it.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -27,6 +28,42 @@ const featureFronts = FEATURES.map((f) =>
   ),
 );
 
+// What the app exports for tools/ (the server, the content builder, the
+// benchmarks): the only modules of src/ a tool may import. A tool that needs
+// more adds the module here, so that what tools stand on stays in sight.
+const FOR_TOOLS = [
+  './util/getData.ts',
+  './util/state.ts',
+  './util/content/contentFiles.ts',
+  './util/content/contentManifest.ts',
+  './util/content/contentImport.ts',
+  './util/backup/backupFile.ts',
+  './util/core/connection.ts',
+  './util/notes/notes.ts',
+  './util/sync/syncRun.ts',
+  './util/sync/syncStore.ts',
+  './util/names/nameLinks.ts',
+  './util/names/nameMatcher.ts',
+  './sub_pages/reader/textSpans.ts',
+  './sub_pages/highlights/passageImage.ts',
+  './testing/debug_imports.ts',
+  './platform/assets.ts',
+  './platform/storage/storage.ts',
+  './platform/storage/storage_node.ts',
+  './platform/storage/storage_browser.ts',
+  './platform/storage/db_engine.ts',
+  './platform/storage/db_path.ts',
+  './platform/storage/protocol.ts',
+  './platform/storage/searchText.ts',
+];
+
+const importSettings = {
+  'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.css'] })],
+  // The dependency walk of no-cycle parses the imported files with the TypeScript parser.
+  'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+  'import-x/extensions': ['.ts', '.tsx', '.js'],
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'content/**', 'public/**', 'node_modules/**', 'dev-dist/**'] },
   js.configs.recommended,
@@ -44,14 +81,27 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
+    // Imports first in a module, one import per module imported.
+    files: ['src/**/*.{ts,tsx}', 'tools/**/*.ts', 'tests/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: importSettings,
+    rules: { 'import-x/first': 'error', 'import-x/no-duplicates': 'error' },
+  },
+  {
+    files: ['tools/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: importSettings,
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: [zone('./tools', './src', 'tools import only what the app exports for them (FOR_TOOLS in eslint.config.js)', FOR_TOOLS)] },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks, 'import-x': importX },
-    settings: {
-      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.css'] })],
-      // The dependency walk of no-cycle parses the imported files with the TypeScript parser.
-      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
-      'import-x/extensions': ['.ts', '.tsx', '.js'],
-    },
+    settings: importSettings,
     rules: {
       ...reactHooks.configs.flat.recommended.rules,
       // Writes to the app's reactive values (Rx) from handlers count as

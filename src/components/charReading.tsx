@@ -3,7 +3,8 @@
 // fonts of the device cannot draw shows as a box with its code point.
 // `openCharReading(char, before, after)` opens it: `before` and `after` are the
 // texts next to the selected character, from which its reading in context is told.
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
+import { useRows } from './useLoaded';
 import { showBottomSheet } from './bottomSheet';
 import { useDisplayText } from './traditional';
 import { showSnack } from '../util/notices';
@@ -49,25 +50,12 @@ function hasGlyph(char: string): boolean {
 type Readings = { state: 'loading' } | { state: 'done'; list: string[] } | { state: 'failed' };
 
 function CharReadingCard({ char: stored, before, after, onClose }: { char: string; before: string; after: string; onClose: () => void }) {
-  const [readings, setReadings] = useState<Readings>({ state: 'loading' });
   // The character as the text shows it (traditional while 繁体显示 is on), converted in its context; its
   // readings are told from the stored text, whose words the dictionary knows.
   const char = useDisplayText(before + stored + after).slice(before.length, before.length + stored.length) || stored;
   const drawn = useMemo(() => hasGlyph(char), [char]);
-  useEffect(() => {
-    let live = true;
-    loadPinyin().then(
-      (lib) => {
-        if (live) setReadings({ state: 'done', list: readingsInContext(lib, stored, before, after) });
-      },
-      () => {
-        if (live) setReadings({ state: 'failed' });
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [stored, before, after]);
+  const loaded = useRows(() => loadPinyin().then((lib) => readingsInContext(lib, stored, before, after)), [stored, before, after]);
+  const readings: Readings = loaded.failed ? { state: 'failed' } : loaded.rows ? { state: 'done', list: loaded.rows } : { state: 'loading' };
   const copy = () => {
     const list = readings.state === 'done' ? readings.list : [];
     const textCopied = list.length > 0 ? `${char}（${list.join('，')}）` : char;

@@ -2,23 +2,13 @@
 // collected items with its legend, and the menu to the collections, the
 // remarks and the About page. Every visit reloads the counts.
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { useLoaded } from '../components/useLoaded';
 import { myItem } from '../components/myItem';
 import { nowMs } from '../platform/clock';
 import { useRx } from '../util/state';
 import { collection, note, remark, remind } from '../util/values';
-import {
-  Indicator,
-  loadChart,
-  BackupMenu,
-  MyHighlightsEntry,
-  PIE_LEGEND,
-  loadMineStats,
-  pieIsEmpty,
-  pieSections,
-  type MineCounts,
-  type PieSection,
-} from '../sub_pages/mine';
-import type { PieChart } from '../sub_pages/mine';
+import { Indicator, loadChart, BackupMenu, MyHighlightsEntry, PIE_LEGEND, loadMineStats, pieIsEmpty, pieSections } from '../sub_pages/mine';
+import type { PieChart, MineCounts, PieSection } from '../sub_pages/mine';
 import { SyncEntry } from '../sub_pages/sync';
 // The pages the menu opens register themselves as they load.
 import '../sub_pages/about';
@@ -62,17 +52,16 @@ function PieView({ sections, onTouched }: { sections: PieSection[]; onTouched: (
 export function Wode() {
   // Page state: made afresh on every visit of the tab.
   const [openTime] = useState(() => nowMs());
-  const [studyDays, setStudyDays] = useState(0);
   const [touchedSection, setTouchedSection] = useState(-1);
   // Bumped after a restore: the counts and days load again.
   const [loads, setLoads] = useState(0);
-  useEffect(() => {
-    let live = true;
-    void loadMineStats(openTime, (days) => live && setStudyDays(days));
-    return () => {
-      live = false;
-    };
-  }, [openTime, loads]);
+  const studyDays =
+    useLoaded<number>(
+      (show) => {
+        void loadMineStats(openTime, show);
+      },
+      [openTime, loads],
+    ) ?? 0;
   const r = useRx(remind);
   const n = useRx(note);
   const m = useRx(remark);

@@ -132,7 +132,7 @@ export function installDebugHooks(): void {
     adNum: () => dataController().adNum,
     /** The stored place in one item, and how many places this run has written. */
     readingPlace: (kind: string, id: number) => new GetData().readingPlace(kind, id),
-    placeWrites: () => placeWrites.value,
+    placeWrites: () => placeWrites(),
     /** Imports the articles of one category (as its first list would) and waits for it. */
     importArticles: async (className: string) => {
       await new GetData().initLocalClass(className);

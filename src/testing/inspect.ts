@@ -2,12 +2,12 @@
 // benchmark's bulk notes): the tables, their rows, the import records, the
 // user version, the engine and the search index's sizes.
 import { nowMs } from '../platform/clock';
-import type { Row } from '../platform/storage/storage';
+import type { Row, Statement } from '../platform/storage/storage';
 import { ALL_TABLES, checked } from '../util/core/schema';
 import { openDb } from '../util/core/store';
 import { measurePinyinNames } from '../util/search/pinyinNames';
 import { DAY_MS } from '../util/plans/reviewSchedule';
-import type { Statement } from '../platform/storage/storage';
+import { insertPlans } from '../util/plans/planStatements';
 
 /** The search index for the benchmark: its sizes, a build from scratch, searches by the scan alone. */
 export async function inspectSearchIndex(
@@ -97,16 +97,10 @@ export async function inspectAddStudy(counts: { notes: number; articlePlans: num
       sql: 'insert into notes (title, content, read_times, create_time, modify_time) values (?, ?, 1, ?, ?)',
       params: [`笔记${i}`, `${counts.text}${i}`, String(now - i), String(now - i)],
     });
-    steps.push({
-      sql: 'insert into reminds (note_id, title, review_times, loop_times, first_review, last_review, next_review) values (last_insert_rowid(), ?, 1, 1, ?, ?, ?)',
-      params: [`笔记${i}`, past, past, past],
-    });
+    steps.push(insertPlans('note_id', 'values (last_insert_rowid(), ?, 1, 1, ?, ?, ?)', [`笔记${i}`, past, past, past]));
   }
   for (let i = 1; i <= counts.articlePlans; i++) {
-    steps.push({
-      sql: 'insert into reminds (article_id, title, review_times, loop_times, first_review, last_review, next_review) values (?, ?, 1, 1, ?, ?, ?)',
-      params: [i, `文章${i}`, past, past, past],
-    });
+    steps.push(insertPlans('article_id', 'values (?, ?, 1, 1, ?, ?, ?)', [i, `文章${i}`, past, past, past]));
   }
   for (let i = 1; i <= counts.remarks; i++) {
     steps.push({

@@ -2,12 +2,12 @@
 // list they are given (not a copy) and redraw every subscribed view.
 import { Controller, find } from './state';
 import { CATEGORY_LISTS, HERB_CLASS_LISTS, type CategoryField, type HerbField } from './categories';
-import { GetData, isCompleteNow, onImportProgress, type ImportProgress } from './getData';
+import { GetData, isCompleteNow, type ImportProgress } from './getData';
+import { onChange } from './core/changes';
 import { registerSharedLists } from './core/sharedLists';
 import { afterFirstScreen, firstScreenRows } from './core/startUp';
-import type { ArticleRow, BookRow, DrugRow, RecipeRow, RemarkRow, RemindRow } from './core/rows';
+import type { ArticleRow, BookRow, DrugRow, RecipeRow, RemarkRow, RemindRow, Collections } from './core/rows';
 
-import type { Collections } from './core/rows';
 export type { Collections };
 
 export class DataController extends Controller {
@@ -68,7 +68,7 @@ export class DataController extends Controller {
     // Told by the import whenever a file completes or is found damaged (the
     // count of files complete is read from the records on the first import or
     // the first `queryImportProgress`).
-    onImportProgress((p) => this.setImportProgress(p));
+    onChange('importProgress', (p) => this.setImportProgress(p));
     // On start the first screen's rows have been read already: the lists
     // start from them, and the formulas are looked at only once the first
     // screen is drawn (and read only when their file is not complete yet).

@@ -5,6 +5,7 @@
 // import), agreement/, plans/, remarks/, collections/, notes/, search/,
 // backup/ and reading/readingStore.ts (settings and places). New code calls those
 // modules; the operations here keep the names the rest of the app knows.
+import { nowMicros, nowMs } from '../platform/clock';
 import { getDatabasesPath } from '../platform/storage/db_path';
 import type { Row } from '../platform/storage/storage';
 import type { ItemTable, RemarkColumn, RemindColumn } from './core/schema';
@@ -47,7 +48,7 @@ import { DB_NAME, openDb } from './core/store';
 
 export { SCHEMA, type ItemTable, type RemarkColumn, type RemindColumn } from './core/schema';
 export { Connection, resetConnections } from './core/connection';
-export { whenImportsIdle, whenFileIdle, onImportProgress, isCompleteNow, IMPORT_FULL_TEXT, type ImportProgress } from './content/contentImport';
+export { whenImportsIdle, whenFileIdle, isCompleteNow, IMPORT_FULL_TEXT, type ImportProgress } from './content/contentImport';
 export { NoteGoneError } from './notes/notes';
 export { KeywordTooLongError } from './search/searchIndex';
 export type { HitRow, SearchHit, SearchIds, SearchKind, SearchResult } from './search/searchIndex';
@@ -74,7 +75,7 @@ export class GetData {
   }
 
   async readService(): Promise<void> {
-    return agreement.readService(await this.initDb());
+    return agreement.readService(await this.initDb(), nowMs());
   }
 
   async initAllData(): Promise<void> {
@@ -149,12 +150,12 @@ export class GetData {
 
   /** Creates the item's plan; resolves with the `next_review` it stored. */
   async addRemind(title: string, idColumn: RemindColumn, id: number): Promise<string> {
-    return plans.addRemind(await this.initDb(), title, idColumn, id);
+    return plans.addRemind(await this.initDb(), title, idColumn, id, nowMs());
   }
 
   /** Advances (or completes) the item's plan; resolves with the `next_review` it stored, or null without a plan. */
   async editRemind(idColumn: RemindColumn, id: number): Promise<string | null> {
-    return plans.editRemind(await this.initDb(), idColumn, id);
+    return plans.editRemind(await this.initDb(), idColumn, id, nowMs());
   }
 
   async queryRemind(idColumn: RemindColumn, id: number): Promise<RemindRow[]> {
@@ -177,7 +178,7 @@ export class GetData {
    * saves can never leave two rows for one item.
    */
   async editArticleRemark(idColumn: RemarkColumn, id: number, remark: string, title: string): Promise<void> {
-    return remarks.editArticleRemark(await this.initDb(), idColumn, id, remark, title);
+    return remarks.editArticleRemark(await this.initDb(), idColumn, id, remark, title, nowMicros());
   }
 
   async queryObject<T extends ItemTable>(table: T, item: Pick<FlaggedItem, 'id'>): Promise<TableRow[T][]> {
@@ -224,11 +225,6 @@ export class GetData {
     return search.buildSearchIndex(await this.initDb(), pause);
   }
 
-  /** Calls `l` whenever a part of the search index becomes complete, or its build ends; returns the unsubscribe. */
-  static onSearchIndexChange(l: () => void): () => void {
-    return search.onSearchIndexChange(l);
-  }
-
   /**
    * How much of the library the search covers: the content files (of 40)
    * recorded as completely imported whose rows are in a complete part of the
@@ -266,7 +262,7 @@ export class GetData {
    * writes the texts into the row the first one made instead of a second note.
    */
   async editNote(note: NoteItem, token?: string): Promise<number> {
-    return notes.editNote(await this.initDb(), note, token);
+    return notes.editNote(await this.initDb(), note, nowMs(), token);
   }
 
   /** Deletes the note and its review plans, together. */
@@ -300,7 +296,7 @@ export class GetData {
 
   /** Everything the user made, as the text of a backup file with its name. */
   async exportBackup(): Promise<{ name: string; text: string; counts: BackupCounts }> {
-    return backup.exportBackup(await this.initDb());
+    return backup.exportBackup(await this.initDb(), nowMs());
   }
 
   /**

@@ -5,6 +5,7 @@ import { GetData } from './getData';
 import { PLAN_COLUMN_BY_WORD, REMARK_COLUMN_BY_WORD } from './kinds';
 import type { ArticleRow, BookRow, RemarkRow, RemindRow } from './core/rows';
 import type { RemarkColumn, RemindColumn } from './core/schema';
+import { dueBefore } from './plans/reviewSchedule';
 
 /** The book row of `booksList` with this id, or undefined. */
 export function getBookName(bookId: number | null): BookRow | undefined {
@@ -38,14 +39,11 @@ export function remindsFilter(rows: readonly RemindRow[], kind: string): RemindR
   return rows.filter((r) => r[col] !== null && r[col] !== undefined && r.next_review !== '0');
 }
 
-/** How many plans are due now: `next_review` not 0 and strictly before now. */
+/** How many plans are due now: their next review strictly before now. */
 export function remindsNum(rows: readonly RemindRow[]): number {
   const now = nowMs();
   let n = 0;
-  for (const r of rows) {
-    const next = parseInt(r.next_review ?? '', 10);
-    if (next !== 0 && next < now) n++;
-  }
+  for (const r of rows) if (dueBefore(r, now)) n++;
   return n;
 }
 

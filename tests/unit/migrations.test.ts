@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { loadSqlite } from '../../src/platform/storage/storage_node';
 import { DbEngine, type MigrationStep } from '../../src/platform/storage/db_engine';
-import { MIGRATIONS, searchMigrations } from '../../src/util/core/migrations';
+import { MIGRATED_COLUMNS, MIGRATIONS, searchMigrations } from '../../src/util/core/migrations';
 import { DB_VERSION, SCHEMA } from '../../src/util/core/schema';
 import { SEARCHED } from '../../src/util/search/searchIndex';
 
@@ -21,6 +21,13 @@ describe('migrations', () => {
   it('apply every step once on a new file, and nothing on the next open', async () => {
     const { db, engine: e } = await engine();
     expect(open(e, MIGRATIONS).migrated).toEqual(MIGRATIONS.map((m) => m.version));
+    // The row types beside the steps name exactly the columns the steps made, in their order.
+    for (const [table, cols] of Object.entries(MIGRATED_COLUMNS)) {
+      expect(
+        db.selectObjects(`pragma table_info(${table})`).map((c) => c.name),
+        table,
+      ).toEqual(cols);
+    }
     expect(recorded(db)).toEqual(MIGRATIONS.map((m) => m.version));
     expect(open(e, MIGRATIONS).migrated).toEqual([]);
     expect(Number(db.selectValue('pragma user_version'))).toBe(1);

@@ -1,5 +1,4 @@
 // The review schedule and the review button's steps, against the real store.
-process.env.TZ = 'Asia/Shanghai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GetData } from '../../src/util/getData';
 import { dataController } from '../../src/util/dataController';
@@ -7,6 +6,9 @@ import { exclusive, reviewLabel, reviewStep, runReview, type PlanRow, type Revie
 import { failingStore, freshRun, remindRow, rows } from './helpers';
 import { setStorageFactory, StorageError } from '../../src/platform/storage/storage';
 import { openMemoryStorage } from '../../src/platform/storage/storage_node';
+
+// The dates shown are local: Shanghai time (Node reads TZ when a date is first formatted).
+process.env.TZ = 'Asia/Shanghai';
 
 const DAY = 86_400_000;
 // 2026-03-10 09:00:00.123 in Shanghai.

@@ -6,9 +6,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Connection } from '../../src/util/core/connection';
 import { openMemoryStorage } from '../../src/platform/storage/storage_node';
-import { deleteNote, editNote } from '../../src/util/notes/notes';
-import { editArticleRemark } from '../../src/util/remarks/remarks';
-import { addRemind, editRemind } from '../../src/util/plans/plans';
+import * as noteStore from '../../src/util/notes/notes';
+import * as remarks from '../../src/util/remarks/remarks';
+import * as plans from '../../src/util/plans/plans';
+import { nowMicros, nowMs } from '../../src/platform/clock';
 import { editObject } from '../../src/util/collections/collections';
 import { writePlace, writeSetting } from '../../src/util/reading/readingStore';
 import { addPassagePlan, createHighlight } from '../../src/util/highlights/highlightStore';
@@ -74,6 +75,14 @@ async function converge(devs: Connection[], acc: SyncAccount): Promise<void> {
 async function addArticle(db: Connection, id: number, title = `文章${id}`) {
   await db.transaction([{ sql: "insert into articles (id, book_id, book_class, title, content) values (?, 1, '伤寒', ?, '正文')", params: [id, title] }]);
 }
+
+// The store's writers take the time from their caller; these read the clock as the facade does.
+const { deleteNote } = noteStore;
+const editNote = (db: Connection, note: Parameters<typeof noteStore.editNote>[1]) => noteStore.editNote(db, note, nowMs());
+const editArticleRemark = (db: Connection, col: Parameters<typeof remarks.editArticleRemark>[1], id: number, text: string, title: string) =>
+  remarks.editArticleRemark(db, col, id, text, title, nowMicros());
+const addRemind = (db: Connection, title: string, col: Parameters<typeof plans.addRemind>[2], id: number) => plans.addRemind(db, title, col, id, nowMs());
+const editRemind = (db: Connection, col: Parameters<typeof plans.editRemind>[1], id: number) => plans.editRemind(db, col, id, nowMs());
 
 describe('two devices', () => {
   it('carry every kind of the study across, a sync with nothing new lists only, and later edits follow', async () => {

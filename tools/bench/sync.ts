@@ -86,7 +86,7 @@ export const syncBench: BenchModule = {
       const writer = (async () => {
         for (let i = 0; syncing; i++) {
           const t0 = performance.now();
-          await editNote(c, { title: `写入${i}`, content: '同步时的写入' });
+          await editNote(c, { title: `写入${i}`, content: '同步时的写入' }, Date.now());
           waits.push(performance.now() - t0);
           await new Promise((r) => setTimeout(r, 10));
         }

@@ -2,11 +2,12 @@
 // implementation runs the engine in a dedicated worker on the browser's
 // origin-private file system; another runs it in memory (Node: tests, tools).
 
+import { StorageUnavailableError, type Storage } from './types';
+
 export type { Row, SqlParam, Statement, ImportSliceRequest, ImportSliceResult, RunResult, OpenResult, MigrationStep } from './db_engine';
 
 export type { Storage, UnavailableReason } from './types';
 export { StorageUnavailableError, StorageError, asStorageError } from './types';
-import { StorageUnavailableError, type Storage } from './types';
 
 export type StorageFactory = (path: string) => Promise<Storage>;
 

@@ -6,6 +6,7 @@ import { showBottomSheet } from '../../components/bottomSheet';
 import { showConfirm, showDialog } from '../../components/dialog';
 import { openPage } from '../../components/routes';
 import { reviewLabel, reviewStep, type PlanRow } from '../../util/plans/planRules';
+import { completesPlan } from '../../util/plans/reviewSchedule';
 import { nowMs } from '../../platform/clock';
 import { HIGHLIGHT_COLORS, Highlights, type DeletedHighlight, type Highlight, type HighlightColor } from '../../util/highlights/highlights';
 import { showSnack, showWriteFailure } from '../../util/notices';
@@ -165,7 +166,7 @@ function HighlightSheet({ first, source, close }: { first: Highlight; source?: s
         }
         if (next === null) return;
         reloadReminds().catch(() => undefined);
-        if (step.stage >= 7) showDialog({ title: '恭喜您：', content: '完成了一个复习计划！' });
+        if (completesPlan(step.stage)) showDialog({ title: '恭喜您：', content: '完成了一个复习计划！' });
         else showDialog({ title: '完成了本次复习', content: '下次：' + dateText(Number(next)) });
       }
       await reloadPlan();

@@ -2,7 +2,8 @@
 // the text as it is now (a corrected content file may have moved them), and
 // as decorations for ReaderText. Loaded again after every committed change.
 import { useEffect, useMemo, useState } from 'react';
-import { Highlights, locateAll, onHighlightsChanged, type Highlight, type Located } from '../../util/highlights/highlights';
+import { Highlights, locateAll, type Highlight, type Located } from '../../util/highlights/highlights';
+import { onChange } from '../../util/core/changes';
 import type { ItemKind } from '../../util/kinds';
 import type { DecorationSource, HighlightStyle, TextDecoration } from '../../util/textDecoration';
 
@@ -53,7 +54,7 @@ export function useItemHighlights(item: PassageItem | null, text: string): ItemH
       );
     };
     load();
-    const stop = onHighlightsChanged(load);
+    const stop = onChange('highlights', load);
     return () => {
       live = false;
       stop();

@@ -2,7 +2,8 @@
 // one file, "恢复数据" reads such a file, shows what it holds and, once the
 // user agrees, merges it into the database. Below them, where the browser
 // has not granted lasting storage, a note that suggests a backup.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
+import { useRows } from '../../components/useLoaded';
 import { showConfirm, showDialog } from '../../components/dialog';
 import { requestPersistence, saveTextFile, storagePersisted } from '../../platform/files';
 import { GetData } from '../../util/getData';
@@ -97,15 +98,11 @@ const refuse = (message: string) => showDialog({ title: '无法恢复', content:
 export function BackupMenu({ onRestored }: { onRestored: () => void }) {
   const input = useRef<HTMLInputElement>(null);
   const busy = useRef(false);
-  const [persisted, setPersisted] = useState<boolean | null>(null);
   const [status, setStatus] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    void storagePersisted().then((p) => live && setPersisted(p));
-    return () => {
-      live = false;
-    };
-  }, []);
+  // Granted here once asked, or as the browser says.
+  const [granted, setGranted] = useState(false);
+  const stored = useRows(storagePersisted, []).rows;
+  const persisted = granted || stored;
 
   const backup = async () => {
     if (busy.current) return;
@@ -219,7 +216,7 @@ export function BackupMenu({ onRestored }: { onRestored: () => void }) {
             className="backup-note-ask"
             onClick={() =>
               void requestPersistence().then((granted) => {
-                if (granted) setPersisted(true);
+                if (granted) setGranted(true);
                 else showDialog({ title: '未获允许', content: '浏览器没有允许长期保存。请定期备份数据；把本应用添加到主屏幕后，浏览器通常会允许。' });
               })
             }

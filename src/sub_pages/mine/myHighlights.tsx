@@ -11,7 +11,8 @@ import { showDialog } from '../../components/dialog';
 import { saveTextFile } from '../../platform/files';
 import { nowMs } from '../../platform/clock';
 import { localDate } from '../../util/backup/backupFile';
-import { HIGHLIGHT_COLORS, Highlights, onHighlightsChanged, type HighlightColor, type ListedHighlight } from '../../util/highlights/highlights';
+import { HIGHLIGHT_COLORS, Highlights, type HighlightColor, type ListedHighlight } from '../../util/highlights/highlights';
+import { onChange } from '../../util/core/changes';
 import { openPassage } from '../reader';
 import { listRows, sourceOf, type ListRow } from './highlightGroups';
 import { cardsFileName, highlightsCards, highlightsMarkdown, markdownFileName, type ExportedPassage } from './highlightExport';
@@ -123,7 +124,7 @@ export function MyHighlights() {
       },
       () => live && setFailed(true),
     );
-    const off = onHighlightsChanged(() => void load());
+    const off = onChange('highlights', () => void load());
     return () => {
       live = false;
       off();

@@ -1,8 +1,8 @@
 // The mine tab's entry to 我的划线, in the style of the backup entries below
 // the menu, with the number of highlights.
-import { useEffect, useState } from 'react';
 import { Nav } from '../../components/navigator';
-import { Highlights, onHighlightsChanged } from '../../util/highlights/highlights';
+import { useRows } from '../../components/useLoaded';
+import { Highlights } from '../../util/highlights/highlights';
 import { MyHighlights } from './myHighlights';
 import './myHighlights.css';
 
@@ -14,21 +14,7 @@ const MarkerIcon = () => (
 );
 
 export function MyHighlightsEntry() {
-  const [count, setCount] = useState<number | null>(null);
-  useEffect(() => {
-    let live = true;
-    const load = () =>
-      Highlights.count().then(
-        (n) => live && setCount(n),
-        () => undefined,
-      );
-    void load();
-    const off = onHighlightsChanged(() => void load());
-    return () => {
-      live = false;
-      off();
-    };
-  }, []);
+  const { rows: count } = useRows(() => Highlights.count(), [], ['highlights']);
   return (
     <div className="mh-entry">
       <button type="button" className="mh-entry-item" onClick={() => Nav.push(<MyHighlights />)}>

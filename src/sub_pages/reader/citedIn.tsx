@@ -2,7 +2,8 @@
 // cases mention its name, found by the keyword search and counted where their
 // text links to it (util/names/nameCitations.ts); "查看" opens the page that lists
 // them (search/citedInPage.tsx, opened through the routes table).
-import { Fragment, useEffect, useState } from 'react';
+import { Fragment } from 'react';
+import { useRows } from '../../components/useLoaded';
 import { openPage } from '../../components/routes';
 import { GetData, type SearchKind, type SearchResult } from '../../util/getData';
 import { citingRows } from '../../util/names/nameCitations';
@@ -29,32 +30,17 @@ interface Cited {
 }
 
 function useCited(name: string, self: CitedSelf): Cited | null | 'failed' {
-  const [cited, setCited] = useState<Cited | null | 'failed'>(null);
   const { kind, id } = self;
-  useEffect(() => {
-    let live = true;
-    const g = () => new GetData();
-    Promise.all([
-      citingRows(name, CITING),
-      g()
-        .searchCoverage()
-        .catch(() => null),
-    ]).then(
-      ([result, c]) => {
-        if (!live) return;
-        if (!result) return setCited('failed');
+  const cited = useRows(
+    () =>
+      Promise.all([citingRows(name, CITING), new GetData().searchCoverage().catch(() => null)]).then(([result, c]): Cited | 'failed' => {
+        if (!result) return 'failed';
         const coverage = c && !(c.complete && c.files >= c.total) ? `已索引 ${c.files}/${c.total} 个文件` : '';
-        setCited({ result: citingResult(result, { kind, id }), coverage });
-      },
-      () => {
-        if (live) setCited('failed');
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [name, kind, id]);
-  return cited;
+        return { result: citingResult(result, { kind, id }), coverage };
+      }),
+    [name, kind, id],
+  );
+  return cited.failed ? 'failed' : cited.rows;
 }
 
 export const countsOf = (result: SearchResult) => CITING.map((k) => `${k} ${result.ids[k].length}`);

@@ -1,10 +1,10 @@
 // "继续阅读": the item read last, opened at the place where the user left it.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Nav } from '../../components/navigator';
 import { showSnack } from '../../components/snack';
 import { GetData, type ItemTable } from '../../util/getData';
-import { lastPlaceNow, loadLastPlace, placeWrites, type ReadingPlace } from '../../util/reading/readingPlaces';
-import { useRx } from '../../util/state';
+import { useRows } from '../../components/useLoaded';
+import { lastPlaceNow, loadLastPlace, type ReadingPlace } from '../../util/reading/readingPlaces';
 import { readerPage } from './openReader';
 import './continueReading.css';
 
@@ -33,19 +33,11 @@ async function openPlace(place: ReadingPlace): Promise<void> {
 const usable = (p: ReadingPlace | null) => (p && KINDS[p.kind] ? p : null);
 
 export function ContinueReading() {
-  const writes = useRx(placeWrites);
   // Known at once on start: the first screen shows it in its first frame.
-  const [place, setPlace] = useState<ReadingPlace | null>(() => usable(lastPlaceNow() ?? null));
-  useEffect(() => {
-    let live = true;
-    loadLastPlace().then(
-      (p) => live && setPlace(usable(p)),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [writes]);
+  const [known] = useState(() => usable(lastPlaceNow() ?? null));
+  // Read again whenever a place is written; until the first answer, the place known on start.
+  const { rows: last } = useRows(() => loadLastPlace().then((p) => ({ p })), [], ['places']);
+  const place = last === null ? known : usable(last.p);
   if (!place) return null;
   return (
     <button type="button" className="continue-reading" onClick={() => void openPlace(place)}>

@@ -1,7 +1,8 @@
 // Herb and formula names in a reader's text as links: a tap opens the reader
 // of that herb or formula, or, where several entries share the name, a short
 // chooser.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo } from 'react';
+import { useRows } from '../../components/useLoaded';
 import { showBottomSheet } from '../../components/bottomSheet';
 import { showSnack } from '../../components/snack';
 import type { DrugRow, RecipeRow } from '../../util/core/rows';
@@ -69,19 +70,7 @@ function lead(item: DrugRow | RecipeRow | null | undefined): string {
 }
 
 function NameChooser({ target, onPick }: { target: LinkTarget; onPick: (e: NameEntry) => void }) {
-  const [items, setItems] = useState<(DrugRow | RecipeRow | null)[] | null>(null);
-  useEffect(() => {
-    let live = true;
-    Promise.all(target.entries.map((e) => new GetData().queryNameItem(e).catch(() => null))).then(
-      (list) => {
-        if (live) setItems(list);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [target]);
+  const items = useRows(() => Promise.all(target.entries.map((e) => new GetData().queryNameItem(e).catch(() => null))), [target]).rows;
   return (
     <div className="name-chooser" aria-label={`选择「${target.name}」`}>
       <div className="name-chooser-title">

@@ -6,7 +6,8 @@ import type { RemindRow } from '../../util/core/rows';
 import { kindOfWord, REVIEW_WORDS, type PlanWord } from '../../util/kinds';
 import { Highlights, type ListedHighlight, type PassagePlan } from '../../util/highlights/highlights';
 import { Rx } from '../../util/state';
-import { remindsFilter, remindsNum } from '../../util/util';
+import { remindsFilter, remindsNum, reloadReminds } from '../../util/util';
+import { dueTime, isDue } from '../../util/plans/reviewSchedule';
 import { aNum, bNum, fNum, yNum } from '../../util/values';
 
 /** The kinds of the review view, in tab order. */
@@ -15,8 +16,6 @@ export type ReviewKind = PlanWord;
 
 /** Due counts shown on the kind tabs, in tab order. */
 export const DUE_COUNTS = [aNum, yNum, fNum, bNum] as const;
-
-import { reloadReminds } from '../../util/util';
 
 /** The running plans of the passages highlighted in items of a kind (none when they cannot be read). */
 function passagePlansOf(kind: ReviewKind): Promise<PassagePlan[]> {
@@ -75,9 +74,8 @@ export function startReviewList(list: ReviewList): ReviewList {
   Promise.all([reloadReminds(), passagePlansOf(kind)]).then(
     ([, plans]) => {
       for (const p of plans) list.passages.set(p.plan.id, p.highlight);
-      const due = (r: RemindRow) => parseInt(r.next_review ?? '', 10);
       // The passages' plans among the items', in the order they fall due.
-      list.rows.value = [...remindsFilter(dataController().remindsList, kind), ...plans.map((p) => p.plan)].sort((a, b) => due(a) - due(b));
+      list.rows.value = [...remindsFilter(dataController().remindsList, kind), ...plans.map((p) => p.plan)].sort((a, b) => dueTime(a) - dueTime(b));
     },
     () => undefined,
   );
@@ -86,5 +84,5 @@ export function startReviewList(list: ReviewList): ReviewList {
 
 /** A plan shows as running while its next review lies after the reference time, else as due. */
 export function planIsRunning(row: RemindRow, referenceTime: number): boolean {
-  return parseInt(row.next_review ?? '', 10) > referenceTime;
+  return !isDue(row, referenceTime);
 }

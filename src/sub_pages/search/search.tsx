@@ -1,11 +1,12 @@
 // The search page: a keyword field, and the hits of the last search in five
 // kind tabs.
-import { Fragment, memo, useEffect, useId, useState, type ReactNode } from 'react';
+import { Fragment, memo, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { Nav } from '../../components/navigator';
 import { registerPage } from '../../components/routes';
 import { TabBar, TabPages } from '../../components/tabs';
 import { debugLog } from '../../platform/log';
-import { GetData, KeywordTooLongError, onImportProgress, type SearchResult } from '../../util/getData';
+import { GetData, KeywordTooLongError, type SearchResult } from '../../util/getData';
+import { useLoaded } from '../../components/useLoaded';
 import { keyword, obj } from '../../util/values';
 import { BackIcon } from '../../components/listParts';
 import { FIRST_HITS, SearchList } from './searchList';
@@ -49,30 +50,22 @@ const coverageKey = (c: Coverage | null) => (c ? `${c.files}/${c.total}/${c.done
 
 /** The coverage, looked at again whenever a file or a part of the index completes (null before the first answer). */
 function useCoverage(): Coverage | null {
-  const [coverage, setCoverage] = useState<Coverage | null>(null);
-  useEffect(() => {
-    let live = true;
-    const look = () => {
+  const last = useRef<Coverage | null>(null);
+  return useLoaded<Coverage>(
+    (show) => {
       new GetData().searchCoverage().then(
         (c) => {
-          if (!live) return;
           const next = { files: c.files, total: c.total, done: c.complete && c.files >= c.total };
           // The same coverage keeps its object: nothing that depends on it runs again.
-          setCoverage((prev) => (coverageKey(prev) === coverageKey(next) ? prev : next));
+          if (coverageKey(last.current) !== coverageKey(next)) last.current = next;
+          show(last.current ?? next);
         },
         () => undefined,
       );
-    };
-    look();
-    const stopImports = onImportProgress(look);
-    const stopIndex = GetData.onSearchIndexChange(look);
-    return () => {
-      live = false;
-      stopImports();
-      stopIndex();
-    };
-  }, []);
-  return coverage;
+    },
+    [],
+    ['importProgress', 'searchIndex'],
+  );
 }
 
 /** The line under the tabs while the search does not cover the whole library. */

@@ -3,7 +3,8 @@
 // characters, pinyin or initials. A tap opens the name's reader; 搜索 still
 // searches the typed keyword. The names and their readings are read once when
 // the page first opens (again after an import); each keystroke asks the in-memory index only.
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
+import { useRows } from '../../components/useLoaded';
 import { Nav } from '../../components/navigator';
 import { Shown } from '../../components/traditional';
 import { showSnack } from '../../util/notices';
@@ -11,9 +12,8 @@ import { GetData } from '../../util/getData';
 import { SUGGESTION_WORD, type PinyinName, type Suggestion, type SuggestionIndex } from '../../util/search/pinyinMatch';
 import { loadSuggestionIndex, suggestionIndexNow } from '../../util/search/suggestionIndexStore';
 import { getBookName } from '../../util/util';
-import { openNameEntry, showNameChooser } from '../reader';
+import { openNameEntry, showNameChooser, readerPage } from '../reader';
 import type { NameEntry } from '../../util/names/nameLinks';
-import { readerPage } from '../reader';
 import { BookArticlesList } from '../browse';
 import { loadToSimplified } from '../../util/reading/chineseScript';
 import './suggestions.css';
@@ -26,26 +26,10 @@ export interface Suggester {
 
 /** The index of the names, once read (null while it loads, or when it could not be read). */
 export function useSuggestionIndex(): Suggester | null {
-  const [index, setIndex] = useState<SuggestionIndex | null>(suggestionIndexNow);
-  const [simplify, setSimplify] = useState<Suggester['simplify']>(null);
-  useEffect(() => {
-    let live = true;
-    loadSuggestionIndex().then(
-      (loaded) => {
-        if (live) setIndex(loaded);
-      },
-      () => undefined,
-    );
-    loadToSimplified().then(
-      (convert) => {
-        if (live) setSimplify(() => convert);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  // The index at hand shows at once; the one read (or built again) takes its place.
+  const [known] = useState<SuggestionIndex | null>(suggestionIndexNow);
+  const index = useRows(loadSuggestionIndex, []).rows ?? known;
+  const simplify = useRows(loadToSimplified, []).rows;
   return useMemo(() => (index ? { index, simplify } : null), [index, simplify]);
 }
 

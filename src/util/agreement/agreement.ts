@@ -1,11 +1,10 @@
 // The agreement record (the `user` row of type 'service'): whether the user
 // has agreed, and recording it once; its time is the first day of the study
 // statistics.
-import { nowMs } from '../../platform/clock';
 import type { Connection } from '../core/connection';
 import type { UserRow } from '../core/rows';
 import { queryBooks } from '../content/catalogue';
-import { typed } from '../core/store';
+import { selectAll } from '../core/select';
 
 export async function isRead(db: Connection): Promise<boolean> {
   const rows = await db.query("select * from user where type = 'service'");
@@ -14,12 +13,13 @@ export async function isRead(db: Connection): Promise<boolean> {
   return false;
 }
 
-export async function readService(db: Connection): Promise<void> {
+/** Records the agreement, made at `now` (once, however often it is sent). */
+export async function readService(db: Connection, now: number): Promise<void> {
   await db.transaction([
     {
       // One agreement record, however often it is sent.
       sql: "insert into user (type, content, create_time) select ?, ?, ? where not exists (select 1 from user where type = 'service')",
-      params: ['service', 'agree', String(nowMs())],
+      params: ['service', 'agree', String(now)],
     },
   ]);
 }
@@ -29,5 +29,5 @@ export async function initAllData(db: Connection): Promise<void> {
 }
 
 export async function getFirstDay(db: Connection): Promise<UserRow[]> {
-  return typed<UserRow>(db.query('select * from user'));
+  return db.select(selectAll('user'));
 }

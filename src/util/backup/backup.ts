@@ -1,6 +1,5 @@
 // Backup and restore of everything the user made: the file's text
 // (backupFile.ts) and its reading and merging (backupStore.ts).
-import { nowMs } from '../../platform/clock';
 import type { Connection } from '../core/connection';
 import { whenFileIdle } from '../content/contentImport';
 import { CLASS_FILES, HERB_FILES } from '../content/contentFiles';
@@ -8,10 +7,9 @@ import { backupFileName, backupText, shownCounts, type BackupCounts, type Backup
 import { absentItems, itemGroups, itemRefs, missingItems, readUserData, restoreUserData, type MissingCounts, type RestoreCounts } from './backupStore';
 import { initLocalClass, queryFangji, queryYaocaiByClassname, queryYian } from '../content/catalogue';
 
-/** Everything the user made, as the text of a backup file with its name. */
-export async function exportBackup(db: Connection): Promise<{ name: string; text: string; counts: BackupCounts }> {
+/** Everything the user made, as the text of a backup file made at `created`, with its name. */
+export async function exportBackup(db: Connection, created: number): Promise<{ name: string; text: string; counts: BackupCounts }> {
   const data = await readUserData(db);
-  const created = nowMs();
   return { name: backupFileName(created), text: await backupText(data, created), counts: shownCounts(data) };
 }
 

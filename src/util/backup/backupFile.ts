@@ -11,6 +11,7 @@ import { sha256Hex } from '../../platform/hash';
 import type { RemarkColumn, RemindColumn } from '../core/schema';
 import { HIGHLIGHT_COLORS } from '../highlights/highlightStore';
 import { DECKS } from '../cards/cardStore';
+import { LAST_STAGE } from '../plans/reviewSchedule';
 
 const BACKUP_FORMAT = 'lingyuan-backup';
 /** Version of the file layout this app writes and reads; a higher one is refused. */
@@ -20,8 +21,6 @@ export const BACKUP_VERSION = 3;
 const MAX_TIME_MS = 253_402_300_799_999;
 /** The largest count (read counts, review steps) and position in a text a backup may hold. */
 const MAX_COUNT = 1_000_000_000;
-/** The last stage of a review plan (the seventh due review completes it). */
-const MAX_STAGE = 7;
 
 class Damaged extends Error {}
 
@@ -119,7 +118,7 @@ const PARTS = {
     group: optional(text),
     title: optional(text),
     review_times: optional(count),
-    loop_times: optional(inRange(0, MAX_STAGE)),
+    loop_times: optional(inRange(0, LAST_STAGE)),
     first_review: optional(ms),
     last_review: optional(ms),
     next_review: optional(ms),
@@ -170,7 +169,7 @@ const PARTS = {
     modify_time: ms,
     planned: optional(flag),
     review_times: optional(count),
-    loop_times: optional(inRange(0, MAX_STAGE)),
+    loop_times: optional(inRange(0, LAST_STAGE)),
     first_review: optional(ms),
     last_review: optional(ms),
     next_review: optional(ms),

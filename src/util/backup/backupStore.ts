@@ -19,6 +19,7 @@ import {
   type MarkTable,
 } from './backupFile';
 import { passageTitle } from '../highlights/highlightStore';
+import { insertPlans } from '../plans/planStatements';
 
 /** The calls of the shared connection that backup and restore use. */
 export interface BackupDb {
@@ -274,20 +275,20 @@ function* restoreStatements(data: BackupData): Generator<Tagged | typeof PAUSE> 
     );
   }
 
-  const planCols = 'title, review_times, loop_times, first_review, last_review, next_review';
   const planValues = (p: BackupData['plans'][number]) => [p.title, p.review_times, p.loop_times, p.first_review, p.last_review, p.next_review];
   for (const c of PLAN_ID_COLUMNS.filter((col) => col !== 'note_id')) {
     const plans = firstOf(
       data.plans.filter((p) => p.column === c),
       (p) => String(p.item),
     );
-    yield* batched(plans, 'plans', (rows) => ({
-      sql:
-        `insert into reminds (${c}, ${planCols}) ` +
+    yield* batched(plans, 'plans', (rows) =>
+      insertPlans(
+        c,
         `select column1, column2, column3, column4, column5, column6, column7 from (values ${groups(rows.length, 7)}) v ` +
-        `where not exists (select 1 from reminds r where r.${c} = v.column1) and exists (select 1 from ${TABLE_OF_COLUMN[c]} t where t.id = v.column1)`,
-      params: rows.flatMap((p) => [p.item, ...planValues(p)]),
-    }));
+          `where not exists (select 1 from reminds r where r.${c} = v.column1) and exists (select 1 from ${TABLE_OF_COLUMN[c]} t where t.id = v.column1)`,
+        rows.flatMap((p) => [p.item, ...planValues(p)]),
+      ),
+    );
   }
   // A note's plan points to the note's id here: the note with the same content and creation time.
   const noteAt = new Map<number, number>();
@@ -305,18 +306,19 @@ function* restoreStatements(data: BackupData): Generator<Tagged | typeof PAUSE> 
     planned[firstIndex[at]!] = 1;
     notePlans.push(p);
   }
-  yield* batched(notePlans, 'plans', (rows) => ({
-    sql:
-      `insert into reminds (note_id, ${planCols}) ` +
+  yield* batched(notePlans, 'plans', (rows) =>
+    insertPlans(
+      'note_id',
       'select n.id, v.column1, v.column2, v.column3, v.column4, v.column5, v.column6 ' +
-      `from (values ${groups(rows.length, 8)}) v ` +
-      'join notes n on n.id = (select id from notes where content is v.column7 and create_time is v.column8 order by id limit 1) ' +
-      'where not exists (select 1 from reminds r where r.note_id = n.id)',
-    params: rows.flatMap((p) => {
-      const n = data.notes[noteAt.get(p.item)!]!;
-      return [...planValues(p), n.content, n.create_time];
-    }),
-  }));
+        `from (values ${groups(rows.length, 8)}) v ` +
+        'join notes n on n.id = (select id from notes where content is v.column7 and create_time is v.column8 order by id limit 1) ' +
+        'where not exists (select 1 from reminds r where r.note_id = n.id)',
+      rows.flatMap((p) => {
+        const n = data.notes[noteAt.get(p.item)!]!;
+        return [...planValues(p), n.content, n.create_time];
+      }),
+    ),
+  );
 
   for (const t of MARK_TABLES) {
     // t is one of the four fixed table names.
@@ -552,10 +554,15 @@ function* highlightStatements(data: BackupData): Generator<Tagged> {
     const targetParams = [h.kind, item, content, created, h.start_para, h.start_offset, h.end_para, h.end_offset, h.quote];
     yield {
       part: 'plans',
-      st: {
-        sql: `insert into reminds (title, review_times, loop_times, first_review, last_review, next_review) select ?, ?, ?, ?, ?, ? where ${target} is not null`,
-        params: [passageTitle(h.quote), h.review_times, h.loop_times, h.first_review, h.last_review, h.next_review, ...targetParams],
-      },
+      st: insertPlans(null, `select ?, ?, ?, ?, ?, ? where ${target} is not null`, [
+        passageTitle(h.quote),
+        h.review_times,
+        h.loop_times,
+        h.first_review,
+        h.last_review,
+        h.next_review,
+        ...targetParams,
+      ]),
     };
     yield {
       part: null,

@@ -2,11 +2,12 @@
 // row's `collection` column, with the reading columns it carries), and the
 // collected items by kind.
 import type { Connection } from '../core/connection';
-import { idParam, textParam } from '../content/contentImport';
-import type { ArticleRow, CaseRow, Collections, DrugRow, RecipeRow, TableRow } from '../core/rows';
+import { idParam, textParam } from '../core/params';
+import type { ArticleRow, Collections, TableRow } from '../core/rows';
 import { checked, COLLECTABLE_TABLES, ITEM_TABLES, type ItemTable } from '../core/schema';
 import { showWriteFailure } from '../notices';
-import { openDb, typed } from '../core/store';
+import { openDb } from '../core/store';
+import { selectAll } from '../core/select';
 
 /** What a collection write reads of an item: its id, its flag and the reading columns it carries. */
 export type FlaggedItem = Pick<ArticleRow, 'id'> & Partial<Pick<ArticleRow, 'collection' | 'read_times' | 'last_read'>>;
@@ -24,8 +25,8 @@ export function toggleCollection(table: ItemTable, item: FlaggedItem, flag: numb
 }
 
 export async function queryObject<T extends ItemTable>(db: Connection, table: T, item: Pick<FlaggedItem, 'id'>): Promise<TableRow[T][]> {
-  const tbl = checked<ItemTable>(table, ITEM_TABLES, 'table');
-  return typed<TableRow[T]>(db.query(`select * from ${tbl} where id = ?`, [idParam(item.id)]));
+  const tbl = checked<T>(table, ITEM_TABLES, 'table');
+  return db.select(selectAll(tbl, 'where id = ?', [idParam(item.id)]));
 }
 
 /**
@@ -44,10 +45,10 @@ export async function editObject(db: Connection, table: ItemTable, item: Flagged
 }
 
 export async function getCollection(db: Connection): Promise<Collections> {
-  const articles = await typed<ArticleRow>(db.query('select * from articles where collection = 1'));
-  const drugs = await typed<DrugRow>(db.query('select * from drugs where collection = 1'));
-  const recipes = await typed<RecipeRow>(db.query('select * from recipes where collection = 1'));
-  const cases = await typed<CaseRow>(db.query('select * from cases where collection = 1'));
+  const articles = await db.select(selectAll('articles', 'where collection = 1'));
+  const drugs = await db.select(selectAll('drugs', 'where collection = 1'));
+  const recipes = await db.select(selectAll('recipes', 'where collection = 1'));
+  const cases = await db.select(selectAll('cases', 'where collection = 1'));
   return {
     文章: articles,
     药材: drugs,

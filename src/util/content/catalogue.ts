@@ -27,7 +27,8 @@ import { sharedLists } from '../core/sharedLists';
 import * as names from '../names/nameData';
 import type { NameEntry } from '../names/nameLinks';
 import { showSnack } from '../notices';
-import { openDb, typed } from '../core/store';
+import { openDb } from '../core/store';
+import { selectAll } from '../core/select';
 
 /** Category name → its article file. */
 export const classFiles: ReadonlyMap<string, string> = new Map(CLASS_FILES);
@@ -71,7 +72,7 @@ async function importBooks(db: Connection): Promise<void> {
   if (res.written > 0) {
     // The start hook may have read the table before these rows existed:
     // hand the catalogue to the shared state now that it is written.
-    sharedLists().setBoosList(await typed<BookRow>(db.query('select * from books')));
+    sharedLists().setBoosList(await db.select(selectAll('books')));
   }
 }
 
@@ -136,7 +137,7 @@ export async function queryImportProgress(db: Connection): Promise<ImportProgres
 // ---- catalogue queries ----
 
 export async function queryBooks(db: Connection): Promise<BookRow[]> {
-  const rows = await typed<BookRow>(db.query('select * from books'));
+  const rows = await db.select(selectAll('books'));
   if (rows.length === 0) void initBooks(db).catch(() => undefined);
   // A catalogue cut off earlier is completed in the background; the rows go back at once.
   else
@@ -149,7 +150,7 @@ export async function queryBooks(db: Connection): Promise<BookRow[]> {
 
 export async function queryArticlesById(db: Connection, bookId: number, className: string): Promise<ArticleRow[]> {
   const file = classFiles.get(className);
-  const rows = await typed<ArticleRow>(db.query('select * from articles where book_id = ?', [bookId]));
+  const rows = await db.select(selectAll('articles', 'where book_id = ?', [bookId]));
   if (file !== undefined && (rows.length === 0 || !(await imported(db, file)))) {
     showThenImport(
       file,
@@ -163,7 +164,7 @@ export async function queryArticlesById(db: Connection, bookId: number, classNam
 }
 
 export async function queryFangji(db: Connection): Promise<RecipeRow[]> {
-  const rows = await typed<RecipeRow>(db.query('select * from recipes'));
+  const rows = await db.select(selectAll('recipes'));
   if (rows.length > 0 && (await imported(db, 'fangji.js'))) {
     sharedLists().setRecipesList(rows);
     return rows;
@@ -172,13 +173,13 @@ export async function queryFangji(db: Connection): Promise<RecipeRow[]> {
 }
 
 export async function queryYian(db: Connection): Promise<CaseRow[]> {
-  const rows = await typed<CaseRow>(db.query('select * from cases'));
+  const rows = await db.select(selectAll('cases'));
   if (rows.length > 0 && (await imported(db, 'yian.js'))) return rows;
   return initYian(db);
 }
 
 export async function queryYaocaiByClassname(db: Connection, className: string): Promise<DrugRow[]> {
-  const rows = await typed<DrugRow>(db.query('select * from drugs where fenlei like ?', [className]));
+  const rows = await db.select(selectAll('drugs', 'where fenlei like ?', [className]));
   const name = HERB_FILES.find(([c]) => c === className)?.[1];
   const file = name === undefined ? undefined : 'yaocai/' + name;
   if (rows.length > 0 && (file === undefined || (await imported(db, file)))) {
@@ -204,7 +205,7 @@ export async function queryNameEntries(db: Connection): Promise<names.NameEntrie
 
 /** The item of a name: its row, or while it is not imported yet its content-file element; null when gone. */
 export async function queryNameItem(db: Connection, entry: NameEntry): Promise<DrugRow | RecipeRow | null> {
-  const rows = await typed<DrugRow | RecipeRow>(db.query(`select * from ${entry.kind === 'herb' ? 'drugs' : 'recipes'} where id = ?`, [entry.id]));
+  const rows = await db.select(selectAll(entry.kind === 'herb' ? 'drugs' : 'recipes', 'where id = ?', [entry.id]));
   if (rows[0]) return rows[0];
   const item = await names.fileEntry(entry);
   // Not imported yet: the import of its file starts as when its list is opened.

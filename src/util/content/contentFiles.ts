@@ -1,9 +1,10 @@
 // Names of the content files and the category / herb class words they belong to.
 // No dependencies, so tools can use the same tables.
 
+import { CLASS_FILES, HERB_FILES } from '../categories';
+
 /** Category name → article file under assets/jsfile/ (the aliases last), herb class → file under assets/jsfile/yaocai/. */
 export { CLASS_FILES, HERB_FILES } from '../categories';
-import { CLASS_FILES, HERB_FILES } from '../categories';
 
 /** One element of each kind of content file, as the tools write it. */
 export interface BookEntry {

@@ -14,6 +14,7 @@ import { CLASS_FILES, HERB_FILES } from './contentFiles';
 import { MANIFEST_FILE, parseManifest, type ContentManifest } from './contentManifest';
 import type { ContentElement as Entry } from './contentRows';
 import { countImport, resetImportStats, timed } from './importStats';
+import { signalChange } from '../core/changes';
 
 /** The statements the import needs from the connection. */
 export interface ImportDb {
@@ -49,21 +50,6 @@ export interface ContentFile {
    * `columns`) that tells them apart and its values for this file's rows.
    */
   owner?: { column: string; values: readonly string[] };
-}
-
-/** An id as the integer it is; anything else is passed on for the database to refuse. */
-export function idParam(v: unknown): SqlParam {
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'number') return v;
-  return String(v);
-}
-
-/** Any other value is written as text (the user's own writes). */
-export function textParam(v: unknown): SqlParam {
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'string') return v;
-  if (typeof v === 'object') return JSON.stringify(v);
-  return String(v);
 }
 
 /** A content element's value of the wrong type: its row is refused. */
@@ -348,22 +334,15 @@ let completeNow = new Set<string>();
 const damaged = new Set<string>();
 const refusedFiles = new Set<string>();
 let storageFull = false;
-const progressListeners = new Set<(p: ImportProgress) => void>();
 
 /** The progress as last known in this run (0 complete until the records are read). */
 export function importProgress(): ImportProgress {
   return { complete: completeNow.size, total: CONTENT_FILES.length, damaged: [...damaged], refused: [...refusedFiles], full: storageFull };
 }
 
-/** Calls `l` whenever a file becomes complete or is found damaged. Returns the unsubscribe. */
-export function onImportProgress(l: (p: ImportProgress) => void): () => void {
-  progressListeners.add(l);
-  return () => progressListeners.delete(l);
-}
-
+// Signalled whenever a file becomes complete or is found damaged (topic importProgress).
 function progressChanged(): void {
-  const p = importProgress();
-  for (const l of progressListeners) l(p);
+  signalChange('importProgress', importProgress());
 }
 
 /**
@@ -420,13 +399,7 @@ export interface ContentRows {
   ids: readonly SqlParam[];
   updated?: boolean;
 }
-const rowListeners = new Set<(r: ContentRows) => void>();
-
-/** Calls `l` after each committed slice of new (or changed) content rows. Returns the unsubscribe. */
-export function onContentRows(l: (r: ContentRows) => void): () => void {
-  rowListeners.add(l);
-  return () => rowListeners.delete(l);
-}
+// Each committed slice of new (or changed) content rows is signalled (topic contentRows).
 
 /** Forgets everything of this run (tests: a fresh run). */
 export function resetImports(): void {
@@ -643,8 +616,8 @@ export async function importEntries(
     out.updated += res.updated?.length ?? 0;
     out.refused += res.refused;
     out.firstError ??= res.firstError;
-    if (res.ids.length) for (const l of rowListeners) l({ file: file.key, table: file.table, ids: res.ids });
-    if (res.updated?.length) for (const l of rowListeners) l({ file: file.key, table: file.table, ids: res.updated, updated: true });
+    if (res.ids.length) signalChange('contentRows', { file: file.key, table: file.table, ids: res.ids });
+    if (res.updated?.length) signalChange('contentRows', { file: file.key, table: file.table, ids: res.updated, updated: true });
     if (res.stoppedAt >= 0) {
       out.stoppedAt = start + res.stoppedAt;
       break;

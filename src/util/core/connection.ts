@@ -20,6 +20,7 @@ import { MIGRATIONS, searchMigrations } from './migrations';
 import { SEARCH_FILE, SEARCH_SCHEMA, SEARCHED, SearchIndex, searchSession } from '../search/searchIndex';
 import { resetBackground, resetImports, resumeImports } from '../content/contentImport';
 import { markStart } from '../../platform/marks';
+import { rowsOf, type Select } from './select';
 
 /** Reads sent with the open, and what takes their rows. */
 export interface FirstReads {
@@ -114,6 +115,10 @@ export class Connection {
       },
     );
     return this.searchLoaded;
+  }
+  /** The rows of a typed read (see select.ts); `many`: a read of many rows (see `queryMany`). */
+  async select<R>(s: Select<R>, opts: { many?: boolean } = {}): Promise<R[]> {
+    return rowsOf(s, await (opts.many ? this.queryMany(s.sql, s.params) : this.query(s.sql, s.params)));
   }
   /** Read statements answered together, in one round trip. */
   batch(steps: Statement[]): Promise<Row[][]> {

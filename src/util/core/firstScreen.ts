@@ -4,6 +4,7 @@
 // place read last and which content files are complete.
 import type { Row, Statement } from '../../platform/storage/storage';
 import type { BookRow, RemarkRow, RemindRow } from './rows';
+import { rowsOf, selectAll } from './select';
 import { LAST_PLACE_SQL, SETTINGS_SQL, settingTexts, toPlace, type ReadingPlace } from '../reading/readingStore';
 
 /** What one batch of reads needs of the open connection. */
@@ -23,12 +24,16 @@ export interface FirstScreen {
   complete: ReadonlySet<string>;
 }
 
+const BOOKS = selectAll('books');
+const REMINDS = selectAll('reminds', 'order by next_review asc');
+const REMARKS = selectAll('remarks');
+
 /** The reads, in one batch. */
 export const FIRST_SCREEN_READS: readonly Statement[] = [
   { sql: "select 1 from user where type = 'service' limit 1", params: [] },
-  { sql: 'select * from books', params: [] },
-  { sql: 'select * from reminds order by next_review asc', params: [] },
-  { sql: 'select * from remarks', params: [] },
+  BOOKS,
+  REMINDS,
+  REMARKS,
   { sql: SETTINGS_SQL, params: [] },
   { sql: LAST_PLACE_SQL, params: [] },
   { sql: 'select file from content_files where complete = 1', params: [] },
@@ -39,9 +44,9 @@ export function firstScreenOf(rows: Row[][]): FirstScreen {
   const [agreement, books, reminds, remarks, settings, place, complete] = rows;
   return {
     agreed: agreement!.length > 0,
-    books: books as unknown as BookRow[],
-    reminds: reminds as unknown as RemindRow[],
-    remarks: remarks as unknown as RemarkRow[],
+    books: rowsOf(BOOKS, books!),
+    reminds: rowsOf(REMINDS, reminds!),
+    remarks: rowsOf(REMARKS, remarks!),
     settings: settingTexts(settings!),
     lastPlace: place!.length > 0 ? toPlace(place![0]!) : null,
     complete: new Set(complete!.map((r) => String(r.file))),

@@ -10,6 +10,7 @@
 // shipped is never changed (a later step alters what an earlier one made).
 import type { MigrationStep } from '../../platform/storage/storage';
 import { SYNC_MIGRATIONS } from '../sync/syncSchema';
+import { columns } from './rows';
 
 export const MIGRATIONS: readonly MigrationStep[] = [
   {
@@ -133,3 +134,71 @@ export function searchMigrations(tables: readonly string[]): MigrationStep[] {
     },
   ];
 }
+
+// The rows of the tables the steps above make, as they stand after the last
+// step (each step that changes a table changes its row here too).
+
+/** A content file's completion record (steps 1 and 5). */
+export type ContentFileRow = {
+  file: string;
+  complete: number;
+  rows: number;
+  refused: number;
+  updated: string | null;
+  hash: string | null;
+  replacing: number;
+  gone: number;
+};
+/** A first save already written, and the row it wrote (step 2). */
+export type WriteTokenRow = { token: string; row_id: number | null };
+/** One reading setting (step 3). */
+export type ReaderSettingRow = { key: string; value: string };
+/** Where the user left an item (step 3). */
+export type ReadingPlaceRow = { kind: string; item_id: number; para: number; char_offset: number; title: string | null; read_time: string };
+/** A highlighted passage (step 10). */
+export type HighlightRow = {
+  id: number;
+  kind: string;
+  item_id: number;
+  start_para: number;
+  start_offset: number;
+  end_para: number;
+  end_offset: number;
+  quote: string;
+  prefix: string;
+  suffix: string;
+  color: string;
+  note: string;
+  create_time: string;
+  modify_time: string;
+};
+/** A passage's plan: its `reminds` row and its highlight (step 10). */
+export type HighlightPlanRow = { remind_id: number; highlight_id: number };
+/** The readings of one suggested name (step 15). */
+export type NamePinyinRow = { kind: string; item_id: number; name: string; readings: string; initials: string; display: string };
+
+/** The columns of each table the steps make, in creation order; the compiler holds them to the row types, a test to the file. */
+export const MIGRATED_COLUMNS = {
+  content_files: columns<ContentFileRow>()(['file', 'complete', 'rows', 'refused', 'updated', 'hash', 'replacing', 'gone']),
+  write_tokens: columns<WriteTokenRow>()(['token', 'row_id']),
+  reader_settings: columns<ReaderSettingRow>()(['key', 'value']),
+  reading_places: columns<ReadingPlaceRow>()(['kind', 'item_id', 'para', 'char_offset', 'title', 'read_time']),
+  highlights: columns<HighlightRow>()([
+    'id',
+    'kind',
+    'item_id',
+    'start_para',
+    'start_offset',
+    'end_para',
+    'end_offset',
+    'quote',
+    'prefix',
+    'suffix',
+    'color',
+    'note',
+    'create_time',
+    'modify_time',
+  ]),
+  highlight_plans: columns<HighlightPlanRow>()(['remind_id', 'highlight_id']),
+  name_pinyin: columns<NamePinyinRow>()(['kind', 'item_id', 'name', 'readings', 'initials', 'display']),
+};

@@ -137,7 +137,8 @@ export interface Collections {
 }
 
 type AllKeys<T, L extends readonly unknown[]> = Exclude<keyof T, L[number]> extends never ? L : never;
-const columns =
+/** The column list of a row type, every column once (the compiler refuses a list that leaves one out). */
+export const columns =
   <T>() =>
   <const L extends readonly (keyof T)[]>(list: AllKeys<T, L>) =>
     list;

@@ -9,6 +9,7 @@ import type { Row, RunResult, SqlParam, Statement } from '../../platform/storage
 import { KINDS, type ItemKind } from '../kinds';
 import type { RemindRow } from '../core/rows';
 import { firstPlanValues, nextPlanStep } from '../plans/reviewSchedule';
+import { advancePlan, deletePlans, insertPlans } from '../plans/planStatements';
 import type { PassageAnchor } from './anchor';
 
 /** What these operations need of the open connection. */
@@ -184,7 +185,7 @@ export async function updateHighlight(db: HighlightDb, id: number, change: { not
 /** Deletes a highlight and its passage's review plan, together; false when there was none. */
 export async function deleteHighlight(db: HighlightDb, id: number): Promise<boolean> {
   const res = await db.transaction([
-    { sql: 'delete from reminds where id in (select remind_id from highlight_plans where highlight_id = ?)', params: [id] },
+    deletePlans('id in (select remind_id from highlight_plans where highlight_id = ?)', [id]),
     { sql: 'delete from highlight_plans where highlight_id = ?', params: [id] },
     { sql: 'delete from highlights where id = ?', params: [id] },
   ]);
@@ -232,7 +233,7 @@ export async function restoreHighlight(db: HighlightDb, d: DeletedHighlight): Pr
 export function deleteItemHighlights(kind: ItemKind, itemId: SqlParam): Statement[] {
   const of = 'select id from highlights where kind = ? and item_id = ?';
   return [
-    { sql: `delete from reminds where id in (select remind_id from highlight_plans where highlight_id in (${of}))`, params: [kind, itemId] },
+    deletePlans(`id in (select remind_id from highlight_plans where highlight_id in (${of}))`, [kind, itemId]),
     { sql: `delete from highlight_plans where highlight_id in (${of})`, params: [kind, itemId] },
     { sql: 'delete from highlights where kind = ? and item_id = ?', params: [kind, itemId] },
   ];
@@ -295,12 +296,11 @@ export async function addPassagePlan(db: HighlightDb, highlightId: number, now: 
   if (!h) return null;
   const values = firstPlanValues(now);
   await db.transaction([
-    {
-      sql:
-        'insert into reminds (title, review_times, loop_times, first_review, last_review, next_review) ' +
-        'select ?, ?, ?, ?, ?, ? where exists (select 1 from highlights where id = ?) and not exists (select 1 from highlight_plans where highlight_id = ?)',
-      params: [passageTitle(h.quote), ...values, highlightId, highlightId],
-    },
+    insertPlans(
+      null,
+      'select ?, ?, ?, ?, ?, ? where exists (select 1 from highlights where id = ?) and not exists (select 1 from highlight_plans where highlight_id = ?)',
+      [passageTitle(h.quote), ...values, highlightId, highlightId],
+    ),
     {
       // The row just made, when the statement above made one (otherwise the highlight has its plan, or is gone).
       sql:
@@ -377,11 +377,6 @@ export async function reviewPassagePlan(db: HighlightDb, remindId: number, now: 
   };
   const next = nextPlanStep(cur, now);
   // Only from the stage read above: a step sent again never advances the plan twice.
-  const [res] = await db.transaction([
-    {
-      sql: 'update reminds set review_times = ?, loop_times = ?, last_review = ?, next_review = ? where id = ? and loop_times is ? and review_times is ?',
-      params: [next.reviewTimes, next.loopTimes, next.lastReview, next.nextReview, remindId, cur.loop_times, cur.review_times],
-    },
-  ]);
+  const [res] = await db.transaction([advancePlan('id = ?', [remindId], cur, next)]);
   return (res?.changes ?? 0) > 0 ? next.nextReview : null;
 }

@@ -6,6 +6,7 @@ import { nowMs } from '../../platform/clock';
 import { GetData } from '../getData';
 import type { ItemKind } from '../kinds';
 import * as store from './highlightStore';
+import { signalChange } from '../core/changes';
 import type { DeletedHighlight, Highlight, HighlightColor, ListedHighlight, NewHighlight, PassagePlan } from './highlightStore';
 
 export * from './highlightStore';
@@ -13,14 +14,9 @@ export * from './anchor';
 
 const db = () => new GetData().initDb();
 
-const listeners = new Set<() => void>();
-/** Calls `l` after every committed change of a highlight or a passage plan; returns the unsubscribe. */
-export function onHighlightsChanged(l: () => void): () => void {
-  listeners.add(l);
-  return () => listeners.delete(l);
-}
+// Every committed change of a highlight or a passage plan is signalled (topic highlights).
 function changed<T>(v: T): T {
-  for (const l of [...listeners]) l();
+  signalChange('highlights');
   return v;
 }
 

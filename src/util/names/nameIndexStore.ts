@@ -2,7 +2,7 @@
 // then shared by every reader. An index built while a content file could not
 // be read lacks that file's names: it is used, and built again on the next ask.
 import { GetData } from '../getData';
-import { onContentRows } from '../content/contentImport';
+import { onChange } from '../core/changes';
 import { NameIndex } from './nameLinks';
 import { Rx } from '../state';
 
@@ -28,7 +28,7 @@ export function loadNameIndex(): Promise<NameIndex> {
 
 // Herbs and formulas that took the values of a changed content file may have
 // new names: the next reader builds the index again (the one shown stays until then).
-onContentRows((r) => {
+onChange('contentRows', (r) => {
   if (r.updated && (r.table === 'drugs' || r.table === 'recipes')) loading = null;
 });
 

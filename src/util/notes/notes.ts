@@ -2,11 +2,11 @@
 // together with them; a first save may carry a token (`write_tokens`) so that
 // a save sent again never writes a second note.
 import { deleteItemHighlights } from '../highlights/highlightStore';
-import { nowMs } from '../../platform/clock';
 import type { Connection } from '../core/connection';
-import { idParam, textParam } from '../content/contentImport';
+import { idParam, textParam } from '../core/params';
 import type { NoteItem, NoteRow } from '../core/rows';
-import { typed } from '../core/store';
+import { selectAll, selectColumns } from '../core/select';
+import { deletePlans } from '../plans/planStatements';
 
 /** A save of a stored note whose row is gone (deleted meanwhile): nothing was written. */
 export class NoteGoneError extends Error {
@@ -17,7 +17,7 @@ export class NoteGoneError extends Error {
 }
 
 export async function queryAllNotes(db: Connection): Promise<NoteRow[]> {
-  return typed<NoteRow>(db.query('select * from notes order by modify_time desc'));
+  return db.select(selectAll('notes', 'order by modify_time desc'));
 }
 
 /**
@@ -26,7 +26,7 @@ export async function queryAllNotes(db: Connection): Promise<NoteRow[]> {
  * every text across); the note page reads the whole row when it opens.
  */
 export async function queryNoteTitles(db: Connection): Promise<Pick<NoteRow, 'id' | 'title' | 'modify_time'>[]> {
-  return typed<Pick<NoteRow, 'id' | 'title' | 'modify_time'>>(db.queryMany('select id, title, modify_time from notes order by modify_time desc'));
+  return db.select(selectColumns('notes', ['id', 'title', 'modify_time'], 'order by modify_time desc'), { many: true });
 }
 
 /**
@@ -34,10 +34,11 @@ export async function queryNoteTitles(db: Connection): Promise<Pick<NoteRow, 'id
  * save). A first save may carry a `token` naming this save: sent again with
  * the same token (after a failure that may have come after its commit), it
  * writes the texts into the row the first one made instead of a second note.
+ * `time`: when it is saved (a first save's creation and change time).
  */
-export async function editNote(db: Connection, note: NoteItem, token?: string): Promise<number> {
+export async function editNote(db: Connection, note: NoteItem, time: number, token?: string): Promise<number> {
   if (note.id === undefined || note.id === null) {
-    const now = String(nowMs());
+    const now = String(time);
     const texts = [textParam(note.title), textParam(note.content)];
     if (token === undefined) {
       const [inserted] = await db.transaction([
@@ -70,11 +71,7 @@ export async function editNote(db: Connection, note: NoteItem, token?: string): 
 export async function deleteNote(db: Connection, note: Partial<NoteRow>): Promise<void> {
   if (note.id === undefined || note.id === null) return;
   const id = idParam(note.id);
-  await db.transaction([
-    { sql: 'delete from notes where id = ?', params: [id] },
-    { sql: 'delete from reminds where note_id = ?', params: [id] },
-    ...deleteItemHighlights('note', id),
-  ]);
+  await db.transaction([{ sql: 'delete from notes where id = ?', params: [id] }, deletePlans('note_id = ?', [id]), ...deleteItemHighlights('note', id)]);
 }
 
 export async function getNotsNum(db: Connection): Promise<number> {

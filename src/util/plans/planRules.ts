@@ -5,6 +5,7 @@ import { nowMs } from '../../platform/clock';
 import type { RemindRow } from '../core/rows';
 import type { RemindColumn } from '../core/schema';
 import { addRemind, editRemind, queryRemind } from './plans';
+import { completesPlan, dueBefore, dueTime, planState } from './reviewSchedule';
 import { openDb } from '../core/store';
 import { dateText, reloadReminds } from '../util';
 import { showWriteFailure } from '../notices';
@@ -15,12 +16,11 @@ export type PlanRow = RemindRow | Record<string, never>;
 export type ReviewColour = 'grey' | 'red' | 'yellow';
 
 const isEmpty = (row: PlanRow): row is Record<string, never> => !('id' in row);
-const nextOf = (row: RemindRow) => parseInt(row.next_review ?? '', 10);
 
 /** Label and colour of the button against the page's open time. */
 export function reviewLabel(planRow: PlanRow, pageTime: number): { label: string; colour: ReviewColour } {
   if (isEmpty(planRow) || planRow.next_review === '0') return { label: '复习', colour: 'grey' };
-  if (nextOf(planRow) < pageTime) return { label: '完成本次', colour: 'red' };
+  if (dueBefore(planRow, pageTime)) return { label: '完成本次', colour: 'red' };
   return { label: '进行中', colour: 'yellow' };
 }
 
@@ -29,8 +29,7 @@ export type ReviewStep = { kind: 'add' } | { kind: 'waiting'; next: number } | {
 /** What a tap at `now` does: make a plan, show the waiting time, or advance (a completed plan restarts). */
 export function reviewStep(planRow: PlanRow, now: number): ReviewStep {
   if (isEmpty(planRow)) return { kind: 'add' };
-  const next = nextOf(planRow);
-  if (now < next) return { kind: 'waiting', next };
+  if (planState(planRow, now) === 'waiting') return { kind: 'waiting', next: dueTime(planRow) };
   return { kind: 'advance', stage: planRow.loop_times ?? 0 };
 }
 
@@ -71,7 +70,8 @@ function failed(e: unknown): null {
 export async function runReview(target: ReviewTarget, planRow: PlanRow, setPlanRow: (row: PlanRow) => void, ui: ReviewUi): Promise<void> {
   const { idColumn, id, title } = target;
   if (id === undefined || id === null) return;
-  const step = reviewStep(planRow, nowMs());
+  const now = nowMs();
+  const step = reviewStep(planRow, now);
   if (step.kind === 'waiting') {
     ui.dialog({ title: '下次复习时间:', lines: [dateText(step.next)], largeTitle: true });
     return;
@@ -79,16 +79,16 @@ export async function runReview(target: ReviewTarget, planRow: PlanRow, setPlanR
   if (step.kind === 'add') {
     // The dialog follows the insert, so it never reports a plan that was not stored.
     const next = await openDb()
-      .then((db) => addRemind(db, title, idColumn, id))
+      .then((db) => addRemind(db, title, idColumn, id, now))
       .catch(failed);
     if (next === null) return;
     ui.dialog({ title: '已加入复习计划', lines: ['下次复习时间：', dateText(Number(next))] });
   } else {
     const next = await openDb()
-      .then((db) => editRemind(db, idColumn, id))
+      .then((db) => editRemind(db, idColumn, id, now))
       .catch(failed);
     if (next === null) return; // the plan is gone: nothing was advanced
-    if (step.stage >= 7) ui.dialog({ title: '恭喜您：', lines: ['完成了一个复习计划！'] });
+    if (completesPlan(step.stage)) ui.dialog({ title: '恭喜您：', lines: ['完成了一个复习计划！'] });
     else ui.dialog({ title: '完成了本次复习', lines: ['下次：' + dateText(Number(next))] });
     // Not awaited: the shared plan list follows when the reload answers.
     reloadReminds().catch(() => undefined);

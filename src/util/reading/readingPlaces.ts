@@ -2,12 +2,17 @@
 // anchored to the text (paragraph and character within it), not to pixels,
 // so it holds whatever the text size.
 import { GetData, type ReadingPlace } from '../getData';
-import { Rx } from '../state';
+import { signalChange } from '../core/changes';
 
 export type { ReadingPlace };
 
-/** Counts the places written in this run: views of the last place reload when it changes. */
-export const placeWrites = new Rx(0);
+// The places written in this run (each also signalled, topic places).
+let writes = 0;
+
+/** How many places this run has written. */
+export function placeWrites(): number {
+  return writes;
+}
 
 export function loadPlace(kind: string, itemId: number): Promise<ReadingPlace | null> {
   return new GetData().readingPlace(kind, itemId);
@@ -19,12 +24,12 @@ let first: { place: ReadingPlace | null; writes: number } | null = null;
 
 /** The place read last as read on start (the first screen shows it without asking again). */
 export function knowLastPlace(place: ReadingPlace | null): void {
-  first = { place, writes: placeWrites.value };
+  first = { place, writes };
 }
 
 /** The place read last when it is known without a query: undefined when it must be read. */
 export function lastPlaceNow(): ReadingPlace | null | undefined {
-  return first && first.writes === placeWrites.value ? first.place : undefined;
+  return first && first.writes === writes ? first.place : undefined;
 }
 
 export function loadLastPlace(): Promise<ReadingPlace | null> {
@@ -34,7 +39,8 @@ export function loadLastPlace(): Promise<ReadingPlace | null> {
 
 /** Places were written elsewhere (a restore): views of the last place read it again. */
 export function placesChanged(): void {
-  placeWrites.value = placeWrites.value + 1;
+  writes++;
+  signalChange('places');
 }
 
 export async function savePlace(place: ReadingPlace): Promise<void> {

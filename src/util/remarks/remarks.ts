@@ -2,12 +2,13 @@
 // one row per item in `remarks` (times in microseconds).
 import { nowMicros } from '../../platform/clock';
 import type { Connection } from '../core/connection';
-import { textParam } from '../content/contentImport';
+import { textParam } from '../core/params';
 import type { RemarkRow } from '../core/rows';
 import { checked, REMARK_COLUMNS, type RemarkColumn } from '../core/schema';
 import { sharedLists } from '../core/sharedLists';
 import { showWriteFailure } from '../notices';
-import { openDb, typed } from '../core/store';
+import { openDb } from '../core/store';
+import { selectAll } from '../core/select';
 
 export interface RemarkTarget {
   idColumn: RemarkColumn;
@@ -19,7 +20,7 @@ export interface RemarkTarget {
 /** Saves the remark; resolves true once it is committed, false (after saying so) when the write failed. */
 export function saveRemark(target: RemarkTarget, text: string): Promise<boolean> {
   return openDb()
-    .then((db) => editArticleRemark(db, target.idColumn, target.id, text, target.title))
+    .then((db) => editArticleRemark(db, target.idColumn, target.id, text, target.title, nowMicros()))
     .then(
       () => true,
       (e: unknown) => {
@@ -30,22 +31,23 @@ export function saveRemark(target: RemarkTarget, text: string): Promise<boolean>
 }
 
 export async function queryAllRemarks(db: Connection): Promise<RemarkRow[]> {
-  return typed<RemarkRow>(db.queryMany('select * from remarks'));
+  return db.select(selectAll('remarks'), { many: true });
 }
 
 export async function getArticleRemark(db: Connection, idColumn: RemarkColumn, id: number): Promise<RemarkRow[]> {
   const col = checked<RemarkColumn>(idColumn, REMARK_COLUMNS, 'remark column');
-  return typed<RemarkRow>(db.query(`select * from remarks where ${col} = ?`, [id]));
+  return db.select(selectAll('remarks', `where ${col} = ?`, [id]));
 }
 
 /**
  * Saves the item's remark: the first save inserts, later saves update and
  * keep `create_time`. Both statements run in one transaction, so two quick
- * saves can never leave two rows for one item.
+ * saves can never leave two rows for one item. `nowMicros`: the time of the
+ * save, in microseconds (the unit of the remarks' times).
  */
-export async function editArticleRemark(db: Connection, idColumn: RemarkColumn, id: number, remark: string, title: string): Promise<void> {
+export async function editArticleRemark(db: Connection, idColumn: RemarkColumn, id: number, remark: string, title: string, nowMicros: number): Promise<void> {
   const col = checked<RemarkColumn>(idColumn, REMARK_COLUMNS, 'remark column');
-  const now = String(nowMicros());
+  const now = String(nowMicros);
   await db.transaction([
     {
       sql: `update remarks set remark = ?, modify_time = ?, title = ? where ${col} = ?`,
@@ -59,7 +61,7 @@ export async function editArticleRemark(db: Connection, idColumn: RemarkColumn, 
 }
 
 export async function getRemarksNum(db: Connection): Promise<number> {
-  const rows = await typed<RemarkRow>(db.queryMany('select * from remarks'));
+  const rows = await db.select(selectAll('remarks'), { many: true });
   sharedLists().setRmarksList(rows);
   return rows.length;
 }

@@ -5,23 +5,6 @@
 import type { Connection } from '../core/connection';
 import { completeFiles, contentFile, importProgress } from '../content/contentImport';
 import { SEARCHED, type SearchHit, type SearchKind, type SearchResult } from './searchIndex';
-import { openDb } from '../core/store';
-
-/** Calls `l` whenever a part of the search index becomes complete, or its build ends; returns the unsubscribe. */
-export function onSearchIndexChange(l: () => void): () => void {
-  let stop: (() => void) | null = null;
-  let live = true;
-  openDb().then(
-    (db) => {
-      if (live) stop = db.search.subscribe(l);
-    },
-    () => undefined,
-  );
-  return () => {
-    live = false;
-    stop?.();
-  };
-}
 
 /**
  * The ids of the rows whose title (or name) or text contains the keyword

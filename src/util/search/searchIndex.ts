@@ -15,6 +15,7 @@
 import { foldAscii, utf8Length, type HitInfo } from '../../platform/storage/searchText';
 import type { Row, SqlParam, Statement } from '../../platform/storage/storage';
 import type { ArticleRow, DrugRow } from '../core/rows';
+import { signalChange } from '../core/changes';
 
 /** The connection operations the search needs. */
 export interface SearchDb {
@@ -182,7 +183,6 @@ export class SearchIndex {
   scanOnly = false;
   private readonly ready = new Set<string>();
   private building: Promise<void> | null = null;
-  private listeners = new Set<() => void>();
   /** Rows written by the build so far (for the coverage line and the bench). */
   builtRows = 0;
 
@@ -196,13 +196,9 @@ export class SearchIndex {
     return this.available && SEARCHED.every((t) => this.ready.has(t.table));
   }
 
-  /** Calls `l` whenever a part becomes ready (or the build ends). */
-  subscribe(l: () => void): () => void {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  }
+  /** Signals that a part became ready (or the build ended). */
   private changed() {
-    for (const l of this.listeners) l();
+    signalChange('searchIndex');
   }
 
   /** Ids of the hits per kind: from the index where its part is ready, else by the literal scan. */

@@ -4,14 +4,14 @@
 // next opening reads it again (only the new names' readings are computed) and
 // keeps showing the one it has until then.
 import { GetData } from '../getData';
-import { onContentRows } from '../content/contentImport';
+import { onChange } from '../core/changes';
 import { SuggestionIndex } from './pinyinMatch';
 
 let current: SuggestionIndex | null = null;
 let loading: Promise<SuggestionIndex> | null = null;
 let stale = true;
 
-onContentRows(() => {
+onChange('contentRows', () => {
   stale = true;
 });
 

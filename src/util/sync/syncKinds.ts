@@ -15,6 +15,8 @@ import type { GroupRule, Values } from './syncMerge';
 import { KINDS } from '../kinds';
 import { isHighlightColor } from '../highlights/highlightStore';
 import { newSchedule } from '../cards/cardRules';
+import { deletePlans, insertPlans, setPlanValues } from '../plans/planStatements';
+import type { RemindColumn } from '../core/schema';
 
 export interface SyncKind {
   /** The kind's name in the files. */
@@ -133,20 +135,17 @@ const plan: SyncKind = {
     const where = planWhere(uid);
     if (!where) return [];
     const vals = PLAN_VALUES.map((c) => v[c] ?? null);
-    const update: Statement = {
-      sql: `update reminds set title = ?, review_times = ?, loop_times = ?, first_review = ?, last_review = ?, next_review = ? where ${where.sql}`,
-      params: [...vals, ...(where.params ?? [])],
-    };
-    const cols = 'title, review_times, loop_times, first_review, last_review, next_review';
+    const update = setPlanValues(where.sql, where.params ?? [], vals);
     if (uid.startsWith('plan:hl:')) {
       const hl = uid.slice(8);
       const hlRid = '(select rid from sync_rows where uid = ?)';
       return [
         update,
-        {
-          sql: `insert into reminds (${cols}) select ?, ?, ?, ?, ?, ? where ${hlRid} is not null and not exists (select 1 from highlight_plans where highlight_id = ${hlRid})`,
-          params: [...vals, hl, hl],
-        },
+        insertPlans(null, `select ?, ?, ?, ?, ?, ? where ${hlRid} is not null and not exists (select 1 from highlight_plans where highlight_id = ${hlRid})`, [
+          ...vals,
+          hl,
+          hl,
+        ]),
         {
           sql: `insert into highlight_plans (remind_id, highlight_id) select last_insert_rowid(), ${hlRid} where ${hlRid} is not null and not exists (select 1 from highlight_plans where highlight_id = ${hlRid})`,
           params: [hl, hl, hl],
@@ -158,19 +157,21 @@ const plan: SyncKind = {
       const noteRid = '(select rid from sync_rows where uid = ?)';
       return [
         update,
-        {
-          sql: `insert into reminds (note_id, ${cols}) select ${noteRid}, ?, ?, ?, ?, ?, ? where ${noteRid} is not null and not exists (select 1 from reminds where note_id = ${noteRid})`,
-          params: [n, ...vals, n, n],
-        },
+        insertPlans(
+          'note_id',
+          `select ${noteRid}, ?, ?, ?, ?, ?, ? where ${noteRid} is not null and not exists (select 1 from reminds where note_id = ${noteRid})`,
+          [n, ...vals, n, n],
+        ),
       ];
     }
     const [, col, id] = uid.split(':');
     return [
       update,
-      {
-        sql: `insert into reminds (${col}, ${cols}) select ?, ?, ?, ?, ?, ?, ? where not exists (select 1 from reminds where ${col} = ?)`,
-        params: [Number(id), ...vals, Number(id)],
-      },
+      insertPlans(col as RemindColumn, `select ?, ?, ?, ?, ?, ?, ? where not exists (select 1 from reminds where ${col} = ?)`, [
+        Number(id),
+        ...vals,
+        Number(id),
+      ]),
     ];
   },
   drop: (uid) => {
@@ -179,7 +180,7 @@ const plan: SyncKind = {
     const out: Statement[] = [];
     if (uid.startsWith('plan:hl:'))
       out.push({ sql: 'delete from highlight_plans where highlight_id = (select rid from sync_rows where uid = ?)', params: [uid.slice(8)] });
-    return [{ sql: `delete from reminds where ${where.sql}`, params: where.params ?? [] }, ...out];
+    return [deletePlans(where.sql, where.params ?? []), ...out];
   },
   rid: (uid) => {
     const where = planWhere(uid);

@@ -4,7 +4,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setStorageFactory } from '../../src/platform/storage/storage';
 import { openMemoryStorage } from '../../src/platform/storage/storage_node';
-import { CONTENT_FILES, onContentRows, SLICE_ROWS, type ContentRows } from '../../src/util/content/contentImport';
+import { CONTENT_FILES, SLICE_ROWS, type ContentRows } from '../../src/util/content/contentImport';
+import { onChange } from '../../src/util/core/changes';
 import { settle } from './helpers';
 import { dataController } from '../../src/util/dataController';
 import { GetData, startBackgroundImport } from '../../src/util/getData';
@@ -27,7 +28,7 @@ describe('a file cut off in the middle', () => {
     d.run({ 'fangji.js': big }, { failAtSlice: 3 });
     const note = await new GetData().editNote({ title: '笔记', content: '留着' });
     const told: number[] = [];
-    const stop = onContentRows((r) => told.push(r.ids.length));
+    const stop = onChange('contentRows', (r) => told.push(r.ids.length));
     await expect(new GetData().initFangji()).rejects.toThrow();
     stop();
     // The two slices committed before the failure, the first of them a first slice's size.
@@ -136,7 +137,7 @@ describe('the background import and its progress', () => {
     for (const f of CONTENT_FILES) if (f.key.startsWith('yaocai/')) files[f.key] = herbs(2, '安神', 1000 + 10 * CONTENT_FILES.indexOf(f));
     d.run(files);
     const seen: ContentRows[] = [];
-    const stop = onContentRows((r) => seen.push(r));
+    const stop = onChange('contentRows', (r) => seen.push(r));
     await startBackgroundImport();
     stop();
     const dc = dataController();
@@ -162,7 +163,7 @@ describe('the background import and its progress', () => {
     const files: Files = { 'books.js': [], 'fangji.js': formulas(SLICE_ROWS * 20), 'yian.js': [], 'b_jinglun.js': articles(SLICE_ROWS * 5) };
     d.run(files);
     const seen: ContentRows[] = [];
-    const stop = onContentRows((r) => seen.push(r));
+    const stop = onChange('contentRows', (r) => seen.push(r));
     await startBackgroundImport();
     stop();
     const slices = (file: string) => seen.filter((r) => r.file === file).map((r) => r.ids.length);

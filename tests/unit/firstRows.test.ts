@@ -4,9 +4,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { GetData } from '../../src/util/getData';
 import { openShared } from '../../src/util/core/connection';
-import { setStorageFactory, type Storage } from '../../src/platform/storage/storage';
+import { setStorageFactory } from '../../src/platform/storage/storage';
 import { openMemoryStorage } from '../../src/platform/storage/storage_node';
-import type { Row } from '../../src/platform/storage/storage';
+import type { Row, Storage } from '../../src/platform/storage/storage';
 import type { Op, Request, Result } from '../../src/platform/storage/protocol';
 import { getDatabasesPath, joinPath } from '../../src/platform/storage/db_path';
 import { freshRun } from './helpers';
