@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callHook } from './faultHarness';
 import {
   chromiumProfile,
+  freePort,
   firefoxHook,
   firefoxProfile,
   firefoxSync,
@@ -195,11 +196,13 @@ describe('sync between Chromium and Firefox', () => {
 
 describe('other servers and what failed', () => {
   it('syncs through lighttpd on another origin, encrypted; a wrong passphrase applies nothing; without CORS it says so', async () => {
-    const origin = new URL(server.url).origin;
-    const lt = await startLighttpd(origin);
-    const closed = await startLighttpd(null);
-    const a = await chromiumProfile(server.url);
-    const b = await chromiumProfile(server.url);
+    // The app's page may connect to both lighttpd servers (its security policy lists them), not to a third.
+    const [appPort, ltPort, closedPort, unlisted] = [await freePort(), await freePort(), await freePort(), await freePort()];
+    const lt = await startLighttpd(`http://localhost:${appPort}`, ltPort);
+    const closed = await startLighttpd(null, closedPort);
+    const app = await startSyncServer({ port: appPort, syncOrigins: [lt.url.slice(0, -1), closed.url.slice(0, -1)] });
+    const a = await chromiumProfile(app.url);
+    const b = await chromiumProfile(app.url);
     try {
       const at = { url: lt.url, user: lt.user, password: lt.password };
 
@@ -215,35 +218,39 @@ describe('other servers and what failed', () => {
       expect(await syncFromPage(b.page, { url: closed.url, user: closed.user, password: closed.password, passphrase: '' })).toMatch(
         /^同步失败：服务器不允许本网页访问（跨域限制）/,
       );
+      expect(await syncFromPage(b.page, { url: `http://127.0.0.1:${unlisted}/dav/` })).toMatch(
+        /^同步失败：本应用的服务器不允许网页连接这个同步服务器（安全策略）/,
+      );
     } finally {
       await a.close();
       await b.close();
       await lt.close();
       await closed.close();
+      await app.close();
     }
   });
 
   it('says so when the credentials are wrong or the server is full, and keeps the changes for later', async () => {
-    const origin = new URL(server.url).origin;
-    const full = await startQuotaDav(origin, 4000);
-    const a = await chromiumProfile(server.url);
+    const [appPort, fullPort] = [await freePort(), await freePort()];
+    const full = await startQuotaDav(`http://localhost:${appPort}`, 4000, fullPort);
+    const app = await startSyncServer({ port: appPort, syncOrigins: [full.url.slice(0, -1)] });
+    const a = await chromiumProfile(app.url);
     try {
       await callHook(
         a.page,
         'addNotes',
         Array.from({ length: 30 }, (_, i) => ({ title: `满${i}`, content: '字'.repeat(300) })),
       );
-      expect(await syncFromPage(a.page, { user: SYNC_USER, password: 'wrong', url: server.dav + 'full/' })).toBe(
-        '同步失败：用户名或密码不对，服务器拒绝访问。',
-      );
+      expect(await syncFromPage(a.page, { user: SYNC_USER, password: 'wrong', url: app.dav + 'full/' })).toBe('同步失败：用户名或密码不对，服务器拒绝访问。');
       expect(await syncFromPage(a.page, { url: full.url, user: full.user, password: full.password })).toBe(
         '同步失败：服务器空间已满，未能上传。请在服务器上腾出空间；本机的修改都还在，稍后自动重试。',
       );
       // Nothing lost: the same notes go out in full to a folder with room.
-      expect(counts(await syncFromPage(a.page, { ...CREDS, url: server.dav + 'room/' })).up).toBe(30);
+      expect(counts(await syncFromPage(a.page, { ...CREDS, url: app.dav + 'room/' })).up).toBe(30);
     } finally {
       await a.close();
       await full.close();
+      await app.close();
     }
   });
 });

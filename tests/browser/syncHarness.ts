@@ -28,10 +28,16 @@ export interface SyncServer {
   close(): Promise<void>;
 }
 
-/** The app's server with its sync folder. */
-export async function startSyncServer(): Promise<SyncServer> {
+/** The app's server with its sync folder; `syncOrigins`: other sync servers its pages may connect to, `port`: its port. */
+export async function startSyncServer(opts: { syncOrigins?: string[]; port?: number } = {}): Promise<SyncServer> {
   const dir = mkdtempSync(join(tmpdir(), 'zhongyi-syncdir-'));
-  const served = await startServer({ distDir: process.env.DIST_DIR, contentDir: DEMO_DIR, sync: { dir, user: SYNC_USER, password: SYNC_PASSWORD } });
+  const served = await startServer({
+    distDir: process.env.DIST_DIR,
+    contentDir: DEMO_DIR,
+    sync: { dir, user: SYNC_USER, password: SYNC_PASSWORD },
+    syncOrigins: opts.syncOrigins ?? [],
+    port: opts.port,
+  });
   return {
     url: served.url,
     dav: served.url + 'dav/',
@@ -192,7 +198,7 @@ export async function firefoxSync(page: FirefoxPage, fields: SyncFields = {}): P
   return page.$eval('.sync-status', (el) => el.textContent ?? '');
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   const s = createTcp();
   await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
   const port = (s.address() as { port: number }).port;
@@ -213,11 +219,11 @@ export interface OtherDav {
  * `origin`: the origin its CORS headers allow (mod_setenv, with an answer to
  * the preflight without credentials), or null for a server that allows none.
  */
-export async function startLighttpd(origin: string | null): Promise<OtherDav> {
+export async function startLighttpd(origin: string | null, port?: number): Promise<OtherDav> {
   const dir = mkdtempSync(join(tmpdir(), 'zhongyi-lighttpd-'));
   mkdirSync(join(dir, 'files'));
   writeFileSync(join(dir, 'users'), 'lt:lt-mima\n');
-  const port = await freePort();
+  port ??= await freePort();
   const cors = origin
     ? `$HTTP["request-method"] != "OPTIONS" { auth.require = ( "" => ("method" => "basic", "realm" => "dav", "require" => "valid-user") ) }
 setenv.set-response-header = (
@@ -263,7 +269,7 @@ ${cors}
 }
 
 /** webdav-server in memory on another origin, CORS allowed for `origin`, whose user may store `quota` bytes. */
-export async function startQuotaDav(origin: string, quota: number): Promise<OtherDav> {
+export async function startQuotaDav(origin: string, quota: number, port = 0): Promise<OtherDav> {
   const users = new webdav.SimpleUserManager();
   const user = users.addUser('q', 'q-mima', false);
   const rights = new webdav.SimplePathPrivilegeManager();
@@ -279,10 +285,10 @@ export async function startQuotaDav(origin: string, quota: number): Promise<Othe
     },
   });
   const server: Server = createServer((req, res) => library.executeRequest(req, res));
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  const port = (server.address() as { port: number }).port;
+  await new Promise<void>((r) => server.listen(port, '127.0.0.1', () => r()));
+  const at = (server.address() as { port: number }).port;
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: `http://127.0.0.1:${at}/`,
     user: 'q',
     password: 'q-mima',
     async close() {

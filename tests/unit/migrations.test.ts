@@ -99,6 +99,7 @@ const SHIPPED: Record<string, string> = {
   'main 15': '701b3533f4a71efb',
   'main 20': '997baf2c2eaa1892',
   'main 25': '2b8220b939788d42',
+  'main 26': '8984eced7d200a68',
   'search 1': '202c863103836df8',
 };
 

@@ -16,6 +16,8 @@ import { addPassagePlan, createHighlight } from '../../src/util/highlights/highl
 import { runSync, ROOT, type SyncOptions } from '../../src/util/sync/syncRun';
 import { saveAccount, type SyncAccount } from '../../src/util/sync/syncStore';
 import { folderUrl, SyncError } from '../../src/util/sync/webdav';
+import { deleteCardNote, getCard, insertCards, storeGrade } from '../../src/util/cards/cardStore';
+import { applyGrade, DEFAULT_SETTINGS, newSchedule, scheduleOf, schedulerOf, type GradeValue } from '../../src/util/cards/cardRules';
 import { openDb } from '../../src/util/core/store';
 import { GetData } from '../../src/util/getData';
 import { freshRun } from './helpers';
@@ -145,6 +147,65 @@ describe('two devices', () => {
     const back = await sync(a, acc);
     expect(back.down).toBe(1);
     expect(await notes(a)).toEqual(['桂枝汤|调和营卫，解肌发表']);
+  });
+});
+
+describe('cards', () => {
+  const T = Date.UTC(2026, 5, 1);
+  const grade = async (db: Connection, uid: string, g: GradeValue, time: number, reviewUid: string) => {
+    const card = (await getCard(db, uid))!;
+    const before = scheduleOf(card);
+    const out = applyGrade(schedulerOf(DEFAULT_SETTINGS), before, time, g);
+    expect(
+      await storeGrade(db, {
+        cardUid: uid,
+        head: card.log_head,
+        reviewUid,
+        time,
+        grade: g,
+        before,
+        after: out.after,
+        elapsedDays: out.elapsedDays,
+        scheduledDays: out.scheduledDays,
+      }),
+    ).toBe(true);
+  };
+  it('carry cards and their log across; grades made on both count, the schedule computed from the merged log; a deletion stays', async () => {
+    const acc = account(folder());
+    const [a, b] = [await device(), await device()];
+    const card = {
+      uid: 'card-1',
+      deck: 'highlight',
+      kind: 'basic',
+      front: '桂枝汤的君药？',
+      back: '桂枝',
+      blanks: '',
+      ord: 0,
+      noteUid: 'n-1',
+      sourceKind: null,
+      sourceId: null,
+      sourceTitle: '',
+      highlightId: null,
+      bulk: false,
+    } as const;
+    await insertCards(a, [card], newSchedule(T), T);
+    await grade(a, 'card-1', 3, T + 60_000, 'r-a1');
+    await converge([a, b], acc);
+    expect(scheduleOf((await getCard(b, 'card-1'))!)).toEqual(scheduleOf((await getCard(a, 'card-1'))!));
+    // Graded on both before they meet again: both grades count, on both, in time order.
+    await grade(a, 'card-1', 3, T + 2 * 86_400_000, 'r-a2');
+    await grade(b, 'card-1', 1, T + 2 * 86_400_000 + 5000, 'r-b1');
+    await converge([a, b], acc);
+    const [ca, cb] = [(await getCard(a, 'card-1'))!, (await getCard(b, 'card-1'))!];
+    expect(scheduleOf(cb)).toEqual(scheduleOf(ca));
+    expect(ca.reps).toBe(3);
+    expect(ca.log_head).toBe('r-b1');
+    expect((await a.query('select uid from card_reviews order by uid')).map((r) => r.uid)).toEqual(['r-a1', 'r-a2', 'r-b1']);
+    // Deleted on B: gone on A too, and the log stays.
+    await deleteCardNote(b, 'card-1', T + 3 * 86_400_000);
+    await converge([a, b], acc);
+    expect(await getCard(a, 'card-1')).toBeNull();
+    expect(await a.query('select count(*) as n from card_reviews')).toEqual([{ n: 3 }]);
   });
 });
 

@@ -14,6 +14,7 @@ import type { Row, Statement } from '../../platform/storage/storage';
 import type { GroupRule, Values } from './syncMerge';
 import { KINDS } from '../kinds';
 import { isHighlightColor } from '../highlights/highlightStore';
+import { newSchedule } from '../cards/cardRules';
 import { deletePlans, insertPlans, setPlanValues } from '../plans/planStatements';
 import type { RemindColumn } from '../core/schema';
 
@@ -307,6 +308,83 @@ const highlight: SyncKind = {
   },
 };
 
+/** A card's own columns (its schedule follows from its review log; its highlight's id is this device's). */
+export const CARD_COLUMNS = [
+  'deck',
+  'kind',
+  'front',
+  'back',
+  'blanks',
+  'ord',
+  'note_uid',
+  'source_kind',
+  'source_id',
+  'source_title',
+  'bulk',
+  'create_time',
+] as const;
+const card: SyncKind = {
+  name: 'card',
+  tbl: 'cards',
+  groups: { card: CARD_COLUMNS },
+  rules: {},
+  readSql: 'select rowid as rid, * from cards where rowid in ($ids)',
+  identify: (r) => ({ uid: String(r.uid), values: pick(r, CARD_COLUMNS) }),
+  put: (uid, v) => {
+    const vals = CARD_COLUMNS.map((c) => v[c] ?? (c === 'ord' || c === 'bulk' ? 0 : c === 'source_kind' || c === 'source_id' ? null : ''));
+    const fresh = newSchedule(Number(v.create_time ?? 0));
+    return [
+      { sql: `update cards set ${CARD_COLUMNS.map((c) => `${c} = ?`).join(', ')} where uid = ?`, params: [...vals, uid] },
+      // New here: with a new card's schedule (the merged log sets it). One card per item and per blank: a card of an
+      // item that has one here already is not added.
+      {
+        sql:
+          `insert or ignore into cards (uid, ${CARD_COLUMNS.join(', ')}, due, stability, difficulty, elapsed_days, scheduled_days, learning_steps, reps, lapses, state, last_review) ` +
+          `select ?, ${CARD_COLUMNS.map(() => '?').join(', ')}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? where not exists (select 1 from cards where uid = ?)`,
+        params: [uid, ...vals, ...SCHEDULE.map((c) => fresh[c]), uid],
+      },
+    ];
+  },
+  drop: (uid) => [
+    { sql: 'insert or ignore into card_deletions (uid, delete_time) select uid, ? from cards where uid = ?', params: [Date.now(), uid] },
+    { sql: 'delete from cards where uid = ?', params: [uid] },
+  ],
+  rid: (uid) => ({ sql: '(select rowid from cards where uid = ?)', params: [uid] }),
+};
+
+const REVIEW_COLUMNS = ['card_uid', 'review_time', 'grade', 'undoes', 'state', 'elapsed_days', 'scheduled_days', 'before', 'after'] as const;
+const review: SyncKind = {
+  name: 'review',
+  tbl: 'card_reviews',
+  groups: { entry: REVIEW_COLUMNS },
+  rules: {},
+  readSql: 'select rowid as rid, * from card_reviews where rowid in ($ids)',
+  identify: (r) => ({ uid: String(r.uid), values: pick(r, REVIEW_COLUMNS) }),
+  // The log is the union of the devices' logs: a row is added once and never changed.
+  put: (uid, v) => [
+    {
+      sql: `insert or ignore into card_reviews (uid, ${REVIEW_COLUMNS.join(', ')}) values (?, ${REVIEW_COLUMNS.map(() => '?').join(', ')})`,
+      params: [uid, ...REVIEW_COLUMNS.map((c) => v[c] ?? (c === 'undoes' ? null : c === 'before' || c === 'after' ? '{}' : 0))],
+    },
+  ],
+  drop: () => [],
+  rid: (uid) => ({ sql: '(select rowid from card_reviews where uid = ?)', params: [uid] }),
+};
+
+/** The schedule's columns of a card. */
+export const SCHEDULE = [
+  'due',
+  'stability',
+  'difficulty',
+  'elapsed_days',
+  'scheduled_days',
+  'learning_steps',
+  'reps',
+  'lapses',
+  'state',
+  'last_review',
+] as const;
+
 const setting: SyncKind = {
   name: 'setting',
   tbl: 'reader_settings',
@@ -329,7 +407,7 @@ const setting: SyncKind = {
  * before the plans, places and highlights that name it, a highlight before
  * its passage's plan.
  */
-export const SYNC_KINDS: readonly SyncKind[] = [note, highlight, remark, plan, ...FLAG_TABLES.map(flagKind), place, setting];
+export const SYNC_KINDS: readonly SyncKind[] = [note, highlight, remark, plan, ...FLAG_TABLES.map(flagKind), place, setting, card, review];
 
 export const kindByTable = new Map(SYNC_KINDS.map((k) => [k.tbl, k]));
 

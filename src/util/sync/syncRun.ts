@@ -40,6 +40,7 @@ import {
   type SyncDb,
 } from './syncStore';
 import { DavClient, SyncError } from './webdav';
+import { cardSchedules } from './syncCards';
 
 export const ROOT = 'lingyuan-sync';
 const FORMAT = 'lingyuan-sync';
@@ -612,6 +613,9 @@ async function applyFile(
         if (!had) put(kindOf('note', copy.u)!, copy);
       }
     }
+    // Cards whose log grew (or that came new) take the schedule their merged log gives.
+    const cardStates = sorted.filter(({ s }) => s.k === 'card' || s.k === 'review').map(({ s }) => s);
+    if (cardStates.length > 0) stmts.push(...(await cardSchedules(db, cardStates)));
     stmts.push(
       cursorStatement(dev, num),
       { sql: 'update sync_meta set applying = applying - 1, clock = ?', params: [clock.last] },

@@ -14,9 +14,11 @@
 // - `sync_account`: the folder, the credentials, the passphrase and the
 //   last result. It stays on the device: no backup or export reads it.
 import type { MigrationStep } from '../../platform/storage/storage';
-import { SYNC_KINDS } from './syncKinds';
+import { CARD_COLUMNS } from './syncKinds';
 
-const TRACKED = [...new Set(SYNC_KINDS.map((k) => k.tbl))];
+// The tables of step 25 (a step once shipped never changes: later kinds come with later steps).
+const TRACKED = ['notes', 'highlights', 'remarks', 'reminds', 'articles', 'drugs', 'recipes', 'cases', 'reading_places', 'reader_settings'];
+const CARD_CONTENT = CARD_COLUMNS.join(', ');
 const FLAGS = ['articles', 'drugs', 'recipes', 'cases'];
 
 // The wall clock of the write, in milliseconds: a change is timed when it was made, not when it went out.
@@ -76,6 +78,20 @@ export const SYNC_MIGRATIONS: readonly MigrationStep[] = [
       'create table sync_guard (ok integer not null)',
       ...TRACKED.flatMap(triggers),
       ...TRACKED.map(existing),
+    ],
+  },
+  {
+    version: 26,
+    name: 'sync_cards',
+    // Cards (their own columns; a grade's new schedule is not a change of the card: it follows from the log) and
+    // their review log, which is only ever added to.
+    up: [
+      `create trigger sync_cards_ins after insert on cards ${WHEN} begin ${mark('cards', 'new')} end`,
+      `create trigger sync_cards_upd after update of ${CARD_CONTENT} on cards ${WHEN} begin ${mark('cards', 'new')} end`,
+      `create trigger sync_cards_del after delete on cards ${WHEN} begin ${mark('cards', 'old')} end`,
+      `create trigger sync_card_reviews_ins after insert on card_reviews ${WHEN} begin ${mark('card_reviews', 'new')} end`,
+      existing('cards'),
+      existing('card_reviews'),
     ],
   },
 ];

@@ -61,6 +61,8 @@ export function failureText(reason: string): string {
       return '无法连接服务器，请检查服务器地址；稍后自动重试。';
     case 'cors':
       return '服务器不允许本网页访问（跨域限制）。请在服务器上允许本应用的网址跨域访问，或改用本应用自带的服务器地址。';
+    case 'policy':
+      return '本应用的服务器不允许网页连接这个同步服务器（安全策略）。请让服务器管理员把它的地址加入 SYNC_ORIGINS，或改用本应用自带的服务器地址。';
     case 'server':
       return `服务器出错${detail ? `（HTTP ${detail}）` : ''}，稍后自动重试。`;
     case 'busy':

@@ -4,7 +4,7 @@
 // failure as a SyncError whose reason the sync page words.
 
 export type SyncFailure =
-  'auth' | 'full' | 'timeout' | 'offline' | 'unreachable' | 'cors' | 'server' | 'damaged' | 'foreign' | 'passphrase' | 'needPassphrase' | 'address' | 'storage';
+  'auth' | 'full' | 'timeout' | 'offline' | 'unreachable' | 'cors' | 'policy' | 'server' | 'damaged' | 'passphrase' | 'needPassphrase' | 'address' | 'storage';
 
 export class SyncError extends Error {
   constructor(
@@ -59,6 +59,20 @@ function basic(user: string, password: string): string {
 }
 
 const segment = (name: string) => encodeURIComponent(name);
+
+/** Origins this page's Content-Security-Policy refused a connection to. */
+let blockedOrigins: Set<string> | null = null;
+if (typeof document !== 'undefined') {
+  const seen = new Set<string>();
+  blockedOrigins = seen;
+  document.addEventListener('securitypolicyviolation', (ev) => {
+    try {
+      seen.add(new URL(ev.blockedURI).origin);
+    } catch {
+      // Not an address (inline code and the like): not a connection.
+    }
+  });
+}
 
 export class DavClient {
   /** Requests sent, by method (the bench counts the listings of a sync with nothing new). */
@@ -117,6 +131,12 @@ export class DavClient {
     const detail = String(e);
     if (typeof navigator !== 'undefined' && navigator.onLine === false) return new SyncError('offline', detail);
     const target = new URL(this.account.url);
+    // Refused by this page's own security policy (its server lists the sync servers it may reach): the
+    // browser says so in an event that may come just after the failed request.
+    if (blockedOrigins) {
+      await new Promise((r) => setTimeout(r, 50));
+      if (blockedOrigins.has(target.origin)) return new SyncError('policy', detail);
+    }
     const here = typeof location !== 'undefined' ? location.origin : null;
     if (here && target.origin !== here) {
       const ctl = new AbortController();
