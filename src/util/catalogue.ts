@@ -21,7 +21,7 @@ import {
   type ImportProgress,
 } from './data/contentImport';
 import { CLASS_FILES, HERB_FILES } from './data/contentFiles';
-import type { ArticleRow, BookRow, CaseRow, DrugRow, RecipeRow } from './data/rows';
+import type { ArticleRow, ArticleTitleRow, BookRow, CaseRow, DrugRow, RecipeRow } from './data/rows';
 import { articleRow, drugRow, recipeRow, type ContentElement } from './data/contentRows';
 import { sharedLists } from './data/sharedLists';
 import * as names from './data/nameData';
@@ -148,8 +148,25 @@ export async function queryBooks(db: Connection): Promise<BookRow[]> {
 }
 
 export async function queryArticlesById(db: Connection, bookId: number, className: string): Promise<ArticleRow[]> {
+  return bookArticles<ArticleRow>(db, bookId, className, '*');
+}
+
+/** The columns of a book's list of articles: everything but the text, which the reader reads when it opens. */
+const TITLE_COLUMNS = 'id, book_id, book_name, book_class, title, collection, read_times, last_read';
+
+/**
+ * A book's articles without their texts, as its list shows them: a book of
+ * 2,000 articles is a few hundred kilobytes of titles instead of megabytes
+ * of text. Imports the category file as `queryArticlesById` does; while the
+ * file is not complete the list is taken from the file (see BookArticlesList).
+ */
+export async function queryArticleTitles(bookId: number, className: string): Promise<ArticleTitleRow[]> {
+  return bookArticles<ArticleTitleRow>(await openDb(), bookId, className, TITLE_COLUMNS);
+}
+
+async function bookArticles<R>(db: Connection, bookId: number, className: string, columns: string): Promise<R[]> {
   const file = classFiles.get(className);
-  const rows = await typed<ArticleRow>(db.query('select * from articles where book_id = ?', [bookId]));
+  const rows = await typed<R>(db.query(`select ${columns} from articles where book_id = ?`, [bookId]));
   if (file !== undefined && (rows.length === 0 || !(await imported(db, file)))) {
     showThenImport(
       file,
