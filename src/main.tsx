@@ -6,7 +6,7 @@
 // the app's base styles come with the application object.
 import { setStorageFactory } from './platform/storage/storage';
 import { openBrowserStorage } from './platform/storage/storage_browser';
-import { readFirstScreenRows } from './util/startUp';
+import { readFirstScreenRows } from './util/core/startUp';
 
 function main(): void {
   // 1. The database: the worker starts now, ahead of everything else.
@@ -48,12 +48,12 @@ function afterFirstScreen(): void {
   // Offline starts after the first visit.
   void import('./platform/offline').then((m) => m.registerServiceWorker());
   // The search index is built at idle time once the first screen is up.
-  void import('./util/searchIndexing').then((m) => m.startSearchIndexing());
+  void import('./util/search/searchIndexing').then((m) => m.startSearchIndexing());
   // The rest of the library, file by file at idle time, so every list and the
   // search cover it all soon. (The browser tests keep it off unless they ask
   // for it, so that what the first start imports on demand stays observable.)
   if ((window as { __zhongyiBackgroundImport?: boolean }).__zhongyiBackgroundImport !== false) {
-    void Promise.all([import('./util/data/contentImport'), import('./util/getData')])
+    void Promise.all([import('./util/content/contentImport'), import('./util/getData')])
       .then(([c, g]) => c.whenIdle(2000).then(() => g.startBackgroundImport()))
       .catch(() => undefined);
   }

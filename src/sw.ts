@@ -14,8 +14,8 @@
 //   every file that is missing, or whose cached copy differs from the
 //   manifest, is fetched again and replaces the cached one.
 import { sha256Hex } from './platform/hash';
-import { CLASS_FILES, HERB_FILES } from './util/data/contentFiles';
-import { MANIFEST_FILE, isJsonArrayText, parseManifest, type ContentManifest, type ManifestEntry } from './util/data/contentManifest';
+import { CLASS_FILES, HERB_FILES } from './util/content/contentFiles';
+import { MANIFEST_FILE, isJsonArrayText, parseManifest, type ContentManifest, type ManifestEntry } from './util/content/contentManifest';
 
 interface PrecacheEntry {
   url: string;

@@ -5,14 +5,17 @@
 // (the build makes them for dist/), else from copies the server makes once per
 // file version and keeps outside the served folders (COMPRESS_CACHE, default
 // a folder under the system's temporary folder).
+// With sync options (npm start always gives them) it also serves the WebDAV
+// folder of sync at /dav/ (tools/dav.ts).
 import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import { mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
-import type { Stats } from 'node:fs';
+import { readFileSync, type Stats } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { accepted, compressible, encode, SUFFIX, type Encoding } from './compress';
+import { DAV_PREFIX, defaultSyncDir, openSyncFolder, type SyncFolder, type SyncOptions } from './dav';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -39,6 +42,8 @@ export interface ServeOptions {
   onRequest?: (path: string) => void;
   /** Called for every body sent: its bytes as sent, the file's own size, and the encoding (the bench counts the bytes over the wire). */
   onSent?: (path: string, sent: number, size: number, encoding: string | null) => void;
+  /** Serve the WebDAV folder of sync at /dav/ (else /dav/ is 404 like any missing file). */
+  sync?: SyncOptions;
 }
 
 export interface Served {
@@ -46,6 +51,8 @@ export interface Served {
   url: string;
   /** Resolves once every compressible file served has its brotli and gzip copies. */
   compressed: Promise<void>;
+  /** The sync folder, when served. */
+  sync: SyncFolder | null;
 }
 
 const CACHE_DIR = resolve(process.env.COMPRESS_CACHE ?? join(tmpdir(), 'zhongyi-compressed'));
@@ -143,12 +150,28 @@ function inside(base: string, rel: string): string | null {
   return full === base || full.startsWith(base + sep) ? full : null;
 }
 
-export function startServer(opts: ServeOptions = {}): Promise<Served> {
+const within = (a: string, b: string): boolean => a === b || a.startsWith(b + sep);
+
+export async function startServer(opts: ServeOptions = {}): Promise<Served> {
   const distDir = resolve(opts.distDir ?? join(ROOT, 'dist'));
   const contentDir = resolve(opts.contentDir ?? process.env.CONTENT_DIR ?? join(ROOT, 'content', 'demo'));
   const host = opts.host ?? '127.0.0.1';
+  let sync: SyncFolder | null = null;
+  if (opts.sync) {
+    // Synced files served as the app's own files would be pages of this origin; served folders never hold them.
+    const syncDir = resolve(opts.sync.dir);
+    for (const served of [distDir, contentDir])
+      if (within(syncDir, served) || within(served, syncDir)) throw new Error(`the sync folder ${syncDir} must lie outside the served folder ${served}`);
+    sync = await openSyncFolder({ ...opts.sync, dir: syncDir });
+  }
   const server = createServer(async (req, res) => {
     try {
+      const rawPath = (req.url ?? '/').split(/[?#]/)[0]!;
+      if (sync && (rawPath === '/dav' || rawPath.startsWith(DAV_PREFIX))) {
+        opts.onRequest?.(rawPath);
+        sync.handle(req, res);
+        return;
+      }
       const url = new URL(req.url ?? '/', 'http://localhost');
       let path = decodeURIComponent(url.pathname);
       opts.onRequest?.(path);
@@ -186,7 +209,7 @@ export function startServer(opts: ServeOptions = {}): Promise<Served> {
       // The copies are made in the background, starting now, so the first start's files already travel compressed.
       const compressed = pruneCache().then(() => prepareFolder(contentDir).then(() => prepareFolder(distDir)));
       compressed.catch(() => undefined);
-      resolvePromise({ server, url: `http://${host === '127.0.0.1' ? 'localhost' : host}:${port}/`, compressed });
+      resolvePromise({ server, url: `http://${host === '127.0.0.1' ? 'localhost' : host}:${port}/`, compressed, sync });
     });
   });
 }
@@ -194,10 +217,19 @@ export function startServer(opts: ServeOptions = {}): Promise<Served> {
 const isMain = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (isMain) {
   const port = Number(process.env.PORT ?? 8080);
-  startServer({ port }).then(
-    ({ url }) => {
+  const syncOptions: SyncOptions = { dir: defaultSyncDir(), user: process.env.SYNC_USER || undefined, password: process.env.SYNC_PASSWORD };
+  startServer({ port, sync: syncOptions }).then(
+    ({ url, sync }) => {
       console.log(`苓苑研读 is running at ${url}`);
       console.log(`content files from ${resolve(process.env.CONTENT_DIR ?? join(ROOT, 'content', 'demo'))}`);
+      if (sync) {
+        console.log(`sync folder (WebDAV) at ${url}dav/ — files in ${sync.filesDir}, user ${sync.user}`);
+        // The generated password goes to a terminal only, never into a log file that output is sent to.
+        if (sync.passwordFile && process.stdout.isTTY)
+          console.log(`sync password: ${readFileSync(sync.passwordFile, 'utf8').trim()}  (kept in ${sync.passwordFile})`);
+        else if (sync.passwordFile) console.log(`sync password kept in ${sync.passwordFile} (readable by its owner only)`);
+        else console.log('sync password: the one set in SYNC_PASSWORD');
+      }
     },
     (e) => {
       console.error(`could not start the server: ${e}`);

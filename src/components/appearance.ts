@@ -3,7 +3,7 @@
 // size, line spacing, indent and alignment, all as custom properties on the
 // document root, so that a change shows at once everywhere.
 import { applyTheme, PALETTES, setStyleVar, themeData, themeVars, type ThemeName } from '../config/app_theme';
-import { loadReadingSettings, readingSettings, type ReadingSettings } from '../util/readingSettings';
+import { loadReadingSettings, readingSettings, type ReadingSettings } from '../util/reading/readingSettings';
 
 const DARK = '(prefers-color-scheme: dark)';
 

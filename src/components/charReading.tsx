@@ -6,7 +6,7 @@
 import { useEffect, useState } from 'react';
 import { showBottomSheet } from './bottomSheet';
 import { showSnack } from '../util/notices';
-import { loadPinyin, readingsInContext } from '../util/pinyinReadings';
+import { loadPinyin, readingsInContext } from '../util/search/pinyinReadings';
 import './charReading.css';
 
 /** U+ and the character's code point in hex, at least four digits. */

@@ -1,7 +1,7 @@
 // The collection button of the reader pages: a star and "收藏"/"已收藏".
 import { useRef } from 'react';
 import type { ItemTable } from '../util/getData';
-import { toggleCollection, type FlaggedItem } from '../util/collections';
+import { toggleCollection, type FlaggedItem } from '../util/collections/collections';
 import { StarIcon } from './icons';
 import './reviewButton.css';
 

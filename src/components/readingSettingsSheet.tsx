@@ -4,7 +4,7 @@
 import { showBottomSheet } from './bottomSheet';
 import { showSnack } from './snack';
 import { useRx } from '../util/state';
-import { changeSetting, FONT_SIZES, LINE_HEIGHTS, readingSettings, THEMES, type ReadingSettings } from '../util/readingSettings';
+import { changeSetting, FONT_SIZES, LINE_HEIGHTS, readingSettings, THEMES, type ReadingSettings } from '../util/reading/readingSettings';
 import './readingSettings.css';
 
 function change<K extends keyof ReadingSettings>(key: K, value: ReadingSettings[K]): void {

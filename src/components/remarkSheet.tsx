@@ -1,11 +1,11 @@
 // The remark sheet: a bottom sheet with the remark field, "取消" and "确定".
 import { useEffect, useRef } from 'react';
 import { showBottomSheet } from './bottomSheet';
-import { saveRemark, type RemarkTarget } from '../util/remarks';
+import { saveRemark, type RemarkTarget } from '../util/remarks/remarks';
 import { useRx, type Rx } from '../util/state';
 import './remarkSheet.css';
 
-export type { RemarkTarget } from '../util/remarks';
+export type { RemarkTarget } from '../util/remarks/remarks';
 
 function RemarkSheet({ remark, onCancel, onConfirm }: { remark: Rx<string>; onCancel: () => void; onConfirm: () => void }) {
   // The field shows and edits the page's remark text itself, so a remark that

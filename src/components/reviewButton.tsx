@@ -26,13 +26,13 @@ import { useState } from 'react';
 import { showDialog } from './dialog';
 import { openPage } from './routes';
 import { ClockIcon } from './icons';
-import { exclusive, reviewLabel, runReview, type PlanRow, type ReviewDialog, type ReviewTarget, type ReviewUi } from '../util/planRules';
+import { exclusive, reviewLabel, runReview, type PlanRow, type ReviewDialog, type ReviewTarget, type ReviewUi } from '../util/plans/planRules';
 import type { RemindColumn } from '../util/getData';
 import './reviewButton.css';
 import { useLatest } from './useLatest';
 
-export type { PlanRow } from '../util/planRules';
-export { loadPlanRow } from '../util/planRules';
+export type { PlanRow } from '../util/plans/planRules';
+export { loadPlanRow } from '../util/plans/planRules';
 
 export interface ReviewButtonProps {
   idColumn: RemindColumn;

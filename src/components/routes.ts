@@ -4,7 +4,7 @@
 // loads. The props of every named page are checked by the compiler.
 import { createElement, type ComponentType, type ReactElement } from 'react';
 import { Nav } from './navigator';
-import type { ContentRow, NoteItem } from '../util/data/rows';
+import type { ContentRow, NoteItem } from '../util/core/rows';
 import type { SearchResult } from '../util/getData';
 
 /**

@@ -3,8 +3,8 @@
 // decorations laid over the stored text (marks, links, the reading place)
 // fall on the same characters. While the converter loads, the stored text shows.
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { convertKeepingOffsets, loadToTraditional } from '../util/chineseScript';
-import { readingSettings } from '../util/readingSettings';
+import { convertKeepingOffsets, loadToTraditional } from '../util/reading/chineseScript';
+import { readingSettings } from '../util/reading/readingSettings';
 
 type Convert = (text: string) => string;
 

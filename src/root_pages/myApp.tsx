@@ -12,9 +12,9 @@ import { StorageBlocker } from '../components/storageBlocker';
 import { startAppearance } from '../components/appearance';
 import { nextTask } from '../components/useFirstFrame';
 import { GetData } from '../util/getData';
-import { knowLastPlace } from '../util/readingPlaces';
-import { startWithSettings } from '../util/readingSettings';
-import { firstScreenDrawn, markStart, type FirstScreen } from '../util/startUp';
+import { knowLastPlace } from '../util/reading/readingPlaces';
+import { startWithSettings } from '../util/reading/readingSettings';
+import { firstScreenDrawn, markStart, type FirstScreen } from '../util/core/startUp';
 import { loadHomePage, ServicePage } from './service';
 
 const APP_TITLE = '服务协议';

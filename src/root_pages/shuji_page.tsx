@@ -9,7 +9,7 @@ import { listBookItem, YianList } from '../sub_pages/browse';
 import { ContinueReading } from '../sub_pages/reader';
 import { BrowsePage, type TopTab } from './browsePage';
 import { CATEGORIES } from '../util/categories';
-import { firstScreenRows } from '../util/startUp';
+import { firstScreenRows } from '../util/core/startUp';
 import { useFirstFrameDrawn } from '../components/useFirstFrame';
 
 // Whether the book catalogue is known in this run: the book table has been

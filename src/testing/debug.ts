@@ -5,18 +5,18 @@ import { anchorOf, Highlights } from '../util/highlights/highlights';
 import { createElement, type ComponentType } from 'react';
 import { GetData, startBackgroundImport, whenImportsIdle, type ItemTable } from '../util/getData';
 import { dataController } from '../util/dataController';
-import { queryArticleTitles } from '../util/catalogue';
-import type { ContentRow } from '../util/data/rows';
-import { articleRow, caseRow, drugRow, recipeRow, type ContentElement } from '../util/data/contentRows';
+import { queryArticleTitles } from '../util/content/catalogue';
+import type { ContentRow } from '../util/core/rows';
+import { articleRow, caseRow, drugRow, recipeRow, type ContentElement } from '../util/content/contentRows';
 import { Nav } from '../components/navigator';
 import { HomePage } from '../root_pages/homePage';
 import { ArticlePage, FangjiArticlePage, YaocaiArticlePage, YianArticlePage } from '../sub_pages/reader';
 import { MyHighlights } from '../sub_pages/mine';
 import { logLines } from '../platform/log';
-import { placeWrites } from '../util/readingPlaces';
+import { placeWrites } from '../util/reading/readingPlaces';
 import { importAll } from './debug_imports';
-import { importStats } from '../util/data/importStats';
-import { convertKeepingOffsets, loadToTraditional } from '../util/chineseScript';
+import { importStats } from '../util/content/importStats';
+import { convertKeepingOffsets, loadToTraditional } from '../util/reading/chineseScript';
 import {
   inspectAddNotes,
   inspectAddStudy,

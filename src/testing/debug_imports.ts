@@ -1,7 +1,7 @@
 // The import of the whole library through the app's own queries, timed file by
 // file: a debug hook of the benchmarks, kept free of the user interface so the
 // same sequence also runs in Node.
-import { CLASS_FILES, HERB_FILES } from '../util/data/contentFiles';
+import { CLASS_FILES, HERB_FILES } from '../util/content/contentFiles';
 import { GetData, whenImportsIdle } from '../util/getData';
 
 export interface ImportTiming {

@@ -3,10 +3,10 @@
 // user version, the engine and the search index's sizes.
 import { nowMs } from '../platform/clock';
 import type { Row } from '../platform/storage/storage';
-import { ALL_TABLES, checked } from '../util/data/schema';
-import { openDb } from '../util/store';
-import { measurePinyinNames } from '../util/data/pinyinNames';
-import { DAY_MS } from '../util/data/reviewSchedule';
+import { ALL_TABLES, checked } from '../util/core/schema';
+import { openDb } from '../util/core/store';
+import { measurePinyinNames } from '../util/search/pinyinNames';
+import { DAY_MS } from '../util/plans/reviewSchedule';
 import type { Statement } from '../platform/storage/storage';
 
 /** The search index for the benchmark: its sizes, a build from scratch, searches by the scan alone. */

@@ -9,7 +9,7 @@ import { fTab, sTab } from '../util/values';
 import { dataController } from '../util/dataController';
 import { HomePage } from '../root_pages/homePage';
 import { About } from '../sub_pages/about';
-import { changeSetting, type ThemeChoice } from '../util/readingSettings';
+import { changeSetting, type ThemeChoice } from '../util/reading/readingSettings';
 import { openCharReading } from '../components/charReading';
 
 export function installShellHooks(): void {

@@ -3,11 +3,11 @@
 import { Controller, find } from './state';
 import { CATEGORY_LISTS, HERB_CLASS_LISTS, type CategoryField, type HerbField } from './categories';
 import { GetData, isCompleteNow, onImportProgress, type ImportProgress } from './getData';
-import { registerSharedLists } from './data/sharedLists';
-import { afterFirstScreen, firstScreenRows } from './startUp';
-import type { ArticleRow, BookRow, DrugRow, RecipeRow, RemarkRow, RemindRow } from './data/rows';
+import { registerSharedLists } from './core/sharedLists';
+import { afterFirstScreen, firstScreenRows } from './core/startUp';
+import type { ArticleRow, BookRow, DrugRow, RecipeRow, RemarkRow, RemindRow } from './core/rows';
 
-import type { Collections } from './data/rows';
+import type { Collections } from './core/rows';
 export type { Collections };
 
 export class DataController extends Controller {

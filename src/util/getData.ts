@@ -1,15 +1,15 @@
 // The data-access facade of the app. A caller makes a new GetData for each
 // operation; every operation waits for its own `initDb` (all of them share
 // the one connection) and hands it to the domain module that owns the work:
-// catalogue.ts (books, articles, herbs, formulas, cases and their import),
-// agreement.ts, plans.ts, remarks.ts, collections.ts, notes.ts, search.ts,
-// backup.ts and data/reading.ts (settings and places). New code calls those
+// content/catalogue.ts (books, articles, herbs, formulas, cases and their
+// import), agreement/, plans/, remarks/, collections/, notes/, search/,
+// backup/ and reading/readingStore.ts (settings and places). New code calls those
 // modules; the operations here keep the names the rest of the app knows.
 import { getDatabasesPath } from '../platform/storage/db_path';
 import type { Row } from '../platform/storage/storage';
-import type { ItemTable, RemarkColumn, RemindColumn } from './data/schema';
-import type { Connection } from './data/connection';
-import type { ImportProgress } from './data/contentImport';
+import type { ItemTable, RemarkColumn, RemindColumn } from './core/schema';
+import type { Connection } from './core/connection';
+import type { ImportProgress } from './content/contentImport';
 import type {
   ArticleRow,
   BookRow,
@@ -24,36 +24,36 @@ import type {
   RemindRow,
   TableRow,
   UserRow,
-} from './data/rows';
-import type { ContentElement } from './data/contentRows';
-import type { FlaggedItem } from './collections';
-import type { BackupCounts, BackupData } from './data/backupFile';
-import type { MissingCounts, RestoreCounts } from './data/backupStore';
-import { loadSuggestionNames, type SuggestionNames } from './data/pinyinNames';
-import type { NameEntries } from './data/nameData';
-import type { NameEntry } from './nameLinks';
-import type { ReadingPlace } from './data/reading';
-import type { SearchHit, SearchKind, SearchResult } from './data/searchIndex';
-import * as catalogue from './catalogue';
-import * as agreement from './agreement';
-import * as plans from './plans';
-import * as remarks from './remarks';
-import * as collections from './collections';
-import * as notes from './notes';
-import * as search from './search';
-import * as backup from './backup';
-import * as reading from './data/reading';
-import { DB_NAME, openDb } from './store';
+} from './core/rows';
+import type { ContentElement } from './content/contentRows';
+import type { FlaggedItem } from './collections/collections';
+import type { BackupCounts, BackupData } from './backup/backupFile';
+import type { MissingCounts, RestoreCounts } from './backup/backupStore';
+import { loadSuggestionNames, type SuggestionNames } from './search/pinyinNames';
+import type { NameEntries } from './names/nameData';
+import type { NameEntry } from './names/nameLinks';
+import type { ReadingPlace } from './reading/readingStore';
+import type { SearchHit, SearchKind, SearchResult } from './search/searchIndex';
+import * as catalogue from './content/catalogue';
+import * as agreement from './agreement/agreement';
+import * as plans from './plans/plans';
+import * as remarks from './remarks/remarks';
+import * as collections from './collections/collections';
+import * as notes from './notes/notes';
+import * as search from './search/search';
+import * as backup from './backup/backup';
+import * as reading from './reading/readingStore';
+import { DB_NAME, openDb } from './core/store';
 
-export { SCHEMA, type ItemTable, type RemarkColumn, type RemindColumn } from './data/schema';
-export { Connection, resetConnections } from './data/connection';
-export { whenImportsIdle, whenFileIdle, onImportProgress, isCompleteNow, IMPORT_FULL_TEXT, type ImportProgress } from './data/contentImport';
-export { NoteGoneError } from './notes';
-export { KeywordTooLongError } from './data/searchIndex';
-export type { HitRow, SearchHit, SearchIds, SearchKind, SearchResult } from './data/searchIndex';
+export { SCHEMA, type ItemTable, type RemarkColumn, type RemindColumn } from './core/schema';
+export { Connection, resetConnections } from './core/connection';
+export { whenImportsIdle, whenFileIdle, onImportProgress, isCompleteNow, IMPORT_FULL_TEXT, type ImportProgress } from './content/contentImport';
+export { NoteGoneError } from './notes/notes';
+export { KeywordTooLongError } from './search/searchIndex';
+export type { HitRow, SearchHit, SearchIds, SearchKind, SearchResult } from './search/searchIndex';
 export type { Row };
 export type { ReadingPlace };
-export { startBackgroundImport } from './catalogue';
+export { startBackgroundImport } from './content/catalogue';
 
 export class GetData {
   databasesPath = '';

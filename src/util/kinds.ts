@@ -4,7 +4,7 @@
 // in `remarks` and `reminds`, whether it carries a `collection` flag, and its
 // reader page. Every other list of kinds is derived from this table, so the
 // compiler holds them to it.
-import type { ItemTable, RemarkColumn, RemindColumn } from './data/schema';
+import type { ItemTable, RemarkColumn, RemindColumn } from './core/schema';
 
 export type ItemKind = 'article' | 'herb' | 'formula' | 'case' | 'note';
 

@@ -3,8 +3,8 @@ import { nowMs } from '../platform/clock';
 import { dataController } from './dataController';
 import { GetData } from './getData';
 import { PLAN_COLUMN_BY_WORD, REMARK_COLUMN_BY_WORD } from './kinds';
-import type { ArticleRow, BookRow, RemarkRow, RemindRow } from './data/rows';
-import type { RemarkColumn, RemindColumn } from './data/schema';
+import type { ArticleRow, BookRow, RemarkRow, RemindRow } from './core/rows';
+import type { RemarkColumn, RemindColumn } from './core/schema';
 
 /** The book row of `booksList` with this id, or undefined. */
 export function getBookName(bookId: number | null): BookRow | undefined {

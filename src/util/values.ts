@@ -1,5 +1,5 @@
 // Process-wide reactive values that live for the whole run.
-import type { SearchResult } from './data/searchIndex';
+import type { SearchResult } from './search/searchIndex';
 import { Rx } from './state';
 
 /** The bottom tab the home screen opens on. */

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { backupText } from '../../src/util/data/backupFile';
+import { backupText } from '../../src/util/backup/backupFile';
 import { hook, launchApp, type App } from './harness';
 import { appHook } from './browseHelpers';
 import { DAY, START, backHome, bottomTab, closeDialog, dialog, openArticle, startHome, top } from './studyHelpers';

@@ -12,9 +12,9 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_DIR, hook, launchApp } from './harness';
 import { callHook, limitQuota } from './faultHarness';
-import { manifestText, parseManifest } from '../../src/util/data/contentManifest';
+import { manifestText, parseManifest } from '../../src/util/content/contentManifest';
 import { CONTENT_FAILED, CONTENT_FULL } from '../../src/components/listParts';
-import { RETRY_FIRST_MS } from '../../src/util/data/contentImport';
+import { RETRY_FIRST_MS } from '../../src/util/content/contentImport';
 
 const reader = (page: Page) => page.locator('.route-page .reader').last();
 const top = (page: Page) => page.locator('.route-page').last();

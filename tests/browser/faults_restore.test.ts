@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { backupText } from '../../src/util/data/backupFile';
+import { backupText } from '../../src/util/backup/backupFile';
 import { DEMO_DIR, hook } from './harness';
 import { device } from './faultHarness';
 

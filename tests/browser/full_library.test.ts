@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLASS_FILES, HERB_FILES } from '../../src/util/data/contentFiles';
+import { CLASS_FILES, HERB_FILES } from '../../src/util/content/contentFiles';
 import { buildFullLibrary, CORPUS_DIR, hasCorpus } from '../../tools/bench/library';
 import { hook, type App } from './harness';
 import { appHook, shownTab, startHome, texts, top } from './browseHelpers';

@@ -9,7 +9,7 @@ import { GetData } from '../../src/util/getData';
 import { logLines } from '../../src/platform/log';
 import { FakeAds } from './fakeAds';
 import { freshRun, settle } from './helpers';
-import type { ContentRow } from '../../src/util/data/rows';
+import type { ContentRow } from '../../src/util/core/rows';
 import { articleOf, caseOf, recipeOf } from './rowFixtures';
 
 const noState = { setRemarkText: () => undefined, setCollectionFlag: () => undefined, setPlanRow: () => undefined };

@@ -5,8 +5,16 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GetData } from '../../src/util/getData';
-import { BACKUP_MESSAGES, BACKUP_VERSION, backupText, parseBackup, type BackupData, type BackupFile, type ParsedBackup } from '../../src/util/data/backupFile';
-import { BackupAssembler, readBackupSteps, type BackupProgress } from '../../src/util/data/backupReading';
+import {
+  BACKUP_MESSAGES,
+  BACKUP_VERSION,
+  backupText,
+  parseBackup,
+  type BackupData,
+  type BackupFile,
+  type ParsedBackup,
+} from '../../src/util/backup/backupFile';
+import { BackupAssembler, readBackupSteps, type BackupProgress } from '../../src/util/backup/backupReading';
 import { sha256Hex } from '../../src/platform/hash';
 import { freshRun, rows, settle } from './helpers';
 import { setAssetReader } from '../../src/platform/assets';

@@ -5,8 +5,8 @@ import { booksFilter } from '../../src/util/util';
 import { loadBookArticles, stepAdCounter } from '../../src/sub_pages/browse/bookArticlesList';
 import { loadCases } from '../../src/sub_pages/browse/yianList';
 import { freshRun, rows, settle } from './helpers';
-import type { ArticleTitleRow } from '../../src/util/data/rows';
-import { articleRow } from '../../src/util/data/contentRows';
+import type { ArticleTitleRow } from '../../src/util/core/rows';
+import { articleRow } from '../../src/util/content/contentRows';
 
 const books = [
   { id: 1, name: '内经', author: '王冰', dynasty: '唐', year: '762', classname: '经论' },

@@ -4,7 +4,7 @@
 import { setAssetReader } from '../../src/platform/assets';
 import { setStorageFactory, StorageError, type Storage } from '../../src/platform/storage/storage';
 import { openMemoryStorage } from '../../src/platform/storage/storage_node';
-import type { Request } from '../../src/platform/storage/db_engine';
+import type { Op, Request, Result } from '../../src/platform/storage/protocol';
 import { GetData, resetConnections } from '../../src/util/getData';
 import { resetRegistry } from '../../src/util/state';
 
@@ -16,11 +16,11 @@ export async function device(opts: { full?: boolean } = {}) {
   let slices = 0;
   let failFrom = Infinity;
   const storage: Storage = {
-    request<T>(req: Request): Promise<T> {
+    request<O extends Op>(req: Request<O>): Promise<Result<O>> {
       if (req.op === 'importSlice' && ++slices >= failFrom) {
         return Promise.reject(opts.full ? new StorageError('database or disk is full', 'full', 13, 'no') : new StorageError('disk I/O error', 'io', 10, 'no'));
       }
-      return inner.request<T>(req);
+      return inner.request(req);
     },
   };
   return {

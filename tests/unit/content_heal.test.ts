@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setStorageFactory } from '../../src/platform/storage/storage';
 import { openMemoryStorage } from '../../src/platform/storage/storage_node';
-import { CONTENT_FILES, onContentRows, SLICE_ROWS, type ContentRows } from '../../src/util/data/contentImport';
+import { CONTENT_FILES, onContentRows, SLICE_ROWS, type ContentRows } from '../../src/util/content/contentImport';
 import { settle } from './helpers';
 import { dataController } from '../../src/util/dataController';
 import { GetData, startBackgroundImport } from '../../src/util/getData';

@@ -1,6 +1,6 @@
 // Content-file elements as the rows pages are given before their file is imported.
 import { describe, expect, it } from 'vitest';
-import { articleRow, caseRow, drugRow, recipeRow } from '../../src/util/data/contentRows';
+import { articleRow, caseRow, drugRow, recipeRow } from '../../src/util/content/contentRows';
 
 describe('content elements as rows', () => {
   it.each([

@@ -6,8 +6,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setStorageFactory } from '../../src/platform/storage/storage';
 import { openMemoryStorage } from '../../src/platform/storage/storage_node';
-import { manifestText, type ManifestEntry } from '../../src/util/data/contentManifest';
-import { nextBudget, SLICE_CHARS, SLICE_MAX_CHARS, SLICE_ROWS, SLICE_TARGET_MS, textHash, whenImportsIdle } from '../../src/util/data/contentImport';
+import { manifestText, type ManifestEntry } from '../../src/util/content/contentManifest';
+import { nextBudget, SLICE_CHARS, SLICE_MAX_CHARS, SLICE_ROWS, SLICE_TARGET_MS, textHash, whenImportsIdle } from '../../src/util/content/contentImport';
 import { dataController } from '../../src/util/dataController';
 import { GetData, startBackgroundImport } from '../../src/util/getData';
 import { device, type Files } from './contentDevice';

@@ -3,11 +3,11 @@
 // else waits for the whole open.
 import { afterAll, describe, expect, it } from 'vitest';
 import { GetData } from '../../src/util/getData';
-import { openShared } from '../../src/util/data/connection';
+import { openShared } from '../../src/util/core/connection';
 import { setStorageFactory, type Storage } from '../../src/platform/storage/storage';
 import { openMemoryStorage } from '../../src/platform/storage/storage_node';
 import type { Row } from '../../src/platform/storage/storage';
-import type { Request } from '../../src/platform/storage/db_engine';
+import type { Op, Request, Result } from '../../src/platform/storage/protocol';
 import { getDatabasesPath, joinPath } from '../../src/platform/storage/db_path';
 import { freshRun } from './helpers';
 
@@ -25,10 +25,10 @@ async function heldSide(failOpen = false) {
   let release = () => undefined as void;
   const held = new Promise<void>((r) => (release = r));
   setStorageFactory(async (): Promise<Storage> => ({
-    request: async <T>(req: Request): Promise<T> => {
+    request: async <O extends Op>(req: Request<O>): Promise<Result<O>> => {
       sent.push(req.op);
       if (req.op === 'open' && failOpen) throw new Error('file damaged');
-      const answer = file.request<T>(req);
+      const answer = file.request(req);
       if (req.op === 'open' && (req.args as { side?: unknown }).side) await held;
       return answer;
     },

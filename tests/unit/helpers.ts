@@ -1,15 +1,15 @@
 // A fresh run of the app's store for each test: a new in-memory database, a
 // new shared state, and content files served from a map.
-import type { RemarkRow, RemindRow } from '../../src/util/data/rows';
+import type { RemarkRow, RemindRow } from '../../src/util/core/rows';
 import { setAssetReader } from '../../src/platform/assets';
 import { resetConnections, whenImportsIdle, GetData } from '../../src/util/getData';
-import { connections } from '../../src/util/data/connection';
+import { connections } from '../../src/util/core/connection';
 import { resetRegistry } from '../../src/util/state';
 import { logLines } from '../../src/platform/log';
 import { snackState } from '../../src/components/snack';
 import { setStorageFactory, type Storage } from '../../src/platform/storage/storage';
 import { openMemoryStorage } from '../../src/platform/storage/storage_node';
-import type { Request } from '../../src/platform/storage/db_engine';
+import type { Op, Request, Result } from '../../src/platform/storage/protocol';
 
 export type Files = Record<string, unknown>;
 
@@ -88,9 +88,9 @@ export async function failingStore(error: () => Error) {
   const inner = await openMemoryStorage();
   const state = { failing: false };
   const storage: Storage = {
-    request<T>(req: Request): Promise<T> {
+    request<O extends Op>(req: Request<O>): Promise<Result<O>> {
       if (state.failing && (req.op === 'transaction' || req.op === 'run')) return Promise.reject(error());
-      return inner.request<T>(req);
+      return inner.request(req);
     },
   };
   setStorageFactory(async () => storage);

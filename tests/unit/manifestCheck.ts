@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect } from 'vitest';
-import { parseManifest } from '../../src/util/data/contentManifest';
+import { parseManifest } from '../../src/util/content/contentManifest';
 
 /** The manifest in `dir` lists exactly `names`, each with the size and SHA-256 of the file there. */
 export function expectManifestOf(dir: string, names: readonly string[]): void {

@@ -1,11 +1,13 @@
 // The numbered steps for the tables beside the nine: each runs once, in order,
 // in its own transaction with its record; a file made before the steps were
 // numbered opens with its rows kept; a failing step leaves nothing behind.
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { loadSqlite } from '../../src/platform/storage/storage_node';
 import { DbEngine, type MigrationStep } from '../../src/platform/storage/db_engine';
-import { MIGRATIONS, searchMigrations } from '../../src/util/data/migrations';
-import { DB_VERSION, SCHEMA } from '../../src/util/data/schema';
+import { MIGRATIONS, searchMigrations } from '../../src/util/core/migrations';
+import { DB_VERSION, SCHEMA } from '../../src/util/core/schema';
+import { SEARCHED } from '../../src/util/search/searchIndex';
 
 async function engine() {
   const s = await loadSqlite();
@@ -72,5 +74,46 @@ describe('migrations', () => {
     expect(res.side).toBe(true);
     expect(db.selectValues('select version from search.schema_migrations')).toEqual([1]);
     expect(db.selectValues("select name from search.sqlite_master where name = 'fts_articles'")).toEqual(['fts_articles']);
+  });
+});
+
+// A step once shipped is never changed: files on devices have recorded it as
+// applied and will never run it again, so a changed step would leave them
+// without what it now makes. Each step's name and statements are held to the
+// checksum recorded here when it shipped; a new step adds its line (the
+// failure says which).
+const SHIPPED: Record<string, string> = {
+  'main 1': '9f577a68421166f6',
+  'main 2': 'cd5efc8233cc11d7',
+  'main 3': '11b5379dcc072fa5',
+  'main 4': '2c77278837629c2b',
+  'main 5': '7707ff00edb67933',
+  'main 10': '554e9a0d22c55150',
+  'main 15': '701b3533f4a71efb',
+  'search 1': '202c863103836df8',
+};
+
+describe('shipped migration steps', () => {
+  const checksum = (s: MigrationStep) =>
+    createHash('sha256')
+      .update(JSON.stringify([s.name, ...s.up]))
+      .digest('hex')
+      .slice(0, 16);
+  const steps = [
+    ...MIGRATIONS.map((s) => [`main ${s.version}`, s] as const),
+    ...searchMigrations(SEARCHED.map((t) => t.table)).map((s) => [`search ${s.version}`, s] as const),
+  ];
+
+  it('keep the statements they shipped with, and each step has its checksum recorded', () => {
+    for (const [key, step] of steps) {
+      const sum = checksum(step);
+      expect(SHIPPED[key], `${key} (${step.name}) has no recorded checksum: add '${key}': '${sum}' to SHIPPED`).toBeDefined();
+      expect(sum, `${key} (${step.name}) was changed after it shipped: change what it made in a new step instead`).toBe(SHIPPED[key]);
+    }
+  });
+
+  it('are all still there', () => {
+    const present = new Set(steps.map(([key]) => key));
+    expect(Object.keys(SHIPPED).filter((k) => !present.has(k))).toEqual([]);
   });
 });

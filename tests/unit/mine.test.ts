@@ -15,7 +15,7 @@ import {
   type TitleBox,
 } from '../../src/sub_pages/mine/mineStats';
 import { freshRun, remarkRow } from './helpers';
-import type { Collections, RemarkRow } from '../../src/util/data/rows';
+import type { Collections, RemarkRow } from '../../src/util/core/rows';
 
 const HOUR = 3_600_000;
 const T0 = Date.UTC(2026, 4, 10, 1, 30, 0);

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { NameMatcher } from '../../src/util/nameMatcher';
-import { NameIndex, type NameEntry } from '../../src/util/nameLinks';
-import { HERB_FILES } from '../../src/util/data/contentFiles';
+import { NameMatcher } from '../../src/util/names/nameMatcher';
+import { NameIndex, type NameEntry } from '../../src/util/names/nameLinks';
+import { HERB_FILES } from '../../src/util/content/contentFiles';
 import { GetData } from '../../src/util/getData';
 import { freshRun, settle } from './helpers';
-import { citingRows } from '../../src/util/nameCitations';
-import { resetNameIndex } from '../../src/util/nameIndexStore';
+import { citingRows } from '../../src/util/names/nameCitations';
+import { resetNameIndex } from '../../src/util/names/nameIndexStore';
 
 const herb = (id: number, name: string): NameEntry => ({ kind: 'herb', id, name, fenlei: '补虚' });
 const formula = (id: number, name: string): NameEntry => ({ kind: 'formula', id, name });

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { NameIndex, type NameEntry } from '../../src/util/nameLinks';
+import { NameIndex, type NameEntry } from '../../src/util/names/nameLinks';
 
 interface Sample {
   names: Record<string, string>;

@@ -5,16 +5,16 @@
 // display keeping every offset; the keyword searched in simplified characters.
 import { describe, expect, it } from 'vitest';
 import * as pinyinPro from 'pinyin-pro';
-import { SuggestionIndex, normalizeQuery, type PinyinName, type SuggestionKind } from '../../src/util/pinyinMatch';
-import { nameReadings, readingsInContext } from '../../src/util/pinyinReadings';
-import { convertKeepingOffsets, loadToSimplified, loadToTraditional } from '../../src/util/chineseScript';
+import { SuggestionIndex, normalizeQuery, type PinyinName, type SuggestionKind } from '../../src/util/search/pinyinMatch';
+import { nameReadings, readingsInContext } from '../../src/util/search/pinyinReadings';
+import { convertKeepingOffsets, loadToSimplified, loadToTraditional } from '../../src/util/reading/chineseScript';
 import { keywordToSearch } from '../../src/sub_pages/search/simplifiedKeyword';
-import { HERB_FILES } from '../../src/util/data/contentFiles';
+import { HERB_FILES } from '../../src/util/content/contentFiles';
 import { GetData } from '../../src/util/getData';
 import { buildLibrary } from '../../tools/content/build';
 import { CORPUS_DIR, hasCorpus } from '../../tools/bench/library';
 import { freshRun, rows, settle } from './helpers';
-import { loadSuggestionIndex, suggestionIndexNow } from '../../src/util/suggestionIndexStore';
+import { loadSuggestionIndex, suggestionIndexNow } from '../../src/util/search/suggestionIndexStore';
 
 const cache = new Map<string, string[]>();
 const named = (kind: SuggestionKind, id: number, name: string): PinyinName => ({ kind, id, name, ...nameReadings(pinyinPro, name, cache) });

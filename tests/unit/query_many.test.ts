@@ -2,7 +2,6 @@
 // of the plain read: values of every kind the tables hold, and their order.
 import { describe, expect, it } from 'vitest';
 import { openMemoryStorage } from '../../src/platform/storage/storage_node';
-import type { Row } from '../../src/platform/storage/storage';
 
 describe('queryMany', () => {
   it('gives the rows of query, in the same order, for integers, texts (control characters, quotes, astral characters) and nulls', async () => {
@@ -19,11 +18,11 @@ describe('queryMany', () => {
       ]);
     }
     for (const sql of ['select * from t order by a, n desc, id', 'select id, a from t where n > 0 order by id desc', 'select * from t where id < 0']) {
-      const plain = await s.request<Row[]>({ op: 'query', args: { sql } });
-      expect(await s.request<Row[]>({ op: 'queryMany', args: { sql } }), sql).toEqual(plain);
+      const plain = await s.request({ op: 'query', args: { sql } });
+      expect(await s.request({ op: 'queryMany', args: { sql } }), sql).toEqual(plain);
     }
     // Two columns of one name: answered by the plain read.
     const twice = 'select id, id from t order by id limit 3';
-    expect(await s.request<Row[]>({ op: 'queryMany', args: { sql: twice } })).toEqual(await s.request<Row[]>({ op: 'query', args: { sql: twice } }));
+    expect(await s.request({ op: 'queryMany', args: { sql: twice } })).toEqual(await s.request({ op: 'query', args: { sql: twice } }));
   });
 });

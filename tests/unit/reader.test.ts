@@ -4,10 +4,10 @@ import { buildReader, readerView, type ReaderKind } from '../../src/sub_pages/re
 import { setAdsSdk } from '../../src/platform/ads/ads';
 import { dataController } from '../../src/util/dataController';
 import { GetData } from '../../src/util/getData';
-import type { PlanRow } from '../../src/util/planRules';
+import type { PlanRow } from '../../src/util/plans/planRules';
 import { freshRun, settle } from './helpers';
-import { articleRow, drugRow } from '../../src/util/data/contentRows';
-import type { ContentRow } from '../../src/util/data/rows';
+import { articleRow, drugRow } from '../../src/util/content/contentRows';
+import type { ContentRow } from '../../src/util/core/rows';
 import { articleOf, bookOf, caseOf, drugOf, recipeOf } from './rowFixtures';
 
 beforeEach(() => {

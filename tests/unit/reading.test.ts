@@ -3,8 +3,16 @@
 // stored settings were read left in place.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GetData, SCHEMA } from '../../src/util/getData';
-import { changeSetting, DEFAULT_SETTINGS, loadReadingSettings, readingSettings, resetReadingSettings, settingsFrom } from '../../src/util/readingSettings';
+import {
+  changeSetting,
+  DEFAULT_SETTINGS,
+  loadReadingSettings,
+  readingSettings,
+  resetReadingSettings,
+  settingsFrom,
+} from '../../src/util/reading/readingSettings';
 import { setStorageFactory } from '../../src/platform/storage/storage';
+import { anyRequest } from '../../src/platform/storage/protocol';
 import { openMemoryStorage } from '../../src/platform/storage/storage_node';
 import { freshRun, rows, settle } from './helpers';
 
@@ -78,10 +86,12 @@ describe('a settings write the store refuses', () => {
       setStorageFactory(async () => {
         const inner = await openMemoryStorage();
         return {
-          request: (req) =>
-            req.op === 'run' && req.args.sql.startsWith('insert into reader_settings')
+          request: (req) => {
+            const r = anyRequest(req);
+            return r.op === 'run' && r.args.sql.startsWith('insert into reader_settings')
               ? Promise.reject(Object.assign(new Error('database or disk is full'), { name: 'SQLITE_FULL' }))
-              : inner.request(req),
+              : inner.request(req);
+          },
         };
       });
       freshRun();

@@ -1,8 +1,8 @@
 // Remarks and collection flags: the store's rules and the buttons' writes.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GetData } from '../../src/util/getData';
-import { toggleCollection } from '../../src/util/collections';
-import { saveRemark } from '../../src/util/remarks';
+import { toggleCollection } from '../../src/util/collections/collections';
+import { saveRemark } from '../../src/util/remarks/remarks';
 import { freshRun, rows } from './helpers';
 
 const T = 1_773_104_400_123; // ms

@@ -3,7 +3,7 @@ process.env.TZ = 'Asia/Shanghai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GetData } from '../../src/util/getData';
 import { dataController } from '../../src/util/dataController';
-import { exclusive, reviewLabel, reviewStep, runReview, type PlanRow, type ReviewDialog, type ReviewTarget } from '../../src/util/planRules';
+import { exclusive, reviewLabel, reviewStep, runReview, type PlanRow, type ReviewDialog, type ReviewTarget } from '../../src/util/plans/planRules';
 import { failingStore, freshRun, remindRow, rows } from './helpers';
 import { setStorageFactory, StorageError } from '../../src/platform/storage/storage';
 import { openMemoryStorage } from '../../src/platform/storage/storage_node';

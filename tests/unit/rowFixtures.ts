@@ -1,5 +1,5 @@
 // Whole rows from the few columns a test sets; every other column is null.
-import type { ArticleRow, BookRow, CaseRow, DrugRow, RecipeRow } from '../../src/util/data/rows';
+import type { ArticleRow, BookRow, CaseRow, DrugRow, RecipeRow } from '../../src/util/core/rows';
 
 const unread = { collection: null, read_times: null, last_read: null };
 type Given<T extends { id: number }> = Partial<T> & Pick<T, 'id'>;

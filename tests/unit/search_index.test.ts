@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { importAll } from '../../src/testing/debug_imports';
 import { foldAscii } from '../../src/platform/storage/searchText';
-import { SearchIndex } from '../../src/util/data/searchIndex';
+import { SearchIndex } from '../../src/util/search/searchIndex';
 import { GetData, type SearchIds } from '../../src/util/getData';
 import { buildLibrary } from '../../tools/content/build';
 import { freshRun, rows, settle } from './helpers';

@@ -1,7 +1,7 @@
 // The text functions of the search: tokens, snippets with counts, reader marks.
 import { describe, expect, it } from 'vitest';
 import { charTokens, hitInfo, occurrences } from '../../src/platform/storage/searchText';
-import { markDecorations, stepMark } from '../../src/util/searchMarks';
+import { markDecorations, stepMark } from '../../src/util/search/searchMarks';
 
 describe('search text', () => {
   it('writes one token per character; ASCII signs as three-character tokens no single character equals', () => {

@@ -8,9 +8,9 @@ import { dataController } from '../../src/util/dataController';
 import { resetRegistry } from '../../src/util/state';
 import { setStorageFactory, type Storage } from '../../src/platform/storage/storage';
 import { openMemoryStorage } from '../../src/platform/storage/storage_node';
-import { firstScreenDrawn, readFirstScreenRows } from '../../src/util/startUp';
-import { loadReadingSettings, readingSettings, startWithSettings } from '../../src/util/readingSettings';
-import { knowLastPlace, lastPlaceNow, loadLastPlace, savePlace } from '../../src/util/readingPlaces';
+import { firstScreenDrawn, readFirstScreenRows } from '../../src/util/core/startUp';
+import { loadReadingSettings, readingSettings, startWithSettings } from '../../src/util/reading/readingSettings';
+import { knowLastPlace, lastPlaceNow, loadLastPlace, savePlace } from '../../src/util/reading/readingPlaces';
 import { freshRun, settle } from './helpers';
 
 const books = [

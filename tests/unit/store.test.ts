@@ -5,12 +5,12 @@ import { getArticlesById, getBookName, booksFilter } from '../../src/util/util';
 import { logLines } from '../../src/platform/log';
 import { snackState } from '../../src/components/snack';
 import { freshRun, rows, settle } from './helpers';
-import { COLUMNS } from '../../src/util/data/rows';
+import { COLUMNS } from '../../src/util/core/rows';
 import { onStorageUnavailable, setStorageFactory, StorageUnavailableError, type Storage } from '../../src/platform/storage/storage';
 import { openMemoryStorage } from '../../src/platform/storage/storage_node';
 import { hasSyncAccessHandles, poolFailureReason, worthRetrying } from '../../src/platform/storage/storage_reasons';
 import { articleOf, drugOf, recipeOf } from './rowFixtures';
-import { articleRow, drugRow, recipeRow } from '../../src/util/data/contentRows';
+import { articleRow, drugRow, recipeRow } from '../../src/util/content/contentRows';
 
 const books = [
   { id: 1, name: "黄帝'内经'", author: '王冰', dynasty: '唐', year: '762', classname: '经论' },

@@ -12,7 +12,7 @@ import '../../src/sub_pages/notes';
 import { Nav } from '../../src/components/navigator';
 import { snackState } from '../../src/components/snack';
 import { freshRun, remindRow, rows } from './helpers';
-import type { ItemPointer, NoteItem, RemindRow } from '../../src/util/data/rows';
+import type { ItemPointer, NoteItem, RemindRow } from '../../src/util/core/rows';
 
 /** A value as a page or a stored file may hand it over, unchecked. */
 type Loose = Record<string, unknown>;

@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { setStorageFactory } from '../../src/platform/storage/storage';
 import { loadSqlite, memoryDbFrom, openMemoryStorage } from '../../src/platform/storage/storage_node';
 import { GetData } from '../../src/util/getData';
-import { MIGRATIONS } from '../../src/util/data/migrations';
+import { MIGRATIONS } from '../../src/util/core/migrations';
 import { MADE, SHANGHAN_ARTICLES, UPGRADE_LIBRARY } from '../fixtures/upgrade/library';
 import { freshRun, rows, settle } from './helpers';
 

@@ -3,8 +3,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { GetData } from '../../src/util/getData';
 import { noticeState } from '../../src/util/notices';
-import { saveRemark } from '../../src/util/remarks';
-import { toggleCollection } from '../../src/util/collections';
+import { saveRemark } from '../../src/util/remarks/remarks';
+import { toggleCollection } from '../../src/util/collections/collections';
 import { setStorageFactory, StorageError } from '../../src/platform/storage/storage';
 import { openMemoryStorage } from '../../src/platform/storage/storage_node';
 import { failingStore, freshRun, rows } from './helpers';

@@ -8,7 +8,7 @@ import { setAssetReader } from '../../src/platform/assets';
 import { setStorageFactory } from '../../src/platform/storage/storage';
 import { openMemoryStorage } from '../../src/platform/storage/storage_node';
 import { GetData, resetConnections } from '../../src/util/getData';
-import { parseBackup, type BackupData } from '../../src/util/data/backupFile';
+import { parseBackup, type BackupData } from '../../src/util/backup/backupFile';
 import type { BenchModule } from './module';
 import { median } from './stats';
 import { bytes, ms, ratio, type TableRow } from './table';

@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { backupText } from '../../src/util/data/backupFile';
+import { backupText } from '../../src/util/backup/backupFile';
 import { watchedPage, type Profile } from './browser';
 import type { BenchModule } from './module';
 import { bytes, ms, type TableRow } from './table';

@@ -5,7 +5,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { CLASS_FILES } from '../../src/util/data/contentFiles';
+import { CLASS_FILES } from '../../src/util/content/contentFiles';
 import type { ImportTiming } from '../../src/testing/debug_imports';
 import { callHook, clickedAt, heapUsed, openProfile, seen, watchedPage, type Profile } from './browser';
 import type { EnginePlan, EngineResult, Settings } from './engine_plan';

@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
-import { CONTENT_FILES } from '../../src/util/data/contentImport';
+import { CONTENT_FILES } from '../../src/util/content/contentImport';
 import { findFirefox } from './browser';
 import { appSettings } from './core';
 import type { EnginePlan, EngineResult } from './engine_plan';

@@ -2,7 +2,6 @@
 // the app's own storage worker and runs one query, then shows its result.
 import { getDatabasesPath, joinPath } from '../../src/platform/storage/db_path';
 import { openBrowserStorage } from '../../src/platform/storage/storage_browser';
-import type { Row } from '../../src/platform/storage/storage';
 
 async function run(): Promise<void> {
   const out = document.getElementById('out')!;
@@ -10,7 +9,7 @@ async function run(): Promise<void> {
     performance.mark('floor:open');
     const storage = await openBrowserStorage(joinPath(await getDatabasesPath(), 'zhongyi.db'));
     performance.mark('floor:opened');
-    const rows = await storage.request<Row[]>({ op: 'query', args: { sql: 'select * from books' } });
+    const rows = await storage.request({ op: 'query', args: { sql: 'select * from books' } });
     performance.mark('floor:rows');
     out.textContent = `${rows.length} books`;
     out.setAttribute('data-floor-done', String(rows.length));

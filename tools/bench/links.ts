@@ -3,7 +3,7 @@
 // down 4× (a phone), with a plain per-name indexOf scan as the reference.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { NameEntry } from '../../src/util/nameLinks';
+import type { NameEntry } from '../../src/util/names/nameLinks';
 import type { LinksResult, LinksRun } from './links_page';
 import type { Page } from 'playwright-core';
 import { callHook, openProfile, watchedPage, type Profile } from './browser';

@@ -1,6 +1,6 @@
 // The name links measured in the browser: the app's own matcher and text
 // splitter, given the library's names and a text by the bench.
-import { NameIndex, type NameEntry } from '../../src/util/nameLinks';
+import { NameIndex, type NameEntry } from '../../src/util/names/nameLinks';
 import { splitText } from '../../src/sub_pages/reader/textSpans';
 
 export interface LinksRun {

@@ -5,12 +5,13 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { DbEngine, type ImportRequest, type OpenRequest, type Request } from '../../src/platform/storage/db_engine';
+import { DbEngine, type ImportRequest, type OpenRequest } from '../../src/platform/storage/db_engine';
+import { anyRequest, type Op, type Request, type Result } from '../../src/platform/storage/protocol';
 import { setAssetReader } from '../../src/platform/assets';
 import { setStorageFactory, type Storage } from '../../src/platform/storage/storage';
 import { loadSqlite } from '../../src/platform/storage/storage_node';
 import { importAll } from '../../src/testing/debug_imports';
-import { CLASS_FILES, HERB_FILES } from '../../src/util/data/contentFiles';
+import { CLASS_FILES, HERB_FILES } from '../../src/util/content/contentFiles';
 import { GetData, resetConnections } from '../../src/util/getData';
 import { resetRegistry } from '../../src/util/state';
 import { median } from './stats';
@@ -25,16 +26,16 @@ class TimedStorage implements Storage {
   readonly log: Timed[] = [];
   constructor(public engine: DbEngine) {}
 
-  request<T>(req: Request): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
+  request<O extends Op>(req: Request<O>): Promise<Result<O>> {
+    return new Promise<Result<O>>((resolve, reject) => {
       setImmediate(() => {
         const t0 = performance.now();
         try {
-          const result = this.engine.handle(req) as T;
-          this.log.push({ req, ms: performance.now() - t0 });
+          const result = this.engine.handle(req);
+          this.log.push({ req: anyRequest(req), ms: performance.now() - t0 });
           resolve(result);
         } catch (e) {
-          this.log.push({ req, ms: performance.now() - t0 });
+          this.log.push({ req: anyRequest(req), ms: performance.now() - t0 });
           reject(e instanceof Error ? e : new Error(String(e)));
         }
       });

@@ -6,7 +6,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { CLASS_FILES } from '../../src/util/data/contentFiles';
+import { CLASS_FILES } from '../../src/util/content/contentFiles';
 import { watchedPage, type Profile } from './browser';
 import type { BenchModule } from './module';
 import { median } from './stats';

@@ -12,7 +12,7 @@ import { gzipSync } from 'node:zlib';
 import type { Page as ChromiumPage } from 'playwright-core';
 import type { Page as FirefoxPage } from 'puppeteer-core';
 import { startServer } from '../serve';
-import { CLASS_FILES, HERB_FILES } from '../../src/util/data/contentFiles';
+import { CLASS_FILES, HERB_FILES } from '../../src/util/content/contentFiles';
 import { openProfile, seen, watchedPage, type Profile } from './browser';
 import { firefoxPage, firefoxSeen, openFirefox, type FirefoxProfile } from './firefox';
 import type { BenchContext, BenchModule, BenchOutput } from './module';

@@ -4,7 +4,7 @@
 // background import of the whole library — time until all 40 files are
 // complete, and the longest wait of a small request meanwhile.
 import type { Page } from 'playwright-core';
-import { CLASS_FILES } from '../../src/util/data/contentFiles';
+import { CLASS_FILES } from '../../src/util/content/contentFiles';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openProfile, watchedPage } from './browser';

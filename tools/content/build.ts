@@ -26,7 +26,7 @@ import {
   HERB_DIR,
   outputFileNames,
 } from './tables';
-import type { ArticleEntry, BookEntry, CaseEntry, FormulaEntry, HerbEntry } from '../../src/util/data/contentFiles';
+import type { ArticleEntry, BookEntry, CaseEntry, FormulaEntry, HerbEntry } from '../../src/util/content/contentFiles';
 
 const ID_BLOCK = 100000;
 

@@ -1,7 +1,7 @@
 // The content files a build writes, keyed by book category and by herb class, taken from
 // the app's own file tables so that builder and app always agree on the names.
 
-import { CLASS_FILES, HERB_FILES } from '../../src/util/data/contentFiles';
+import { CLASS_FILES, HERB_FILES } from '../../src/util/content/contentFiles';
 import { BOOKS_FILE, CASES_FILE, FORMULAS_FILE, HERB_DIR } from '../demo/tables';
 
 export { BOOKS_FILE, CASES_FILE, FORMULAS_FILE, HERB_DIR };

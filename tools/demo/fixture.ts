@@ -27,7 +27,7 @@
 //   book 13 has empty author, dynasty and year; book 16 has a very long name;
 //   article 103 has several paragraphs; article 1601 holds a long unbroken Latin string
 import { ALIAS_CLASS, CATEGORY_FILES, HERB_CLASS_FILES, articleFileOf } from './tables';
-import type { ArticleEntry, BookEntry, CaseEntry, FormulaEntry, HerbEntry } from '../../src/util/data/contentFiles';
+import type { ArticleEntry, BookEntry, CaseEntry, FormulaEntry, HerbEntry } from '../../src/util/content/contentFiles';
 
 export type DemoBook = BookEntry;
 export type DemoArticle = ArticleEntry;

@@ -1,6 +1,6 @@
 // Names of the content files and the category / herb class words they belong to.
 
-import { CLASS_FILES, HERB_FILES } from '../../src/util/data/contentFiles';
+import { CLASS_FILES, HERB_FILES } from '../../src/util/content/contentFiles';
 
 /** The 14 book categories with their article file, in the order of the file table. */
 export const CATEGORY_FILES: ReadonlyArray<readonly [category: string, file: string]> = CLASS_FILES.slice(0, 14);

@@ -2,14 +2,14 @@
 // with its sentence, for judging by hand whether the name there really is the
 // herb or formula:  tsx tools/links/sample.ts <library folder> <count> <seed>
 // Prints JSON to stdout: the occurrences (as the matcher finds them, before
-// the rules of util/nameRules.ts), and the names of the library that occur in
+// the rules of util/names/nameRules.ts), and the names of the library that occur in
 // their sentences with their kinds, so that a test can rebuild the matcher for
 // them. The judged sample lives in tests/fixtures/link_precision.json.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { linksInput } from '../bench/links';
-import { NameIndex } from '../../src/util/nameLinks';
-import { NameMatcher } from '../../src/util/nameMatcher';
+import { NameIndex } from '../../src/util/names/nameLinks';
+import { NameMatcher } from '../../src/util/names/nameMatcher';
 
 const [dir = '/tmp/library', countArg = '300', seedArg = '20'] = process.argv.slice(2);
 const readJson = <T>(path: string): T => JSON.parse(readFileSync(path, 'utf8')) as T;

@@ -5,6 +5,7 @@
 // schema statements handed to `open`.
 import type { Database, BindableValue } from '@sqlite.org/sqlite-wasm';
 import { charTokens, hitInfo, phraseQuery } from './searchText';
+import type { Handlers, Op, Request, Result } from './protocol';
 
 export type SqlParam = string | number | null;
 export type Row = Record<string, string | number | null>;
@@ -156,20 +157,6 @@ function failure(e: unknown, committed: 'no' | 'unknown'): Error & FailureInfo {
   if (err.committed !== 'unknown') err.committed = committed;
   return err as Error & FailureInfo;
 }
-
-export type Request =
-  | { op: 'open'; args: OpenRequest }
-  | { op: 'importSlice'; args: ImportSliceRequest }
-  | { op: 'query'; args: Statement }
-  | { op: 'queryMany'; args: Statement }
-  | { op: 'run'; args: Statement }
-  | { op: 'transaction'; args: Statement[] }
-  | { op: 'import'; args: ImportRequest }
-  | { op: 'batch'; args: Statement[] }
-  | { op: 'stage'; args: { key: string; steps: Statement[] } }
-  | { op: 'commitStaged'; args: { key: string } }
-  | { op: 'dropStaged'; args: { key: string } }
-  | { op: 'info' };
 
 export interface EngineInfo {
   version: string;
@@ -534,7 +521,7 @@ export class DbEngine {
    * have committed: reads and refused statements never did; a single write
    * that failed in the storage may have failed at its own commit.
    */
-  handle(req: Request): unknown {
+  handle<O extends Op>(req: Request<O>): Result<O> {
     try {
       return this.dispatch(req);
     } catch (e) {
@@ -542,32 +529,24 @@ export class DbEngine {
     }
   }
 
-  private dispatch(req: Request): unknown {
-    switch (req.op) {
-      case 'open':
-        return this.open(req.args);
-      case 'query':
-        return this.query(req.args);
-      case 'queryMany':
-        return this.queryMany(req.args);
-      case 'run':
-        return this.run(req.args);
-      case 'transaction':
-        return this.transaction(req.args);
-      case 'import':
-        return this.importRows(req.args);
-      case 'batch':
-        return this.batch(req.args);
-      case 'importSlice':
-        return this.importSlice(req.args);
-      case 'stage':
-        return this.stage(req.args.key, req.args.steps);
-      case 'commitStaged':
-        return this.commitStaged(req.args.key);
-      case 'dropStaged':
-        return this.staged.delete(req.args.key);
-      case 'info':
-        return this.describe();
-    }
+  /** The handler of each operation of the protocol. */
+  private readonly handlers: Handlers = {
+    open: (a) => this.open(a),
+    query: (a) => this.query(a),
+    queryMany: (a) => this.queryMany(a),
+    run: (a) => this.run(a),
+    transaction: (a) => this.transaction(a),
+    import: (a) => this.importRows(a),
+    batch: (a) => this.batch(a),
+    importSlice: (a) => this.importSlice(a),
+    stage: (a) => this.stage(a.key, a.steps),
+    commitStaged: (a) => this.commitStaged(a.key),
+    dropStaged: (a) => this.staged.delete(a.key),
+    info: () => this.describe(),
+  };
+
+  private dispatch<O extends Op>(req: Request<O>): Result<O> {
+    const run: Handlers[O] = this.handlers[req.op];
+    return run(req.args);
   }
 }

@@ -1,28 +1,8 @@
 // Main-thread side of the storage worker: posts requests and matches answers.
 // A worker that dies or stops answering fails every request it holds, and
 // the storage reports itself dead so the next operation starts a fresh one.
-import type { Request } from './db_engine';
+import { anyRequest, type Op, type Request, type Result, type WorkerAnswer, type WorkerMessage } from './protocol';
 import { kindOfCode, StorageError, StorageUnavailableError, type Storage } from './types';
-
-interface InitAnswer {
-  type: 'init';
-  ok: boolean;
-  reason?: 'no-opfs' | 'busy' | 'failed';
-  message?: string;
-}
-interface ResultAnswer {
-  type: 'result';
-  id: number;
-  ok: boolean;
-  result?: unknown;
-  message?: string;
-  code?: number;
-  committed?: 'no' | 'unknown';
-  quota?: boolean;
-}
-interface PongAnswer {
-  type: 'pong';
-}
 
 /**
  * How long the worker may hold requests without a sign of life before it is
@@ -47,7 +27,9 @@ export async function openBrowserStorage(path: string): Promise<Storage> {
   void navigator.storage.persist?.().catch(() => false);
 
   const worker = new Worker(new URL('./storage_worker.ts', import.meta.url), { type: 'module' });
-  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void; long: boolean }>();
+  // Each answer is of the operation its id was sent with (see request below).
+  const pending = new Map<number, { resolve: (v: Result<Op> | undefined) => void; reject: (e: Error) => void; long: boolean }>();
+  const post = (msg: WorkerMessage) => worker.postMessage(msg);
   let nextId = 1;
   let dead: StorageError | null = null;
   let watchdog: ReturnType<typeof setTimeout> | undefined;
@@ -73,13 +55,13 @@ export async function openBrowserStorage(path: string): Promise<Storage> {
       if (pending.size === 0) return;
       if (pinged) return die('no answer');
       pinged = true;
-      worker.postMessage({ type: 'ping' });
+      post({ type: 'ping' });
       watchdog = setTimeout(check, PING_MS);
     }, silence);
   };
 
   const ready = new Promise<void>((resolve, reject) => {
-    worker.onmessage = (ev: MessageEvent<InitAnswer | ResultAnswer | PongAnswer>) => {
+    worker.onmessage = (ev: MessageEvent<WorkerAnswer>) => {
       const msg = ev.data;
       if (msg.type === 'init') {
         if (msg.ok) resolve();
@@ -105,7 +87,7 @@ export async function openBrowserStorage(path: string): Promise<Storage> {
       reject(new StorageUnavailableError('failed', message));
       die(message);
     };
-    worker.postMessage({ type: 'init', path });
+    post({ type: 'init', path });
   });
   try {
     await ready;
@@ -116,14 +98,15 @@ export async function openBrowserStorage(path: string): Promise<Storage> {
   }
 
   return {
-    request<T>(req: Request): Promise<T> {
+    request<O extends Op>(req: Request<O>): Promise<Result<O>> {
       if (dead) return Promise.reject(dead);
       const id = nextId++;
-      return new Promise<T>((resolve, reject) => {
+      return new Promise<Result<O>>((resolve, reject) => {
         const long = req.op === 'commitStaged';
-        pending.set(id, { resolve: resolve as (v: unknown) => void, reject, long });
+        // The worker answers this id with the engine's result of this request's operation.
+        pending.set(id, { resolve: resolve as (v: Result<Op> | undefined) => void, reject, long });
         if (pending.size === 1 || long) arm();
-        worker.postMessage({ type: 'call', id, req });
+        post({ type: 'call', id, req: anyRequest(req) });
       });
     },
     close() {

@@ -1,7 +1,8 @@
 // In-memory storage for Node (tests and tools): the same SQLite build and the
 // same engine as the browser worker, without persistence.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { DbEngine, type Request } from './db_engine';
+import { DbEngine } from './db_engine';
+import type { Op, Request, Result } from './protocol';
 import type { Storage } from './types';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -19,14 +20,14 @@ export async function openMemoryStorage(image?: Uint8Array): Promise<Storage> {
   const engine = new DbEngine(db, () => ({ version: s.version.libVersion, files: [] }));
   let chain: Promise<unknown> = Promise.resolve();
   return {
-    request<T>(req: Request): Promise<T> {
+    request<O extends Op>(req: Request<O>): Promise<Result<O>> {
       // Serialise like the worker does, and always answer asynchronously.
       const next = chain.then(
         () =>
-          new Promise<T>((resolve, reject) => {
+          new Promise<Result<O>>((resolve, reject) => {
             setTimeout(() => {
               try {
-                resolve(engine.handle(req) as T);
+                resolve(engine.handle(req));
               } catch (e) {
                 reject(e instanceof Error ? e : new Error(String(e)));
               }

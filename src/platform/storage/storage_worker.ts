@@ -3,25 +3,14 @@
 // so `zhongyi.db` persists in the origin-private file system, and runs the
 // requests of the main thread one at a time, in the order they arrive.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { DbEngine, type FailureInfo, type Request } from './db_engine';
+import { DbEngine, type FailureInfo } from './db_engine';
+import type { WorkerAnswer, WorkerMessage } from './protocol';
 import { hasSyncAccessHandles, poolFailureReason, worthRetrying } from './storage_reasons';
-
-interface InitMessage {
-  type: 'init';
-  path: string;
-}
-interface CallMessage {
-  type: 'call';
-  id: number;
-  req: Request;
-}
-interface PingMessage {
-  type: 'ping';
-}
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let engine: DbEngine | null = null;
 let queue: Promise<void> = Promise.resolve();
+const answer = (msg: WorkerAnswer) => scope.postMessage(msg);
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -44,11 +33,11 @@ function acquireLock(waitMs: number): Promise<boolean> {
 
 async function init(path: string): Promise<void> {
   if (!hasSyncAccessHandles()) {
-    scope.postMessage({ type: 'init', ok: false, reason: 'no-opfs', message: 'no origin-private file system' });
+    answer({ type: 'init', ok: false, reason: 'no-opfs', message: 'no origin-private file system' });
     return;
   }
   if (!(await acquireLock(2500))) {
-    scope.postMessage({ type: 'init', ok: false, reason: 'busy', message: 'the database is held by another tab' });
+    answer({ type: 'init', ok: false, reason: 'busy', message: 'the database is held by another tab' });
     return;
   }
   try {
@@ -72,7 +61,7 @@ async function init(path: string): Promise<void> {
       }
     }
     if (!pool) {
-      scope.postMessage({ type: 'init', ok: false, reason: poolFailureReason(lastError), message: String(lastError) });
+      answer({ type: 'init', ok: false, reason: poolFailureReason(lastError), message: String(lastError) });
       return;
     }
     // A pool made by an earlier version has six slots: the side file of the
@@ -89,9 +78,9 @@ async function init(path: string): Promise<void> {
     const dir = path.slice(0, path.lastIndexOf('/'));
     const sideFile = (file: string) => `file:${dir}/${encodeURIComponent(file)}?vfs=${encodeURIComponent(files.vfsName)}`;
     engine = new DbEngine(db, () => ({ version: sqlite3.version.libVersion, files: files.getFileNames() }), sideFile);
-    scope.postMessage({ type: 'init', ok: true });
+    answer({ type: 'init', ok: true });
   } catch (e) {
-    scope.postMessage({ type: 'init', ok: false, reason: 'failed', message: String(e) });
+    answer({ type: 'init', ok: false, reason: 'failed', message: String(e) });
   }
 }
 
@@ -124,7 +113,7 @@ async function quotaReached(): Promise<boolean> {
   }
 }
 
-scope.onmessage = (ev: MessageEvent<InitMessage | CallMessage | PingMessage>) => {
+scope.onmessage = (ev: MessageEvent<WorkerMessage>) => {
   const msg = ev.data;
   if (msg.type === 'init') {
     queue = queue.then(() => init(msg.path));
@@ -132,19 +121,19 @@ scope.onmessage = (ev: MessageEvent<InitMessage | CallMessage | PingMessage>) =>
   }
   if (msg.type === 'ping') {
     // Answered at once, ahead of the queue: the worker is alive.
-    scope.postMessage({ type: 'pong' });
+    answer({ type: 'pong' });
     return;
   }
   queue = queue.then(async () => {
     if (!engine) {
-      scope.postMessage({ type: 'result', id: msg.id, ok: false, message: 'database not open', code: 0, committed: 'no' });
+      answer({ type: 'result', id: msg.id, ok: false, message: 'database not open', code: 0, committed: 'no' });
       return;
     }
     for (let attempt = 0; ; attempt++) {
       quotaSeen = false;
       try {
         const result = engine.handle(msg.req);
-        scope.postMessage({ type: 'result', id: msg.id, ok: true, result });
+        answer({ type: 'result', id: msg.id, ok: true, result });
         return;
       } catch (e) {
         const f = e as Error & FailureInfo;
@@ -155,7 +144,7 @@ scope.onmessage = (ev: MessageEvent<InitMessage | CallMessage | PingMessage>) =>
           continue;
         }
         const quota = code === 13 || (code === 10 && (quotaSeen || (await quotaReached())));
-        scope.postMessage({ type: 'result', id: msg.id, ok: false, message: String(f?.message ?? e), code, committed, quota });
+        answer({ type: 'result', id: msg.id, ok: false, message: String(f?.message ?? e), code, committed, quota });
         return;
       }
     }

@@ -1,10 +1,10 @@
 // The storage interface and why a database may be unavailable, shared by the
 // storage front and its implementations.
-import type { Request } from './db_engine';
+import type { Op, Request, Result } from './protocol';
 
 export interface Storage {
   /** Sends one request; requests run one at a time in the order sent. */
-  request<T>(req: Request): Promise<T>;
+  request<O extends Op>(req: Request<O>): Promise<Result<O>>;
   /** Lets go of the connection (and its worker) for good. */
   close?(): void;
   /** True once the storage has stopped for good (its worker died); every request then fails. */

@@ -2,11 +2,11 @@
 import { Nav } from '../../components/navigator';
 import { sizeUpTo999 } from '../../components/numberedList';
 import { dataController } from '../../util/dataController';
-import type { ArticleRow, ArticleTitleRow, BookRow } from '../../util/data/rows';
+import type { ArticleRow, ArticleTitleRow, BookRow } from '../../util/core/rows';
 import { GetData, whenFileIdle } from '../../util/getData';
-import { queryArticleTitles } from '../../util/catalogue';
+import { queryArticleTitles } from '../../util/content/catalogue';
 import { showSnack } from '../../util/notices';
-import { articleFileOf } from '../../util/data/contentFiles';
+import { articleFileOf } from '../../util/content/contentFiles';
 import { useController } from '../../util/state';
 import { getArticlesById } from '../../util/util';
 import { ArticlePage } from '../reader';

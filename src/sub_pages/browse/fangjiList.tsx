@@ -1,7 +1,7 @@
 // The list of all formulas, shown under the herbs tab's "方剂".
 import { useState, type ReactNode } from 'react';
 import { Nav } from '../../components/navigator';
-import type { RecipeRow } from '../../util/data/rows';
+import type { RecipeRow } from '../../util/core/rows';
 import { GetData } from '../../util/getData';
 import { FangjiArticlePage } from '../reader';
 import { ContentListGround, detailList, listFailureText, useLoaded } from '../../components/listParts';

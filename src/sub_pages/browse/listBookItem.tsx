@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { Nav } from '../../components/navigator';
 import { NumberedList } from '../../components/numberedList';
-import type { BookRow } from '../../util/data/rows';
+import type { BookRow } from '../../util/core/rows';
 import { BookArticlesList } from './bookArticlesList';
 import { text } from '../../components/listParts';
 

@@ -3,11 +3,11 @@ import type { ReactNode } from 'react';
 import { Nav } from '../../components/navigator';
 import { debugLog } from '../../platform/log';
 import { dataController } from '../../util/dataController';
-import type { DrugRow } from '../../util/data/rows';
+import type { DrugRow } from '../../util/core/rows';
 import { GetData } from '../../util/getData';
 import { Rx, useController, useRx } from '../../util/state';
 import { CONTENT_FAILED, ContentFileNote, detailList } from '../../components/listParts';
-import { herbFileOf } from '../../util/data/contentFiles';
+import { herbFileOf } from '../../util/content/contentFiles';
 import { YaocaiArticlePage } from '../reader';
 
 /** The scrolling list of herb items. */

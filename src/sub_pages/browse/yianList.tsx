@@ -2,7 +2,7 @@
 import { useState, type ReactNode } from 'react';
 import { Nav } from '../../components/navigator';
 import { sizeUpTo999 } from '../../components/numberedList';
-import type { CaseRow } from '../../util/data/rows';
+import type { CaseRow } from '../../util/core/rows';
 import { GetData, whenFileIdle } from '../../util/getData';
 import { ContentListGround, detailList, listFailureText, useLoaded } from '../../components/listParts';
 import { YianArticlePage } from '../reader';

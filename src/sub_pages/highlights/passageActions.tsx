@@ -3,7 +3,7 @@
 // added with one more entry.
 import { openCharReading } from '../../components/charReading';
 import { openPage } from '../../components/routes';
-import { readingSettings } from '../../util/readingSettings';
+import { readingSettings } from '../../util/reading/readingSettings';
 import { copyPassage, markPassage, planPassage, searchKeyword, storeHighlight, type SelectionAction } from './passageWrites';
 import { openNoteSheet } from './passageSheets';
 

@@ -3,7 +3,7 @@
 // opening its sheet, a reader opened at a passage scrolled there and the
 // passage marked, and the 本篇划线 button with the reader's count.
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { readingSettings } from '../../util/readingSettings';
+import { readingSettings } from '../../util/reading/readingSettings';
 import { useRx } from '../../util/state';
 import { SELECTION_ACTIONS, type PassageContext, type SelectionAction } from './passageActions';
 import { highlightElements, selectedPassage, type PassageSelection } from './passageSelection';

@@ -4,11 +4,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { showBottomSheet } from '../../components/bottomSheet';
 import { showConfirm, showDialog } from '../../components/dialog';
-import { reviewLabel, reviewStep, type PlanRow } from '../../util/planRules';
+import { reviewLabel, reviewStep, type PlanRow } from '../../util/plans/planRules';
 import { nowMs } from '../../platform/clock';
 import { HIGHLIGHT_COLORS, Highlights, type Highlight, type HighlightColor } from '../../util/highlights/highlights';
 import { showSnack, showWriteFailure } from '../../util/notices';
-import { changeSetting, readingSettings } from '../../util/readingSettings';
+import { changeSetting, readingSettings } from '../../util/reading/readingSettings';
 import { dateText, reloadReminds } from '../../util/util';
 import { highlightFailure, planPassage } from './passageWrites';
 import type { PlacedHighlight } from './useItemHighlights';

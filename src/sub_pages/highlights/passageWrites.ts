@@ -2,7 +2,7 @@
 // passage planned, the texts 复制 and 搜索 take. Success is told only once the
 // write has committed; a failure says why in plain words, as the other writes do.
 import { showDialog } from '../../components/dialog';
-import { changeSetting, readingSettings } from '../../util/readingSettings';
+import { changeSetting, readingSettings } from '../../util/reading/readingSettings';
 import { showSnack, showWriteFailure } from '../../util/notices';
 import { dateText, reloadReminds } from '../../util/util';
 import { anchorOf, Highlights, HighlightInputError, MAX_QUOTE, type Highlight, type HighlightColor } from '../../util/highlights/highlights';

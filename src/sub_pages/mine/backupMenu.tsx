@@ -7,11 +7,11 @@ import { showConfirm, showDialog } from '../../components/dialog';
 import { requestPersistence, saveTextFile, storagePersisted } from '../../platform/files';
 import { GetData } from '../../util/getData';
 import { dataController } from '../../util/dataController';
-import { placesChanged } from '../../util/readingPlaces';
-import { reloadReadingSettings } from '../../util/readingSettings';
-import { readBackupFile, type BackupProgress } from '../../util/backupReader';
-import { BACKUP_MAX_BYTES, BACKUP_MESSAGES, localDateTime, type BackupCounts, type BackupFile, type ParsedBackup } from '../../util/data/backupFile';
-import type { MissingCounts, RestoreCounts } from '../../util/data/backupStore';
+import { placesChanged } from '../../util/reading/readingPlaces';
+import { reloadReadingSettings } from '../../util/reading/readingSettings';
+import { readBackupFile, type BackupProgress } from '../../util/backup/backupReader';
+import { BACKUP_MAX_BYTES, BACKUP_MESSAGES, localDateTime, type BackupCounts, type BackupFile, type ParsedBackup } from '../../util/backup/backupFile';
+import type { MissingCounts, RestoreCounts } from '../../util/backup/backupStore';
 import './backup.css';
 
 function LineIcon({ children }: { children: ReactNode }) {

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { Nav } from '../../components/navigator';
 import { NumberedList } from '../../components/numberedList';
-import type { Collections, ItemRow } from '../../util/data/rows';
+import type { Collections, ItemRow } from '../../util/core/rows';
 import { readerPage } from '../reader';
 import type { MineKind } from './mineListsPage';
 import '../review';

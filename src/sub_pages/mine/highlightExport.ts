@@ -2,7 +2,7 @@
 // (each passage a quote, with its note and date), and a tab-separated card
 // file for flash-card apps (front: the passage with its source; back: the
 // note). Both are plain text built from the rows; nothing here reads the store.
-import { localDate } from '../../util/data/backupFile';
+import { localDate } from '../../util/backup/backupFile';
 
 /** What an export needs of one highlight. */
 export interface ExportedPassage {

@@ -1,7 +1,7 @@
 // The remarks of one kind; "查看" fetches the remarked item and opens its reader.
 import type { ReactNode } from 'react';
 import { NumberedList } from '../../components/numberedList';
-import type { RemarkRow } from '../../util/data/rows';
+import type { RemarkRow } from '../../util/core/rows';
 import { remarksFilter } from '../../util/util';
 import { openPointedItem } from '../reader';
 import type { MineKind } from './mineListsPage';

@@ -1,7 +1,7 @@
 // Data side of the mine tab: the study days, the five loads behind the chart
 // and the chart's sections.
 import { dataController } from '../../util/dataController';
-import type { UserRow } from '../../util/data/rows';
+import type { UserRow } from '../../util/core/rows';
 import { GetData } from '../../util/getData';
 import { collection, note, remark, remind } from '../../util/values';
 

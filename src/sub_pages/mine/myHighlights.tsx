@@ -8,7 +8,7 @@ import { BackButton } from '../../components/navigator';
 import { showDialog } from '../../components/dialog';
 import { saveTextFile } from '../../platform/files';
 import { nowMs } from '../../platform/clock';
-import { localDate } from '../../util/data/backupFile';
+import { localDate } from '../../util/backup/backupFile';
 import { HIGHLIGHT_COLORS, Highlights, onHighlightsChanged, type HighlightColor, type ListedHighlight } from '../../util/highlights/highlights';
 import { openPassage } from '../reader';
 import { listRows, sourceOf, type ListRow } from './highlightGroups';

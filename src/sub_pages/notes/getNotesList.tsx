@@ -6,7 +6,7 @@ import { useRows } from '../../components/useLoaded';
 import { Nav } from '../../components/navigator';
 import { NumberedList, sizeUpTo999 } from '../../components/numberedList';
 import { GetData } from '../../util/getData';
-import type { NoteRow } from '../../util/data/rows';
+import type { NoteRow } from '../../util/core/rows';
 import { showSnack } from '../../util/notices';
 import { NoteArticle } from './noteArticle';
 import { useOnReturn } from '../../components/routeTop';

@@ -1,6 +1,6 @@
 // What a tap on "保存" of the note page does with the fields' texts: refuse an
 // empty title or content, or give the note to write.
-import type { NoteItem } from '../../util/data/rows';
+import type { NoteItem } from '../../util/core/rows';
 
 export type NoteSave = { ok: false; title: string; text: string } | { ok: true; note: NoteItem };
 

@@ -1,11 +1,11 @@
 // "被引用": under a herb's or formula's text, how many articles, formulas and
 // cases mention its name, found by the keyword search and counted where their
-// text links to it (util/nameCitations.ts); "查看" opens the page that lists
+// text links to it (util/names/nameCitations.ts); "查看" opens the page that lists
 // them (search/citedInPage.tsx, opened through the routes table).
 import { Fragment, useEffect, useState } from 'react';
 import { openPage } from '../../components/routes';
 import { GetData, type SearchKind, type SearchResult } from '../../util/getData';
-import { citingRows } from '../../util/nameCitations';
+import { citingRows } from '../../util/names/nameCitations';
 import './citedIn.css';
 
 /** The kinds that cite a name, in tab order. */

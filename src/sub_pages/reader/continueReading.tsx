@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Nav } from '../../components/navigator';
 import { showSnack } from '../../components/snack';
 import { GetData, type ItemTable } from '../../util/getData';
-import { lastPlaceNow, loadLastPlace, placeWrites, type ReadingPlace } from '../../util/readingPlaces';
+import { lastPlaceNow, loadLastPlace, placeWrites, type ReadingPlace } from '../../util/reading/readingPlaces';
 import { useRx } from '../../util/state';
 import { readerPage } from './openReader';
 import './continueReading.css';

@@ -4,13 +4,13 @@
 import { useEffect, useMemo, useState } from 'react';
 import { showBottomSheet } from '../../components/bottomSheet';
 import { showSnack } from '../../components/snack';
-import type { DrugRow, RecipeRow } from '../../util/data/rows';
+import type { DrugRow, RecipeRow } from '../../util/core/rows';
 import { GetData } from '../../util/getData';
-import type { LinkTarget, NameEntry, NameKind } from '../../util/nameLinks';
+import type { LinkTarget, NameEntry, NameKind } from '../../util/names/nameLinks';
 import type { DecorationSource } from '../../util/textDecoration';
-import { loadNameIndex, nameIndex } from '../../util/nameIndexStore';
+import { loadNameIndex, nameIndex } from '../../util/names/nameIndexStore';
 import { useRx } from '../../util/state';
-import { readingSettings } from '../../util/readingSettings';
+import { readingSettings } from '../../util/reading/readingSettings';
 import { pushReader } from './readerRoutes';
 import './nameLinks.css';
 

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { Nav } from '../../components/navigator';
 import { showSnack } from '../../util/notices';
-import type { ItemPointer, ItemRow } from '../../util/data/rows';
+import type { ItemPointer, ItemRow } from '../../util/core/rows';
 import { GetData } from '../../util/getData';
 import { ArticlePage } from './articlePage';
 import { FangjiArticlePage } from './fangjiArticlePage';

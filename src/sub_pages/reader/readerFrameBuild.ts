@@ -3,10 +3,10 @@
 import { nowMs } from '../../platform/clock';
 import type { BannerAd } from '../../platform/ads/ads';
 import { _createBannerAd, PageInterstitial } from '../../components/AdMobService';
-import { loadPlanRow, type PlanRow } from '../../util/planRules';
+import { loadPlanRow, type PlanRow } from '../../util/plans/planRules';
 import { GetData, type ItemTable, type RemarkColumn, type RemindColumn } from '../../util/getData';
 import { dataController, type DataController } from '../../util/dataController';
-import type { ContentRow } from '../../util/data/rows';
+import type { ContentRow } from '../../util/core/rows';
 import { getBookName } from '../../util/util';
 import { KINDS, type ReaderKind } from '../../util/kinds';
 

@@ -3,7 +3,7 @@
 // "第 1/12 处" steps through them. Closing the bar clears the marks; they
 // belong to this opening of the page only.
 import { useEffect, useMemo, useState, type RefObject } from 'react';
-import { markDecorations, stepMark, type TextDecoration } from '../../util/searchMarks';
+import { markDecorations, stepMark, type TextDecoration } from '../../util/search/searchMarks';
 
 export interface SearchMarks {
   /** The marks drawn: none once the bar is closed. */

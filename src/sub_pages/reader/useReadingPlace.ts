@@ -5,7 +5,7 @@
 // on every scroll event.
 import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import { nowMs } from '../../platform/clock';
-import { loadPlace, savePlace } from '../../util/readingPlaces';
+import { loadPlace, savePlace } from '../../util/reading/readingPlaces';
 import { anchorAt, scrollToAnchor, type TextAnchor } from './textAnchor';
 import { TEXT_GROWN } from './readerText';
 

@@ -1,7 +1,7 @@
 // The review list of one kind: the running plans, each with its state badge.
 import type { ReactNode } from 'react';
 import { NumberedList } from '../../components/numberedList';
-import type { RemindRow } from '../../util/data/rows';
+import type { RemindRow } from '../../util/core/rows';
 import { useRx } from '../../util/state';
 import { openPassage, openPointedItem } from '../reader';
 import { LockClockIcon } from '../../components/studyIcons';

@@ -2,7 +2,7 @@
 // tabs, and the state of one review list (its reference time and its rows).
 import { nowMs } from '../../platform/clock';
 import { dataController } from '../../util/dataController';
-import type { RemindRow } from '../../util/data/rows';
+import type { RemindRow } from '../../util/core/rows';
 import { kindOfWord, REVIEW_WORDS, type PlanWord } from '../../util/kinds';
 import { Highlights, type Highlight, type PassagePlan } from '../../util/highlights/highlights';
 import { Rx } from '../../util/state';

@@ -7,12 +7,12 @@ import { Nav } from '../../components/navigator';
 import { NumberedList } from '../../components/numberedList';
 import { ItemTitle, text } from '../../components/listParts';
 import type { HitInfo } from '../../platform/storage/searchText';
-import type { ItemRow } from '../../util/data/rows';
+import type { ItemRow } from '../../util/core/rows';
 import { GetData, type HitRow, type SearchHit, type SearchKind, type SearchResult } from '../../util/getData';
 import { showSnack } from '../../util/notices';
 import { getBookName } from '../../util/util';
 import { KIND_TABLE } from '../../util/kinds';
-import { markDecorations } from '../../util/searchMarks';
+import { markDecorations } from '../../util/search/searchMarks';
 import { readerPage } from '../reader';
 
 /** Ids fetched together when a row of the list first shows. */

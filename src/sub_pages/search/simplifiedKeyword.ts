@@ -1,7 +1,7 @@
 // A keyword typed in traditional characters is searched in its simplified
 // form, the form the library's texts are stored in (桂枝湯 finds what 桂枝汤
 // finds); the tabs then say which form was searched.
-import { loadToSimplified } from '../../util/chineseScript';
+import { loadToSimplified } from '../../util/reading/chineseScript';
 
 const HAN = /\p{Script=Han}/u;
 

@@ -7,14 +7,14 @@ import { useEffect, useMemo, useState } from 'react';
 import { Nav } from '../../components/navigator';
 import { showSnack } from '../../util/notices';
 import { GetData } from '../../util/getData';
-import { SUGGESTION_WORD, type PinyinName, type Suggestion, type SuggestionIndex } from '../../util/pinyinMatch';
-import { loadSuggestionIndex, suggestionIndexNow } from '../../util/suggestionIndexStore';
+import { SUGGESTION_WORD, type PinyinName, type Suggestion, type SuggestionIndex } from '../../util/search/pinyinMatch';
+import { loadSuggestionIndex, suggestionIndexNow } from '../../util/search/suggestionIndexStore';
 import { getBookName } from '../../util/util';
 import { openNameEntry, showNameChooser } from '../reader';
-import type { NameEntry } from '../../util/nameLinks';
+import type { NameEntry } from '../../util/names/nameLinks';
 import { readerPage } from '../reader';
 import { BookArticlesList } from '../browse';
-import { loadToSimplified } from '../../util/chineseScript';
+import { loadToSimplified } from '../../util/reading/chineseScript';
 import './suggestions.css';
 
 export interface Suggester {

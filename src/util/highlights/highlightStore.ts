@@ -7,8 +7,8 @@
 // Every value is bound as a parameter.
 import type { Row, RunResult, SqlParam, Statement } from '../../platform/storage/storage';
 import type { ItemKind } from '../kinds';
-import type { RemindRow } from '../data/rows';
-import { firstPlanValues, nextPlanStep } from '../data/reviewSchedule';
+import type { RemindRow } from '../core/rows';
+import { firstPlanValues, nextPlanStep } from '../plans/reviewSchedule';
 import type { PassageAnchor } from './anchor';
 
 /** What these operations need of the open connection. */
@@ -71,7 +71,7 @@ export interface PassagePlan {
 /** A highlight that cannot be stored as given (the store is never asked). */
 export class HighlightInputError extends Error {}
 
-// The tables are made by step 10 of the numbered migrations (data/migrations.ts).
+// The tables are made by step 10 of the numbered migrations (core/migrations.ts).
 const COLUMNS =
   'h.id, h.kind, h.item_id, h.start_para, h.start_offset, h.end_para, h.end_offset, h.quote, h.prefix, h.suffix, h.color, h.note, h.create_time, h.modify_time, p.remind_id';
 const FROM = 'from highlights h left join highlight_plans p on p.highlight_id = h.id';

@@ -1,0 +1,70 @@
+// The storage protocol: every request the app sends to its SQLite engine,
+// with the type of its argument and of its answer, in one map. The engine's
+// handlers, the storage worker and its main-thread side, the in-memory twin
+// of Node and the connection all take their types from here, so a request's
+// answer has the type the engine gives it and no caller picks one.
+import type {
+  EngineInfo,
+  ImportRequest,
+  ImportResult,
+  ImportSliceRequest,
+  ImportSliceResult,
+  OpenRequest,
+  OpenResult,
+  Row,
+  RunResult,
+  Statement,
+} from './db_engine';
+
+interface Protocol {
+  open: { args: OpenRequest; result: OpenResult };
+  importSlice: { args: ImportSliceRequest; result: ImportSliceResult };
+  query: { args: Statement; result: Row[] };
+  queryMany: { args: Statement; result: Row[] };
+  run: { args: Statement; result: RunResult };
+  transaction: { args: Statement[]; result: RunResult[] };
+  import: { args: ImportRequest; result: ImportResult };
+  batch: { args: Statement[]; result: Row[][] };
+  /** Statements of a large transaction sent ahead in parts; answers how many are staged under the key. */
+  stage: { args: { key: string; steps: Statement[] }; result: number };
+  /** Runs the staged statements in one transaction; answers the changes of each. */
+  commitStaged: { args: { key: string }; result: number[] };
+  /** Lets go of staged statements; answers whether there were any. */
+  dropStaged: { args: { key: string }; result: boolean };
+  info: { args: undefined; result: EngineInfo };
+}
+
+export type Op = keyof Protocol;
+type Args<O extends Op> = Protocol[O]['args'];
+export type Result<O extends Op> = Protocol[O]['result'];
+
+/** One request of operation `O` (of any operation when `O` is left open). */
+export type Request<O extends Op = Op> = { [K in O]: { op: K; args: Args<K> } }[O];
+
+/** What runs a request: the engine's handler of each operation. */
+export type Handlers = { [K in Op]: (args: Args<K>) => Result<K> };
+
+// The messages between the storage worker and the main thread.
+
+/** Main thread → worker. */
+export type WorkerMessage = { type: 'init'; path: string } | { type: 'call'; id: number; req: Request } | { type: 'ping' };
+
+/** Worker → main thread. */
+export type WorkerAnswer =
+  | { type: 'init'; ok: boolean; reason?: 'no-opfs' | 'busy' | 'failed'; message?: string }
+  | {
+      type: 'result';
+      id: number;
+      ok: boolean;
+      result?: Result<Op>;
+      message?: string;
+      code?: number;
+      committed?: 'no' | 'unknown';
+      quota?: boolean;
+    }
+  | { type: 'pong' };
+
+/** A request of a known operation as a request of any (the compiler does not widen a request of a type parameter by itself). */
+export function anyRequest<O extends Op>(req: Request<O>): Request {
+  return req as Request;
+}

@@ -1,0 +1,233 @@
+// The catalogue: books, articles, herbs, formulas and cases, and the import of
+// their content files into the tables. A query takes its table's rows as the
+// file's only when the file's record says it is complete; a file cut off
+// earlier is read and imported again, as on an empty table (once per run),
+// and its rows already stored stay.
+import { debugLog } from '../../platform/log';
+import type { Connection } from '../core/connection';
+import {
+  completeFiles,
+  contentFile,
+  IMPORT_FULL_TEXT,
+  importEntries,
+  importProgress,
+  isComplete,
+  joinImport,
+  looseFile,
+  readForImport,
+  showThenImport,
+  startBackgroundImport as startBackground,
+  type FileOutcome,
+  type ImportProgress,
+} from './contentImport';
+import { CLASS_FILES, HERB_FILES } from './contentFiles';
+import type { ArticleRow, ArticleTitleRow, BookRow, CaseRow, DrugRow, RecipeRow } from '../core/rows';
+import { articleRow, drugRow, recipeRow, type ContentElement } from './contentRows';
+import { sharedLists } from '../core/sharedLists';
+import * as names from '../names/nameData';
+import type { NameEntry } from '../names/nameLinks';
+import { showSnack } from '../notices';
+import { openDb, typed } from '../core/store';
+
+/** Category name → its article file. */
+export const classFiles: ReadonlyMap<string, string> = new Map(CLASS_FILES);
+
+/** Whether a query may take its rows as the whole file's: the file's record says complete. */
+const imported = (db: Connection, key: string) => isComplete(db, key);
+
+/**
+ * Starts the import of every content file not yet complete, one after the
+ * other at idle time, in slices that leave room for the user's requests.
+ * Called once the first screen is up; later calls join the running pass.
+ */
+export function startBackgroundImport(): Promise<void> {
+  return startBackground(openDb, async (key) => importContentFile(await openDb(), key));
+}
+
+// ---- content import ----
+
+export async function initBooks(db: Connection): Promise<void> {
+  void joinImport('books.js', () => importBooks(db)).catch(() => undefined);
+}
+
+async function importBooks(db: Connection): Promise<void> {
+  let list: ContentElement[];
+  try {
+    list = await readForImport('books.js');
+  } catch {
+    showSnack('系统消息', '数据初始化失败，请尝试重新安装app', 3000);
+    return;
+  }
+  let res: FileOutcome;
+  try {
+    res = await importEntries(db, contentFile('books.js'), list);
+  } catch (e) {
+    // The storage failed: the rows written so far stay, and a later import
+    // completes the file (after a full storage by itself, once there is room).
+    const full = (e as { kind?: unknown } | null)?.kind === 'full';
+    showSnack('系统消息', full ? IMPORT_FULL_TEXT : '数据初始化失败，请尝试重新安装app', 3000);
+    return;
+  }
+  if (res.written > 0) {
+    // The start hook may have read the table before these rows existed:
+    // hand the catalogue to the shared state now that it is written.
+    sharedLists().setBoosList(await typed<BookRow>(db.query('select * from books')));
+  }
+}
+
+export async function initFangji(db: Connection): Promise<RecipeRow[]> {
+  return joinImport('fangji.js', async () => {
+    const list = await readForImport('fangji.js');
+    const res = await importEntries(db, contentFile('fangji.js'), list);
+    if (res.stoppedAt >= 0) throw new Error(`fangji.js: row ${res.stoppedAt} refused: ${res.firstError}`);
+    debugLog('导入方剂第完成');
+    return list.map(recipeRow);
+  });
+}
+
+export async function initYian(db: Connection): Promise<never> {
+  void importCases(db).catch(() => undefined);
+  throw new Error('the case list is not available yet: its import has started');
+}
+
+function importCases(db: Connection): Promise<FileOutcome> {
+  return joinImport('yian.js', async () => importEntries(db, contentFile('yian.js'), await readForImport('yian.js')));
+}
+
+export async function initLocalClass(db: Connection, className: string): Promise<ArticleRow[]> {
+  const file = classFiles.get(className);
+  if (file !== undefined) void importContentFile(db, file).catch(() => undefined);
+  return [];
+}
+
+/** Writes articles into `articles`; `file` (the category file they come from) keeps its completion record. */
+export async function initClassArticles(db: Connection, articles: readonly ContentElement[], file?: string): Promise<void> {
+  await importEntries(db, file === undefined ? looseFile('articles') : contentFile(file), articles);
+}
+
+/** Writes herbs into `drugs`; `file` (the class file they come from, as "yaocai/…") keeps its completion record. */
+export async function initYaocai(db: Connection, herbs: readonly ContentElement[], file?: string): Promise<void> {
+  await importEntries(db, file === undefined ? looseFile('drugs') : contentFile(file), herbs);
+}
+
+/**
+ * Imports one content file (its key under assets/jsfile/, e.g. "b_neike.js",
+ * "yaocai/anshen.js") through the same joined import the queries start;
+ * resolves when it has run. Used by the background import.
+ */
+export async function importContentFile(db: Connection, key: string): Promise<unknown> {
+  const f = contentFile(key);
+  if (f.table === 'books') return joinImport(key, () => importBooks(db));
+  if (f.table === 'recipes') return initFangji(db);
+  if (f.table === 'cases') return importCases(db);
+  return joinImport(key, async () => {
+    const list = await readForImport(key);
+    if (f.table === 'articles') await initClassArticles(db, list, key);
+    else await initYaocai(db, list, key);
+  });
+}
+
+/** How far the library is imported: files complete out of 40 (reads the records on the first call). */
+export async function queryImportProgress(db: Connection): Promise<ImportProgress> {
+  await completeFiles(db);
+  return importProgress();
+}
+
+// ---- catalogue queries ----
+
+export async function queryBooks(db: Connection): Promise<BookRow[]> {
+  const rows = await typed<BookRow>(db.query('select * from books'));
+  if (rows.length === 0) void initBooks(db).catch(() => undefined);
+  // A catalogue cut off earlier is completed in the background; the rows go back at once.
+  else
+    void imported(db, 'books.js').then(
+      (done) => (done ? undefined : initBooks(db)),
+      () => undefined,
+    );
+  return rows;
+}
+
+export async function queryArticlesById(db: Connection, bookId: number, className: string): Promise<ArticleRow[]> {
+  return bookArticles<ArticleRow>(db, bookId, className, '*');
+}
+
+/** The columns of a book's list of articles: everything but the text, which the reader reads when it opens. */
+const TITLE_COLUMNS = 'id, book_id, book_name, book_class, title, collection, read_times, last_read';
+
+/**
+ * A book's articles without their texts, as its list shows them: a book of
+ * 2,000 articles is a few hundred kilobytes of titles instead of megabytes
+ * of text. Imports the category file as `queryArticlesById` does; while the
+ * file is not complete the list is taken from the file (see BookArticlesList).
+ */
+export async function queryArticleTitles(bookId: number, className: string): Promise<ArticleTitleRow[]> {
+  return bookArticles<ArticleTitleRow>(await openDb(), bookId, className, TITLE_COLUMNS);
+}
+
+async function bookArticles<R>(db: Connection, bookId: number, className: string, columns: string): Promise<R[]> {
+  const file = classFiles.get(className);
+  const rows = await typed<R>(db.query(`select ${columns} from articles where book_id = ?`, [bookId]));
+  if (file !== undefined && (rows.length === 0 || !(await imported(db, file)))) {
+    showThenImport(
+      file,
+      (list) => sharedLists().setLocalClass(list.map(articleRow), className),
+      async (list) => initClassArticles(await openDb(), list, file),
+    );
+    // Part of a book may be missing until the file is complete: the page shows the file's objects.
+    return [];
+  }
+  return rows;
+}
+
+export async function queryFangji(db: Connection): Promise<RecipeRow[]> {
+  const rows = await typed<RecipeRow>(db.query('select * from recipes'));
+  if (rows.length > 0 && (await imported(db, 'fangji.js'))) {
+    sharedLists().setRecipesList(rows);
+    return rows;
+  }
+  return initFangji(db);
+}
+
+export async function queryYian(db: Connection): Promise<CaseRow[]> {
+  const rows = await typed<CaseRow>(db.query('select * from cases'));
+  if (rows.length > 0 && (await imported(db, 'yian.js'))) return rows;
+  return initYian(db);
+}
+
+export async function queryYaocaiByClassname(db: Connection, className: string): Promise<DrugRow[]> {
+  const rows = await typed<DrugRow>(db.query('select * from drugs where fenlei like ?', [className]));
+  const name = HERB_FILES.find(([c]) => c === className)?.[1];
+  const file = name === undefined ? undefined : 'yaocai/' + name;
+  if (rows.length > 0 && (file === undefined || (await imported(db, file)))) {
+    sharedLists().setYaocaiByClass(rows, className);
+    return rows;
+  }
+  if (file !== undefined) {
+    showThenImport(
+      file,
+      (list) => sharedLists().setYaocaiByClass(list.map(drugRow), className),
+      async (list) => initYaocai(await openDb(), list, file),
+    );
+  }
+  return [];
+}
+
+// ---- names of herbs and formulas ----
+
+/** Every herb and formula by name (from the database, and from the files of what is not imported yet). */
+export async function queryNameEntries(db: Connection): Promise<names.NameEntries> {
+  return names.loadNameEntries(db);
+}
+
+/** The item of a name: its row, or while it is not imported yet its content-file element; null when gone. */
+export async function queryNameItem(db: Connection, entry: NameEntry): Promise<DrugRow | RecipeRow | null> {
+  const rows = await typed<DrugRow | RecipeRow>(db.query(`select * from ${entry.kind === 'herb' ? 'drugs' : 'recipes'} where id = ?`, [entry.id]));
+  if (rows[0]) return rows[0];
+  const item = await names.fileEntry(entry);
+  // Not imported yet: the import of its file starts as when its list is opened.
+  if (item) {
+    if (entry.kind === 'herb' && entry.fenlei !== undefined) void queryYaocaiByClassname(db, entry.fenlei).catch(() => undefined);
+    else if (entry.kind === 'formula') void queryFangji(db).catch(() => undefined);
+  }
+  return item;
+}

@@ -1,0 +1,335 @@
+// The keyword search and its index. The index is a database file of its own
+// beside zhongyi.db ("zhongyi-search.db", attached as `search`): one FTS5 table
+// per searched table, each character of the two matched columns one token
+// (see charTokens), so that a phrase query finds exactly the rows whose title
+// or text contains the keyword literally, with ASCII letters folded as LIKE
+// folds them. The nine tables are not touched.
+//
+// A table's part of the index is built in short slices, in id order, at idle
+// time. `state.cursor` is how far the build has come: temporary triggers keep
+// the rows up to the cursor in step with every insert, update and delete, and
+// the build takes the rows after it. Once a part is complete its cursor is the
+// largest id, so every later write (an import, a note saved or deleted) is
+// indexed in its own transaction. Until a part is complete, its table is
+// searched by a literal scan with the same results.
+import { foldAscii, utf8Length, type HitInfo } from '../../platform/storage/searchText';
+import type { Row, SqlParam, Statement } from '../../platform/storage/storage';
+import type { ArticleRow, DrugRow } from '../core/rows';
+
+/** The connection operations the search needs. */
+export interface SearchDb {
+  query(sql: string, params?: SqlParam[]): Promise<Row[]>;
+  transaction(steps: Statement[]): Promise<{ changes: number }[]>;
+  batch(steps: Statement[]): Promise<Row[][]>;
+}
+
+export const SEARCH_SCHEMA = 'search';
+export const SEARCH_FILE = 'zhongyi-search.db';
+/** Bumped when the index's tables or tokens change: an index of another format is rebuilt. */
+const FORMAT = 1;
+const COMPLETE = 9_007_199_254_740_991;
+
+/** The five searched tables, in the order the search runs them, with the kind word of their hits. */
+export const SEARCHED = [
+  { kind: '文章', table: 'articles', name: 'title' },
+  { kind: '笔记', table: 'notes', name: 'title' },
+  { kind: '药材', table: 'drugs', name: 'name' },
+  { kind: '方剂', table: 'recipes', name: 'name' },
+  { kind: '医案', table: 'cases', name: 'title' },
+] as const;
+export type SearchKind = (typeof SEARCHED)[number]['kind'];
+type Searched = (typeof SEARCHED)[number];
+
+const fts = (t: Searched) => `fts_${t.table}`;
+const cursorOf = (t: Searched) => `coalesce((select cursor from search.state where tbl = '${t.table}'), -1)`;
+
+/** Statements run on the attached index at every open. */
+export function searchSession(): string[] {
+  const out: string[] = [];
+  for (const t of SEARCHED) {
+    const f = fts(t);
+    const tokens = (row: 'new' | 'old') => `search_tokens(${row}.${t.name}), search_tokens(${row}.content)`;
+    out.push(
+      // Rows after the cursor are the build's; a row written twice under one id is written once.
+      `create temp trigger if not exists search_${t.table}_i after insert on main.${t.table} when new.id <= ${cursorOf(t)} begin ` +
+        `delete from search.${f} where rowid = new.id; insert into search.${f} (rowid, a, b) values (new.id, ${tokens('new')}); end`,
+      `create temp trigger if not exists search_${t.table}_u after update of id, ${t.name}, content on main.${t.table} begin ` +
+        `delete from search.${f} where rowid = old.id and old.id <= ${cursorOf(t)}; ` +
+        `insert into search.${f} (rowid, a, b) select new.id, ${tokens('new')} where new.id <= ${cursorOf(t)}; end`,
+      `create temp trigger if not exists search_${t.table}_d after delete on main.${t.table} when old.id <= ${cursorOf(t)} begin ` +
+        `delete from search.${f} where rowid = old.id; end`,
+    );
+  }
+  return out;
+}
+
+/** The longest keyword the store matches (in UTF-8 bytes): far beyond any text a search field holds. */
+const MAX_KEYWORD_BYTES = 50_000;
+
+export class KeywordTooLongError extends Error {
+  constructor() {
+    super('keyword too long');
+    this.name = 'KeywordTooLongError';
+  }
+}
+
+function checkKeyword(keyword: string): void {
+  if (utf8Length(keyword) > MAX_KEYWORD_BYTES) throw new KeywordTooLongError();
+}
+
+/**
+ * The literal scan: `instr` compares the stored bytes whole, so a NUL or any
+ * other control character, in the keyword or in the text, is one character
+ * like every other (LIKE stops at a NUL on both sides). A keyword with Latin
+ * letters is compared against the text with A–Z lowered, as LIKE and the
+ * index fold them; SQLite's `lower` folds ASCII only.
+ */
+function scanStatement(t: Searched, keyword: string): Statement {
+  const latin = /[A-Za-z]/.test(keyword);
+  const col = (c: string) => (latin ? `lower(${c})` : c);
+  const k = latin ? foldAscii(keyword) : keyword;
+  return { sql: `select group_concat(id) as ids from ${t.table} where instr(${col(t.name)}, ?) > 0 or instr(${col('content')}, ?) > 0`, params: [k, k] };
+}
+
+function indexStatement(t: Searched, keyword: string): Statement {
+  return { sql: `select group_concat(rowid) as ids from search.${fts(t)} where ${fts(t)} match search_phrase(?)`, params: [keyword] };
+}
+
+/** What a list shows of the hits whose ids `idsSql` gives (a list of "?" or a select): its lines, count and snippet. */
+function hitStatement(t: Searched, keyword: string, idsSql: string, params: SqlParam[]): Statement {
+  const extra = { articles: ', book_id, book_class', drugs: ', fenlei', notes: '', recipes: '', cases: '' }[t.table];
+  return {
+    sql: `select id, ${t.name}${extra}, search_hit(${t.name}, content, ?) as hit from ${t.table} where id in (${idsSql})`,
+    params: [keyword, ...params],
+  };
+}
+
+/** The hit rows in the order of `ids`; an id whose row is gone (deleted since the search) is left out. */
+function toHits(rows: Row[], ids: readonly number[]): SearchHit[] {
+  const byId = new Map(rows.map((r) => [Number(r.id), r]));
+  const out: SearchHit[] = [];
+  for (const id of ids) {
+    const r = byId.get(id);
+    if (!r) continue;
+    const { hit, ...row } = r;
+    out.push({ id, row: row as HitRow, hit: JSON.parse(String(hit)) as HitInfo });
+  }
+  return out;
+}
+
+/** Ids of the hits of each kind, ascending, as the scan gives them. */
+export type SearchIds = Record<SearchKind, number[]>;
+
+/** The outcome of a search: the keyword and the ids of its hits per kind word. */
+export interface SearchResult {
+  keyword: string;
+  ids: SearchIds;
+  /** The first hits of some kinds, fetched with the ids. */
+  first?: Partial<Record<SearchKind, SearchHit[]>>;
+}
+
+/** The columns of a hit's lines: its title (or name), an article's book and category, a herb's class. */
+export type HitRow = Partial<Pick<ArticleRow, 'id' | 'title' | 'book_id' | 'book_class'> & Pick<DrugRow, 'name' | 'fenlei'>>;
+
+/** What a result list shows of one hit: the columns of its lines, its occurrence count and snippet. */
+export interface SearchHit {
+  id: number;
+  row: HitRow;
+  hit: HitInfo;
+}
+
+/** Per table: whether its part of the index answers searches. Shared by the connection. */
+export class SearchIndex {
+  /** False when the index file could not be had: every search scans. */
+  available = false;
+  /** Every search scans, index or not (the benchmark's reference). */
+  scanOnly = false;
+  private readonly ready = new Set<string>();
+  private building: Promise<void> | null = null;
+  private listeners = new Set<() => void>();
+  /** Rows written by the build so far (for the coverage line and the bench). */
+  builtRows = 0;
+
+  constructor(private readonly db: SearchDb) {}
+
+  isReady(table: string): boolean {
+    return this.available && !this.scanOnly && this.ready.has(table);
+  }
+
+  get complete(): boolean {
+    return this.available && SEARCHED.every((t) => this.ready.has(t.table));
+  }
+
+  /** Calls `l` whenever a part becomes ready (or the build ends). */
+  subscribe(l: () => void): () => void {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  }
+  private changed() {
+    for (const l of this.listeners) l();
+  }
+
+  /** Ids of the hits per kind: from the index where its part is ready, else by the literal scan. */
+  async search(keyword: string, how: 'auto' | 'scan' = 'auto'): Promise<SearchIds> {
+    return (await this.searchFirst(keyword, how, 0)).ids;
+  }
+
+  /**
+   * The ids of the hits per kind and, from each part of the index that is
+   * ready, the first `first` hits with what a list shows of them, in the
+   * same round trip (the scanned tables' hits are fetched as the list asks).
+   */
+  async searchFirst(keyword: string, how: 'auto' | 'scan', first: number): Promise<{ ids: SearchIds; first: Partial<Record<SearchKind, SearchHit[]>> }> {
+    checkKeyword(keyword);
+    const indexed = SEARCHED.map((t) => how === 'auto' && this.isReady(t.table));
+    const steps = SEARCHED.map((t, i) => (indexed[i] ? indexStatement(t, keyword) : scanStatement(t, keyword)));
+    const heads = first > 0 ? SEARCHED.filter((_t, i) => indexed[i]) : [];
+    for (const t of heads) {
+      steps.push(
+        hitStatement(t, keyword, `select rowid from search.${fts(t)} where ${fts(t)} match search_phrase(?) order by rowid limit ${Math.trunc(first)}`, [
+          keyword,
+        ]),
+      );
+    }
+    let rows: Row[][];
+    try {
+      rows = await this.db.batch(steps);
+    } catch (e) {
+      if (how === 'scan' || !this.available) throw e;
+      // An index that fails to answer is left aside for this run; the scan answers.
+      this.available = false;
+      this.changed();
+      return this.searchFirst(keyword, 'scan', 0);
+    }
+    const ids = {} as SearchIds;
+    // One text of ids per table: far cheaper to hand over than a row per hit.
+    SEARCHED.forEach((t, i) => {
+      const text = rows[i]![0]?.ids;
+      ids[t.kind] =
+        text === null || text === undefined || text === ''
+          ? []
+          : String(text)
+              .split(',')
+              .map(Number)
+              .sort((a, b) => a - b);
+    });
+    const out: Partial<Record<SearchKind, SearchHit[]>> = {};
+    heads.forEach((t, i) => {
+      out[t.kind] = toHits(rows[SEARCHED.length + i]!, ids[t.kind].slice(0, first));
+    });
+    return { ids, first: out };
+  }
+
+  /** The hits of one kind with the given ids, in that order. */
+  async hits(kind: SearchKind, keyword: string, ids: readonly number[]): Promise<SearchHit[]> {
+    const t = SEARCHED.find((s) => s.kind === kind);
+    if (!t || ids.length === 0) return [];
+    const [rows] = await this.db.batch([hitStatement(t, keyword, ids.map(() => '?').join(', '), [...ids])]);
+    return toHits(rows!, ids);
+  }
+
+  /** Reads which parts are complete; a part whose rows differ from its table's, or of another format, is built again. */
+  async load(): Promise<void> {
+    if (!this.available) return;
+    const state = new Map((await this.db.query('select tbl, format, cursor, done from search.state')).map((r) => [String(r.tbl), r]));
+    for (const t of SEARCHED) {
+      const s = state.get(t.table);
+      if (!s || Number(s.format) !== FORMAT) {
+        await this.reset(t);
+        continue;
+      }
+      if (Number(s.done) !== 1) continue;
+      const [counted, indexed] = await this.db.batch([
+        { sql: `select count(*) as n, total(id) as s from ${t.table}` },
+        { sql: `select count(*) as n, total(id) as s from search.${fts(t)}_docsize` },
+      ]);
+      const a = counted?.[0];
+      const b = indexed?.[0];
+      if (a && b && Number(a.n) === Number(b.n) && Number(a.s) === Number(b.s)) this.ready.add(t.table);
+      else await this.reset(t);
+    }
+    this.changed();
+  }
+
+  /** Forgets every part, to be built again from the tables (the benchmark's build figure). */
+  async resetAll(): Promise<void> {
+    if (!this.available) return;
+    await this.building?.catch(() => undefined);
+    for (const t of SEARCHED) await this.reset(t);
+    this.changed();
+  }
+
+  /** The index file's size and the UTF-8 size of the texts it covers, in bytes. */
+  async sizes(): Promise<{ indexBytes: number; textBytes: number }> {
+    const sum = (t: Searched) => `select coalesce(sum(length(cast(${t.name} as blob)) + length(cast(content as blob))), 0) as n from ${t.table}`;
+    const rows = await this.db.batch([
+      { sql: "select (select page_count from pragma_page_count('search')) * (select page_size from pragma_page_size('search')) as n" },
+      ...SEARCHED.map((t) => ({ sql: sum(t) })),
+    ]);
+    const n = (i: number) => Number(rows[i]?.[0]?.n ?? 0);
+    return { indexBytes: this.available ? n(0) : 0, textBytes: SEARCHED.reduce((acc, _t, i) => acc + n(i + 1), 0) };
+  }
+
+  private async reset(t: Searched): Promise<void> {
+    this.ready.delete(t.table);
+    await this.db.transaction([
+      { sql: `insert into search.${fts(t)} (${fts(t)}) values ('delete-all')` },
+      { sql: 'insert or replace into search.state (tbl, format, cursor, done) values (?, ?, -1, 0)', params: [t.table, FORMAT] },
+    ]);
+  }
+
+  /**
+   * Builds the parts not yet complete, slice by slice, each slice its own
+   * short transaction; `pause` runs between slices (idle time in the app).
+   * One build at a time: a second call joins the first.
+   */
+  build(pause: () => Promise<void> = () => Promise.resolve(), targetMs = 50): Promise<void> {
+    if (!this.available) return Promise.resolve();
+    this.building ??= this.runBuild(pause, targetMs).finally(() => {
+      this.building = null;
+      this.changed();
+    });
+    return this.building;
+  }
+
+  get isBuilding(): boolean {
+    return this.building !== null;
+  }
+
+  private async runBuild(pause: () => Promise<void>, targetMs: number): Promise<void> {
+    // One transaction per slice: the next `size` rows after the cursor, and the cursor moved past them.
+    // A slice that finds fewer rows than it may take is the last: it takes every row after the
+    // cursor (rows written meanwhile included) and marks the part complete in the same transaction.
+    for (const t of SEARCHED) {
+      if (this.ready.has(t.table)) continue;
+      const cursor = `(select cursor from search.state where tbl = '${t.table}')`;
+      const next = `select id from ${t.table} where id > ${cursor} order by id limit ?`;
+      const insert = `insert into search.${fts(t)} (rowid, a, b) select id, search_tokens(${t.name}), search_tokens(content) from ${t.table}`;
+      let size = 16;
+      for (;;) {
+        await pause();
+        if (!this.available) return;
+        const began = performance.now();
+        const [written] = await this.db.transaction([
+          { sql: `${insert} where id in (${next})`, params: [size] },
+          { sql: `update search.state set cursor = coalesce((select max(id) from (${next})), cursor) where tbl = ?`, params: [size, t.table] },
+        ]);
+        const n = written?.changes ?? 0;
+        this.builtRows += n;
+        if (n < size) {
+          await this.db.transaction([
+            { sql: `${insert} where id > ${cursor}` },
+            { sql: 'update search.state set cursor = ?, done = 1 where tbl = ?', params: [COMPLETE, t.table] },
+          ]);
+          this.ready.add(t.table);
+          this.changed();
+          break;
+        }
+        // Sized by the whole slice, its commit included: the index's new terms are written out at the
+        // commit, which grows with the slice (and on Firefox's file system costs some 30 ms besides).
+        const took = Math.max(1, performance.now() - began);
+        size = Math.max(8, Math.min(2000, Math.round((size * targetMs) / took)));
+      }
+    }
+  }
+}
