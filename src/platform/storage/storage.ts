@@ -2,7 +2,7 @@
 // implementation runs the engine in a dedicated worker on the browser's
 // origin-private file system; another runs it in memory (Node: tests, tools).
 
-export type { Row, SqlParam, Statement, ImportSliceRequest, ImportSliceResult, RunResult, OpenResult, MigrationStep } from './db_engine';
+export type { Row, SqlParam, Statement, RowSliceRequest, RowSliceResult, RunResult, OpenResult, MigrationStep } from './db_engine';
 
 export type { Storage, UnavailableReason } from './types';
 export { StorageUnavailableError, StorageError, asStorageError } from './types';

@@ -6,8 +6,8 @@ import {
   reportUnavailable,
   resetUnavailable,
   StorageUnavailableError,
-  type ImportSliceRequest,
-  type ImportSliceResult,
+  type RowSliceRequest,
+  type RowSliceResult,
   type OpenResult,
   type Row,
   type RunResult,
@@ -18,7 +18,7 @@ import {
 import { DB_VERSION, SCHEMA } from './schema';
 import { MIGRATIONS, searchMigrations } from './migrations';
 import { SEARCH_FILE, SEARCH_SCHEMA, SEARCHED, SearchIndex, searchSession } from '../search/searchIndex';
-import { resetBackground, resetImports, resumeImports } from '../content/contentImport';
+import { currentImport, resetBackground, resetImports, type ContentImport } from '../content/contentImport';
 import { markStart } from '../../platform/marks';
 
 /** Reads sent with the open, and what takes their rows. */
@@ -36,13 +36,15 @@ export class Connection {
   constructor(
     private readonly storage: Storage,
     private readonly onStopped: () => void = () => undefined,
+    /** The content import of this run (a connection opened again after its worker stopped takes the same). */
+    readonly imports: ContentImport = currentImport(),
   ) {}
 
   private request<O extends Op>(req: Request<O>): Promise<Result<O>> {
     return this.storage.request(req).then(
       (r) => {
         // A write went through: an import stopped by a full storage may find room again.
-        if (req.op === 'run' || req.op === 'transaction') resumeImports();
+        if (req.op === 'run' || req.op === 'transaction') this.imports.scheduler.resume();
         return r;
       },
       (e: unknown) => {
@@ -162,8 +164,8 @@ export class Connection {
       throw e;
     }
   }
-  importSlice(req: ImportSliceRequest): Promise<ImportSliceResult> {
-    return this.request({ op: 'importSlice', args: req });
+  rowSlice(req: RowSliceRequest): Promise<RowSliceResult> {
+    return this.request({ op: 'rowSlice', args: req });
   }
   info(): Promise<{ version: string; files: string[] }> {
     return this.request({ op: 'info', args: undefined });
@@ -174,11 +176,14 @@ let stagedKeys = 0;
 
 // One connection per path: every open of the same path shares one opening.
 export const connections = new Map<string, Promise<Connection>>();
+// The content import of each path's run: kept when a connection whose worker stopped is opened again.
+const importRuns = new Map<string, ContentImport>();
 
 /** Forgets the open connections and the imports of this run (tests only: the next open starts a new run). */
 export function resetConnections(): void {
   resetUnavailable();
   connections.clear();
+  importRuns.clear();
   resetImports();
   resetBackground();
 }
@@ -193,9 +198,19 @@ export function openShared(path: string, first?: FirstReads): Promise<Connection
     const opening: Promise<Connection> = createStorage(path).then(async (storage) => {
       markStart('worker');
       // A worker that stopped is let go of; the next operation starts another.
-      const conn = new Connection(storage, () => {
-        if (connections.get(path) === opening) connections.delete(path);
-      });
+      // The run's import (work may have been asked of it before the file was open).
+      let imports = importRuns.get(path);
+      if (!imports) {
+        imports = currentImport();
+        importRuns.set(path, imports);
+      }
+      const conn = new Connection(
+        storage,
+        () => {
+          if (connections.get(path) === opening) connections.delete(path);
+        },
+        imports,
+      );
       try {
         await conn.open(first);
       } catch (e) {
