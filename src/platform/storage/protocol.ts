@@ -34,8 +34,16 @@ export type Handlers = { [K in Op]: (args: Args<K>) => Result<K> };
 
 // The messages between the storage worker and the main thread.
 
+/**
+ * Which queue of the storage a request waits in: a request of the user's
+ * (`user`, the default) runs before any background work (`background`: the
+ * slices of the content import and of the search index's build) that waits
+ * with it; each queue keeps its order.
+ */
+export type Lane = 'user' | 'background';
+
 /** Main thread → worker. */
-export type WorkerMessage = { type: 'init'; path: string } | { type: 'call'; id: number; req: Request } | { type: 'ping' };
+export type WorkerMessage = { type: 'init'; path: string } | { type: 'call'; id: number; req: Request; lane?: Lane } | { type: 'ping' };
 
 /** Worker → main thread. */
 export type WorkerAnswer =

@@ -1,5 +1,5 @@
 // The one connection to the database, shared by every GetData.
-import type { Op, Request, Result } from '../../platform/storage/protocol';
+import type { Lane, Op, Request, Result } from '../../platform/storage/protocol';
 import {
   asStorageError,
   createStorage,
@@ -40,8 +40,8 @@ export class Connection {
     readonly imports: ContentImport = currentImport(),
   ) {}
 
-  private request<O extends Op>(req: Request<O>): Promise<Result<O>> {
-    return this.storage.request(req).then(
+  private request<O extends Op>(req: Request<O>, lane?: Lane): Promise<Result<O>> {
+    return this.storage.request(req, lane).then(
       (r) => {
         // A write went through: an import stopped by a full storage may find room again.
         if (req.op === 'run' || req.op === 'transaction') this.imports.scheduler.resume();
@@ -131,6 +131,10 @@ export class Connection {
   transaction(steps: Statement[]): Promise<RunResult[]> {
     return this.request({ op: 'transaction', args: steps });
   }
+  /** A transaction of background work (a slice of the search index's build): a waiting request of the user's runs first. */
+  backgroundTransaction(steps: Statement[]): Promise<RunResult[]> {
+    return this.request({ op: 'transaction', args: steps }, 'background');
+  }
   /**
    * A transaction too large for one message: its statements go to the
    * storage in parts of about `partBytes` of parameters, each part its own
@@ -164,8 +168,9 @@ export class Connection {
       throw e;
     }
   }
+  /** A slice of the content import: background work, which a waiting request of the user's overtakes. */
   rowSlice(req: RowSliceRequest): Promise<RowSliceResult> {
-    return this.request({ op: 'rowSlice', args: req });
+    return this.request({ op: 'rowSlice', args: req }, 'background');
   }
   info(): Promise<{ version: string; files: string[] }> {
     return this.request({ op: 'info', args: undefined });

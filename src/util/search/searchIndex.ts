@@ -20,6 +20,8 @@ import type { ArticleRow, DrugRow } from '../core/rows';
 export interface SearchDb {
   query(sql: string, params?: SqlParam[]): Promise<Row[]>;
   transaction(steps: Statement[]): Promise<{ changes: number }[]>;
+  /** The same, as background work: a waiting request of the user's runs first. */
+  backgroundTransaction(steps: Statement[]): Promise<{ changes: number }[]>;
   batch(steps: Statement[]): Promise<Row[][]>;
 }
 
@@ -310,14 +312,14 @@ export class SearchIndex {
         await pause();
         if (!this.available) return;
         const began = performance.now();
-        const [written] = await this.db.transaction([
+        const [written] = await this.db.backgroundTransaction([
           { sql: `${insert} where id in (${next})`, params: [size] },
           { sql: `update search.state set cursor = coalesce((select max(id) from (${next})), cursor) where tbl = ?`, params: [size, t.table] },
         ]);
         const n = written?.changes ?? 0;
         this.builtRows += n;
         if (n < size) {
-          await this.db.transaction([
+          await this.db.backgroundTransaction([
             { sql: `${insert} where id > ${cursor}` },
             { sql: 'update search.state set cursor = ?, done = 1 where tbl = ?', params: [COMPLETE, t.table] },
           ]);
@@ -328,7 +330,8 @@ export class SearchIndex {
         // Sized by the whole slice, its commit included: the index's new terms are written out at the
         // commit, which grows with the slice (and on Firefox's file system costs some 30 ms besides).
         const took = Math.max(1, performance.now() - began);
-        size = Math.max(8, Math.min(2000, Math.round((size * targetMs) / took)));
+        // At most twice the slice before: texts differ in length, and a slice of long ones must not run long.
+        size = Math.max(8, Math.min(2000, 2 * size, Math.round((size * targetMs) / took)));
       }
     }
   }
