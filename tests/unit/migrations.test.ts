@@ -113,7 +113,7 @@ describe('shipped migration steps', () => {
   });
 
   it('are all still there', () => {
-    const present = new Set(steps.map(([key]) => key));
+    const present = new Set<string>(steps.map(([key]) => key));
     expect(Object.keys(SHIPPED).filter((k) => !present.has(k))).toEqual([]);
   });
 });
