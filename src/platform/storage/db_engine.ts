@@ -358,25 +358,31 @@ export class DbEngine {
             texts[i] = given.text;
           } else {
             for (const st of steps) {
+              let took: boolean;
               try {
                 st.stmt.bind(row);
-                const found = st.stmt.step();
-                st.stmt.reset(true);
-                if (st.takes === 'row' ? found : this.db.changes() > 0) {
-                  outcome = st.outcome;
-                  break;
+                if (st.takes === 'row') {
+                  took = st.stmt.step();
+                  st.stmt.reset();
+                } else {
+                  st.stmt.stepReset();
+                  took = this.db.changes() > 0;
                 }
               } catch (e) {
                 try {
-                  st.stmt.reset(true);
+                  st.stmt.reset();
                 } catch {
                   // the step's error, already caught
                 }
+                st.stmt.clearBindings();
                 if (isStorageFailure(e)) throw e;
                 texts[i] = String((e as Error).message ?? e);
                 break;
-              } finally {
-                st.stmt.clearBindings();
+              }
+              st.stmt.clearBindings();
+              if (took) {
+                outcome = st.outcome;
+                break;
               }
             }
             outcome ??= req.otherwise;
