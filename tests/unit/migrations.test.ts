@@ -72,7 +72,7 @@ describe('migrations', () => {
       side: { schema: 'search', file: 'x', migrations: searchMigrations(['articles']), session: [] },
     });
     expect(res.side).toBe(true);
-    expect(db.selectValues('select version from search.schema_migrations')).toEqual([1]);
+    expect(db.selectValues('select version from search.schema_migrations')).toEqual([1, 2]);
     expect(db.selectValues("select name from search.sqlite_master where name = 'fts_articles'")).toEqual(['fts_articles']);
   });
 });
@@ -91,6 +91,7 @@ const SHIPPED: Record<string, string> = {
   'main 10': '554e9a0d22c55150',
   'main 15': '701b3533f4a71efb',
   'search 1': '202c863103836df8',
+  'search 2': '8482fedb5324823e',
 };
 
 describe('shipped migration steps', () => {
