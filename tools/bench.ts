@@ -36,6 +36,8 @@ import { firstImportBench } from './bench/first_import';
 import { startupBench } from './bench/startup';
 import { backupFileBench } from './bench/backup_file';
 import { highlightsBench } from './bench/highlights';
+import { cardsBench } from './bench/cards';
+import { verticalBench } from './bench/vertical';
 
 const MODULES: readonly BenchModule[] = [
   coreBench,
@@ -50,6 +52,8 @@ const MODULES: readonly BenchModule[] = [
   firstImportBench,
   backupFileBench,
   highlightsBench,
+  cardsBench,
+  verticalBench,
 ];
 
 const DIST = join(ROOT, 'dist');

@@ -14,11 +14,15 @@
 // - strips the library's own `Access-Control-*` headers (it allows every
 //   origin, with credentials): the folder is for the app on this origin, and a
 //   page of another origin gets no answer it may read.
+// - makes an upload show only whole (WholeUploads) and keeps the files under
+//   an optional quota (507 past it).
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { chmod, mkdir, open, readFile, stat } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { chmod, mkdir, open, readdir, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { Writable } from 'node:stream';
 import { v2 as webdav } from 'webdav-server';
 
 /** Where the folder is served. */
@@ -31,6 +35,9 @@ export const DEFAULT_USER = 'lingyuan';
 export const DAV_HEADERS: Readonly<Record<string, string>> = {
   'x-content-type-options': 'nosniff',
   'content-security-policy': "sandbox; default-src 'none'",
+  'referrer-policy': 'no-referrer',
+  'cross-origin-opener-policy': 'same-origin',
+  'x-frame-options': 'DENY',
   'cache-control': 'no-store',
 };
 
@@ -44,13 +51,34 @@ export interface SyncOptions {
   user?: string;
   /** Default: a random password made at the first start and kept in `<dir>/password`. */
   password?: string;
+  /** The most bytes the folder's files may take (SYNC_QUOTA); an upload past it is refused with 507. */
+  quotaBytes?: number;
   /** The clock of the failure gate (tests set it). */
   now?: () => number;
 }
 
+/** A size as SYNC_QUOTA gives it: bytes, or a number with K, M or G (powers of 1024). */
+export function parseQuota(text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  const m = /^(\d+(?:\.\d+)?)\s*([KMG]?)i?B?$/i.exec(text.trim());
+  if (!m) throw new Error(`SYNC_QUOTA: "${text}" is no size such as 500M or 2G`);
+  return Math.floor(Number(m[1]) * 1024 ** ' KMG'.indexOf((m[2] || ' ').toUpperCase()));
+}
+
+/** The bytes of the files at or under `path` (0 when there is nothing). */
+async function bytesUnder(path: string): Promise<number> {
+  const info = await stat(path).catch(() => null);
+  if (!info) return 0;
+  if (info.isFile()) return info.size;
+  if (!info.isDirectory()) return 0;
+  let total = 0;
+  for (const entry of await readdir(path).catch(() => [] as string[])) total += await bytesUnder(join(path, entry));
+  return total;
+}
+
 export interface SyncFolder {
   /** Answers a request whose path starts with /dav/ (or is /dav). */
-  handle(req: IncomingMessage, res: ServerResponse): void;
+  handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
   user: string;
   /** Set when the password is the generated one: the file that keeps it. */
   passwordFile: string | null;
@@ -176,16 +204,103 @@ export function davSegments(rawPath: string): string[] | null {
 
 /** The path of a Destination header inside the folder, or null when it is elsewhere or refused. */
 function destinationPath(value: string, host: string | undefined): string | null {
-  let url: URL;
   try {
-    // A bare path is taken on this host; the raw text is checked, as URL() would fold `..` away.
-    url = new URL(value, `http://${host ?? 'localhost'}`);
+    // A bare path is taken on this host; the raw text is checked below, as URL() would fold `..` away.
+    const base = new URL(`http://${host ?? 'localhost'}`);
+    if (new URL(value, base).host !== base.host) return null;
   } catch {
     return null;
   }
-  if (host && url.host !== host) return null;
   const raw = value.startsWith('/') ? value.split(/[?#]/)[0]! : value.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '').split(/[?#]/)[0]!;
   return davSegments(raw) ? raw : null;
+}
+
+/** A full disk is the library's InsufficientStorage, which it answers with 507. */
+const onDisk = (e: unknown): Error =>
+  ['ENOSPC', 'EDQUOT'].includes((e as NodeJS.ErrnoException)?.code ?? '') ? webdav.Errors.InsufficientStorage : (e as Error);
+
+async function unlinkIfEmpty(file: string): Promise<void> {
+  if ((await stat(file).catch(() => null))?.size === 0) await unlink(file).catch(() => undefined);
+}
+
+/**
+ * The library's folder on the disk, with uploads made whole before they show.
+ * The library writes a PUT into the target file itself, truncated first (and a
+ * new file is made empty before): a reader could get part of a file, and an
+ * upload cut off would leave the file cut off. Here a PUT writes to a file of
+ * its own in `uploadsDir` (outside the folder, on the same disk) and takes the
+ * target's place by a rename once all of it has come; an upload cut off is
+ * thrown away, the target left as it was, and a new file made empty for it
+ * is removed again.
+ */
+class WholeUploads extends webdav.PhysicalFileSystem {
+  private readonly madeEmpty = new Set<string>();
+  constructor(
+    root: string,
+    private readonly uploadsDir: string,
+  ) {
+    super(root);
+  }
+
+  protected override _create(path: webdav.Path, ctx: webdav.CreateInfo, callback: webdav.SimpleCallback): void {
+    super._create(path, ctx, (e) => {
+      if (!e && !ctx.type.isDirectory) this.madeEmpty.add(path.toString());
+      callback(e);
+    });
+  }
+
+  protected override _openWriteStream(path: webdav.Path, info: webdav.OpenWriteStreamInfo, callback: webdav.ReturnCallback<Writable>): void {
+    const { realPath, resource } = this.getRealPath(path);
+    const key = path.toString();
+    const temp = join(this.uploadsDir, randomBytes(12).toString('hex'));
+    const out = createWriteStream(temp, { flags: 'wx', mode: 0o600 });
+    let settled = false;
+    const giveUp = () => {
+      if (settled) return;
+      settled = true;
+      out.destroy();
+      void unlink(temp).catch(() => undefined);
+      if (this.madeEmpty.delete(key)) void unlinkIfEmpty(realPath);
+    };
+    const whole = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        out.write(chunk, (e) => done(e ? onDisk(e) : null));
+      },
+      final: (done) => {
+        out.end(() => {
+          rename(temp, realPath).then(
+            () => {
+              settled = true;
+              this.madeEmpty.delete(key);
+              if (!resource) this.resources[key] = new webdav.PhysicalFileSystemResource();
+              done();
+            },
+            (e) => {
+              giveUp();
+              done(onDisk(e));
+            },
+          );
+        });
+      },
+    });
+    let opened = false;
+    out.once('error', (e) => {
+      giveUp();
+      if (opened) whole.destroy(onDisk(e));
+      else callback(onDisk(e));
+    });
+    const request = (info.context as { request?: IncomingMessage }).request;
+    request?.once('close', () => {
+      if (!request.complete) {
+        giveUp();
+        whole.destroy();
+      }
+    });
+    out.once('open', () => {
+      opened = true;
+      callback(null as unknown as Error, whole);
+    });
+  }
 }
 
 function refuse(res: ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {
@@ -200,13 +315,17 @@ export async function openSyncFolder(opts: SyncOptions): Promise<SyncFolder> {
   await mkdir(dir, { recursive: true, mode: 0o700 });
   const filesDir = join(dir, 'files');
   await mkdir(filesDir, { recursive: true, mode: 0o700 });
+  // Uploads on their way; what a stopped server left there is of no use.
+  const uploadsDir = join(dir, 'uploads');
+  await rm(uploadsDir, { recursive: true, force: true });
+  await mkdir(uploadsDir, { recursive: true, mode: 0o700 });
   const made = opts.password === undefined ? await generatedPassword(dir) : null;
   const expected = digest(`${user}:${made ? made.password : opts.password}`);
   const gate = new FailureGate(opts.now);
 
   const theUser = new webdav.SimpleUser(user, '', true, false);
   const library = new webdav.WebDAVServer({
-    rootFileSystem: new webdav.PhysicalFileSystem(filesDir),
+    rootFileSystem: new WholeUploads(filesDir, uploadsDir),
     // The credentials are checked here before the library is called; it only needs to know who is in.
     httpAuthentication: {
       askForAuthentication: () => ({}),
@@ -217,7 +336,27 @@ export async function openSyncFolder(opts: SyncOptions): Promise<SyncFolder> {
     respondWithPaths: true,
   });
 
-  function handle(req: IncomingMessage, res: ServerResponse): void {
+  /**
+   * Whether an upload (PUT) or a copy fits the quota: what the folder holds,
+   * less the file it replaces, plus what comes. Checked before each; uploads
+   * that run at the same time may pass it together.
+   */
+  async function fits(req: IncomingMessage, method: string, segments: string[]): Promise<'fits' | 'full' | 'no length'> {
+    if (opts.quotaBytes === undefined) return 'fits';
+    const target = join(filesDir, ...segments);
+    let adding: number;
+    if (method === 'PUT') {
+      const length = Number(req.headers['content-length']);
+      if (req.headers['content-length'] === undefined || !Number.isFinite(length)) return 'no length';
+      adding = length - (await bytesUnder(target));
+    } else {
+      const destination = davSegments(String(req.headers.destination)) ?? [];
+      adding = (await bytesUnder(target)) - (await bytesUnder(join(filesDir, ...destination)));
+    }
+    return adding <= 0 || (await bytesUnder(filesDir)) + adding <= opts.quotaBytes ? 'fits' : 'full';
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase();
     const rawUrl = req.url ?? '/';
     const q = rawUrl.search(/[?#]/);
@@ -246,6 +385,11 @@ export async function openSyncFolder(opts: SyncOptions): Promise<SyncFolder> {
       req.headers.destination = path;
       // RFC 4918: no Overwrite header means T (the library takes it as F).
       if (req.headers.overwrite === undefined) req.headers.overwrite = 'T';
+    }
+    if (method === 'PUT' || method === 'COPY') {
+      const room = await fits(req, method, segments);
+      if (room === 'no length') return refuse(res, 411, 'an upload must say its length');
+      if (room === 'full') return refuse(res, 507, 'the sync folder is full');
     }
 
     const reading = method === 'GET' || method === 'HEAD';

@@ -6,16 +6,19 @@
 // file version and keeps outside the served folders (COMPRESS_CACHE, default
 // a folder under the system's temporary folder).
 // With sync options (npm start always gives them) it also serves the WebDAV
-// folder of sync at /dav/ (tools/dav.ts).
+// folder of sync at /dav/ (tools/dav.ts). Every response carries the security
+// headers of tools/headers.ts (the sync folder its own, stricter ones), and
+// browsers post the policy's violations to /csp-report.
 import { createHash } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { readFileSync, type Stats } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { accepted, compressible, encode, SUFFIX, type Encoding } from './compress';
-import { DAV_PREFIX, defaultSyncDir, openSyncFolder, type SyncFolder, type SyncOptions } from './dav';
+import { DAV_PREFIX, defaultSyncDir, openSyncFolder, parseQuota, type SyncFolder, type SyncOptions } from './dav';
+import { contentSecurityPolicy, inlineHashes, parseSyncOrigins, securityHeaders } from './headers';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -44,6 +47,10 @@ export interface ServeOptions {
   onSent?: (path: string, sent: number, size: number, encoding: string | null) => void;
   /** Serve the WebDAV folder of sync at /dav/ (else /dav/ is 404 like any missing file). */
   sync?: SyncOptions;
+  /** Other sync servers the page may connect to (its Content-Security-Policy's connect-src); default SYNC_ORIGINS. */
+  syncOrigins?: string[];
+  /** Called with every Content-Security-Policy violation report the browser posts to /csp-report. */
+  onCspReport?: (report: unknown) => void;
 }
 
 export interface Served {
@@ -152,6 +159,23 @@ function inside(base: string, rel: string): string | null {
 
 const within = (a: string, b: string): boolean => a === b || a.startsWith(b + sep);
 
+/** Where browsers post the reports of the policy's violations. */
+const REPORT_PATH = '/csp-report';
+
+/** Reads a request body of at most `limit` bytes, else null. */
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer | null> {
+  return new Promise((resolveBody) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size <= limit) chunks.push(c);
+    });
+    req.on('end', () => resolveBody(size <= limit ? Buffer.concat(chunks) : null));
+    req.on('error', () => resolveBody(null));
+  });
+}
+
 export async function startServer(opts: ServeOptions = {}): Promise<Served> {
   const distDir = resolve(opts.distDir ?? join(ROOT, 'dist'));
   const contentDir = resolve(opts.contentDir ?? process.env.CONTENT_DIR ?? join(ROOT, 'content', 'demo'));
@@ -164,22 +188,62 @@ export async function startServer(opts: ServeOptions = {}): Promise<Served> {
       if (within(syncDir, served) || within(served, syncDir)) throw new Error(`the sync folder ${syncDir} must lie outside the served folder ${served}`);
     sync = await openSyncFolder({ ...opts.sync, dir: syncDir });
   }
+  const syncOrigins = opts.syncOrigins ?? parseSyncOrigins(process.env.SYNC_ORIGINS);
+
+  // The policy carries the hashes of the page's inline script and style: made
+  // again when index.html changes (a new build under a running server).
+  const indexFile = join(distDir, 'index.html');
+  let policy = { mtime: -1, headers: {} as Record<string, string> };
+  const headersNow = async (): Promise<Record<string, string>> => {
+    const info = await stat(indexFile).catch(() => null);
+    const mtime = info?.mtimeMs ?? 0;
+    if (mtime !== policy.mtime) {
+      const html = info ? await readFile(indexFile, 'utf8').catch(() => '') : '';
+      policy = { mtime, headers: securityHeaders(contentSecurityPolicy({ hashes: inlineHashes(html), syncOrigins, reportUri: REPORT_PATH })) };
+    }
+    return policy.headers;
+  };
+  await headersNow();
+
   const server = createServer(async (req, res) => {
     try {
       const rawPath = (req.url ?? '/').split(/[?#]/)[0]!;
       if (sync && (rawPath === '/dav' || rawPath.startsWith(DAV_PREFIX))) {
         opts.onRequest?.(rawPath);
-        sync.handle(req, res);
+        await sync.handle(req, res);
+        return;
+      }
+      for (const [k, v] of Object.entries(await headersNow())) res.setHeader(k, v);
+      if (rawPath === REPORT_PATH && req.method === 'POST') {
+        const body = await readBody(req, 64 * 1024);
+        let report: unknown = null;
+        try {
+          report = body ? JSON.parse(body.toString('utf8')) : null;
+        } catch {
+          // not JSON: not a report
+        }
+        res.writeHead(report ? 204 : 400).end();
+        if (report) opts.onCspReport?.(report);
+        return;
+      }
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        res.writeHead(405, { allow: 'GET, HEAD', 'content-type': 'text/plain; charset=utf-8' }).end('method not allowed');
         return;
       }
       const url = new URL(req.url ?? '/', 'http://localhost');
-      let path = decodeURIComponent(url.pathname);
+      let path: string;
+      try {
+        path = decodeURIComponent(url.pathname);
+      } catch {
+        res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('bad path');
+        return;
+      }
       opts.onRequest?.(path);
       if (path.endsWith('/')) path += 'index.html';
       const isContent = path.startsWith('/assets/jsfile/');
       const file = isContent ? inside(contentDir, path.slice('/assets/jsfile/'.length)) : inside(distDir, path.slice(1));
       if (!file) {
-        res.writeHead(403).end();
+        res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' }).end('forbidden');
         return;
       }
       const info = await stat(file).catch(() => null);
@@ -198,7 +262,9 @@ export async function startServer(opts: ServeOptions = {}): Promise<Served> {
       res.end(req.method === 'HEAD' ? undefined : body);
       if (req.method !== 'HEAD') opts.onSent?.(path, body.length, info.size, encoding);
     } catch (e) {
-      res.writeHead(500).end(String(e));
+      console.error(`error serving ${req.method} ${(req.url ?? '').split(/[?#]/)[0]}: ${e instanceof Error ? e.message : String(e)}`);
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' }).end('server error');
+      else res.destroy();
     }
   });
   return new Promise((resolvePromise, reject) => {
@@ -207,7 +273,9 @@ export async function startServer(opts: ServeOptions = {}): Promise<Served> {
       const addr = server.address();
       const port = typeof addr === 'object' && addr ? addr.port : opts.port;
       // The copies are made in the background, starting now, so the first start's files already travel compressed.
-      const compressed = pruneCache().then(() => prepareFolder(contentDir).then(() => prepareFolder(distDir)));
+      // Old copies are let go of beside that: a large cache (every version of every file served) takes seconds to look through.
+      void pruneCache().catch(() => undefined);
+      const compressed = prepareFolder(contentDir).then(() => prepareFolder(distDir));
       compressed.catch(() => undefined);
       resolvePromise({ server, url: `http://${host === '127.0.0.1' ? 'localhost' : host}:${port}/`, compressed, sync });
     });
@@ -217,13 +285,27 @@ export async function startServer(opts: ServeOptions = {}): Promise<Served> {
 const isMain = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (isMain) {
   const port = Number(process.env.PORT ?? 8080);
-  const syncOptions: SyncOptions = { dir: defaultSyncDir(), user: process.env.SYNC_USER || undefined, password: process.env.SYNC_PASSWORD };
-  startServer({ port, sync: syncOptions }).then(
+  let syncOptions: SyncOptions;
+  try {
+    const quotaBytes = parseQuota(process.env.SYNC_QUOTA);
+    syncOptions = { dir: defaultSyncDir(), user: process.env.SYNC_USER || undefined, password: process.env.SYNC_PASSWORD, quotaBytes };
+  } catch (e) {
+    console.error(`could not start the server: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(1);
+  }
+  const onCspReport = (report: unknown) => {
+    const r = ((report as Record<string, unknown>)['csp-report'] ?? report) as Record<string, unknown>;
+    console.warn(
+      `blocked by the Content-Security-Policy: ${String(r['violated-directive'] ?? r['effective-directive'] ?? '?')} ${String(r['blocked-uri'] ?? '')}`,
+    );
+  };
+  startServer({ port, sync: syncOptions, onCspReport }).then(
     ({ url, sync }) => {
       console.log(`苓苑研读 is running at ${url}`);
       console.log(`content files from ${resolve(process.env.CONTENT_DIR ?? join(ROOT, 'content', 'demo'))}`);
       if (sync) {
-        console.log(`sync folder (WebDAV) at ${url}dav/ — files in ${sync.filesDir}, user ${sync.user}`);
+        const quota = syncOptions.quotaBytes === undefined ? '' : `, at most ${syncOptions.quotaBytes} bytes`;
+        console.log(`sync folder (WebDAV) at ${url}dav/ — files in ${sync.filesDir}${quota}, user ${sync.user}`);
         // The generated password goes to a terminal only, never into a log file that output is sent to.
         if (sync.passwordFile && process.stdout.isTTY)
           console.log(`sync password: ${readFileSync(sync.passwordFile, 'utf8').trim()}  (kept in ${sync.passwordFile})`);

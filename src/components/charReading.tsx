@@ -3,8 +3,9 @@
 // fonts of the device cannot draw shows as a box with its code point.
 // `openCharReading(char, before, after)` opens it: `before` and `after` are the
 // texts next to the selected character, from which its reading in context is told.
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { showBottomSheet } from './bottomSheet';
+import { useDisplayText } from './traditional';
 import { showSnack } from '../util/notices';
 import { loadPinyin, readingsInContext } from '../util/search/pinyinReadings';
 import './charReading.css';
@@ -47,14 +48,17 @@ function hasGlyph(char: string): boolean {
 
 type Readings = { state: 'loading' } | { state: 'done'; list: string[] } | { state: 'failed' };
 
-function CharReadingCard({ char, before, after, onClose }: { char: string; before: string; after: string; onClose: () => void }) {
+function CharReadingCard({ char: stored, before, after, onClose }: { char: string; before: string; after: string; onClose: () => void }) {
   const [readings, setReadings] = useState<Readings>({ state: 'loading' });
-  const [drawn] = useState(() => hasGlyph(char));
+  // The character as the text shows it (traditional while 繁体显示 is on), converted in its context; its
+  // readings are told from the stored text, whose words the dictionary knows.
+  const char = useDisplayText(before + stored + after).slice(before.length, before.length + stored.length) || stored;
+  const drawn = useMemo(() => hasGlyph(char), [char]);
   useEffect(() => {
     let live = true;
     loadPinyin().then(
       (lib) => {
-        if (live) setReadings({ state: 'done', list: readingsInContext(lib, char, before, after) });
+        if (live) setReadings({ state: 'done', list: readingsInContext(lib, stored, before, after) });
       },
       () => {
         if (live) setReadings({ state: 'failed' });
@@ -63,7 +67,7 @@ function CharReadingCard({ char, before, after, onClose }: { char: string; befor
     return () => {
       live = false;
     };
-  }, [char, before, after]);
+  }, [stored, before, after]);
   const copy = () => {
     const list = readings.state === 'done' ? readings.list : [];
     const textCopied = list.length > 0 ? `${char}（${list.join('，')}）` : char;
@@ -122,5 +126,5 @@ function CharReadingCard({ char, before, after, onClose }: { char: string; befor
  */
 export function openCharReading(char: string, before = '', after = ''): () => void {
   const first = String.fromCodePoint(char.codePointAt(0) ?? 0x3000);
-  return showBottomSheet((close) => <CharReadingCard char={first} before={before} after={after} onClose={close} />);
+  return showBottomSheet((close) => <CharReadingCard char={first} before={before} after={after} onClose={close} />, undefined, '注音');
 }

@@ -135,6 +135,10 @@ export const Nav = {
   replaceAll(element: ReactNode): void {
     setStack([{ key: nextKey++, kind: 'page', element, depth: 0 }]);
   },
+  /** Calls `listener` after every change of the stack; returns the unsubscribe. */
+  onChange(listener: () => void): () => void {
+    return stack.subscribe(listener);
+  },
   /** The current stack (tests and debugging). */
   get routes(): Route[] {
     return stack.value;

@@ -75,6 +75,7 @@ function ReadingSettingsPanel({ close }: { close: () => void }) {
       <Switch label="阅读时屏幕常亮" on={s.keepAwake} onChange={(v) => change('keepAwake', v)} />
       <Switch label="药名、方名链接" on={s.links} onChange={(v) => change('links', v)} />
       <Switch label="繁体显示" on={s.traditional} onChange={(v) => change('traditional', v)} />
+      <Switch label="竖排" on={s.vertical} onChange={(v) => change('vertical', v)} />
       <div className="rs-actions">
         <button type="button" className="rs-done" onClick={close}>
           完成

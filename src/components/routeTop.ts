@@ -54,3 +54,20 @@ export function useOnReturn(onReturn: () => void): void {
     return () => window.removeEventListener('popstate', check);
   }, [route, latest]);
 }
+
+/**
+ * Calls `onLeft` when the calling component's page stops being the uppermost
+ * page: another page pushed over it, or the page itself gone. A dialog or a
+ * sheet over it does not count.
+ */
+export function useOnLeft(onLeft: () => void): void {
+  const route = useRoute();
+  const latest = useLatest(onLeft);
+  useEffect(() => {
+    if (!route) return;
+    const key = route.key;
+    return Nav.onChange(() => {
+      if (!isTopPage(key)) latest.current();
+    });
+  }, [route, latest]);
+}

@@ -6,6 +6,22 @@ import { createElement, type ComponentType, type ReactElement } from 'react';
 import { Nav } from './navigator';
 import type { ContentRow, NoteItem } from '../util/core/rows';
 import type { SearchResult } from '../util/getData';
+import type { ItemKind } from '../util/kinds';
+import type { PassageAnchor } from '../util/highlights/anchor';
+
+/** What the card maker makes cards from: a passage of an item, or a formula's or herb's whole text. */
+export interface CardMakerProps {
+  /** The passage, or the item's whole text. */
+  text: string;
+  /** The item, with its title as the card shows its source ("《书名·篇名》", the formula's name). */
+  item: { kind: ItemKind; id: number; title: string };
+  /** Where the passage stands in the item's text: its highlight is stored with the cards. */
+  anchor?: PassageAnchor;
+  /** The passage's highlight, when it has one already. */
+  highlightId?: number;
+  /** A formula's or herb's reader: its name asks its composition or its actions. */
+  ask?: 'formula' | 'herb';
+}
 
 /**
  * A reader opened with an item, and optionally a phrase marked wherever it occurs (the page opens at the first),
@@ -30,6 +46,8 @@ export interface PageProps {
   /** The search page, opened with a keyword searched at once. */
   Search: { initial?: string };
   About: Record<string, never>;
+  /** The card maker (制卡). */
+  CardMaker: CardMakerProps;
   MyCollections: Record<string, never>;
   MyRemarks: Record<string, never>;
 }

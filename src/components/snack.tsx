@@ -20,6 +20,18 @@ export function SnackHost() {
     <div className="snack" role="status" aria-live="polite">
       <div className="snack-title">{snack.title}</div>
       <div className="snack-text">{snack.text}</div>
+      {snack.action && (
+        <button
+          type="button"
+          className="snack-action"
+          onClick={() => {
+            dismissNotice(snack.id);
+            snack.action!.run();
+          }}
+        >
+          {snack.action.label}
+        </button>
+      )}
     </div>
   );
 }

@@ -10,10 +10,15 @@ const MESSAGES: Record<UnavailableReason, string> = {
   failed: '无法打开本地数据库，应用没有写入任何内容。请关闭后重新打开应用；如仍不行，请检查设备的存储空间。',
 };
 
-export function StorageBlocker() {
+/** Why no database can be kept here, once that is known (null while it can). */
+export function useStorageUnavailable(): UnavailableReason | null {
   const [reason, setReason] = useState<UnavailableReason | null>(null);
   useEffect(() => onStorageUnavailable((e) => setReason(e.reason)), []);
-  if (!reason) return null;
+  return reason;
+}
+
+/** The explanation alone: the app behind it is hidden from sight and from assistive technology. */
+export function StorageBlocker({ reason }: { reason: UnavailableReason }) {
   return (
     <div className="storage-blocker" role="alertdialog" aria-labelledby="storage-blocker-title">
       <h1 id="storage-blocker-title">无法使用本地数据库</h1>

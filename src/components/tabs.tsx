@@ -154,6 +154,8 @@ export function TabPages({ index, onIndex, count, page, className, id }: TabPage
           aria-labelledby={id && tabId(id, i)}
           aria-hidden={i !== index || undefined}
           inert={i !== index || undefined}
+          // The page shown is itself a stop of Tab (a page with nothing to focus in it, 无结果, is still reached and scrolled).
+          tabIndex={i === index ? 0 : undefined}
         >
           {i === index || (near && Math.abs(i - index) <= 1) ? page(i) : null}
         </div>

@@ -37,3 +37,8 @@ export function useDisplayText(text: string): string {
   const convert = useTraditionalConverter();
   return useMemo(() => (convert ? convertKeepingOffsets(convert, text) : text), [convert, text]);
 }
+
+/** `text` drawn as it is shown (for a piece of library text inside other markup). */
+export function Shown({ text }: { text: string }): string {
+  return useDisplayText(text);
+}

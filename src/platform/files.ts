@@ -1,9 +1,15 @@
-// Files the user keeps outside the app: saving a text as a download, and the
+// Files the user keeps outside the app: saving a text or a picture as a
+// download, handing a file to the system's share sheet, and the
 // persistent-storage grant of the site.
 
 /** Saves `text` as a file named `name` through the browser's download. */
 export function saveTextFile(name: string, text: string, type = 'application/json'): void {
-  const url = URL.createObjectURL(new Blob([text], { type }));
+  saveBlobFile(name, new Blob([text], { type }));
+}
+
+/** Saves `blob` as a file named `name` through the browser's download. */
+export function saveBlobFile(name: string, blob: Blob): void {
+  const url = URL.createObjectURL(blob);
   const a = document.createElement('a');
   a.href = url;
   a.download = name;
@@ -37,5 +43,23 @@ export async function requestPersistence(): Promise<boolean> {
     return storage?.persist ? await storage.persist() : false;
   } catch {
     return false;
+  }
+}
+
+/**
+ * Hands `file` to the system's share sheet (Web Share with files) where the
+ * browser can share such a file: 'shared', 'cancelled' when the user closed
+ * the sheet, 'unsupported' where it cannot share files at all. Any other
+ * failure is thrown.
+ */
+export async function shareFile(file: File, title: string): Promise<'shared' | 'cancelled' | 'unsupported'> {
+  const nav = globalThis.navigator as Navigator | undefined;
+  if (!nav?.share || !nav.canShare?.({ files: [file] })) return 'unsupported';
+  try {
+    await nav.share({ files: [file], title });
+    return 'shared';
+  } catch (e) {
+    if (e instanceof DOMException && e.name === 'AbortError') return 'cancelled';
+    throw e;
   }
 }

@@ -8,7 +8,7 @@ import { StrictMode, useEffect, useLayoutEffect, type ReactElement } from 'react
 import { createRoot } from 'react-dom/client';
 import { Navigator } from '../components/navigator';
 import { SnackHost } from '../components/snack';
-import { StorageBlocker } from '../components/storageBlocker';
+import { StorageBlocker, useStorageUnavailable } from '../components/storageBlocker';
 import { startAppearance } from '../components/appearance';
 import { nextTask } from '../components/useFirstFrame';
 import { GetData } from '../util/getData';
@@ -46,11 +46,16 @@ export function MyApp({ first = gate, onShown, onCommit }: { first?: ReactElemen
   useEffect(() => (onShown ? nextTask(onShown) : undefined), [onShown]);
   // The theme and the reader's text settings, kept in step with the reading settings.
   useLayoutEffect(() => startAppearance(), []);
+  // Where no database can be kept (another tab holds it), the notice shows alone: the gate or the home
+  // screen behind it would offer what cannot be stored.
+  const unavailable = useStorageUnavailable();
   return (
     <>
-      <Navigator initial={first} />
-      <SnackHost />
-      <StorageBlocker />
+      <div className="app-shell" hidden={unavailable !== null} inert={unavailable !== null || undefined}>
+        <Navigator initial={first} />
+        <SnackHost />
+      </div>
+      {unavailable !== null && <StorageBlocker reason={unavailable} />}
     </>
   );
 }

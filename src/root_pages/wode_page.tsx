@@ -21,6 +21,7 @@ import {
 import type { PieChart } from '../sub_pages/mine';
 // The pages the menu opens register themselves as they load.
 import '../sub_pages/about';
+import { CardFiguresPanel } from '../sub_pages/cards';
 import { useLatest } from '../components/useLatest';
 
 // The chart library comes with this module, loaded when the mine tab first opens.
@@ -103,6 +104,7 @@ export function Wode() {
           {myItem('person_pin_circle', '关于我们')}
         </nav>
         <MyHighlightsEntry />
+        <CardFiguresPanel />
         <BackupMenu onRestored={() => setLoads((n) => n + 1)} />
       </main>
     </div>

@@ -10,6 +10,7 @@ import { getNotesList, NoteArticle } from '../sub_pages/notes';
 import { getRemindsList, DUE_COUNTS, REVIEW_KINDS, loadDueCounts, newReviewList, startReviewList } from '../sub_pages/review';
 import { Search } from '../sub_pages/search';
 import { PlusIcon } from '../components/studyIcons';
+import { StudyCardsButton } from '../sub_pages/cards';
 
 export function Xuexi({ startView }: { startView: number }) {
   // Ties each tab to the page it shows.
@@ -53,6 +54,7 @@ export function Xuexi({ startView }: { startView: number }) {
           {toggle(2, '笔记')}
         </div>
         <div className="study-bar-right">
+          <StudyCardsButton className="study-outline" />
           <button type="button" className="study-outline" onClick={() => Nav.push(<Search />)}>
             搜索
           </button>

@@ -12,6 +12,7 @@ import { Nav } from '../components/navigator';
 import { HomePage } from '../root_pages/homePage';
 import { ArticlePage, FangjiArticlePage, YaocaiArticlePage, YianArticlePage } from '../sub_pages/reader';
 import { MyHighlights } from '../sub_pages/mine';
+import { passageCanvas, pngOf } from '../sub_pages/highlights';
 import { logLines } from '../platform/log';
 import { placeWrites } from '../util/reading/readingPlaces';
 import { importAll } from './debug_imports';
@@ -31,6 +32,8 @@ import {
   storageInfo,
 } from './inspect';
 import { KINDS, type ItemKind, type ReaderKind } from '../util/kinds';
+import { Cards, newSchedule, newUid, type NewCard } from '../util/cards/cards';
+import { CardSession } from '../sub_pages/cards';
 
 // Reader pages by kind, for tests that open a reader directly.
 type ReaderEntry = [Exclude<ItemTable, 'notes'>, ComponentType<{ item: ContentRow; find?: string }>, (e: ContentElement) => ContentRow];
@@ -96,6 +99,10 @@ export function installDebugHooks(): void {
     topPage,
     /** Every highlight, newest first, with its item's title. */
     highlights: (page?: { limit: number; offset?: number }) => Highlights.all(page),
+    /** The picture 分享 draws of a passage, in the settings and theme in force (benchmarks). */
+    drawPassage: (text: string, source: string) => passageCanvas(text, source),
+    /** The PNG 分享 makes of a drawn picture (benchmarks). */
+    pngOf,
     /** Pushes 我的划线, as its entry on the mine tab does (benchmarks). */
     openMyHighlights: () => Nav.push(createElement(MyHighlights)),
     /** Stores highlights in one transaction: `count` passages of `length` characters each in the item's text, `step` characters apart (benchmarks, the full-storage test). */
@@ -156,6 +163,13 @@ export function installDebugHooks(): void {
     },
     searchCoverage: () => new GetData().searchCoverage(),
     /** How long the search page's request takes (the ids and the first hits), in ms. */
+    /** A search of `keyword` sent and a note written right behind it: when each has answered, in ms from the start. */
+    searchAndWriteMs: async (keyword: string) => {
+      const t0 = performance.now();
+      const search = new GetData().search(keyword, 'auto', 10).then(() => performance.now() - t0);
+      const write = new GetData().editNote({ title: '测', content: '写于搜索之后' }).then(() => performance.now() - t0);
+      return { search: await search, write: await write };
+    },
     searchRequestMs: async (keyword: string, first: number) => {
       const t0 = performance.now();
       await new GetData().search(keyword, 'auto', first);
@@ -187,6 +201,69 @@ export function installDebugHooks(): void {
       const result = (await new GetData().search(keyword))?.ids ?? ({} as Record<string, number[]>);
       const ms = performance.now() - t0;
       return { ms, hits: Object.fromEntries(Object.entries(result).map(([k, v]) => [k, v.length])) };
+    },
+    cards: () => Cards.all(),
+    cardLog: () => Cards.log(),
+    openCardSession: () => Nav.push(createElement(CardSession)),
+    makeCloze: (
+      text: string,
+      blanks: { start: number; end: number; num: number }[],
+      source: { kind: string; id: number; title: string; highlightId?: number },
+    ) => Cards.makeCloze(text, blanks, source),
+    makeCard: (front: string, back: string) => Cards.makeBasic(front, back, 'own', null),
+    /**
+     * The benchmarks' library: `cards` basic cards in review, due a day before `now`, and `reviews` log rows
+     * spread over the 30 days before it (one in five a 重来).
+     */
+    seedCards: async (cards: number, reviews: number, now: number) => {
+      const due = {
+        ...newSchedule(now - 30 * 86_400_000),
+        due: now - 86_400_000,
+        state: 2,
+        stability: 5,
+        difficulty: 5,
+        scheduled_days: 5,
+        reps: 3,
+        last_review: now - 6 * 86_400_000,
+      };
+      const list: NewCard[] = [];
+      for (let i = 0; i < cards; i++) {
+        const uid = newUid();
+        list.push({
+          uid,
+          deck: 'own',
+          kind: 'basic',
+          front: `卡片${i}`,
+          back: `答案${i}`,
+          blanks: '',
+          ord: 0,
+          noteUid: uid,
+          sourceKind: null,
+          sourceId: null,
+          sourceTitle: '',
+          highlightId: null,
+          bulk: false,
+        });
+      }
+      const log = Array.from({ length: reviews }, (_, i) => ({
+        uid: newUid(),
+        card_uid: list[i % Math.max(1, list.length)]?.uid ?? 'x',
+        review_time: now - Math.floor((i / Math.max(1, reviews)) * 30 * 86_400_000),
+        grade: i % 5 === 0 ? 1 : 3,
+        undoes: null,
+        state: 2,
+        elapsed_days: 5,
+        scheduled_days: 5,
+        before: '{}',
+        after: '{}',
+      }));
+      return Cards.insertMany(list, due, log);
+    },
+    /** How long the mine tab's card figures take from the store, in ms. */
+    cardFiguresMs: async () => {
+      const t0 = performance.now();
+      await Cards.figures();
+      return performance.now() - t0;
     },
   };
 }

@@ -38,6 +38,7 @@ export function installShellHooks(): void {
     snack: (title: string, text: string) => showSnack(title, text),
     /** Switches the colour theme, as the reading settings sheet does. */
     theme: (name: ThemeChoice) => changeSetting('theme', name),
+    traditional: (on: boolean) => changeSetting('traditional', on),
     /** The 注音 card of a character with the texts before and after it, as the readers' selection bar opens it. */
     charReading: (char: string, before: string, after: string) => void openCharReading(char, before, after),
   };

@@ -8,14 +8,21 @@ export interface Notice {
   title: string;
   text: string;
   ms: number;
+  /** A button in the notice ("撤销"): its label and what it does (the notice goes away first). */
+  action?: NoticeAction;
+}
+
+export interface NoticeAction {
+  label: string;
+  run: () => void;
 }
 
 /** The notice on screen, if any. */
 export const noticeState = new Rx<Notice | null>(null);
 let nextId = 1;
 
-export function showSnack(title: string, text: string, ms = 3000): void {
-  noticeState.value = { id: nextId++, title, text, ms };
+export function showSnack(title: string, text: string, ms = 3000, action?: NoticeAction): void {
+  noticeState.value = action ? { id: nextId++, title, text, ms, action } : { id: nextId++, title, text, ms };
 }
 
 /** Takes the notice `id` off the screen, unless a newer one has replaced it. */

@@ -24,4 +24,6 @@ export interface DecorationSource {
 export interface HighlightStyle {
   color: string;
   noted: boolean;
+  /** What the highlight is called for assistive technology and the keyboard (its first piece is a stop of Tab). */
+  label?: string;
 }

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { hook, launchApp, type App } from './harness';
 import { appHook, START, startHome, top } from './browseHelpers';
+import { selectIn } from './highlightHelpers';
 
 const DAY = 86_400_000;
 
@@ -106,6 +107,22 @@ async function tour(page: Page, theme: Theme): Promise<void> {
   await page.locator('.route-sheet textarea').waitFor();
   await at('remark sheet');
   await escape(page);
+  // A passage marked, its sheet opened by a tap; the 注音 card of a character.
+  await top(page)
+    .locator('.reader')
+    .evaluate(selectIn, [0, 2] as const);
+  await page.locator('.hl-bar').getByRole('button', { name: '划线', exact: true }).click();
+  // Once stored: the bar gone with the selection, the highlight drawn.
+  await expect.poll(() => page.locator('.hl-bar').count()).toBe(0);
+  await top(page).locator('.reader-text [data-hl]').first().waitFor();
+  await top(page).locator('.reader-text [data-hl]').first().click();
+  await page.locator('.route-sheet .hl-sheet').waitFor();
+  await at('highlight sheet');
+  await escape(page);
+  await appHook(page, 'charReading', '参', '人', '');
+  await page.locator('.route-sheet .char-card-reading').first().waitFor();
+  await at('注音 card');
+  await escape(page);
   await back(page);
   await back(page);
   // A list and the reader of its first entry.
@@ -129,6 +146,11 @@ async function tour(page: Page, theme: Theme): Promise<void> {
   await top(page).getByRole('button', { name: '搜索' }).click();
   await top(page).locator('.tabpage:not([aria-hidden]) .hit-snippet').first().waitFor();
   await at('search with hits');
+  // A keyword found nowhere: tab pages with nothing to focus in them.
+  await top(page).getByLabel('关键字').fill('无此字词');
+  await top(page).getByRole('button', { name: '搜索' }).click();
+  await expect.poll(() => top(page).getByRole('tab').first().innerText()).toBe('文章 0');
+  await at('search without hits');
   await back(page);
 
   await bottomTab(page, '学习');

@@ -176,7 +176,10 @@ describe('backup and restore', () => {
       create_time: String(START.getTime() + i),
       modify_time: String(START.getTime() + i),
     }));
-    const text = await backupText({ notes, remarks: [], plans: [], marks: [], user: [], places: [], settings: [], highlights: [] }, START.getTime());
+    const text = await backupText(
+      { notes, remarks: [], plans: [], marks: [], user: [], places: [], settings: [], highlights: [], cards: [], reviews: [], card_settings: [] },
+      START.getTime(),
+    );
     const { usage } = await page.evaluate(() => navigator.storage.estimate());
     const cdp = await app.context.newCDPSession(page);
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(app.url).origin, quotaSize: (usage ?? 0) + 1024 * 1024 });
@@ -213,7 +216,13 @@ describe('backup and restore', () => {
     const dir = await mkdtemp(join(tmpdir(), 'zhongyi-backup-'));
     try {
       const big = join(dir, 'big.json');
-      await writeFile(big, await backupText({ notes, remarks: [], plans: [], marks: [], user: [], places: [], settings: [], highlights: [] }, START.getTime()));
+      await writeFile(
+        big,
+        await backupText(
+          { notes, remarks: [], plans: [], marks: [], user: [], places: [], settings: [], highlights: [], cards: [], reviews: [], card_settings: [] },
+          START.getTime(),
+        ),
+      );
       const huge = join(dir, 'huge.json');
       await writeFile(huge, '');
       await truncate(huge, 201 * 1024 * 1024);

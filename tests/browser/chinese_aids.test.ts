@@ -97,6 +97,49 @@ describe('suggestions under the search field', () => {
     await backToHome(page);
   });
 
+  it('the field is a combobox: the arrow keys choose a suggestion, Enter opens it, Escape puts the list away', async () => {
+    const { page } = app;
+    const search = await openSearch(page);
+    const field = search.getByRole('combobox', { name: '关键字' });
+    expect(await field.getAttribute('aria-expanded')).toBe('false');
+    await field.pressSequentially('gui zhi');
+    await expect.poll(() => field.getAttribute('aria-expanded')).toBe('true');
+    const listbox = search.getByRole('listbox', { name: '联想' });
+    expect(await field.getAttribute('aria-controls')).toBe(await listbox.getAttribute('id'));
+    const options = listbox.getByRole('option');
+    const chosen = async () => {
+      const id = await field.getAttribute('aria-activedescendant');
+      if (id === null) return null;
+      const option = listbox.locator(`[id="${id}"]`);
+      return [await option.getAttribute('aria-selected'), await option.locator('.suggestion-name').innerText()];
+    };
+    expect(await chosen()).toBeNull();
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(chosen).toEqual(['true', '桂枝']);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(chosen).toEqual(['true', '桂枝汤']);
+    expect(await listbox.locator('[aria-selected="true"]').count()).toBe(1);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(chosen).toEqual(['true', '桂枝']);
+    // Up from the first goes round to the last.
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(async () => (await chosen())?.[1]).toBe(await options.last().locator('.suggestion-name').innerText());
+    // The focus never left the field.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('combobox');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => field.getAttribute('aria-expanded')).toBe('false');
+    expect(await search.locator('.suggestions').count()).toBe(0);
+    expect(await page.locator('.route-page').count()).toBeGreaterThan(1);
+    // Typing offers them again; Enter on the one chosen opens its reader.
+    await field.pressSequentially('t');
+    await expect.poll(() => field.getAttribute('aria-expanded')).toBe('true');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(chosen).toEqual(['true', '桂枝汤']);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => reader(page).locator('.reader-title').innerText()).toBe('桂枝汤');
+    await backToHome(page);
+  });
+
   it('searches a keyword typed in traditional characters as its simplified form, and says so', async () => {
     const { page } = app;
     const search = await openSearch(page);
@@ -171,6 +214,54 @@ describe('繁体显示', () => {
     await expect.poll(() => reader(page).locator('[data-para="0"]').innerText()).toContain('太阳病，头痛发热');
     expect(await hook(page, 'rows', 'articles').then((rs) => rs.find((r) => r.id === ARTICLE_ID)?.content)).toBe(TEXT);
     await backToHome(page);
+  });
+});
+
+describe('繁体显示 over every text of the library', () => {
+  it("the reader's book name, search snippets and their lines, suggestions, 我的划线 and the 注音 card all show traditional characters", async () => {
+    const { page } = app;
+    await appHook(page, 'traditional', true);
+    try {
+      // The reader: its book name beside the title.
+      expect(await appHook(page, 'openReader', 'article', ARTICLE_ID)).toBe(true);
+      await expect.poll(() => reader(page).locator('.reader-title').innerText()).toBe('繁體演示篇');
+      expect(await reader(page).locator('.reader-side').innerText()).toBe('傷寒演示講義');
+      await page.goBack();
+
+      // The search: a hit's snippet (the keyword marked) and its second line.
+      const search = await openSearch(page);
+      const field = search.getByLabel('关键字');
+      await field.fill('头痛发热');
+      await search.getByRole('button', { name: '搜索' }).click();
+      const hit = search.locator('.hit-snippet').first();
+      await expect.poll(() => hit.locator('mark').first().innerText()).toBe('頭痛發熱');
+      expect(await hit.innerText()).not.toMatch(/头痛|发热|汤/);
+      expect(await search.locator('.li-sub').first().innerText()).toBe('傷寒:傷寒演示講義');
+
+      // A suggestion of an article title, with its book.
+      await field.fill('fantiyanshi');
+      await expect.poll(() => suggestions(page)).toEqual(['文章 繁體演示篇 · 《傷寒演示講義》 fán tǐ yǎn shì piān']);
+      await backToHome(page);
+
+      // 我的划线: the passage and its source.
+      await appHook(page, 'addHighlights', 'article', ARTICLE_ID, TEXT, 1, 9, 0, 0);
+      await appHook(page, 'openMyHighlights');
+      const row = top(page).locator('.mh-row').first();
+      await expect.poll(() => row.locator('.mh-quote').innerText()).toBe('第1段：太陽病，頭');
+      expect(await row.locator('.mh-source').innerText()).toBe('《傷寒演示講義·繁體演示篇》');
+      expect(await top(page).locator('.mh-group').first().innerText()).toMatch(/^《傷寒演示講義》/);
+      await backToHome(page);
+
+      // 注音: the character as displayed, with its code point.
+      await appHook(page, 'charReading', '体', '身', '痛');
+      const card = page.locator('.char-card');
+      await expect.poll(() => card.locator('.char-card-char').innerText()).toBe('體');
+      expect(await card.locator('.char-card-code').innerText()).toBe('U+9AD4');
+      await expect.poll(async () => (await card.locator('.char-card-reading').allInnerTexts())[0]).toBe('tǐ');
+      await page.goBack();
+    } finally {
+      await appHook(page, 'traditional', false);
+    }
   });
 });
 

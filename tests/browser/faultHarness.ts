@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Server } from 'node:http';
 import { startServer } from '../../tools/serve';
 import { expect } from 'vitest';
+import { cspReports } from './cspReports';
 import { DEMO_DIR, findChromium, hook, PHONE } from './harness';
 
 export interface Device {
@@ -32,7 +33,8 @@ function browserPid(profile: string): number | null {
 }
 
 export async function device(opts: { contentDir?: string; backgroundImport?: boolean } = {}): Promise<Device> {
-  const { server, url } = await startServer({ distDir: process.env.DIST_DIR, contentDir: opts.contentDir ?? DEMO_DIR });
+  const csp = cspReports();
+  const { server, url } = await startServer({ distDir: process.env.DIST_DIR, contentDir: opts.contentDir ?? DEMO_DIR, onCspReport: csp.onCspReport });
   const profile = mkdtempSync(join(tmpdir(), 'zhongyi-fault-'));
   let context: BrowserContext | null = null;
   const d: Device = {
@@ -75,6 +77,7 @@ export async function device(opts: { contentDir?: string; backgroundImport?: boo
       await context?.close().catch(() => undefined);
       await new Promise<void>((r) => (server as Server).close(() => r()));
       rmSync(profile, { recursive: true, force: true });
+      csp.check();
     },
   };
   return d;

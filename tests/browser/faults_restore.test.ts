@@ -55,6 +55,9 @@ beforeAll(async () => {
     places: [],
     settings: [{ key: 'fontSize', value: '20' }],
     highlights: [],
+    cards: [],
+    reviews: [],
+    card_settings: [],
   };
   file = join(dir, 'backup.json');
   writeFileSync(file, await backupText(data, T0));

@@ -6,7 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Server } from 'node:http';
+import type { SyncOptions } from '../../tools/dav';
 import { startServer } from '../../tools/serve';
+import { cspReports, type CspReports } from './cspReports';
 import { findFirefox } from '../../tools/bench/firefox';
 import { DEMO_DIR, PHONE } from './harness';
 import { installPageClock } from './pageClock';
@@ -19,7 +21,16 @@ export interface FirefoxApp {
   downloads: string;
   /** Moves the page's clock ahead, firing its due timers. */
   runFor(ms: number): Promise<void>;
+  /** The policy's violation reports; close() fails when there are any. */
+  csp: CspReports;
   close(): Promise<void>;
+}
+
+export interface FirefoxServerOptions {
+  /** Serve the sync folder at /dav/. */
+  sync?: SyncOptions;
+  /** Other sync servers the page may connect to (connect-src). */
+  syncOrigins?: string[];
 }
 
 /** Starts Firefox on `profile` and opens the app at `url` with the clock at `clockAt`. */
@@ -54,8 +65,9 @@ async function openFirefox(profile: string, downloads: string, url: string, cloc
 }
 
 /** Starts a server and Firefox with a fresh profile, and opens the app with the clock at `clockAt`. */
-export async function launchFirefox(clockAt: Date | number): Promise<FirefoxApp> {
-  const { server, url } = await startServer({ distDir: process.env.DIST_DIR, contentDir: DEMO_DIR });
+export async function launchFirefox(clockAt: Date | number, serve: FirefoxServerOptions = {}): Promise<FirefoxApp> {
+  const csp = cspReports();
+  const { server, url } = await startServer({ distDir: process.env.DIST_DIR, contentDir: DEMO_DIR, onCspReport: csp.onCspReport, ...serve });
   const profile = mkdtempSync(join(tmpdir(), 'zhongyi-firefox-'));
   const downloads = mkdtempSync(join(tmpdir(), 'zhongyi-downloads-'));
   let opened: { browser: Browser; page: Page };
@@ -72,18 +84,21 @@ export async function launchFirefox(clockAt: Date | number): Promise<FirefoxApp>
     page,
     downloads,
     runFor: (ms) => page.evaluate((n) => (window as unknown as { __testClock: { runFor(ms: number): void } }).__testClock.runFor(n), ms),
+    csp,
     async close() {
       await browser.close().catch(() => undefined);
       await new Promise<void>((r) => (server as Server).close(() => r()));
       rmSync(profile, { recursive: true, force: true });
       rmSync(downloads, { recursive: true, force: true });
+      csp.check();
     },
   };
 }
 
 /** A Firefox whose profile outlives the browser: `start` opens the app on it, `kill` ends the browser with SIGKILL. */
-export async function firefoxDevice(contentDir: string, clockAt: Date | number) {
-  const { server, url } = await startServer({ distDir: process.env.DIST_DIR, contentDir });
+export async function firefoxDevice(contentDir: string, clockAt: Date | number, serve: FirefoxServerOptions = {}) {
+  const csp = cspReports();
+  const { server, url } = await startServer({ distDir: process.env.DIST_DIR, contentDir, onCspReport: csp.onCspReport, ...serve });
   const profile = mkdtempSync(join(tmpdir(), 'zhongyi-firefox-'));
   const downloads = mkdtempSync(join(tmpdir(), 'zhongyi-downloads-'));
   let browser: Browser | null = null;
@@ -101,11 +116,13 @@ export async function firefoxDevice(contentDir: string, clockAt: Date | number) 
       await gone;
       browser = null;
     },
+    csp,
     async close(): Promise<void> {
       await browser?.close().catch(() => undefined);
       await new Promise<void>((r) => (server as Server).close(() => r()));
       rmSync(profile, { recursive: true, force: true });
       rmSync(downloads, { recursive: true, force: true });
+      csp.check();
     },
   };
 }

@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { launchFirefox, type FirefoxApp } from './firefoxHarness';
-import { drawnIn, HL_ID, HL_TEXT, HL_TITLE, selectIn, span } from './highlightHelpers';
+import { charPoint, drawnIn, HL_ID, HL_TEXT, HL_TITLE, selectIn, span } from './highlightHelpers';
 import { START } from './studyHelpers';
 
 let app: FirefoxApp | undefined;
@@ -146,5 +146,38 @@ describe('highlights in Firefox', () => {
       '桂枝汤主之',
       '汤主之。\n太阳病',
     ]);
+  });
+
+  it('a selection dragged downward grows under the pointer; the bar comes once the button is released, above the selection', async () => {
+    app = await launchFirefox(START);
+    const { page } = app;
+    await page.waitForSelector('.service-page');
+    await app.runFor(10_000);
+    await page.locator('button::-p-text(同意)').click();
+    await page.waitForSelector('.bottom-bar');
+    await openArticle(page);
+    const [from] = span('太阳病，发热');
+    const [, to] = span('脉阴阳俱紧者');
+    const a = await page.$eval(`${TOP} .reader`, charPoint, from);
+    const b = await page.$eval(`${TOP} .reader`, charPoint, to - 1);
+    await page.mouse.move(a[0] - 6, a[1]);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) {
+      await page.mouse.move(a[0] + ((b[0] - a[0]) * i) / 10, a[1] + ((b[1] - a[1]) * i) / 10);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      expect(await page.$$eval('.hl-bar', (els) => els.length)).toBe(0);
+    }
+    await page.mouse.move(b[0] + 6, b[1]);
+    const selected = await page.evaluate(() => document.getSelection()?.toString() ?? '');
+    expect(selected.replace(/\s/g, '')).toBe(HL_TEXT.slice(from, to).replace(/\n/g, ''));
+    await page.mouse.up();
+    await page.waitForSelector('.hl-bar');
+    const [barBottom, selTop] = await page.evaluate(() => [
+      document.querySelector('.hl-bar')!.getBoundingClientRect().bottom,
+      document.getSelection()!.getRangeAt(0).getBoundingClientRect().top,
+    ]);
+    expect(barBottom).toBeLessThanOrEqual(selTop!);
+    await tapBar(page, 'mark');
+    await until(() => words(page), [[HL_TEXT.slice(from, to), 'yellow', false]]);
   });
 });

@@ -6,7 +6,9 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Server } from 'node:http';
+import type { SyncOptions } from '../../tools/dav';
 import { startServer } from '../../tools/serve';
+import { cspReports, type CspReports } from './cspReports';
 
 const ROOT = resolve(__dirname, '..', '..');
 export const DEMO_DIR = join(ROOT, 'content', 'demo');
@@ -35,6 +37,8 @@ export interface App {
   page: Page;
   /** A fresh page in the same profile (same database). */
   newPage(): Promise<Page>;
+  /** The policy's violation reports; close() fails when there are any. */
+  csp: CspReports;
   close(): Promise<void>;
 }
 
@@ -55,6 +59,10 @@ export interface AppOptions {
   testHooks?: boolean;
   /** Let the app import the rest of the library in the background (default false: only what pages ask for is imported). */
   backgroundImport?: boolean;
+  /** Serve the sync folder at /dav/. */
+  sync?: SyncOptions;
+  /** Other sync servers the page may connect to (connect-src). */
+  syncOrigins?: string[];
 }
 
 export const PHONE = { width: 360, height: 740 };
@@ -62,11 +70,15 @@ export const PHONE = { width: 360, height: 740 };
 /** Starts a server and a browser with a fresh profile, and opens the app. */
 export async function launchApp(opts: AppOptions = {}): Promise<App> {
   const requests: string[] = [];
+  const csp = cspReports();
   const { server, url } = await startServer({
     // DIST_DIR: test another build than dist/ (several builds side by side).
     distDir: process.env.DIST_DIR,
     contentDir: opts.contentDir ?? DEMO_DIR,
     onRequest: (p) => requests.push(p),
+    onCspReport: csp.onCspReport,
+    sync: opts.sync,
+    syncOrigins: opts.syncOrigins,
   });
   const userDataDir = mkdtempSync(join(tmpdir(), 'zhongyi-profile-'));
   const context = await chromium.launchPersistentContext(userDataDir, {
@@ -115,10 +127,12 @@ export async function launchApp(opts: AppOptions = {}): Promise<App> {
     context,
     page,
     newPage: () => context.newPage(),
+    csp,
     async close() {
       await context.close().catch(() => undefined);
       await new Promise<void>((r) => (server as Server).close(() => r()));
       rmSync(userDataDir, { recursive: true, force: true });
+      csp.check();
     },
   };
 }

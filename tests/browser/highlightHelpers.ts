@@ -74,3 +74,30 @@ export function drawnIn(r: Element): { id: number; color: string; text: string; 
   }
   return [...out.values()].map(({ para: _p, ...h }) => h).sort((a, b) => a.id - b.id);
 }
+
+/** In the page: the middle of the character at `offset` of the stored text, in the reader's `.reader-text`, on screen. */
+export function charPoint(r: Element, offset: number): [number, number] {
+  const root = r.querySelector('.reader-text')!;
+  const paras = Array.from(root.querySelectorAll<HTMLElement>(':scope > [data-para]'));
+  let base = 0;
+  for (const p of paras) {
+    const len = p.textContent!.length;
+    if (offset < base + len) {
+      let left = offset - base;
+      const walker = document.createTreeWalker(p, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const l = (n as Text).length;
+        if (left < l) {
+          const range = document.createRange();
+          range.setStart(n, left);
+          range.setEnd(n, left + 1);
+          const b = range.getBoundingClientRect();
+          return [(b.left + b.right) / 2, (b.top + b.bottom) / 2];
+        }
+        left -= l;
+      }
+    }
+    base += len + 1;
+  }
+  throw new Error(`offset ${offset} is past the text`);
+}

@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hook, launchApp, type App } from './harness';
 import { appHook, startHome, top } from './browseHelpers';
 import { device } from './faultHarness';
-import { bar, drawnIn, HL_ID, HL_TEXT, HL_TITLE, selectIn, span, reader, sheet } from './highlightHelpers';
+import { bar, charPoint, drawnIn, HL_ID, HL_TEXT, HL_TITLE, selectIn, span, reader, sheet } from './highlightHelpers';
 import { demoWithArticle } from './readingHelpers';
 import { closeDialog } from './studyHelpers';
 
@@ -79,7 +79,7 @@ describe('select, then act', () => {
 
     await reader(page).evaluate(selectIn, span('脉浮，头项强痛'));
     await bar(page).waitFor();
-    expect(await bar(page).getByRole('button').allTextContents()).toEqual(['划线', '批注', '复制', '搜索', '复习', '黄', '绿', '蓝', '红']);
+    expect(await bar(page).getByRole('button').allTextContents()).toEqual(['划线', '批注', '复制', '分享', '搜索', '复习', '制卡', '黄', '绿', '蓝', '红']);
     await bar(page).getByRole('button', { name: '划线', exact: true }).click();
     await snack(page, '已划线');
     await expect.poll(() => drawn(page)).toEqual([{ id: 1, color: 'yellow', text: '脉浮，头项强痛', noted: false }]);
@@ -102,6 +102,63 @@ describe('select, then act', () => {
     await expect.poll(async () => (await drawn(page)).map((h) => [h.text, h.color])).toEqual(three);
     // The stored text never changes.
     expect((await hook(page, 'rows', 'articles')).find((a) => a.id === HL_ID)?.content).toBe(HL_TEXT);
+  });
+
+  it('a selection dragged downward grows under the pointer; the bar comes once the button is released, above the selection', async () => {
+    const page = await start();
+    await openArticle(page);
+    const [from] = span('太阳病，发热');
+    const [, to] = span('脉阴阳俱紧者');
+    const a = await reader(page).evaluate(charPoint, from);
+    const b = await reader(page).evaluate(charPoint, to - 1);
+    await page.mouse.move(a[0] - 6, a[1]);
+    await page.mouse.down();
+    // Down through the paragraph below, a frame between the steps: no bar comes while the button is held.
+    for (let i = 1; i <= 10; i++) {
+      await page.mouse.move(a[0] + ((b[0] - a[0]) * i) / 10, a[1] + ((b[1] - a[1]) * i) / 10);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      expect(await bar(page).count()).toBe(0);
+    }
+    await page.mouse.move(b[0] + 6, b[1]);
+    const selected = await page.evaluate(() => document.getSelection()?.toString() ?? '');
+    expect(selected.replace(/\s/g, '')).toBe(HL_TEXT.slice(from, to).replace(/\n/g, ''));
+    await page.mouse.up();
+    await bar(page).waitFor();
+    // Above the selection it is not in the way of the end that was dragged.
+    const box = (await bar(page).boundingBox())!;
+    const top = await page.evaluate(() => document.getSelection()!.getRangeAt(0).getBoundingClientRect().top);
+    expect(box.y + box.height).toBeLessThanOrEqual(top);
+    await bar(page).getByRole('button', { name: '划线', exact: true }).click();
+    await expect.poll(() => drawn(page)).toEqual([{ id: 1, color: 'yellow', text: HL_TEXT.slice(from, to), noted: false }]);
+  });
+
+  it('a highlight is reached with Tab, Enter opens its sheet, and after Escape the focus is on it again', async () => {
+    const page = await start();
+    await openArticle(page);
+    await mark(page, span('名为中风'));
+    await mark(page, span('体痛'));
+    const focused = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.hl ?? document.activeElement?.tagName.toLowerCase());
+    await reader(page).locator('main').focus();
+    const reached: string[] = [];
+    for (let i = 0; i < 40 && reached.length < 2; i++) {
+      await page.keyboard.press('Tab');
+      const at = await focused();
+      if (at === '1' || at === '2') reached.push(at);
+    }
+    expect(reached).toEqual(['1', '2']);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('划线：体痛');
+    await page.keyboard.press('Enter');
+    await sheet(page).locator('[data-highlight="2"]').waitFor();
+    expect(await page.getByRole('dialog', { name: '划线' }).count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.route-sheet').count()).toBe(0);
+    await expect.poll(focused).toBe('2');
+    // A colour changed in the sheet draws the text anew: the focus still comes back to the highlight.
+    await page.keyboard.press(' ');
+    await sheet(page).getByRole('button', { name: '红' }).click();
+    await expect.poll(async () => (await drawn(page))[1]?.color).toBe('red');
+    await page.keyboard.press('Escape');
+    await expect.poll(focused).toBe('2');
   });
 
   it('批注 stores the passage with its note; the sheet edits note and colour; 删除 asks first', async () => {
@@ -136,6 +193,11 @@ describe('select, then act', () => {
     await snack(page, '已删除划线');
     await expect.poll(() => drawn(page)).toEqual([]);
     expect(await stored(page)).toEqual([]);
+    // 撤销 in the notice takes the deletion back: the highlight with its note and colour.
+    await page.locator('.snack').getByRole('button', { name: '撤销' }).click();
+    await snack(page, '已恢复划线');
+    await expect.poll(() => drawn(page)).toEqual([{ id: 1, color: 'red', text: '名为中风', noted: true }]);
+    expect(await stored(page)).toEqual([expect.objectContaining({ id: 1, quote: '名为中风', note: '改过的批注', color: 'red' })]);
   });
 
   it('a passage across two paragraphs and across a link; overlapping highlights both drawn; the link still opens', async () => {
@@ -183,7 +245,7 @@ describe('select, then act', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('头项强痛\n——《内经演示读本·划线演示》');
     await act(page, span('恶风，脉缓'), '搜索');
     await top(page).locator('.search-header').waitFor();
-    expect(await top(page).getByRole('textbox', { name: '关键字' }).inputValue()).toBe('恶风，脉缓');
+    expect(await top(page).getByRole('combobox', { name: '关键字' }).inputValue()).toBe('恶风，脉缓');
     await expect.poll(async () => (await top(page).locator('.search-tab-count').first().textContent())?.trim()).toBe('1');
   });
 
@@ -202,7 +264,11 @@ describe('select, then act', () => {
     await appHook(page, 'openHome', 2, 1);
     const row = top(page).locator('.nlist-row', { hasText: '脉阴阳俱紧者' });
     await row.waitFor();
-    await row.locator('.plan-badge', { hasText: '进行中' }).click();
+    // The row names the passage's book and article, and opens it from anywhere on it, not only from its badge.
+    expect(await row.locator('.plan-source').innerText()).toBe('《内经演示读本·划线演示》');
+    expect(await row.locator('.plan-badge', { hasText: '进行中' }).count()).toBe(1);
+    const square = (await row.locator('.num-square').boundingBox())!;
+    await page.mouse.click(square.x + square.width / 2, square.y + square.height / 2);
     await expect.poll(() => reader(page).locator('[data-hl].hl-focus').count()).toBeGreaterThan(0);
     expect(await reader(page).locator('.hl-focus').allTextContents()).toEqual(['脉阴阳俱紧者']);
   });

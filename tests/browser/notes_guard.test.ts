@@ -135,3 +135,25 @@ describe('a failed save', () => {
     expect(await page.locator('.note-page .note-unsaved').count()).toBe(0);
   });
 });
+
+describe('characters that cannot be stored', () => {
+  it('a note typed with halves of surrogate pairs is stored with them replaced, and 保存成功 says how many', async () => {
+    app = await startHome();
+    const { page } = app;
+    await notesView(page);
+    await newNote(page, '代理', '占位');
+    // As a paste or an input method can leave them: set through the field's own setter, as typing would.
+    await top(page)
+      .getByPlaceholder('请输入内容')
+      .evaluate((el: HTMLTextAreaElement) => {
+        Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.call(el, '前\uD800后\uDFFF');
+        el.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+    await top(page).getByRole('button', { name: '保存' }).click();
+    const done = page.locator('.route-dialog .dialog', { hasText: '保存成功' });
+    // Under the notes view that opens after a save.
+    await done.waitFor({ state: 'attached' });
+    expect(await done.textContent()).toContain('2 个字符无法保存');
+    expect(await notes(page)).toEqual([expect.objectContaining({ title: '代理', content: '前\uFFFD后\uFFFD' })]);
+  });
+});

@@ -37,6 +37,10 @@ describe('the database in the browser', () => {
     const second = await app.newPage();
     await second.goto(app.url);
     await expect.poll(() => second.getByText('已在另一个标签页').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    // The message alone: for a user who agreed long ago, no gate text or 同意 behind it, for sight or for assistive technology.
+    const shown = await second.evaluate(() => document.body.innerText.trim());
+    expect(shown).toBe('无法使用本地数据库\n\n苓苑研读已在另一个标签页或窗口中打开。为避免数据损坏，本页不会写入任何内容。请关闭其他窗口后重新打开本页。');
+    expect(await second.getByRole('button').count()).toBe(0);
     await second.close();
   });
 });

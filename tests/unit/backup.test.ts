@@ -10,6 +10,7 @@ import {
   BACKUP_VERSION,
   backupText,
   parseBackup,
+  shownCounts,
   type BackupData,
   type BackupFile,
   type ParsedBackup,
@@ -21,7 +22,7 @@ import { setAssetReader } from '../../src/platform/assets';
 import { addPassagePlan, createHighlight, type NewHighlight } from '../../src/util/highlights/highlightStore';
 
 const T0 = Date.UTC(2026, 11, 20, 2, 0, 0);
-const NONE_MISSING = { remarks: 0, plans: 0, marks: 0, places: 0, highlights: 0 };
+const NONE_MISSING = { remarks: 0, plans: 0, marks: 0, places: 0, highlights: 0, cards: 0 };
 const NOTHING_ADDED = {
   notes: 0,
   remarks: 0,
@@ -32,6 +33,8 @@ const NOTHING_ADDED = {
   places: 0,
   settings: 0,
   highlights: 0,
+  cards: 0,
+  reviews: 0,
   unmatched: 0,
   missing: NONE_MISSING,
 };
@@ -45,6 +48,9 @@ const dataWith = (parts: Partial<BackupData>): BackupData => ({
   places: [],
   settings: [],
   highlights: [],
+  cards: [],
+  reviews: [],
+  card_settings: [],
   ...parts,
 });
 const DAY = 86_400_000;
@@ -110,6 +116,9 @@ async function makeUserData() {
   await g().editObject('drugs', { id: 1, collection: 1 });
   await g().editObject('cases', { id: 100001, collection: 1 });
   await g().saveReaderSetting('fontSize', '20');
+  // Vertical text and the speed of reading aloud are settings like the others.
+  await g().saveReaderSetting('vertical', 'true');
+  await g().saveReaderSetting('speechRate', '1.5');
   await g().saveReadingPlace({ kind: 'article', itemId: 100002, para: 3, offset: 7, title: '第二篇', time: T0 + DAY });
   await g().saveReadingPlace({ kind: 'herb', itemId: 1, para: 0, offset: 2, title: '酸枣仁', time: T0 + DAY });
   const db = await g().initDb();
@@ -154,7 +163,21 @@ describe('backup and restore', () => {
     const before = await userRows();
     const backup = await new GetData().exportBackup();
     expect(backup.name).toBe('苓苑研读备份-2026-12-21.json');
-    expect(backup.counts).toEqual({ notes: 2, remarks: 2, plans: 3, collections: 3, marks: 3, user: 1, places: 2, settings: 1, highlights: 3 });
+    // The passage's plan counts with the plans, as the restore adds it.
+    expect(backup.counts).toEqual({
+      notes: 2,
+      remarks: 2,
+      plans: 4,
+      collections: 3,
+      marks: 3,
+      user: 1,
+      places: 2,
+      settings: 3,
+      highlights: 3,
+      cards: 0,
+      reviews: 0,
+      card_settings: 0,
+    });
 
     // A fresh device: nothing imported but the books, agreed later than the backup's agreement.
     freshRun(library);
@@ -165,7 +188,16 @@ describe('backup and restore', () => {
     const parsed = await parseBackup(backup.text);
     if (!parsed.ok) throw new Error(parsed.message);
     const added = await new GetData().restoreBackup(parsed.file.data);
-    // The passage's plan counts with the plans.
+    // What the confirmation shows before is what a fresh device adds.
+    const { notes, remarks, plans, collections, places, highlights } = shownCounts(parsed.file.data);
+    expect({ notes, remarks, plans, collections, places, highlights }).toEqual({
+      notes: added.notes,
+      remarks: added.remarks,
+      plans: added.plans,
+      collections: added.collections,
+      places: added.places,
+      highlights: added.highlights,
+    });
     expect(added).toEqual({
       notes: 2,
       remarks: 2,
@@ -174,8 +206,10 @@ describe('backup and restore', () => {
       reads: 2,
       user: 1,
       places: 2,
-      settings: 1,
+      settings: 3,
       highlights: 3,
+      cards: 0,
+      reviews: 0,
       unmatched: 0,
       missing: NONE_MISSING,
     });
@@ -221,7 +255,11 @@ describe('backup and restore', () => {
     expect(await rows('select collection, read_times, last_read from articles where id = 100001')).toEqual([
       { collection: 1, read_times: 7, last_read: String(T0) },
     ]);
-    expect(await rows('select value from reader_settings')).toEqual([{ value: '16' }]);
+    expect(await rows('select key, value from reader_settings order by key')).toEqual([
+      { key: 'fontSize', value: '16' },
+      { key: 'speechRate', value: '1.5' },
+      { key: 'vertical', value: 'true' },
+    ]);
     expect((await rows('select kind, para from reading_places order by kind')).map((r) => [r.kind, r.para])).toEqual([
       ['article', 3],
       ['herb', 5],
@@ -362,7 +400,7 @@ describe('backup and restore', () => {
       places: 1,
       highlights: 1,
       unmatched: 8,
-      missing: { remarks: 2, plans: 3, marks: 0, places: 1, highlights: 2 },
+      missing: { remarks: 2, plans: 3, marks: 0, places: 1, highlights: 2, cards: 0 },
     });
     expect(
       await rows('select h.kind, h.item_id, r.title from highlights h join highlight_plans p on p.highlight_id = h.id join reminds r on r.id = p.remind_id'),
@@ -376,7 +414,7 @@ describe('backup and restore', () => {
     expect(await new GetData().restoreBackup(data)).toEqual({
       ...NOTHING_ADDED,
       unmatched: 8,
-      missing: { remarks: 2, plans: 3, marks: 0, places: 1, highlights: 2 },
+      missing: { remarks: 2, plans: 3, marks: 0, places: 1, highlights: 2, cards: 0 },
     });
   });
 
@@ -492,6 +530,34 @@ describe('backup and restore', () => {
 });
 
 describe('reading a picked file', () => {
+  it('writes the file a slice of rows at a time, exactly as the whole file written at once', async () => {
+    freshRun(library);
+    await makeUserData();
+    const small = (await new GetData().exportBackup()).text;
+    const parsed = await parseBackup(small);
+    if (!parsed.ok) throw new Error(parsed.message);
+    // Many rows of each kind with texts that need escapes, beside empty parts.
+    const note = parsed.file.data.notes[0]!;
+    const notes = Array.from({ length: 5_001 }, (_, i) => ({ ...note, id: i + 1, title: `题"${i}"\n\t\\`, content: `内容${i} \u2028 𠀀` }));
+    const data: BackupData = { ...parsed.file.data, notes, places: [] };
+    const whole = (d: BackupData, created: number) =>
+      JSON.stringify({ format: 'lingyuan-backup', version: BACKUP_VERSION, app: '苓苑研读', created, counts: countOf(d), checksum: 'x', data: d }, null, 1);
+    const countOf = (d: BackupData) => ({
+      collections: d.marks.filter((m) => m.collection === 1).length,
+      ...Object.fromEntries(Object.entries(d).map(([k, v]) => [k, (v as unknown[]).length])),
+    });
+    let pauses = 0;
+    const text = await backupText(data, T0, async () => void pauses++);
+    const file = JSON.parse(text) as BackupFile;
+    expect(text).toBe(whole(data, T0).replace('"checksum": "x"', `"checksum": ${JSON.stringify(file.checksum)}`) + '\n');
+    expect(file.checksum).toBe('sha256:' + createHash('sha256').update(JSON.stringify(data)).digest('hex'));
+    expect((await parseBackup(text)).ok).toBe(true);
+    // Paused between slices of rows, not only between the parts.
+    expect(pauses).toBeGreaterThanOrEqual(2 + Object.keys(data).length);
+    // The small file is the same as before too.
+    expect(small).toBe(whole(parsed.file.data, parsed.file.created).replace('"checksum": "x"', `"checksum": ${JSON.stringify(parsed.file.checksum)}`) + '\n');
+  });
+
   it('hands the rows over in slices and puts the same file together again, with progress up to the whole file', async () => {
     const notes = Array.from({ length: 5000 }, (_, i) => ({
       id: i + 1,

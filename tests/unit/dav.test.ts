@@ -2,13 +2,16 @@
 // Basic authentication, files kept in the sync folder, the round trip a sync
 // client makes, names that would leave the folder, and files that can never
 // come back as a page.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FailureGate } from '../../tools/dav';
+import { FailureGate, parseQuota } from '../../tools/dav';
 import { startServer, type Served } from '../../tools/serve';
+
+/** How long to wait for what the server or the browser does in its own time (a machine under load is slow). */
+const WAIT = { timeout: 15_000 };
 
 const basic = (user: string, password: string): string => 'Basic ' + Buffer.from(`${user}:${password}`).toString('base64');
 
@@ -56,6 +59,15 @@ describe('the sync folder', () => {
     } finally {
       await new Promise<void>((r) => again.server.close(() => r()));
     }
+  });
+
+  it('refuses a sync folder inside or around a served folder, where its files would be served as pages', async () => {
+    for (const syncDir of [join(dir, 'dist', 'sync'), join(dir, 'content', 'sync'), dir]) {
+      await expect(startServer({ distDir: join(dir, 'dist'), contentDir: join(dir, 'content'), sync: { dir: syncDir, password: 'pw' } })).rejects.toThrow(
+        /must lie outside the served folder/,
+      );
+    }
+    expect(existsSync(join(dir, 'dist', 'sync'))).toBe(false);
   });
 
   it('carries a client round trip: MKCOL, PUT, PROPFIND, GET, MOVE, DELETE, with the files on disk in the sync folder', async () => {
@@ -190,6 +202,76 @@ describe('the sync folder', () => {
     expect((await propfind(auth)).status).toBe(429);
     clock += FailureGate.FORGET_MS + 1;
     expect((await propfind(auth)).status).toBe(207);
+  });
+});
+
+describe('uploads', () => {
+  const uploads = () => readdirSync(join(dir, 'sync', 'uploads'));
+
+  /** Sends a PUT whose body stops partway: once the server is writing it, drops the connection, and waits until the server has thrown it away. */
+  async function cutOffPut(path: string, sent: string, length: number): Promise<void> {
+    const u = new URL(served.url);
+    const req = request({ host: u.hostname, port: u.port, method: 'PUT', path, headers: { authorization: auth, 'content-length': String(length) } });
+    req.on('error', () => undefined);
+    req.write(sent);
+    await expect.poll(uploads, WAIT).toHaveLength(1);
+    req.destroy();
+    await expect.poll(uploads, WAIT).toEqual([]);
+  }
+
+  it('show only whole: one cut off leaves the file as it was, and a new one is not left behind, empty or in part', async () => {
+    const dav = served.url + 'dav/';
+    await fetch(dav + 'snap.json', { method: 'PUT', body: '{"v":1}', headers: { authorization: auth } });
+    await cutOffPut('/dav/snap.json', '{"v":2,"text":"', 5000);
+    await cutOffPut('/dav/new.json', '{"v":1,"text":"', 5000);
+    expect(await (await fetch(dav + 'snap.json', { headers: { authorization: auth } })).text()).toBe('{"v":1}');
+    // The empty file the library makes first for a new one goes too.
+    await expect.poll(() => existsSync(join(dir, 'sync', 'files', 'new.json')), WAIT).toBe(false);
+    expect((await fetch(dav + 'new.json', { headers: { authorization: auth } })).status).toBe(404);
+    const listing = await (await fetch(dav, { method: 'PROPFIND', headers: { authorization: auth, depth: '1' } })).text();
+    expect(listing).not.toContain('new.json');
+    // And a whole upload replaces the file.
+    expect((await fetch(dav + 'snap.json', { method: 'PUT', body: '{"v":3}', headers: { authorization: auth } })).status).toBe(200);
+    expect(readFileSync(join(dir, 'sync', 'files', 'snap.json'), 'utf8')).toBe('{"v":3}');
+  });
+});
+
+describe('a quota', () => {
+  it('refuses with 507 an upload or a copy past it and keeps what was there; a replaced file counts once', async () => {
+    const quotaDir = join(dir, 'quota');
+    const small = await startServer({ distDir: join(dir, 'dist'), contentDir: join(dir, 'content'), sync: { dir: quotaDir, password: 'pw', quotaBytes: 100 } });
+    const put = (name: string, body: string) => fetch(small.url + 'dav/' + name, { method: 'PUT', body, headers: { authorization: basic('lingyuan', 'pw') } });
+    try {
+      expect((await put('a', 'x'.repeat(60))).status).toBe(201);
+      const full = await put('b', 'y'.repeat(50));
+      expect([full.status, await full.text()]).toEqual([507, 'the sync folder is full']);
+      expect(existsSync(join(quotaDir, 'files', 'b'))).toBe(false);
+      // Replacing a's 60 bytes with 90 fits: the folder would hold 90.
+      expect([200, 204]).toContain((await put('a', 'z'.repeat(90))).status);
+      const copy = await fetch(small.url + 'dav/a', { method: 'COPY', headers: { authorization: basic('lingyuan', 'pw'), destination: '/dav/c' } });
+      expect(copy.status).toBe(507);
+      expect(readFileSync(join(quotaDir, 'files', 'a'), 'utf8')).toBe('z'.repeat(90));
+      // An upload that does not say its length cannot be measured.
+      const chunked = await raw(small.url, 'PUT', '/dav/d', { authorization: basic('lingyuan', 'pw'), 'transfer-encoding': 'chunked' });
+      expect(chunked.status).toBe(411);
+    } finally {
+      await new Promise<void>((r) => small.server.close(() => r()));
+    }
+  });
+
+  it.each([
+    ['500', 500],
+    ['64K', 65536],
+    ['200M', 200 * 1024 ** 2],
+    ['1.5G', 1.5 * 1024 ** 3],
+    ['2GiB', 2 * 1024 ** 3],
+    ['', undefined],
+  ])('SYNC_QUOTA "%s" is %s bytes', (text, bytes) => {
+    expect(parseQuota(text)).toBe(bytes);
+  });
+
+  it.each(['lots', '-5', '5T', '1e9'])('SYNC_QUOTA "%s" is refused', (text) => {
+    expect(() => parseQuota(text)).toThrow(/SYNC_QUOTA/);
   });
 });
 

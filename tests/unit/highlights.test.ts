@@ -8,7 +8,10 @@ import {
   countHighlights,
   createHighlight,
   deleteHighlight,
+  deleteHighlightKept,
   highlightsOf,
+  restoreHighlight,
+  sourceOf,
   insertHighlights,
   HighlightInputError,
   passagePlanOf,
@@ -154,6 +157,8 @@ describe('passage plans', () => {
       [a.id, '脉浮，头项强痛', String(T0 + DAY)],
       [across.id, '而恶寒。 太阳病，发热', String(T0 + 10 + DAY)],
     ]);
+    // Each names its item and book, as the study tab shows them.
+    expect(listed.map((p) => sourceOf(p.highlight))).toEqual(['《伤寒论·辨太阳病脉证并治上》', '《伤寒论·辨太阳病脉证并治上》']);
     expect(await passagePlans(db, 'formula')).toEqual([]);
 
     // Reviews: stage n makes it due n days later; after the seventh stage it is complete.
@@ -174,6 +179,24 @@ describe('passage plans', () => {
     await deleteHighlight(db, a.id);
     expect(await rows('select title from reminds')).toEqual([{ title: '而恶寒。 太阳病，发热' }]);
     expect(await rows('select count(*) as n from highlight_plans')).toEqual([{ n: 1 }]);
+  });
+
+  it('a deleted highlight comes back as it was with 撤销, its note, colour and plan included', async () => {
+    const a = await createHighlight(db, passage(TEXT, '名为中风', { note: '表虚', color: 'red' }), T0);
+    await addPassagePlan(db, a.id, T0);
+    await reviewPassagePlan(db, (await passagePlanOf(db, a.id))!.plan.id, T0 + DAY);
+    const before = { highlight: await rows('select * from highlights'), plan: (await passagePlanOf(db, a.id))!.plan };
+    const deleted = await deleteHighlightKept(db, a.id);
+    expect(deleted).not.toBeNull();
+    expect(await rows('select * from highlights')).toEqual([]);
+    expect(await rows('select * from reminds')).toEqual([]);
+    expect(await deleteHighlightKept(db, a.id)).toBeNull();
+
+    await restoreHighlight(db, deleted!);
+    expect(await rows('select * from highlights')).toEqual(before.highlight);
+    const { id: _id, ...plan } = before.plan;
+    expect((await passagePlanOf(db, a.id))!.plan).toMatchObject(plan);
+    expect(await rows('select count(*) as n from reminds')).toEqual([{ n: 1 }]);
   });
 
   it("a note's highlights and their plans go with the note", async () => {
@@ -246,6 +269,46 @@ describe('finding a passage again', () => {
   it('locates many passages of one text', () => {
     const all = ['脉浮', '名为中风', '必恶寒'].map((w) => passage(TEXT, w));
     expect(locateAll('前言\n' + TEXT, all).map((l) => l.state)).toEqual(['moved', 'moved', 'moved']);
+  });
+});
+
+describe('finding again a phrase the text holds more than once', () => {
+  const LINES = [
+    '1．太阳之为病，脉浮、头项强痛而恶寒。',
+    '2．太阳病，发热、汗出、恶风、脉缓者，名为中风。',
+    '3．太阳病，或已发热，或未发热，必恶寒、体痛、呕逆、脉阴阳俱紧者，名为伤寒。',
+    '4．伤寒一日，太阳受之，脉若静者，为不传；颇欲吐，若躁烦，脉数急者，为传也。',
+    '5．伤寒二三日，阳明、少阳证不见者，为不传也。',
+    '6．太阳病，发热而渴，不恶寒者，为温病。若发汗已，身灼热者，名风温。',
+    '13．太阳病，头痛、发热、汗出、恶风，桂枝汤主之。',
+    '14．太阳病，项背强几几，反汗出、恶风者，桂枝加葛根汤主之。',
+  ];
+  const text = LINES.join('\n');
+  const inClause = (t: string, clause: string, words: string) => t.indexOf(words, t.indexOf(clause));
+  const at = (t: string, clause: string, words: string) => {
+    const s = inClause(t, clause, words);
+    return anchorOf(t, s, s + words.length);
+  };
+
+  it.each([
+    ['its words changed', text.replace('汗出、恶风、脉缓', '汗漏、畏风、脉缓')],
+    ['its clause deleted', text.replace(LINES[1] + '\n', '')],
+    ['its clause rewritten around it too', text.replace(LINES[1]!, '2．太阳中风，汗漏、畏风、脉浮缓。')],
+  ])('is lost, not taken from a later clause, when %s', (_what, changed) => {
+    expect(locate(changed, at(text, '2．', '汗出、恶风'))).toEqual({ state: 'lost' });
+  });
+
+  it.each([
+    ['lines added before', '辨太阳病脉证并治上\n序\n' + text, '2．', '13．'],
+    ['its clause moved to the end', [LINES[0], ...LINES.slice(2), LINES[1]].join('\n'), '2．', '13．'],
+    ['a later clause found after lines added', '辨太阳病\n' + text, '13．', '2．'],
+    ['a word changed next to it, still in its place', text.replace('发热、汗出、恶风、脉缓', '发热、汗出、恶风、脉浮缓'), '2．', '13．'],
+  ])('follows its own clause when %s', (_what, changed, clause, other) => {
+    const found = locate(changed, at(text, clause, '汗出、恶风'));
+    expect(found.state).not.toBe('lost');
+    if (found.state === 'lost') return;
+    expect(found.start).toBe(inClause(changed, clause, '汗出、恶风'));
+    expect(found.start).not.toBe(inClause(changed, other, '汗出、恶风'));
   });
 });
 

@@ -10,8 +10,11 @@ describe('the storage queues', () => {
     const ran: string[] = [];
     let release = () => {};
     const first = new Promise<void>((r) => (release = r));
+    let allRan = () => {};
+    const all = new Promise<void>((r) => (allRan = r));
     const lanes = new Lanes<string>(async (x) => {
       ran.push(x);
+      if (ran.length === 5) allRan();
       if (x === 'slice 1') await first;
       if (x === 'slice 2') throw new Error('refused');
     });
@@ -21,7 +24,7 @@ describe('the storage queues', () => {
     lanes.add('read', 'user');
     lanes.add('write', 'user');
     release();
-    await new Promise((r) => setTimeout(r, 20));
+    await all;
     expect(ran).toEqual(['slice 1', 'read', 'write', 'slice 2', 'slice 3']);
   });
 

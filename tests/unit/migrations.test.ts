@@ -90,6 +90,7 @@ const SHIPPED: Record<string, string> = {
   'main 5': '7707ff00edb67933',
   'main 10': '554e9a0d22c55150',
   'main 15': '701b3533f4a71efb',
+  'main 20': '997baf2c2eaa1892',
   'search 1': '202c863103836df8',
   'search 2': '8482fedb5324823e',
 };

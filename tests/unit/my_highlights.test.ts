@@ -6,6 +6,9 @@ import { GetData } from '../../src/util/getData';
 import { allHighlights, createHighlight, type NewHighlight } from '../../src/util/highlights/highlightStore';
 import { anchorOf } from '../../src/util/highlights/anchor';
 import { PassageStates } from '../../src/sub_pages/mine/passageState';
+import { listRows } from '../../src/sub_pages/mine/highlightGroups';
+import { loadToSimplified } from '../../src/util/reading/chineseScript';
+import type { ListedHighlight } from '../../src/util/highlights/highlights';
 import { freshRun } from './helpers';
 
 const TEXT = '太阳之为病，脉浮，头项强痛而恶寒。\n太阳病，发热，汗出，恶风。';
@@ -38,5 +41,33 @@ describe('我的划线', () => {
     expect(seen()).toEqual([undefined, undefined, undefined]);
     await new Promise<void>((r) => states.subscribe(r));
     expect(seen()).toEqual(['missing', 'lost', 'found']);
+  });
+});
+
+describe('the search of 我的划线', () => {
+  const listed = (id: number, quote: string, note: string) =>
+    ({
+      id,
+      kind: 'article',
+      itemId: 302,
+      itemTitle: '辨太阳病',
+      book: '伤寒论',
+      itemFound: true,
+      color: 'yellow',
+      quote,
+      note,
+      createTime: id,
+    }) as unknown as ListedHighlight;
+  const all = [listed(3, '桂枝汤主之', ''), listed(2, '头项强痛', '与桂枝湯证同'), listed(1, '恶寒', '发热')];
+
+  it.each([
+    ['桂枝湯', [3, 2]],
+    ['桂枝汤', [3]],
+    ['發熱', [1]],
+    ['頭項', [2]],
+    ['  ', [3, 2, 1]],
+  ])('%s', async (words, ids) => {
+    const fold = await loadToSimplified();
+    expect(listRows(all, { color: null, words, fold }).shown.map((h) => h.id)).toEqual(ids);
   });
 });

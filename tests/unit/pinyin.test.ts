@@ -97,6 +97,50 @@ describe('suggestions while typing', () => {
   });
 });
 
+describe('which suggestions come first', () => {
+  const article = (id: number, name: string, book: string): PinyinName => ({ ...named('article', id, name), book });
+  const index = new SuggestionIndex([
+    named('herb', 1, '商陆'),
+    named('herb', 2, '泽兰'),
+    named('herb', 3, '石榴皮'),
+    named('herb', 4, '女贞子'),
+    named('herb', 5, '绿豆'),
+    named('book', 10, '伤寒论'),
+    named('formula', 20, '桂枝汤'),
+    named('formula', 21, '桂枝加芍药汤'),
+    ...['伤寒论', '医方集解', '医方考', '汤头歌诀', '普济本事方', '妇人大全良方', '太平惠民和剂局方'].map((b, i) => article(40 + i, '桂枝汤', b)),
+    article(50, '桂枝汤方论', '医宗金鉴'),
+  ]);
+
+  it.each([
+    // The names' own readings before a rare one (泽 as shì), a letter per character before part of a syllable.
+    ['shl', ['伤寒论', '商陆', '石榴皮', '泽兰']],
+    // u for ü, as typed on most keyboards
+    ['nuzhenzi', ['女贞子']],
+    ['ludou', ['绿豆']],
+    ['nvzhenzi', ['女贞子']],
+  ])('%s', (typed, expected) => {
+    expect(names(index, typed)).toEqual(expected);
+  });
+
+  it('shows a name found by a rare reading with the reading it has', () => {
+    const [zelan] = index.suggest('shilan');
+    expect([zelan!.entry.name, zelan!.entry.display, zelan!.byPinyin]).toEqual(['泽兰', 'zé lán', true]);
+  });
+
+  it('a title many books share takes a few rows, each naming its book, and leaves room for the rest', () => {
+    const found = index.suggest('gzt');
+    expect(found.map((s) => [s.entry.name, s.entry.book ?? null])).toEqual([
+      ['桂枝汤', null],
+      ['桂枝汤', '伤寒论'],
+      ['桂枝汤', '医方集解'],
+      ['桂枝汤', '医方考'],
+      ['桂枝汤方论', '医宗金鉴'],
+    ]);
+    expect(index.suggest('guizhi').map((s) => s.entry.name)).toEqual(['桂枝汤', '桂枝加芍药汤', '桂枝汤', '桂枝汤', '桂枝汤', '桂枝汤方论']);
+  });
+});
+
 const corpus = hasCorpus();
 if (!corpus) console.warn(`pinyin suggestions on the full library skipped: no corpus at ${CORPUS_DIR}`);
 
@@ -156,6 +200,14 @@ describe('readings kept beside the nine tables', () => {
     const first = await new GetData().querySuggestionNames();
     expect(first.complete).toBe(true);
     expect(first.computed).toBe(3);
+    const db = await new GetData().initDb();
+    await db.run("insert into books (id, name, class_name) values (6, '伤寒论', '伤寒')");
+    await db.run("insert into articles (id, book_id, book_name, book_class, title, content) values (7, 6, '伤寒论', '伤寒', '桂枝汤', '')");
+    // An article's title comes with its book, which tells it from the same title in another book.
+    expect((await new GetData().querySuggestionNames()).names.find((n) => n.kind === 'article')).toMatchObject({ id: 7, name: '桂枝汤', book: '伤寒论' });
+    await db.run('delete from articles');
+    await db.run('delete from books');
+    await db.run("delete from name_pinyin where kind in ('book', 'article')");
     expect(await rows('select kind, item_id, name, readings, initials, display from name_pinyin order by kind, item_id')).toEqual([
       { kind: 'formula', item_id: 20, name: '桂枝汤', readings: 'gui zhi/qi tang/shang', initials: 'g z/q t/s', display: 'guì zhī tāng' },
       { kind: 'herb', item_id: 31, name: '人参', readings: 'ren shen/can/cen/san', initials: 'r s/c', display: 'rén shēn' },

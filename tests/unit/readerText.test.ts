@@ -62,6 +62,22 @@ describe('drawing a text', () => {
         '<p class="reader-para" data-para="2">丁</p></div>',
     );
   });
+
+  it('sets numbers of one or two digits apart to stand upright in vertical text, judged in the whole text', () => {
+    const draw = (text: string, decorations: TextDecoration[] = []) =>
+      renderToStaticMarkup(createElement(ReaderText, { text, decorations }))
+        .replace(/^<div[^>]*>/, '')
+        .replace(/<\/div>$/, '');
+    const cases: [string, string, TextDecoration[], string][] = [
+      ['one and two digits', '服3剂，日2次，共12丸', [], '服<span class="tcy">3</span>剂，日<span class="tcy">2</span>次，共<span class="tcy">12</span>丸'],
+      ['three digits run along the line', '第100条', [], '第100条'],
+      ['no digits', '太阳病', [], '太阳病'],
+      // A mark cutting "123" in two leaves it one number of three digits; a mark around "12" keeps it whole.
+      ['cut by a decoration', '第123条', [mark(2, 4, 0)], '第1<mark data-mark="0">23</mark>条'],
+      ['a decoration around it', '服12丸', [mark(1, 3, 0)], '服<mark data-mark="0"><span class="tcy">12</span></mark>丸'],
+    ];
+    for (const [what, text, decos, want] of cases) expect(draw(text, decos), what).toBe(`<p class="reader-para" data-para="0">${want}</p>`);
+  });
 });
 
 describe('spans and units of long texts', () => {

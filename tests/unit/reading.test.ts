@@ -40,6 +40,15 @@ describe('reading settings', () => {
         { fontSize: '32', theme: 'system' },
         { fontSize: 32, theme: 'system' },
       ],
+      [
+        { vertical: 'true', speechRate: '1.5' },
+        { vertical: true, speechRate: 1.5 },
+      ],
+      // A speed that is no step, a flag that is no flag: the defaults (horizontal, the voice's own speed).
+      [
+        { vertical: 'yes', speechRate: '7' },
+        { vertical: false, speechRate: 1 },
+      ],
     ];
     for (const [texts, want] of cases) expect(settingsFrom(texts), JSON.stringify(texts)).toMatchObject(want);
   });
@@ -55,7 +64,7 @@ describe('reading settings', () => {
     ]);
     // The nine tables are untouched: same statements, same version.
     const nine = await rows(
-      "select sql from sqlite_master where type = 'table' and name not in ('reader_settings', 'reading_places', 'content_files', 'write_tokens', 'highlights', 'highlight_plans', 'schema_migrations', 'sqlite_sequence', 'name_pinyin') order by rowid",
+      "select sql from sqlite_master where type = 'table' and name not in ('reader_settings', 'reading_places', 'content_files', 'write_tokens', 'highlights', 'highlight_plans', 'schema_migrations', 'sqlite_sequence', 'name_pinyin', 'cards', 'card_reviews', 'card_settings', 'card_deletions') order by rowid",
     );
     expect(nine.map((r) => String(r.sql).replace(/^CREATE TABLE/, 'create table'))).toEqual([...SCHEMA]);
     expect((await rows('pragma user_version'))[0]!.user_version).toBe(1);

@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { importAll } from '../../src/testing/debug_imports';
 import { foldAscii } from '../../src/platform/storage/searchText';
 import { SearchIndex } from '../../src/util/search/searchIndex';
@@ -133,6 +133,37 @@ describe('search index', () => {
     const list = keywords(docs, 240, 12);
     expect(list.length).toBeGreaterThanOrEqual(240);
     await compare(docs, list);
+  }, 60_000);
+
+  it('a keyword of pages of text is answered as the scan answers it, the index asked for its first characters only', async () => {
+    const built = buildLibrary(FIXTURE);
+    const docs = await library(built.files);
+    const longest = docs.reduce((a, d) => (d.b.length > a.b.length ? d : a));
+    const from = Math.floor(longest.b.length / 4);
+    // Words the text holds (a passage pasted whole), the same with its last character changed, a page of
+    // one character repeated, and pasted text with Latin letters in other cases.
+    const passage = longest.b.slice(from, from + 300);
+    const list = [
+      passage,
+      passage.slice(0, -1) + (passage.endsWith('之') ? '乎' : '之'),
+      '之'.repeat(10_000),
+      passage.slice(0, 40) + ' Zero\u0000ZERO',
+      '细辛汤 AND MIXED 中文 TEXT',
+    ];
+    expect(expected(docs, passage)[longest.kind]).toContain(longest.id);
+    await compare(docs, list);
+    // What the index reads grows with the rows the first characters find, not with the length of what was pasted.
+    const db = await new GetData().initDb();
+    const phrases: string[] = [];
+    const batch = db.batch.bind(db);
+    const spy = vi.spyOn(db, 'batch').mockImplementation((steps) => {
+      for (const st of steps) if (st.sql.includes('search_phrase(?)')) phrases.push(String(st.params?.[0]));
+      return batch(steps);
+    });
+    await new GetData().search('之'.repeat(10_000));
+    spy.mockRestore();
+    expect(phrases.length).toBeGreaterThan(0);
+    for (const p of phrases) expect([...p].length).toBeLessThanOrEqual(32);
   }, 60_000);
 
   it('follows notes saved, changed and deleted, and content imported after it was built', async () => {

@@ -5,7 +5,7 @@ import { dataController } from '../../src/util/dataController';
 import { remindsFilter, remindsNum } from '../../src/util/util';
 import { aNum, bNum, fNum, yNum } from '../../src/util/values';
 import { createReviewList, loadDueCounts, planIsRunning } from '../../src/sub_pages/review/studyData';
-import { forgetDeletedNote, noteSave } from '../../src/sub_pages/notes/noteRules';
+import { forgetDeletedNote, noteSave, replacedText } from '../../src/sub_pages/notes/noteRules';
 import { openPointedItem } from '../../src/sub_pages/reader/openReader';
 // The note page registers itself when its feature loads, as the study tab loads it in the app.
 import '../../src/sub_pages/notes';
@@ -178,6 +178,17 @@ describe('notes', () => {
     expect(d).toEqual({ ok: false, title: dialogTitle, text });
     expect(working).toEqual({ title: '', content: '' });
     expect(await rows('select * from notes')).toEqual([]);
+  });
+
+  it('stores a text with halves of surrogate pairs standing alone as what can be stored, and counts what was replaced', async () => {
+    const working: NoteItem = { title: '', content: '' };
+    const d = noteSave(working, '题\uDC00', '前\uD800后\uDFFF，𠀀与\uD83D\uDE00成对', T0);
+    expect(d).toMatchObject({ ok: true, replaced: 3, note: { title: '题\uFFFD', content: '前\uFFFD后\uFFFD，𠀀与\uD83D\uDE00成对' } });
+    working.id = await new GetData().editNote({ ...working });
+    // Read back exactly as the page now shows it.
+    expect(await rows('select title, content from notes')).toEqual([{ title: '题\uFFFD', content: '前\uFFFD后\uFFFD，𠀀与\uD83D\uDE00成对' }]);
+    expect(noteSave({ title: '', content: '' }, '题', '𠀀', T0)).toMatchObject({ ok: true, replaced: 0 });
+    expect(replacedText(3)).toContain('3 个字符无法保存');
   });
 
   it('counts saves in read_times, keeps create_time and stamps modify_time; a later save updates the same row', async () => {

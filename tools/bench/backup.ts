@@ -4,11 +4,12 @@
 // restore into a fresh database (one transaction) and a second restore of the
 // same file, which adds nothing. Reference: the same rows read with plain
 // selects, and written with plain inserts in one transaction.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { setAssetReader } from '../../src/platform/assets';
 import { setStorageFactory } from '../../src/platform/storage/storage';
 import { openMemoryStorage } from '../../src/platform/storage/storage_node';
 import { GetData, resetConnections } from '../../src/util/getData';
-import { parseBackup, type BackupData } from '../../src/util/backup/backupFile';
+import { backupText, parseBackup, type BackupData } from '../../src/util/backup/backupFile';
 import type { BenchModule } from './module';
 import { median } from './stats';
 import { bytes, ms, ratio, type TableRow } from './table';
@@ -59,7 +60,19 @@ function heavyUser(t0: number): BackupData {
     read_times: null,
     last_read: null,
   }));
-  return { notes, remarks, plans, marks, user: [{ type: 'service', content: 'agree', create_time: String(t0) }], places: [], settings: [], highlights: [] };
+  return {
+    notes,
+    remarks,
+    plans,
+    marks,
+    user: [{ type: 'service', content: 'agree', create_time: String(t0) }],
+    places: [],
+    settings: [],
+    highlights: [],
+    cards: [],
+    reviews: [],
+    card_settings: [],
+  };
 }
 
 /** A fresh in-memory database holding the articles the marks and remarks point to. */
@@ -136,6 +149,34 @@ async function benchBackup(runs: number): Promise<{ rows: TableRow[]; figures: u
     r.plainWrite.push(now() - t);
   }
   resetConnections();
+  // The file's text for 35,000 rows (the heavy user's rows repeated): the longest stretch between two of its
+  // pauses (what one task of the page holds) beside the whole file written at once.
+  const big: BackupData = { ...data, notes: [...data.notes, ...data.notes, ...data.notes], remarks: [...data.remarks, ...data.remarks, ...data.remarks] };
+  big.plans = [...data.plans, ...data.plans, ...data.plans, ...data.plans, ...data.plans].slice(
+    0,
+    35_000 - big.notes.length - big.remarks.length - big.marks.length,
+  );
+  const bigRows = Object.values(big).reduce((n, rows) => n + (rows as unknown[]).length, 0);
+  const slices = { longest: [] as number[], whole: [] as number[] };
+  // The longest the event loop was held meanwhile (what one task of the page would be), from a delay histogram.
+  const held = async (work: () => Promise<unknown>): Promise<number> => {
+    const h = monitorEventLoopDelay({ resolution: 1 });
+    h.enable();
+    await work();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    h.disable();
+    return h.max / 1e6;
+  };
+  for (let run = 0; run < runs; run++) {
+    slices.longest.push(await held(() => backupText(big, 1_700_000_000_000)));
+    slices.whole.push(
+      await held(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        JSON.stringify(big);
+        JSON.stringify({ data: big }, null, 1);
+      }),
+    );
+  }
   const med = (xs: number[]) => median(xs);
   const rows: TableRow[] = [
     {
@@ -160,13 +201,21 @@ async function benchBackup(runs: number): Promise<{ rows: TableRow[]; figures: u
     },
     {
       id: 'B',
+      figure: `file text of ${bigRows.toLocaleString('en')} rows: longest hold of the event loop`,
+      value: ms(med(slices.longest)),
+      reference: ms(med(slices.whole)),
+      ratio: ratio(med(slices.longest), med(slices.whole)),
+      notes: 'reference: the same text written at once, as one task',
+    },
+    {
+      id: 'B',
       figure: 'the same file again (adds nothing)',
       value: ms(med(r.again)),
       reference: ms(med(r.plainWrite)),
       ratio: ratio(med(r.again), med(r.plainWrite)),
     },
   ];
-  return { rows, figures: { size: SIZE, fileBytes, ...r } };
+  return { rows, figures: { size: SIZE, fileBytes, ...r, textSlices: slices } };
 }
 
 export const backupBench: BenchModule = {

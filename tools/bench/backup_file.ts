@@ -24,7 +24,10 @@ async function bigBackup(dir: string): Promise<{ path: string; size: number }> {
     create_time: String(t0 + i),
     modify_time: String(t0 + i),
   }));
-  const text = await backupText({ notes, remarks: [], plans: [], marks: [], user: [], places: [], settings: [], highlights: [] }, t0);
+  const text = await backupText(
+    { notes, remarks: [], plans: [], marks: [], user: [], places: [], settings: [], highlights: [], cards: [], reviews: [], card_settings: [] },
+    t0,
+  );
   const path = join(dir, 'big.json');
   writeFileSync(path, text);
   return { path, size: Buffer.byteLength(text) };

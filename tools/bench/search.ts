@@ -281,9 +281,18 @@ interface AppFigures {
   build: { ms: number; indexBytes: number; textBytes: number };
   tap: Record<'plain' | 'notes', Record<string, { index: number; scan: number; request: number; hits: Record<string, number> }>>;
   heap: { before: number; after: number; hits: number };
+  /** A pasted keyword of each length: the search's answer and a note's write sent right behind it (ms from the start). */
+  pasted: { chars: number; search: number; write: number }[];
 }
 
-async function appFigures(ctx: BenchContext, notes: { title: string; content: string }[]): Promise<AppFigures> {
+/** Pasted keywords: the text of the longest article from its first quarter on, 1,000, 3,000 and 10,000 characters (cut at the text's end). */
+function pastedKeywords(docs: Record<string, Doc[]>): string[] {
+  const text = docs.articles!.reduce((a, d) => (d.b.length > a.length ? d.b : a), '');
+  const from = Math.floor(text.length / 4);
+  return [1_000, 3_000, 10_000].map((n) => text.slice(from, from + n)).filter((k, i, all) => k.length > 0 && all.indexOf(k) === i);
+}
+
+async function appFigures(ctx: BenchContext, notes: { title: string; content: string }[], pastedList: string[]): Promise<AppFigures> {
   const { say, opts } = ctx;
   return ctx.withProfile(async (profile) => {
     const { page, cdp } = await watchedPage(profile);
@@ -300,6 +309,13 @@ async function appFigures(ctx: BenchContext, notes: { title: string; content: st
     await page.locator('.search-box').first().click();
     await page.locator('.route-page').last().getByLabel('关键字').waitFor();
 
+    say('search: pasted keywords, and a write behind each');
+    const pasted: AppFigures['pasted'] = [];
+    for (const k of pastedList) {
+      const runs: { search: number; write: number }[] = [];
+      for (let i = 0; i < opts.runs; i++) runs.push(await callHook<{ search: number; write: number }>(page, 'searchAndWriteMs', k));
+      pasted.push({ chars: k.length, search: median(runs.map((r) => r.search)), write: median(runs.map((r) => r.write)) });
+    }
     const tap: AppFigures['tap'] = { plain: {}, notes: {} };
     let heap = { before: NaN, after: NaN, hits: 0 };
     for (const set of ['plain', 'notes'] as const) {
@@ -335,7 +351,7 @@ async function appFigures(ctx: BenchContext, notes: { title: string; content: st
       }
     }
     await page.close();
-    return { build: built, tap, heap };
+    return { build: built, tap, heap, pasted };
   });
 }
 
@@ -345,7 +361,7 @@ export const searchBench: BenchModule = {
     const docs = libraryDocs(ctx.contentDir);
     const nodeRuns = Math.max(3, ctx.opts.runs);
     const cand = await candidates(docs, nodeRuns, ctx.say);
-    const app = await appFigures(ctx, benchNotes(docs));
+    const app = await appFigures(ctx, benchNotes(docs), pastedKeywords(docs));
     const rows: TableRow[] = [];
 
     rows.push({
@@ -364,6 +380,12 @@ export const searchBench: BenchModule = {
           notes: `request ${ms(f.request)}; 文章 ${h['文章']}, 药材 ${h['药材']}, 方剂 ${h['方剂']}, 医案 ${h['医案']}, 笔记 ${h['笔记']}`,
         });
       }
+    }
+    rows.push({
+      heading: `8  Search: a pasted keyword (a passage of the longest article), Chromium, median of ${ctx.opts.runs} — value: the search answered; reference: a note's save sent right behind it answered; goal: both about a short keyword's time, growing at most with the length`,
+    });
+    for (const p of app.pasted) {
+      rows.push({ id: '8', figure: `pasted keyword of ${p.chars.toLocaleString('en')} characters`, value: ms(p.search), reference: ms(p.write), ratio: '' });
     }
     rows.push({
       heading: '8  Search index in the app (a separate file in the pool): build from scratch in slices, size — reference: the text it covers (UTF-8)',

@@ -6,6 +6,8 @@ import { openPage } from '../../components/routes';
 import { readingSettings } from '../../util/reading/readingSettings';
 import { copyPassage, markPassage, planPassage, searchKeyword, storeHighlight, type SelectionAction } from './passageWrites';
 import { openNoteSheet } from './passageSheets';
+import { anchorOf } from '../../util/highlights/highlights';
+import { sharePassage } from './passageShare';
 
 export type { SelectionAction, PassageContext } from './passageWrites';
 
@@ -22,6 +24,14 @@ export const SELECTION_ACTIONS: SelectionAction[] = [
       openNoteSheet(sel.text, (note) => storeHighlight(sel, ctx, readingSettings.value.highlightColor, note).then((h) => (h ? (ctx.done(), true) : false))),
   },
   { key: 'copy', label: '复制', run: (sel, ctx) => void copyPassage(sel, ctx) },
+  {
+    key: 'share',
+    label: '分享',
+    run: (sel, ctx) => {
+      ctx.done();
+      void sharePassage(sel.text, ctx.item.source);
+    },
+  },
   {
     key: 'search',
     label: '搜索',
@@ -40,6 +50,17 @@ export const SELECTION_ACTIONS: SelectionAction[] = [
       void storeHighlight(sel, ctx, readingSettings.value.highlightColor).then(async (h) => {
         if (h && (await planPassage(h))) ctx.done();
       }),
+  },
+  {
+    key: 'card',
+    label: '制卡',
+    // The card maker on the passage; its highlight is stored with the cards.
+    run: (sel, ctx) => {
+      const anchor = anchorOf(ctx.text, sel.start, sel.end);
+      const { kind, itemId, source } = ctx.item;
+      ctx.done();
+      openPage('CardMaker', { text: anchor.quote, item: { kind, id: itemId, title: `《${source}》` }, anchor });
+    },
   },
   {
     key: 'reading',

@@ -14,6 +14,14 @@ import './highlights.css';
 
 const FOCUS_CLASS = 'hl-focus';
 
+/** Gives the focus back to the highlight `id` once its sheet has gone (drawn anew meanwhile, it is looked up again). */
+function focusHighlight(root: HTMLElement, id: number): void {
+  requestAnimationFrame(() => {
+    const el = root.querySelector<HTMLElement>(`[data-hl="${Math.trunc(id)}"][tabindex]`);
+    if (el && !el.contains(document.activeElement) && !document.querySelector('.route-sheet, .route-dialog')) el.focus({ preventScroll: true });
+  });
+}
+
 /** Scrolls the highlight `id` into the middle of its reader and marks it; false when it is not drawn. */
 function showHighlight(root: HTMLElement, id: number): boolean {
   const els = highlightElements(root, id);
@@ -24,24 +32,56 @@ function showHighlight(root: HTMLElement, id: number): boolean {
   return true;
 }
 
-/** The selection in `root` as a passage of `text`, followed as it changes. */
+/** How long a selection changed without a pointer held (the handles dragged, the keyboard) must stay still before the bar shows. */
+const SETTLE_MS = 400;
+
+/**
+ * The selection in `root` as a passage of `text`, once it is finished: while a mouse button, a finger or a
+ * pen is down, or the selection keeps changing (a handle dragged), there is none, so that the bar never
+ * stands in the way of a selection still growing. A release shows it at once; other changes once they settle.
+ */
 function useSelectedPassage(root: RefObject<HTMLElement | null>, text: string, enabled: boolean): [PassageSelection | null, () => void] {
   const [sel, setSel] = useState<PassageSelection | null>(null);
   useEffect(() => {
     if (!enabled) return;
-    let frame = 0;
-    const look = () => {
-      cancelAnimationFrame(frame);
-      // Once per frame while the handles are dragged.
-      frame = requestAnimationFrame(() => {
-        const el = root.current;
-        setSel(el ? selectedPassage(el, text) : null);
-      });
+    let held = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const show = () => {
+      clearTimeout(timer);
+      const el = root.current;
+      setSel(el && held === 0 ? selectedPassage(el, text) : null);
     };
-    document.addEventListener('selectionchange', look);
+    const onChange = () => {
+      clearTimeout(timer);
+      setSel(null);
+      if (held === 0) timer = setTimeout(show, SETTLE_MS);
+    };
+    const onDown = (e: PointerEvent) => {
+      // A press on the bar itself is a tap on one of its buttons, not a new selection.
+      if (e.target instanceof Element && e.target.closest('.hl-bar')) return;
+      held++;
+      clearTimeout(timer);
+      setSel(null);
+    };
+    const onUp = () => {
+      if (held === 0) return;
+      held = 0;
+      // After the browser has settled the selection the release ends.
+      clearTimeout(timer);
+      timer = setTimeout(show, 0);
+    };
+    document.addEventListener('selectionchange', onChange);
+    document.addEventListener('pointerdown', onDown, true);
+    document.addEventListener('pointerup', onUp, true);
+    document.addEventListener('pointercancel', onUp, true);
+    window.addEventListener('blur', onUp);
     return () => {
-      cancelAnimationFrame(frame);
-      document.removeEventListener('selectionchange', look);
+      clearTimeout(timer);
+      document.removeEventListener('selectionchange', onChange);
+      document.removeEventListener('pointerdown', onDown, true);
+      document.removeEventListener('pointerup', onUp, true);
+      document.removeEventListener('pointercancel', onUp, true);
+      window.removeEventListener('blur', onUp);
       setSel(null);
     };
   }, [root, text, enabled]);
@@ -53,12 +93,19 @@ function useSelectedPassage(root: RefObject<HTMLElement | null>, text: string, e
 }
 
 const BAR_GAP = 10;
+/** The bar's height: a row of buttons and a row of colour chips. */
+const BAR_HEIGHT = 96;
 
 function SelectionBar({ sel, ctx, actions }: { sel: PassageSelection; ctx: PassageContext; actions: readonly SelectionAction[] }) {
   const color = useRx(readingSettings).highlightColor;
-  // Below the selection (the phone's own menu sits above it); above when there is no room below.
+  // On the side of the selection's fixed end, so that the end being moved stays free: above a selection
+  // grown downward, below one grown upward; on the other side only when there is no room.
+  const above = Math.max(4, sel.rect.top - BAR_GAP - BAR_HEIGHT);
   const below = sel.rect.bottom + BAR_GAP;
-  const style = below + 96 < window.innerHeight ? { top: below } : { top: Math.max(4, sel.rect.top - BAR_GAP - 96) };
+  const roomAbove = sel.rect.top - BAR_GAP - BAR_HEIGHT >= 4;
+  const roomBelow = below + BAR_HEIGHT < window.innerHeight;
+  const top = sel.backward ? (roomBelow || !roomAbove ? Math.min(below, window.innerHeight - BAR_HEIGHT - 4) : above) : roomAbove || !roomBelow ? above : below;
+  const style = { top };
   const shown = actions.filter((a) => !a.visible || a.visible(sel, ctx));
   return (
     <div
@@ -104,10 +151,23 @@ export function PassageLayer({ item, text, root, highlights, focus }: PassageLay
       if (!t || t.closest('a')) return;
       if (document.getSelection()?.isCollapsed === false) return;
       const hl = t.closest<HTMLElement>('[data-hl]');
-      if (hl && el.contains(hl)) openHighlightSheet(Number(hl.dataset.hl));
+      if (hl && el.contains(hl)) openHighlightSheet(Number(hl.dataset.hl), { source: item.source, onClose: () => focusHighlight(el, Number(hl.dataset.hl)) });
+    };
+    // From the keyboard: Enter or Space on a highlight's first piece; the focus comes back to it after its sheet.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Enter' && e.key !== ' ') return;
+      const t = e.target instanceof HTMLElement ? e.target : null;
+      if (!t?.matches('[data-hl][tabindex]') || !el.contains(t)) return;
+      e.preventDefault();
+      const id = Number(t.dataset.hl);
+      openHighlightSheet(id, { source: item.source, onClose: () => focusHighlight(el, id) });
     };
     el.addEventListener('click', onClick);
-    return () => el.removeEventListener('click', onClick);
+    el.addEventListener('keydown', onKey);
+    return () => {
+      el.removeEventListener('click', onClick);
+      el.removeEventListener('keydown', onKey);
+    };
   }, [root, item]);
 
   // Opened at a passage: scrolled to it and marked once it is drawn.

@@ -11,6 +11,8 @@ export interface PassageSelection {
   text: string;
   /** Where it is on screen, for the bar beside it. */
   rect: { top: number; bottom: number; left: number; right: number };
+  /** Made from its end towards its start (dragged upward): its start is the end that moves. */
+  backward: boolean;
 }
 
 /** The offset in `text` of a point inside `root`, or null when it is in no paragraph. */
@@ -64,7 +66,9 @@ export function selectedPassage(root: HTMLElement, text: string): PassageSelecti
   while (end > start && blank(text[end - 1])) end--;
   if (end <= start) return null;
   const box = range.getBoundingClientRect();
-  return { start, end, text: text.slice(start, end), rect: { top: box.top, bottom: box.bottom, left: box.left, right: box.right } };
+  const anchor = sel.anchorNode;
+  const backward = anchor !== null && (anchor !== range.startContainer || sel.anchorOffset !== range.startOffset);
+  return { start, end, text: text.slice(start, end), rect: { top: box.top, bottom: box.bottom, left: box.left, right: box.right }, backward };
 }
 
 /** The elements that draw the highlight `id` inside `root`. */

@@ -4,13 +4,15 @@
 import { useEffect, useRef, useState } from 'react';
 import { showBottomSheet } from '../../components/bottomSheet';
 import { showConfirm, showDialog } from '../../components/dialog';
+import { openPage } from '../../components/routes';
 import { reviewLabel, reviewStep, type PlanRow } from '../../util/plans/planRules';
 import { nowMs } from '../../platform/clock';
-import { HIGHLIGHT_COLORS, Highlights, type Highlight, type HighlightColor } from '../../util/highlights/highlights';
+import { HIGHLIGHT_COLORS, Highlights, type DeletedHighlight, type Highlight, type HighlightColor } from '../../util/highlights/highlights';
 import { showSnack, showWriteFailure } from '../../util/notices';
 import { changeSetting, readingSettings } from '../../util/reading/readingSettings';
 import { dateText, reloadReminds } from '../../util/util';
 import { highlightFailure, planPassage } from './passageWrites';
+import { sharePassage } from './passageShare';
 import type { PlacedHighlight } from './useItemHighlights';
 import './highlights.css';
 
@@ -82,10 +84,24 @@ function NoteSheet({ quote, save, close }: { quote: string; save: (note: string)
 
 /** 批注: the passage quoted above a note field; `save` resolves true once the highlight and its note are stored. */
 export function openNoteSheet(quote: string, save: (note: string) => Promise<boolean>): void {
-  showBottomSheet((close) => <NoteSheet quote={quote} save={save} close={close} />);
+  showBottomSheet((close) => <NoteSheet quote={quote} save={save} close={close} />, undefined, '批注');
 }
 
-function HighlightSheet({ first, close }: { first: Highlight; close: () => void }) {
+/** How long the notice of a deleted highlight offers 撤销. */
+const UNDO_MS = 6000;
+
+/** 撤销: the deleted highlight back with its note, colour and plan; said once it has committed. */
+function undoDelete(deleted: DeletedHighlight): void {
+  Highlights.restore(deleted).then(
+    () => {
+      reloadReminds().catch(() => undefined);
+      showSnack('划线', '已恢复划线', 2000);
+    },
+    (e: unknown) => showWriteFailure(e),
+  );
+}
+
+function HighlightSheet({ first, source, close }: { first: Highlight; source?: string; close: () => void }) {
   const [h, setH] = useState(first);
   const [note, setNote] = useState(first.note);
   const [plan, setPlan] = useState<PlanRow>({});
@@ -161,13 +177,18 @@ function HighlightSheet({ first, close }: { first: Highlight; close: () => void 
     showConfirm({
       title: '操作提示',
       content: '确定删除这条划线吗？',
-      onConfirm: () =>
-        void write(() => Highlights.remove(h.id)).then((ok) => {
+      onConfirm: () => {
+        let deleted: DeletedHighlight | null = null;
+        void write(async () => {
+          deleted = await Highlights.remove(h.id);
+        }).then((ok) => {
           if (!ok) return;
           reloadReminds().catch(() => undefined);
           close();
-          showSnack('划线', '已删除划线', 2000);
-        }),
+          const kept = deleted;
+          showSnack('划线', '已删除划线', UNDO_MS, kept ? { label: '撤销', run: () => undoDelete(kept) } : undefined);
+        });
+      },
     });
   const label = h.kind === 'case' ? null : reviewLabel(plan, pageTime).label;
   return (
@@ -181,23 +202,39 @@ function HighlightSheet({ first, close }: { first: Highlight; close: () => void 
             {label === '复习' ? '复习' : `复习 · ${label}`}
           </button>
         )}
+        <button
+          type="button"
+          className="hl-sheet-btn"
+          onClick={() => {
+            // The card maker on the passage, which keeps this highlight; its source title is read there.
+            close();
+            openPage('CardMaker', { text: h.quote, item: { kind: h.kind, id: h.itemId, title: '' }, highlightId: h.id });
+          }}
+        >
+          制卡
+        </button>
         <button type="button" className="hl-sheet-btn hl-delete" onClick={remove}>
           删除
         </button>
         <button type="button" className="hl-sheet-btn" disabled={note === h.note} onClick={saveNote}>
           保存批注
         </button>
+        {source !== undefined && (
+          <button type="button" className="hl-sheet-btn" onClick={() => void sharePassage(h.quote, source)}>
+            分享
+          </button>
+        )}
       </div>
     </div>
   );
 }
 
-/** A highlight's sheet, read fresh from the store. */
-export function openHighlightSheet(id: number): void {
+/** A highlight's sheet, read fresh from the store; with the source of its text, it offers 分享; `onClose` runs once it has gone. */
+export function openHighlightSheet(id: number, { source, onClose }: { source?: string; onClose?: () => void } = {}): void {
   Highlights.get(id).then(
     (h) => {
       if (!h) showSnack('划线', '这条划线已被删除', 3000);
-      else showBottomSheet((close) => <HighlightSheet first={h} close={close} />);
+      else showBottomSheet((close) => <HighlightSheet first={h} source={source} close={close} />, onClose, '划线');
     },
     () => showSnack('划线', '未能读取这条划线，请重试。', 3000),
   );
@@ -234,5 +271,5 @@ function PassageList({ placed, jump, close }: { placed: readonly PlacedHighlight
 
 /** 本篇划线: the reader's highlights in reading order; a tap jumps to one. */
 export function openPassageList(placed: readonly PlacedHighlight[], jump: (id: number) => void): void {
-  showBottomSheet((close) => <PassageList placed={placed} jump={jump} close={close} />);
+  showBottomSheet((close) => <PassageList placed={placed} jump={jump} close={close} />, undefined, '本篇划线');
 }

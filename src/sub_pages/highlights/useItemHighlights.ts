@@ -69,7 +69,9 @@ export function useItemHighlights(item: PassageItem | null, text: string): ItemH
     const decorations: TextDecoration[] = [];
     for (const p of placed) {
       if (p.at.state === 'lost') continue;
-      const target: HighlightStyle = { color: p.highlight.color, noted: p.highlight.note !== '' };
+      const noted = p.highlight.note !== '';
+      const words = p.highlight.quote.length > 24 ? p.highlight.quote.slice(0, 24) + '…' : p.highlight.quote;
+      const target: HighlightStyle = { color: p.highlight.color, noted, label: `划线${noted ? '（有批注）' : ''}：${words}` };
       decorations.push({ start: p.at.start, end: p.at.end, kind: 'highlight', index: p.highlight.id, target });
     }
     const ids = new Map(placed.map((p) => [p.highlight.id, p]));

@@ -10,7 +10,15 @@ import { dataController } from '../../util/dataController';
 import { placesChanged } from '../../util/reading/readingPlaces';
 import { reloadReadingSettings } from '../../util/reading/readingSettings';
 import { readBackupFile, type BackupProgress } from '../../util/backup/backupReader';
-import { BACKUP_MAX_BYTES, BACKUP_MESSAGES, localDateTime, type BackupCounts, type BackupFile, type ParsedBackup } from '../../util/backup/backupFile';
+import {
+  BACKUP_MAX_BYTES,
+  BACKUP_MESSAGES,
+  localDateTime,
+  shownCounts,
+  type BackupCounts,
+  type BackupFile,
+  type ParsedBackup,
+} from '../../util/backup/backupFile';
 import type { MissingCounts, RestoreCounts } from '../../util/backup/backupStore';
 import './backup.css';
 
@@ -35,8 +43,8 @@ const RestoreIcon = () => (
 );
 
 /** What a backup holds, as one line. */
-function describeCounts(c: Pick<BackupCounts, 'notes' | 'remarks' | 'plans' | 'collections' | 'places' | 'highlights'>): string {
-  return `笔记 ${c.notes} 条、备注 ${c.remarks} 条、复习计划 ${c.plans} 个、收藏 ${c.collections} 项、阅读位置 ${c.places} 处、划线 ${c.highlights} 条`;
+function describeCounts(c: Pick<BackupCounts, 'notes' | 'remarks' | 'plans' | 'collections' | 'places' | 'highlights' | 'cards'>): string {
+  return `笔记 ${c.notes} 条、备注 ${c.remarks} 条、复习计划 ${c.plans} 个、收藏 ${c.collections} 项、阅读位置 ${c.places} 处、划线 ${c.highlights} 条、自测卡片 ${c.cards} 张`;
 }
 
 /** What a restore added, as one line, and what it left out because the library lacks the items. */
@@ -45,7 +53,9 @@ function describeAdded(a: RestoreCounts & { unmatched: number; missing: MissingC
   const text = Object.values(added).every((n) => n === 0)
     ? '备份中的内容本机都已经有了，没有新增数据。'
     : `新增${describeCounts(added)}。本机原有的内容都已保留。`;
-  if (unmatched === 0) return text;
+  // Cards are restored even where their source is missing (they are reviewed from their stored text).
+  const cards = missing.cards > 0 ? `找不到：自测卡片 ${missing.cards} 张的出处不在本机的书库中，卡片已保留，可照常自测。` : '';
+  if (unmatched === missing.cards) return text + cards;
   const parts = [
     missing.remarks > 0 && `备注 ${missing.remarks} 条`,
     missing.plans > 0 && `复习计划 ${missing.plans} 个`,
@@ -53,7 +63,7 @@ function describeAdded(a: RestoreCounts & { unmatched: number; missing: MissingC
     missing.places > 0 && `阅读位置 ${missing.places} 处`,
     missing.highlights > 0 && `划线 ${missing.highlights} 条`,
   ].filter(Boolean);
-  return `${text}找不到：${parts.join('、')}所属的条目不在本机的书库中，没有恢复。`;
+  return `${text}找不到：${parts.join('、')}所属的条目不在本机的书库中，没有恢复。${cards}`;
 }
 
 /** Why a restore did not take place, in plain words (nothing was changed). */
@@ -150,7 +160,8 @@ export function BackupMenu({ onRestored }: { onRestored: () => void }) {
       setStatus(null);
     }
     if (!parsed.ok) return refuse(parsed.message);
-    const { created, counts } = parsed.file;
+    const { created } = parsed.file;
+    const counts = shownCounts(parsed.file.data);
     const backup = parsed.file;
     showConfirm({
       title: '恢复数据',

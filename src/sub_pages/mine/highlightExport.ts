@@ -3,6 +3,9 @@
 // file for flash-card apps (front: the passage with its source; back: the
 // note). Both are plain text built from the rows; nothing here reads the store.
 import { localDate } from '../../util/backup/backupFile';
+import { cardField } from '../../util/cards/cardExport';
+
+export { cardField };
 
 /** What an export needs of one highlight. */
 export interface ExportedPassage {
@@ -16,12 +19,13 @@ export interface ExportedPassage {
 
 /**
  * A line of text as Markdown that shows it as it is: the punctuation that
- * makes inline markup escaped everywhere, and what would open a block
- * (heading, list, quote, rule) escaped at the line's start.
+ * makes inline markup escaped everywhere (`&` too, so that a typed `&amp;`
+ * is not read as an entity), and what would open a block (heading, list,
+ * quote, rule) escaped at the line's start.
  */
 function escapeMarkdown(s: string): string {
   return s
-    .replace(/[\\`*_[\]<>|~]/g, (c) => '\\' + c)
+    .replace(/[\\`*_[\]<>|~&]/g, (c) => '\\' + c)
     .replace(/^(\s*)([#+\-=])/, '$1\\$2')
     .replace(/^(\s*\d+)([.)])/, '$1\\$2');
 }
@@ -46,8 +50,12 @@ export function highlightsMarkdown(rows: readonly ExportedPassage[], exported: n
   for (const [source, passages] of bySource(rows)) {
     out.push(`## ${escapeMarkdown(source)}`, '');
     for (const p of passages) {
-      // Every line of the passage quoted; an empty line stays inside the quote.
-      for (const line of linesOf(p.quote)) out.push(line === '' ? '>' : `> ${escapeMarkdown(line)}`);
+      // Every line of the passage quoted, each a paragraph of its own as in the text (an empty quote line
+      // between them; lines that merely follow each other would be one paragraph).
+      linesOf(p.quote).forEach((line, i) => {
+        if (i > 0) out.push('>');
+        if (line !== '') out.push(`> ${escapeMarkdown(line)}`);
+      });
       out.push('');
       if (p.note && p.note.trim() !== '') {
         for (const line of linesOf(p.note)) out.push(escapeMarkdown(line) + '  ');
@@ -57,21 +65,6 @@ export function highlightsMarkdown(rows: readonly ExportedPassage[], exported: n
     }
   }
   return out.join('\n');
-}
-
-/**
- * One field of the card file. The file is HTML-enabled: `&`, `<`, `>` and
- * `"` become entities, a tab `&#9;`, a line end `<br>`, so a line always
- * holds exactly two fields and a quote never opens a quoted field.
- */
-export function cardField(s: string): string {
-  return s
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/\t/g, '&#9;')
-    .replace(/\r\n?|\n/g, '<br>');
 }
 
 /** The card file: header lines for the importing app, then one card per line. */

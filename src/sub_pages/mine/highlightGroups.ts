@@ -5,11 +5,7 @@
 import { KINDS } from '../../util/kinds';
 import type { HighlightColor, ListedHighlight } from '../../util/highlights/highlights';
 
-/** Where a highlight stands, as the list, the copy and the exports name it: 《书名·篇名》 or 《药材·人参》. */
-export function sourceOf(h: Pick<ListedHighlight, 'kind' | 'itemTitle' | 'book'>): string {
-  const head = h.kind === 'article' && h.book ? h.book : KINDS[h.kind].word;
-  return h.itemTitle ? `《${head}·${h.itemTitle}》` : `《${head}》`;
-}
+export { sourceOf } from '../../util/highlights/highlights';
 
 /** The group a highlight is listed under. */
 const groupOf = (h: Pick<ListedHighlight, 'kind' | 'book'>): string => (h.kind === 'article' && h.book ? `《${h.book}》` : KINDS[h.kind].word);
@@ -17,12 +13,15 @@ const groupOf = (h: Pick<ListedHighlight, 'kind' | 'book'>): string => (h.kind =
 export interface HighlightFilter {
   color: HighlightColor | null;
   words: string;
+  /** Traditional characters to simplified, as the texts are stored (桂枝湯 finds 桂枝汤); the words are also matched as typed. */
+  fold?: (text: string) => string;
 }
 
-function matches(h: ListedHighlight, f: HighlightFilter): boolean {
+function matches(h: ListedHighlight, f: HighlightFilter, folded: string): boolean {
   if (f.color !== null && h.color !== f.color) return false;
   const w = f.words.trim();
-  return w === '' || h.quote.includes(w) || h.note.includes(w);
+  if (w === '' || h.quote.includes(w) || h.note.includes(w)) return true;
+  return folded !== w && (h.quote.includes(folded) || h.note.includes(folded));
 }
 
 export type ListRow = { type: 'group'; title: string; count: number } | { type: 'item'; h: ListedHighlight };
@@ -31,8 +30,15 @@ export type ListRow = { type: 'group'; title: string; count: number } | { type: 
 export function listRows(all: readonly ListedHighlight[], f: HighlightFilter): { rows: ListRow[]; shown: ListedHighlight[] } {
   const groups = new Map<string, ListedHighlight[]>();
   const shown: ListedHighlight[] = [];
+  const w = f.words.trim();
+  let folded = w;
+  if (f.fold && w !== '') {
+    const simple = f.fold(w);
+    // Only a conversion character for character: a changed length would be another word.
+    if (simple.length === w.length) folded = simple;
+  }
   for (const h of all) {
-    if (!matches(h, f)) continue;
+    if (!matches(h, f, folded)) continue;
     shown.push(h);
     const key = groupOf(h);
     const g = groups.get(key);

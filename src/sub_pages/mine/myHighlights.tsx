@@ -5,6 +5,8 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { BackButton } from '../../components/navigator';
+import { Shown } from '../../components/traditional';
+import { loadToSimplified } from '../../util/reading/chineseScript';
 import { showDialog } from '../../components/dialog';
 import { saveTextFile } from '../../platform/files';
 import { nowMs } from '../../platform/clock';
@@ -26,10 +28,14 @@ function HighlightRow({ h, states }: { h: ListedHighlight; states: PassageStates
   );
   return (
     <button type="button" className="mh-row" onClick={() => void openPassage(h)}>
-      <span className={`mh-quote hl-${h.color}`}>{h.quote}</span>
+      <span className={`mh-quote hl-${h.color}`}>
+        <Shown text={h.quote} />
+      </span>
       {h.note !== '' && <span className="mh-note">{h.note}</span>}
       <span className="mh-meta">
-        <span className="mh-source">{sourceOf(h)}</span>
+        <span className="mh-source">
+          <Shown text={sourceOf(h)} />
+        </span>
         <span className="mh-date">{localDate(h.createTime)}</span>
       </span>
       {state === 'lost' && <span className="mh-lost">原文已变</span>}
@@ -56,7 +62,7 @@ function HighlightList({ rows, states }: { rows: ListRow[]; states: PassageState
             <div key={v.key} className="mh-slot" data-index={v.index} ref={virtualizer.measureElement} style={{ transform: `translateY(${v.start}px)` }}>
               {row.type === 'group' ? (
                 <h2 className="mh-group">
-                  {row.title}
+                  <Shown text={row.title} />
                   <span className="mh-group-count">{row.count} 条</span>
                 </h2>
               ) : (
@@ -81,6 +87,20 @@ export function MyHighlights() {
   const [color, setColor] = useState<HighlightColor | null>(null);
   const [words, setWords] = useState('');
   const [states] = useState(() => new PassageStates());
+  // Words typed in traditional characters are looked for in simplified ones too, as the main search does.
+  const [fold, setFold] = useState<((text: string) => string) | undefined>(undefined);
+  const needFold = /\p{Script=Han}/u.test(words);
+  useEffect(() => {
+    if (!needFold || fold) return;
+    let live = true;
+    loadToSimplified().then(
+      (convert) => live && setFold(() => convert),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [needFold, fold]);
   useEffect(() => {
     let live = true;
     const load = () =>
@@ -109,7 +129,7 @@ export function MyHighlights() {
       off();
     };
   }, []);
-  const { rows, shown } = useMemo(() => listRows(all ?? [], { color, words }), [all, color, words]);
+  const { rows, shown } = useMemo(() => listRows(all ?? [], { color, words, fold }), [all, color, words, fold]);
 
   const save = (what: 'md' | 'cards') => {
     if (!whole) {

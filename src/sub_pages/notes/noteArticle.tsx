@@ -13,7 +13,7 @@ import type { NoteItem } from '../../util/core/rows';
 import { GetData, NoteGoneError } from '../../util/getData';
 import { showWriteFailure } from '../../util/notices';
 import { markDecorations } from '../../util/search/searchMarks';
-import { forgetDeletedNote, noteSave } from './noteRules';
+import { forgetDeletedNote, noteSave, replacedText } from './noteRules';
 import { NoteReadView } from './noteReadView';
 import { whenOnTop } from '../../components/routeTop';
 import '../review';
@@ -136,7 +136,15 @@ export function NoteArticle({ note, find, passage }: { note: NoteItem; find?: st
           setStored({ id, title: working.title ?? '' });
           setDeleted(false);
         }
-        showDialog({ title: '保存成功', content: working.title ?? '' });
+        // What was stored is what the fields hold: characters that could not be stored were replaced, and the user is told.
+        if (decision.replaced > 0) {
+          setTitleValue(String(draft.title ?? ''));
+          setContentValue(String(draft.content ?? ''));
+        }
+        showDialog({
+          title: '保存成功',
+          content: decision.replaced > 0 ? `${working.title ?? ''}\n${replacedText(decision.replaced)}` : (working.title ?? ''),
+        });
         Nav.push(studyNotesHome());
       },
       (e: unknown) => {

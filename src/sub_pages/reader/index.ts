@@ -9,3 +9,4 @@ export { ReaderText } from './readerText';
 export { onNameLink, openNameEntry, showNameChooser, useNameLinks } from './nameLinks';
 export { SearchMarksBar, useSearchMarks } from './searchMarksBar';
 export { CITING, countsOf } from './citedIn';
+export { useSidewaysWheel } from './useSidewaysWheel';

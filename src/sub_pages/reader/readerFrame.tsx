@@ -4,6 +4,7 @@
 // steps run in an effect once the page is shown, and their ads are released
 // on unmount. The read count steps once per pushed page, however often the
 // effect runs (React runs it twice in development).
+import { openPage } from '../../components/routes';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Nav, useRoute } from '../../components/navigator';
 import { BackIcon } from '../../components/icons';
@@ -24,6 +25,8 @@ import { CitedIn } from './citedIn';
 import { SearchMarksBar, useSearchMarks } from './searchMarksBar';
 import { useKeepScreenOn } from './useKeepScreenOn';
 import { useReadingPlace } from './useReadingPlace';
+import { ReadAloudBar, ReadAloudButton, useReadAloud } from './readAloud';
+import { useSidewaysWheel } from './useSidewaysWheel';
 import { PassageLayer, PassageListButton, useItemHighlights, withHighlights } from '../highlights';
 import './reader.css';
 
@@ -113,11 +116,15 @@ export function ReaderFrame({ kind, item, find, passage }: { kind: ReaderKind; i
     title: view.barTitle,
     scroller,
     text: textRef,
-    layoutKey: `${settings.fontSize}/${settings.lineHeight}/${settings.indent}`,
+    layoutKey: `${settings.fontSize}/${settings.lineHeight}/${settings.indent}/${settings.vertical}`,
     restore: !search.found && passage === undefined,
   });
   useKeepScreenOn(settings.keepAwake);
+  const vertical = settings.vertical;
+  const readAloud = useReadAloud(view.body, textRef, scroller);
+  useSidewaysWheel(scroller, vertical);
   const barTitle = useDisplayText(view.barTitle);
+  const barSide = useDisplayText(view.barSide);
   return (
     <div className={`page reader reader-${kind}`}>
       <header className="reader-head">
@@ -134,7 +141,8 @@ export function ReaderFrame({ kind, item, find, passage }: { kind: ReaderKind; i
           >
             {barTitle}
           </button>
-          {view.barSide !== '' && <span className="reader-side">{view.barSide}</span>}
+          {view.barSide !== '' && <span className="reader-side">{barSide}</span>}
+          <ReadAloudButton state={readAloud} />
           <ReadingSettingsButton />
         </div>
         <div className="reader-strip">
@@ -152,11 +160,23 @@ export function ReaderFrame({ kind, item, find, passage }: { kind: ReaderKind; i
             />
           )}
           <PassageListButton highlights={highlights} root={textRef} />
+          {named && Number.isFinite(view.id) && (
+            <button
+              type="button"
+              className="hl-list-btn"
+              onClick={() => openPage('CardMaker', { text: view.body, item: { kind: named, id: view.id, title: view.barTitle }, ask: named })}
+            >
+              制卡
+            </button>
+          )}
         </div>
         <SearchMarksBar state={search} />
+        <ReadAloudBar state={readAloud} />
       </header>
-      <main className="page-body reader-body" ref={scroller}>
-        <BannerSlot ad={build?.bannerAd ?? null} />
+      {/* In vertical text the banner keeps its place above the body, which scrolls sideways. */}
+      {vertical && <BannerSlot ad={build?.bannerAd ?? null} />}
+      <main className={vertical ? 'page-body reader-body reader-vertical' : 'page-body reader-body'} ref={scroller}>
+        {!vertical && <BannerSlot ad={build?.bannerAd ?? null} />}
         <ReaderText ref={textRef} text={view.body} decorations={decorations} source={lazy} onLink={onNameLink} />
         <PassageLayer item={passageItem} text={view.body} root={textRef} highlights={highlights} focus={passage} />
         {named && view.barTitle !== '' && <CitedIn name={view.barTitle} self={{ kind: named, id: view.id }} />}

@@ -44,8 +44,46 @@ export const TEXT_GROWN = 'readertextgrow';
 
 type OnLink = ReaderTextProps['onLink'];
 
+const DIGIT = /[0-9]/;
+const isDigit = (c: string | undefined) => c !== undefined && c >= '0' && c <= '9';
+
+/**
+ * text[start, end) with each number of one or two digits in a span of its own,
+ * set upright across the line in vertical text (text-combine-upright); longer
+ * numbers run along the line. A number is judged in the whole text, so a
+ * decoration's edge inside it changes nothing. The spans add no character.
+ */
+function uprightDigits(text: string, start: number, end: number): ReactNode {
+  const piece = text.slice(start, end);
+  if (!DIGIT.test(piece)) return piece;
+  const out: ReactNode[] = [];
+  let from = start;
+  for (let i = start; i < end;) {
+    if (!isDigit(text[i])) {
+      i++;
+      continue;
+    }
+    let j = i;
+    while (j < end && isDigit(text[j])) j++;
+    const runStart = isDigit(text[i - 1]) ? -1 : i;
+    const whole = runStart >= 0 && !isDigit(text[j]) && j - i <= 2;
+    if (whole) {
+      if (from < i) out.push(text.slice(from, i));
+      out.push(
+        <span key={i} className="tcy">
+          {text.slice(i, j)}
+        </span>,
+      );
+      from = j;
+    }
+    i = j;
+  }
+  if (from < end) out.push(text.slice(from, end));
+  return out;
+}
+
 function drawSpan(text: string, span: TextSpan, onLink: OnLink): ReactNode {
-  let node: ReactNode = text.slice(span.start, span.end);
+  let node: ReactNode = uprightDigits(text, span.start, span.end);
   for (let i = span.marks.length - 1; i >= 0; i--) {
     const m = span.marks[i]!;
     node = <mark data-mark={m.index ?? ''}>{node}</mark>;
@@ -54,8 +92,14 @@ function drawSpan(text: string, span: TextSpan, onLink: OnLink): ReactNode {
     const h = span.highlights[i]!;
     const style = h.target as HighlightStyle | undefined;
     const end = style?.noted && span.end === h.end ? ' hl-noted' : '';
+    // The first piece of a highlight is reached by Tab and opens its sheet with Enter (see the passage layer).
+    const first = span.start === h.start && style?.label !== undefined;
     node = (
-      <span className={`hl hl-${style?.color ?? 'yellow'}${end}`} data-hl={h.index ?? ''}>
+      <span
+        className={`hl hl-${style?.color ?? 'yellow'}${end}`}
+        data-hl={h.index ?? ''}
+        {...(first ? { tabIndex: 0, role: 'button', 'aria-label': style.label } : {})}
+      >
         {node}
       </span>
     );

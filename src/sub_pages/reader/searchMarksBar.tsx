@@ -26,10 +26,18 @@ export function useSearchMarks(text: string, keyword: string | undefined, body: 
   useEffect(() => {
     const root = body.current;
     if (!root || marks.length === 0) return;
-    const els = root.querySelectorAll<HTMLElement>(`mark[data-mark="${current}"]`);
-    els.forEach((el) => el.classList.add('mark-current'));
-    els[0]?.scrollIntoView({ block: 'center' });
-    return () => els.forEach((el) => el.classList.remove('mark-current'));
+    const selector = `mark[data-mark="${current}"]`;
+    const mark = () => root.querySelectorAll<HTMLElement>(selector).forEach((el) => el.classList.add('mark-current'));
+    mark();
+    root.querySelector(selector)?.scrollIntoView({ block: 'center' });
+    // The links and highlights are drawn over the marks later, and the text drawn
+    // again makes new mark elements: the current one keeps its colour in them.
+    const redrawn = new MutationObserver(mark);
+    redrawn.observe(root, { childList: true, subtree: true });
+    return () => {
+      redrawn.disconnect();
+      root.querySelectorAll(selector).forEach((el) => el.classList.remove('mark-current'));
+    };
   }, [marks, current, body]);
   return {
     marks,

@@ -155,10 +155,18 @@ export class TextDrawing {
     }, 0);
   }
 
-  /** Mounted units [first, last] on screen (the viewport's height), found by halving. */
+  /** Mounted units [first, last] on screen (the viewport's height; its width in vertical text, right to left), found by halving. */
   private onScreen(): [number, number] {
-    const top = (u: number) => this.unitEls[u]?.getBoundingClientRect().top ?? Infinity;
-    const height = window.innerHeight || 1;
+    const vertical = this.root !== null && getComputedStyle(this.root).writingMode.startsWith('vertical');
+    const width = window.innerWidth || 1;
+    // How far from the screen's first edge a unit starts: its top, or its right edge's distance from the screen's right.
+    const top = vertical
+      ? (u: number) => {
+          const el = this.unitEls[u];
+          return el ? width - el.getBoundingClientRect().right : Infinity;
+        }
+      : (u: number) => this.unitEls[u]?.getBoundingClientRect().top ?? Infinity;
+    const height = (vertical ? width : window.innerHeight) || 1;
     const n = this.mounted;
     // The first unit whose successor starts below the top edge.
     let lo = 0;

@@ -6,6 +6,7 @@ import { useRx } from '../../util/state';
 import { openPassage, openPointedItem } from '../reader';
 import { LockClockIcon } from '../../components/studyIcons';
 import { planIsRunning, type ReviewList } from './studyData';
+import { sourceOf, type ListedHighlight } from '../../util/highlights/highlights';
 import './study.css';
 
 function PlanBadge({ list, row, running }: { list: ReviewList; row: RemindRow; running: boolean }) {
@@ -19,6 +20,16 @@ function PlanBadge({ list, row, running }: { list: ReviewList; row: RemindRow; r
   );
 }
 
+/** A passage's plan: the passage and its source, the whole row opening the reader there. */
+function PassageRow({ row, passage }: { row: RemindRow; passage: ListedHighlight }) {
+  return (
+    <button type="button" className="plan-passage" onClick={() => void openPassage(passage)}>
+      <span className="plan-title">{row.title ?? ''}</span>
+      <span className="plan-source">{sourceOf(passage)}</span>
+    </button>
+  );
+}
+
 function RemindsListView({ list }: { list: ReviewList }) {
   const rows = useRx(list.rows);
   if (rows === null) return <div className="center-text">暂无数据</div>;
@@ -27,7 +38,10 @@ function RemindsListView({ list }: { list: ReviewList }) {
     <NumberedList
       items={rows}
       className="reminds-list"
-      render={(row) => <div className="plan-title">{row.title ?? ''}</div>}
+      render={(row) => {
+        const passage = list.passages.get(row.id);
+        return passage ? <PassageRow row={row} passage={passage} /> : <div className="plan-title">{row.title ?? ''}</div>;
+      }}
       action={(row) => <PlanBadge list={list} row={row} running={running(row)} />}
       decorate={(row) =>
         running(row) ? null : (

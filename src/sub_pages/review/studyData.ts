@@ -4,7 +4,7 @@ import { nowMs } from '../../platform/clock';
 import { dataController } from '../../util/dataController';
 import type { RemindRow } from '../../util/core/rows';
 import { kindOfWord, REVIEW_WORDS, type PlanWord } from '../../util/kinds';
-import { Highlights, type Highlight, type PassagePlan } from '../../util/highlights/highlights';
+import { Highlights, type ListedHighlight, type PassagePlan } from '../../util/highlights/highlights';
 import { Rx } from '../../util/state';
 import { remindsFilter, remindsNum } from '../../util/util';
 import { aNum, bNum, fNum, yNum } from '../../util/values';
@@ -48,7 +48,7 @@ export interface ReviewList {
   /** The rows shown, or null while the list is loading. */
   rows: Rx<RemindRow[] | null>;
   /** The highlight of each row that plans a passage, by the row's id: its title is the passage, it opens the reader there. */
-  passages: Map<number, Highlight>;
+  passages: Map<number, ListedHighlight>;
 }
 
 /**

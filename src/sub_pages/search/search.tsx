@@ -12,7 +12,7 @@ import { FIRST_HITS, SearchList } from './searchList';
 import './search.css';
 import { SEARCH_WORDS } from '../../util/kinds';
 import { useLatest } from '../../components/useLatest';
-import { SuggestionList, useSuggestionIndex } from './suggestions';
+import { openSuggestionItem, optionId, SuggestionList, useSuggestionIndex, useSuggestions } from './suggestions';
 import { keywordToSearch } from './simplifiedKeyword';
 
 /** The kind tabs, in tab order. */
@@ -187,9 +187,17 @@ export function Search({ initial }: { initial?: string } = {}) {
   // The names offered under the field follow the typing; a search puts them away until the next keystroke.
   const [offering, setOffering] = useState(true);
 
+  const suggestions = useSuggestions(names, offering ? field : '');
+  // The option chosen with the arrow keys (-1: none; the field's text is what Enter searches).
+  const [active, setActive] = useState(-1);
+  const activeNow = active < suggestions.length ? active : -1;
+  const listId = `${tabsId}-suggestions`;
+  const expanded = suggestions.length > 0;
+
   const onChange = (value: string) => {
     setField(value);
     setOffering(true);
+    setActive(-1);
     keyword.value = value;
   };
 
@@ -242,9 +250,31 @@ export function Search({ initial }: { initial?: string } = {}) {
             enterKeyHint="search"
             value={field}
             onChange={(e) => onChange(e.target.value)}
+            role="combobox"
+            aria-autocomplete="list"
+            aria-expanded={expanded}
+            aria-controls={expanded ? listId : undefined}
+            aria-activedescendant={expanded && activeNow >= 0 ? optionId(listId, activeNow) : undefined}
             onKeyDown={(e) => {
-              // Enter also searches, except while it commits an input-method composition.
-              if (e.key === 'Enter' && !e.nativeEvent.isComposing) onSearch();
+              if (e.nativeEvent.isComposing) return;
+              const n = suggestions.length;
+              if (e.key === 'ArrowDown' && n > 0) {
+                e.preventDefault();
+                setActive(activeNow + 1 >= n ? 0 : activeNow + 1);
+              } else if (e.key === 'ArrowUp' && n > 0) {
+                e.preventDefault();
+                setActive(activeNow <= 0 ? n - 1 : activeNow - 1);
+              } else if (e.key === 'Escape' && expanded) {
+                // The list goes away; the page stays.
+                e.preventDefault();
+                e.stopPropagation();
+                setOffering(false);
+                setActive(-1);
+              } else if (e.key === 'Enter') {
+                // Enter opens the option chosen, else searches (not while it commits an input-method composition).
+                if (activeNow >= 0) openSuggestionItem(suggestions[activeNow]!);
+                else onSearch();
+              }
             }}
           />
         </label>
@@ -252,7 +282,7 @@ export function Search({ initial }: { initial?: string } = {}) {
           搜索
         </button>
       </header>
-      {offering && <SuggestionList index={names} typed={field} />}
+      <SuggestionList id={listId} list={suggestions} active={activeNow} />
       <SearchResults
         tabsId={tabsId}
         index={index}

@@ -6,6 +6,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Nav } from '../../components/navigator';
 import { NumberedList } from '../../components/numberedList';
 import { ItemTitle, text } from '../../components/listParts';
+import { Shown, useDisplayText } from '../../components/traditional';
 import type { HitInfo } from '../../platform/storage/searchText';
 import type { ItemRow } from '../../util/core/rows';
 import { GetData, type HitRow, type SearchHit, type SearchKind, type SearchResult } from '../../util/getData';
@@ -81,22 +82,26 @@ function articleSource(row: HitRow): string {
   return `${text(row.book_class)}:${book ? text(book.name) : ''}`;
 }
 
-/** `text` with every further occurrence of the keyword in a <mark>, matched as the search matches. */
-function Marked({ text, keyword }: { text: string; keyword: string }) {
+/** `text` with every further occurrence of the keyword in a <mark>, matched as the search matches; `shown` is what is drawn (its traditional copy, offset for offset). */
+function Marked({ text, shown, keyword }: { text: string; shown: string; keyword: string }) {
   const marks = markDecorations(text, keyword);
-  if (marks.length === 0) return <>{text}</>;
+  if (marks.length === 0) return <>{shown}</>;
   const parts: ReactNode[] = [];
   let at = 0;
   for (const m of marks) {
-    parts.push(text.slice(at, m.start), <mark key={m.start}>{text.slice(m.start, m.end)}</mark>);
+    parts.push(shown.slice(at, m.start), <mark key={m.start}>{shown.slice(m.start, m.end)}</mark>);
     at = m.end;
   }
-  parts.push(text.slice(at));
+  parts.push(shown.slice(at));
   return <>{parts}</>;
 }
 
 /** The text around the first occurrence, the keyword in a <mark> wherever it occurs, and the number of occurrences in the text ("标题中" when only the title holds it). */
 function Snippet({ hit }: { hit: HitInfo }) {
+  // Converted as one text, so that the words across the parts convert as in the reader.
+  const shown = useDisplayText(hit.before + hit.match + hit.after);
+  const b = hit.before.length;
+  const m = b + hit.match.length;
   return (
     <div className="hit-snippet">
       <span className="hit-text">
@@ -104,12 +109,12 @@ function Snippet({ hit }: { hit: HitInfo }) {
           <span className="hit-before">
             <span>
               {hit.cutBefore && '…'}
-              {hit.before}
+              {shown.slice(0, b)}
             </span>
           </span>
         )}
-        {hit.match !== '' && <mark>{hit.match}</mark>}
-        <Marked text={hit.after} keyword={hit.match} />
+        {hit.match !== '' && <mark>{shown.slice(b, m)}</mark>}
+        <Marked text={hit.after} shown={shown.slice(m)} keyword={hit.match} />
         {hit.cutAfter && '…'}
       </span>
       <span className="hit-count">{hit.count > 0 ? `${hit.count} 处` : '标题中'}</span>
@@ -125,7 +130,7 @@ function HitText({ kind, hit }: { kind: string; hit: SearchHit | null | undefine
     kind === '文章' || kind === '药材' ? (
       <div className="hit-lines">
         <ItemTitle lines={1}>{titleOf(row)}</ItemTitle>
-        <div className="li-sub">{kind === '文章' ? articleSource(row) : '类别：' + text(row.fenlei)}</div>
+        <div className="li-sub">{kind === '文章' ? <Shown text={articleSource(row)} /> : <>类别：{<Shown text={text(row.fenlei)} />}</>}</div>
       </div>
     ) : (
       <div className="hit-lines">

@@ -5,6 +5,7 @@
 // the page first opens (again after an import); each keystroke asks the in-memory index only.
 import { useEffect, useMemo, useState } from 'react';
 import { Nav } from '../../components/navigator';
+import { Shown } from '../../components/traditional';
 import { showSnack } from '../../util/notices';
 import { GetData } from '../../util/getData';
 import { SUGGESTION_WORD, type PinyinName, type Suggestion, type SuggestionIndex } from '../../util/search/pinyinMatch';
@@ -78,27 +79,58 @@ async function openSuggestion({ entry, entries }: Suggestion): Promise<void> {
   }
 }
 
-/** The list under the field for the text typed; nothing while the text is empty or nothing matches. */
-export function SuggestionList({ index, typed }: { index: Suggester | null; typed: string }) {
-  const list: Suggestion[] = useMemo(() => {
+/** The suggestions for the text typed (none while it is empty or nothing matches). */
+export function useSuggestions(index: Suggester | null, typed: string): Suggestion[] {
+  return useMemo(() => {
     if (!index) return [];
     const found = index.index.suggest(typed);
     const simple = found.length === 0 && index.simplify ? index.simplify(typed) : typed;
     return simple === typed ? found : index.index.suggest(simple);
   }, [index, typed]);
+}
+
+/** The id of the suggestion at `i` in the list `listId`. */
+export const optionId = (listId: string, i: number) => `${listId}-${i}`;
+
+/**
+ * The list under the field, the listbox of the field's combobox: the focus stays in the field, the option
+ * chosen with the arrow keys is `active` (shown, and named to assistive technology by the field). A tap
+ * or Enter opens one.
+ */
+export function SuggestionList({ id, list, active }: { id: string; list: readonly Suggestion[]; active: number }) {
   if (list.length === 0) return null;
   return (
-    <ul className="suggestions" aria-label="联想">
-      {list.map((s) => (
-        <li key={`${s.entry.kind}:${s.entry.id}`}>
-          <button type="button" className="suggestion" onClick={() => void openSuggestion(s)}>
-            <span className="suggestion-kind">{SUGGESTION_WORD[s.entry.kind]}</span>
-            <span className="suggestion-name">{s.entry.name}</span>
-            {s.entries.length > 1 && <span className="suggestion-count">{s.entries.length} 条</span>}
-            {s.byPinyin && s.entry.display !== '' && <span className="suggestion-pinyin">{s.entry.display}</span>}
-          </button>
+    <ul className="suggestions" id={id} role="listbox" aria-label="联想">
+      {list.map((s, i) => (
+        <li
+          key={`${s.entry.kind}:${s.entry.id}`}
+          id={optionId(id, i)}
+          role="option"
+          aria-selected={i === active}
+          className={i === active ? 'suggestion suggestion-active' : 'suggestion'}
+          // A press keeps the focus in the field.
+          onMouseDown={(e) => e.preventDefault()}
+          onClick={() => void openSuggestion(s)}
+        >
+          <span className="suggestion-kind">{SUGGESTION_WORD[s.entry.kind]}</span>
+          <span className="suggestion-name">
+            <Shown text={s.entry.name} />
+            {s.entry.book !== undefined && (
+              <span className="suggestion-book">
+                {' · 《'}
+                <Shown text={s.entry.book} />》
+              </span>
+            )}
+          </span>
+          {s.entries.length > 1 && <span className="suggestion-count">{s.entries.length} 条</span>}
+          {s.byPinyin && s.entry.display !== '' && <span className="suggestion-pinyin">{s.entry.display}</span>}
         </li>
       ))}
     </ul>
   );
+}
+
+/** Opens a suggestion's item (the chooser where a name is given by several entries). */
+export function openSuggestionItem(s: Suggestion): void {
+  void openSuggestion(s);
 }

@@ -4,7 +4,7 @@ import { nowMs } from '../../platform/clock';
 import type { Connection } from '../core/connection';
 import { whenFileIdle } from '../content/contentImport';
 import { CLASS_FILES, HERB_FILES } from '../content/contentFiles';
-import { backupFileName, backupText, countsOf, type BackupCounts, type BackupData } from './backupFile';
+import { backupFileName, backupText, shownCounts, type BackupCounts, type BackupData } from './backupFile';
 import { absentItems, itemGroups, itemRefs, missingItems, readUserData, restoreUserData, type MissingCounts, type RestoreCounts } from './backupStore';
 import { initLocalClass, queryFangji, queryYaocaiByClassname, queryYian } from '../content/catalogue';
 
@@ -12,7 +12,7 @@ import { initLocalClass, queryFangji, queryYaocaiByClassname, queryYian } from '
 export async function exportBackup(db: Connection): Promise<{ name: string; text: string; counts: BackupCounts }> {
   const data = await readUserData(db);
   const created = nowMs();
-  return { name: backupFileName(created), text: await backupText(data, created), counts: countsOf(data) };
+  return { name: backupFileName(created), text: await backupText(data, created), counts: shownCounts(data) };
 }
 
 /**

@@ -1,7 +1,8 @@
 // The backup file: everything the user made (notes, remarks, review plans,
 // collection flags and reading marks of content items, the agreement record,
 // the places left in texts, the reading settings, and since version 2 the
-// highlights with their notes and passage review plans)
+// highlights with their notes and passage review plans, since version 3 the
+// self-test cards, their review log and the settings of their schedule)
 // as one JSON file with a format version, counts and a SHA-256 checksum over
 // the data, so that a wrong, damaged or newer file is recognised before
 // anything is written.
@@ -9,10 +10,11 @@ import { KINDS, MINE_ORDER, REVIEW_ORDER } from '../kinds';
 import { sha256Hex } from '../../platform/hash';
 import type { RemarkColumn, RemindColumn } from '../core/schema';
 import { HIGHLIGHT_COLORS } from '../highlights/highlightStore';
+import { DECKS } from '../cards/cardStore';
 
 const BACKUP_FORMAT = 'lingyuan-backup';
 /** Version of the file layout this app writes and reads; a higher one is refused. */
-export const BACKUP_VERSION = 2;
+export const BACKUP_VERSION = 3;
 
 /** The latest time a backup may hold: the end of the year 9999, so every date has four digits. */
 const MAX_TIME_MS = 253_402_300_799_999;
@@ -66,6 +68,10 @@ const us: Field<string> = (v) => {
   return Number(digits) <= MAX_TIME_MS * 1000 + 999 ? String(BigInt(digits)) : outOfRange();
 };
 const flag: Field<number> = (v) => (v === 0 || v === 1 ? v : outOfRange());
+/** A time in milliseconds within the calendar, as a number (the cards' tables keep integers). */
+const msNumber: Field<number> = (v) => inRange(0, MAX_TIME_MS)(v);
+/** A figure of a card's schedule (stability, difficulty, days): a finite number from 0 up to MAX_COUNT. */
+const figure: Field<number> = (v) => (typeof v === 'number' && Number.isFinite(v) ? (v >= 0 && v <= MAX_COUNT ? v : outOfRange()) : damaged());
 const oneOf =
   <T extends string>(allowed: readonly T[]): Field<T> =>
   (v) =>
@@ -169,13 +175,66 @@ const PARTS = {
     last_review: optional(ms),
     next_review: optional(ms),
   },
+  /**
+   * A self-test card with its schedule, by its uid (the same on every
+   * device). Its source is an item by kind and content id (for a note, the
+   * note's `id` in the same backup); its highlight, where it has one, by the
+   * highlight's place and words (`hl_…`), found among the highlights here.
+   */
+  cards: {
+    uid: text,
+    deck: oneOf(DECKS.map((d) => d.key)),
+    kind: oneOf(['cloze', 'basic'] as const),
+    front: text,
+    back: text,
+    blanks: text,
+    ord: count,
+    note_uid: text,
+    source_kind: optional(oneOf(ITEM_KINDS)),
+    source_id: optional(id),
+    group: optional(text),
+    source_title: text,
+    hl_start_para: optional(inRange(0, MAX_COUNT)),
+    hl_start_offset: optional(inRange(0, MAX_COUNT)),
+    hl_end_para: optional(inRange(0, MAX_COUNT)),
+    hl_end_offset: optional(inRange(0, MAX_COUNT)),
+    hl_quote: optional(text),
+    bulk: flag,
+    log_head: text,
+    create_time: msNumber,
+    due: msNumber,
+    stability: figure,
+    difficulty: figure,
+    elapsed_days: figure,
+    scheduled_days: figure,
+    learning_steps: count,
+    reps: count,
+    lapses: count,
+    state: inRange(0, 3),
+    last_review: optional(msNumber),
+  },
+  /** One row of the cards' review log, as stored (an undo is a row with grade 0 naming the row it took back). */
+  reviews: {
+    uid: text,
+    card_uid: text,
+    review_time: msNumber,
+    grade: inRange(0, 4),
+    undoes: optional(text),
+    state: inRange(0, 3),
+    elapsed_days: figure,
+    scheduled_days: figure,
+    before: text,
+    after: text,
+  },
+  /** One setting of the cards' schedule (learning steps, desired retention, new cards a day) as stored. */
+  card_settings: { key: text, value: text },
 } as const satisfies Record<string, Record<string, Field<unknown>>>;
 
 type Parts = typeof PARTS;
 export type BackupPart = keyof Parts;
 type RowOf<F> = { -readonly [K in keyof F]: F[K] extends Field<infer T> ? T : never };
 /** Remarks, plans and places name the content file of their item since this app version; older files lack it. */
-type PartRow<P extends BackupPart> = P extends 'remarks' | 'plans' | 'places' | 'highlights'
+type PartRow<P extends BackupPart> = P extends 'remarks' | 'plans' | 'places' | 'highlights' | 'cards'
   ? Omit<RowOf<Parts[P]>, 'group'> & { group?: string | null }
   : RowOf<Parts[P]>;
 
@@ -185,33 +244,80 @@ export type BackupMark = BackupData['marks'][number];
 export type BackupHighlight = BackupData['highlights'][number];
 export const BACKUP_PARTS = Object.keys(PARTS) as BackupPart[];
 /** The format version that brought a part; a file of an earlier version has none of it. */
-const PART_SINCE: Partial<Record<BackupPart, number>> = { highlights: 2 };
+const PART_SINCE: Partial<Record<BackupPart, number>> = { highlights: 2, cards: 3, reviews: 3, card_settings: 3 };
 const partIn = (part: BackupPart, version: number) => version >= (PART_SINCE[part] ?? 1);
 
 /** Per part the rows it holds, and the collected items among the marks. */
 export type BackupCounts = Record<BackupPart, number> & { collections: number };
 
-export function countsOf(data: BackupData): BackupCounts {
+function countsOf(data: BackupData): BackupCounts {
   const out = { collections: data.marks.filter((m) => m.collection === 1).length } as BackupCounts;
   for (const part of BACKUP_PARTS) out[part] = data[part].length;
   return out;
 }
 
+/**
+ * The counts as the user is told them, before a backup is restored and after it is made: a passage's plan
+ * is a review plan like any other (a restore adds it as one), though the file keeps it with its highlight.
+ */
+export function shownCounts(data: BackupData): BackupCounts {
+  const counts = countsOf(data);
+  return { ...counts, plans: counts.plans + data.highlights.filter((h) => h.planned === 1).length };
+}
+
 /** "sha256:" and the SHA-256 of the data member exactly as written in the file. */
 const checksumOf = async (dataJson: string): Promise<string> => 'sha256:' + (await sha256Hex(dataJson));
 
-/** The backup file's text. */
-export async function backupText(data: BackupData, created: number): Promise<string> {
-  const file: BackupFile = {
+/** Rows written as text between two pauses: a large backup is made without holding the page for long. */
+const ROWS_PER_SLICE = 1_000;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The backup file's text: what `JSON.stringify(file, null, 1)` writes, made
+ * part by part and a slice of rows at a time (`pause` between the slices), so
+ * that tens of thousands of rows never take one long task. The checksum is
+ * over the data member as `JSON.stringify(data)` writes it, made and encoded
+ * the same way.
+ */
+export async function backupText(data: BackupData, created: number, pause: () => Promise<void> = nextTask): Promise<string> {
+  const parts = Object.keys(data) as BackupPart[];
+  const encoder = new TextEncoder();
+  // The compact form as UTF-8, a slice at a time; the indented form as text (strings hold no raw line ends).
+  const compact: Uint8Array[] = [encoder.encode('{')];
+  const indented: string[] = [];
+  for (const [p, part] of parts.entries()) {
+    const rows = data[part] as readonly unknown[];
+    compact.push(encoder.encode(`${p > 0 ? ',' : ''}${JSON.stringify(part)}:[`));
+    const deep: string[] = [];
+    for (let at = 0; at < rows.length; at += ROWS_PER_SLICE) {
+      const slice = rows.slice(at, at + ROWS_PER_SLICE);
+      compact.push(encoder.encode((at > 0 ? ',' : '') + slice.map((r) => JSON.stringify(r)).join(',')));
+      deep.push(slice.map((r) => '   ' + JSON.stringify(r, null, 1).replace(/\n/g, '\n   ')).join(',\n'));
+      await pause();
+    }
+    compact.push(encoder.encode(']'));
+    indented.push(`  ${JSON.stringify(part)}: ` + (deep.length === 0 ? '[]' : `[\n${deep.join(',\n')}\n  ]`));
+  }
+  compact.push(encoder.encode('}'));
+  const bytes = new Uint8Array(compact.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const c of compact) {
+    bytes.set(c, at);
+    at += c.length;
+  }
+  const head = {
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
     app: '苓苑研读',
     created,
     counts: countsOf(data),
-    checksum: await checksumOf(JSON.stringify(data)),
-    data,
+    checksum: 'sha256:' + (await sha256Hex(bytes)),
   };
-  return JSON.stringify(file, null, 1) + '\n';
+  await pause();
+  const headText = JSON.stringify(head, null, 1);
+  const dataText = parts.length === 0 ? '{}' : `{\n${indented.join(',\n')}\n }`;
+  return `${headText.slice(0, -2)},\n "data": ${dataText}\n}\n`;
 }
 
 export interface BackupFile {

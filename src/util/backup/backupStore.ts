@@ -55,8 +55,13 @@ export interface ItemRef {
 }
 
 /** The content item each remark, plan, collection or place of a backup points to, by part (a note's plan points to no content item). */
-export function itemRefs(data: BackupData): Record<'remarks' | 'plans' | 'marks' | 'places' | 'highlights', ItemRef[]> {
+export function itemRefs(data: BackupData): Record<'remarks' | 'plans' | 'marks' | 'places' | 'highlights' | 'cards', ItemRef[]> {
   return {
+    cards: contentCards(data).map((c) => ({
+      table: TABLE_OF_HIGHLIGHT_KIND[c.source_kind as BackupHighlight['kind']]!,
+      id: c.source_id!,
+      group: c.group ?? null,
+    })),
     highlights: data.highlights.filter((h) => h.kind !== 'note').map((h) => ({ table: TABLE_OF_HIGHLIGHT_KIND[h.kind]!, id: h.item, group: h.group ?? null })),
     remarks: data.remarks.map((r) => ({ table: TABLE_OF_COLUMN[r.column]!, id: r.item, group: r.group ?? null })),
     plans: data.plans.filter((p) => p.column !== 'note_id').map((p) => ({ table: TABLE_OF_COLUMN[p.column]!, id: p.item, group: p.group ?? null })),
@@ -64,6 +69,10 @@ export function itemRefs(data: BackupData): Record<'remarks' | 'plans' | 'marks'
     places: data.places.map((p) => ({ table: TABLE_OF_KIND[p.kind]!, id: p.item, group: p.group ?? null })),
   };
 }
+
+/** The cards made from a content item (not a note, not typed by hand). */
+const contentCards = (data: BackupData) =>
+  data.cards.filter((c) => c.source_kind !== null && c.source_id !== null && TABLE_OF_HIGHLIGHT_KIND[c.source_kind as BackupHighlight['kind']] !== undefined);
 
 /** The category or herb class of each given article or herb, for the backup's hint of its content file. */
 async function groupsOf(db: BackupDb, refs: readonly { table: MarkTable; id: number }[]): Promise<Map<string, string>> {
@@ -122,10 +131,19 @@ export async function readUserData(db: BackupDb): Promise<BackupData> {
         'from highlights h left join highlight_plans p on p.highlight_id = h.id left join reminds r on r.id = p.remind_id order by h.id',
     )
   ).map((r) => backupRow('highlights', r));
+  // Cards with the place and words of their highlight (its id is this device's), the review log, the cards' settings.
+  const cards = (
+    await db.query(
+      'select c.*, h.start_para as hl_start_para, h.start_offset as hl_start_offset, h.end_para as hl_end_para, h.end_offset as hl_end_offset, ' +
+        'h.quote as hl_quote from cards c left join highlights h on h.id = c.highlight_id order by c.id',
+    )
+  ).map((r) => backupRow('cards', r));
+  const reviews = (await db.query('select * from card_reviews order by id')).map((r) => backupRow('reviews', r));
+  const card_settings = (await db.query('select key, value from card_settings order by key')).map((r) => backupRow('card_settings', r));
   // Each remark, plan and place names the content file of its item, so a restore on a new device imports only that file.
-  const data: BackupData = { notes, remarks, plans, marks, user, places, settings, highlights };
+  const data: BackupData = { notes, remarks, plans, marks, user, places, settings, highlights, cards, reviews, card_settings };
   const refs = itemRefs(data);
-  const groups = await groupsOf(db, [...refs.remarks, ...refs.plans, ...refs.places, ...refs.highlights]);
+  const groups = await groupsOf(db, [...refs.remarks, ...refs.plans, ...refs.places, ...refs.highlights, ...refs.cards]);
   const groupOf = (ref: ItemRef) => groups.get(`${ref.table}:${ref.id}`) ?? null;
   data.remarks = remarks.map((r, i) => ({ ...r, group: groupOf(refs.remarks[i]!) }));
   let contentPlan = 0;
@@ -133,10 +151,12 @@ export async function readUserData(db: BackupDb): Promise<BackupData> {
   data.places = places.map((p, i) => ({ ...p, group: groupOf(refs.places[i]!) }));
   let contentHighlight = 0;
   data.highlights = highlights.map((h) => (h.kind === 'note' ? h : { ...h, group: groupOf(refs.highlights[contentHighlight++]!) }));
+  const cardGroups = new Map(contentCards(data).map((c, i) => [c.uid, groupOf(refs.cards[i]!)]));
+  data.cards = cards.map((c) => (cardGroups.has(c.uid) ? { ...c, group: cardGroups.get(c.uid)! } : c));
   return data;
 }
 
-type RestorePart = 'notes' | 'remarks' | 'plans' | 'collections' | 'reads' | 'user' | 'places' | 'settings' | 'highlights';
+type RestorePart = 'notes' | 'remarks' | 'plans' | 'collections' | 'reads' | 'user' | 'places' | 'settings' | 'highlights' | 'cards' | 'reviews';
 /** A statement and the part whose count its changes add to (null: a link row that adds nothing of its own). */
 type Tagged = { part: RestorePart | null; st: Statement };
 
@@ -376,6 +396,87 @@ function* restoreStatements(data: BackupData): Generator<Tagged | typeof PAUSE> 
     params: rows.flatMap((r) => [r.key, r.value]),
   }));
   yield* highlightStatements(data);
+  yield* cardStatements(data);
+}
+
+/**
+ * Cards, by uid: a card already here is kept as it is; a card whose source
+ * this library lacks is added all the same (it is reviewed from its stored
+ * text) and counted apart. A note's card points to the note here with the
+ * same content and creation time; a card's highlight is the one here at the
+ * same place with the same words (restored just before), or none. Then the
+ * review log by uid, and the cards' settings (those set here stay).
+ */
+function* cardStatements(data: BackupData): Generator<Tagged> {
+  const noteById = new Map(data.notes.map((n) => [n.id, n]));
+  for (const c of firstOf(data.cards, (x) => x.uid)) {
+    const note = c.source_kind === 'note' && c.source_id !== null ? noteById.get(c.source_id) : undefined;
+    // The item's id here, as SQL and its values.
+    const item: [string, SqlParam[]] =
+      c.source_kind === 'note'
+        ? note
+          ? ['(select id from notes where content is ? and create_time is ? order by id limit 1)', [note.content, note.create_time]]
+          : ['null', []]
+        : ['?', [c.source_id]];
+    const hasPlace = c.hl_quote !== null && c.hl_start_para !== null && c.hl_start_offset !== null && c.hl_end_para !== null && c.hl_end_offset !== null;
+    const highlight: [string, SqlParam[]] = hasPlace
+      ? [
+          `(select x.id from highlights x where x.kind = ? and x.item_id = ${item[0]} and x.start_para = ? and x.start_offset = ? and x.end_para = ? and x.end_offset = ? and x.quote = ? order by x.id limit 1)`,
+          [c.source_kind, ...item[1], c.hl_start_para, c.hl_start_offset, c.hl_end_para, c.hl_end_offset, c.hl_quote],
+        ]
+      : ['null', []];
+    yield {
+      part: 'cards',
+      st: {
+        sql:
+          'insert or ignore into cards (uid, deck, kind, front, back, blanks, ord, note_uid, source_kind, source_id, source_title, highlight_id, bulk, log_head, create_time, ' +
+          'due, stability, difficulty, elapsed_days, scheduled_days, learning_steps, reps, lapses, state, last_review) ' +
+          `select ?, ?, ?, ?, ?, ?, ?, ?, ?, ${item[0]}, ?, ${highlight[0]}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?`,
+        params: [
+          c.uid,
+          c.deck,
+          c.kind,
+          c.front,
+          c.back,
+          c.blanks,
+          c.ord,
+          c.note_uid,
+          c.source_kind,
+          ...item[1],
+          c.source_title,
+          ...highlight[1],
+          c.bulk,
+          c.log_head,
+          c.create_time,
+          c.due,
+          c.stability,
+          c.difficulty,
+          c.elapsed_days,
+          c.scheduled_days,
+          c.learning_steps,
+          c.reps,
+          c.lapses,
+          c.state,
+          c.last_review,
+        ],
+      },
+    };
+  }
+  yield* batched(
+    data.reviews,
+    'reviews',
+    (rows) => ({
+      sql:
+        'insert or ignore into card_reviews (uid, card_uid, review_time, grade, undoes, state, elapsed_days, scheduled_days, before, after) ' +
+        `select column1, column2, column3, column4, column5, column6, column7, column8, column9, column10 from (values ${groups(rows.length, 10)}) where true`,
+      params: rows.flatMap((r) => [r.uid, r.card_uid, r.review_time, r.grade, r.undoes, r.state, r.elapsed_days, r.scheduled_days, r.before, r.after]),
+    }),
+    (r) => textLength(r.before, r.after),
+  );
+  yield* batched(data.card_settings, 'settings', (rows) => ({
+    sql: `insert into card_settings (key, value) select column1, column2 from (values ${groups(rows.length, 2)}) where true on conflict (key) do nothing`,
+    params: rows.flatMap((r) => [r.key, r.value]),
+  }));
 }
 
 /**
@@ -488,7 +589,19 @@ async function* inSteps(steps: Iterable<Tagged | typeof PAUSE>, parts: Tagged['p
 export async function restoreUserData(db: BackupDb, data: BackupData): Promise<RestoreCounts> {
   const parts: Tagged['part'][] = [];
   const results = await db.largeTransaction(inSteps(restoreStatements(data), parts));
-  const counts: RestoreCounts = { notes: 0, remarks: 0, plans: 0, collections: 0, reads: 0, user: 0, places: 0, settings: 0, highlights: 0 };
+  const counts: RestoreCounts = {
+    notes: 0,
+    remarks: 0,
+    plans: 0,
+    collections: 0,
+    reads: 0,
+    user: 0,
+    places: 0,
+    settings: 0,
+    highlights: 0,
+    cards: 0,
+    reviews: 0,
+  };
   parts.forEach((part, i) => {
     if (part !== null) counts[part] += results[i] ?? 0;
   });
@@ -525,9 +638,12 @@ export function itemGroups(refs: readonly ItemRef[]): { table: MarkTable; group:
 }
 
 /** How many rows of each part point to items this library lacks (not restored). */
-export type MissingCounts = Record<'remarks' | 'plans' | 'marks' | 'places' | 'highlights', number>;
+export type MissingCounts = Record<'remarks' | 'plans' | 'marks' | 'places' | 'highlights' | 'cards', number>;
 
-/** The rows of a backup whose item is not in this library, by part; a note's plan whose note is not in the backup counts too. */
+/**
+ * The rows of a backup whose item is not in this library, by part; a note's plan whose note is not in the backup counts too.
+ * Cards among them are restored all the same (from their stored text); only their source is missing.
+ */
 export async function missingItems(db: BackupDb, data: BackupData): Promise<MissingCounts> {
   const refs = itemRefs(data);
   const noteIds = new Set(data.notes.map((n) => n.id));
@@ -538,5 +654,8 @@ export async function missingItems(db: BackupDb, data: BackupData): Promise<Miss
     marks: (await absentItems(db, refs.marks)).length,
     places: (await absentItems(db, refs.places)).length,
     highlights: (await absentItems(db, refs.highlights)).length + data.highlights.filter((h) => h.kind === 'note' && !noteIds.has(h.item)).length,
+    cards:
+      (await absentItems(db, refs.cards)).length +
+      data.cards.filter((c) => c.source_kind === 'note' && (c.source_id === null || !noteIds.has(c.source_id))).length,
   };
 }

@@ -81,6 +81,38 @@ export const MIGRATIONS: readonly MigrationStep[] = [
       'create table if not exists name_pinyin (kind text not null, item_id integer not null, name text not null, readings text not null, initials text not null, display text not null, primary key (kind, item_id))',
     ],
   },
+  {
+    version: 20,
+    name: 'cards',
+    // Self-test cards with their schedule, the review log (one row per grade, an undo a row of its own; a card and a
+    // log row carry a uid that is the same on every device), the settings of the schedule, and the cards deleted. A formula's or herb's
+    // card of its deck exists once per item; a cloze passage once per blank.
+    up: [
+      'create table cards (id integer primary key autoincrement, uid text not null unique, deck text not null, kind text not null, ' +
+        "front text not null, back text not null default '', blanks text not null default '', ord integer not null default 0, note_uid text not null, " +
+        "source_kind text, source_id integer, source_title text not null default '', highlight_id integer, bulk integer not null default 0, " +
+        "log_head text not null default '', create_time integer not null, due integer not null, stability real not null, difficulty real not null, " +
+        'elapsed_days real not null, scheduled_days real not null, learning_steps integer not null, reps integer not null, lapses integer not null, ' +
+        'state integer not null, last_review integer)',
+      // The cards seen before in due order (the next card, the count due), the new ones in the order made.
+      'create index cards_due on cards (due) where state != 0',
+      'create index cards_new on cards (bulk, id) where state = 0',
+      'create index cards_highlight on cards (highlight_id) where highlight_id is not null',
+      "create unique index cards_item on cards (deck, source_kind, source_id) where deck in ('formula', 'herb')",
+      'create unique index cards_blank on cards (note_uid, ord)',
+      'create table card_reviews (id integer primary key autoincrement, uid text not null unique, card_uid text not null, review_time integer not null, ' +
+        'grade integer not null, undoes text, state integer not null, elapsed_days real not null, scheduled_days real not null, before text not null, after text not null)',
+      // The figures by day read the log through this index alone; first grades and undos have their own.
+      'create index card_reviews_time on card_reviews (review_time, grade, state)',
+      'create index card_reviews_card on card_reviews (card_uid)',
+      'create index card_reviews_first on card_reviews (review_time) where state = 0 and grade > 0',
+      'create index card_reviews_undo on card_reviews (review_time) where grade = 0',
+      'create index card_reviews_undoes on card_reviews (undoes) where undoes is not null',
+      'create table card_settings (key text primary key, value text not null)',
+      // The uid of every card deleted and when, so that a card deleted here is not brought back from another device.
+      'create table card_deletions (uid text primary key, delete_time integer not null)',
+    ],
+  },
 ];
 
 /** Steps of the search file (attached as `search`); its temporary triggers are made per connection, not here. */

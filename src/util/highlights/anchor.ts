@@ -121,12 +121,26 @@ const MAX_CANDIDATES = 64;
 /** The least likeness of a changed passage to its stored words for it to count as found. */
 const MIN_SIMILARITY = 0.6;
 const MIN_SIMILARITY_IN_CONTEXT = 0.4;
+/** How far from its old place (in characters) a passage may be found without its context agreeing. */
+const NEAR_CHARS = 2 * CONTEXT_CHARS;
+
+/**
+ * Whether text[start, end) may be the stored passage: near its old place, or with at least half of the
+ * stored context agreeing (one side kept whole). The same words elsewhere in another context are another
+ * passage — a phrase a text repeats (汗出、恶风 in many clauses) is not the one whose clause was changed.
+ */
+function plausible(text: string, a: PassageAnchor, start: number, end: number, near: number): boolean {
+  const context = a.prefix.length + a.suffix.length;
+  if (context === 0 || Math.abs(start - near) <= NEAR_CHARS) return true;
+  return 2 * contextScore(text, a, start, end) >= context;
+}
 
 /** The passage's words found whole: the occurrence whose context agrees best, nearest the old place on a tie. */
 function findWhole(text: string, a: PassageAnchor, near: number): { start: number; end: number } | null {
   const hits = occurrencesOf(text, a.quote, 10_000);
+  const candidates = hits.filter((h) => plausible(text, a, h, h + a.quote.length, near));
   let best: { start: number; score: number } | null = null;
-  for (const h of hits) {
+  for (const h of candidates) {
     const score = contextScore(text, a, h, h + a.quote.length);
     if (!best || score > best.score || (score === best.score && Math.abs(h - near) < Math.abs(best.start - near))) best = { start: h, score };
   }
@@ -158,6 +172,7 @@ function findChanged(text: string, a: PassageAnchor, near: number): { start: num
     for (const e of ends) {
       if (e <= s) continue;
       if (e - s > maxLen) break;
+      if (!plausible(text, a, s, e, near)) continue;
       const sim = similarity(text.slice(s, e), q);
       const context = contextScore(text, a, s, e);
       // Bounded on both sides by the whole stored context, a passage may have changed more.

@@ -6,7 +6,7 @@
 // same schedule as items, tied to its highlight by `highlight_plans`.
 // Every value is bound as a parameter.
 import type { Row, RunResult, SqlParam, Statement } from '../../platform/storage/storage';
-import type { ItemKind } from '../kinds';
+import { KINDS, type ItemKind } from '../kinds';
 import type { RemindRow } from '../core/rows';
 import { firstPlanValues, nextPlanStep } from '../plans/reviewSchedule';
 import type { PassageAnchor } from './anchor';
@@ -62,10 +62,16 @@ export interface ListedHighlight extends Highlight {
   itemFound: boolean;
 }
 
-/** A passage's plan as the review lists show it: the plan row and its highlight. */
+/** A passage's plan as the review lists show it: the plan row and its highlight, with its item's title and book. */
 export interface PassagePlan {
   plan: RemindRow;
-  highlight: Highlight;
+  highlight: ListedHighlight;
+}
+
+/** Where a highlight stands, as the lists, the copy and the exports name it: 《书名·篇名》 or 《药材·人参》. */
+export function sourceOf(h: Pick<ListedHighlight, 'kind' | 'itemTitle' | 'book'>): string {
+  const head = h.kind === 'article' && h.book ? h.book : KINDS[h.kind].word;
+  return h.itemTitle ? `《${head}·${h.itemTitle}》` : `《${head}》`;
 }
 
 /** A highlight that cannot be stored as given (the store is never asked). */
@@ -185,6 +191,43 @@ export async function deleteHighlight(db: HighlightDb, id: number): Promise<bool
   return (res[2]?.changes ?? 0) > 0;
 }
 
+/** A deleted highlight as it was stored, with its passage's plan: what an undo puts back. */
+export interface DeletedHighlight {
+  highlight: Row;
+  plan: Row | null;
+}
+
+/** Deletes a highlight (and its passage's plan) and gives back what was deleted; null when there was none. */
+export async function deleteHighlightKept(db: HighlightDb, id: number): Promise<DeletedHighlight | null> {
+  const [highlight] = await db.query('select * from highlights where id = ?', [id]);
+  if (!highlight) return null;
+  const [plan] = await db.query('select r.* from reminds r join highlight_plans p on p.remind_id = r.id where p.highlight_id = ?', [id]);
+  return (await deleteHighlight(db, id)) ? { highlight, plan: plan ?? null } : null;
+}
+
+const COLUMN_NAME = /^[a-z_]+$/;
+
+/** An insert of a row as read from `table` (its column names are the table's own), less the columns left out. */
+function insertOf(table: 'highlights' | 'reminds', row: Row, leaveOut: readonly string[] = []): Statement {
+  const cols = Object.keys(row).filter((c) => !leaveOut.includes(c));
+  if (!cols.every((c) => COLUMN_NAME.test(c))) throw new Error(`not a column of ${table}`);
+  return { sql: `insert into ${table} (${cols.join(', ')}) values (${cols.map(() => '?').join(', ')})`, params: cols.map((c) => row[c] as SqlParam) };
+}
+
+/**
+ * Puts a deleted highlight back as it was, with its id (highlight ids are never given again) and its
+ * passage's plan (as a new plan row with the same stage and times), in one transaction.
+ */
+export async function restoreHighlight(db: HighlightDb, d: DeletedHighlight): Promise<void> {
+  const steps: Statement[] = [insertOf('highlights', d.highlight)];
+  if (d.plan)
+    steps.push(insertOf('reminds', d.plan, ['id']), {
+      sql: 'insert into highlight_plans (remind_id, highlight_id) values (last_insert_rowid(), ?)',
+      params: [d.highlight.id as SqlParam],
+    });
+  await db.transaction(steps);
+}
+
 /** The statements that delete an item's highlights and their passages' plans (run in the transaction that deletes the item). */
 export function deleteItemHighlights(kind: ItemKind, itemId: SqlParam): Statement[] {
   const of = 'select id from highlights where kind = ? and item_id = ?';
@@ -272,6 +315,17 @@ export async function addPassagePlan(db: HighlightDb, highlightId: number, now: 
 
 const PLAN_COLUMNS = 'r.id as r_id, r.title as r_title, r.review_times, r.loop_times, r.first_review, r.last_review, r.next_review';
 
+/** The title and book of a passage plan's item (aliases apart from the plan's `r`). */
+const ITEM_OF_PLAN =
+  'coalesce(ia.title, idr.name, irc.name, ica.title, ino.title) as item_title, coalesce(ia.book_name, ib.name) as book, ' +
+  'coalesce(ia.id, idr.id, irc.id, ica.id, ino.id) as found';
+const ITEM_OF_PLAN_JOINS =
+  "left join articles ia on h.kind = 'article' and ia.id = h.item_id left join books ib on ib.id = ia.book_id " +
+  "left join drugs idr on h.kind = 'herb' and idr.id = h.item_id " +
+  "left join recipes irc on h.kind = 'formula' and irc.id = h.item_id " +
+  "left join cases ica on h.kind = 'case' and ica.id = h.item_id " +
+  "left join notes ino on h.kind = 'note' and ino.id = h.item_id";
+
 function toPassagePlan(r: Row): PassagePlan {
   const num = (v: unknown) => (v === null || v === undefined ? null : Number(v));
   const text = (v: unknown) => (v === null || v === undefined ? null : String(v));
@@ -289,14 +343,15 @@ function toPassagePlan(r: Row): PassagePlan {
       last_review: text(r.last_review),
       next_review: text(r.next_review),
     },
-    highlight: toHighlight(r),
+    highlight: { ...toHighlight(r), itemTitle: str(r.item_title), book: str(r.book), itemFound: r.found !== null && r.found !== undefined },
   };
 }
 
 /** The passage plans of the highlights of one kind of item, soonest due first. */
 export async function passagePlans(db: HighlightDb, kind: ItemKind): Promise<PassagePlan[]> {
   const rows = await db.query(
-    `select ${COLUMNS}, ${PLAN_COLUMNS} ${FROM} join reminds r on r.id = p.remind_id where h.kind = ? order by cast(r.next_review as integer), r.id`,
+    `select ${COLUMNS}, ${PLAN_COLUMNS}, ${ITEM_OF_PLAN} ${FROM} join reminds r on r.id = p.remind_id ${ITEM_OF_PLAN_JOINS} ` +
+      'where h.kind = ? order by cast(r.next_review as integer), r.id',
     [kind],
   );
   return rows.map(toPassagePlan);
@@ -304,7 +359,10 @@ export async function passagePlans(db: HighlightDb, kind: ItemKind): Promise<Pas
 
 /** The plan of one highlight's passage, or null. */
 export async function passagePlanOf(db: HighlightDb, highlightId: number): Promise<PassagePlan | null> {
-  const rows = await db.query(`select ${COLUMNS}, ${PLAN_COLUMNS} ${FROM} join reminds r on r.id = p.remind_id where h.id = ?`, [highlightId]);
+  const rows = await db.query(
+    `select ${COLUMNS}, ${PLAN_COLUMNS}, ${ITEM_OF_PLAN} ${FROM} join reminds r on r.id = p.remind_id ${ITEM_OF_PLAN_JOINS} where h.id = ?`,
+    [highlightId],
+  );
   return rows[0] ? toPassagePlan(rows[0]) : null;
 }
 

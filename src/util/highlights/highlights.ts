@@ -6,7 +6,7 @@ import { nowMs } from '../../platform/clock';
 import { GetData } from '../getData';
 import type { ItemKind } from '../kinds';
 import * as store from './highlightStore';
-import type { Highlight, HighlightColor, ListedHighlight, NewHighlight, PassagePlan } from './highlightStore';
+import type { DeletedHighlight, Highlight, HighlightColor, ListedHighlight, NewHighlight, PassagePlan } from './highlightStore';
 
 export * from './highlightStore';
 export * from './anchor';
@@ -30,7 +30,10 @@ export const Highlights = {
   insertMany: async (list: readonly (NewHighlight & { createTime: number })[]): Promise<number> => changed(await store.insertHighlights(await db(), list)),
   update: async (id: number, change: { note?: string; color?: HighlightColor }): Promise<boolean> =>
     changed(await store.updateHighlight(await db(), id, change, nowMs())),
-  remove: async (id: number): Promise<boolean> => changed(await store.deleteHighlight(await db(), id)),
+  /** Deletes it with its passage's plan; resolves with what was deleted (for 撤销), null when it was gone already. */
+  remove: async (id: number): Promise<DeletedHighlight | null> => changed(await store.deleteHighlightKept(await db(), id)),
+  /** Puts a deleted highlight back as it was. */
+  restore: async (deleted: DeletedHighlight): Promise<void> => changed(await store.restoreHighlight(await db(), deleted)),
   get: async (id: number): Promise<Highlight | null> => store.getHighlight(await db(), id),
   of: async (kind: ItemKind, itemId: number): Promise<Highlight[]> => store.highlightsOf(await db(), kind, itemId),
   all: async (page?: { limit: number; offset?: number }): Promise<ListedHighlight[]> => store.allHighlights(await db(), page),

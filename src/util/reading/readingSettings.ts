@@ -1,5 +1,6 @@
 // The reading settings: text size, line spacing, indent, justified text, the
-// colour theme, keeping the screen on, the name links and traditional characters. The database holds them; a copy in
+// colour theme, keeping the screen on, the name links, traditional characters,
+// vertical text and the speed of reading aloud. The database holds them; a copy in
 // the browser's local storage is only a start-up cache, so that the first
 // screen already has the right theme before the database has answered.
 import { GetData } from '../getData';
@@ -26,6 +27,10 @@ export interface ReadingSettings {
   highlightColor: HighlightColor;
   /** Texts shown in traditional characters (converted for display; the stored texts stay as they are). */
   traditional: boolean;
+  /** Texts set in vertical lines, right to left (竖排), read by scrolling sideways. */
+  vertical: boolean;
+  /** The speed of 朗读, as a multiple of the voice's own. */
+  speechRate: number;
 }
 
 export const FONT_SIZES: readonly number[] = [14, 16, 18, 20, 22, 24, 26, 28, 30, 32];
@@ -40,6 +45,13 @@ export const THEMES: readonly { value: ThemeChoice; label: string }[] = [
   { value: 'night', label: '夜间' },
   { value: 'system', label: '跟随系统' },
 ];
+export const SPEECH_RATES: readonly { value: number; label: string }[] = [
+  { value: 0.75, label: '0.75×' },
+  { value: 1, label: '1×' },
+  { value: 1.25, label: '1.25×' },
+  { value: 1.5, label: '1.5×' },
+  { value: 2, label: '2×' },
+];
 
 export const DEFAULT_SETTINGS: Readonly<ReadingSettings> = {
   fontSize: 20,
@@ -51,6 +63,8 @@ export const DEFAULT_SETTINGS: Readonly<ReadingSettings> = {
   links: true,
   highlightColor: DEFAULT_COLOR,
   traditional: false,
+  vertical: false,
+  speechRate: 1,
 };
 
 type Key = keyof ReadingSettings;
@@ -65,6 +79,7 @@ function decode<K extends Key>(key: K, text: string): ReadingSettings[K] | undef
   else if (key === 'lineHeight') v = LINE_HEIGHTS.some((l) => l.value === Number(text)) ? Number(text) : undefined;
   else if (key === 'theme') v = THEMES.some((t) => t.value === text) ? text : undefined;
   else if (key === 'highlightColor') v = isHighlightColor(text) ? text : undefined;
+  else if (key === 'speechRate') v = SPEECH_RATES.some((r) => r.value === Number(text)) ? Number(text) : undefined;
   return v as ReadingSettings[K] | undefined;
 }
 

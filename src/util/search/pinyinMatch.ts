@@ -20,6 +20,8 @@ export interface PinyinName {
   display: string;
   /** A herb's class, to open it from its content file while its class is not imported yet. */
   fenlei?: string;
+  /** An article's book, which tells titles that repeat across books apart. */
+  book?: string;
 }
 
 export interface Suggestion {
@@ -35,6 +37,8 @@ const GROUP: Record<SuggestionKind, number> = { herb: 0, formula: 0, book: 0, ar
 const KIND_ORDER: Record<SuggestionKind, number> = { herb: 0, formula: 1, book: 2, article: 3 };
 
 const SUGGESTIONS_SHOWN = 8;
+/** Rows at most for one title that several books (or chapters) share. */
+const SAME_TITLE_SHOWN = 3;
 
 /** The typed text as the matcher reads it: lower case, no blanks or apostrophes, "ü" (and "u:") as "v". */
 export function normalizeQuery(text: string): string {
@@ -74,32 +78,63 @@ interface Prepared {
   lower: string;
 }
 
+/** How a name reads the typed text: characters used, and what the reading cost. */
+interface Reading {
+  /** Characters of the name the typed text took (from the first). */
+  used: number;
+  /** Characters read by a reading other than the one the name gives them (泽 as shì in 泽兰). */
+  rare: number;
+  /** Characters read by a beginning longer than a letter but short of the syllable ("sh" for shāng). */
+  partial: number;
+}
+
+/** Whether reading `a` is better than `b`: fewer rare readings, then the whole name, then fewer part-syllables. */
+function betterReading(a: Reading, b: Reading, length: number): boolean {
+  if (a.rare !== b.rare) return a.rare < b.rare;
+  const wholeA = a.used === length;
+  const wholeB = b.used === length;
+  if (wholeA !== wholeB) return wholeA;
+  return a.partial < b.partial;
+}
+
+/** A letter typed for a letter of a reading: "u" stands for "v" (ü) too, as people type nü, lü. */
+const sameLetter = (reading: string, typed: string) => reading === typed || (reading === 'v' && typed === 'u');
+
 /**
- * Whether `q` (from `pos`) is read by the characters of a name from `i` on:
+ * The best way `q` is read by the characters of a name from its first one:
  * each character takes either itself, or a non-empty beginning of one of its
- * readings ("g" or "ge" for 蛤). Gives the number of characters used, -1 for no match.
+ * readings ("g" or "ge" for 蛤). Null when there is none.
  */
-function walk(p: Prepared, i: number, q: string, pos: number): number {
-  if (pos === q.length) return i;
-  if (i === p.chars.length) return -1;
-  const c = p.chars[i]!;
-  if (q.startsWith(c, pos)) {
-    const r = walk(p, i + 1, q, pos + c.length);
-    if (r >= 0) return r;
-  }
-  const readings = p.entry.readings[i] ?? [];
-  let best = -1;
-  for (const a of readings) {
-    let k = 0;
-    while (k < a.length && pos + k < q.length && a[k] === q[pos + k]) k++;
-    // The longest beginning first: a full syllable is the likelier reading.
-    for (; k >= 1; k--) {
-      const r = walk(p, i + 1, q, pos + k);
-      if (r === p.chars.length) return r;
-      if (r > best) best = r;
-    }
-  }
-  return best;
+function readingOf(p: Prepared, q: string): Reading | null {
+  const n = p.chars.length;
+  // Best reading of q[pos..] by the characters from i on, each asked once.
+  const memo = new Map<number, Reading | null>();
+  const from = (i: number, pos: number): Reading | null => {
+    if (pos === q.length) return { used: i, rare: 0, partial: 0 };
+    if (i === n) return null;
+    const key = i * (q.length + 1) + pos;
+    const known = memo.get(key);
+    if (known !== undefined) return known;
+    let best: Reading | null = null;
+    const offer = (r: Reading | null, rare: number, partial: number) => {
+      if (!r) return;
+      const c = { used: r.used, rare: r.rare + rare, partial: r.partial + partial };
+      if (!best || betterReading(c, best, n)) best = c;
+    };
+    const c = p.chars[i]!;
+    if (q.startsWith(c, pos)) offer(from(i + 1, pos + c.length), 0, 0);
+    const readings = p.entry.readings[i] ?? [];
+    readings.forEach((a, at) => {
+      let k = 0;
+      while (k < a.length && pos + k < q.length && sameLetter(a[k]!, q[pos + k]!)) k++;
+      // The reading the name gives the character comes first (as computed in its context).
+      const rare = at === 0 ? 0 : 1;
+      for (; k >= 1; k--) offer(from(i + 1, pos + k), rare, k === 1 || k === a.length ? 0 : 1);
+    });
+    memo.set(key, best);
+    return best;
+  };
+  return from(0, 0);
 }
 
 /** The in-memory index of the names: built once when the search page opens, asked on every keystroke. */
@@ -151,13 +186,23 @@ export class SuggestionIndex {
     const best: { p: Prepared; rank: number; byPinyin: boolean }[] = [];
     const before = (a: { p: Prepared; rank: number }, b: { p: Prepared; rank: number }) =>
       a.rank !== b.rank ? a.rank < b.rank : a.p.entry.name !== b.p.entry.name ? a.p.entry.name < b.p.entry.name : a.p.entry.id < b.p.entry.id;
-    const offer = (p: Prepared, exact: boolean, prefix: boolean, byPinyin: boolean) => {
+    const offer = (p: Prepared, exact: boolean, prefix: boolean, byPinyin: boolean, reading?: Reading) => {
       const e = p.entry;
-      // Names before titles, whole names first, then a match at the start, shorter names, then by kind.
-      const rank = GROUP[e.kind] * 1e7 + (exact ? 0 : 1e6) + (prefix ? 0 : 1e5) + Math.min(p.chars.length, 9999) * 10 + KIND_ORDER[e.kind];
+      // Names before titles; within each, a match by the names' own readings before one by a rare reading;
+      // whole names first, then a match at the start, fewer part-syllables, shorter names, then by kind.
+      const rare = reading && reading.rare > 0 ? 1 : 0;
+      const partial = Math.min(reading?.partial ?? 0, 9);
+      const rank =
+        GROUP[e.kind] * 1e9 + rare * 1e8 + (exact ? 0 : 1e7) + (prefix ? 0 : 1e6) + partial * 1e5 + Math.min(p.chars.length, 9999) * 10 + KIND_ORDER[e.kind];
       const s = { p, rank, byPinyin };
       const key = groupKey(e);
       if (best.some((x) => x.p === p || (key !== null && groupKey(x.p.entry) === key))) return;
+      // A title many books share takes a few rows, not the whole list.
+      if (e.kind === 'article') {
+        const same = best.filter((x) => x.p.entry.kind === 'article' && x.p.entry.name === e.name);
+        if (same.length >= SAME_TITLE_SHOWN && !before(s, same[same.length - 1]!)) return;
+        if (same.length >= SAME_TITLE_SHOWN) best.splice(best.indexOf(same[same.length - 1]!), 1);
+      }
       if (best.length === limit && !before(s, best[limit - 1]!)) return;
       let i = best.length;
       while (i > 0 && before(s, best[i - 1]!)) i--;
@@ -179,8 +224,8 @@ export class SuggestionIndex {
     } else {
       const firstKey = String.fromCodePoint(q.codePointAt(0)!);
       for (const p of this.byStart.get(firstKey) ?? []) {
-        const used = walk(p, 0, q, 0);
-        if (used >= 0) offer(p, used === p.chars.length, true, true);
+        const reading = readingOf(p, q);
+        if (reading) offer(p, reading.used === p.chars.length, true, true, reading);
       }
       // Letters that are not pinyin (a Latin name, "A型"): the name as written, anywhere.
       if (best.length < limit && LETTER.test(q[0]!)) {

@@ -28,10 +28,12 @@ const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 export async function loadSuggestionNames(db: PinyinDb): Promise<SuggestionNames> {
   const { entries, complete } = await loadNameEntries(db);
-  const wanted: { kind: SuggestionKind; id: number; name: string; fenlei?: string }[] = entries.map((e) => ({ ...e }));
+  const wanted: { kind: SuggestionKind; id: number; name: string; fenlei?: string; book?: string }[] = entries.map((e) => ({ ...e }));
   for (const b of await db.query('select id, name from books')) if (typeof b.name === 'string') wanted.push({ kind: 'book', id: Number(b.id), name: b.name });
-  for (const a of await db.query('select id, title from articles'))
-    if (typeof a.title === 'string') wanted.push({ kind: 'article', id: Number(a.id), name: a.title });
+  // An article with its book's name: titles repeat across books (桂枝汤, 中风).
+  for (const a of await db.query('select a.id, a.title, coalesce(b.name, a.book_name) as book from articles a left join books b on b.id = a.book_id'))
+    if (typeof a.title === 'string')
+      wanted.push({ kind: 'article', id: Number(a.id), name: a.title, ...(typeof a.book === 'string' && a.book !== '' ? { book: a.book } : {}) });
 
   const stored = new Map<string, Row>();
   for (const r of await db.query('select kind, item_id, name, readings, display from name_pinyin')) stored.set(`${String(r.kind)}:${Number(r.item_id)}`, r);

@@ -112,24 +112,58 @@ function checkKeyword(keyword: string): void {
  * letters is compared against the text with A–Z lowered, as LIKE and the
  * index fold them; SQLite's `lower` folds ASCII only.
  */
-function scanStatement(t: Searched, keyword: string): Statement {
-  const m = literalMatch(t, keyword);
-  return { sql: `select group_concat(id) as ids from ${t.table} where ${m.sql}`, params: m.params };
-}
-
-function literalMatch(t: Searched, keyword: string): Statement {
+function scanWhere(t: Searched, keyword: string, alias = ''): { where: string; params: SqlParam[] } {
   const latin = /[A-Za-z]/.test(keyword);
-  const col = (c: string) => (latin ? `lower(${c})` : c);
+  const col = (c: string) => (latin ? `lower(${alias}${c})` : `${alias}${c}`);
   const k = latin ? foldAscii(keyword) : keyword;
-  return { sql: `(instr(${col(t.name)}, ?) > 0 or instr(${col('content')}, ?) > 0)`, params: [k, k] };
+  return { where: `(instr(${col(t.name)}, ?) > 0 or instr(${col('content')}, ?) > 0)`, params: [k, k] };
 }
 
-/** The ids of the hits the index has, and of the pending rows (not in it yet) that the literal scan finds. */
-function indexedIds(t: Searched, keyword: string): Statement {
-  const own = { sql: `select rowid as id from search.${fts(t)} where ${fts(t)} match search_phrase(?)`, params: [keyword] as SqlParam[] };
+function scanStatement(t: Searched, keyword: string): Statement {
+  const { where, params } = scanWhere(t, keyword);
+  return { sql: `select group_concat(id) as ids from ${t.table} where ${where}`, params };
+}
+
+/**
+ * Characters of a keyword the index is asked for. The index answers a phrase by reading the row list of
+ * each of its characters, so a pasted page of text would hold the storage worker for seconds; a longer
+ * keyword asks for its first characters, and the few rows they give are held to the whole keyword by the
+ * literal comparison, which costs what their texts are long.
+ */
+const INDEXED_CHARS = 32;
+
+/** The first INDEXED_CHARS characters (code points) of the keyword, or the keyword itself. */
+function indexedHead(keyword: string): string {
+  if (keyword.length <= INDEXED_CHARS) return keyword;
+  let end = 0;
+  for (let n = 0; n < INDEXED_CHARS && end < keyword.length; n++) end += (keyword.codePointAt(end) ?? 0) > 0xffff ? 2 : 1;
+  return keyword.slice(0, end);
+}
+
+/**
+ * A select of the ids of the rows holding the keyword (in id order, at most `limit`): by the index, and
+ * for the pending rows (not in it yet) by the literal comparison.
+ */
+function indexedIds(t: Searched, keyword: string, limit?: number): { sql: string; params: SqlParam[] } {
+  const head = indexedHead(keyword);
+  // Each part in id order up to the limit, so the index stops reading at the first hits.
+  const upTo = (col: string) => (limit === undefined ? '' : ` order by ${col} limit ${Math.trunc(limit)}`);
+  let own: { sql: string; params: SqlParam[] };
+  if (head === keyword) own = { sql: `select rowid as id from search.${fts(t)} where ${fts(t)} match search_phrase(?)${upTo('rowid')}`, params: [keyword] };
+  else {
+    const whole = scanWhere(t, keyword, 'x.');
+    own = {
+      sql:
+        `select x.id as id from ${t.table} x where x.id in (select rowid from search.${fts(t)} where ${fts(t)} match search_phrase(?)) and ${whole.where}` +
+        upTo('x.id'),
+      params: [head, ...whole.params],
+    };
+  }
   if (!deferred(t)) return own;
-  const m = literalMatch(t, keyword);
-  return { sql: `${own.sql} union all select id from ${t.table} where id in (${pendingIds(t)}) and ${m.sql}`, params: [...own.params!, ...m.params!] };
+  const m = scanWhere(t, keyword, 'p.');
+  const pending = `select p.id as id from ${t.table} p where p.id in (${pendingIds(t)}) and ${m.where}${upTo('p.id')}`;
+  const both = `select id from (${own.sql}) union all select id from (${pending})`;
+  return { sql: limit === undefined ? both : `select id from (${both}) order by id limit ${Math.trunc(limit)}`, params: [...own.params, ...m.params] };
 }
 
 function indexStatement(t: Searched, keyword: string): Statement {
@@ -227,8 +261,8 @@ export class SearchIndex {
     const steps = SEARCHED.map((t, i) => (indexed[i] ? indexStatement(t, keyword) : scanStatement(t, keyword)));
     const heads = first > 0 ? SEARCHED.filter((_t, i) => indexed[i]) : [];
     for (const t of heads) {
-      const ids = indexedIds(t, keyword);
-      steps.push(hitStatement(t, keyword, `select id from (${ids.sql}) order by id limit ${Math.trunc(first)}`, ids.params!));
+      const ids = indexedIds(t, keyword, first);
+      steps.push(hitStatement(t, keyword, ids.sql, ids.params));
     }
     let rows: Row[][];
     try {

@@ -1,0 +1,120 @@
+// The page and the sync folder defend themselves, in Chromium (Firefox:
+// firefoxSecurity.test.ts). Every browser test runs with the security headers
+// on and fails when the browser reports a violation of the policy (see
+// cspReports.ts); here: that such a report does arrive when something is
+// blocked, and that files put into /dav/ — HTML and SVG holding script, a
+// script — never run with the app's origin, whether opened, framed or loaded
+// as a script, and leave the page's storage as it was.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchApp, type App } from './harness';
+import { corsServer, HOSTILE, propfindAll, SYNC_AUTH as AUTH, SYNC_PASSWORD as PASSWORD } from './hostileFiles';
+
+/** How long to wait for what the server or the browser does in its own time (a machine under load is slow). */
+const WAIT = { timeout: 15_000 };
+
+let syncDir: string;
+let app: App;
+let listed: Awaited<ReturnType<typeof corsServer>>;
+let unlisted: Awaited<ReturnType<typeof corsServer>>;
+
+beforeAll(async () => {
+  syncDir = mkdtempSync(join(tmpdir(), 'zhongyi-sync-'));
+  listed = await corsServer();
+  unlisted = await corsServer();
+  app = await launchApp({ sync: { dir: syncDir, password: PASSWORD }, syncOrigins: [listed.origin] });
+  for (const [name, body] of Object.entries(HOSTILE)) {
+    const res = await fetch(app.url + 'dav/' + name, { method: 'PUT', body, headers: { authorization: AUTH } });
+    expect(res.status).toBe(201);
+  }
+});
+afterAll(async () => {
+  await app.close();
+  await listed.close();
+  await unlisted.close();
+  rmSync(syncDir, { recursive: true, force: true });
+});
+
+/** The origin's storage as a page of the app sees it. */
+const storage = (page: App['page']) =>
+  page.evaluate(async () => ({
+    local: Object.fromEntries(Object.entries(localStorage)),
+    cookie: document.cookie,
+    databases: (await indexedDB.databases()).map((d) => d.name).sort(),
+  }));
+
+describe('security in Chromium', () => {
+  it('reports a blocked inline script to the server', async () => {
+    const { page, csp } = app;
+    await page.waitForSelector('.route-page');
+    await page.evaluate(() => {
+      const s = document.createElement('script');
+      s.textContent = "localStorage.setItem('pwned', 'inline')";
+      document.head.append(s);
+    });
+    await expect.poll(() => csp.reports.length, WAIT).toBe(1);
+    expect(csp.reports[0]!['effective-directive']).toBe('script-src-elem');
+    expect(await page.evaluate(() => localStorage.getItem('pwned'))).toBeNull();
+    csp.reports.splice(0);
+  });
+
+  it('lets the page reach its own /dav/ and the sync servers the operator lists, and no other', async () => {
+    const { page, csp } = app;
+    await page.waitForSelector('.route-page');
+    const urls = [app.url + 'dav/', listed.origin + '/dav/', unlisted.origin + '/dav/'];
+    const statuses = await page.evaluate(propfindAll, { urls, authorization: AUTH });
+    expect(statuses).toEqual([207, 207, 'refused']);
+    await expect.poll(() => csp.reports.map((r) => [r['effective-directive'], r['blocked-uri']]), WAIT).toEqual([['connect-src', unlisted.origin + '/dav/']]);
+    csp.reports.splice(0);
+  });
+
+  it('never runs a file of the sync folder: opened, framed or loaded as a script', async () => {
+    const { page, context } = app;
+    await page.waitForSelector('.route-page');
+    const before = await storage(page);
+    await context.setExtraHTTPHeaders({ authorization: AUTH });
+    try {
+      for (const name of ['page.html', 'image.svg', 'noext']) {
+        const opened = await context.newPage();
+        const download = opened.waitForEvent('download', { timeout: 10_000 }).catch(() => null);
+        // Sent as an attachment: the browser downloads it (or aborts the navigation), never shows it.
+        await opened.goto(app.url + 'dav/' + name).catch(() => undefined);
+        await download;
+        await opened.close();
+      }
+      expect(await storage(page)).toEqual(before);
+      const loaded = await page.evaluate(async () => {
+        const result = (el: HTMLElement, event: string) =>
+          new Promise<string>((resolve) => {
+            el.addEventListener(event, () => resolve('loaded'));
+            el.addEventListener('error', () => resolve('error'));
+            setTimeout(() => resolve('nothing'), 10_000);
+            document.body.append(el);
+          });
+        const script = Object.assign(document.createElement('script'), { src: '/dav/script.js' });
+        const frame = Object.assign(document.createElement('iframe'), { src: '/dav/page.html' });
+        const svgFrame = Object.assign(document.createElement('iframe'), { src: '/dav/image.svg' });
+        return { script: await result(script, 'load'), frame: await result(frame, 'load'), svg: await result(svgFrame, 'load') };
+      });
+      // The script is refused (nosniff: data is no script); frames show nothing of the files.
+      expect(loaded.script).toBe('error');
+      const frames = await page.evaluate(() =>
+        [...document.querySelectorAll('iframe')].map((f) => {
+          try {
+            return f.contentDocument?.body?.innerHTML ?? null;
+          } catch {
+            return 'cross-origin';
+          }
+        }),
+      );
+      for (const f of frames) expect(f ?? '').not.toContain('pwned');
+    } finally {
+      await context.setExtraHTTPHeaders({});
+    }
+    expect(await storage(page)).toEqual(before);
+    expect(before.local['pwned']).toBeUndefined();
+    expect(before.databases).not.toContain('pwned');
+  });
+});
