@@ -2,7 +2,7 @@
 // (following the system's dark mode when asked to) and the reader's text
 // size, line spacing, indent and alignment, all as custom properties on the
 // document root, so that a change shows at once everywhere.
-import { applyTheme, PALETTES, themeData, themeVars, type ThemeName } from '../config/app_theme';
+import { applyTheme, PALETTES, setStyleVar, themeData, themeVars, type ThemeName } from '../config/app_theme';
 import { loadReadingSettings, readingSettings, type ReadingSettings } from '../util/reading/readingSettings';
 
 const DARK = '(prefers-color-scheme: dark)';
@@ -17,12 +17,13 @@ function applySettings(root: HTMLElement, s: ReadingSettings, systemDark: boolea
   const theme = themeOf(s, systemDark);
   applyTheme(root, themeData, theme);
   // The browser's own bar (an installed app's status bar) in the colour of the top bars.
-  root.ownerDocument.querySelector('meta[name="theme-color"]')?.setAttribute('content', PALETTES[theme].green);
+  const bar = root.ownerDocument.querySelector('meta[name="theme-color"]');
+  if (bar && bar.getAttribute('content') !== PALETTES[theme].green) bar.setAttribute('content', PALETTES[theme].green);
   keepBootColors(theme);
-  root.style.setProperty('--reader-size', `${s.fontSize}px`);
-  root.style.setProperty('--reader-line', String(s.lineHeight));
-  root.style.setProperty('--reader-indent', s.indent ? '2em' : '0');
-  root.style.setProperty('--reader-align', s.justify ? 'justify' : 'start');
+  setStyleVar(root, '--reader-size', `${s.fontSize}px`);
+  setStyleVar(root, '--reader-line', String(s.lineHeight));
+  setStyleVar(root, '--reader-indent', s.indent ? '2em' : '0');
+  setStyleVar(root, '--reader-align', s.justify ? 'justify' : 'start');
 }
 
 /**

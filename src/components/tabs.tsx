@@ -92,6 +92,10 @@ export function TabPages({ index, onIndex, count, page, className, id }: TabPage
 
   // Page the body to the selected tab: when the index changes from outside (a
   // tab tap) and when the pager's width changes (rotation, window resize).
+  // A new pager is paged by the resize observer's first call, which comes
+  // after the frame's layout and before its paint: reading its width in the
+  // commit would lay out the page inside the commit.
+  const paged = useRef(false);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -100,8 +104,10 @@ export function TabPages({ index, onIndex, count, page, className, id }: TabPage
       const target = indexRef.current * el.clientWidth;
       if (Math.abs(el.scrollLeft - target) > 1) el.scrollTo({ left: target, behavior: 'instant' as ScrollBehavior });
     };
-    align();
-    if (typeof ResizeObserver === 'undefined') return;
+    const observed = typeof ResizeObserver !== 'undefined';
+    if (paged.current || !observed) align();
+    paged.current = true;
+    if (!observed) return;
     const ro = new ResizeObserver(align);
     ro.observe(el);
     return () => ro.disconnect();

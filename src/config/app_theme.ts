@@ -188,7 +188,16 @@ export function themeVars(t: ThemeData, name: ThemeName): Record<string, string>
 
 /** The theme as CSS custom properties on the document root, in the colours of one of the themes. */
 export function applyTheme(root: HTMLElement = document.documentElement, t: ThemeData = themeData, name: ThemeName = 'day'): void {
-  for (const [k, v] of Object.entries(themeVars(t, name))) root.style.setProperty(k, v);
-  root.style.colorScheme = PALETTES[name].scheme;
-  root.dataset.theme = name;
+  for (const [k, v] of Object.entries(themeVars(t, name))) setStyleVar(root, k, v);
+  if (root.style.colorScheme !== PALETTES[name].scheme) root.style.colorScheme = PALETTES[name].scheme;
+  if (root.dataset.theme !== name) root.dataset.theme = name;
+}
+
+/**
+ * Sets a custom property on the element unless it already has that value:
+ * the theme index.html put on before the first paint is applied again by the
+ * app's first commit, and an unchanged page is not styled again for it.
+ */
+export function setStyleVar(el: HTMLElement, name: string, value: string): void {
+  if (el.style.getPropertyValue(name) !== value) el.style.setProperty(name, value);
 }

@@ -27,7 +27,7 @@ function CategoryBooks({ category }: { category: string }) {
   // The first frame builds only the rows in view; the rows around them follow.
   const drawn = useFirstFrameDrawn();
   if (!read && dc.booksList.length === 0) return <div className="list-ground" />;
-  return listBookItem(booksFilter(dc.booksList, category), drawn ? undefined : 0);
+  return listBookItem(booksFilter(dc.booksList, category), !drawn);
 }
 
 /** The list shown under one category tab: the shared book list filtered by the category. */

@@ -5,6 +5,7 @@ import { anchorOf, Highlights } from '../util/highlights/highlights';
 import { createElement, type ComponentType } from 'react';
 import { GetData, startBackgroundImport, whenImportsIdle, type ItemTable } from '../util/getData';
 import { dataController } from '../util/dataController';
+import { queryArticleTitles } from '../util/content/catalogue';
 import type { ContentRow } from '../util/core/rows';
 import { articleRow, caseRow, drugRow, recipeRow, type ContentElement } from '../util/content/contentRows';
 import { Nav } from '../components/navigator';
@@ -152,6 +153,8 @@ export function installDebugHooks(): void {
           return (await g.queryYaocaiByClassname(String(args[0]))).length;
         case 'queryArticlesById':
           return (await g.queryArticlesById(Number(args[0]), String(args[1]))).length;
+        case 'queryArticleTitles':
+          return (await queryArticleTitles(Number(args[0]), String(args[1]))).length;
         default:
           throw new Error(`no such query: ${name}`);
       }

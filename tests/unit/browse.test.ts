@@ -5,7 +5,7 @@ import { booksFilter } from '../../src/util/util';
 import { loadBookArticles, stepAdCounter } from '../../src/sub_pages/browse/bookArticlesList';
 import { loadCases } from '../../src/sub_pages/browse/yianList';
 import { freshRun, rows, settle } from './helpers';
-import type { ArticleRow } from '../../src/util/core/rows';
+import type { ArticleTitleRow } from '../../src/util/core/rows';
 import { articleRow } from '../../src/util/content/contentRows';
 
 const books = [
@@ -69,30 +69,31 @@ describe('booksFilter', () => {
 describe("a book's article list", () => {
   it('opened before its category is imported: shows the entries of the shared list once the file is read, then the rows', async () => {
     freshRun(library);
-    const calls = await shown<ArticleRow>((show) => loadBookArticles(1, '经论', show));
+    const calls = await shown<ArticleTitleRow>((show) => loadBookArticles(1, '经论', show));
     expect(calls).toHaveLength(1);
     // The file's elements are shown as the rows they are imported as.
     expect(calls[0]!.map((a) => [a.id, a.book_id, a.content, a.book_class])).toEqual([
       [11, 1, '昔在黄帝', '经论'],
       [12, 1, '春三月', '经论'],
     ]);
-    const again = await shown<ArticleRow>((show) => loadBookArticles(1, '经论', show));
+    // From the database: the titles, without the texts (the reader reads its row when it opens).
+    const again = await shown<ArticleTitleRow>((show) => loadBookArticles(1, '经论', show));
     expect(again).toHaveLength(1);
-    expect(again[0]!.map((a) => [a.id, a.book_id, a.content])).toEqual([
-      [11, 1, '昔在黄帝'],
-      [12, 1, '春三月'],
+    expect(again[0]!.map((a) => [a.id, a.book_id, a.title, 'content' in a])).toEqual([
+      [11, 1, '上古天真论', false],
+      [12, 1, '四气调神', false],
     ]);
   });
 
   it('a book of the combined class "伤寒、金匮" shows its rows once the import has finished', async () => {
     freshRun(library);
-    const calls = await shown<ArticleRow>((show) => loadBookArticles(3, '伤寒、金匮', show));
+    const calls = await shown<ArticleTitleRow>((show) => loadBookArticles(3, '伤寒、金匮', show));
     expect(calls.map((c) => c.map((a) => [a.id, a.book_id]))).toEqual([[[31, 3]]]);
   });
 
   it('a book without articles ends with an empty list after the import', async () => {
     freshRun(library);
-    const calls = await shown<ArticleRow>((show) => loadBookArticles(5, '经论', show));
+    const calls = await shown<ArticleTitleRow>((show) => loadBookArticles(5, '经论', show));
     expect(calls).toEqual([[]]);
     expect((await rows('select id from articles')).length).toBe(2);
   });
@@ -103,12 +104,12 @@ describe("a book's article list", () => {
     freshRun(rest);
     const entry = articleRow({ id: 11, bid: 1, title: '上古天真论', cont: '昔在黄帝', bclass: '经论' });
     dataController().setLocalClass([entry, articleRow({ id: 99, bid: 7, title: '别书', cont: '', bclass: '经论' })], '经论');
-    expect(await shown<ArticleRow>((show) => loadBookArticles(1, '经论', show))).toEqual([[entry]]);
+    expect(await shown<ArticleTitleRow>((show) => loadBookArticles(1, '经论', show))).toEqual([[entry]]);
   });
 
   it('a stopped load shows nothing', async () => {
     freshRun(library);
-    const stop = (show: (l: ArticleRow[]) => void) => {
+    const stop = (show: (l: ArticleTitleRow[]) => void) => {
       const cancel = loadBookArticles(1, '经论', show);
       cancel();
       return cancel;

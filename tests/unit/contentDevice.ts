@@ -17,7 +17,7 @@ export async function device(opts: { full?: boolean } = {}) {
   let failFrom = Infinity;
   const storage: Storage = {
     request<O extends Op>(req: Request<O>): Promise<Result<O>> {
-      if (req.op === 'importSlice' && ++slices >= failFrom) {
+      if (req.op === 'rowSlice' && ++slices >= failFrom) {
         return Promise.reject(opts.full ? new StorageError('database or disk is full', 'full', 13, 'no') : new StorageError('disk I/O error', 'io', 10, 'no'));
       }
       return inner.request(req);

@@ -79,7 +79,7 @@ describe('migrations', () => {
       side: { schema: 'search', file: 'x', migrations: searchMigrations(['articles']), session: [] },
     });
     expect(res.side).toBe(true);
-    expect(db.selectValues('select version from search.schema_migrations')).toEqual([1]);
+    expect(db.selectValues('select version from search.schema_migrations')).toEqual([1, 2]);
     expect(db.selectValues("select name from search.sqlite_master where name = 'fts_articles'")).toEqual(['fts_articles']);
   });
 });
@@ -101,6 +101,7 @@ const SHIPPED: Record<string, string> = {
   'main 25': '2b8220b939788d42',
   'main 26': '8984eced7d200a68',
   'search 1': '202c863103836df8',
+  'search 2': '8482fedb5324823e',
 };
 
 describe('shipped migration steps', () => {

@@ -184,6 +184,34 @@ describe('search index', () => {
     await compare(await documents(), ['后', '记', '文', 'x']);
   }, 60_000);
 
+  it('content written into a complete part waits off the index, is found meanwhile by the scan, and is taken in by the next build', async () => {
+    const built = buildLibrary(FIXTURE);
+    await library(built.files);
+    const db = await new GetData().initDb();
+    const pending = async () => (await db.query("select id from search.pending where tbl = 'articles' order by id")).map((r) => Number(r.id));
+    const inIndex = async (id: number) => (await db.query('select count(*) as n from search.fts_articles_docsize where id = ?', [id]))[0]!.n;
+    await new GetData().initClassArticles([
+      { id: 987001, bid: 1, title: '迟到之一', cont: '候补正文甲', bclass: '经论' },
+      { id: 987002, bid: 1, title: '迟到之二', cont: '候补正文乙', bclass: '经论' },
+    ]);
+    expect(await pending()).toEqual([987001, 987002]);
+    expect(await inIndex(987001)).toBe(0);
+    // Found at once, with their first hits, though the index has not taken them yet.
+    const found = await new GetData().search('候补正文', 'auto', 10);
+    expect(found!.ids.文章).toEqual([987001, 987002]);
+    expect(found!.first?.文章?.map((h) => h.id)).toEqual([987001, 987002]);
+    // A restart keeps them waiting and the part answering: the table's rows are those indexed and those pending.
+    const reloaded = new SearchIndex(db);
+    reloaded.available = true;
+    await reloaded.load();
+    expect(reloaded.isReady('articles')).toBe(true);
+    await reloaded.build();
+    expect(await pending()).toEqual([]);
+    expect(await inIndex(987002)).toBe(1);
+    expect((await reloaded.search('候补正文')).文章).toEqual([987001, 987002]);
+    await compare(await documents(), ['候补', '迟到', '正文', '甲']);
+  }, 60_000);
+
   it('takes a part that no longer matches its table as not built, scans it meanwhile, and builds it again', async () => {
     const built = buildLibrary(FIXTURE);
     const docs = await library(built.files);

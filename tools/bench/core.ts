@@ -187,7 +187,8 @@ async function timedQuery(page: Page, book: { id: number; class_name: string }):
   return page.evaluate(async (b) => {
     const z = (window as unknown as { __zhongyi: { query(n: string, ...a: unknown[]): Promise<number> } }).__zhongyi;
     const t0 = performance.now();
-    await z.query('queryArticlesById', b.id, b.class_name);
+    // The query the book's list makes: its articles' titles.
+    await z.query('queryArticleTitles', b.id, b.class_name);
     return performance.now() - t0;
   }, book);
 }
@@ -390,7 +391,7 @@ export const coreBench: BenchModule = {
     });
     rows.push({
       id: '5',
-      figure: 'tap on "阅读" → first articles drawn (ref: the same rows through the store alone)',
+      figure: 'tap on "阅读" → first articles drawn (ref: the same rows, titles only, through the store alone)',
       value: ms(openMs),
       reference: ms(queryMs),
       ratio: ratio(openMs, queryMs),

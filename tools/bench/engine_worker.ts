@@ -4,7 +4,8 @@
 // so the app's database is never touched) and the same engine, fed with the
 // very import requests the app sends.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { DbEngine, type ImportRequest, type OpenRequest } from '../../src/platform/storage/db_engine';
+import { DbEngine, type OpenRequest } from '../../src/platform/storage/db_engine';
+import { bulkInsert, type BulkInsert } from './bulkInsert';
 import type { EnginePlan, EngineResult, Settings, SettingsResult } from './engine_plan';
 import { median } from './stats';
 
@@ -13,7 +14,7 @@ const DB_FILE = '/bench.db';
 
 interface Library {
   open: OpenRequest;
-  imports: { file: string; req: ImportRequest }[];
+  imports: { file: string; req: BulkInsert }[];
 }
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -59,7 +60,7 @@ async function measure(plan: EnginePlan): Promise<EngineResult> {
     engine.open(lib.open);
     for (const { file, req } of lib.imports) {
       const t0 = performance.now();
-      engine.importRows(req);
+      bulkInsert(db, req);
       perFile.set(file, [...(perFile.get(file) ?? []), performance.now() - t0]);
     }
     db.close();
@@ -77,7 +78,7 @@ async function measure(plan: EnginePlan): Promise<EngineResult> {
       runs[i]!.actualJournal = fresh.actualJournal;
       fresh.engine.open(lib.open);
       const t0 = performance.now();
-      fresh.engine.importRows(target.req);
+      bulkInsert(fresh.db, target.req);
       runs[i]!.imports.push(performance.now() - t0);
       runs[i]!.writes.push(smallWrites(fresh.engine, plan.smallWrites));
       fresh.db.close();

@@ -5,7 +5,8 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { DbEngine, type ImportRequest, type OpenRequest } from '../../src/platform/storage/db_engine';
+import { DbEngine, type OpenRequest } from '../../src/platform/storage/db_engine';
+import { bulkInsert, type BulkInsert } from './bulkInsert';
 import { anyRequest, type Op, type Request, type Result } from '../../src/platform/storage/protocol';
 import { setAssetReader } from '../../src/platform/assets';
 import { setStorageFactory, type Storage } from '../../src/platform/storage/storage';
@@ -44,14 +45,19 @@ class TimedStorage implements Storage {
 }
 
 async function memoryEngine(): Promise<DbEngine> {
+  return (await memoryDb()).engine;
+}
+
+async function memoryDb() {
   const s = await loadSqlite();
-  return new DbEngine(new s.oo1.DB(':memory:', 'c'), () => ({ version: s.version.libVersion, files: [] }));
+  const db = new s.oo1.DB(':memory:', 'c');
+  return { db, engine: new DbEngine(db, () => ({ version: s.version.libVersion, files: [] })) };
 }
 
 /** One content file's import as the app sends it to the engine. */
 interface FileImport {
   file: string;
-  req: ImportRequest;
+  req: BulkInsert;
 }
 
 export interface CapturedLibrary {
@@ -60,7 +66,7 @@ export interface CapturedLibrary {
 }
 
 /** The content file an import request writes, told by its table and its rows' class. */
-function fileOf(req: ImportRequest): string {
+function fileOf(req: BulkInsert): string {
   // 'insert into t', 'insert or ignore into t', ...
   const table = /insert\s+(?:or\s+\w+\s+)?into\s+(\w+)/i.exec(req.sql)?.[1];
   const cls = String(req.rows[0]?.[4] ?? '');
@@ -114,11 +120,12 @@ export async function captureLibrary(contentDir: string): Promise<CapturedLibrar
   const byFile = new Map<string, FileImport>();
   for (const { req } of storage.log) {
     if (req.op === 'open') open ??= req.args;
-    if (req.op === 'import') imports.push({ file: fileOf(req.args), req: req.args });
-    if (req.op === 'importSlice') {
-      // The app writes a file in slices: the reference writes the same rows in one request.
-      const { insert, rows, onRefused, record } = req.args;
-      const file = record?.file ?? fileOf({ sql: insert, rows, onRefused });
+    if (req.op === 'rowSlice') {
+      // The app writes a file in slices: the reference writes the same rows in one transaction.
+      const { steps, rows, stopOn, after } = req.args;
+      const insert = steps[0]!.sql;
+      const onRefused = stopOn?.length ? 'stop' : 'skip';
+      const file = typeof after?.params[0] === 'string' ? after.params[0] : fileOf({ sql: insert, rows, onRefused });
       let f = byFile.get(file);
       if (!f) {
         f = { file, req: { sql: insert, rows: [], onRefused } };
@@ -136,11 +143,11 @@ export async function captureLibrary(contentDir: string): Promise<CapturedLibrar
 export async function importFloor(lib: CapturedLibrary, reps: number): Promise<Map<string, number>> {
   const runs = new Map<string, number[]>();
   for (let r = 0; r < reps; r++) {
-    const engine = await memoryEngine();
+    const { db, engine } = await memoryDb();
     engine.open(lib.open);
     for (const { file, req } of lib.imports) {
       const t0 = performance.now();
-      engine.importRows(req);
+      bulkInsert(db, req);
       const ms = performance.now() - t0;
       runs.set(file, [...(runs.get(file) ?? []), ms]);
     }

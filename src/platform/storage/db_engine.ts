@@ -55,90 +55,45 @@ export interface RunResult {
 }
 
 /**
- * One content file's rows, written in file order. `onRefused` says what a
- * row that the database refuses does: 'stop' ends the import there, 'skip'
- * goes on with the next row. Rows before a refused row always stay.
+ * One slice of rows written in one short transaction. For each row the
+ * `steps` are tried in order, each with the row's values as its parameters;
+ * the first that takes effect (changes a row, or for `takes: 'row'` finds
+ * one) names the row's outcome. A row that no step takes, or whose
+ * statement fails short of the storage failing (a constraint), has the
+ * outcome `otherwise`, with the failure's text. The caller decides what the
+ * outcomes mean; the engine only tells them apart.
  */
-export interface ImportRequest {
-  sql: string;
+export interface RowSliceRequest {
+  steps: { sql: string; takes: 'changes' | 'row'; outcome: string }[];
   rows: SqlParam[][];
-  onRefused: 'stop' | 'skip';
-}
-
-export interface ImportResult {
-  written: number;
-  refused: number;
-  /** Index of the row that stopped the import, or -1. */
-  stoppedAt: number;
-  /** Text of the first refusal, if any. */
-  firstError: string | null;
-}
-
-/**
- * One slice of a content file's rows, written in one short transaction
- * together with the file's completion record.
- *
- * Each row is inserted with `insert` (an `insert or ignore`); a row whose id
- * is already in the table is checked with `same` (same parameters): when the
- * stored row holds the same values it is a row of an earlier, cut-off run of
- * this file and counts as done, otherwise it is refused. Rows listed in
- * `refused` (ids met earlier in the same file) are refused without a try.
- * A refused row stops the file (`stop`) or is passed over (`skip`).
- */
-export interface ImportSliceRequest {
-  insert: string;
-  same: string;
-  rows: SqlParam[][];
-  /** Indexes into `rows` refused before they reach the database. */
-  refused: number[];
-  /** Reasons of the rows in `refused`, by index (the first one reported); a duplicate id when absent. */
-  reasons?: Record<number, string>;
+  otherwise: string;
+  /** Rows given their outcome, with its text, without a try, by index. */
+  given?: Record<number, { outcome: string; text: string }>;
+  /** Outcomes that end the slice at their row: the rows after it are not tried. */
+  stopOn?: string[];
   /**
-   * When given, a row whose id is stored with other values takes the row's
-   * values through this statement (same parameters as `insert`); a row it
-   * does not change is refused.
+   * Run last, in the same transaction: its parameters, then the number of
+   * rows tried before the slice ended (its stopping row left out), 1 when a
+   * row stopped it else 0, and the number of rows of each outcome of `counts`.
    */
-  update?: string;
-  onRefused: 'stop' | 'skip';
-  /** The completion record written with the slice (none for rows given without their file). */
-  record?: {
-    /** Statement writing the record: parameters are (file, complete 0/1, rows done, refused so far, time, ...extra). */
-    sql: string;
-    /** Further parameters of the record's statement, after the time. */
-    extra?: SqlParam[];
-    file: string;
-    /** Rows of the file before this slice (for the record's count). */
-    before: number;
-    /** Refusals of the file before this slice. */
-    refusedBefore: number;
-    /** Whether this is the file's last slice. */
-    last: boolean;
-    time: string;
-  };
+  after?: { sql: string; params: SqlParam[]; counts: string[] };
 }
 
-export interface ImportSliceResult {
-  written: number;
-  /** Rows found already stored with the same values. */
-  already: number;
-  refused: number;
-  /** Index of the row that stopped the file, or -1. */
+export interface RowSliceResult {
+  /** The outcome of each row tried, in order (a stopping row included). */
+  outcomes: string[];
+  /** The texts of the rows given their outcome or failing, by index. */
+  texts: Record<number, string>;
+  /** Index of the row that stopped the slice, or -1. */
   stoppedAt: number;
-  firstError: string | null;
-  /** Ids of the rows this slice wrote (first parameter of each row). */
-  ids: SqlParam[];
-  /** Ids of stored rows that took new values through `update`. */
-  updated?: SqlParam[];
-  /** Whether the record now says the file is complete. */
-  complete: boolean;
   /**
-   * How long the engine took for the slice's rows and record (ms), its commit
-   * left out: the part that grows with the slice (a commit costs the same for
-   * any size, and on some storages far more than the rows).
+   * How long the engine took for the slice's rows and its last statement
+   * (ms), its commit left out: the part that grows with the slice (a commit
+   * costs the same for any size, and on some storages far more than the rows).
    */
-  ms?: number;
+  ms: number;
   /** The engine's whole time for the slice, its commit included (ms). */
-  totalMs?: number;
+  totalMs: number;
 }
 
 /** How a failed request failed, so the caller can word it and decide on a retry. */
@@ -384,136 +339,72 @@ export class DbEngine {
     return out;
   }
 
-  /** Writes one slice of a content file with its completion record (see ImportSliceRequest). */
-  importSlice(req: ImportSliceRequest): ImportSliceResult {
+  /** Writes one slice of rows (see RowSliceRequest). */
+  rowSlice(req: RowSliceRequest): RowSliceResult {
     const began = performance.now();
-    const res: ImportSliceResult = { written: 0, already: 0, refused: 0, stoppedAt: -1, firstError: null, ids: [], updated: [], complete: false };
-    const preRefused = new Set(req.refused);
-    const insert = this.db.prepare(req.insert);
-    const same = this.db.prepare(req.same);
-    const update = req.update ? this.db.prepare(req.update) : null;
+    const outcomes: string[] = [];
+    const texts: Record<number, string> = {};
+    let stoppedAt = -1;
+    const steps = req.steps.map((st) => ({ ...st, stmt: this.db.prepare(st.sql) }));
+    const stopOn = new Set(req.stopOn ?? []);
     try {
-      const result = this.inTransaction(() => {
+      const ms = this.inTransaction(() => {
         for (let i = 0; i < req.rows.length; i++) {
           const row = req.rows[i] as BindableValue[];
-          let refusal: string | null = null;
-          if (preRefused.has(i)) {
-            refusal = req.reasons?.[i] ?? 'row refused: its id comes earlier in the file';
+          let outcome: string | null = null;
+          const given = req.given?.[i];
+          if (given) {
+            outcome = given.outcome;
+            texts[i] = given.text;
           } else {
-            try {
-              insert.bind(row);
-              insert.stepReset();
-              if (this.db.changes() > 0) {
-                res.written++;
-                res.ids.push(req.rows[i]![0]!);
-              } else {
-                same.bind(row);
-                const found = same.step();
-                same.reset(true);
-                if (found) res.already++;
-                else if (update) {
-                  update.bind(row);
-                  update.stepReset();
-                  if (this.db.changes() > 0) res.updated!.push(req.rows[i]![0]!);
-                  else refusal = 'row refused: another row with its id is stored';
-                } else refusal = 'row refused: another row with its id is stored';
-              }
-            } catch (e) {
-              for (const st of [insert, update]) {
+            for (const st of steps) {
+              let took: boolean;
+              try {
+                st.stmt.bind(row);
+                if (st.takes === 'row') {
+                  took = st.stmt.step();
+                  st.stmt.reset();
+                } else {
+                  st.stmt.stepReset();
+                  took = this.db.changes() > 0;
+                }
+              } catch (e) {
                 try {
-                  st?.reset(true);
+                  st.stmt.reset();
                 } catch {
                   // the step's error, already caught
                 }
+                st.stmt.clearBindings();
+                if (isStorageFailure(e)) throw e;
+                texts[i] = String((e as Error).message ?? e);
+                break;
               }
-              if (isStorageFailure(e)) throw e;
-              refusal = String((e as Error).message ?? e);
-            } finally {
-              insert.clearBindings();
-              same.clearBindings();
-              update?.clearBindings();
+              st.stmt.clearBindings();
+              if (took) {
+                outcome = st.outcome;
+                break;
+              }
             }
+            outcome ??= req.otherwise;
           }
-          if (refusal !== null) {
-            res.refused++;
-            res.firstError ??= refusal;
-            if (req.onRefused === 'stop') {
-              res.stoppedAt = i;
-              break;
-            }
+          outcomes.push(outcome);
+          if (stopOn.has(outcome)) {
+            stoppedAt = i;
+            break;
           }
         }
-        const r = req.record;
-        if (r) {
-          const done = res.stoppedAt >= 0 ? res.stoppedAt : req.rows.length;
-          const refused = r.refusedBefore + res.refused;
-          res.complete = r.last && res.stoppedAt < 0 && refused === 0;
-          this.db.exec({ sql: r.sql, bind: [r.file, res.complete ? 1 : 0, r.before + done, refused, r.time, ...(r.extra ?? [])] });
+        const after = req.after;
+        if (after) {
+          const tried = stoppedAt >= 0 ? stoppedAt : req.rows.length;
+          const counts = after.counts.map((o) => outcomes.filter((x) => x === o).length);
+          this.db.exec({ sql: after.sql, bind: [...after.params, tried, stoppedAt >= 0 ? 1 : 0, ...counts] });
         }
-        res.ms = performance.now() - began;
-        return res;
+        return performance.now() - began;
       });
-      result.totalMs = performance.now() - began;
-      return result;
+      return { outcomes, texts, stoppedAt, ms, totalMs: performance.now() - began };
     } finally {
-      insert.finalize();
-      same.finalize();
-      update?.finalize();
+      for (const st of steps) st.stmt.finalize();
     }
-  }
-
-  /**
-   * Writes a content file's rows inside one transaction, so that a file is
-   * either wholly in the database or not at all, even when the page is closed
-   * in the middle. A refused row only undoes its own statement (SQLite rolls
-   * back the failing statement, not the transaction). A failure of the storage
-   * itself (disk full, I/O error) is no refused row: it undoes the whole file
-   * and fails the request, since SQLite may already have rolled the
-   * transaction back and later rows would otherwise be written one by one.
-   */
-  importRows(req: ImportRequest): ImportResult {
-    const result: ImportResult = { written: 0, refused: 0, stoppedAt: -1, firstError: null };
-    const stmt = this.db.prepare(req.sql);
-    try {
-      this.db.exec('begin');
-      try {
-        for (let i = 0; i < req.rows.length; i++) {
-          try {
-            stmt.bind(req.rows[i] as BindableValue[]);
-            stmt.stepReset();
-            // An `insert or ignore` that found its row already there wrote nothing.
-            if (this.db.changes() === 0) throw new Error('row refused: already there');
-            result.written++;
-          } catch (e) {
-            try {
-              stmt.reset(true); // reports the step's error again
-            } catch {
-              // already recorded
-            }
-            if (isStorageFailure(e)) throw e;
-            result.refused++;
-            if (result.firstError === null) result.firstError = String((e as Error).message ?? e);
-            if (req.onRefused === 'stop') {
-              result.stoppedAt = i;
-              break;
-            }
-          } finally {
-            stmt.clearBindings();
-          }
-        }
-        this.db.exec('commit');
-      } catch (e) {
-        try {
-          this.db.exec('rollback');
-        } catch {
-          // SQLite has rolled the transaction back itself
-        }
-        throw e;
-      }
-    } finally {
-      stmt.finalize();
-    }
-    return result;
   }
 
   /**
@@ -536,9 +427,8 @@ export class DbEngine {
     queryMany: (a) => this.queryMany(a),
     run: (a) => this.run(a),
     transaction: (a) => this.transaction(a),
-    import: (a) => this.importRows(a),
     batch: (a) => this.batch(a),
-    importSlice: (a) => this.importSlice(a),
+    rowSlice: (a) => this.rowSlice(a),
     stage: (a) => this.stage(a.key, a.steps),
     commitStaged: (a) => this.commitStaged(a.key),
     dropStaged: (a) => this.staged.delete(a.key),

@@ -3,27 +3,15 @@
 // handlers, the storage worker and its main-thread side, the in-memory twin
 // of Node and the connection all take their types from here, so a request's
 // answer has the type the engine gives it and no caller picks one.
-import type {
-  EngineInfo,
-  ImportRequest,
-  ImportResult,
-  ImportSliceRequest,
-  ImportSliceResult,
-  OpenRequest,
-  OpenResult,
-  Row,
-  RunResult,
-  Statement,
-} from './db_engine';
+import type { EngineInfo, OpenRequest, OpenResult, Row, RowSliceRequest, RowSliceResult, RunResult, Statement } from './db_engine';
 
 interface Protocol {
   open: { args: OpenRequest; result: OpenResult };
-  importSlice: { args: ImportSliceRequest; result: ImportSliceResult };
+  rowSlice: { args: RowSliceRequest; result: RowSliceResult };
   query: { args: Statement; result: Row[] };
   queryMany: { args: Statement; result: Row[] };
   run: { args: Statement; result: RunResult };
   transaction: { args: Statement[]; result: RunResult[] };
-  import: { args: ImportRequest; result: ImportResult };
   batch: { args: Statement[]; result: Row[][] };
   /** Statements of a large transaction sent ahead in parts; answers how many are staged under the key. */
   stage: { args: { key: string; steps: Statement[] }; result: number };
@@ -46,8 +34,16 @@ export type Handlers = { [K in Op]: (args: Args<K>) => Result<K> };
 
 // The messages between the storage worker and the main thread.
 
+/**
+ * Which queue of the storage a request waits in: a request of the user's
+ * (`user`, the default) runs before any background work (`background`: the
+ * slices of the content import and of the search index's build) that waits
+ * with it; each queue keeps its order.
+ */
+export type Lane = 'user' | 'background';
+
 /** Main thread → worker. */
-export type WorkerMessage = { type: 'init'; path: string } | { type: 'call'; id: number; req: Request } | { type: 'ping' };
+export type WorkerMessage = { type: 'init'; path: string } | { type: 'call'; id: number; req: Request; lane?: Lane } | { type: 'ping' };
 
 /** Worker → main thread. */
 export type WorkerAnswer =

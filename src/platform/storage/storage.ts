@@ -4,7 +4,7 @@
 
 import { StorageUnavailableError, type Storage } from './types';
 
-export type { Row, SqlParam, Statement, ImportSliceRequest, ImportSliceResult, RunResult, OpenResult, MigrationStep } from './db_engine';
+export type { Row, SqlParam, Statement, RowSliceRequest, RowSliceResult, RunResult, OpenResult, MigrationStep } from './db_engine';
 
 export type { Storage, UnavailableReason } from './types';
 export { StorageUnavailableError, StorageError, asStorageError } from './types';

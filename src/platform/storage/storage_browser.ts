@@ -1,7 +1,7 @@
 // Main-thread side of the storage worker: posts requests and matches answers.
 // A worker that dies or stops answering fails every request it holds, and
 // the storage reports itself dead so the next operation starts a fresh one.
-import { anyRequest, type Op, type Request, type Result, type WorkerAnswer, type WorkerMessage } from './protocol';
+import { anyRequest, type Lane, type Op, type Request, type Result, type WorkerAnswer, type WorkerMessage } from './protocol';
 import { kindOfCode, StorageError, StorageUnavailableError, type Storage } from './types';
 
 /**
@@ -98,7 +98,7 @@ export async function openBrowserStorage(path: string): Promise<Storage> {
   }
 
   return {
-    request<O extends Op>(req: Request<O>): Promise<Result<O>> {
+    request<O extends Op>(req: Request<O>, lane?: Lane): Promise<Result<O>> {
       if (dead) return Promise.reject(dead);
       const id = nextId++;
       return new Promise<Result<O>>((resolve, reject) => {
@@ -106,7 +106,7 @@ export async function openBrowserStorage(path: string): Promise<Storage> {
         // The worker answers this id with the engine's result of this request's operation.
         pending.set(id, { resolve: resolve as (v: Result<Op> | undefined) => void, reject, long });
         if (pending.size === 1 || long) arm();
-        post({ type: 'call', id, req: anyRequest(req) });
+        post(lane === 'background' ? { type: 'call', id, req: anyRequest(req), lane } : { type: 'call', id, req: anyRequest(req) });
       });
     },
     close() {

@@ -2,7 +2,8 @@
 // same engine as the browser worker, without persistence.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { DbEngine } from './db_engine';
-import type { Op, Request, Result } from './protocol';
+import type { Lane, Op, Request, Result } from './protocol';
+import { Lanes } from './lanes';
 import type { Storage } from './types';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -18,24 +19,27 @@ export async function openMemoryStorage(image?: Uint8Array): Promise<Storage> {
   const s = await loadSqlite();
   const db = image ? memoryDbFrom(s, image) : new s.oo1.DB(':memory:', 'c');
   const engine = new DbEngine(db, () => ({ version: s.version.libVersion, files: [] }));
-  let chain: Promise<unknown> = Promise.resolve();
+  // Queued like the worker's requests (the user's ahead of background work), and always answered asynchronously.
+  const lanes = new Lanes<() => void>(
+    (run) =>
+      new Promise<void>((done) =>
+        setTimeout(() => {
+          run();
+          done();
+        }, 0),
+      ),
+  );
   return {
-    request<O extends Op>(req: Request<O>): Promise<Result<O>> {
-      // Serialise like the worker does, and always answer asynchronously.
-      const next = chain.then(
-        () =>
-          new Promise<Result<O>>((resolve, reject) => {
-            setTimeout(() => {
-              try {
-                resolve(engine.handle(req));
-              } catch (e) {
-                reject(e instanceof Error ? e : new Error(String(e)));
-              }
-            }, 0);
-          }),
-      );
-      chain = next.catch(() => undefined);
-      return next;
+    request<O extends Op>(req: Request<O>, lane: Lane = 'user'): Promise<Result<O>> {
+      return new Promise<Result<O>>((resolve, reject) => {
+        lanes.add(() => {
+          try {
+            resolve(engine.handle(req));
+          } catch (e) {
+            reject(e instanceof Error ? e : new Error(String(e)));
+          }
+        }, lane);
+      });
     },
   };
 }

@@ -1,15 +1,18 @@
 /// <reference lib="webworker" />
 // The storage worker: holds the one SQLite connection on the opfs-sahpool VFS,
 // so `zhongyi.db` persists in the origin-private file system, and runs the
-// requests of the main thread one at a time, in the order they arrive.
+// requests of the main thread one at a time: the user's in the order they
+// arrive, ahead of the background work (import and index slices) waiting
+// with them, which keeps its own order.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { DbEngine, type FailureInfo } from './db_engine';
 import type { WorkerAnswer, WorkerMessage } from './protocol';
+import { Lanes } from './lanes';
 import { hasSyncAccessHandles, poolFailureReason, worthRetrying } from './storage_reasons';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let engine: DbEngine | null = null;
-let queue: Promise<void> = Promise.resolve();
+let opened: Promise<void> = Promise.resolve();
 const answer = (msg: WorkerAnswer) => scope.postMessage(msg);
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -113,10 +116,44 @@ async function quotaReached(): Promise<boolean> {
   }
 }
 
+type Call = Extract<WorkerMessage, { type: 'call' }>;
+
+async function runCall(msg: Call): Promise<void> {
+  if (!engine) {
+    answer({ type: 'result', id: msg.id, ok: false, message: 'database not open', code: 0, committed: 'no' });
+    return;
+  }
+  for (let attempt = 0; ; attempt++) {
+    quotaSeen = false;
+    try {
+      const result = engine.handle(msg.req);
+      answer({ type: 'result', id: msg.id, ok: true, result });
+      return;
+    } catch (e) {
+      const f = e as Error & FailureInfo;
+      const code = typeof f.code === 'number' ? f.code : 0;
+      const committed = f.committed ?? 'unknown';
+      if (attempt < RETRIES && TRANSIENT.has(code) && committed === 'no') {
+        await sleep(RETRY_MS);
+        continue;
+      }
+      const quota = code === 13 || (code === 10 && (quotaSeen || (await quotaReached())));
+      answer({ type: 'result', id: msg.id, ok: false, message: String(f?.message ?? e), code, committed, quota });
+      return;
+    }
+  }
+}
+
+// Calls wait for the open, then run one at a time.
+const calls = new Lanes<Call>(async (msg) => {
+  await opened;
+  await runCall(msg);
+});
+
 scope.onmessage = (ev: MessageEvent<WorkerMessage>) => {
   const msg = ev.data;
   if (msg.type === 'init') {
-    queue = queue.then(() => init(msg.path));
+    opened = opened.then(() => init(msg.path));
     return;
   }
   if (msg.type === 'ping') {
@@ -124,29 +161,5 @@ scope.onmessage = (ev: MessageEvent<WorkerMessage>) => {
     answer({ type: 'pong' });
     return;
   }
-  queue = queue.then(async () => {
-    if (!engine) {
-      answer({ type: 'result', id: msg.id, ok: false, message: 'database not open', code: 0, committed: 'no' });
-      return;
-    }
-    for (let attempt = 0; ; attempt++) {
-      quotaSeen = false;
-      try {
-        const result = engine.handle(msg.req);
-        answer({ type: 'result', id: msg.id, ok: true, result });
-        return;
-      } catch (e) {
-        const f = e as Error & FailureInfo;
-        const code = typeof f.code === 'number' ? f.code : 0;
-        const committed = f.committed ?? 'unknown';
-        if (attempt < RETRIES && TRANSIENT.has(code) && committed === 'no') {
-          await sleep(RETRY_MS);
-          continue;
-        }
-        const quota = code === 13 || (code === 10 && (quotaSeen || (await quotaReached())));
-        answer({ type: 'result', id: msg.id, ok: false, message: String(f?.message ?? e), code, committed, quota });
-        return;
-      }
-    }
-  });
+  calls.add(msg, msg.lane ?? 'user');
 };

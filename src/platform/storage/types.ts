@@ -1,10 +1,13 @@
 // The storage interface and why a database may be unavailable, shared by the
 // storage front and its implementations.
-import type { Op, Request, Result } from './protocol';
+import type { Lane, Op, Request, Result } from './protocol';
 
 export interface Storage {
-  /** Sends one request; requests run one at a time in the order sent. */
-  request<O extends Op>(req: Request<O>): Promise<Result<O>>;
+  /**
+   * Sends one request; requests run one at a time, those of one lane in the
+   * order sent, and a waiting request of the user's before background work.
+   */
+  request<O extends Op>(req: Request<O>, lane?: Lane): Promise<Result<O>>;
   /** Lets go of the connection (and its worker) for good. */
   close?(): void;
   /** True once the storage has stopped for good (its worker died); every request then fails. */

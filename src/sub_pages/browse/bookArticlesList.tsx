@@ -2,8 +2,10 @@
 import { Nav } from '../../components/navigator';
 import { sizeUpTo999 } from '../../components/numberedList';
 import { dataController } from '../../util/dataController';
-import type { ArticleRow, BookRow } from '../../util/core/rows';
+import type { ArticleRow, ArticleTitleRow, BookRow } from '../../util/core/rows';
 import { GetData, whenFileIdle } from '../../util/getData';
+import { queryArticleTitles } from '../../util/content/catalogue';
+import { showSnack } from '../../util/notices';
 import { articleFileOf } from '../../util/content/contentFiles';
 import { useController } from '../../util/state';
 import { getArticlesById } from '../../util/util';
@@ -32,10 +34,10 @@ export function stepAdCounter(): void {
  * holds then (possibly nothing) is final. Returns a function that stops
  * watching.
  */
-export function loadBookArticles(bookId: number, className: string, show: (list: ArticleRow[]) => void): () => void {
+export function loadBookArticles(bookId: number, className: string, show: (list: ArticleTitleRow[]) => void): () => void {
   let done = false;
   let unsubscribe = () => {};
-  const finish = (list: ArticleRow[]) => {
+  const finish = (list: ArticleTitleRow[]) => {
     if (done) return;
     done = true;
     unsubscribe();
@@ -43,7 +45,7 @@ export function loadBookArticles(bookId: number, className: string, show: (list:
   };
   const fromShared = () => getArticlesById(bookId, className);
 
-  new GetData().queryArticlesById(bookId, className).then(
+  queryArticleTitles(bookId, className).then(
     (rows) => {
       if (done) return;
       if (rows.length > 0) return finish(rows);
@@ -54,7 +56,7 @@ export function loadBookArticles(bookId: number, className: string, show: (list:
         if (later.length > 0) finish(later);
       });
       void whenFileIdle(articleFileOf(className) ?? '')
-        .then(() => (done ? undefined : new GetData().queryArticlesById(bookId, className)))
+        .then(() => (done ? undefined : queryArticleTitles(bookId, className)))
         .then(
           (again) => {
             if (again === undefined || done) return;
@@ -75,9 +77,34 @@ export function loadBookArticles(bookId: number, className: string, show: (list:
   };
 }
 
+let opening = false;
+
+/**
+ * Opens the reader of an article of the list: the list holds titles only,
+ * so its row is read first (an article shown from its file has its text).
+ */
+async function openArticle(a: ArticleTitleRow): Promise<void> {
+  if (typeof a.content === 'string') {
+    Nav.push(<ArticlePage item={a as ArticleRow} />);
+    return;
+  }
+  if (opening) return;
+  opening = true;
+  let row: ArticleRow | undefined;
+  try {
+    row = (await new GetData().queryObject('articles', { id: a.id }))[0];
+  } catch {
+    row = undefined;
+  } finally {
+    opening = false;
+  }
+  if (row) Nav.push(<ArticlePage item={row} />);
+  else showSnack('提示', '该内容已不存在', 3000);
+}
+
 /** The body of a book page: the loading text, then the book's articles. */
 export function BookArticleListItem({ bookId, className }: { bookId: number; className: string }) {
-  const articles = useLoaded<ArticleRow>((show) => loadBookArticles(bookId, className, show), [bookId, className]);
+  const articles = useLoaded<ArticleTitleRow>((show) => loadBookArticles(bookId, className, show), [bookId, className]);
   const dc = useController(dataController());
   if (articles === null) {
     const failed = dc.isDamaged(articleFileOf(className) ?? '');
@@ -91,7 +118,7 @@ export function BookArticleListItem({ bookId, className }: { bookId: number; cla
         numberSize: sizeUpTo999(16),
         open: (a) => {
           stepAdCounter();
-          Nav.push(<ArticlePage item={a} />);
+          void openArticle(a);
         },
       })}
     </>

@@ -21,8 +21,18 @@ function BookItem({ book }: { book: BookRow }) {
   );
 }
 
-/** The scrolling list of book items, or the failure text when there is no book; `overscan`: rows built beyond the view. */
-export function listBookItem(books: BookRow[], overscan?: number): ReactNode {
+/** A book row's height (two one-line lines and the round button), as lists.css lays it out. */
+const BOOK_ROW_HEIGHT = 75;
+
+/**
+ * The scrolling list of book items, or the failure text when there is no book.
+ * `firstFrame`: the list's first frame builds only the rows in view, at the
+ * row height they are laid out with, and measures none of them: measuring
+ * would lay the page out inside the commit, and again once the commit's
+ * other changes are in. From the next frame on the rows are measured (a
+ * larger system font makes them taller) and those around the view are built.
+ */
+export function listBookItem(books: BookRow[], firstFrame = false): ReactNode {
   if (books.length === 0) return <div className="center-text list-ground">书籍数据初始化失败，请重新安装应用</div>;
   return (
     <NumberedList
@@ -30,10 +40,10 @@ export function listBookItem(books: BookRow[], overscan?: number): ReactNode {
       render={(b: BookRow) => <BookItem book={b} />}
       action="阅读"
       roundAction
-      // A book row's height (two lines and the round button): rows measured
-      // as estimated change no position, so the first frame is laid out once.
-      estimateRowHeight={75}
-      overscan={overscan}
+      // Rows measured as estimated change no position.
+      estimateRowHeight={BOOK_ROW_HEIGHT}
+      rowHeight={firstFrame ? BOOK_ROW_HEIGHT : undefined}
+      plain={firstFrame}
       onAction={(b: BookRow) => Nav.push(<BookArticlesList book={b} />)}
     />
   );

@@ -21,14 +21,14 @@ import {
   type ImportProgress,
 } from './contentImport';
 import { CLASS_FILES, HERB_FILES } from './contentFiles';
-import type { ArticleRow, BookRow, CaseRow, DrugRow, RecipeRow } from '../core/rows';
+import type { ArticleRow, ArticleTitleRow, BookRow, CaseRow, DrugRow, RecipeRow } from '../core/rows';
 import { articleRow, drugRow, recipeRow, type ContentElement } from './contentRows';
 import { sharedLists } from '../core/sharedLists';
 import * as names from '../names/nameData';
 import type { NameEntry } from '../names/nameLinks';
 import { showSnack } from '../notices';
 import { openDb } from '../core/store';
-import { selectAll } from '../core/select';
+import { selectAll, selectColumns, type Select } from '../core/select';
 
 /** Category name → its article file. */
 export const classFiles: ReadonlyMap<string, string> = new Map(CLASS_FILES);
@@ -149,8 +149,25 @@ export async function queryBooks(db: Connection): Promise<BookRow[]> {
 }
 
 export async function queryArticlesById(db: Connection, bookId: number, className: string): Promise<ArticleRow[]> {
+  return bookArticles(db, className, selectAll('articles', 'where book_id = ?', [bookId]));
+}
+
+/** The columns of a book's list of articles: everything but the text, which the reader reads when it opens. */
+const TITLE_COLUMNS = ['id', 'book_id', 'book_name', 'book_class', 'title', 'collection', 'read_times', 'last_read'] as const;
+
+/**
+ * A book's articles without their texts, as its list shows them: a book of
+ * 2,000 articles is a few hundred kilobytes of titles instead of megabytes
+ * of text. Imports the category file as `queryArticlesById` does; while the
+ * file is not complete the list is taken from the file (see BookArticlesList).
+ */
+export async function queryArticleTitles(bookId: number, className: string): Promise<ArticleTitleRow[]> {
+  return bookArticles(await openDb(), className, selectColumns('articles', TITLE_COLUMNS, 'where book_id = ?', [bookId]));
+}
+
+async function bookArticles<R>(db: Connection, className: string, read: Select<R>): Promise<R[]> {
   const file = classFiles.get(className);
-  const rows = await db.select(selectAll('articles', 'where book_id = ?', [bookId]));
+  const rows = await db.select(read);
   if (file !== undefined && (rows.length === 0 || !(await imported(db, file)))) {
     showThenImport(
       file,

@@ -1,13 +1,13 @@
 // The one connection to the database, shared by every GetData.
-import type { Op, Request, Result } from '../../platform/storage/protocol';
+import type { Lane, Op, Request, Result } from '../../platform/storage/protocol';
 import {
   asStorageError,
   createStorage,
   reportUnavailable,
   resetUnavailable,
   StorageUnavailableError,
-  type ImportSliceRequest,
-  type ImportSliceResult,
+  type RowSliceRequest,
+  type RowSliceResult,
   type OpenResult,
   type Row,
   type RunResult,
@@ -18,7 +18,7 @@ import {
 import { DB_VERSION, SCHEMA } from './schema';
 import { MIGRATIONS, searchMigrations } from './migrations';
 import { SEARCH_FILE, SEARCH_SCHEMA, SEARCHED, SearchIndex, searchSession } from '../search/searchIndex';
-import { resetBackground, resetImports, resumeImports } from '../content/contentImport';
+import { currentImport, resetBackground, resetImports, type ContentImport } from '../content/contentImport';
 import { markStart } from '../../platform/marks';
 import { rowsOf, type Select } from './select';
 
@@ -37,14 +37,16 @@ export class Connection {
   constructor(
     private readonly storage: Storage,
     private readonly onStopped: () => void = () => undefined,
+    /** The content import of this run (a connection opened again after its worker stopped takes the same). */
+    readonly imports: ContentImport = currentImport(),
   ) {}
 
-  private request<O extends Op>(req: Request<O>): Promise<Result<O>> {
-    return this.storage.request(req).then(
+  private request<O extends Op>(req: Request<O>, lane?: Lane): Promise<Result<O>> {
+    return this.storage.request(req, lane).then(
       (r) => {
         // A write went through: an import stopped by a full storage may find room again.
         if (req.op === 'run' || req.op === 'transaction' || req.op === 'commitStaged') {
-          resumeImports();
+          this.imports.scheduler.resume();
           for (const l of writeListeners) l();
         }
         return r;
@@ -137,6 +139,10 @@ export class Connection {
   transaction(steps: Statement[]): Promise<RunResult[]> {
     return this.request({ op: 'transaction', args: steps });
   }
+  /** A transaction of background work (a slice of the search index's build): a waiting request of the user's runs first. */
+  backgroundTransaction(steps: Statement[]): Promise<RunResult[]> {
+    return this.request({ op: 'transaction', args: steps }, 'background');
+  }
   /**
    * A transaction too large for one message: its statements go to the
    * storage in parts of about `partBytes` of parameters, each part its own
@@ -170,8 +176,9 @@ export class Connection {
       throw e;
     }
   }
-  importSlice(req: ImportSliceRequest): Promise<ImportSliceResult> {
-    return this.request({ op: 'importSlice', args: req });
+  /** A slice of the content import: background work, which a waiting request of the user's overtakes. */
+  rowSlice(req: RowSliceRequest): Promise<RowSliceResult> {
+    return this.request({ op: 'rowSlice', args: req }, 'background');
   }
   info(): Promise<{ version: string; files: string[] }> {
     return this.request({ op: 'info', args: undefined });
@@ -190,11 +197,14 @@ export function onCommittedWrite(l: () => void): () => void {
 
 // One connection per path: every open of the same path shares one opening.
 export const connections = new Map<string, Promise<Connection>>();
+// The content import of each path's run: kept when a connection whose worker stopped is opened again.
+const importRuns = new Map<string, ContentImport>();
 
 /** Forgets the open connections and the imports of this run (tests only: the next open starts a new run). */
 export function resetConnections(): void {
   resetUnavailable();
   connections.clear();
+  importRuns.clear();
   resetImports();
   resetBackground();
 }
@@ -209,9 +219,19 @@ export function openShared(path: string, first?: FirstReads): Promise<Connection
     const opening: Promise<Connection> = createStorage(path).then(async (storage) => {
       markStart('worker');
       // A worker that stopped is let go of; the next operation starts another.
-      const conn = new Connection(storage, () => {
-        if (connections.get(path) === opening) connections.delete(path);
-      });
+      // The run's import (work may have been asked of it before the file was open).
+      let imports = importRuns.get(path);
+      if (!imports) {
+        imports = currentImport();
+        importRuns.set(path, imports);
+      }
+      const conn = new Connection(
+        storage,
+        () => {
+          if (connections.get(path) === opening) connections.delete(path);
+        },
+        imports,
+      );
       try {
         await conn.open(first);
       } catch (e) {

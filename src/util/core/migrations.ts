@@ -132,6 +132,13 @@ export function searchMigrations(tables: readonly string[]): MigrationStep[] {
         ),
       ],
     },
+    {
+      // Content rows written (imported, or changed by a new file version) into a complete part of the
+      // index, not yet in its table of tokens: searched by the literal scan, indexed later in large slices.
+      version: 2,
+      name: 'index_pending',
+      up: ['create table if not exists search.pending (tbl text not null, id integer not null, primary key (tbl, id)) without rowid'],
+    },
   ];
 }
 

@@ -29,6 +29,9 @@ export type ArticleRow = {
   last_read: string | null;
 };
 
+/** An article as a book's list shows it: its row without the text. */
+export type ArticleTitleRow = Omit<ArticleRow, 'content'> & { content?: string | null };
+
 export type RemarkRow = {
   id: number;
   article_id: number | null;

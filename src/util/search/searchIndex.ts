@@ -21,6 +21,8 @@ import { signalChange } from '../core/changes';
 export interface SearchDb {
   query(sql: string, params?: SqlParam[]): Promise<Row[]>;
   transaction(steps: Statement[]): Promise<{ changes: number }[]>;
+  /** The same, as background work: a waiting request of the user's runs first. */
+  backgroundTransaction(steps: Statement[]): Promise<{ changes: number }[]>;
   batch(steps: Statement[]): Promise<Row[][]>;
 }
 
@@ -44,12 +46,38 @@ type Searched = (typeof SEARCHED)[number];
 const fts = (t: Searched) => `fts_${t.table}`;
 const cursorOf = (t: Searched) => `coalesce((select cursor from search.state where tbl = '${t.table}'), -1)`;
 
+/**
+ * Whether rows written into the table after its part is complete wait in
+ * `search.pending` instead of being indexed by the trigger: the content
+ * tables, which the import writes a file at a time (indexing each row in the
+ * import's own slices costs far more than taking them in large slices
+ * afterwards). A pending row is searched by the literal scan meanwhile, so a
+ * search always finds every row. Notes are the user's: indexed at once.
+ */
+const deferred = (t: Searched) => t.table !== 'notes';
+const pendingIds = (t: Searched) => `select id from search.pending where tbl = '${t.table}'`;
+
 /** Statements run on the attached index at every open. */
 export function searchSession(): string[] {
   const out: string[] = [];
   for (const t of SEARCHED) {
     const f = fts(t);
     const tokens = (row: 'new' | 'old') => `search_tokens(${row}.${t.name}), search_tokens(${row}.content)`;
+    if (deferred(t)) {
+      const pend = `search.pending (tbl, id)`;
+      out.push(
+        // Rows after the cursor are the build's; a row up to it waits to be indexed.
+        `create temp trigger if not exists search_${t.table}_i after insert on main.${t.table} when new.id <= ${cursorOf(t)} begin ` +
+          `delete from search.${f} where rowid = new.id; insert or ignore into ${pend} values ('${t.table}', new.id); end`,
+        `create temp trigger if not exists search_${t.table}_u after update of id, ${t.name}, content on main.${t.table} begin ` +
+          `delete from search.${f} where rowid = old.id and old.id <= ${cursorOf(t)}; ` +
+          `delete from search.pending where tbl = '${t.table}' and id = old.id; ` +
+          `insert or ignore into ${pend} select '${t.table}', new.id where new.id <= ${cursorOf(t)}; end`,
+        `create temp trigger if not exists search_${t.table}_d after delete on main.${t.table} when old.id <= ${cursorOf(t)} begin ` +
+          `delete from search.${f} where rowid = old.id; delete from search.pending where tbl = '${t.table}' and id = old.id; end`,
+      );
+      continue;
+    }
     out.push(
       // Rows after the cursor are the build's; a row written twice under one id is written once.
       `create temp trigger if not exists search_${t.table}_i after insert on main.${t.table} when new.id <= ${cursorOf(t)} begin ` +
@@ -113,18 +141,30 @@ function indexedHead(keyword: string): string {
   return keyword.slice(0, end);
 }
 
-/** A select of the ids of the rows holding the keyword, by the index (in id order, at most `limit`). */
+/**
+ * A select of the ids of the rows holding the keyword (in id order, at most `limit`): by the index, and
+ * for the pending rows (not in it yet) by the literal comparison.
+ */
 function indexedIds(t: Searched, keyword: string, limit?: number): { sql: string; params: SqlParam[] } {
   const head = indexedHead(keyword);
-  const tail = limit === undefined ? '' : ` order by rowid limit ${Math.trunc(limit)}`;
-  if (head === keyword) return { sql: `select rowid as id from search.${fts(t)} where ${fts(t)} match search_phrase(?)${tail}`, params: [keyword] };
-  const whole = scanWhere(t, keyword, 'x.');
-  return {
-    sql:
-      `select x.id as id from ${t.table} x where x.id in (select rowid from search.${fts(t)} where ${fts(t)} match search_phrase(?)) and ${whole.where}` +
-      (limit === undefined ? '' : ` order by x.id limit ${Math.trunc(limit)}`),
-    params: [head, ...whole.params],
-  };
+  // Each part in id order up to the limit, so the index stops reading at the first hits.
+  const upTo = (col: string) => (limit === undefined ? '' : ` order by ${col} limit ${Math.trunc(limit)}`);
+  let own: { sql: string; params: SqlParam[] };
+  if (head === keyword) own = { sql: `select rowid as id from search.${fts(t)} where ${fts(t)} match search_phrase(?)${upTo('rowid')}`, params: [keyword] };
+  else {
+    const whole = scanWhere(t, keyword, 'x.');
+    own = {
+      sql:
+        `select x.id as id from ${t.table} x where x.id in (select rowid from search.${fts(t)} where ${fts(t)} match search_phrase(?)) and ${whole.where}` +
+        upTo('x.id'),
+      params: [head, ...whole.params],
+    };
+  }
+  if (!deferred(t)) return own;
+  const m = scanWhere(t, keyword, 'p.');
+  const pending = `select p.id as id from ${t.table} p where p.id in (${pendingIds(t)}) and ${m.where}${upTo('p.id')}`;
+  const both = `select id from (${own.sql}) union all select id from (${pending})`;
+  return { sql: limit === undefined ? both : `select id from (${both}) order by id limit ${Math.trunc(limit)}`, params: [...own.params, ...m.params] };
 }
 
 function indexStatement(t: Searched, keyword: string): Statement {
@@ -268,9 +308,11 @@ export class SearchIndex {
         continue;
       }
       if (Number(s.done) !== 1) continue;
+      // The rows of the table are those indexed and those waiting to be.
+      const waiting = deferred(t) ? ` union all ${pendingIds(t)}` : '';
       const [counted, indexed] = await this.db.batch([
         { sql: `select count(*) as n, total(id) as s from ${t.table}` },
-        { sql: `select count(*) as n, total(id) as s from search.${fts(t)}_docsize` },
+        { sql: `select count(*) as n, total(id) as s from (select id from search.${fts(t)}_docsize${waiting})` },
       ]);
       const a = counted?.[0];
       const b = indexed?.[0];
@@ -303,6 +345,7 @@ export class SearchIndex {
     this.ready.delete(t.table);
     await this.db.transaction([
       { sql: `insert into search.${fts(t)} (${fts(t)}) values ('delete-all')` },
+      { sql: 'delete from search.pending where tbl = ?', params: [t.table] },
       { sql: 'insert or replace into search.state (tbl, format, cursor, done) values (?, ?, -1, 0)', params: [t.table, FORMAT] },
     ]);
   }
@@ -325,12 +368,44 @@ export class SearchIndex {
     return this.building !== null;
   }
 
+  /**
+   * Indexes the part's pending rows (written after it was complete), a slice
+   * at a time, each slice one transaction that takes the rows into the index
+   * and off the pending list. False when the index went away meanwhile.
+   */
+  private async catchUp(t: Searched, pause: () => Promise<void>, targetMs: number): Promise<boolean> {
+    if (!deferred(t)) return true;
+    const first = `select id from search.pending where tbl = '${t.table}' order by id limit ?`;
+    let size = 64;
+    for (;;) {
+      const [waiting] = await this.db.query(`select count(*) as n from search.pending where tbl = ?`, [t.table]);
+      if (Number(waiting?.n ?? 0) === 0) return true;
+      await pause();
+      if (!this.available) return false;
+      const began = performance.now();
+      const [written] = await this.db.backgroundTransaction([
+        {
+          sql: `insert into search.${fts(t)} (rowid, a, b) select id, search_tokens(${t.name}), search_tokens(content) from ${t.table} where id in (${first})`,
+          params: [size],
+        },
+        // The same first ids: the pending list is unchanged by the statement before.
+        { sql: `delete from search.pending where tbl = ? and id in (${first})`, params: [t.table, size] },
+      ]);
+      this.builtRows += written?.changes ?? 0;
+      const took = Math.max(1, performance.now() - began);
+      size = Math.max(8, Math.min(2000, 2 * size, Math.round((size * targetMs) / took)));
+    }
+  }
+
   private async runBuild(pause: () => Promise<void>, targetMs: number): Promise<void> {
     // One transaction per slice: the next `size` rows after the cursor, and the cursor moved past them.
     // A slice that finds fewer rows than it may take is the last: it takes every row after the
     // cursor (rows written meanwhile included) and marks the part complete in the same transaction.
     for (const t of SEARCHED) {
-      if (this.ready.has(t.table)) continue;
+      if (this.ready.has(t.table)) {
+        if (!(await this.catchUp(t, pause, targetMs))) return;
+        continue;
+      }
       const cursor = `(select cursor from search.state where tbl = '${t.table}')`;
       const next = `select id from ${t.table} where id > ${cursor} order by id limit ?`;
       const insert = `insert into search.${fts(t)} (rowid, a, b) select id, search_tokens(${t.name}), search_tokens(content) from ${t.table}`;
@@ -339,25 +414,27 @@ export class SearchIndex {
         await pause();
         if (!this.available) return;
         const began = performance.now();
-        const [written] = await this.db.transaction([
+        const [written] = await this.db.backgroundTransaction([
           { sql: `${insert} where id in (${next})`, params: [size] },
           { sql: `update search.state set cursor = coalesce((select max(id) from (${next})), cursor) where tbl = ?`, params: [size, t.table] },
         ]);
         const n = written?.changes ?? 0;
         this.builtRows += n;
         if (n < size) {
-          await this.db.transaction([
+          await this.db.backgroundTransaction([
             { sql: `${insert} where id > ${cursor}` },
             { sql: 'update search.state set cursor = ?, done = 1 where tbl = ?', params: [COMPLETE, t.table] },
           ]);
           this.ready.add(t.table);
           this.changed();
+          if (!(await this.catchUp(t, pause, targetMs))) return;
           break;
         }
         // Sized by the whole slice, its commit included: the index's new terms are written out at the
         // commit, which grows with the slice (and on Firefox's file system costs some 30 ms besides).
         const took = Math.max(1, performance.now() - began);
-        size = Math.max(8, Math.min(2000, Math.round((size * targetMs) / took)));
+        // At most twice the slice before: texts differ in length, and a slice of long ones must not run long.
+        size = Math.max(8, Math.min(2000, 2 * size, Math.round((size * targetMs) / took)));
       }
     }
   }

@@ -2,13 +2,15 @@
 // waits until the first screen is up and the browser is idle, and each later
 // slice waits for idle time again, so reads and writes of the pages go first.
 //
-// While content files are being imported the build waits for them: a part of
-// the index that is complete indexes every row written after it through the
-// table's triggers, row by row in every slice of the import, which costs far
-// more (in Firefox many times more) than taking the imported rows in large
-// slices of the build afterwards. Until a part is ready its table is searched
-// by the literal scan, with the same results.
+// While content files are being imported the build waits for them, and rows
+// imported into a part that is complete wait in its pending list (searched by
+// the literal scan meanwhile): indexing them row by row in every slice of the
+// import costs far more (in Firefox many times more) than taking them in
+// large slices of the build afterwards, which runs again once the imports are
+// idle. Until a part is ready its table is searched by the literal scan, with
+// the same results.
 import { GetData, whenImportsIdle } from '../getData';
+import { onChange } from '../core/changes';
 
 const idle = () =>
   new Promise<void>((resolve) => {
@@ -22,10 +24,33 @@ async function indexPause(): Promise<void> {
   await idle();
 }
 
+// Content rows written after a part was complete wait in the index's pending
+// list; the build takes them in (again) once the imports are idle.
+let again = false;
+let running = false;
+
+function buildSoon(): void {
+  again = true;
+  if (running) return;
+  running = true;
+  void (async () => {
+    try {
+      while (again) {
+        again = false;
+        await indexPause();
+        await new GetData().buildSearchIndex(indexPause).catch(() => undefined);
+      }
+    } finally {
+      running = false;
+    }
+  })();
+}
+
 export function startSearchIndexing(delayMs = 1500): void {
   setTimeout(() => {
-    void indexPause()
-      .then(() => new GetData().buildSearchIndex(indexPause))
-      .catch(() => undefined);
+    onChange('contentRows', (r) => {
+      if (r.table !== 'books') buildSoon();
+    });
+    buildSoon();
   }, delayMs);
 }
