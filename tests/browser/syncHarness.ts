@@ -31,7 +31,13 @@ export interface SyncServer {
 /** The app's server with its sync folder. */
 export async function startSyncServer(): Promise<SyncServer> {
   const dir = mkdtempSync(join(tmpdir(), 'zhongyi-syncdir-'));
-  const served = await startServer({ distDir: process.env.DIST_DIR, contentDir: DEMO_DIR, sync: { dir, user: SYNC_USER, password: SYNC_PASSWORD } });
+  // The page may connect to the other servers the tests start on the loopback address, at whatever port (its connect-src).
+  const served = await startServer({
+    distDir: process.env.DIST_DIR,
+    contentDir: DEMO_DIR,
+    sync: { dir, user: SYNC_USER, password: SYNC_PASSWORD },
+    syncOrigins: ['http://127.0.0.1:*'],
+  });
   return {
     url: served.url,
     dav: served.url + 'dav/',
