@@ -7,6 +7,19 @@ export function saveTextFile(name: string, text: string, type = 'application/jso
   saveBlobFile(name, new Blob([text], { type }));
 }
 
+/**
+ * Saves a text given in parts, a part per task: each part is encoded into the file by a task of its own
+ * (one Blob of a text of tens of MB would encode it all in one long task).
+ */
+export async function saveTextParts(name: string, parts: readonly string[], type = 'application/json'): Promise<void> {
+  let blob = new Blob([], { type });
+  for (const part of parts) {
+    blob = new Blob([blob, part], { type });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  saveBlobFile(name, blob);
+}
+
 /** Saves `blob` as a file named `name` through the browser's download. */
 export function saveBlobFile(name: string, blob: Blob): void {
   const url = URL.createObjectURL(blob);

@@ -28,7 +28,7 @@ import type {
 } from './core/rows';
 import type { ContentElement } from './content/contentRows';
 import type { FlaggedItem } from './collections/collections';
-import type { BackupCounts, BackupData } from './backup/backupFile';
+import type { BackupData } from './backup/backupFile';
 import type { MissingCounts, RestoreCounts } from './backup/backupStore';
 import { loadSuggestionNames, type SuggestionNames } from './search/pinyinNames';
 import type { NameEntries } from './names/nameData';
@@ -295,7 +295,7 @@ export class GetData {
   // ---- backup and restore ----
 
   /** Everything the user made, as the text of a backup file with its name. */
-  async exportBackup(): Promise<{ name: string; text: string; counts: BackupCounts }> {
+  async exportBackup(): Promise<backup.BackupExport> {
     return backup.exportBackup(await this.initDb(), nowMs());
   }
 

@@ -111,7 +111,8 @@ describe('mine tab', () => {
     await remarked.getByRole('button', { name: '查看' }).click();
     const opened = top(page).locator('.reader-article');
     await expect.poll(() => opened.locator('.reader-title').innerText()).toBe(title);
-    expect(await opened.getByRole('button', { name: '已备注' }).count()).toBe(1);
+    // The reader reads the remark after its text: the flag follows.
+    await expect.poll(() => opened.getByRole('button', { name: '已备注' }).count()).toBe(1);
   });
 
   it('draws no chart title over another: four equal sections carry their titles, small sections that do not fit leave theirs out', async () => {

@@ -93,10 +93,55 @@ async function benchBackupFile(profile: Profile, url: string): Promise<{ rows: T
   }
 }
 
+/** 备份数据 with 35,000 rows (12,000 notes with their plans, 11,000 remarks) in a fresh profile: the tap until 备份完成, and the longest task meanwhile. */
+async function benchBackupTaken(profile: Profile, url: string): Promise<{ rows: TableRow[]; figures: unknown }> {
+  const { page } = await watchedPage(profile);
+  try {
+    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as { __zhongyi?: unknown }).__zhongyi !== undefined);
+    await page.evaluate(async () => {
+      const w = window as unknown as {
+        __zhongyi: { addStudy(c: { notes: number; articlePlans: number; remarks: number; text: string }): Promise<void>; openHome(f: number, s: number): void };
+      };
+      await w.__zhongyi.addStudy({ notes: 12_000, articlePlans: 0, remarks: 11_000, text: '读书笔记，温故而知新。'.repeat(20) });
+      w.__zhongyi.openHome(3, 0);
+    });
+    const top = page.locator('.route-page').last();
+    await top.getByRole('button', { name: '备份数据' }).waitFor();
+    const now = () => page.evaluate(() => performance.now());
+    const t0 = await now();
+    await top.getByRole('button', { name: '备份数据' }).click();
+    await page.locator('.dialog-title', { hasText: '备份完成' }).waitFor({ timeout: 120_000 });
+    const t1 = await now();
+    const longest = await page.evaluate(
+      ([a, b]) =>
+        Math.max(
+          0,
+          ...(window as unknown as { __watch: { longTasks: { start: number; ms: number }[] } }).__watch.longTasks
+            .filter((t) => t.start >= a && t.start <= b)
+            .map((t) => t.ms),
+        ),
+      [t0, t1] as const,
+    );
+    const figures = { backupMs: t1 - t0, longestMs: longest };
+    const rows: TableRow[] = [
+      { heading: '13  备份数据 with 35,000 rows (12,000 notes, their 12,000 plans, 11,000 remarks): tap → 备份完成; goal: no main-thread task over ~100 ms' },
+      { id: '13', figure: 'tap → 备份完成 (read, file text in slices, saved in parts)', value: ms(figures.backupMs), reference: '', ratio: '' },
+      { id: '13', figure: '  longest main-thread task meanwhile', value: ms(figures.longestMs), reference: '', ratio: '' },
+    ];
+    return { rows, figures };
+  } finally {
+    await page.close();
+  }
+}
+
 export const backupFileBench: BenchModule = {
   name: 'backupFile',
   async run(ctx) {
     ctx.say('a large backup file in the app');
-    return ctx.withProfile((p) => benchBackupFile(p, ctx.demoUrl));
+    const file = await ctx.withProfile((p) => benchBackupFile(p, ctx.demoUrl));
+    ctx.say('备份数据 with 35,000 rows');
+    const taken = await ctx.withProfile((p) => benchBackupTaken(p, ctx.demoUrl));
+    return { rows: [...file.rows, ...taken.rows], figures: { file: file.figures, taken: taken.figures } };
   },
 };

@@ -5,7 +5,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { useRows } from '../../components/useLoaded';
 import { showConfirm, showDialog } from '../../components/dialog';
-import { requestPersistence, saveTextFile, storagePersisted } from '../../platform/files';
+import { requestPersistence, saveTextParts, storagePersisted } from '../../platform/files';
 import { GetData } from '../../util/getData';
 import { dataController } from '../../util/dataController';
 import { placesChanged } from '../../util/reading/readingPlaces';
@@ -108,8 +108,8 @@ export function BackupMenu({ onRestored }: { onRestored: () => void }) {
     if (busy.current) return;
     busy.current = true;
     try {
-      const { name, text, counts } = await new GetData().exportBackup();
-      saveTextFile(name, text);
+      const { name, parts, counts } = await new GetData().exportBackup();
+      await saveTextParts(name, parts);
       showDialog({
         title: '备份完成',
         content: (

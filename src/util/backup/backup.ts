@@ -3,14 +3,30 @@
 import type { Connection } from '../core/connection';
 import { whenFileIdle } from '../content/contentImport';
 import { CLASS_FILES, HERB_FILES } from '../content/contentFiles';
-import { backupFileName, backupText, shownCounts, type BackupCounts, type BackupData } from './backupFile';
+import { backupFileName, backupTextParts, shownCounts, type BackupCounts, type BackupData } from './backupFile';
 import { absentItems, itemGroups, itemRefs, missingItems, readUserData, restoreUserData, type MissingCounts, type RestoreCounts } from './backupStore';
 import { initLocalClass, queryFangji, queryYaocaiByClassname, queryYian } from '../content/catalogue';
 
-/** Everything the user made, as the text of a backup file made at `created`, with its name. */
-export async function exportBackup(db: Connection, created: number): Promise<{ name: string; text: string; counts: BackupCounts }> {
+/** A backup file: its name, its text in parts (saved as they are: one text of tens of MB is never made on the page), the whole text on demand. */
+export interface BackupExport {
+  name: string;
+  parts: string[];
+  readonly text: string;
+  counts: BackupCounts;
+}
+
+/** Everything the user made, as a backup file made at `created`, with its name. */
+export async function exportBackup(db: Connection, created: number): Promise<BackupExport> {
   const data = await readUserData(db);
-  return { name: backupFileName(created), text: await backupText(data, created), counts: shownCounts(data) };
+  const parts = await backupTextParts(data, created);
+  return {
+    name: backupFileName(created),
+    parts,
+    get text() {
+      return parts.join('');
+    },
+    counts: shownCounts(data),
+  };
 }
 
 /**

@@ -273,18 +273,18 @@ const ROWS_PER_SLICE = 1_000;
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
- * The backup file's text: what `JSON.stringify(file, null, 1)` writes, made
- * part by part and a slice of rows at a time (`pause` between the slices), so
- * that tens of thousands of rows never take one long task. The checksum is
- * over the data member as `JSON.stringify(data)` writes it, made and encoded
- * the same way.
+ * The backup file's text in parts, joined: what `JSON.stringify(file, null, 1)`
+ * writes, made part by part and a slice of rows at a time (`pause` between the
+ * slices), so that tens of thousands of rows never take one long task. The
+ * checksum is over the data member as `JSON.stringify(data)` writes it, made
+ * and encoded the same way.
  */
-export async function backupText(data: BackupData, created: number, pause: () => Promise<void> = nextTask): Promise<string> {
+export async function backupTextParts(data: BackupData, created: number, pause: () => Promise<void> = nextTask): Promise<string[]> {
   const parts = Object.keys(data) as BackupPart[];
   const encoder = new TextEncoder();
   // The compact form as UTF-8, a slice at a time; the indented form as text (strings hold no raw line ends).
   const compact: Uint8Array[] = [encoder.encode('{')];
-  const indented: string[] = [];
+  const indented: string[][] = [];
   for (const [p, part] of parts.entries()) {
     const rows = data[part] as readonly unknown[];
     compact.push(encoder.encode(`${p > 0 ? ',' : ''}${JSON.stringify(part)}:[`));
@@ -292,11 +292,11 @@ export async function backupText(data: BackupData, created: number, pause: () =>
     for (let at = 0; at < rows.length; at += ROWS_PER_SLICE) {
       const slice = rows.slice(at, at + ROWS_PER_SLICE);
       compact.push(encoder.encode((at > 0 ? ',' : '') + slice.map((r) => JSON.stringify(r)).join(',')));
-      deep.push(slice.map((r) => '   ' + JSON.stringify(r, null, 1).replace(/\n/g, '\n   ')).join(',\n'));
+      deep.push((at > 0 ? ',\n' : '') + slice.map((r) => '   ' + JSON.stringify(r, null, 1).replace(/\n/g, '\n   ')).join(',\n'));
       await pause();
     }
     compact.push(encoder.encode(']'));
-    indented.push(`  ${JSON.stringify(part)}: ` + (deep.length === 0 ? '[]' : `[\n${deep.join(',\n')}\n  ]`));
+    indented.push(deep);
   }
   compact.push(encoder.encode('}'));
   const bytes = new Uint8Array(compact.reduce((n, c) => n + c.length, 0));
@@ -315,8 +315,21 @@ export async function backupText(data: BackupData, created: number, pause: () =>
   };
   await pause();
   const headText = JSON.stringify(head, null, 1);
-  const dataText = parts.length === 0 ? '{}' : `{\n${indented.join(',\n')}\n }`;
-  return `${headText.slice(0, -2)},\n "data": ${dataText}\n}\n`;
+  if (parts.length === 0) return [`${headText.slice(0, -2)},\n "data": {}\n}\n`];
+  const out = [`${headText.slice(0, -2)},\n "data": {\n`];
+  parts.forEach((part, p) => {
+    const deep = indented[p]!;
+    const name = `${p > 0 ? ',\n' : ''}  ${JSON.stringify(part)}: `;
+    if (deep.length === 0) out.push(name + '[]');
+    else out.push(name + '[\n', ...deep, '\n  ]');
+  });
+  out.push('\n }\n}\n');
+  return out;
+}
+
+/** The backup file's text (see backupTextParts). */
+export async function backupText(data: BackupData, created: number, pause?: () => Promise<void>): Promise<string> {
+  return (await backupTextParts(data, created, pause)).join('');
 }
 
 export interface BackupFile {

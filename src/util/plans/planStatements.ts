@@ -1,6 +1,6 @@
 // The statements that write `reminds`. Plans are written only through these:
 // an item's plan (plans.ts), a passage's plan (highlights), a note deleted
-// with its plans, a restore and the test hooks all build their writes here,
+// with its plans, a restore, a sync and the test hooks all build their writes here,
 // so the table's columns and the rule that a review advances a plan only from
 // the stage it read are stated once.
 import type { SqlParam, Statement } from '../../platform/storage/storage';
