@@ -132,7 +132,8 @@ describe('the session', () => {
     // The decks page, night and day.
     await session(page).getByRole('button', { name: '卡组与设置' }).click();
     await top(page).locator('.cards-deck-row').first().waitFor();
-    expect(await top(page).locator('[data-deck="highlight"] .cards-deck-count').textContent()).toBe('2 张 · 待复习 0 · 新 0');
+    // The counts come after the rows (a placeholder until then).
+    await expect.poll(() => top(page).locator('[data-deck="highlight"] .cards-deck-count').textContent()).toBe('2 张 · 待复习 0 · 新 0');
     findings.push(...(await axe(page, 'night decks')));
     await shot(page, 'decks-night');
     await theme(page, 'day');
