@@ -292,11 +292,13 @@ describe('decks', () => {
     const text = await closeDialog(page, '已整组加入');
     const added = Number(/^新加入 (\d+) 张卡片，1 个药材未找到功效。每天最多学习 20 张新卡（可在下方设置）。$/.exec(text)?.[1]);
     expect(added).toBeGreaterThan(50);
-    expect(await decks.locator('[data-deck="herb"] .cards-deck-count').textContent()).toBe(`${added} 张 · 待复习 0 · 新 ${added}`);
+    await expect.poll(() => decks.locator('[data-deck="herb"] .cards-deck-count').textContent()).toBe(`${added} 张 · 待复习 0 · 新 ${added}`);
     // Again: nothing new.
     await decks.locator('[data-deck="herb"]').getByRole('button', { name: '整组加入' }).click();
     expect(await closeDialog(page, '已整组加入')).toBe('新加入 0 张卡片，1 个药材未找到功效。每天最多学习 20 张新卡（可在下方设置）。');
     await page.goBack();
     await expect.poll(() => top(page).locator('.cards-left').textContent()).toBe('还剩 20 张');
+    // The session opened on a finished day shows the first of the new cards.
+    await top(page).getByRole('button', { name: '显示答案' }).waitFor();
   });
 });

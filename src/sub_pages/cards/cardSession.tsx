@@ -59,17 +59,26 @@ export function CardSession() {
         setShown(null);
       });
   }, [show]);
-  // Cards added elsewhere (a deck, a card made) while nothing is shown.
+  // Cards added elsewhere (a deck, a card made, a sync): the count follows, and where the day was done the
+  // first of them is shown.
+  const nothingShown = useRef(false);
+  useEffect(() => {
+    nothingShown.current = shown === null && !failed;
+  }, [shown, failed]);
   useEffect(
     () =>
       onCardsChanged(() => {
-        if (!busy.current)
-          Cards.workload().then(
-            (w) => setLeft(w.total),
-            () => undefined,
-          );
+        if (busy.current) return;
+        if (nothingShown.current) {
+          show(Cards.next()).catch(() => undefined);
+          return;
+        }
+        Cards.workload().then(
+          (w) => setLeft(w.total),
+          () => undefined,
+        );
       }),
-    [],
+    [show],
   );
 
   const grade = useCallback(

@@ -1,10 +1,11 @@
 // The cards of the app, over the shared connection: each operation opens (or
 // joins) the store, takes the time from the app's clock, schedules through
 // the scheduler of the stored settings and, once a write has committed,
-// tells the listeners (the study tab's count, the session, the decks).
+// signals it (topic cards: the study tab's count, the session, the decks).
 // Failures reach the caller as the store's errors.
 import { nowMs } from '../../platform/clock';
 import { GetData } from '../getData';
+import { onChange, signalChange } from '../core/changes';
 import { HERB_FILES } from '../categories';
 import { whenFileIdle } from '../content/contentImport';
 import type { DrugRow } from '../core/rows';
@@ -23,14 +24,12 @@ export { findActions, findComposition } from './cardFinding';
 
 const db = () => new GetData().initDb();
 
-const listeners = new Set<() => void>();
-/** Calls `l` after every committed change of the cards or their log; returns the unsubscribe. */
+/** Calls `l` after every committed change of the cards or their log (topic cards); returns the unsubscribe. */
 export function onCardsChanged(l: () => void): () => void {
-  listeners.add(l);
-  return () => listeners.delete(l);
+  return onChange('cards', l);
 }
 function changed<T>(v: T): T {
-  for (const l of [...listeners]) l();
+  signalChange('cards');
   return v;
 }
 

@@ -17,6 +17,8 @@ export interface ChangeTopics {
   importProgress: ImportProgress;
   /** A slice of new (or changed) content rows committed. */
   contentRows: ContentRows;
+  /** Cards or their review log changed (made, graded, deleted, restored or synced). */
+  cards: void;
 }
 export type ChangeTopic = keyof ChangeTopics;
 

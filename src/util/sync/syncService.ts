@@ -6,6 +6,7 @@
 import { nowMs } from '../../platform/clock';
 import { StorageError } from '../../platform/storage/storage';
 import { onCommittedWrite } from '../core/connection';
+import { signalChange } from '../core/changes';
 import { dataController } from '../dataController';
 import { GetData } from '../getData';
 import { writeFailureText } from '../notices';
@@ -216,6 +217,8 @@ function reloadViews(tables: Set<string>): void {
   void g.getRemarksNum().catch(() => undefined);
   if (tables.has('reader_settings')) void reloadReadingSettings().catch(() => undefined);
   if (tables.has('reading_places')) placesChanged();
+  if (tables.has('highlights') || tables.has('highlight_plans')) signalChange('highlights');
+  if (tables.has('cards') || tables.has('card_reviews')) signalChange('cards');
 }
 
 let started = false;
