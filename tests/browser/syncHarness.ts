@@ -16,6 +16,7 @@ import { v2 as webdav } from 'webdav-server';
 import { expect } from 'vitest';
 import { startServer } from '../../tools/serve';
 import { findFirefox } from '../../tools/bench/firefox';
+import { firefoxHook } from './firefoxHarness';
 import { DEMO_DIR, findChromium, hook, PHONE } from './harness';
 
 export const SYNC_USER = 'xuesheng';
@@ -173,10 +174,6 @@ export async function firefoxProfile(url: string): Promise<{ page: FirefoxPage; 
       rmSync(dir, { recursive: true, force: true });
     },
   };
-}
-
-export function firefoxHook(page: FirefoxPage, name: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate((n, a) => (window as unknown as { __zhongyi: Record<string, (...x: unknown[]) => unknown> }).__zhongyi[n]!(...a), name, args);
 }
 
 /** The same as syncFromPage, in Firefox. */
