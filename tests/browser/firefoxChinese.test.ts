@@ -4,7 +4,7 @@
 // it is kept across a reload and the place stays where it was left.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
-import { type FirefoxApp, firefoxHook as hook, launchFirefox, TOP, until } from './firefoxHarness';
+import { type FirefoxApp, firefoxHook as hook, launchFirefox, TOP, until, passFirefoxGate } from './firefoxHarness';
 import { linesBelowTopIn, scrollReaderInto, topPlaceIn } from './readingHelpers';
 import { START } from './studyHelpers';
 
@@ -32,10 +32,7 @@ describe('繁体显示 in Firefox', () => {
   it('converts the reader at once with marks and links in place, and keeps the setting and the place across a reload', async () => {
     app = await launchFirefox(START);
     const { page } = app;
-    await page.waitForSelector('.service-page');
-    await app.runFor(10_000);
-    await page.locator('button::-p-text(同意)').click();
-    await page.waitForSelector('.bottom-bar');
+    await passFirefoxGate(app);
 
     expect(await hook(page, 'openReader', 'article', ARTICLE, '发热')).toBe(true);
     await page.waitForSelector(`${TOP} .reader [data-para="99"]`);

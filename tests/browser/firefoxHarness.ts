@@ -134,6 +134,14 @@ export async function firefoxHook(page: Page, name: string, ...args: unknown[]):
   return page.evaluate((n, a) => (window as unknown as { __zhongyi: Record<string, (...x: unknown[]) => unknown> }).__zhongyi[n]!(...a), name, args);
 }
 
+/** Past the first start's gate: the ten-second countdown run on the page clock, then 同意. */
+export async function passFirefoxGate(app: FirefoxApp): Promise<void> {
+  await app.page.waitForSelector('.service-page');
+  await app.runFor(10_000);
+  await app.page.locator('button::-p-text(同意)').click();
+  await app.page.waitForSelector('.bottom-bar');
+}
+
 /** The page on top of the stack: the last page route (dialogs are routes too, but no pages). */
 export const TOP = '.route-page:not(:has(~ .route-page))';
 

@@ -4,7 +4,7 @@
 // a reload, and found again in a changed text (or listed as 原文已变).
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
-import { type FirefoxApp, firefoxHook as hook, launchFirefox, TOP, until } from './firefoxHarness';
+import { type FirefoxApp, firefoxHook as hook, launchFirefox, TOP, until, passFirefoxGate } from './firefoxHarness';
 import { charPoint, drawnIn, HL_ID, HL_TEXT, HL_TITLE, selectIn, span } from './highlightHelpers';
 import { START } from './studyHelpers';
 
@@ -43,10 +43,7 @@ describe('highlights in Firefox', () => {
   it('marks a dragged selection, saves and edits a note, draws overlapping passages over a link, keeps them after a reload', async () => {
     app = await launchFirefox(START);
     const { page } = app;
-    await page.waitForSelector('.service-page');
-    await app.runFor(10_000);
-    await page.locator('button::-p-text(同意)').click();
-    await page.waitForSelector('.bottom-bar');
+    await passFirefoxGate(app);
     await openArticle(page);
 
     // A mouse drag from the first character of 脉浮 to the last of 强痛.
@@ -135,10 +132,7 @@ describe('highlights in Firefox', () => {
   it('a selection dragged downward grows under the pointer; the bar comes once the button is released, above the selection', async () => {
     app = await launchFirefox(START);
     const { page } = app;
-    await page.waitForSelector('.service-page');
-    await app.runFor(10_000);
-    await page.locator('button::-p-text(同意)').click();
-    await page.waitForSelector('.bottom-bar');
+    await passFirefoxGate(app);
     await openArticle(page);
     const [from] = span('太阳病，发热');
     const [, to] = span('脉阴阳俱紧者');

@@ -3,7 +3,7 @@
 // browser's own caret and layout calls, which differ between engines.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
-import { type FirefoxApp, firefoxHook as hook, launchFirefox, TOP, until } from './firefoxHarness';
+import { type FirefoxApp, firefoxHook as hook, launchFirefox, TOP, until, passFirefoxGate } from './firefoxHarness';
 import { linesBelowTopIn, LONG_TEXT, scrollReaderInto, topPlaceIn } from './readingHelpers';
 import { START } from './studyHelpers';
 
@@ -31,10 +31,7 @@ describe('reading in Firefox', () => {
   it('reopens an article at its place, keeps the place across a size step, and applies the night theme with its scroll bars', async () => {
     app = await launchFirefox(START);
     const { page } = app;
-    await page.waitForSelector('.service-page');
-    await app.runFor(10_000);
-    await page.locator('button::-p-text(同意)').click();
-    await page.waitForSelector('.bottom-bar');
+    await passFirefoxGate(app);
 
     await openLong(page);
     await page.$eval(`${TOP} .reader`, scrollReaderInto, [94, 1] as const);

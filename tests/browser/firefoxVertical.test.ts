@@ -4,7 +4,7 @@
 // restored at the right edge through Firefox's own caret and layout calls.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
-import { type FirefoxApp, firefoxHook as hook, launchFirefox, TOP, until } from './firefoxHarness';
+import { type FirefoxApp, firefoxHook as hook, launchFirefox, TOP, until, passFirefoxGate } from './firefoxHarness';
 import { drawnIn, selectIn } from './highlightHelpers';
 import { START } from './studyHelpers';
 import { layoutIn, LONG_FIRST, linesLeftOfRightIn, rightPlaceIn, scrollVerticalInto, shownInBodyIn, VERTICAL_TEXT } from './verticalHelpers';
@@ -35,10 +35,7 @@ describe('竖排 in Firefox', () => {
     const { page } = app;
     // A large phone, at night.
     await page.setViewport({ width: 412, height: 740 });
-    await page.waitForSelector('.service-page');
-    await app.runFor(10_000);
-    await page.locator('button::-p-text(同意)').click();
-    await page.waitForSelector('.bottom-bar');
+    await passFirefoxGate(app);
 
     await open(page);
     await page.locator(`${TOP} .reader button[aria-label="Aa 阅读设置"]`).click();
