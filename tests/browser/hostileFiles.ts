@@ -1,6 +1,6 @@
 // Files that would run script with the app's origin if the sync folder ever
 // served them as pages or scripts, and the credentials the tests put them in with.
-export const SYNC_PASSWORD = 'correct horse battery staple';
+const SYNC_PASSWORD = 'correct horse battery staple';
 export const SYNC_AUTH = 'Basic ' + Buffer.from(`lingyuan:${SYNC_PASSWORD}`).toString('base64');
 
 /** Each writes a mark into the origin's storage if it ever runs. */
@@ -12,7 +12,7 @@ export const HOSTILE: Record<string, string> = {
 };
 
 /** A WebDAV stand-in on another origin that lets every origin in (CORS), answering any listing with 207. */
-export async function corsServer(): Promise<{ origin: string; close(): Promise<void> }> {
+async function corsServer(): Promise<{ origin: string; close(): Promise<void> }> {
   const { createServer } = await import('node:http');
   const server = createServer((req, res) => {
     res.setHeader('access-control-allow-origin', '*');
