@@ -4,24 +4,19 @@
 // session, the maker and the decks; 制卡 from the selection bar, a cloze with
 // no blank refused, the source opening the reader at the passage; a double
 // tap on a grade and a kill right after it leave the grade logged once.
-import { rmSync } from 'node:fs';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { App } from './harness';
 import { appHook, startHome, top } from './browseHelpers';
 import { device } from './faultHarness';
 import { bar, HL_ID, HL_TEXT, HL_TITLE, reader, selectIn, span } from './highlightHelpers';
-import { demoWithArticle } from './readingHelpers';
+import { demoFolderWith } from './readingHelpers';
 import { bottomTab, closeDialog } from './studyHelpers';
 
 const SHOTS = process.env.CARD_SHOTS;
 
-let dir: string;
-beforeAll(async () => {
-  dir = await demoWithArticle({ id: HL_ID, bid: 1, title: HL_TITLE, cont: HL_TEXT, bclass: '经论' });
-});
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const demoDir = demoFolderWith({ id: HL_ID, bid: 1, title: HL_TITLE, cont: HL_TEXT, bclass: '经论' });
 
 let app: App | undefined;
 afterEach(async () => {
@@ -57,7 +52,7 @@ const left = (page: Page) => session(page).locator('.cards-left').textContent();
 
 describe('the session', () => {
   it('by touch and by keyboard: intervals on the grades, 还剩 N 张, 撤销, 今日完成; axe day and night', async () => {
-    app = await startHome({ contentDir: dir });
+    app = await startHome({ contentDir: demoDir() });
     const page = app.page;
     const text = '太阳之为病，脉浮，头项强痛而恶寒。';
     await appHook(
@@ -162,7 +157,7 @@ describe('the session', () => {
 
 describe('making cards', () => {
   it('制卡 from the selection bar: no blank is refused, a tapped blank is saved with its highlight, the source opens the reader there', async () => {
-    app = await startHome({ contentDir: dir });
+    app = await startHome({ contentDir: demoDir() });
     const page = app.page;
     await appHook(page, 'importArticles', '经论');
     expect(await appHook(page, 'openReader', 'article', HL_ID)).toBe(true);
@@ -224,7 +219,7 @@ describe('making cards', () => {
   });
 
   it('制卡 on a formula reader: where no composition is found, the passage is picked from its text; a second card of it is refused', async () => {
-    app = await startHome({ contentDir: dir });
+    app = await startHome({ contentDir: demoDir() });
     const page = app.page;
     expect(await appHook(page, 'openReader', 'formula', 1)).toBe(true);
     await reader(page).getByRole('button', { name: '制卡' }).click();
@@ -255,7 +250,7 @@ describe('making cards', () => {
 
 describe('a grade under faults', () => {
   it('a double tap on a grade, then a kill right after it: logged exactly once', async () => {
-    const d = await device({ contentDir: dir });
+    const d = await device({ contentDir: demoDir() });
     try {
       let page = await d.start();
       await appHook(page, 'makeCard', '问', '答');
@@ -281,7 +276,7 @@ describe('a grade under faults', () => {
 
 describe('decks', () => {
   it('整组加入 adds the herbs with their actions, their files imported first; the session shows the daily limit of them', async () => {
-    app = await startHome({ contentDir: dir });
+    app = await startHome({ contentDir: demoDir() });
     const page = app.page;
     await appHook(page, 'openCardSession');
     await top(page).getByRole('heading', { name: '今日完成' }).waitFor();

@@ -32,6 +32,14 @@ function browserPid(profile: string): number | null {
   return null;
 }
 
+/** Kills the main browser process of `profile` with SIGKILL, as the system would, and waits until it is gone. */
+export async function killBrowserOf(profile: string): Promise<void> {
+  const pid = browserPid(profile);
+  if (pid === null) throw new Error('no browser process for the profile');
+  process.kill(pid, 'SIGKILL');
+  for (let i = 0; i < 100 && browserPid(profile) !== null; i++) await new Promise((r) => setTimeout(r, 50));
+}
+
 export async function device(opts: { contentDir?: string; backgroundImport?: boolean } = {}): Promise<Device> {
   const csp = cspReports();
   const { server, url } = await startServer({ distDir: process.env.DIST_DIR, contentDir: opts.contentDir ?? DEMO_DIR, onCspReport: csp.onCspReport });
@@ -63,10 +71,7 @@ export async function device(opts: { contentDir?: string; backgroundImport?: boo
       return page;
     },
     async kill() {
-      const pid = browserPid(profile);
-      if (pid === null) throw new Error('no browser process for the profile');
-      process.kill(pid, 'SIGKILL');
-      for (let i = 0; i < 100 && browserPid(profile) !== null; i++) await new Promise((r) => setTimeout(r, 50));
+      await killBrowserOf(profile);
       context = null;
     },
     context() {

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { DEMO_ARTICLES, DEMO_KEYWORD_ARTICLE } from '../../tools/build_demo';
-import { launchFirefox, type FirefoxApp } from './firefoxHarness';
+import { type FirefoxApp, firefoxHook as hook, launchFirefox, TOP } from './firefoxHarness';
 import { DEMO_DIR } from './harness';
 import { START } from './studyHelpers';
 
@@ -18,15 +18,6 @@ afterEach(async () => {
 });
 
 type Rows = Record<string, unknown>[];
-
-/** Calls one of the app's debug hooks. */
-async function hook(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
-  await page.waitForFunction(() => (window as unknown as { __zhongyi?: unknown }).__zhongyi !== undefined);
-  return page.evaluate((n, a) => (window as unknown as { __zhongyi: Record<string, (...x: unknown[]) => unknown> }).__zhongyi[n]!(...a), name, args);
-}
-
-/** The page on top of the stack: the last page route (dialogs are routes too, but no pages). */
-const TOP = '.route-page:not(:has(~ .route-page))';
 
 /** The dialog on top. */
 const DIALOG = '.route-dialog:not(:has(~ .route-dialog))';

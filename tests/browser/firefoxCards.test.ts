@@ -3,7 +3,7 @@
 // grades and 撤销, in the day and night themes.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
-import { launchFirefox, type FirefoxApp } from './firefoxHarness';
+import { type FirefoxApp, firefoxHook as hook, launchFirefox, TOP, until } from './firefoxHarness';
 import { START } from './studyHelpers';
 
 let app: FirefoxApp | undefined;
@@ -11,23 +11,6 @@ afterEach(async () => {
   await app?.close();
   app = undefined;
 });
-
-const TOP = '.route-page:not(:has(~ .route-page))';
-
-function hook(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate((n, a) => (window as unknown as { __zhongyi: Record<string, (...x: unknown[]) => unknown> }).__zhongyi[n]!(...a), name, args);
-}
-
-/** Polls until `f` gives `want` (as JSON), or fails with the last value. */
-async function until<T>(f: () => Promise<T>, want: T): Promise<void> {
-  let last: T | undefined;
-  for (let i = 0; i < 80; i++) {
-    last = await f();
-    if (JSON.stringify(last) === JSON.stringify(want)) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  expect(last).toEqual(want);
-}
 
 const text = (page: Page, selector: string) => page.$eval(`${TOP} ${selector}`, (e) => e.textContent ?? '');
 const side = (page: Page) => page.$eval(`${TOP} .cards-card`, (e) => (e as HTMLElement).dataset.side ?? '');

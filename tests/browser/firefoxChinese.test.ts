@@ -4,7 +4,7 @@
 // it is kept across a reload and the place stays where it was left.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
-import { launchFirefox, type FirefoxApp } from './firefoxHarness';
+import { type FirefoxApp, firefoxHook as hook, launchFirefox, TOP, until, passFirefoxGate } from './firefoxHarness';
 import { linesBelowTopIn, scrollReaderInto, topPlaceIn } from './readingHelpers';
 import { START } from './studyHelpers';
 
@@ -14,27 +14,11 @@ afterEach(async () => {
   app = undefined;
 });
 
-const TOP = '.route-page:not(:has(~ .route-page))';
 const TEXT = Array.from(
   { length: 100 },
   (_, i) => `第${i + 1}段：太阳病，头痛发热，桂枝汤主之。` + '伤寒发热，脉浮紧者，麻黄汤主之。'.repeat(1 + (i % 4)),
 ).join('\n');
 const ARTICLE = { id: 9201, bid: 1, title: '繁体演示', cont: TEXT };
-
-function hook(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate((n, a) => (window as unknown as { __zhongyi: Record<string, (...x: unknown[]) => unknown> }).__zhongyi[n]!(...a), name, args);
-}
-
-/** Polls until `f` gives `want` (as JSON), or fails with the last value. */
-async function until<T>(f: () => Promise<T>, want: T): Promise<void> {
-  let last: T | undefined;
-  for (let i = 0; i < 100; i++) {
-    last = await f();
-    if (JSON.stringify(last) === JSON.stringify(want)) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  expect(last).toEqual(want);
-}
 
 const shown = (page: Page) =>
   page.$eval(`${TOP} .reader-text`, (t) => ({
@@ -48,10 +32,7 @@ describe('繁体显示 in Firefox', () => {
   it('converts the reader at once with marks and links in place, and keeps the setting and the place across a reload', async () => {
     app = await launchFirefox(START);
     const { page } = app;
-    await page.waitForSelector('.service-page');
-    await app.runFor(10_000);
-    await page.locator('button::-p-text(同意)').click();
-    await page.waitForSelector('.bottom-bar');
+    await passFirefoxGate(app);
 
     expect(await hook(page, 'openReader', 'article', ARTICLE, '发热')).toBe(true);
     await page.waitForSelector(`${TOP} .reader [data-para="99"]`);
@@ -60,12 +41,16 @@ describe('繁体显示 in Firefox', () => {
     await page.locator('.route-sheet .rs-done').click();
     await page.waitForFunction(() => !document.querySelector('.route-sheet'));
     const lengths = TEXT.split('\n').map((l) => l.length);
-    await until(() => shown(page), {
-      first: '第1段：太陽病，頭痛發熱，桂枝湯主之。傷寒發熱，脈浮緊者，麻黃湯主之。',
-      lengths,
-      marks: ['發熱'],
-      links: ['桂枝湯', '麻黃湯'],
-    });
+    await until(
+      () => shown(page),
+      {
+        first: '第1段：太陽病，頭痛發熱，桂枝湯主之。傷寒發熱，脈浮緊者，麻黃湯主之。',
+        lengths,
+        marks: ['發熱'],
+        links: ['桂枝湯', '麻黃湯'],
+      },
+      100,
+    );
 
     await page.$eval(`${TOP} .reader`, scrollReaderInto, [50, 1] as const);
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
@@ -73,16 +58,20 @@ describe('繁体显示 in Firefox', () => {
     expect(place.para).toBe(50);
     await page.locator(`${TOP} .reader button[aria-label="返回"]`).click();
     await page.waitForSelector(`${TOP} .bottom-bar`);
-    await until(async () => {
-      const p = (await hook(page, 'readingPlace', 'article', ARTICLE.id)) as { para: number; offset: number } | null;
-      return p ? [p.para, p.offset] : null;
-    }, [place.para, place.offset]);
+    await until(
+      async () => {
+        const p = (await hook(page, 'readingPlace', 'article', ARTICLE.id)) as { para: number; offset: number } | null;
+        return p ? [p.para, p.offset] : null;
+      },
+      [place.para, place.offset],
+      100,
+    );
 
     await page.reload();
     await page.waitForSelector('.bottom-bar');
     expect(await hook(page, 'openReader', 'article', ARTICLE)).toBe(true);
     await page.waitForSelector(`${TOP} .reader [data-para="99"]`);
-    await until(async () => (await shown(page)).first.slice(0, 6), '第1段：太陽');
-    await until(() => page.$eval(`${TOP} .reader`, linesBelowTopIn, [place.para, place.offset] as const), 0);
+    await until(async () => (await shown(page)).first.slice(0, 6), '第1段：太陽', 100);
+    await until(() => page.$eval(`${TOP} .reader`, linesBelowTopIn, [place.para, place.offset] as const), 0, 100);
   }, 120_000);
 });

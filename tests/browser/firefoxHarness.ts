@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Server } from 'node:http';
+import { expect } from 'vitest';
 import type { SyncOptions } from '../../tools/dav';
 import { startServer } from '../../tools/serve';
 import { cspReports, type CspReports } from './cspReports';
@@ -131,4 +132,26 @@ export async function firefoxDevice(contentDir: string, clockAt: Date | number, 
 export async function firefoxHook(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
   await page.waitForFunction(() => (window as unknown as { __zhongyi?: unknown }).__zhongyi !== undefined);
   return page.evaluate((n, a) => (window as unknown as { __zhongyi: Record<string, (...x: unknown[]) => unknown> }).__zhongyi[n]!(...a), name, args);
+}
+
+/** Past the first start's gate: the ten-second countdown run on the page clock, then 同意. */
+export async function passFirefoxGate(app: FirefoxApp): Promise<void> {
+  await app.page.waitForSelector('.service-page');
+  await app.runFor(10_000);
+  await app.page.locator('button::-p-text(同意)').click();
+  await app.page.waitForSelector('.bottom-bar');
+}
+
+/** The page on top of the stack: the last page route (dialogs are routes too, but no pages). */
+export const TOP = '.route-page:not(:has(~ .route-page))';
+
+/** Polls every 100 ms, `tries` times at the most, until `f` gives `want` (as JSON), or fails with the last value. */
+export async function until<T>(f: () => Promise<T>, want: T, tries = 80): Promise<void> {
+  let last: T | undefined;
+  for (let i = 0; i < tries; i++) {
+    last = await f();
+    if (JSON.stringify(last) === JSON.stringify(want)) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  expect(last).toEqual(want);
 }

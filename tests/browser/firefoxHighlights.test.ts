@@ -4,7 +4,7 @@
 // a reload, and found again in a changed text (or listed as 原文已变).
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
-import { launchFirefox, type FirefoxApp } from './firefoxHarness';
+import { type FirefoxApp, firefoxHook as hook, launchFirefox, TOP, until, passFirefoxGate } from './firefoxHarness';
 import { charPoint, drawnIn, HL_ID, HL_TEXT, HL_TITLE, selectIn, span } from './highlightHelpers';
 import { START } from './studyHelpers';
 
@@ -14,23 +14,7 @@ afterEach(async () => {
   app = undefined;
 });
 
-const TOP = '.route-page:not(:has(~ .route-page))';
 const ARTICLE = { id: HL_ID, bid: 1, title: HL_TITLE, cont: HL_TEXT };
-
-function hook(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate((n, a) => (window as unknown as { __zhongyi: Record<string, (...x: unknown[]) => unknown> }).__zhongyi[n]!(...a), name, args);
-}
-
-/** Polls until `f` gives `want` (as JSON), or fails with the last value. */
-async function until<T>(f: () => Promise<T>, want: T): Promise<void> {
-  let last: T | undefined;
-  for (let i = 0; i < 80; i++) {
-    last = await f();
-    if (JSON.stringify(last) === JSON.stringify(want)) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  expect(last).toEqual(want);
-}
 
 const drawn = (page: Page) => page.$eval(`${TOP} .reader`, drawnIn);
 const words = async (page: Page) => (await drawn(page)).map((h) => [h.text, h.color, h.noted]);
@@ -59,10 +43,7 @@ describe('highlights in Firefox', () => {
   it('marks a dragged selection, saves and edits a note, draws overlapping passages over a link, keeps them after a reload', async () => {
     app = await launchFirefox(START);
     const { page } = app;
-    await page.waitForSelector('.service-page');
-    await app.runFor(10_000);
-    await page.locator('button::-p-text(同意)').click();
-    await page.waitForSelector('.bottom-bar');
+    await passFirefoxGate(app);
     await openArticle(page);
 
     // A mouse drag from the first character of 脉浮 to the last of 强痛.
@@ -151,10 +132,7 @@ describe('highlights in Firefox', () => {
   it('a selection dragged downward grows under the pointer; the bar comes once the button is released, above the selection', async () => {
     app = await launchFirefox(START);
     const { page } = app;
-    await page.waitForSelector('.service-page');
-    await app.runFor(10_000);
-    await page.locator('button::-p-text(同意)').click();
-    await page.waitForSelector('.bottom-bar');
+    await passFirefoxGate(app);
     await openArticle(page);
     const [from] = span('太阳病，发热');
     const [, to] = span('脉阴阳俱紧者');

@@ -3,7 +3,7 @@
 // browser's own caret and layout calls, which differ between engines.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
-import { launchFirefox, type FirefoxApp } from './firefoxHarness';
+import { type FirefoxApp, firefoxHook as hook, launchFirefox, TOP, until, passFirefoxGate } from './firefoxHarness';
 import { linesBelowTopIn, LONG_TEXT, scrollReaderInto, topPlaceIn } from './readingHelpers';
 import { START } from './studyHelpers';
 
@@ -13,12 +13,7 @@ afterEach(async () => {
   app = undefined;
 });
 
-const TOP = '.route-page:not(:has(~ .route-page))';
 const LONG = { id: 9001, bid: 1, title: '长篇演示', cont: LONG_TEXT };
-
-function hook(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate((n, a) => (window as unknown as { __zhongyi: Record<string, (...x: unknown[]) => unknown> }).__zhongyi[n]!(...a), name, args);
-}
 
 async function openLong(page: Page): Promise<void> {
   expect(await hook(page, 'openReader', 'article', LONG)).toBe(true);
@@ -32,25 +27,11 @@ async function back(page: Page): Promise<void> {
 
 const topPlace = (page: Page) => page.$eval(`${TOP} .reader`, topPlaceIn);
 
-/** Polls until `f` gives `want` (as JSON), or fails with the last value. */
-async function until<T>(f: () => Promise<T>, want: T): Promise<void> {
-  let last: T | undefined;
-  for (let i = 0; i < 50; i++) {
-    last = await f();
-    if (JSON.stringify(last) === JSON.stringify(want)) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  expect(last).toEqual(want);
-}
-
 describe('reading in Firefox', () => {
   it('reopens an article at its place, keeps the place across a size step, and applies the night theme with its scroll bars', async () => {
     app = await launchFirefox(START);
     const { page } = app;
-    await page.waitForSelector('.service-page');
-    await app.runFor(10_000);
-    await page.locator('button::-p-text(同意)').click();
-    await page.waitForSelector('.bottom-bar');
+    await passFirefoxGate(app);
 
     await openLong(page);
     await page.$eval(`${TOP} .reader`, scrollReaderInto, [94, 1] as const);
@@ -61,7 +42,7 @@ describe('reading in Firefox', () => {
     await back(page);
 
     await openLong(page);
-    await until(() => topPlace(page), place);
+    await until(() => topPlace(page), place, 50);
 
     await page.locator(`${TOP} .reader button[aria-label="Aa 阅读设置"]`).click();
     await page.locator('.route-sheet button[aria-label="A+ 增大字号"]').click();

@@ -2,56 +2,36 @@
 // server, and files of the sync folder — HTML and SVG holding script, a script —
 // never run with the app's origin, whether opened, framed or loaded as a
 // script, and leave the page's storage as it was.
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { launchFirefox, type FirefoxApp } from './firefoxHarness';
-import { corsServer, HOSTILE, propfindAll, SYNC_AUTH as AUTH, SYNC_PASSWORD as PASSWORD } from './hostileFiles';
+import { addInlineScript, HOSTILE, hostileServers, originStorage, propfindAll, putHostile, SYNC_AUTH as AUTH, type HostileServers } from './hostileFiles';
 import { START } from './studyHelpers';
 
 /** How long to wait for what the server or the browser does in its own time (a machine under load is slow). */
 const WAIT = { timeout: 15_000 };
 
-let syncDir: string;
 let app: FirefoxApp;
-let listed: Awaited<ReturnType<typeof corsServer>>;
-let unlisted: Awaited<ReturnType<typeof corsServer>>;
+let servers: HostileServers;
 
 beforeAll(async () => {
-  syncDir = mkdtempSync(join(tmpdir(), 'zhongyi-sync-'));
-  listed = await corsServer();
-  unlisted = await corsServer();
-  app = await launchFirefox(START, { sync: { dir: syncDir, password: PASSWORD }, syncOrigins: [listed.origin] });
-  for (const [name, body] of Object.entries(HOSTILE)) {
-    const res = await fetch(app.url + 'dav/' + name, { method: 'PUT', body, headers: { authorization: AUTH } });
-    expect(res.status).toBe(201);
-  }
+  servers = await hostileServers();
+  app = await launchFirefox(START, servers.serve);
+  expect(await putHostile(app.url)).toEqual(Object.keys(HOSTILE).map(() => 201));
 });
 afterAll(async () => {
   await app.close();
-  await listed.close();
-  await unlisted.close();
-  rmSync(syncDir, { recursive: true, force: true });
+  await servers.close();
 });
 
-const storage = (page: Page) =>
-  page.evaluate(async () => ({
-    local: Object.fromEntries(Object.entries(localStorage)),
-    cookie: document.cookie,
-    databases: (await indexedDB.databases()).map((d) => d.name).sort(),
-  }));
+const storage = (page: Page) => page.evaluate(originStorage);
 
 describe('security in Firefox', () => {
   it('reports a blocked inline script to the server', async () => {
     const { page, csp } = app;
     await page.waitForSelector('.route-page');
-    await page.evaluate(() => {
-      const s = document.createElement('script');
-      s.textContent = "localStorage.setItem('pwned', 'inline')";
-      document.head.append(s);
-    });
+    await page.evaluate(addInlineScript);
     await expect.poll(() => csp.reports.length, WAIT).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('pwned'))).toBeNull();
     csp.reports.splice(0);
@@ -60,9 +40,9 @@ describe('security in Firefox', () => {
   it('lets the page reach its own /dav/ and the sync servers the operator lists, and no other', async () => {
     const { page, csp } = app;
     await page.waitForSelector('.route-page');
-    const urls = [app.url + 'dav/', listed.origin + '/dav/', unlisted.origin + '/dav/'];
+    const urls = [app.url + 'dav/', servers.listed.origin + '/dav/', servers.unlisted.origin + '/dav/'];
     expect(await page.evaluate(propfindAll, { urls, authorization: AUTH })).toEqual([207, 207, 'refused']);
-    await expect.poll(() => csp.reports.map((r) => r['blocked-uri']), WAIT).toEqual([unlisted.origin + '/dav/']);
+    await expect.poll(() => csp.reports.map((r) => r['blocked-uri']), WAIT).toEqual([servers.unlisted.origin + '/dav/']);
     csp.reports.splice(0);
   });
 

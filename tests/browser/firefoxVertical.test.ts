@@ -4,7 +4,7 @@
 // restored at the right edge through Firefox's own caret and layout calls.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
-import { launchFirefox, type FirefoxApp } from './firefoxHarness';
+import { type FirefoxApp, firefoxHook as hook, launchFirefox, TOP, until, passFirefoxGate } from './firefoxHarness';
 import { drawnIn, selectIn } from './highlightHelpers';
 import { START } from './studyHelpers';
 import { layoutIn, LONG_FIRST, linesLeftOfRightIn, rightPlaceIn, scrollVerticalInto, shownInBodyIn, VERTICAL_TEXT } from './verticalHelpers';
@@ -15,23 +15,7 @@ afterEach(async () => {
   app = undefined;
 });
 
-const TOP = '.route-page:not(:has(~ .route-page))';
 const ARTICLE = { id: 9201, bid: 1, title: '竖排演示', cont: VERTICAL_TEXT };
-
-function hook(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate((n, a) => (window as unknown as { __zhongyi: Record<string, (...x: unknown[]) => unknown> }).__zhongyi[n]!(...a), name, args);
-}
-
-/** Polls until `f` gives `want` (as JSON), or fails with the last value. */
-async function until<T>(f: () => Promise<T>, want: T): Promise<void> {
-  let last: T | undefined;
-  for (let i = 0; i < 80; i++) {
-    last = await f();
-    if (JSON.stringify(last) === JSON.stringify(want)) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  expect(last).toEqual(want);
-}
 
 async function open(page: Page, find?: string): Promise<void> {
   expect(await hook(page, 'openReader', 'article', ARTICLE, find)).toBe(true);
@@ -51,10 +35,7 @@ describe('竖排 in Firefox', () => {
     const { page } = app;
     // A large phone, at night.
     await page.setViewport({ width: 412, height: 740 });
-    await page.waitForSelector('.service-page');
-    await app.runFor(10_000);
-    await page.locator('button::-p-text(同意)').click();
-    await page.waitForSelector('.bottom-bar');
+    await passFirefoxGate(app);
 
     await open(page);
     await page.locator(`${TOP} .reader button[aria-label="Aa 阅读设置"]`).click();

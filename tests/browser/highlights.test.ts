@@ -3,24 +3,19 @@
 // drawn over links and across paragraphs, overlapping ones both visible;
 // kept across a reload and a kill; refused with the message on a full
 // storage; found again in a changed text, or listed as "原文已变".
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { hook, launchApp, type App } from './harness';
 import { appHook, startHome, top } from './browseHelpers';
 import { device } from './faultHarness';
 import { bar, charPoint, drawnIn, HL_ID, HL_TEXT, HL_TITLE, selectIn, span, reader, sheet } from './highlightHelpers';
-import { demoWithArticle } from './readingHelpers';
+import { demoFolderWith } from './readingHelpers';
 import { closeDialog } from './studyHelpers';
 
 const FULL = '存储空间不足，未能保存。请清理设备空间后重试。';
 const IO_FAILED = '存储出错，未能保存。请稍后重试。';
 
-let dir: string;
-beforeAll(async () => {
-  dir = await demoWithArticle({ id: HL_ID, bid: 1, title: HL_TITLE, cont: HL_TEXT, bclass: '经论' });
-});
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const demoDir = demoFolderWith({ id: HL_ID, bid: 1, title: HL_TITLE, cont: HL_TEXT, bclass: '经论' });
 
 let app: App | undefined;
 afterEach(async () => {
@@ -33,7 +28,7 @@ const drawn = (page: Page): Promise<Drawn> => reader(page).evaluate(drawnIn);
 const stored = (page: Page) => appHook<{ id: number; quote: string; note: string; color: string; planId: number | null }[]>(page, 'highlights');
 
 async function start(): Promise<Page> {
-  app = await startHome({ contentDir: dir });
+  app = await startHome({ contentDir: demoDir() });
   const page = app.page;
   await appHook(page, 'importArticles', '经论');
   await expect.poll(async () => (await hook(page, 'rows', 'user')).length).toBe(1);
@@ -324,7 +319,7 @@ describe('anchored to the words', () => {
 
 describe('faults', () => {
   it('a kill right after 已划线 keeps the highlight', async () => {
-    const d = await device({ contentDir: dir });
+    const d = await device({ contentDir: demoDir() });
     try {
       let page = await d.start();
       await expect.poll(async () => (await hook(page, 'rows', 'books')).length).toBeGreaterThan(0);
@@ -341,7 +336,7 @@ describe('faults', () => {
   });
 
   it('a full storage refuses a highlight with the message and draws nothing; with room again it is stored', async () => {
-    app = await launchApp({ contentDir: dir });
+    app = await launchApp({ contentDir: demoDir() });
     const { page, context } = app;
     await expect.poll(async () => (await hook(page, 'rows', 'books')).length).toBeGreaterThan(0);
     await appHook(page, 'importArticles', '经论');

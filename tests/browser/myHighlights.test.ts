@@ -4,21 +4,16 @@
 // back (a Markdown parser for one, every line's fields for the other). Also
 // the 注音 entry of the selection bar for one selected character.
 import { readFile } from 'node:fs/promises';
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { Lexer, type Tokens } from 'marked';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { hook, type App } from './harness';
 import { appHook, startHome, top } from './browseHelpers';
 import { bottomTab } from './studyHelpers';
 import { bar, drawnIn, HL_ID, HL_TEXT, HL_TITLE, selectIn, span, reader, sheet } from './highlightHelpers';
-import { demoWithArticle } from './readingHelpers';
+import { demoFolderWith } from './readingHelpers';
 
-let dir: string;
-beforeAll(async () => {
-  dir = await demoWithArticle({ id: HL_ID, bid: 1, title: HL_TITLE, cont: HL_TEXT, bclass: '经论' });
-});
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const demoDir = demoFolderWith({ id: HL_ID, bid: 1, title: HL_TITLE, cont: HL_TEXT, bclass: '经论' });
 
 let app: App | undefined;
 afterEach(async () => {
@@ -74,7 +69,7 @@ async function download(page: Page, label: string): Promise<{ name: string; text
 
 describe('我的划线', () => {
   it('lists every passage newest first under its book, filters by colour and words, and opens the reader at the passage', async () => {
-    app = await startHome({ contentDir: dir });
+    app = await startHome({ contentDir: demoDir() });
     const page = app.page;
     await appHook(page, 'importArticles', '经论');
     await expect.poll(async () => (await hook(page, 'rows', 'user')).length).toBe(1);
@@ -102,7 +97,7 @@ describe('我的划线', () => {
   });
 
   it('exports Markdown grouped by source and a card file with two fields on every line', async () => {
-    app = await startHome({ contentDir: dir });
+    app = await startHome({ contentDir: demoDir() });
     const page = app.page;
     await appHook(page, 'importArticles', '经论');
     await expect.poll(async () => (await hook(page, 'rows', 'user')).length).toBe(1);
@@ -133,7 +128,7 @@ describe('我的划线', () => {
   });
 
   it('注音: one selected character offers all its readings, the one its context gives first', async () => {
-    app = await startHome({ contentDir: dir });
+    app = await startHome({ contentDir: demoDir() });
     const page = app.page;
     await appHook(page, 'importArticles', '经论');
     await openArticle(page);

@@ -4,25 +4,20 @@
 // one, marks the sentence being read and keeps it on screen (also in vertical
 // text), pauses and goes on, takes the speed setting, and stops when the page
 // is left. Without a Chinese voice (Chromium without the engine) it says so.
-import { rmSync } from 'node:fs';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { hook, type App } from './harness';
 import { appHook, startHome } from './browseHelpers';
 import { reader, sheet } from './highlightHelpers';
-import { demoWithArticle, scrollReaderInto } from './readingHelpers';
+import { demoFolderWith, scrollReaderInto } from './readingHelpers';
 import { SPEECH_ARGS, speechEngine } from './speechHelpers';
 
 const ID = 9401;
 /** Short sentences, two to a paragraph, so that each is said in a moment. */
 const TEXT = Array.from({ length: 60 }, (_, i) => `第${i + 1}段。脉浮。`).join('\n');
 
-let dir: string;
-beforeAll(async () => {
-  dir = await demoWithArticle({ id: ID, bid: 1, title: '朗读演示', cont: TEXT, bclass: '经论' });
-});
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const demoDir = demoFolderWith({ id: ID, bid: 1, title: '朗读演示', cont: TEXT, bclass: '经论' });
 
 let app: App | undefined;
 afterEach(async () => {
@@ -54,7 +49,7 @@ describe('朗读', () => {
   it.skipIf(!engine)(
     'reads from the paragraph on screen with a Chinese voice, marks and follows the sentence, pauses, takes the speed, stops on leaving',
     async () => {
-      app = await startHome({ contentDir: dir, args: SPEECH_ARGS });
+      app = await startHome({ contentDir: demoDir(), args: SPEECH_ARGS });
       const page = app.page;
       await page.evaluate(() => {
         const w = window as unknown as { __spoken: unknown[] };
@@ -133,7 +128,7 @@ describe('朗读', () => {
 
   it('says so where the device has no Chinese voice', async () => {
     // Chromium on Linux without the speech engine has no voices at all.
-    app = await startHome({ contentDir: dir });
+    app = await startHome({ contentDir: demoDir() });
     const page = app.page;
     await open(page);
     await reader(page).getByRole('button', { name: '朗读', exact: true }).click();

@@ -1,22 +1,17 @@
 // Reading as a reader app does it: the reading settings (size, spacing,
 // themes), the place in each item kept across leaving, reloading and a size
 // change, "继续阅读", the night theme's contrast, and the screen kept on.
-import { rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { hook, type App } from './harness';
 import { appHook, startHome, top } from './browseHelpers';
-import { demoWithArticle, linesBelowTopIn, LONG_TEXT, scrollReaderInto, topPlaceIn } from './readingHelpers';
+import { demoFolderWith, linesBelowTopIn, LONG_TEXT, scrollReaderInto, topPlaceIn } from './readingHelpers';
 
 const LONG_ID = 9001;
 const LONG_TITLE = '长篇演示';
 
-let dir: string;
-beforeAll(async () => {
-  dir = await demoWithArticle({ id: LONG_ID, bid: 1, title: LONG_TITLE, cont: LONG_TEXT, bclass: '经论' });
-});
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const demoDir = demoFolderWith({ id: LONG_ID, bid: 1, title: LONG_TITLE, cont: LONG_TEXT, bclass: '经论' });
 
 let app: App | undefined;
 afterEach(async () => {
@@ -25,7 +20,7 @@ afterEach(async () => {
 });
 
 async function start(): Promise<Page> {
-  app = await startHome({ contentDir: dir });
+  app = await startHome({ contentDir: demoDir() });
   const page = app.page;
   await appHook(page, 'importArticles', '经论');
   // The agreement is on record, so that a reload goes straight to the home screen.

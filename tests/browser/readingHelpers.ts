@@ -1,8 +1,9 @@
 // Shared by the reading tests of both engines: a long article, a demo library
 // with one more article, and the place at the top of a reader, read in the page.
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { buildDemo } from '../../tools/build_demo';
 
 /** A new folder with the demo library, `article` added to its 经论 category file; the caller removes it. */
@@ -14,6 +15,16 @@ export async function demoWithArticle(article: { id: number; bid: number; title:
   articles.push(article);
   writeFileSync(file, JSON.stringify(articles));
   return dir;
+}
+
+/** For a file's tests: demoWithArticle in a folder made before the first test and removed after the last; gives the folder. */
+export function demoFolderWith(article: Parameters<typeof demoWithArticle>[0]): () => string {
+  let dir = '';
+  beforeAll(async () => {
+    dir = await demoWithArticle(article);
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  return () => dir;
 }
 
 /** Paragraphs of differing lengths, a blank line among them, and one unbroken Latin run. */

@@ -5,55 +5,33 @@
 // blocked, and that files put into /dav/ — HTML and SVG holding script, a
 // script — never run with the app's origin, whether opened, framed or loaded
 // as a script, and leave the page's storage as it was.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, type App } from './harness';
-import { corsServer, HOSTILE, propfindAll, SYNC_AUTH as AUTH, SYNC_PASSWORD as PASSWORD } from './hostileFiles';
+import { addInlineScript, HOSTILE, hostileServers, originStorage, propfindAll, putHostile, SYNC_AUTH as AUTH, type HostileServers } from './hostileFiles';
 
 /** How long to wait for what the server or the browser does in its own time (a machine under load is slow). */
 const WAIT = { timeout: 15_000 };
 
-let syncDir: string;
 let app: App;
-let listed: Awaited<ReturnType<typeof corsServer>>;
-let unlisted: Awaited<ReturnType<typeof corsServer>>;
+let servers: HostileServers;
 
 beforeAll(async () => {
-  syncDir = mkdtempSync(join(tmpdir(), 'zhongyi-sync-'));
-  listed = await corsServer();
-  unlisted = await corsServer();
-  app = await launchApp({ sync: { dir: syncDir, password: PASSWORD }, syncOrigins: [listed.origin] });
-  for (const [name, body] of Object.entries(HOSTILE)) {
-    const res = await fetch(app.url + 'dav/' + name, { method: 'PUT', body, headers: { authorization: AUTH } });
-    expect(res.status).toBe(201);
-  }
+  servers = await hostileServers();
+  app = await launchApp(servers.serve);
+  expect(await putHostile(app.url)).toEqual(Object.keys(HOSTILE).map(() => 201));
 });
 afterAll(async () => {
   await app.close();
-  await listed.close();
-  await unlisted.close();
-  rmSync(syncDir, { recursive: true, force: true });
+  await servers.close();
 });
 
-/** The origin's storage as a page of the app sees it. */
-const storage = (page: App['page']) =>
-  page.evaluate(async () => ({
-    local: Object.fromEntries(Object.entries(localStorage)),
-    cookie: document.cookie,
-    databases: (await indexedDB.databases()).map((d) => d.name).sort(),
-  }));
+const storage = (page: App['page']) => page.evaluate(originStorage);
 
 describe('security in Chromium', () => {
   it('reports a blocked inline script to the server', async () => {
     const { page, csp } = app;
     await page.waitForSelector('.route-page');
-    await page.evaluate(() => {
-      const s = document.createElement('script');
-      s.textContent = "localStorage.setItem('pwned', 'inline')";
-      document.head.append(s);
-    });
+    await page.evaluate(addInlineScript);
     await expect.poll(() => csp.reports.length, WAIT).toBe(1);
     expect(csp.reports[0]!['effective-directive']).toBe('script-src-elem');
     expect(await page.evaluate(() => localStorage.getItem('pwned'))).toBeNull();
@@ -63,10 +41,12 @@ describe('security in Chromium', () => {
   it('lets the page reach its own /dav/ and the sync servers the operator lists, and no other', async () => {
     const { page, csp } = app;
     await page.waitForSelector('.route-page');
-    const urls = [app.url + 'dav/', listed.origin + '/dav/', unlisted.origin + '/dav/'];
+    const urls = [app.url + 'dav/', servers.listed.origin + '/dav/', servers.unlisted.origin + '/dav/'];
     const statuses = await page.evaluate(propfindAll, { urls, authorization: AUTH });
     expect(statuses).toEqual([207, 207, 'refused']);
-    await expect.poll(() => csp.reports.map((r) => [r['effective-directive'], r['blocked-uri']]), WAIT).toEqual([['connect-src', unlisted.origin + '/dav/']]);
+    await expect
+      .poll(() => csp.reports.map((r) => [r['effective-directive'], r['blocked-uri']]), WAIT)
+      .toEqual([['connect-src', servers.unlisted.origin + '/dav/']]);
     csp.reports.splice(0);
   });
 

@@ -5,21 +5,16 @@
 // foot. Saved as 苓苑研读-<date>.png where the browser cannot share files;
 // handed to the share sheet where it can; refused with its limit when too long.
 import { readFile } from 'node:fs/promises';
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { hook, type App } from './harness';
 import { appHook, startHome } from './browseHelpers';
 import { bar, reader, selectIn, sheet } from './highlightHelpers';
-import { demoWithArticle } from './readingHelpers';
+import { demoFolderWith } from './readingHelpers';
 import { VERTICAL_TEXT } from './verticalHelpers';
 
 const ID = 9301;
-let dir: string;
-beforeAll(async () => {
-  dir = await demoWithArticle({ id: ID, bid: 1, title: '分享演示', cont: VERTICAL_TEXT, bclass: '经论' });
-});
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const demoDir = demoFolderWith({ id: ID, bid: 1, title: '分享演示', cont: VERTICAL_TEXT, bclass: '经论' });
 
 let app: App | undefined;
 afterEach(async () => {
@@ -28,7 +23,7 @@ afterEach(async () => {
 });
 
 async function start(): Promise<Page> {
-  app = await startHome({ contentDir: dir });
+  app = await startHome({ contentDir: demoDir() });
   const page = app.page;
   await appHook(page, 'importArticles', '经论');
   await expect.poll(async () => (await hook(page, 'rows', 'user')).length).toBe(1);

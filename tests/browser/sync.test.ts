@@ -7,10 +7,10 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callHook } from './faultHarness';
+import { firefoxHook } from './firefoxHarness';
 import {
   chromiumProfile,
   freePort,
-  firefoxHook,
   firefoxProfile,
   firefoxSync,
   noteRows,

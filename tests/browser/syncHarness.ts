@@ -6,7 +6,7 @@
 // all) and a webdav-server with a quota, which answers 507 once it is used.
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import puppeteer, { type Page as FirefoxPage, type Browser as FirefoxBrowser } from 'puppeteer-core';
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { createServer as createTcp } from 'node:net';
@@ -16,6 +16,8 @@ import { v2 as webdav } from 'webdav-server';
 import { expect } from 'vitest';
 import { startServer } from '../../tools/serve';
 import { findFirefox } from '../../tools/bench/firefox';
+import { killBrowserOf } from './faultHarness';
+import { firefoxHook } from './firefoxHarness';
 import { DEMO_DIR, findChromium, hook, PHONE } from './harness';
 
 export const SYNC_USER = 'xuesheng';
@@ -58,15 +60,6 @@ export interface Profile {
   close(): Promise<void>;
 }
 
-function browserPid(profile: string): number | null {
-  const out = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' });
-  for (const line of out.split('\n')) {
-    const m = /^\s*(\d+)\s+(.*)$/.exec(line);
-    if (m && m[2]!.includes(`--user-data-dir=${profile}`) && !m[2]!.includes('--type=')) return Number(m[1]);
-  }
-  return null;
-}
-
 /** A Chromium profile of its own on the app at `url`, opened on the home screen. */
 export async function chromiumProfile(url: string, opts: { colorScheme?: 'light' | 'dark' } = {}): Promise<Profile> {
   const dir = mkdtempSync(join(tmpdir(), 'zhongyi-syncprofile-'));
@@ -100,10 +93,7 @@ export async function chromiumProfile(url: string, opts: { colorScheme?: 'light'
       return page;
     },
     async kill() {
-      const pid = browserPid(dir);
-      if (pid === null) throw new Error('no browser process for the profile');
-      process.kill(pid, 'SIGKILL');
-      for (let i = 0; i < 100 && browserPid(dir) !== null; i++) await new Promise((r) => setTimeout(r, 50));
+      await killBrowserOf(dir);
       context = null;
     },
     async close() {
@@ -173,10 +163,6 @@ export async function firefoxProfile(url: string): Promise<{ page: FirefoxPage; 
       rmSync(dir, { recursive: true, force: true });
     },
   };
-}
-
-export function firefoxHook(page: FirefoxPage, name: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate((n, a) => (window as unknown as { __zhongyi: Record<string, (...x: unknown[]) => unknown> }).__zhongyi[n]!(...a), name, args);
 }
 
 /** The same as syncFromPage, in Firefox. */

@@ -4,24 +4,19 @@
 // selection bar and highlights, the jump to a passage, the place kept (also
 // across switching the setting, a reload and "继续阅读"); no serious axe
 // finding in the text.
-import { rmSync } from 'node:fs';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { hook, type App } from './harness';
 import { appHook, startHome, top } from './browseHelpers';
 import { bar, drawnIn, reader, selectIn, sheet } from './highlightHelpers';
-import { demoWithArticle, linesBelowTopIn, topPlaceIn } from './readingHelpers';
+import { demoFolderWith, linesBelowTopIn, topPlaceIn } from './readingHelpers';
 import { layoutIn, LONG_FIRST, linesLeftOfRightIn, rightPlaceIn, scrollVerticalInto, shownInBodyIn, VERTICAL_TEXT } from './verticalHelpers';
 
 const ID = 9201;
 const TITLE = '竖排演示';
 
-let dir: string;
-beforeAll(async () => {
-  dir = await demoWithArticle({ id: ID, bid: 1, title: TITLE, cont: VERTICAL_TEXT, bclass: '经论' });
-});
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const demoDir = demoFolderWith({ id: ID, bid: 1, title: TITLE, cont: VERTICAL_TEXT, bclass: '经论' });
 
 let app: App | undefined;
 afterEach(async () => {
@@ -30,7 +25,7 @@ afterEach(async () => {
 });
 
 async function start(width: number): Promise<Page> {
-  app = await startHome({ contentDir: dir, viewport: { width, height: 740 } });
+  app = await startHome({ contentDir: demoDir(), viewport: { width, height: 740 } });
   const page = app.page;
   await appHook(page, 'importArticles', '经论');
   await expect.poll(async () => (await hook(page, 'rows', 'user')).length).toBe(1);

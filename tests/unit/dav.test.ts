@@ -9,24 +9,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FailureGate, parseQuota } from '../../tools/dav';
 import { startServer, type Served } from '../../tools/serve';
+import { basicAuth as basic, closeServer, rawRequest as raw } from './serverHelpers';
 
 /** How long to wait for what the server or the browser does in its own time (a machine under load is slow). */
 const WAIT = { timeout: 15_000 };
-
-const basic = (user: string, password: string): string => 'Basic ' + Buffer.from(`${user}:${password}`).toString('base64');
-
-/** A request with a raw path as written (fetch would fold `..` and `%2e%2e` away before sending). */
-function raw(url: string, method: string, path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, unknown> }> {
-  const u = new URL(url);
-  return new Promise((resolve, reject) => {
-    request({ host: u.hostname, port: u.port, method, path, headers }, (res) => {
-      res.resume();
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers }));
-    })
-      .on('error', reject)
-      .end();
-  });
-}
 
 let dir: string;
 let served: Served;
@@ -42,7 +28,7 @@ beforeAll(async () => {
   auth = basic('lingyuan', readFileSync(join(dir, 'sync', 'password'), 'utf8').trim());
 });
 afterAll(async () => {
-  await new Promise<void>((r) => served.server.close(() => r()));
+  await closeServer(served.server);
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -57,7 +43,7 @@ describe('the sync folder', () => {
       expect(readFileSync(file, 'utf8').trim()).toBe(password);
       expect((await fetch(again.url + 'dav/', { method: 'PROPFIND', headers: { authorization: auth, depth: '0' } })).status).toBe(207);
     } finally {
-      await new Promise<void>((r) => again.server.close(() => r()));
+      await closeServer(again.server);
     }
   });
 
@@ -255,7 +241,7 @@ describe('a quota', () => {
       const chunked = await raw(small.url, 'PUT', '/dav/d', { authorization: basic('lingyuan', 'pw'), 'transfer-encoding': 'chunked' });
       expect(chunked.status).toBe(411);
     } finally {
-      await new Promise<void>((r) => small.server.close(() => r()));
+      await closeServer(small.server);
     }
   });
 

@@ -3,12 +3,13 @@
 // (it answers 507 once the quota is used), a server that takes connections
 // and never answers, and a port nobody listens on.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer } from 'node:http';
 import { createServer as createTcp, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { v2 as webdav } from 'webdav-server';
 import { startServer } from '../../tools/serve';
+import { closeServer } from './serverHelpers';
 
 export interface Dav {
   url: string;
@@ -18,8 +19,6 @@ export interface Dav {
   filesDir?: string;
   close(): Promise<void>;
 }
-
-const closeServer = (s: Server) => new Promise<void>((r) => s.close(() => r()));
 
 export async function startAppDav(): Promise<Dav> {
   const dir = mkdtempSync(join(tmpdir(), 'zhongyi-sync-'));
@@ -85,7 +84,7 @@ export async function startSilent(): Promise<Dav> {
     password: 'p',
     close: async () => {
       for (const s of sockets) s.destroy();
-      await new Promise<void>((r) => server.close(() => r()));
+      await closeServer(server);
     },
   };
 }
@@ -95,6 +94,6 @@ export async function goneAddress(): Promise<string> {
   const server = createTcp();
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   const port = (server.address() as { port: number }).port;
-  await new Promise<void>((r) => server.close(() => r()));
+  await closeServer(server);
   return `http://127.0.0.1:${port}/dav/`;
 }

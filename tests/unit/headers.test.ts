@@ -3,28 +3,16 @@
 // sync servers an operator allows.
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, hostConfig, inlineHashes, parseSyncOrigins, securityHeaders } from '../../tools/headers';
 import { startServer, type Served } from '../../tools/serve';
+import { basicAuth, closeServer, rawRequest as send } from './serverHelpers';
 
 const INLINE_SCRIPT = "document.documentElement.dataset.theme = 'light';";
 const INLINE_STYLE = '.boot-splash { color: #757575; }';
 const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
-
-function send(url: string, method: string, path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, unknown> }> {
-  const u = new URL(url);
-  return new Promise((resolve, reject) => {
-    request({ host: u.hostname, port: u.port, method, path, headers }, (res) => {
-      res.resume();
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers }));
-    })
-      .on('error', reject)
-      .end();
-  });
-}
 
 let dir: string;
 let served: Served;
@@ -44,11 +32,11 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'content'));
   writeFileSync(join(dir, 'content', 'books.js'), '[]');
   served = await startServer({ distDir: dist, contentDir: join(dir, 'content'), sync: { dir: join(dir, 'sync') }, syncOrigins: ['https://nas.example:5006'] });
-  auth = 'Basic ' + Buffer.from('lingyuan:' + readFileSync(join(dir, 'sync', 'password'), 'utf8').trim()).toString('base64');
+  auth = basicAuth('lingyuan', readFileSync(join(dir, 'sync', 'password'), 'utf8').trim());
   await fetch(served.url + 'dav/page.html', { method: 'PUT', body: '<script>alert(1)</script>', headers: { authorization: auth } });
 });
 afterAll(async () => {
-  await new Promise<void>((r) => served.server.close(() => r()));
+  await closeServer(served.server);
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -130,7 +118,7 @@ describe('security headers', () => {
       expect(reports).toEqual([report]);
       expect(String(res.headers.get('content-security-policy'))).toContain("connect-src 'self'; ");
     } finally {
-      await new Promise<void>((r) => second.server.close(() => r()));
+      await closeServer(second.server);
     }
   });
 });

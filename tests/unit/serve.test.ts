@@ -10,6 +10,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accepted, compressFolder } from '../../tools/compress';
 import { startServer, type Served } from '../../tools/serve';
+import { closeServer } from './serverHelpers';
 
 interface Got {
   status: number;
@@ -72,7 +73,7 @@ describe('compressed responses', () => {
     served = await startServer({ distDir: dist, contentDir: content });
   });
   afterAll(async () => {
-    await new Promise<void>((r) => served.server.close(() => r()));
+    await closeServer(served.server);
     rmSync(dir, { recursive: true, force: true });
   });
 

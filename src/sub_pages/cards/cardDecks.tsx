@@ -9,26 +9,13 @@ import { nowMs } from '../../platform/clock';
 import { showSnack, showWriteFailure } from '../../util/notices';
 import { localDate } from '../../util/backup/backupFile';
 import { basicCardsFile, clozeCardsFile } from '../../util/cards/cardExport';
-import { CardInputError, Cards, CardSettingError, DECKS, onCardsChanged, parseSteps, type CardSettings, type DeckCount } from '../../util/cards/cards';
+import { CardInputError, Cards, CardSettingError, DECKS, parseSteps, type CardSettings, type DeckCount } from '../../util/cards/cards';
+import { useCardsValue } from './useCardsValue';
 import './cards.css';
 
 export function CardDecks() {
-  const [counts, setCounts] = useState<DeckCount[] | null>(null);
+  const counts = useCardsValue<DeckCount[]>(() => Cards.deckCounts());
   const [adding, setAdding] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    const load = () =>
-      Cards.deckCounts().then(
-        (c) => live && setCounts(c),
-        () => undefined,
-      );
-    void load();
-    const off = onCardsChanged(() => void load());
-    return () => {
-      live = false;
-      off();
-    };
-  }, []);
 
   const addDeck = async (deck: 'formula' | 'herb') => {
     if (adding) return;

@@ -2,7 +2,8 @@
 // the true retention over them (of the reviews of cards already learnt, the
 // share not graded 重来), and the cards due each of the next 7 days.
 import { useEffect, useRef, useState } from 'react';
-import { Cards, onCardsChanged, type CardFigures } from '../../util/cards/cards';
+import { Cards, type CardFigures } from '../../util/cards/cards';
+import { useCardsValue } from './useCardsValue';
 import './cards.css';
 
 const DAY = 86_400_000;
@@ -50,21 +51,7 @@ function Bars({ labels, values, label }: { labels: string[]; values: number[]; l
 }
 
 export function CardFiguresPanel() {
-  const [f, setF] = useState<{ figures: CardFigures; at: number } | null>(null);
-  useEffect(() => {
-    let live = true;
-    const load = () =>
-      Cards.figures().then(
-        (figures) => live && setF({ figures, at: Date.now() }),
-        () => undefined,
-      );
-    void load();
-    const off = onCardsChanged(() => void load());
-    return () => {
-      live = false;
-      off();
-    };
-  }, []);
+  const f = useCardsValue<{ figures: CardFigures; at: number }>(() => Cards.figures().then((figures) => ({ figures, at: Date.now() })));
   if (!f) return null;
   const { perDay, reviewed, passed, forecast } = f.figures;
   const total = perDay.reduce((a, b) => a + b, 0);

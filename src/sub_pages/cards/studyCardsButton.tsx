@@ -1,27 +1,13 @@
 // "自测" on the study tab: the cards due now plus today's new ones, in red
 // when some are due; a tap opens the session.
-import { useEffect, useState } from 'react';
 import { Nav } from '../../components/navigator';
-import { Cards, onCardsChanged, type Workload } from '../../util/cards/cards';
+import { Cards, type Workload } from '../../util/cards/cards';
 import { CardSession } from './cardSession';
+import { useCardsValue } from './useCardsValue';
 import './cards.css';
 
 export function StudyCardsButton({ className }: { className?: string }) {
-  const [w, setW] = useState<Workload | null>(null);
-  useEffect(() => {
-    let live = true;
-    const load = () =>
-      Cards.workload().then(
-        (x) => live && setW(x),
-        () => undefined,
-      );
-    void load();
-    const off = onCardsChanged(() => void load());
-    return () => {
-      live = false;
-      off();
-    };
-  }, []);
+  const w = useCardsValue<Workload>(() => Cards.workload());
   const n = w?.total ?? 0;
   return (
     <button

@@ -22,6 +22,20 @@ export interface CardSchedule {
   last_review: number | null;
 }
 
+/** The schedule's columns of a card, in the order the statements list them. */
+export const SCHEDULE_COLUMNS = [
+  'due',
+  'stability',
+  'difficulty',
+  'elapsed_days',
+  'scheduled_days',
+  'learning_steps',
+  'reps',
+  'lapses',
+  'state',
+  'last_review',
+] as const satisfies readonly (keyof CardSchedule)[];
+
 /** One row of `cards`. */
 export interface CardRow extends CardSchedule {
   id: number;

@@ -6,7 +6,7 @@
 // log is only appended to: an undo is a row of its own naming the row it
 // took back. Every value is bound as a parameter.
 import type { Row, RunResult, SqlParam, Statement } from '../../platform/storage/storage';
-import type { CardKind, CardReviewRow, CardRow, CardSchedule, DeckKey } from './cardRows';
+import { SCHEDULE_COLUMNS, type CardKind, type CardReviewRow, type CardRow, type CardSchedule, type DeckKey } from './cardRows';
 import { DEFAULT_SETTINGS, type CardSettings } from './cardRules';
 
 /** What these operations need of the open connection. */
@@ -43,18 +43,6 @@ export interface NewCard {
 /** A learning card due this soon is shown rather than ending the session (as the common flash-card app does). */
 const LEARN_AHEAD_MS = 20 * 60_000;
 
-const SCHEDULE_COLUMNS = [
-  'due',
-  'stability',
-  'difficulty',
-  'elapsed_days',
-  'scheduled_days',
-  'learning_steps',
-  'reps',
-  'lapses',
-  'state',
-  'last_review',
-] as const;
 const scheduleParams = (s: CardSchedule): SqlParam[] => SCHEDULE_COLUMNS.map((c) => s[c]);
 const CARD_COLUMNS =
   'id, uid, deck, kind, front, back, blanks, ord, note_uid, source_kind, source_id, source_title, highlight_id, bulk, log_head, create_time, ' +

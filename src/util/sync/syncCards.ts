@@ -6,9 +6,8 @@
 import type { Row, Statement } from '../../platform/storage/storage';
 import { applyGrade, newSchedule, schedulerOf, type GradeValue } from '../cards/cardRules';
 import { readSettings } from '../cards/cardStore';
-import type { CardSchedule } from '../cards/cardRows';
+import { SCHEDULE_COLUMNS, type CardSchedule } from '../cards/cardRows';
 import type { RowState, Values } from './syncMerge';
-import { SCHEDULE } from './syncKinds';
 import type { SyncDb } from './syncStore';
 
 interface LogRow {
@@ -68,8 +67,8 @@ export async function cardSchedules(db: SyncDb, states: readonly RowState[]): Pr
     let schedule: CardSchedule = newSchedule(createTime);
     for (const g of grades) schedule = applyGrade(scheduler, schedule, g.time, g.grade as GradeValue).after;
     out.push({
-      sql: `update cards set ${SCHEDULE.map((c) => `${c} = ?`).join(', ')}, log_head = ? where uid = ?`,
-      params: [...SCHEDULE.map((c) => schedule[c]), grades.at(-1)?.uid ?? '', uid],
+      sql: `update cards set ${SCHEDULE_COLUMNS.map((c) => `${c} = ?`).join(', ')}, log_head = ? where uid = ?`,
+      params: [...SCHEDULE_COLUMNS.map((c) => schedule[c]), grades.at(-1)?.uid ?? '', uid],
     });
   }
   return out;

@@ -15,6 +15,7 @@ import type { GroupRule, Values } from './syncMerge';
 import { KINDS } from '../kinds';
 import { isHighlightColor } from '../highlights/highlightStore';
 import { newSchedule } from '../cards/cardRules';
+import { SCHEDULE_COLUMNS } from '../cards/cardRows';
 import { deletePlans, insertPlans, setPlanValues } from '../plans/planStatements';
 import type { RemindColumn } from '../core/schema';
 
@@ -341,7 +342,7 @@ const card: SyncKind = {
         sql:
           `insert or ignore into cards (uid, ${CARD_COLUMNS.join(', ')}, due, stability, difficulty, elapsed_days, scheduled_days, learning_steps, reps, lapses, state, last_review) ` +
           `select ?, ${CARD_COLUMNS.map(() => '?').join(', ')}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? where not exists (select 1 from cards where uid = ?)`,
-        params: [uid, ...vals, ...SCHEDULE.map((c) => fresh[c]), uid],
+        params: [uid, ...vals, ...SCHEDULE_COLUMNS.map((c) => fresh[c]), uid],
       },
     ];
   },
@@ -370,20 +371,6 @@ const review: SyncKind = {
   drop: () => [],
   rid: (uid) => ({ sql: '(select rowid from card_reviews where uid = ?)', params: [uid] }),
 };
-
-/** The schedule's columns of a card. */
-export const SCHEDULE = [
-  'due',
-  'stability',
-  'difficulty',
-  'elapsed_days',
-  'scheduled_days',
-  'learning_steps',
-  'reps',
-  'lapses',
-  'state',
-  'last_review',
-] as const;
 
 const setting: SyncKind = {
   name: 'setting',
