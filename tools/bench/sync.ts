@@ -103,13 +103,13 @@ export const syncBench: BenchModule = {
       const figures = { counts, upMs, downMs, idleRequests: idle.requests, thirdMs, writes: waits.length, longestWriteMs: longest, medianWriteMs: median };
       const rows: TableRow[] = [
         {
-          heading: `14  Sync through the app's /dav/ (Node, SQLite in memory): ${counts.notes.toLocaleString('en')} notes, ${counts.highlights.toLocaleString('en')} highlights, ${counts.remarks.toLocaleString('en')} remarks; goal: no user write held over 100 ms`,
+          heading: `S  Sync through the app's /dav/ (Node, SQLite in memory): ${counts.notes.toLocaleString('en')} notes, ${counts.highlights.toLocaleString('en')} highlights, ${counts.remarks.toLocaleString('en')} remarks; goal: no user write held over 100 ms`,
         },
-        { id: '14', figure: `first sync up (${total.toLocaleString('en')} rows into change files, sent)`, value: ms(upMs), reference: '', ratio: '' },
-        { id: '14', figure: 'first sync down on a second device (applied file by file)', value: ms(downMs), reference: '', ratio: '' },
-        { id: '14', figure: 'a sync with nothing new: requests (2 device folders)', value: idleRequests, reference: 'PROPFIND 2', ratio: '' },
-        { id: '14', figure: `a third device's first sync while its user saves a note every 10 ms`, value: ms(thirdMs), reference: '', ratio: '' },
-        { id: '14', figure: `  longest wait of those ${waits.length} saves (median ${ms(median)})`, value: ms(longest), reference: '100 ms', ratio: '' },
+        { id: 'S', figure: `first sync up (${total.toLocaleString('en')} rows into change files, sent)`, value: ms(upMs), reference: '', ratio: '' },
+        { id: 'S', figure: 'first sync down on a second device (applied file by file)', value: ms(downMs), reference: '', ratio: '' },
+        { id: 'S', figure: 'a sync with nothing new: requests (2 device folders)', value: idleRequests, reference: 'PROPFIND 2', ratio: '' },
+        { id: 'S', figure: `a third device's first sync while its user saves a note every 10 ms`, value: ms(thirdMs), reference: '', ratio: '' },
+        { id: 'S', figure: `  longest wait of those ${waits.length} saves (median ${ms(median)})`, value: ms(longest), reference: '100 ms', ratio: '' },
       ];
       return { rows, figures };
     } finally {

@@ -166,7 +166,7 @@ async function benchVertical(profile: Profile, url: string, contentDir: string, 
   }
   const rows: TableRow[] = [
     {
-      heading: `14  Vertical text (竖排) and the passage picture: the longest article (${a.title}, ${a.length} characters), median of ${n} — reference: the same article in horizontal lines; the picture of ${[...passage.replace(/\s/gu, '')].length} characters (at most ${MAX_IMAGE_CHARS}) against the 300 ms aimed at`,
+      heading: `V  Vertical text (竖排) and the passage picture: the longest article (${a.title}, ${a.length} characters), median of ${n} — reference: the same article in horizontal lines; the picture of ${[...passage.replace(/\s/gu, '')].length} characters (at most ${MAX_IMAGE_CHARS}) against the 300 ms aimed at`,
     },
   ];
   for (const [label, r] of [
@@ -175,16 +175,16 @@ async function benchVertical(profile: Profile, url: string, contentDir: string, 
   ] as const) {
     const h = median(r.horizontal.text);
     const v = median(r.vertical.text);
-    rows.push({ id: '14', figure: `opening the reader in vertical text until it is shown${label}`, value: ms(v), reference: ms(h), ratio: ratio(v, h) });
+    rows.push({ id: 'V', figure: `opening the reader in vertical text until it is shown${label}`, value: ms(v), reference: ms(h), ratio: ratio(v, h) });
     const hd = median(r.horizontal.drawn);
     const vd = median(r.vertical.drawn);
-    rows.push({ id: '14', figure: `… until the links on screen are drawn${label}`, value: ms(vd), reference: ms(hd), ratio: ratio(vd, hd) });
+    rows.push({ id: 'V', figure: `… until the links on screen are drawn${label}`, value: ms(vd), reference: ms(hd), ratio: ratio(vd, hd) });
     for (const [what, p] of [
       ['across', r.pictureAcross],
       ['in columns', r.pictureDown],
     ] as const) {
       const png = median(p.png);
-      rows.push({ id: '14', figure: `the picture ${what}, drawn and encoded as PNG${label}`, value: ms(png), reference: ms(300), ratio: ratio(png, 300) });
+      rows.push({ id: 'V', figure: `the picture ${what}, drawn and encoded as PNG${label}`, value: ms(png), reference: ms(300), ratio: ratio(png, 300) });
     }
   }
   return { rows, figures: { article: { id: a.id, title: a.title, length: a.length }, passage: passage.length, fast: results[1], slow: results[4] } };
