@@ -10,6 +10,8 @@ export interface NumberedListProps<T> {
   /** Label of the button at the right; none when absent. */
   action?: string | ((item: T, index: number) => ReactNode);
   onAction?: (item: T, index: number) => void;
+  /** Called as the action button is pressed, before its click (work the click will need can start). */
+  onActionDown?: (item: T, index: number) => void;
   /** Font size of the position number (1-based position). */
   numberSize?: (position: number) => number;
   /** Round green button (the books' "阅读"). */
@@ -59,7 +61,7 @@ function ListRow<T>({
   start?: number;
   rowRef?: (el: HTMLDivElement | null) => void;
 }) {
-  const { items, render, action, onAction, numberSize = size18, roundAction, rowHeight, decorate } = props;
+  const { items, render, action, onAction, onActionDown, numberSize = size18, roundAction, rowHeight, decorate } = props;
   const item = items[index]!;
   const pos = index + 1;
   const style: CSSProperties =
@@ -77,7 +79,12 @@ function ListRow<T>({
         <div className="nlist-mid">{render(item, index)}</div>
         {action !== undefined &&
           (typeof action === 'string' ? (
-            <button type="button" className={roundAction ? 'action-btn action-round' : 'action-btn'} onClick={() => onAction?.(item, index)}>
+            <button
+              type="button"
+              className={roundAction ? 'action-btn action-round' : 'action-btn'}
+              onPointerDown={onActionDown && (() => onActionDown(item, index))}
+              onClick={() => onAction?.(item, index)}
+            >
               {action}
             </button>
           ) : (

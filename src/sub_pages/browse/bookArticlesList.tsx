@@ -6,6 +6,7 @@ import type { ArticleRow, ArticleTitles, BookRow } from '../../util/core/rows';
 import { GetData, whenFileIdle } from '../../util/getData';
 import { queryArticleTitles } from '../../util/content/catalogue';
 import { showSnack } from '../../util/notices';
+import { nowMs } from '../../platform/clock';
 import { articleFileOf } from '../../util/content/contentFiles';
 import { useController } from '../../util/state';
 import { getArticlesById } from '../../util/util';
@@ -83,15 +84,32 @@ export function loadBookArticles(bookId: number, className: string, show: (list:
   };
 }
 
+/** How long titles asked for as a button was pressed stay the answer for its click. */
+const ASKED_FRESH_MS = 2000;
+let lastAsked: { bookId: number; at: number; titles: Promise<ArticleTitles> } | null = null;
+
 /**
- * A book's titles asked for at the tap that opens its page: the store reads
- * them while the page is drawn.
+ * A book's titles asked for as its "阅读" is pressed and again at the tap
+ * that opens its page (which takes the answer of the press when it is
+ * fresh): the store reads them while the page is drawn.
  */
 export function askBookTitles(book: BookRow): Promise<ArticleTitles> {
-  const asked = queryArticleTitles(book.id, text(book.class_name));
-  // The page takes the failure (it keeps its loading text); a page left at once takes nothing.
-  asked.catch(() => undefined);
-  return asked;
+  const now = nowMs();
+  if (lastAsked && lastAsked.bookId === book.id && now - lastAsked.at < ASKED_FRESH_MS) return lastAsked.titles;
+  const titles = queryArticleTitles(book.id, text(book.class_name));
+  // The page takes the failure (it keeps its loading text); a page never opened takes nothing.
+  titles.catch(() => {
+    if (lastAsked?.titles === titles) lastAsked = null;
+  });
+  lastAsked = { bookId: book.id, at: now, titles };
+  return titles;
+}
+
+/** The titles asked for at a press are taken by one click only. */
+export function takeBookTitles(book: BookRow): Promise<ArticleTitles> {
+  const titles = askBookTitles(book);
+  lastAsked = null;
+  return titles;
 }
 
 let opening = false;
