@@ -8,6 +8,7 @@ import { Yaocai } from './yaocai_page';
 import { Xuexi } from './xuexi_page';
 import { Wode } from './wode_page';
 import { registerPage } from '../components/routes';
+import { afterFrameIdle } from '../components/useFirstFrame';
 // Registers the page a herb or formula reader opens for its "被引用".
 import '../sub_pages/search';
 import './homePage.css';
@@ -47,10 +48,15 @@ export function HomePage({ fIndex, sIndex }: { fIndex: number; sIndex: number })
     fTab.value = fIndex;
     sTab.value = sIndex;
   }, [fIndex, sIndex]);
-  // Fetch the selected icons now, so the first switch shows no empty frame.
-  useEffect(() => {
-    for (const it of home.items) new Image().src = it.activeIcon;
-  }, [home]);
+  // Fetch the selected icons once the first frame is drawn, so the first
+  // switch shows no empty frame (and the first frame waits for none of them).
+  useEffect(
+    () =>
+      afterFrameIdle(() => {
+        for (const it of home.items) new Image().src = it.activeIcon;
+      }),
+    [home],
+  );
 
   const _onTabClick = (index: number) => {
     sTab.value = 1;
