@@ -190,13 +190,20 @@ export function useRoute(): Route | null {
   return useContext(RouteContext);
 }
 
+/**
+ * Puts the root entry on an empty stack, in the Navigator's first render: set
+ * in an effect, it would commit an empty stack first and draw the root in a
+ * second commit within the first one (with every effect of both run before
+ * the paint). No one watches the stack yet; the history follows in the
+ * Navigator's layout effect. (StrictMode's second render finds it there.)
+ */
+function startStack(initial: ReactNode): void {
+  if (stack.value.length === 0) stack.value = [{ key: nextKey++, kind: 'page', element: initial, depth: 0 }];
+}
+
 /** Renders the stack: every entry stays mounted; entries covered by a page are hidden. */
 export function Navigator({ initial }: { initial: ReactNode }) {
-  // The root entry is on the stack from the first render: set in an effect, it
-  // would commit an empty stack first and draw the root in a second commit
-  // within the first one (with every effect of both run before the paint).
-  // No one watches the stack yet; the history follows in the layout effect.
-  if (stack.value.length === 0) stack.value = [{ key: nextKey++, kind: 'page', element: initial, depth: 0 }];
+  startStack(initial);
   const routes = useRx(stack);
   // The focus follows the top of the stack once it is drawn. The first entry
   // takes it once its first frame is drawn: focusing lays the page out, which

@@ -16,56 +16,62 @@ export function nextTask(f: () => void): () => void {
   return () => channel.port1.close();
 }
 
-/** Where no animation frame comes (a hidden tab), how long `afterFrame` waits at most. */
+/** Where no frame comes (a hidden tab), how long `afterFrame` waits at most. */
 const NO_FRAME_MS = 200;
 
 /**
- * Calls `f` once the next frame has been drawn: in the task after the next
- * animation frame's. A render's effects may run before the browser paints
- * it, so a task posted from them can come before the frame; this one cannot.
- * Where no frame comes (a hidden tab, no animation frames), after at most
- * NO_FRAME_MS.
+ * Calls `f` once the next frame has been drawn: in the task after that
+ * frame's. A render's effects may run before the browser paints it, so a
+ * task posted from them can come before the frame; this one cannot. The
+ * frame is seen by a resize observer (its first report comes in the frame's
+ * own steps, after layout, before paint) rather than an animation frame or a
+ * timer, which a test clock holds. Where no frame comes (a hidden tab),
+ * after at most NO_FRAME_MS.
  */
 export function afterFrame(f: () => void): () => void {
   let started = false;
   let stopTask = () => undefined as void;
-  const raf = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : null;
-  let frame = 0;
+  let observer: ResizeObserver | undefined;
   const go = () => {
     if (started) return;
     started = true;
-    if (raf) cancelAnimationFrame(frame);
+    observer?.disconnect();
     clearTimeout(timer);
     stopTask = nextTask(f);
   };
-  const timer = setTimeout(go, raf ? NO_FRAME_MS : 0);
-  if (raf) frame = raf(go);
+  const timer = setTimeout(go, typeof ResizeObserver === 'function' && typeof document !== 'undefined' ? NO_FRAME_MS : 0);
+  if (typeof ResizeObserver === 'function' && typeof document !== 'undefined') {
+    observer = new ResizeObserver(go);
+    observer.observe(document.documentElement);
+  }
   return () => {
     started = true;
-    if (raf) cancelAnimationFrame(frame);
+    observer?.disconnect();
     clearTimeout(timer);
     stopTask();
   };
 }
 
+/** The browser's task scheduler, where it has one. */
+const taskScheduler = (globalThis as { scheduler?: { postTask?: (f: () => void, o: { priority: string; signal?: AbortSignal }) => Promise<unknown> } }).scheduler;
+
 /**
- * Calls `f` when the browser is idle after the next frame (at most `wait` ms
- * later): for what only a later gesture needs.
+ * Calls `f` after the next frame, once nothing more urgent waits (a
+ * background task where the browser has them, else the next task): for what
+ * only a later gesture needs.
  */
-export function afterFrameIdle(f: () => void, wait = 500): () => void {
-  let stopIdle = () => undefined as void;
+export function afterFrameIdle(f: () => void): () => void {
+  let stopLater = () => undefined as void;
   const stopFrame = afterFrame(() => {
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(f, { timeout: wait });
-      stopIdle = () => cancelIdleCallback(id);
-    } else {
-      const id = setTimeout(f, 0);
-      stopIdle = () => clearTimeout(id);
-    }
+    if (typeof taskScheduler?.postTask === 'function') {
+      const abort = new AbortController();
+      taskScheduler.postTask(f, { priority: 'background', signal: abort.signal }).catch(() => undefined);
+      stopLater = () => abort.abort();
+    } else stopLater = nextTask(f);
   });
   return () => {
     stopFrame();
-    stopIdle();
+    stopLater();
   };
 }
 
