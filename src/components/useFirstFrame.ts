@@ -53,7 +53,8 @@ export function afterFrame(f: () => void): () => void {
 }
 
 /** The browser's task scheduler, where it has one. */
-const taskScheduler = (globalThis as { scheduler?: { postTask?: (f: () => void, o: { priority: string; signal?: AbortSignal }) => Promise<unknown> } }).scheduler;
+const taskScheduler = (globalThis as { scheduler?: { postTask?: (f: () => void, o: { priority: string; signal?: AbortSignal }) => Promise<unknown> } })
+  .scheduler;
 
 /**
  * Calls `f` after the next frame, once nothing more urgent waits (a
