@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
  * Calls `f` in the task after the current one. (No animation frame and no
  * timer: neither runs in a hidden tab.)
  */
-export function nextTask(f: () => void): () => void {
+function nextTask(f: () => void): () => void {
   const channel = new MessageChannel();
   channel.port1.onmessage = () => {
     channel.port1.close();
