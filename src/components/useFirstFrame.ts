@@ -56,19 +56,38 @@ export function afterFrame(f: () => void): () => void {
 const taskScheduler = (globalThis as { scheduler?: { postTask?: (f: () => void, o: { priority: string; signal?: AbortSignal }) => Promise<unknown> } })
   .scheduler;
 
+/** The longest a background task may be kept waiting by busier work. */
+const IDLE_WAIT_MS = 500;
+
 /**
  * Calls `f` after the next frame, once nothing more urgent waits (a
- * background task where the browser has them, else the next task): for what
- * only a later gesture needs.
+ * background task where the browser has them, else the next task; a busy
+ * page that keeps a background task waiting runs it after IDLE_WAIT_MS): for
+ * what only a later gesture needs.
  */
 export function afterFrameIdle(f: () => void): () => void {
   let stopLater = () => undefined as void;
   const stopFrame = afterFrame(() => {
-    if (typeof taskScheduler?.postTask === 'function') {
-      const abort = new AbortController();
-      taskScheduler.postTask(f, { priority: 'background', signal: abort.signal }).catch(() => undefined);
-      stopLater = () => abort.abort();
-    } else stopLater = nextTask(f);
+    if (typeof taskScheduler?.postTask !== 'function') {
+      stopLater = nextTask(f);
+      return;
+    }
+    let ran = false;
+    const once = () => {
+      if (ran) return;
+      ran = true;
+      clearTimeout(timer);
+      abort.abort();
+      f();
+    };
+    const abort = new AbortController();
+    const timer = setTimeout(once, IDLE_WAIT_MS);
+    taskScheduler.postTask(once, { priority: 'background', signal: abort.signal }).catch(() => undefined);
+    stopLater = () => {
+      ran = true;
+      clearTimeout(timer);
+      abort.abort();
+    };
   });
   return () => {
     stopFrame();
