@@ -31,9 +31,33 @@ export interface ItemHighlights {
 
 const NONE: readonly Highlight[] = [];
 
+/**
+ * The last answer of the store per item, for the items opened lately in this
+ * run: a reader opened again draws its links and highlights in its first
+ * frame instead of a round trip later. The store is still asked each time and
+ * its answer replaces this one; every committed change empties it.
+ */
+const lastAnswers = new Map<string, readonly Highlight[]>();
+const KEPT_ANSWERS = 64;
+onChange('highlights', () => lastAnswers.clear());
+
+function keepAnswer(key: string, list: readonly Highlight[]): void {
+  lastAnswers.delete(key);
+  lastAnswers.set(key, list);
+  if (lastAnswers.size > KEPT_ANSWERS) lastAnswers.delete(lastAnswers.keys().next().value!);
+}
+
+/** The same rows (every field equal, in the same order): the list drawn stays as it is. */
+function sameRows(a: readonly Highlight[], b: readonly Highlight[]): boolean {
+  return a.length === b.length && a.every((h, i) => JSON.stringify(h) === JSON.stringify(b[i]));
+}
+
 export function useItemHighlights(item: PassageItem | null, text: string): ItemHighlights {
-  const [rows, setRows] = useState<{ key: string; list: readonly Highlight[]; loaded?: boolean }>({ key: '', list: NONE });
   const key = item ? `${item.kind}/${item.itemId}` : '';
+  const [rows, setRows] = useState<{ key: string; list: readonly Highlight[]; loaded?: boolean }>(() => {
+    const known = lastAnswers.get(key);
+    return known ? { key, list: known } : { key: '', list: NONE };
+  });
   // Asked for as the page is first drawn, so that the answer is there when the text has been laid out.
   const [early] = useState(() => (item ? { key, rows: Highlights.of(item.kind, item.itemId) } : null));
   useEffect(() => {
@@ -45,7 +69,9 @@ export function useItemHighlights(item: PassageItem | null, text: string): ItemH
       first = null;
       rows.then(
         (list) => {
-          if (live) setRows({ key: `${item.kind}/${item.itemId}`, list });
+          const k = `${item.kind}/${item.itemId}`;
+          keepAnswer(k, list);
+          if (live) setRows((r) => (r.key === k && sameRows(r.list, list) ? r : { key: k, list }));
         },
         // Not readable now: the text is shown without them.
         () => {

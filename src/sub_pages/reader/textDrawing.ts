@@ -35,6 +35,10 @@ export type DrawnState = 'text' | 'screen' | 'done';
 
 const EMPTY: readonly Clamped[] = [];
 
+/** The browser's task scheduler, where it has one. */
+const taskScheduler = (globalThis as { scheduler?: { postTask?: (f: () => void, o: { priority: string; signal?: AbortSignal }) => Promise<unknown> } })
+  .scheduler;
+
 export class TextDrawing {
   /** Units [0, mounted) are on the page. */
   mounted: number;
@@ -48,6 +52,8 @@ export class TextDrawing {
   private lazyCache: (readonly Clamped[] | undefined)[];
   private shownCache: { eager: readonly Clamped[]; lazy: readonly Clamped[] | null; shown: readonly Clamped[] }[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** A slice of the work around the screen waiting as a background task. */
+  private background: AbortController | undefined;
   private frame = 0;
   private root: HTMLElement | null = null;
 
@@ -132,6 +138,8 @@ export class TextDrawing {
     this.root = null;
     clearTimeout(this.timer);
     this.timer = undefined;
+    this.background?.abort();
+    this.background = undefined;
     cancelAnimationFrame(this.frame);
     this.frame = 0;
     document.removeEventListener('scroll', this.onScroll, { capture: true });
@@ -146,13 +154,33 @@ export class TextDrawing {
     });
   };
 
-  /** The next slice, after the browser has painted what is there. */
-  private schedule(): void {
-    if (this.timer !== undefined || !this.root) return;
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      this.step();
-    }, 0);
+  /**
+   * The next slice, after the browser has painted what is there. The units
+   * around the screen are drawn in background tasks where the browser has
+   * them, so that they wait behind whatever else follows a frame (the screen's
+   * own slices, a tap, the next frame's work) instead of going before it.
+   */
+  private schedule(around = false): void {
+    if (!this.root || this.timer !== undefined) return;
+    if (!around || typeof taskScheduler?.postTask !== 'function') {
+      this.timer = setTimeout(() => {
+        this.timer = undefined;
+        this.step(false);
+      }, 0);
+      return;
+    }
+    if (this.background) return;
+    const abort = new AbortController();
+    this.background = abort;
+    taskScheduler
+      .postTask(
+        () => {
+          this.background = undefined;
+          this.step(true);
+        },
+        { priority: 'background', signal: abort.signal },
+      )
+      .catch(() => undefined);
   }
 
   /** Mounted units [first, last] on screen (the viewport's height; its width in vertical text, right to left), found by halving. */
@@ -186,8 +214,11 @@ export class TextDrawing {
     return [first, Math.max(first, lo)];
   }
 
-  /** One slice: the units on screen get their links, then a bounded number around them, or more text is put on the page. */
-  private step(): void {
+  /**
+   * One slice: the units on screen get their links, then a bounded number
+   * around them (in a background slice of their own), or more text is put on the page.
+   */
+  private step(around: boolean): void {
     if (!this.root) return;
     const n = this.layout.units.length;
     let changed = false;
@@ -201,6 +232,11 @@ export class TextDrawing {
           changed = true;
           screenLinks += this.lazyFor(u).length;
         }
+      }
+      // The screen is drawn: what is around it waits for a background slice.
+      if (!changed && !around && !this.liveAround(first, last)) {
+        this.schedule(true);
+        return;
       }
       // Around the screen, nearest first, within a slice's budget; not in the slice that draws the screen.
       let chars = 0;
@@ -243,7 +279,7 @@ export class TextDrawing {
       changed = true;
     }
     if (changed) this.changed();
-    if (state !== 'done') this.schedule();
+    if (state !== 'done') this.schedule(around);
   }
 
   private farLive(first: number, last: number): boolean {
