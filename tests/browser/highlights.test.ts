@@ -44,6 +44,25 @@ async function openArticle(page: Page, item: number | Record<string, unknown> = 
   await reader(page).locator('a.reader-link').first().waitFor();
 }
 
+/** Notes what the next reader's text holds when it is first put on the page: its highlights' ids and its links. */
+async function watchFirstDraw(page: Page): Promise<() => Promise<{ highlights: number[]; links: string[] }>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __firstDraw?: unknown };
+    w.__firstDraw = undefined;
+    const before = document.querySelectorAll('.route-page .reader').length;
+    const observer = new MutationObserver(() => {
+      const readers = document.querySelectorAll('.route-page .reader');
+      const r = readers[readers.length - 1];
+      if (readers.length <= before || !r?.querySelector('.reader-para')) return;
+      observer.disconnect();
+      const ids = [...r.querySelectorAll('[data-hl]')].map((e) => Number(e.getAttribute('data-hl')));
+      w.__firstDraw = { highlights: [...new Set(ids)], links: [...r.querySelectorAll('a.reader-link')].map((a) => a.textContent) };
+    });
+    observer.observe(document.body, { subtree: true, childList: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __firstDraw: { highlights: number[]; links: string[] } }).__firstDraw);
+}
+
 /** Selects the words and taps one of the bar's buttons. */
 async function act(page: Page, words: [number, number], label: string): Promise<void> {
   await reader(page).evaluate(selectIn, words);
@@ -229,6 +248,26 @@ describe('select, then act', () => {
     await reader(page).locator('[data-para="1"] a.reader-link').first().click();
     await expect.poll(() => page.locator('.route-page').count()).toBe(pages + 1);
     expect(await page.locator('.route-sheet').count()).toBe(0);
+  });
+
+  it('opened again, the reader draws its highlights and links with the text; after a change it waits for the store', async () => {
+    const page = await start();
+    await openArticle(page);
+    await mark(page, span('脉浮'));
+    const [first] = await stored(page);
+    await page.goBack();
+    // The store's last answer for this article is at hand: highlights and links come with the text.
+    let seen = await watchFirstDraw(page);
+    await openArticle(page);
+    expect(await seen()).toEqual({ highlights: [first!.id], links: ['桂枝汤'] });
+    await page.goBack();
+    // A highlight added while the reader is closed: the kept answer is dropped, none drawn before the store's.
+    await appHook(page, 'addHighlights', 'article', HL_ID, HL_TEXT, 1, 3, 20);
+    seen = await watchFirstDraw(page);
+    await openArticle(page);
+    expect((await seen()).highlights).toEqual([]);
+    await expect.poll(async () => (await drawn(page)).map((d) => d.id).sort()).toEqual((await stored(page)).map((h) => h.id).sort());
+    expect((await stored(page)).length).toBe(2);
   });
 
   it('复制 copies the passage with its source; 搜索 opens the search with it', async () => {
