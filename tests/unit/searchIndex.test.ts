@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
 import { importAll } from '../../src/testing/debug_imports';
 import { foldAscii } from '../../src/platform/storage/searchText';
-import { SearchIndex } from '../../src/util/search/searchIndex';
+import { nextSliceSize, SearchIndex } from '../../src/util/search/searchIndex';
 import { GetData, type SearchIds } from '../../src/util/getData';
 import { buildLibrary } from '../../tools/content/build';
 import { freshRun, rows, settle } from './helpers';
@@ -272,3 +272,31 @@ describe('search index', () => {
 if (!existsSync(join(FULL_CORPUS, 'manifest.json'))) {
   console.warn('search index: ../shared/corpus is not present, the full-library comparison is skipped');
 }
+
+describe('the size of the build\'s slices', () => {
+  // [rows, statements' ms, whole slice's ms] → next rows, aimed at 30 ms of statements.
+  it.each([
+    ['a slice whose commit alone is long grows by its rows\' time, never shrinking to nothing', 16, 3, 200, 32],
+    ['a commit-bound slice at the floor still grows', 8, 1, 150, 16],
+    ['rows that ran long shrink the slice', 400, 120, 160, 100],
+    ['a slice long in whole, its rows a good part of it, shrinks by that as well', 200, 40, 110, 109],
+    ['growth is at most twice the slice before', 100, 1, 5, 200],
+    ['never more than 2000 rows', 1800, 1, 5, 2000],
+    ['never fewer than 8', 10, 500, 600, 8],
+  ])('%s', (_what, size, work, wall, next) => {
+    expect(nextSliceSize(size, work, wall, 30)).toBe(next);
+  });
+
+  it('a build in the smallest slices, its segments merged as it goes, answers as the scan', async () => {
+    const built = buildLibrary(FIXTURE);
+    const docs = await library(built.files);
+    const db = await new GetData().initDb();
+    const index = await db.searchIndex();
+    await index.resetAll();
+    await index.build(() => Promise.resolve(), 0.001);
+    expect(index.complete).toBe(true);
+    const [merge] = await db.query("select v from search.fts_articles_config where k = 'crisismerge'");
+    expect(Number(merge?.v)).toBe(64);
+    await compare(docs, keywords(docs, 60, 11));
+  }, 60_000);
+});

@@ -22,7 +22,7 @@ export interface SearchDb {
   query(sql: string, params?: SqlParam[]): Promise<Row[]>;
   transaction(steps: Statement[]): Promise<{ changes: number }[]>;
   /** The same, as background work: a waiting request of the user's runs first. */
-  backgroundTransaction(steps: Statement[]): Promise<{ changes: number }[]>;
+  backgroundTransaction(steps: Statement[]): Promise<{ changes: number; ms?: number }[]>;
   batch(steps: Statement[]): Promise<Row[][]>;
 }
 
@@ -31,6 +31,44 @@ export const SEARCH_FILE = 'zhongyi-search.db';
 /** Bumped when the index's tables or tokens change: an index of another format is rebuilt. */
 const FORMAT = 1;
 const COMPLETE = 9_007_199_254_740_991;
+
+/**
+ * The merge settings of a part built anew. Each slice of the build commits
+ * one new segment; FTS5 merges them in the background of later writes
+ * (`automerge`: segments of one level merged together, a little at each
+ * write) and, once a level holds `crisismerge` segments, all of that level
+ * at once inside one commit. With the defaults (4 and 16) a build in short
+ * slices rewrites its data many times over and now and then holds a commit
+ * for a whole level's merge; merging eight at a time and leaving the
+ * all-at-once merge to far more segments writes about half as much and keeps
+ * every commit short.
+ */
+const MERGE_SETTINGS = [
+  ['automerge', 8],
+  ['crisismerge', 64],
+] as const;
+
+/** Most rows in one slice of the build. */
+const SLICE_MAX_ROWS = 2000;
+
+/**
+ * The next slice's row count from the last one's. The rows' statements are
+ * aimed at `targetMs` (their commit, where the new segment is written and
+ * merged, comes on top of it); a slice that ran long in whole (over twice the
+ * target) while its rows were a good part of it shrinks by that too. A slice
+ * whose commit alone is long (a file system where every commit costs tens of
+ * milliseconds) is not made smaller for it: fewer rows would not shorten the
+ * commit, only add more of them. At most twice the slice before, at least 8.
+ */
+export function nextSliceSize(size: number, workMs: number, wallMs: number, targetMs: number): number {
+  let next = (size * targetMs) / Math.max(1, workMs);
+  if (wallMs > 2 * targetMs && workMs > wallMs / 3) next = Math.min(next, Math.max(size / 2, (size * 2 * targetMs) / wallMs));
+  return Math.round(Math.max(8, Math.min(SLICE_MAX_ROWS, 2 * size, next)));
+}
+
+/** The statements' own time of a slice, or the whole slice's where the engine does not tell it. */
+const workOf = (results: readonly { ms?: number }[], wallMs: number): number =>
+  results.every((r) => r.ms !== undefined) ? results.reduce((a, r) => a + (r.ms ?? 0), 0) : wallMs;
 
 /** The five searched tables, in the order the search runs them, with the kind word of their hits. */
 export const SEARCHED = [
@@ -346,6 +384,7 @@ export class SearchIndex {
     await this.db.transaction([
       { sql: `insert into search.${fts(t)} (${fts(t)}) values ('delete-all')` },
       { sql: 'delete from search.pending where tbl = ?', params: [t.table] },
+      ...MERGE_SETTINGS.map(([name, value]) => ({ sql: `insert into search.${fts(t)} (${fts(t)}, rank) values (?, ?)`, params: [name, value] })),
       { sql: 'insert or replace into search.state (tbl, format, cursor, done) values (?, ?, -1, 0)', params: [t.table, FORMAT] },
     ]);
   }
@@ -355,7 +394,7 @@ export class SearchIndex {
    * short transaction; `pause` runs between slices (idle time in the app).
    * One build at a time: a second call joins the first.
    */
-  build(pause: () => Promise<void> = () => Promise.resolve(), targetMs = 50): Promise<void> {
+  build(pause: () => Promise<void> = () => Promise.resolve(), targetMs = 30): Promise<void> {
     if (!this.available) return Promise.resolve();
     this.building ??= this.runBuild(pause, targetMs).finally(() => {
       this.building = null;
@@ -383,7 +422,7 @@ export class SearchIndex {
       await pause();
       if (!this.available) return false;
       const began = performance.now();
-      const [written] = await this.db.backgroundTransaction([
+      const results = await this.db.backgroundTransaction([
         {
           sql: `insert into search.${fts(t)} (rowid, a, b) select id, search_tokens(${t.name}), search_tokens(content) from ${t.table} where id in (${first})`,
           params: [size],
@@ -391,9 +430,9 @@ export class SearchIndex {
         // The same first ids: the pending list is unchanged by the statement before.
         { sql: `delete from search.pending where tbl = ? and id in (${first})`, params: [t.table, size] },
       ]);
-      this.builtRows += written?.changes ?? 0;
-      const took = Math.max(1, performance.now() - began);
-      size = Math.max(8, Math.min(2000, 2 * size, Math.round((size * targetMs) / took)));
+      this.builtRows += results[0]?.changes ?? 0;
+      const took = performance.now() - began;
+      size = nextSliceSize(size, workOf(results, took), took, targetMs);
     }
   }
 
@@ -414,11 +453,11 @@ export class SearchIndex {
         await pause();
         if (!this.available) return;
         const began = performance.now();
-        const [written] = await this.db.backgroundTransaction([
+        const results = await this.db.backgroundTransaction([
           { sql: `${insert} where id in (${next})`, params: [size] },
           { sql: `update search.state set cursor = coalesce((select max(id) from (${next})), cursor) where tbl = ?`, params: [size, t.table] },
         ]);
-        const n = written?.changes ?? 0;
+        const n = results[0]?.changes ?? 0;
         this.builtRows += n;
         if (n < size) {
           await this.db.backgroundTransaction([
@@ -430,11 +469,9 @@ export class SearchIndex {
           if (!(await this.catchUp(t, pause, targetMs))) return;
           break;
         }
-        // Sized by the whole slice, its commit included: the index's new terms are written out at the
-        // commit, which grows with the slice (and on Firefox's file system costs some 30 ms besides).
-        const took = Math.max(1, performance.now() - began);
         // At most twice the slice before: texts differ in length, and a slice of long ones must not run long.
-        size = Math.max(8, Math.min(2000, 2 * size, Math.round((size * targetMs) / took)));
+        const took = performance.now() - began;
+        size = nextSliceSize(size, workOf(results, took), took, targetMs);
       }
     }
   }
