@@ -274,15 +274,15 @@ if (!existsSync(join(FULL_CORPUS, 'manifest.json'))) {
 }
 
 describe('the size of the build\'s slices', () => {
-  // [rows, statements' ms, whole slice's ms] → next rows, aimed at 30 ms of statements.
+  // [characters, statements' ms, whole slice's ms] → next characters, aimed at 30 ms of statements.
   it.each([
-    ['a slice whose commit alone is long grows by its rows\' time, never shrinking to nothing', 16, 3, 200, 32],
-    ['a commit-bound slice at the floor still grows', 8, 1, 150, 16],
-    ['rows that ran long shrink the slice', 400, 120, 160, 100],
-    ['a slice long in whole, its rows a good part of it, shrinks by that as well', 200, 40, 110, 109],
-    ['growth is at most twice the slice before', 100, 1, 5, 200],
-    ['never more than 2000 rows', 1800, 1, 5, 2000],
-    ['never fewer than 8', 10, 500, 600, 8],
+    ['a slice whose commit alone is long grows by its rows\' time, never shrinking to nothing', 16_000, 3, 200, 32_000],
+    ['a commit-bound slice at the floor still grows', 256, 1, 150, 512],
+    ['rows that ran long shrink the slice', 40_000, 120, 160, 10_000],
+    ['a slice long in whole, its rows a good part of it, shrinks by that as well', 20_000, 40, 110, 10_909],
+    ['growth is at most twice the slice before', 10_000, 1, 5, 20_000],
+    ['never more than 2,000,000 characters', 1_800_000, 1, 5, 2_000_000],
+    ['never fewer than 256', 1_500, 500, 600, 256],
   ])('%s', (_what, size, work, wall, next) => {
     expect(nextSliceSize(size, work, wall, 30)).toBe(next);
   });

@@ -50,21 +50,45 @@ const MERGE_SETTINGS = [
 
 /** Most rows in one slice of the build. */
 const SLICE_MAX_ROWS = 2000;
+/** The characters (titles and texts) of the first slice of a part, the fewest and the most of any (past its first row). */
+const SLICE_FIRST_CHARS = 4_000;
+const SLICE_MIN_CHARS = 256;
+const SLICE_MAX_CHARS = 2_000_000;
 
 /**
- * The next slice's row count from the last one's. The rows' statements are
- * aimed at `targetMs` (their commit, where the new segment is written and
- * merged, comes on top of it); a slice that ran long in whole (over twice the
- * target) while its rows were a good part of it shrinks by that too. A slice
- * whose commit alone is long (a file system where every commit costs tens of
- * milliseconds) is not made smaller for it: fewer rows would not shorten the
- * commit, only add more of them. At most twice the slice before, at least 8.
+ * The next slice's size (in characters) from the last one's. The rows'
+ * statements are aimed at `targetMs` (their commit, where the new segment is
+ * written and merged, comes on top of it); a slice that ran long in whole
+ * (over twice the target) while its rows were a good part of it shrinks by
+ * that too. A slice whose commit alone is long (a file system where every
+ * commit costs tens of milliseconds) is not made smaller for it: fewer rows
+ * would not shorten the commit, only add more of them. At most twice the
+ * slice before.
  */
 export function nextSliceSize(size: number, workMs: number, wallMs: number, targetMs: number): number {
   let next = (size * targetMs) / Math.max(1, workMs);
   if (wallMs > 2 * targetMs && workMs > wallMs / 3) next = Math.min(next, Math.max(size / 2, (size * 2 * targetMs) / wallMs));
-  return Math.round(Math.max(8, Math.min(SLICE_MAX_ROWS, 2 * size, next)));
+  return Math.round(Math.max(SLICE_MIN_CHARS, Math.min(SLICE_MAX_CHARS, 2 * size, next)));
 }
+
+/**
+ * A select of the ids of the next slice's rows among those of `where` (over
+ * the table as `x`), in id order: the first row, and after it as many as fit
+ * in the slice's characters of title and text (the first parameter caps how
+ * many rows are looked at, the second is the characters). Bounded by
+ * characters, not rows, so that a run of long articles makes no long slice.
+ */
+function sliceIds(t: Searched, where: string): string {
+  const len = `coalesce(length(x.${t.name}), 0) + coalesce(length(x.content), 0)`;
+  return (
+    `select id from (select id, row_number() over w as n, sum(len) over w as run from ` +
+    `(select x.id as id, ${len} as len from ${t.table} x where ${where} order by x.id limit ?) window w as (order by id)) ` +
+    `where n = 1 or run <= ?`
+  );
+}
+
+/** How many rows the next slice looks at: twice what the last one took, and some. */
+const rowsToLookAt = (taken: number) => Math.min(SLICE_MAX_ROWS, 2 * taken + 16);
 
 /** The statements' own time of a slice, or the whole slice's where the engine does not tell it. */
 const workOf = (results: readonly { ms?: number }[], wallMs: number): number =>
@@ -414,8 +438,9 @@ export class SearchIndex {
    */
   private async catchUp(t: Searched, pause: () => Promise<void>, targetMs: number): Promise<boolean> {
     if (!deferred(t)) return true;
-    const first = `select id from search.pending where tbl = '${t.table}' order by id limit ?`;
-    let size = 64;
+    const first = sliceIds(t, `x.id in (${pendingIds(t)})`);
+    let chars = SLICE_FIRST_CHARS;
+    let look = rowsToLookAt(SLICE_MAX_ROWS);
     for (;;) {
       const [waiting] = await this.db.query(`select count(*) as n from search.pending where tbl = ?`, [t.table]);
       if (Number(waiting?.n ?? 0) === 0) return true;
@@ -425,41 +450,50 @@ export class SearchIndex {
       const results = await this.db.backgroundTransaction([
         {
           sql: `insert into search.${fts(t)} (rowid, a, b) select id, search_tokens(${t.name}), search_tokens(content) from ${t.table} where id in (${first})`,
-          params: [size],
+          params: [look, chars],
         },
-        // The same first ids: the pending list is unchanged by the statement before.
-        { sql: `delete from search.pending where tbl = ? and id in (${first})`, params: [t.table, size] },
+        // The same ids: neither the pending list nor the table is changed by the statement before.
+        { sql: `delete from search.pending where tbl = ? and id in (${first})`, params: [t.table, look, chars] },
       ]);
+      const n = results[1]?.changes ?? 0;
       this.builtRows += results[0]?.changes ?? 0;
       const took = performance.now() - began;
-      size = nextSliceSize(size, workOf(results, took), took, targetMs);
+      chars = nextSliceSize(chars, workOf(results, took), took, targetMs);
+      look = rowsToLookAt(n);
+      // Pending ids whose rows are gone (deleted meanwhile) are let go of by the delete trigger; none stays behind.
+      if (n === 0) {
+        await this.db.backgroundTransaction([{ sql: `delete from search.pending where tbl = ? and id not in (select id from ${t.table})`, params: [t.table] }]);
+      }
     }
   }
 
   private async runBuild(pause: () => Promise<void>, targetMs: number): Promise<void> {
-    // One transaction per slice: the next `size` rows after the cursor, and the cursor moved past them.
-    // A slice that finds fewer rows than it may take is the last: it takes every row after the
-    // cursor (rows written meanwhile included) and marks the part complete in the same transaction.
+    // One transaction per slice: the next rows after the cursor, and the cursor moved past them.
+    // Once a slice leaves no row after the cursor, a last transaction takes every row after it
+    // (rows written meanwhile included) and marks the part complete.
     for (const t of SEARCHED) {
       if (this.ready.has(t.table)) {
         if (!(await this.catchUp(t, pause, targetMs))) return;
         continue;
       }
       const cursor = `(select cursor from search.state where tbl = '${t.table}')`;
-      const next = `select id from ${t.table} where id > ${cursor} order by id limit ?`;
+      const next = sliceIds(t, `x.id > ${cursor}`);
       const insert = `insert into search.${fts(t)} (rowid, a, b) select id, search_tokens(${t.name}), search_tokens(content) from ${t.table}`;
-      let size = 16;
+      let chars = SLICE_FIRST_CHARS;
+      let look = rowsToLookAt(0);
       for (;;) {
         await pause();
         if (!this.available) return;
         const began = performance.now();
         const results = await this.db.backgroundTransaction([
-          { sql: `${insert} where id in (${next})`, params: [size] },
-          { sql: `update search.state set cursor = coalesce((select max(id) from (${next})), cursor) where tbl = ?`, params: [size, t.table] },
+          { sql: `${insert} where id in (${next})`, params: [look, chars] },
+          { sql: `update search.state set cursor = coalesce((select max(id) from (${next})), cursor) where tbl = ?`, params: [look, chars, t.table] },
+          // Changes one row (to the same value) exactly when no row is left after the cursor.
+          { sql: `update search.state set done = done where tbl = ? and not exists (select 1 from ${t.table} where id > ${cursor})`, params: [t.table] },
         ]);
         const n = results[0]?.changes ?? 0;
         this.builtRows += n;
-        if (n < size) {
+        if (n === 0 || results[2]?.changes === 1) {
           await this.db.backgroundTransaction([
             { sql: `${insert} where id > ${cursor}` },
             { sql: 'update search.state set cursor = ?, done = 1 where tbl = ?', params: [COMPLETE, t.table] },
@@ -469,9 +503,9 @@ export class SearchIndex {
           if (!(await this.catchUp(t, pause, targetMs))) return;
           break;
         }
-        // At most twice the slice before: texts differ in length, and a slice of long ones must not run long.
         const took = performance.now() - began;
-        size = nextSliceSize(size, workOf(results, took), took, targetMs);
+        chars = nextSliceSize(chars, workOf(results, took), took, targetMs);
+        look = rowsToLookAt(n);
       }
     }
   }
