@@ -71,6 +71,9 @@ async function measure(page: Driver, url: string): Promise<FirstImport> {
       const stats = (await z.importStats!()) as Record<string, number>;
       await z.searchIndexed!();
       const indexedMs = performance.now() - t0;
+      // The index build's slices beside the import's figures: how many, and the longest.
+      const index = (await z.indexStats!()) as Record<string, number>;
+      for (const [k, v] of Object.entries(index)) stats['index' + k[0]!.toUpperCase() + k.slice(1)] = v;
       done = true;
       await probe;
       const progress = (await z.progress!()) as { complete: number };

@@ -287,6 +287,8 @@ export class SearchIndex {
   private building: Promise<void> | null = null;
   /** Rows written by the build so far (for the coverage line and the bench). */
   builtRows = 0;
+  /** The build's slices in this run: how many, their statements' and whole times, and the longest (the bench). */
+  readonly sliceStats = { slices: 0, workMs: 0, wallMs: 0, longestMs: 0, longestWorkMs: 0 };
 
   constructor(private readonly db: SearchDb) {}
 
@@ -457,7 +459,7 @@ export class SearchIndex {
       ]);
       const n = results[1]?.changes ?? 0;
       this.builtRows += results[0]?.changes ?? 0;
-      const took = performance.now() - began;
+      const took = this.counted(results, began);
       chars = nextSliceSize(chars, workOf(results, took), took, targetMs);
       look = rowsToLookAt(n);
       // Pending ids whose rows are gone (deleted meanwhile) are let go of by the delete trigger; none stays behind.
@@ -465,6 +467,21 @@ export class SearchIndex {
         await this.db.backgroundTransaction([{ sql: `delete from search.pending where tbl = ? and id not in (select id from ${t.table})`, params: [t.table] }]);
       }
     }
+  }
+
+  /** Adds a slice to the figures; answers its whole time. */
+  private counted(results: readonly { ms?: number }[], began: number): number {
+    const took = performance.now() - began;
+    const work = workOf(results, took);
+    const f = this.sliceStats;
+    f.slices++;
+    f.workMs += work;
+    f.wallMs += took;
+    if (took > f.longestMs) {
+      f.longestMs = took;
+      f.longestWorkMs = work;
+    }
+    return took;
   }
 
   private async runBuild(pause: () => Promise<void>, targetMs: number): Promise<void> {
@@ -503,7 +520,7 @@ export class SearchIndex {
           if (!(await this.catchUp(t, pause, targetMs))) return;
           break;
         }
-        const took = performance.now() - began;
+        const took = this.counted(results, began);
         chars = nextSliceSize(chars, workOf(results, took), took, targetMs);
         look = rowsToLookAt(n);
       }
