@@ -273,10 +273,10 @@ if (!existsSync(join(FULL_CORPUS, 'manifest.json'))) {
   console.warn('search index: ../shared/corpus is not present, the full-library comparison is skipped');
 }
 
-describe('the size of the build\'s slices', () => {
+describe("the size of the build's slices", () => {
   // [characters, statements' ms, whole slice's ms] → next characters, aimed at 30 ms of statements.
   it.each([
-    ['a slice whose commit alone is long grows by its rows\' time, never shrinking to nothing', 16_000, 3, 200, 32_000],
+    ["a slice whose commit alone is long grows by its rows' time, never shrinking to nothing", 16_000, 3, 200, 32_000],
     ['a commit-bound slice at the floor still grows', 256, 1, 150, 512],
     ['rows that ran long shrink the slice', 40_000, 120, 160, 10_000],
     ['a slice long in whole, its rows a good part of it, shrinks by that as well', 20_000, 40, 110, 10_909],
