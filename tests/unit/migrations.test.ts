@@ -79,8 +79,19 @@ describe('migrations', () => {
       side: { schema: 'search', file: 'x', migrations: searchMigrations(['articles']), session: [] },
     });
     expect(res.side).toBe(true);
-    expect(db.selectValues('select version from search.schema_migrations')).toEqual([1, 2]);
+    expect(db.selectValues('select version from search.schema_migrations')).toEqual([1, 2, 3]);
     expect(db.selectValues("select name from search.sqlite_master where name = 'fts_articles'")).toEqual(['fts_articles']);
+  });
+
+  it('a search file of the build before keeps its rows waiting for the index: step 3 moves them to the main file', async () => {
+    const { db, engine: e } = await engine();
+    const base = { schema: [...SCHEMA], version: DB_VERSION, migrations: [...MIGRATIONS] };
+    const older = searchMigrations(['articles']).filter((s) => s.version <= 2);
+    e.open({ ...base, side: { schema: 'search', file: 'x', migrations: older, session: [] } });
+    db.exec("insert into search.pending (tbl, id) values ('articles', 7), ('articles', 9)");
+    e.open({ ...base, side: { schema: 'search', file: 'x', migrations: searchMigrations(['articles']), session: [] } });
+    expect(db.selectValues("select id from main.search_pending where tbl = 'articles' order by id")).toEqual([7, 9]);
+    expect(db.selectValues("select name from search.sqlite_master where name = 'pending'")).toEqual([]);
   });
 });
 
@@ -100,8 +111,10 @@ const SHIPPED: Record<string, string> = {
   'main 20': '997baf2c2eaa1892',
   'main 25': '2b8220b939788d42',
   'main 26': '8984eced7d200a68',
+  'main 30': '9a8ddc611c87e5fd',
   'search 1': '202c863103836df8',
   'search 2': '8482fedb5324823e',
+  'search 3': 'cabc0a655b4f930e',
 };
 
 describe('shipped migration steps', () => {

@@ -188,7 +188,7 @@ describe('search index', () => {
     const built = buildLibrary(FIXTURE);
     await library(built.files);
     const db = await new GetData().initDb();
-    const pending = async () => (await db.query("select id from search.pending where tbl = 'articles' order by id")).map((r) => Number(r.id));
+    const pending = async () => (await db.query("select id from main.search_pending where tbl = 'articles' order by id")).map((r) => Number(r.id));
     const inIndex = async (id: number) => (await db.query('select count(*) as n from search.fts_articles_docsize where id = ?', [id]))[0]!.n;
     await new GetData().initClassArticles([
       { id: 987001, bid: 1, title: '迟到之一', cont: '候补正文甲', bclass: '经论' },

@@ -110,14 +110,14 @@ const cursorOf = (t: Searched) => `coalesce((select cursor from search.state whe
 
 /**
  * Whether rows written into the table after its part is complete wait in
- * `search.pending` instead of being indexed by the trigger: the content
+ * `main.search_pending` instead of being indexed by the trigger: the content
  * tables, which the import writes a file at a time (indexing each row in the
  * import's own slices costs far more than taking them in large slices
  * afterwards). A pending row is searched by the literal scan meanwhile, so a
  * search always finds every row. Notes are the user's: indexed at once.
  */
 const deferred = (t: Searched) => t.table !== 'notes';
-const pendingIds = (t: Searched) => `select id from search.pending where tbl = '${t.table}'`;
+const pendingIds = (t: Searched) => `select id from main.search_pending where tbl = '${t.table}'`;
 
 /** Statements run on the attached index at every open. */
 export function searchSession(): string[] {
@@ -126,17 +126,18 @@ export function searchSession(): string[] {
     const f = fts(t);
     const tokens = (row: 'new' | 'old') => `search_tokens(${row}.${t.name}), search_tokens(${row}.content)`;
     if (deferred(t)) {
-      const pend = `search.pending (tbl, id)`;
+      const pend = `main.search_pending (tbl, id)`;
       out.push(
-        // Rows after the cursor are the build's; a row up to it waits to be indexed.
+        // Rows after the cursor are the build's; a row up to it waits to be indexed. An insert writes
+        // the main file alone (the catch-up takes out any stale entry of its id with the new one).
         `create temp trigger if not exists search_${t.table}_i after insert on main.${t.table} when new.id <= ${cursorOf(t)} begin ` +
-          `delete from search.${f} where rowid = new.id; insert or ignore into ${pend} values ('${t.table}', new.id); end`,
+          `insert or ignore into ${pend} values ('${t.table}', new.id); end`,
         `create temp trigger if not exists search_${t.table}_u after update of id, ${t.name}, content on main.${t.table} begin ` +
           `delete from search.${f} where rowid = old.id and old.id <= ${cursorOf(t)}; ` +
-          `delete from search.pending where tbl = '${t.table}' and id = old.id; ` +
+          `delete from main.search_pending where tbl = '${t.table}' and id = old.id; ` +
           `insert or ignore into ${pend} select '${t.table}', new.id where new.id <= ${cursorOf(t)}; end`,
         `create temp trigger if not exists search_${t.table}_d after delete on main.${t.table} when old.id <= ${cursorOf(t)} begin ` +
-          `delete from search.${f} where rowid = old.id; delete from search.pending where tbl = '${t.table}' and id = old.id; end`,
+          `delete from search.${f} where rowid = old.id; delete from main.search_pending where tbl = '${t.table}' and id = old.id; end`,
       );
       continue;
     }
@@ -409,7 +410,7 @@ export class SearchIndex {
     this.ready.delete(t.table);
     await this.db.transaction([
       { sql: `insert into search.${fts(t)} (${fts(t)}) values ('delete-all')` },
-      { sql: 'delete from search.pending where tbl = ?', params: [t.table] },
+      { sql: 'delete from main.search_pending where tbl = ?', params: [t.table] },
       ...MERGE_SETTINGS.map(([name, value]) => ({ sql: `insert into search.${fts(t)} (${fts(t)}, rank) values (?, ?)`, params: [name, value] })),
       { sql: 'insert or replace into search.state (tbl, format, cursor, done) values (?, ?, -1, 0)', params: [t.table, FORMAT] },
     ]);
@@ -444,27 +445,31 @@ export class SearchIndex {
     let chars = SLICE_FIRST_CHARS;
     let look = rowsToLookAt(SLICE_MAX_ROWS);
     for (;;) {
-      const [waiting] = await this.db.query(`select count(*) as n from search.pending where tbl = ?`, [t.table]);
+      const [waiting] = await this.db.query(`select count(*) as n from main.search_pending where tbl = ?`, [t.table]);
       if (Number(waiting?.n ?? 0) === 0) return true;
       await pause();
       if (!this.available) return false;
       const began = performance.now();
       const results = await this.db.backgroundTransaction([
+        // An entry of the same id left from before (a row replaced under its id) goes first.
+        { sql: `delete from search.${fts(t)} where rowid in (${first})`, params: [look, chars] },
         {
           sql: `insert into search.${fts(t)} (rowid, a, b) select id, search_tokens(${t.name}), search_tokens(content) from ${t.table} where id in (${first})`,
           params: [look, chars],
         },
-        // The same ids: neither the pending list nor the table is changed by the statement before.
-        { sql: `delete from search.pending where tbl = ? and id in (${first})`, params: [t.table, look, chars] },
+        // The same ids: neither the pending list nor the table is changed by the statements before.
+        { sql: `delete from main.search_pending where tbl = ? and id in (${first})`, params: [t.table, look, chars] },
       ]);
-      const n = results[1]?.changes ?? 0;
-      this.builtRows += results[0]?.changes ?? 0;
+      const n = results[2]?.changes ?? 0;
+      this.builtRows += results[1]?.changes ?? 0;
       const took = this.counted(results, began);
       chars = nextSliceSize(chars, workOf(results, took), took, targetMs);
       look = rowsToLookAt(n);
       // Pending ids whose rows are gone (deleted meanwhile) are let go of by the delete trigger; none stays behind.
       if (n === 0) {
-        await this.db.backgroundTransaction([{ sql: `delete from search.pending where tbl = ? and id not in (select id from ${t.table})`, params: [t.table] }]);
+        await this.db.backgroundTransaction([
+          { sql: `delete from main.search_pending where tbl = ? and id not in (select id from ${t.table})`, params: [t.table] },
+        ]);
       }
     }
   }
