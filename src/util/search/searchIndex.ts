@@ -395,6 +395,12 @@ export class SearchIndex {
     this.changed();
   }
 
+  /** How many content rows wait to be taken into the index (the tests). */
+  async pendingCount(): Promise<number> {
+    const [r] = await this.db.query('select count(*) as n from main.search_pending');
+    return Number(r?.n ?? 0);
+  }
+
   /** The index file's size and the UTF-8 size of the texts it covers, in bytes. */
   async sizes(): Promise<{ indexBytes: number; textBytes: number }> {
     const sum = (t: Searched) => `select coalesce(sum(length(cast(${t.name} as blob)) + length(cast(content as blob))), 0) as n from ${t.table}`;
