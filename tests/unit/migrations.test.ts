@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { loadSqlite } from '../../src/platform/storage/storage_node';
 import { DbEngine, type MigrationStep } from '../../src/platform/storage/db_engine';
-import { MIGRATED_COLUMNS, MIGRATIONS, searchMigrations } from '../../src/util/core/migrations';
+import { MIGRATED_COLUMNS, MIGRATIONS, searchMigrations, type SearchPendingRow } from '../../src/util/core/migrations';
 import { DB_VERSION, SCHEMA } from '../../src/util/core/schema';
 import { SEARCHED } from '../../src/util/search/searchIndex';
 
@@ -90,7 +90,11 @@ describe('migrations', () => {
     e.open({ ...base, side: { schema: 'search', file: 'x', migrations: older, session: [] } });
     db.exec("insert into search.pending (tbl, id) values ('articles', 7), ('articles', 9)");
     e.open({ ...base, side: { schema: 'search', file: 'x', migrations: searchMigrations(['articles']), session: [] } });
-    expect(db.selectValues("select id from main.search_pending where tbl = 'articles' order by id")).toEqual([7, 9]);
+    const moved = db.selectObjects('select tbl, id from main.search_pending order by id') as SearchPendingRow[];
+    expect(moved).toEqual([
+      { tbl: 'articles', id: 7 },
+      { tbl: 'articles', id: 9 },
+    ]);
     expect(db.selectValues("select name from search.sqlite_master where name = 'pending'")).toEqual([]);
   });
 });
