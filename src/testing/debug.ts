@@ -168,6 +168,10 @@ export function installDebugHooks(): void {
       return new GetData().searchCoverage();
     },
     searchCoverage: () => new GetData().searchCoverage(),
+    /** The search index build's slices in this run (the first-import bench). */
+    /** How many content rows wait to be taken into the search index. */
+    searchPending: async () => (await (await new GetData().initDb()).searchIndex()).pendingCount(),
+    indexStats: async () => ({ ...(await (await new GetData().initDb()).searchIndex()).sliceStats }),
     /** How long the search page's request takes (the ids and the first hits), in ms. */
     /** A search of `keyword` sent and a note written right behind it: when each has answered, in ms from the start. */
     searchAndWriteMs: async (keyword: string) => {

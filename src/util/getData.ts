@@ -48,7 +48,7 @@ import { DB_NAME, openDb } from './core/store';
 
 export { SCHEMA, type ItemTable, type RemarkColumn, type RemindColumn } from './core/schema';
 export { Connection, resetConnections } from './core/connection';
-export { whenImportsIdle, whenFileIdle, isCompleteNow, IMPORT_FULL_TEXT, type ImportProgress } from './content/contentImport';
+export { importsBusy, whenImportsIdle, whenFileIdle, isCompleteNow, IMPORT_FULL_TEXT, type ImportProgress } from './content/contentImport';
 export { NoteGoneError } from './notes/notes';
 export { KeywordTooLongError } from './search/searchIndex';
 export type { HitRow, SearchHit, SearchIds, SearchKind, SearchResult } from './search/searchIndex';
