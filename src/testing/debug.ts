@@ -176,6 +176,14 @@ export function installDebugHooks(): void {
       const write = new GetData().editNote({ title: '测', content: '写于搜索之后' }).then(() => performance.now() - t0);
       return { search: await search, write: await write };
     },
+    /** The search page's two requests: its first screen, then the whole id lists of the kinds with more hits (ms each). */
+    searchStartMs: async (keyword: string, first: number) => {
+      const t0 = performance.now();
+      const start = await new GetData().searchStart(keyword, first, '文章');
+      const t1 = performance.now();
+      if (start?.more?.length) await new GetData().searchKinds(keyword, start.more);
+      return { first: t1 - t0, ids: performance.now() - t1 };
+    },
     searchRequestMs: async (keyword: string, first: number) => {
       const t0 = performance.now();
       await new GetData().search(keyword, 'auto', first);

@@ -240,8 +240,11 @@ async function candidates(
 
 // ---- Chromium: the app ----
 
-/** Search page open; types the keyword, taps 搜索 and resolves with the time until the first results are drawn. */
-async function tapSearch(page: Page, keyword: string, expected: Record<string, number[]>): Promise<number> {
+/**
+ * Search page open; types the keyword, taps 搜索 and resolves with the time until the first results are drawn
+ * (the 文章 tab's first hit, every tab with its count or still counting) and until every count is drawn.
+ */
+async function tapSearch(page: Page, keyword: string, expected: Record<string, number[]>): Promise<{ first: number; counts: number }> {
   const field = page.locator('.route-page').last().getByLabel('关键字');
   const go = page.locator('.route-page').last().getByRole('button', { name: '搜索' });
   // Start from a search without hits, so the drawn results are this search's.
@@ -253,21 +256,29 @@ async function tapSearch(page: Page, keyword: string, expected: Record<string, n
   const articles = expected['文章']!.length;
   return page.evaluate(
     ({ labels, articles }) =>
-      new Promise<number>((resolve) => {
+      new Promise<{ first: number; counts: number }>((resolve) => {
         const top = () => [...document.querySelectorAll('.route-page')].pop()!;
-        const done = () => {
-          const tabs = [...top().querySelectorAll('.tab')].map((t) => t.textContent);
-          if (tabs.join('|') !== labels.join('|')) return false;
+        const tabs = () => [...top().querySelectorAll('.tab')].map((t) => t.textContent ?? '');
+        // Each tab with its count, or with "…" while its count is still being made.
+        const firstDone = () => {
+          const now = tabs();
+          if (!now.every((t, i) => t === labels[i] || t === labels[i]!.replace(/\d+$/, '…'))) return false;
           // The 文章 tab is shown: its first hit with its snippet, or its "暂无结果".
           const shown = top().querySelector('.tabpage:not([aria-hidden])');
           return articles > 0 ? shown?.querySelector('.hit-snippet') !== null : true;
         };
+        const countsDone = () => tabs().join('|') === labels.join('|');
         const button = [...top().querySelectorAll('button')].find((b) => b.textContent === '搜索')!;
         let t0 = 0;
+        let first: Promise<number> | null = null;
+        // The time once the frame that shows the change has been drawn.
+        const drawn = () => new Promise<number>((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now() - t0), 0)));
         const obs = new MutationObserver(() => {
-          if (!done()) return;
+          if (!first && firstDone()) first = drawn();
+          if (!first || !countsDone()) return;
           obs.disconnect();
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+          const shownFirst = first;
+          void drawn().then(async (counts) => resolve({ first: await shownFirst, counts }));
         });
         obs.observe(document, { subtree: true, childList: true, characterData: true });
         t0 = performance.now();
@@ -279,7 +290,10 @@ async function tapSearch(page: Page, keyword: string, expected: Record<string, n
 
 interface AppFigures {
   build: { ms: number; indexBytes: number; textBytes: number };
-  tap: Record<'plain' | 'notes', Record<string, { index: number; scan: number; request: number; hits: Record<string, number> }>>;
+  tap: Record<
+    'plain' | 'notes',
+    Record<string, { index: number; scan: number; counts: number; request: number; firstRequest: number; idsRequest: number; hits: Record<string, number> }>
+  >;
   heap: { before: number; after: number; hits: number };
   /** A pasted keyword of each length: the search's answer and a note's write sent right behind it (ms from the start). */
   pasted: { chars: number; search: number; write: number }[];
@@ -327,19 +341,27 @@ async function appFigures(ctx: BenchContext, notes: { title: string; content: st
         const expected = await callHook<Record<string, number[]>>(page, 'searchIds', k);
         const scanIds = await callHook<Record<string, number[]>>(page, 'searchIds', k, 'scan');
         if (JSON.stringify(expected) !== JSON.stringify(scanIds)) throw new Error(`"${k}": the index and the scan disagree`);
-        const index: number[] = [];
+        const index: { first: number; counts: number }[] = [];
         const scan: number[] = [];
         await callHook(page, 'searchIndexInfo', 'indexed');
         for (let i = 0; i < opts.runs; i++) index.push(await tapSearch(page, k, expected));
         await callHook(page, 'searchIndexInfo', 'scanOnly');
-        for (let i = 0; i < opts.runs; i++) scan.push(await tapSearch(page, k, expected));
+        // The scan gives every id with the first screen: its first results and counts are drawn together.
+        for (let i = 0; i < opts.runs; i++) scan.push((await tapSearch(page, k, expected)).first);
         await callHook(page, 'searchIndexInfo', 'indexed');
         const request: number[] = [];
-        for (let i = 0; i < opts.runs; i++) request.push(await callHook<number>(page, 'searchRequestMs', k, 10));
+        const twoSteps: { first: number; ids: number }[] = [];
+        for (let i = 0; i < opts.runs; i++) {
+          request.push(await callHook<number>(page, 'searchRequestMs', k, 10));
+          twoSteps.push(await callHook<{ first: number; ids: number }>(page, 'searchStartMs', k, 7));
+        }
         tap[set][k] = {
-          index: median(index),
+          index: median(index.map((r) => r.first)),
           scan: median(scan),
+          counts: median(index.map((r) => r.counts)),
           request: median(request),
+          firstRequest: median(twoSteps.map((r) => r.first)),
+          idsRequest: median(twoSteps.map((r) => r.ids)),
           hits: Object.fromEntries(KINDS.map((x) => [x, expected[x]!.length])),
         };
         if (set === 'plain' && k === '热') {
@@ -365,7 +387,7 @@ export const searchBench: BenchModule = {
     const rows: TableRow[] = [];
 
     rows.push({
-      heading: `8  Search: tap on "搜索" → first results drawn, Chromium, median of ${ctx.opts.runs} — reference: the same tap answered by the literal scan in the same run; goal ≤ 30 ms and ≥ ×10 faster`,
+      heading: `8  Search: tap on "搜索" → first results drawn (the 文章 tab's first hits; a large count may follow, "counts drawn"), Chromium, median of ${ctx.opts.runs} — reference: the same tap answered by the literal scan in the same run (its counts come with its first results); goal ≤ 30 ms and ≥ ×10 faster`,
     });
     for (const set of ['plain', 'notes'] as const) {
       for (const [k, what] of KEYWORDS) {
@@ -377,7 +399,9 @@ export const searchBench: BenchModule = {
           value: ms(f.index),
           reference: ms(f.scan),
           ratio: ratio(f.index, f.scan),
-          notes: `request ${ms(f.request)}; 文章 ${h['文章']}, 药材 ${h['药材']}, 方剂 ${h['方剂']}, 医案 ${h['医案']}, 笔记 ${h['笔记']}`,
+          notes:
+            `counts drawn ${ms(f.counts)}; requests: first screen ${ms(f.firstRequest)}, then ids ${ms(f.idsRequest)} (ids and first hits in one: ${ms(f.request)}); ` +
+            `文章 ${h['文章']}, 药材 ${h['药材']}, 方剂 ${h['方剂']}, 医案 ${h['医案']}, 笔记 ${h['笔记']}`,
         });
       }
     }
