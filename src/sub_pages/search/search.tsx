@@ -1,6 +1,6 @@
 // The search page: a keyword field, and the hits of the last search in five
 // kind tabs.
-import { Fragment, memo, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { Fragment, memo, startTransition, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { Nav } from '../../components/navigator';
 import { registerPage } from '../../components/routes';
 import { TabBar, TabPages } from '../../components/tabs';
@@ -249,7 +249,8 @@ export function Search({ initial }: { initial?: string } = {}) {
   const indexNow = useLatest(index);
   const onSearch = () => {
     debugLog('关键字是' + keyword.value);
-    setOffering(false);
+    // Put away after the request is on its way: the redraw waits for the store's first answer, not before it.
+    startTransition(() => setOffering(false));
     keywordToSearch(keyword.value)
       .then(({ keyword: form, note }) =>
         new GetData().searchStart(form, firstHits(), KIND_TABS[indexNow.current]).then((results) => {
