@@ -2,6 +2,8 @@
 // benchmark's bulk notes): the tables, their rows, the import records, the
 // user version, the engine and the search index's sizes.
 import { nowMs } from '../platform/clock';
+import { insertNotes } from '../util/notes/noteStatements';
+import { insertRemarks } from '../util/remarks/remarkStatements';
 import type { Row, Statement } from '../platform/storage/storage';
 import { ALL_TABLES, checked } from '../util/core/schema';
 import { openDb } from '../util/core/store';
@@ -30,12 +32,7 @@ export async function inspectSearchIndex(
 export async function inspectAddNotes(notes: readonly { title: string; content: string }[]): Promise<void> {
   const db = await openDb();
   const now = String(nowMs());
-  await db.transaction(
-    notes.map((n) => ({
-      sql: 'insert into notes (title, content, read_times, create_time, modify_time) values (?, ?, 1, ?, ?)',
-      params: [n.title, n.content, now, now],
-    })),
-  );
+  await db.transaction(notes.map((n) => insertNotes('values (?, ?, 1, ?, ?)', [n.title, n.content, now, now])));
 }
 
 /** Names and creation statements of the tables, in creation order. */
@@ -93,20 +90,14 @@ export async function inspectAddStudy(counts: { notes: number; articlePlans: num
   const past = String(now - DAY_MS);
   const steps: Statement[] = [];
   for (let i = 1; i <= counts.notes; i++) {
-    steps.push({
-      sql: 'insert into notes (title, content, read_times, create_time, modify_time) values (?, ?, 1, ?, ?)',
-      params: [`笔记${i}`, `${counts.text}${i}`, String(now - i), String(now - i)],
-    });
+    steps.push(insertNotes('values (?, ?, 1, ?, ?)', [`笔记${i}`, `${counts.text}${i}`, String(now - i), String(now - i)]));
     steps.push(insertPlans('note_id', 'values (last_insert_rowid(), ?, 1, 1, ?, ?, ?)', [`笔记${i}`, past, past, past]));
   }
   for (let i = 1; i <= counts.articlePlans; i++) {
     steps.push(insertPlans('article_id', 'values (?, ?, 1, 1, ?, ?, ?)', [i, `文章${i}`, past, past, past]));
   }
   for (let i = 1; i <= counts.remarks; i++) {
-    steps.push({
-      sql: 'insert into remarks (article_id, title, remark, create_time, modify_time) values (?, ?, ?, ?, ?)',
-      params: [i, `文章${i}`, `备注${i}`, String(now * 1000), String(now * 1000)],
-    });
+    steps.push(insertRemarks('article_id', 'values (?, ?, ?, ?, ?)', [i, `文章${i}`, `备注${i}`, String(now * 1000), String(now * 1000)]));
   }
   await db.largeTransaction(steps);
 }

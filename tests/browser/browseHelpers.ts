@@ -1,6 +1,7 @@
 // Helpers for the browse and search browser tests: start past the agreement
 // gate, scope to the page on top, and note texts that appear on the way.
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { hook, launchApp, type App, type AppOptions } from './harness';
 
 export const START = new Date('2026-03-02T09:00:00+08:00');
@@ -33,6 +34,14 @@ export async function startHome(opts: AppOptions = {}): Promise<App> {
   await page.clock.runFor(10_000);
   await page.getByRole('button', { name: '同意' }).click();
   await page.locator('.bottom-bar').waitFor();
+  return app;
+}
+
+/** The home screen on `contentDir` with the category `bclass` imported and the agreement on record (so a reload goes straight home). */
+export async function startImported(contentDir: string, bclass: string): Promise<App> {
+  const app = await startHome({ contentDir });
+  await appHook(app.page, 'importArticles', bclass);
+  await expect.poll(async () => (await hook(app.page, 'rows', 'user')).length).toBe(1);
   return app;
 }
 

@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hook, type App } from './harness';
-import { appHook, startHome, top } from './browseHelpers';
+import { appHook, startImported, top } from './browseHelpers';
 import { demoFolderWith, linesBelowTopIn, LONG_TEXT, scrollReaderInto, topPlaceIn } from './readingHelpers';
 
 const LONG_ID = 9001;
@@ -20,12 +20,8 @@ afterEach(async () => {
 });
 
 async function start(): Promise<Page> {
-  app = await startHome({ contentDir: demoDir() });
-  const page = app.page;
-  await appHook(page, 'importArticles', '经论');
-  // The agreement is on record, so that a reload goes straight to the home screen.
-  await expect.poll(async () => (await hook(page, 'rows', 'user')).length).toBe(1);
-  return page;
+  app = await startImported(demoDir(), '经论');
+  return app.page;
 }
 
 /** Resolves once the settings in force have been committed (the start-up cache follows each commit). */

@@ -7,8 +7,8 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { hook, type App } from './harness';
-import { appHook, startHome } from './browseHelpers';
+import type { App } from './harness';
+import { appHook, startImported } from './browseHelpers';
 import { bar, reader, selectIn, sheet } from './highlightHelpers';
 import { demoFolderWith } from './readingHelpers';
 import { VERTICAL_TEXT } from './verticalHelpers';
@@ -23,10 +23,8 @@ afterEach(async () => {
 });
 
 async function start(): Promise<Page> {
-  app = await startHome({ contentDir: demoDir() });
+  app = await startImported(demoDir(), '经论');
   const page = app.page;
-  await appHook(page, 'importArticles', '经论');
-  await expect.poll(async () => (await hook(page, 'rows', 'user')).length).toBe(1);
   expect(await appHook(page, 'openReader', 'article', ID)).toBe(true);
   await reader(page).locator('a.reader-link').first().waitFor();
   return page;

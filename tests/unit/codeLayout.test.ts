@@ -21,6 +21,16 @@ const OWNERS: [table: string, owner: string][] = [
   ['content_files', 'util/content/'],
   ['write_tokens', 'util/notes/'],
   ['name_pinyin', 'util/search/'],
+  ['notes', 'util/notes/'],
+  ['remarks', 'util/remarks/'],
+  ['highlights', 'util/highlights/'],
+  ['highlight_plans', 'util/highlights/'],
+  ['reading_places', 'util/reading/'],
+  ['reader_settings', 'util/reading/'],
+  ['cards', 'util/cards/'],
+  ['card_reviews', 'util/cards/'],
+  ['card_settings', 'util/cards/'],
+  ['card_deletions', 'util/cards/'],
 ];
 
 describe('table owners', () => {

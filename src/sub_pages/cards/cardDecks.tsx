@@ -73,7 +73,17 @@ export function CardDecks() {
               return (
                 <li key={d.key} className="cards-deck-row" data-deck={d.key}>
                   <span className="cards-deck-name">{d.name}</span>
-                  <span className="cards-deck-count">{c ? `${c.total} 张 · 待复习 ${c.due} · 新 ${c.fresh}` : '…'}</span>
+                  <span className="cards-deck-count">
+                    {c ? (
+                      // Each count kept whole on its line: a narrow screen breaks between them, never inside one.
+                      <>
+                        <span className="cards-deck-part">{c.total} 张</span> · <span className="cards-deck-part">待复习 {c.due}</span> ·{' '}
+                        <span className="cards-deck-part">新 {c.fresh}</span>
+                      </>
+                    ) : (
+                      '…'
+                    )}
+                  </span>
                   {(d.key === 'formula' || d.key === 'herb') && (
                     <button type="button" className="cards-btn" disabled={adding !== null} onClick={() => void addDeck(d.key as 'formula' | 'herb')}>
                       整组加入

@@ -20,6 +20,11 @@ import {
 } from './backupFile';
 import { passageTitle } from '../highlights/highlightStore';
 import { insertPlans } from '../plans/planStatements';
+import { insertNotes } from '../notes/noteStatements';
+import { insertRemarks } from '../remarks/remarkStatements';
+import { insertHighlights, linkPassagePlans } from '../highlights/highlightStatements';
+import { putPlaces, putSettings } from '../reading/readingStatements';
+import { insertCardRows, insertReviewRows, putCardSettings } from '../cards/cardStatements';
 
 /** The calls of the shared connection that backup and restore use. */
 export interface BackupDb {
@@ -245,13 +250,12 @@ function* restoreStatements(data: BackupData): Generator<Tagged | typeof PAUSE> 
   yield* batched(
     notes,
     'notes',
-    (rows) => ({
-      sql:
-        'insert into notes (title, content, read_times, create_time, modify_time) ' +
+    (rows) =>
+      insertNotes(
         `select column1, column2, column3, column4, column5 from (values ${groups(rows.length, 5)}) v ` +
-        'where not exists (select 1 from notes n where n.content is v.column2 and n.create_time is v.column4)',
-      params: rows.flatMap((n) => [n.title, n.content, n.read_times, n.create_time, n.modify_time]),
-    }),
+          'where not exists (select 1 from notes n where n.content is v.column2 and n.create_time is v.column4)',
+        rows.flatMap((n) => [n.title, n.content, n.read_times, n.create_time, n.modify_time]),
+      ),
     (n) => textLength(n.title, n.content),
   );
 
@@ -264,13 +268,13 @@ function* restoreStatements(data: BackupData): Generator<Tagged | typeof PAUSE> 
     yield* batched(
       remarks,
       'remarks',
-      (rows) => ({
-        sql:
-          `insert into remarks (${c}, title, remark, create_time, modify_time) ` +
+      (rows) =>
+        insertRemarks(
+          c,
           `select column1, column2, column3, column4, column5 from (values ${groups(rows.length, 5)}) v ` +
-          `where not exists (select 1 from remarks r where r.${c} = v.column1) and exists (select 1 from ${TABLE_OF_COLUMN[c]} t where t.id = v.column1)`,
-        params: rows.flatMap((r) => [r.item, r.title, r.remark, r.create_time, r.modify_time]),
-      }),
+            `where not exists (select 1 from remarks r where r.${c} = v.column1) and exists (select 1 from ${TABLE_OF_COLUMN[c]} t where t.id = v.column1)`,
+          rows.flatMap((r) => [r.item, r.title, r.remark, r.create_time, r.modify_time]),
+        ),
       (r) => textLength(r.title, r.remark),
     );
   }
@@ -382,21 +386,22 @@ function* restoreStatements(data: BackupData): Generator<Tagged | typeof PAUSE> 
     yield* batched(
       data.places.filter((p) => p.kind === kind),
       'places',
-      (rows) => ({
-        sql:
-          'insert into reading_places (kind, item_id, para, char_offset, title, read_time) ' +
+      (rows) =>
+        putPlaces(
           `select column1, column2, column3, column4, column5, column6 from (values ${groups(rows.length, 6)}) v ` +
-          `where exists (select 1 from ${TABLE_OF_KIND[kind]} t where t.id = v.column2) ` +
-          'on conflict (kind, item_id) do update set para = excluded.para, char_offset = excluded.char_offset, title = excluded.title, read_time = excluded.read_time ' +
-          'where cast(excluded.read_time as integer) > cast(reading_places.read_time as integer)',
-        params: rows.flatMap((p) => [p.kind, p.item, p.para, p.offset, p.title, p.time]),
-      }),
+            `where exists (select 1 from ${TABLE_OF_KIND[kind]} t where t.id = v.column2)`,
+          rows.flatMap((p) => [p.kind, p.item, p.para, p.offset, p.title, p.time]),
+          true,
+        ),
     );
   }
-  yield* batched(data.settings, 'settings', (rows) => ({
-    sql: `insert into reader_settings (key, value) select column1, column2 from (values ${groups(rows.length, 2)}) where true on conflict (key) do nothing`,
-    params: rows.flatMap((r) => [r.key, r.value]),
-  }));
+  yield* batched(data.settings, 'settings', (rows) =>
+    putSettings(
+      `select column1, column2 from (values ${groups(rows.length, 2)}) where true`,
+      rows.flatMap((r) => [r.key, r.value]),
+      'keep',
+    ),
+  );
   yield* highlightStatements(data);
   yield* cardStatements(data);
 }
@@ -429,56 +434,52 @@ function* cardStatements(data: BackupData): Generator<Tagged> {
       : ['null', []];
     yield {
       part: 'cards',
-      st: {
-        sql:
-          'insert or ignore into cards (uid, deck, kind, front, back, blanks, ord, note_uid, source_kind, source_id, source_title, highlight_id, bulk, log_head, create_time, ' +
-          'due, stability, difficulty, elapsed_days, scheduled_days, learning_steps, reps, lapses, state, last_review) ' +
-          `select ?, ?, ?, ?, ?, ?, ?, ?, ?, ${item[0]}, ?, ${highlight[0]}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?`,
-        params: [
-          c.uid,
-          c.deck,
-          c.kind,
-          c.front,
-          c.back,
-          c.blanks,
-          c.ord,
-          c.note_uid,
-          c.source_kind,
-          ...item[1],
-          c.source_title,
-          ...highlight[1],
-          c.bulk,
-          c.log_head,
-          c.create_time,
-          c.due,
-          c.stability,
-          c.difficulty,
-          c.elapsed_days,
-          c.scheduled_days,
-          c.learning_steps,
-          c.reps,
-          c.lapses,
-          c.state,
-          c.last_review,
-        ],
-      },
+      st: insertCardRows(`select ?, ?, ?, ?, ?, ?, ?, ?, ?, ${item[0]}, ?, ${highlight[0]}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?`, [
+        c.uid,
+        c.deck,
+        c.kind,
+        c.front,
+        c.back,
+        c.blanks,
+        c.ord,
+        c.note_uid,
+        c.source_kind,
+        ...item[1],
+        c.source_title,
+        ...highlight[1],
+        c.bulk,
+        c.log_head,
+        c.create_time,
+        c.due,
+        c.stability,
+        c.difficulty,
+        c.elapsed_days,
+        c.scheduled_days,
+        c.learning_steps,
+        c.reps,
+        c.lapses,
+        c.state,
+        c.last_review,
+      ]),
     };
   }
   yield* batched(
     data.reviews,
     'reviews',
-    (rows) => ({
-      sql:
-        'insert or ignore into card_reviews (uid, card_uid, review_time, grade, undoes, state, elapsed_days, scheduled_days, before, after) ' +
+    (rows) =>
+      insertReviewRows(
         `select column1, column2, column3, column4, column5, column6, column7, column8, column9, column10 from (values ${groups(rows.length, 10)}) where true`,
-      params: rows.flatMap((r) => [r.uid, r.card_uid, r.review_time, r.grade, r.undoes, r.state, r.elapsed_days, r.scheduled_days, r.before, r.after]),
-    }),
+        rows.flatMap((r) => [r.uid, r.card_uid, r.review_time, r.grade, r.undoes, r.state, r.elapsed_days, r.scheduled_days, r.before, r.after]),
+      ),
     (r) => textLength(r.before, r.after),
   );
-  yield* batched(data.card_settings, 'settings', (rows) => ({
-    sql: `insert into card_settings (key, value) select column1, column2 from (values ${groups(rows.length, 2)}) where true on conflict (key) do nothing`,
-    params: rows.flatMap((r) => [r.key, r.value]),
-  }));
+  yield* batched(data.card_settings, 'settings', (rows) =>
+    putCardSettings(
+      `select column1, column2 from (values ${groups(rows.length, 2)}) where true`,
+      rows.flatMap((r) => [r.key, r.value]),
+      'keep',
+    ),
+  );
 }
 
 /**
@@ -513,36 +514,36 @@ function* highlightStatements(data: BackupData): Generator<Tagged> {
     return [null, typeof n.content === 'string' ? n.content : null, n.create_time];
   };
   const localItem = 'coalesce(v.column2, (select id from notes where content is v.column14 and create_time is v.column15 order by id limit 1))';
-  yield* batched(rows, 'highlights', (slice) => ({
-    sql:
-      'insert into highlights (kind, item_id, start_para, start_offset, end_para, end_offset, quote, prefix, suffix, color, note, create_time, modify_time) ' +
+  yield* batched(rows, 'highlights', (slice) =>
+    insertHighlights(
       `select v.column1, ${localItem}, v.column3, v.column4, v.column5, v.column6, v.column7, v.column8, v.column9, v.column10, v.column11, v.column12, v.column13 ` +
-      `from (values ${groups(slice.length, 15)}) v where ${localItem} is not null ` +
-      `and not exists (select 1 from highlights x where ${same.replace('x.item_id = v.column2', `x.item_id = ${localItem}`)}) ` +
-      "and (v.column1 = 'note' or exists (select 1 from articles t where v.column1 = 'article' and t.id = v.column2) " +
-      "or exists (select 1 from drugs t where v.column1 = 'herb' and t.id = v.column2) or exists (select 1 from recipes t where v.column1 = 'formula' and t.id = v.column2) " +
-      "or exists (select 1 from cases t where v.column1 = 'case' and t.id = v.column2))",
-    params: slice.flatMap((h) => {
-      const [item, content, created] = itemId(h);
-      return [
-        h.kind,
-        item,
-        h.start_para,
-        h.start_offset,
-        h.end_para,
-        h.end_offset,
-        h.quote,
-        h.prefix,
-        h.suffix,
-        h.color,
-        h.note,
-        h.create_time,
-        h.modify_time,
-        content,
-        created,
-      ];
-    }),
-  }));
+        `from (values ${groups(slice.length, 15)}) v where ${localItem} is not null ` +
+        `and not exists (select 1 from highlights x where ${same.replace('x.item_id = v.column2', `x.item_id = ${localItem}`)}) ` +
+        "and (v.column1 = 'note' or exists (select 1 from articles t where v.column1 = 'article' and t.id = v.column2) " +
+        "or exists (select 1 from drugs t where v.column1 = 'herb' and t.id = v.column2) or exists (select 1 from recipes t where v.column1 = 'formula' and t.id = v.column2) " +
+        "or exists (select 1 from cases t where v.column1 = 'case' and t.id = v.column2))",
+      slice.flatMap((h) => {
+        const [item, content, created] = itemId(h);
+        return [
+          h.kind,
+          item,
+          h.start_para,
+          h.start_offset,
+          h.end_para,
+          h.end_offset,
+          h.quote,
+          h.prefix,
+          h.suffix,
+          h.color,
+          h.note,
+          h.create_time,
+          h.modify_time,
+          content,
+          created,
+        ];
+      }),
+    ),
+  );
   for (const h of rows) {
     if (h.planned !== 1) continue;
     const [item, content, created] = itemId(h);
@@ -566,10 +567,7 @@ function* highlightStatements(data: BackupData): Generator<Tagged> {
     };
     yield {
       part: null,
-      st: {
-        sql: `insert into highlight_plans (remind_id, highlight_id) select last_insert_rowid(), ${target} where changes() = 1 and ${target} is not null`,
-        params: [...targetParams, ...targetParams],
-      },
+      st: linkPassagePlans(`select last_insert_rowid(), ${target} where changes() = 1 and ${target} is not null`, [...targetParams, ...targetParams]),
     };
   }
 }

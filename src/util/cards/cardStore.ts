@@ -8,6 +8,10 @@
 import type { Row, RunResult, SqlParam, Statement } from '../../platform/storage/storage';
 import { SCHEDULE_COLUMNS, type CardKind, type CardReviewRow, type CardRow, type CardSchedule, type DeckKey } from './cardRows';
 import { DEFAULT_SETTINGS, type CardSettings } from './cardRules';
+import { CARD_INSERT_COLUMNS, deleteCards, insertCardRows, insertReviewRows, putCardSettings, setCard, type CardColumn } from './cardStatements';
+
+/** What a grade and its undo set on a card: its schedule and the head of its log. */
+const SCHEDULE_AND_HEAD: readonly CardColumn[] = [...SCHEDULE_COLUMNS, 'log_head'];
 
 /** What these operations need of the open connection. */
 export interface CardDb {
@@ -85,31 +89,24 @@ function toCardRow(r: Row): CardRow {
 
 /** The insert of one card; a card already there (same uid, same cloze blank, or a deck's card of the same item) is left as it is. */
 function insertCardStatement(c: NewCard, schedule: CardSchedule, now: number): Statement {
-  return {
-    sql:
-      `insert or ignore into cards (uid, deck, kind, front, back, blanks, ord, note_uid, source_kind, source_id, source_title, highlight_id, bulk, log_head, create_time, ${SCHEDULE_COLUMNS.join(', ')}) ` +
-      `values (${Array(15 + SCHEDULE_COLUMNS.length)
-        .fill('?')
-        .join(', ')})`,
-    params: [
-      c.uid,
-      c.deck,
-      c.kind,
-      c.front,
-      c.back,
-      c.blanks,
-      c.ord,
-      c.noteUid,
-      c.sourceKind,
-      c.sourceId,
-      c.sourceTitle,
-      c.highlightId,
-      c.bulk ? 1 : 0,
-      '',
-      Math.trunc(now),
-      ...scheduleParams(schedule),
-    ],
-  };
+  return insertCardRows(`values (${CARD_INSERT_COLUMNS.map(() => '?').join(', ')})`, [
+    c.uid,
+    c.deck,
+    c.kind,
+    c.front,
+    c.back,
+    c.blanks,
+    c.ord,
+    c.noteUid,
+    c.sourceKind,
+    c.sourceId,
+    c.sourceTitle,
+    c.highlightId,
+    c.bulk ? 1 : 0,
+    '',
+    Math.trunc(now),
+    ...scheduleParams(schedule),
+  ]);
 }
 
 /** Stores cards in one transaction; resolves with how many were added. */
@@ -146,10 +143,7 @@ export async function hasItemCard(db: CardDb, deck: DeckKey, kind: string, id: n
  */
 export async function deleteCardNote(db: CardDb, uid: string, now: number): Promise<number> {
   const note = 'select note_uid from cards where uid = ?';
-  const [, r] = await db.transaction([
-    { sql: `insert or ignore into card_deletions (uid, delete_time) select uid, ? from cards where note_uid = (${note})`, params: [Math.trunc(now), uid] },
-    { sql: `delete from cards where note_uid = (${note})`, params: [uid] },
-  ]);
+  const [, r] = await db.transaction(deleteCards(`note_uid = (${note})`, [uid], now));
   return r?.changes ?? 0;
 }
 
@@ -231,26 +225,18 @@ export interface GradeWrite {
  */
 export async function storeGrade(db: CardDb, g: GradeWrite): Promise<boolean> {
   const results = await db.transaction([
-    {
-      sql: `update cards set ${SCHEDULE_COLUMNS.map((c) => `${c} = ?`).join(', ')}, log_head = ? where uid = ? and log_head = ?`,
-      params: [...scheduleParams(g.after), g.reviewUid, g.cardUid, g.head],
-    },
-    {
-      sql:
-        'insert or ignore into card_reviews (uid, card_uid, review_time, grade, undoes, state, elapsed_days, scheduled_days, before, after) ' +
-        'select ?, ?, ?, ?, null, ?, ?, ?, ?, ? where changes() = 1',
-      params: [
-        g.reviewUid,
-        g.cardUid,
-        Math.trunc(g.time),
-        g.grade,
-        g.before.state,
-        g.elapsedDays,
-        g.scheduledDays,
-        JSON.stringify({ ...g.before, head: g.head }),
-        JSON.stringify(g.after),
-      ],
-    },
+    setCard(g.cardUid, SCHEDULE_AND_HEAD, [...scheduleParams(g.after), g.reviewUid], 'log_head = ?', [g.head]),
+    insertReviewRows('select ?, ?, ?, ?, null, ?, ?, ?, ?, ? where changes() = 1', [
+      g.reviewUid,
+      g.cardUid,
+      Math.trunc(g.time),
+      g.grade,
+      g.before.state,
+      g.elapsedDays,
+      g.scheduledDays,
+      JSON.stringify({ ...g.before, head: g.head }),
+      JSON.stringify(g.after),
+    ]),
   ]);
   return results[1]?.changes === 1;
 }
@@ -283,16 +269,16 @@ export async function undoGrade(db: CardDb, reviewUid: string, undoUid: string, 
   const before = scheduleJson(str(row.before));
   if (!before) return false;
   const results = await db.transaction([
-    {
-      sql: `update cards set ${SCHEDULE_COLUMNS.map((c) => `${c} = ?`).join(', ')}, log_head = ? where uid = ? and log_head = ?`,
-      params: [...scheduleParams(before), before.head, str(row.card_uid), reviewUid],
-    },
-    {
-      sql:
-        'insert or ignore into card_reviews (uid, card_uid, review_time, grade, undoes, state, elapsed_days, scheduled_days, before, after) ' +
-        'select ?, ?, ?, 0, ?, ?, 0, 0, ?, ? where changes() = 1',
-      params: [undoUid, str(row.card_uid), Math.trunc(now), reviewUid, num(JSON.parse(str(row.after)).state), str(row.after), str(row.before)],
-    },
+    setCard(str(row.card_uid), SCHEDULE_AND_HEAD, [...scheduleParams(before), before.head], 'log_head = ?', [reviewUid]),
+    insertReviewRows('select ?, ?, ?, 0, ?, ?, 0, 0, ?, ? where changes() = 1', [
+      undoUid,
+      str(row.card_uid),
+      Math.trunc(now),
+      reviewUid,
+      num(JSON.parse(str(row.after)).state),
+      str(row.after),
+      str(row.before),
+    ]),
   ]);
   return results[1]?.changes === 1;
 }
@@ -315,12 +301,18 @@ function toReviewRow(r: Row): CardReviewRow {
 
 /** The insert of one log row as it is (a restore, a merge); a row already there (same uid) is left as it is. */
 function insertReviewStatement(r: Omit<CardReviewRow, 'id'>): Statement {
-  return {
-    sql:
-      'insert or ignore into card_reviews (uid, card_uid, review_time, grade, undoes, state, elapsed_days, scheduled_days, before, after) ' +
-      'values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    params: [r.uid, r.card_uid, Math.trunc(r.review_time), r.grade, r.undoes, r.state, r.elapsed_days, r.scheduled_days, r.before, r.after],
-  };
+  return insertReviewRows('values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)', [
+    r.uid,
+    r.card_uid,
+    Math.trunc(r.review_time),
+    r.grade,
+    r.undoes,
+    r.state,
+    r.elapsed_days,
+    r.scheduled_days,
+    r.before,
+    r.after,
+  ]);
 }
 
 /** Stores log rows as they are, in one transaction; resolves with how many were added. */
@@ -445,7 +437,7 @@ function settingsStatements(s: CardSettings): Statement[] {
     [SETTING_KEYS.learningSteps, s.learningSteps.join(' ')],
     [SETTING_KEYS.retention, String(s.retention)],
     [SETTING_KEYS.newPerDay, String(s.newPerDay)],
-  ].map(([k, v]) => ({ sql: 'insert into card_settings (key, value) values (?, ?) on conflict (key) do update set value = excluded.value', params: [k!, v!] }));
+  ].map(([k, v]) => putCardSettings('values (?, ?)', [k!, v!], 'replace'));
 }
 
 export async function writeSettings(db: CardDb, s: CardSettings): Promise<void> {

@@ -3,6 +3,7 @@
 // the scheduler of this device's settings, from a new card's schedule. A
 // grade taken back (an undo row names it) counts for nothing; the card then
 // stands at its last grade that counts (its log head, which an undo takes back).
+import { setCard } from '../cards/cardStatements';
 import type { Row, Statement } from '../../platform/storage/storage';
 import { applyGrade, newSchedule, schedulerOf, type GradeValue } from '../cards/cardRules';
 import { readSettings } from '../cards/cardStore';
@@ -66,10 +67,7 @@ export async function cardSchedules(db: SyncDb, states: readonly RowState[]): Pr
     const grades = log.filter((r) => r.grade > 0 && !undone.has(r.uid)).sort((a, b) => a.time - b.time || (a.uid < b.uid ? -1 : 1));
     let schedule: CardSchedule = newSchedule(createTime);
     for (const g of grades) schedule = applyGrade(scheduler, schedule, g.time, g.grade as GradeValue).after;
-    out.push({
-      sql: `update cards set ${SCHEDULE_COLUMNS.map((c) => `${c} = ?`).join(', ')}, log_head = ? where uid = ?`,
-      params: [...SCHEDULE_COLUMNS.map((c) => schedule[c]), grades.at(-1)?.uid ?? '', uid],
-    });
+    out.push(setCard(uid, [...SCHEDULE_COLUMNS, 'log_head'], [...SCHEDULE_COLUMNS.map((c) => schedule[c]), grades.at(-1)?.uid ?? '']));
   }
   return out;
 }

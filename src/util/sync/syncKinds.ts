@@ -10,14 +10,19 @@
 // collection flag or place by its item, a highlight by its item and place, a
 // setting by its key. The plan of a note or of a passage and the place and
 // highlights of a note name their note or highlight by that id.
-import type { Row, Statement } from '../../platform/storage/storage';
+import type { Row, SqlParam, Statement } from '../../platform/storage/storage';
 import type { GroupRule, Values } from './syncMerge';
 import { KINDS } from '../kinds';
 import { isHighlightColor } from '../highlights/highlightStore';
 import { newSchedule } from '../cards/cardRules';
 import { SCHEDULE_COLUMNS } from '../cards/cardRows';
 import { deletePlans, insertPlans, setPlanValues } from '../plans/planStatements';
-import type { RemindColumn } from '../core/schema';
+import type { RemarkColumn, RemindColumn } from '../core/schema';
+import { deleteNotes, putNote } from '../notes/noteStatements';
+import { deleteRemark, insertRemarks, setRemark } from '../remarks/remarkStatements';
+import { deleteHighlights, linkPassagePlans, putHighlights, unlinkPassagePlans } from '../highlights/highlightStatements';
+import { deletePlaces, deleteSetting, putPlaces, putSettings } from '../reading/readingStatements';
+import { CARD_INSERT_COLUMNS, CARD_OWN_COLUMNS, deleteCards, insertCardRows, insertReviewRows, setCard } from '../cards/cardStatements';
 
 export interface SyncKind {
   /** The kind's name in the files. */
@@ -50,14 +55,13 @@ const note: SyncKind = {
   readSql: `select n.rowid as rid, n.*, ${NOTE_UID}n.rowid) as uid from notes n where n.rowid in ($ids)`,
   identify: (r) => ({ uid: r.uid ? String(r.uid) : `note:${String(r.create_time ?? '')}`, values: pick(r, [...NOTE_TEXT, 'read_times']) }),
   put: (uid, v) => [
-    {
-      sql:
-        'insert into notes (id, title, content, read_times, create_time, modify_time) values ((select rid from sync_rows where uid = ?), ?, ?, ?, ?, ?) ' +
-        'on conflict (id) do update set title = excluded.title, content = excluded.content, read_times = excluded.read_times, create_time = excluded.create_time, modify_time = excluded.modify_time',
-      params: [uid, v.title ?? '', v.content ?? '', v.read_times ?? 1, v.create_time ?? null, v.modify_time ?? null],
-    },
+    putNote(
+      '(select rid from sync_rows where uid = ?)',
+      [uid],
+      [v.title ?? '', v.content ?? '', v.read_times ?? 1, v.create_time ?? null, v.modify_time ?? null],
+    ),
   ],
-  drop: (uid) => [{ sql: 'delete from notes where id = (select rid from sync_rows where uid = ?)', params: [uid] }],
+  drop: (uid) => [deleteNotes('id = (select rid from sync_rows where uid = ?)', [uid])],
   // The row the put wrote (or the one mapped), when it is there and is this note.
   // The row mapped already (kept after a deletion: its plan and highlights name it), else the one the put wrote.
   rid: (uid, v) => ({
@@ -70,7 +74,7 @@ const REMARK_COLS = ['article_id', 'recipe_id', 'yaocai_id', 'yian_id'] as const
 const remarkItem = (uid: string) => {
   const [, col, id] = uid.split(':');
   if (!REMARK_COLS.includes(col as (typeof REMARK_COLS)[number]) || !/^\d+$/.test(id ?? '')) return null;
-  return { col: col!, id: Number(id) };
+  return { col: col as RemarkColumn, id: Number(id) };
 };
 const REMARK_TEXT = ['title', 'remark', 'create_time', 'modify_time'] as const;
 const remark: SyncKind = {
@@ -88,16 +92,13 @@ const remark: SyncKind = {
     if (!it) return [];
     const vals = REMARK_TEXT.map((c) => v[c] ?? null);
     return [
-      { sql: `update remarks set title = ?, remark = ?, create_time = ?, modify_time = ? where ${it.col} = ?`, params: [...vals, it.id] },
-      {
-        sql: `insert into remarks (${it.col}, title, remark, create_time, modify_time) select ?, ?, ?, ?, ? where not exists (select 1 from remarks where ${it.col} = ?)`,
-        params: [it.id, ...vals, it.id],
-      },
+      setRemark(it.col, it.id, vals),
+      insertRemarks(it.col, `select ?, ?, ?, ?, ? where not exists (select 1 from remarks where ${it.col} = ?)`, [it.id, ...vals, it.id]),
     ];
   },
   drop: (uid) => {
     const it = remarkItem(uid);
-    return it ? [{ sql: `delete from remarks where ${it.col} = ?`, params: [it.id] }] : [];
+    return it ? [deleteRemark(it.col, it.id)] : [];
   },
   rid: (uid) => {
     const it = remarkItem(uid);
@@ -147,10 +148,10 @@ const plan: SyncKind = {
           hl,
           hl,
         ]),
-        {
-          sql: `insert into highlight_plans (remind_id, highlight_id) select last_insert_rowid(), ${hlRid} where ${hlRid} is not null and not exists (select 1 from highlight_plans where highlight_id = ${hlRid})`,
-          params: [hl, hl, hl],
-        },
+        linkPassagePlans(
+          `select last_insert_rowid(), ${hlRid} where ${hlRid} is not null and not exists (select 1 from highlight_plans where highlight_id = ${hlRid})`,
+          [hl, hl, hl],
+        ),
       ];
     }
     if (uid.startsWith('plan:note:')) {
@@ -179,8 +180,7 @@ const plan: SyncKind = {
     const where = planWhere(uid);
     if (!where) return [];
     const out: Statement[] = [];
-    if (uid.startsWith('plan:hl:'))
-      out.push({ sql: 'delete from highlight_plans where highlight_id = (select rid from sync_rows where uid = ?)', params: [uid.slice(8)] });
+    if (uid.startsWith('plan:hl:')) out.push(unlinkPassagePlans('highlight_id = (select rid from sync_rows where uid = ?)', [uid.slice(8)]));
     return [deletePlans(where.sql, where.params ?? []), ...out];
   },
   rid: (uid) => {
@@ -235,18 +235,21 @@ const place: SyncKind = {
     const { kind, item } = placeKey(uid);
     const it = itemOf(kind, item);
     return [
-      {
-        sql:
-          `insert into reading_places (kind, item_id, para, char_offset, title, read_time) select ?, ${it.sql}, ?, ?, ?, ? where ${it.sql} is not null ` +
-          'on conflict (kind, item_id) do update set para = excluded.para, char_offset = excluded.char_offset, title = excluded.title, read_time = excluded.read_time',
-        params: [kind, ...(it.params ?? []), v.para ?? 0, v.char_offset ?? 0, v.title ?? null, v.read_time ?? '0', ...(it.params ?? [])],
-      },
+      putPlaces(`select ?, ${it.sql}, ?, ?, ?, ? where ${it.sql} is not null`, [
+        kind,
+        ...(it.params ?? []),
+        v.para ?? 0,
+        v.char_offset ?? 0,
+        v.title ?? null,
+        v.read_time ?? '0',
+        ...(it.params ?? []),
+      ]),
     ];
   },
   drop: (uid) => {
     const { kind, item } = placeKey(uid);
     const it = itemOf(kind, item);
-    return [{ sql: `delete from reading_places where kind = ? and item_id = ${it.sql}`, params: [kind, ...(it.params ?? [])] }];
+    return [deletePlaces(`kind = ? and item_id = ${it.sql}`, [kind, ...(it.params ?? [])])];
   },
   rid: (uid) => {
     const { kind, item } = placeKey(uid);
@@ -274,32 +277,26 @@ const highlight: SyncKind = {
     const it = itemOf(String(v.kind), String(v.item));
     const p = it.params ?? [];
     return [
-      {
-        sql:
-          'insert into highlights (id, kind, item_id, start_para, start_offset, end_para, end_offset, quote, prefix, suffix, color, note, create_time, modify_time) ' +
-          `select (select rid from sync_rows where uid = ?), ?, ${it.sql}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? where ${it.sql} is not null ` +
-          'on conflict (id) do update set color = excluded.color, note = excluded.note, modify_time = excluded.modify_time',
-        params: [
-          uid,
-          v.kind ?? null,
-          ...p,
-          v.start_para ?? 0,
-          v.start_offset ?? 0,
-          v.end_para ?? 0,
-          v.end_offset ?? 0,
-          v.quote ?? '',
-          v.prefix ?? '',
-          v.suffix ?? '',
-          v.color ?? 'yellow',
-          v.note ?? '',
-          v.create_time ?? '0',
-          v.modify_time ?? '0',
-          ...p,
-        ],
-      },
+      putHighlights(`select (select rid from sync_rows where uid = ?), ?, ${it.sql}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? where ${it.sql} is not null`, [
+        uid,
+        v.kind ?? null,
+        ...p,
+        v.start_para ?? 0,
+        v.start_offset ?? 0,
+        v.end_para ?? 0,
+        v.end_offset ?? 0,
+        v.quote ?? '',
+        v.prefix ?? '',
+        v.suffix ?? '',
+        v.color ?? 'yellow',
+        v.note ?? '',
+        v.create_time ?? '0',
+        v.modify_time ?? '0',
+        ...p,
+      ]),
     ];
   },
-  drop: (uid) => [{ sql: 'delete from highlights where id = (select rid from sync_rows where uid = ?)', params: [uid] }],
+  drop: (uid) => [deleteHighlights('id = (select rid from sync_rows where uid = ?)', [uid])],
   rid: (_uid, v) => {
     const it = itemOf(String(v.kind), String(v.item));
     return {
@@ -309,47 +306,33 @@ const highlight: SyncKind = {
   },
 };
 
-/** A card's own columns (its schedule follows from its review log; its highlight's id is this device's). */
-export const CARD_COLUMNS = [
-  'deck',
-  'kind',
-  'front',
-  'back',
-  'blanks',
-  'ord',
-  'note_uid',
-  'source_kind',
-  'source_id',
-  'source_title',
-  'bulk',
-  'create_time',
-] as const;
 const card: SyncKind = {
   name: 'card',
   tbl: 'cards',
-  groups: { card: CARD_COLUMNS },
+  groups: { card: CARD_OWN_COLUMNS },
   rules: {},
   readSql: 'select rowid as rid, * from cards where rowid in ($ids)',
-  identify: (r) => ({ uid: String(r.uid), values: pick(r, CARD_COLUMNS) }),
+  identify: (r) => ({ uid: String(r.uid), values: pick(r, CARD_OWN_COLUMNS) }),
   put: (uid, v) => {
-    const vals = CARD_COLUMNS.map((c) => v[c] ?? (c === 'ord' || c === 'bulk' ? 0 : c === 'source_kind' || c === 'source_id' ? null : ''));
+    const vals = CARD_OWN_COLUMNS.map((c) => v[c] ?? (c === 'ord' || c === 'bulk' ? 0 : c === 'source_kind' || c === 'source_id' ? null : ''));
     const fresh = newSchedule(Number(v.create_time ?? 0));
+    const byColumn = new Map<string, SqlParam>(CARD_OWN_COLUMNS.map((c, i) => [c, vals[i] as SqlParam]));
     return [
-      { sql: `update cards set ${CARD_COLUMNS.map((c) => `${c} = ?`).join(', ')} where uid = ?`, params: [...vals, uid] },
-      // New here: with a new card's schedule (the merged log sets it). One card per item and per blank: a card of an
-      // item that has one here already is not added.
-      {
-        sql:
-          `insert or ignore into cards (uid, ${CARD_COLUMNS.join(', ')}, due, stability, difficulty, elapsed_days, scheduled_days, learning_steps, reps, lapses, state, last_review) ` +
-          `select ?, ${CARD_COLUMNS.map(() => '?').join(', ')}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? where not exists (select 1 from cards where uid = ?)`,
-        params: [uid, ...vals, ...SCHEDULE_COLUMNS.map((c) => fresh[c]), uid],
-      },
+      setCard(uid, CARD_OWN_COLUMNS, vals),
+      // New here: with a new card's schedule (the merged log sets it), no highlight of this device's and no log yet.
+      // One card per item and per blank: a card of an item that has one here already is not added.
+      insertCardRows(`select ${CARD_INSERT_COLUMNS.map(() => '?').join(', ')} where not exists (select 1 from cards where uid = ?)`, [
+        ...CARD_INSERT_COLUMNS.map((c): SqlParam => {
+          if (c === 'uid') return uid;
+          if (c === 'highlight_id') return null;
+          if (c === 'log_head') return '';
+          return byColumn.has(c) ? byColumn.get(c)! : fresh[c as (typeof SCHEDULE_COLUMNS)[number]];
+        }),
+        uid,
+      ]),
     ];
   },
-  drop: (uid) => [
-    { sql: 'insert or ignore into card_deletions (uid, delete_time) select uid, ? from cards where uid = ?', params: [Date.now(), uid] },
-    { sql: 'delete from cards where uid = ?', params: [uid] },
-  ],
+  drop: (uid) => deleteCards('uid = ?', [uid], Date.now()),
   rid: (uid) => ({ sql: '(select rowid from cards where uid = ?)', params: [uid] }),
 };
 
@@ -363,10 +346,10 @@ const review: SyncKind = {
   identify: (r) => ({ uid: String(r.uid), values: pick(r, REVIEW_COLUMNS) }),
   // The log is the union of the devices' logs: a row is added once and never changed.
   put: (uid, v) => [
-    {
-      sql: `insert or ignore into card_reviews (uid, ${REVIEW_COLUMNS.join(', ')}) values (?, ${REVIEW_COLUMNS.map(() => '?').join(', ')})`,
-      params: [uid, ...REVIEW_COLUMNS.map((c) => v[c] ?? (c === 'undoes' ? null : c === 'before' || c === 'after' ? '{}' : 0))],
-    },
+    insertReviewRows(`values (?, ${REVIEW_COLUMNS.map(() => '?').join(', ')})`, [
+      uid,
+      ...REVIEW_COLUMNS.map((c) => v[c] ?? (c === 'undoes' ? null : c === 'before' || c === 'after' ? '{}' : 0)),
+    ]),
   ],
   drop: () => [],
   rid: (uid) => ({ sql: '(select rowid from card_reviews where uid = ?)', params: [uid] }),
@@ -379,13 +362,8 @@ const setting: SyncKind = {
   rules: {},
   readSql: 'select rowid as rid, key, value from reader_settings where rowid in ($ids)',
   identify: (r) => ({ uid: `setting:${String(r.key)}`, values: { value: r.value ?? null } }),
-  put: (uid, v) => [
-    {
-      sql: 'insert into reader_settings (key, value) values (?, ?) on conflict (key) do update set value = excluded.value',
-      params: [uid.slice('setting:'.length), v.value ?? ''],
-    },
-  ],
-  drop: (uid) => [{ sql: 'delete from reader_settings where key = ?', params: [uid.slice('setting:'.length)] }],
+  put: (uid, v) => [putSettings('values (?, ?)', [uid.slice('setting:'.length), v.value ?? ''], 'replace')],
+  drop: (uid) => [deleteSetting(uid.slice('setting:'.length))],
   rid: (uid) => ({ sql: '(select rowid from reader_settings where key = ?)', params: [uid.slice('setting:'.length)] }),
 };
 

@@ -14,11 +14,11 @@
 // - `sync_account`: the folder, the credentials, the passphrase and the
 //   last result. It stays on the device: no backup or export reads it.
 import type { MigrationStep } from '../../platform/storage/storage';
-import { CARD_COLUMNS } from './syncKinds';
+import { CARD_OWN_COLUMNS } from '../cards/cardStatements';
 
 // The tables of step 25 (a step once shipped never changes: later kinds come with later steps).
 const TRACKED = ['notes', 'highlights', 'remarks', 'reminds', 'articles', 'drugs', 'recipes', 'cases', 'reading_places', 'reader_settings'];
-const CARD_CONTENT = CARD_COLUMNS.join(', ');
+const CARD_CONTENT = CARD_OWN_COLUMNS.join(', ');
 const FLAGS = ['articles', 'drugs', 'recipes', 'cases'];
 
 // The wall clock of the write, in milliseconds: a change is timed when it was made, not when it went out.

@@ -2,6 +2,7 @@
 // since their last change went out, the merged states, the change files
 // waiting to be sent, the other devices' cursors and the account. Every
 // value is bound as a parameter.
+import { putSettings } from '../reading/readingStatements';
 import type { Row, RunResult, SqlParam, Statement } from '../../platform/storage/storage';
 import type { RowState } from './syncMerge';
 
@@ -99,13 +100,13 @@ export async function saveAccount(db: SyncDb, a: SyncAccount, newDevice: string)
 }
 
 /** The reading settings as their merged states say, where this device has no change of its own not yet sent. */
-const SETTINGS_FROM_STATES: Statement = {
-  sql:
-    "insert into reader_settings (key, value) select substr(s.uid, 9), json_extract(s.state, '$.g.value.v.value') from sync_rows s " +
+const SETTINGS_FROM_STATES: Statement = putSettings(
+  "select substr(s.uid, 9), json_extract(s.state, '$.g.value.v.value') from sync_rows s " +
     "where s.tbl = 'reader_settings' and json_extract(s.state, '$.g.value.v.value') is not null and json_extract(s.state, '$.x') is null " +
-    "and not exists (select 1 from sync_dirty d join reader_settings r on r.rowid = d.rid where d.tbl = 'reader_settings' and r.key = substr(s.uid, 9)) " +
-    'on conflict (key) do update set value = excluded.value',
-};
+    "and not exists (select 1 from sync_dirty d join reader_settings r on r.rowid = d.rid where d.tbl = 'reader_settings' and r.key = substr(s.uid, 9))",
+  [],
+  'replace',
+);
 
 /** A fresh start of this device on the server: a new id, nothing sent, nothing read; every known row goes out again. */
 export function restartStatements(newDevice: string): Statement[] {
