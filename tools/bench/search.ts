@@ -297,6 +297,8 @@ interface AppFigures {
   heap: { before: number; after: number; hits: number };
   /** A pasted keyword of each length: the search's answer and a note's write sent right behind it (ms from the start). */
   pasted: { chars: number; search: number; write: number }[];
+  /** The page's first search with hits (its first hit list drawn). */
+  cold: { keyword: string; first: number; counts: number };
 }
 
 /** Pasted keywords: the text of the longest article from its first quarter on, 1,000, 3,000 and 10,000 characters (cut at the text's end). */
@@ -330,6 +332,10 @@ async function appFigures(ctx: BenchContext, notes: { title: string; content: st
       for (let i = 0; i < opts.runs; i++) runs.push(await callHook<{ search: number; write: number }>(page, 'searchAndWriteMs', k));
       pasted.push({ chars: k.length, search: median(runs.map((r) => r.search)), write: median(runs.map((r) => r.write)) });
     }
+    // The page's first search draws its first hit list: its code, styles and fonts are not yet warm. Measured
+    // on its own, so that it does not fall on whichever keyword comes first.
+    const [coldKeyword] = KEYWORDS[0]!;
+    const cold = await tapSearch(page, coldKeyword, await callHook<Record<string, number[]>>(page, 'searchIds', coldKeyword));
     const tap: AppFigures['tap'] = { plain: {}, notes: {} };
     let heap = { before: NaN, after: NaN, hits: 0 };
     for (const set of ['plain', 'notes'] as const) {
@@ -373,7 +379,7 @@ async function appFigures(ctx: BenchContext, notes: { title: string; content: st
       }
     }
     await page.close();
-    return { build: built, tap, heap, pasted };
+    return { build: built, tap, heap, pasted, cold: { keyword: coldKeyword, ...cold } };
   });
 }
 
@@ -404,6 +410,17 @@ export const searchBench: BenchModule = {
             `文章 ${h['文章']}, 药材 ${h['药材']}, 方剂 ${h['方剂']}, 医案 ${h['医案']}, 笔记 ${h['笔记']}`,
         });
       }
+    }
+    {
+      const warm = app.tap.plain[app.cold.keyword]!;
+      rows.push({
+        id: '8',
+        figure: `"${app.cold.keyword}", the page's first search with hits (its first hit list drawn), one tap`,
+        value: ms(app.cold.first),
+        reference: ms(warm.index),
+        ratio: ratio(app.cold.first, warm.index),
+        notes: `counts drawn ${ms(app.cold.counts)}; reference: the same keyword's later taps (the first row of this table)`,
+      });
     }
     rows.push({
       heading: `8  Search: a pasted keyword (a passage of the longest article), Chromium, median of ${ctx.opts.runs} — value: the search answered; reference: a note's save sent right behind it answered; goal: both about a short keyword's time, growing at most with the length`,
