@@ -145,7 +145,7 @@ const SearchResults = memo(function SearchResults({ tabsId, index, onIndex, view
             <>
               {' '}
               {views.result.more?.includes(KIND_TABS[i]!) ? (
-                // Counted after the first hits are drawn: a box of a count's width, so the tab does not move when it comes.
+                // Counted after the first hits are drawn: "…" in the count's own line, so the tab keeps its size when it comes.
                 <span className="search-tab-count search-tab-counting" aria-hidden="true">
                   …
                 </span>
