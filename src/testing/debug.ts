@@ -17,6 +17,7 @@ import { logLines } from '../platform/log';
 import { placeWrites } from '../util/reading/readingPlaces';
 import { importAll } from './debug_imports';
 import { importStats } from '../util/content/importStats';
+import { loadSuggestionIndex } from '../util/search/suggestionIndexStore';
 import { convertKeepingOffsets, loadToTraditional } from '../util/reading/chineseScript';
 import {
   inspectAddNotes,
@@ -168,6 +169,8 @@ export function installDebugHooks(): void {
       return new GetData().searchCoverage();
     },
     searchCoverage: () => new GetData().searchCoverage(),
+    /** Resolves once the names offered while typing a search are at hand (read, or made on a new device). */
+    suggestionsLoaded: () => loadSuggestionIndex().then(() => true),
     /** How long the search page's request takes (the ids and the first hits), in ms. */
     /** A search of `keyword` sent and a note written right behind it: when each has answered, in ms from the start. */
     searchAndWriteMs: async (keyword: string) => {

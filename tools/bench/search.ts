@@ -324,6 +324,10 @@ async function appFigures(ctx: BenchContext, notes: { title: string; content: st
     const built = await callHook<{ ms: number; indexBytes: number; textBytes: number }>(page, 'searchIndexInfo', 'rebuild');
     await page.locator('.search-box').first().click();
     await page.locator('.route-page').last().getByLabel('关键字').waitFor();
+    // The first opening of the page on a new device makes the names it offers while typing; the taps are measured after.
+    const namesAt = performance.now();
+    await callHook(page, 'suggestionsLoaded');
+    say(`search: the names offered while typing made in ${Math.round(performance.now() - namesAt)} ms`);
 
     say('search: pasted keywords, and a write behind each');
     const pasted: AppFigures['pasted'] = [];
@@ -350,6 +354,8 @@ async function appFigures(ctx: BenchContext, notes: { title: string; content: st
         const index: { first: number; counts: number }[] = [];
         const scan: number[] = [];
         await callHook(page, 'searchIndexInfo', 'indexed');
+        // The ids just fetched for the check above are garbage: collected here, not inside a measured tap.
+        await cdp.send('HeapProfiler.collectGarbage');
         for (let i = 0; i < opts.runs; i++) index.push(await tapSearch(page, k, expected));
         await callHook(page, 'searchIndexInfo', 'scanOnly');
         // The scan gives every id with the first screen: its first results and counts are drawn together.
