@@ -176,6 +176,8 @@ describe('search', () => {
     expect(cases.length).toBeGreaterThan(10);
     const search = await openSearch();
     await kindTab(search, '医案').click();
+    await searchFor('㐀㐁');
+    await expect.poll(() => kindTab(search, '医案').innerText()).toBe('医案 0');
     // Every text the 医案 tab shows from the tap on, and its size.
     await search.locator('.search-tabs').evaluate((bar) => {
       const tab = bar.children[3] as HTMLElement;
@@ -191,7 +193,7 @@ describe('search', () => {
     await expect.poll(() => kindTab(search, '医案').innerText()).toBe(`医案 ${cases.length}`);
     const seen = await page.evaluate(() => (window as unknown as { __tabSeen: { text: string; size: string }[] }).__tabSeen);
     expect(seen.map((s) => s.text)).toEqual(['医案 …', `医案 ${cases.length}`]);
-    expect(seen[1]!.size).toBe(seen[0]!.size);
+    expect(seen[1]!.size, JSON.stringify(seen)).toBe(seen[0]!.size);
     const list = shownTab(search).locator('.nlist');
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     const last = shownTab(search).locator('.nlist-row').last();
