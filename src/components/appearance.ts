@@ -32,7 +32,9 @@ function applySettings(root: HTMLElement, s: ReadingSettings, systemDark: boolea
  */
 function keepBootColors(theme: ThemeName): void {
   try {
-    globalThis.localStorage?.setItem('zhongyi.bootColors', JSON.stringify({ theme, scheme: PALETTES[theme].scheme, vars: themeVars(themeData, theme) }));
+    const colors = JSON.stringify({ theme, scheme: PALETTES[theme].scheme, vars: themeVars(themeData, theme) });
+    // Written only when it changed: on most starts it is what index.html has just applied.
+    if (globalThis.localStorage?.getItem('zhongyi.bootColors') !== colors) globalThis.localStorage?.setItem('zhongyi.bootColors', colors);
   } catch {
     // No local storage: the next start paints in the day colours until the settings are read.
   }

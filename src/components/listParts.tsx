@@ -29,9 +29,11 @@ export function detailList<T>(
   items: readonly T[],
   opts: {
     title: (item: T) => string | null;
-    open: (item: T) => void;
+    open: (item: T, index: number) => void;
     numberSize?: (position: number) => number;
     lines?: 2 | 'all';
+    /** Only the first screen's rows, unmeasured (the list's first frame; see NumberedList). */
+    plain?: boolean;
   },
 ): ReactNode {
   return (
@@ -41,6 +43,7 @@ export function detailList<T>(
       action="详情"
       numberSize={opts.numberSize ?? size18}
       onAction={opts.open}
+      plain={opts.plain}
     />
   );
 }

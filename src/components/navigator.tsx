@@ -19,6 +19,7 @@
 import { createContext, useContext, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Rx, useRx } from '../util/state';
 import { noteOpener, settleFocus } from './focus';
+import { afterFrame } from './useFirstFrame';
 
 type RouteKind = 'page' | 'dialog' | 'sheet';
 
@@ -189,21 +190,38 @@ export function useRoute(): Route | null {
   return useContext(RouteContext);
 }
 
+/**
+ * Puts the root entry on an empty stack, in the Navigator's first render: set
+ * in an effect, it would commit an empty stack first and draw the root in a
+ * second commit within the first one (with every effect of both run before
+ * the paint). No one watches the stack yet; the history follows in the
+ * Navigator's layout effect. (StrictMode's second render finds it there.)
+ */
+function startStack(initial: ReactNode): void {
+  if (stack.value.length === 0) stack.value = [{ key: nextKey++, kind: 'page', element: initial, depth: 0 }];
+}
+
 /** Renders the stack: every entry stays mounted; entries covered by a page are hidden. */
 export function Navigator({ initial }: { initial: ReactNode }) {
+  startStack(initial);
   const routes = useRx(stack);
-  // The focus follows the top of the stack once it is drawn.
+  // The focus follows the top of the stack once it is drawn. The first entry
+  // takes it once its first frame is drawn: focusing lays the page out, which
+  // the first frame does once by itself.
   const shownKeys = useRef<number[]>([]);
   useLayoutEffect(() => {
     const keys = routes.map((r) => r.key);
-    settleFocus(shownKeys.current, keys);
-    shownKeys.current = keys;
+    const settle = () => {
+      settleFocus(shownKeys.current, keys);
+      shownKeys.current = keys;
+    };
+    if (shownKeys.current.length > 0) settle();
+    else return afterFrame(settle);
   }, [routes]);
   useLayoutEffect(() => {
-    if (stack.value.length === 0) {
-      // A reload keeps the history but not the stack: back to the entry of the root.
-      setStack([{ key: nextKey++, kind: 'page', element: initial, depth: 0 }]);
-    }
+    if (stack.value.length === 0) setStack([{ key: nextKey++, kind: 'page', element: initial, depth: 0 }]);
+    // A reload keeps the history but not the stack: back to the entry of the root.
+    else syncHistory();
     window.addEventListener('popstate', onPopState);
     window.addEventListener('keydown', onKeyDown);
     return () => {

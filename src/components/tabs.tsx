@@ -138,9 +138,10 @@ export function TabPages({ index, onIndex, count, page, className, id }: TabPage
     };
   }, [count, indexRef, onIndexRef]);
 
-  // The neighbours are built a frame after the selected page, so the first
-  // frame lays out the selected page alone.
-  const near = useFirstFrameDrawn();
+  // The neighbours are built once the browser is idle after the first frame,
+  // so the first frame lays out the selected page alone, and the selected
+  // page's own work after it comes first.
+  const near = useFirstFrameDrawn(true);
 
   return (
     <div className={`tabpages ${className ?? ''}`} ref={ref}>

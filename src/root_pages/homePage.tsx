@@ -8,6 +8,7 @@ import { Yaocai } from './yaocai_page';
 import { Xuexi } from './xuexi_page';
 import { Wode } from './wode_page';
 import { registerPage } from '../components/routes';
+import { afterFrameIdle } from '../components/useFirstFrame';
 // Registers the page a herb or formula reader opens for its "被引用".
 import '../sub_pages/search';
 import './homePage.css';
@@ -33,6 +34,22 @@ function _bottomNavigationBarItem(key: string, label: string): BottomItem {
   return { key, label, icon: `${ICON_DIR}${key}.png`, activeIcon: `${ICON_DIR}${key}_selected.png` };
 }
 
+/** Icons fetched ahead of their first showing, held so they stay in the page's image cache. */
+const fetchedIcons: HTMLImageElement[] = [];
+function fetchIcons(srcs: readonly string[]): void {
+  if (typeof Image === 'undefined') return;
+  for (const src of srcs) {
+    const img = new Image();
+    img.src = src;
+    fetchedIcons.push(img);
+  }
+}
+
+// The bar's icons as the books tab shows them, fetched as this module loads
+// (while the first screen's rows are still being read): the first frame finds
+// them loaded, instead of taking in their loads before it is drawn.
+fetchIcons(HOME_TABS.map(([key], i) => (i === 0 ? `${ICON_DIR}${key}_selected.png` : `${ICON_DIR}${key}.png`)));
+
 export function HomePage({ fIndex, sIndex }: { fIndex: number; sIndex: number }) {
   // Built once, when the page state is created: the root pages and the bar's
   // items. The study page keeps the sub-tab the home screen was opened with.
@@ -47,10 +64,15 @@ export function HomePage({ fIndex, sIndex }: { fIndex: number; sIndex: number })
     fTab.value = fIndex;
     sTab.value = sIndex;
   }, [fIndex, sIndex]);
-  // Fetch the selected icons now, so the first switch shows no empty frame.
-  useEffect(() => {
-    for (const it of home.items) new Image().src = it.activeIcon;
-  }, [home]);
+  // Fetch the selected icons once the first frame is drawn, so the first
+  // switch shows no empty frame (and the first frame waits for none of them).
+  useEffect(
+    () =>
+      afterFrameIdle(() => {
+        fetchIcons(home.items.map((it) => it.activeIcon));
+      }),
+    [home],
+  );
 
   const _onTabClick = (index: number) => {
     sTab.value = 1;

@@ -10,7 +10,7 @@ import { Navigator } from '../components/navigator';
 import { SnackHost } from '../components/snack';
 import { StorageBlocker, useStorageUnavailable } from '../components/storageBlocker';
 import { startAppearance } from '../components/appearance';
-import { nextTask } from '../components/useFirstFrame';
+import { afterFrame } from '../components/useFirstFrame';
 import { GetData } from '../util/getData';
 import { knowLastPlace } from '../util/reading/readingPlaces';
 import { startWithSettings } from '../util/reading/readingSettings';
@@ -42,8 +42,8 @@ export function MyApp({ first = gate, onShown, onCommit }: { first?: ReactElemen
     document.title = APP_TITLE;
     onCommit?.();
   }, [onCommit]);
-  // Told once the first screen is on screen (after its first commit's effects).
-  useEffect(() => (onShown ? nextTask(onShown) : undefined), [onShown]);
+  // Told once the first screen is on screen (its first frame drawn).
+  useEffect(() => (onShown ? afterFrame(onShown) : undefined), [onShown]);
   // The theme and the reader's text settings, kept in step with the reading settings.
   useLayoutEffect(() => startAppearance(), []);
   // Where no database can be kept (another tab holds it), the notice shows alone: the gate or the home

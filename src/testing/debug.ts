@@ -155,7 +155,7 @@ export function installDebugHooks(): void {
         case 'queryArticlesById':
           return (await g.queryArticlesById(Number(args[0]), String(args[1]))).length;
         case 'queryArticleTitles':
-          return (await queryArticleTitles(Number(args[0]), String(args[1]))).length;
+          return (await queryArticleTitles(Number(args[0]), String(args[1]))).ids.length;
         default:
           throw new Error(`no such query: ${name}`);
       }

@@ -200,7 +200,14 @@ describe('long lists', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'zhongyi-long-'));
     await buildDemo(dir);
-    const articles = Array.from({ length: ARTICLES }, (_, i) => ({ id: 10_000 + i, bid: 1, title: `长书第${i + 1}篇`, cont: `正文${i + 1}`, bclass: '经论' }));
+    // The third title takes two lines.
+    const articles = Array.from({ length: ARTICLES }, (_, i) => ({
+      id: 10_000 + i,
+      bid: 1,
+      title: i === 2 ? LONG_TITLE : `长书第${i + 1}篇`,
+      cont: `正文${i + 1}`,
+      bclass: '经论',
+    }));
     writeFileSync(join(dir, 'b_jinglun.js'), JSON.stringify(articles));
     const cases = Array.from({ length: CASES }, (_, i) => ({ id: i + 1, title: i === 1 ? LONG_TITLE : `医案第${i + 1}则`, cont: `案文${i + 1}` }));
     writeFileSync(join(dir, 'yian.js'), JSON.stringify(cases));
@@ -223,6 +230,42 @@ describe('long lists', () => {
     expect(await size(ARTICLES - 1)).toBe('16px');
     expect(await list.locator('.nlist-row').count()).toBeLessThan(60);
     expect(await list.locator(`.nlist-row[data-index="${ARTICLES - 1}"] .li-title`).innerText()).toBe(`长书第${ARTICLES}篇`);
+    await page.goBack();
+  });
+
+  it("a book's first frame draws its first rows at their own heights, and the measured list keeps them where they were", async () => {
+    const { page } = app;
+    // In the page: the rows' boxes as first laid out, when a "详情" first shows.
+    await page.evaluate(() => {
+      const w = window as unknown as { firstRows?: number[][] };
+      const rows = () => [...document.querySelectorAll<HTMLElement>('.route-page .nlist-row')].filter((r) => r.querySelector('button')?.textContent === '详情');
+      const watch = new MutationObserver(() => {
+        if (rows().length === 0) return;
+        watch.disconnect();
+        w.firstRows = rows().map((r) => [Number(r.dataset.index), r.getBoundingClientRect().top, r.getBoundingClientRect().bottom]);
+      });
+      watch.observe(document.body, { childList: true, subtree: true });
+    });
+    await shownTab(top(page)).locator('.nlist-card', { hasText: '内经演示读本' }).getByRole('button', { name: '阅读' }).click();
+    const first = await page
+      .waitForFunction(() => (window as unknown as { firstRows?: number[][] }).firstRows)
+      .then((h) => h.jsonValue() as Promise<number[][]>);
+    const list = top(page).locator('.nlist');
+    // Later frames: the rows are measured and those around the view built.
+    await expect.poll(() => list.locator('.nlist-row').count()).toBeGreaterThan(first.length);
+    const later = await list.evaluate((l) =>
+      [...l.querySelectorAll<HTMLElement>('.nlist-row')].map((r) => [Number(r.dataset.index), r.getBoundingClientRect().top, r.getBoundingClientRect().bottom]),
+    );
+    expect(first.map(([i]) => i)).toEqual(first.map((_, i) => i));
+    expect(first[first.length - 1]![2]).toBeGreaterThanOrEqual(await page.evaluate(() => window.innerHeight));
+    for (let i = 1; i < first.length; i++) expect(first[i]![1], `row ${i} starts where row ${i - 1} ends`).toBeCloseTo(first[i - 1]![2]!, 0);
+    // The two-line title's row is taller than a one-line one.
+    expect(first[2]![2]! - first[2]![1]!).toBeGreaterThan(first[1]![2]! - first[1]![1]! + 2);
+    for (const [i, t, b] of first) {
+      const again = later.find(([j]) => j === i)!;
+      // Measured heights are whole pixels.
+      expect(Math.abs(again[1]! - t!) + Math.abs(again[2]! - b!), `row ${i}`).toBeLessThan(1);
+    }
     await page.goBack();
   });
 

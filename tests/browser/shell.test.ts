@@ -179,6 +179,63 @@ describe('a later start', () => {
     expect(await splash.count()).toBe(0);
     await page.unroute(appScript);
   });
+
+  it('the first frame draws plain rows, and the list that takes over keeps every row where it was; then the page takes the focus and the neighbour pages are built', async () => {
+    const page = await startHome();
+    await page.addInitScript(() => {
+      // Each row of the shown list as its first frame draws it, and once the virtual list has taken over.
+      type Rows = { plain: boolean; index: string; top: number; left: number; height: number; text: string }[];
+      const w = window as unknown as { __rows: { first?: Rows; later?: Rows; focusInFirst?: string } };
+      w.__rows = {};
+      const rows = (): Rows =>
+        [...document.querySelectorAll<HTMLElement>('.home-page .tabpage:not([aria-hidden]) .nlist-row')].map((e) => {
+          const r = e.getBoundingClientRect();
+          return { plain: e.style.height !== '', index: e.dataset.index ?? '', top: r.top, left: r.left, height: r.height, text: e.textContent ?? '' };
+        });
+      const seen = new MutationObserver(() => {
+        if (w.__rows.first || !document.querySelector('.home-page .nlist-row')) return;
+        seen.disconnect();
+        // In the steps of the frame that draws them (a resize observer's first report; the clock is stopped).
+        const frame = new ResizeObserver(() => {
+          frame.disconnect();
+          w.__rows.first = rows();
+          w.__rows.focusInFirst = document.activeElement?.tagName.toLowerCase();
+          const later = new MutationObserver(() => {
+            const now = rows();
+            if (now.length === 0 || now.some((r) => r.plain)) return;
+            later.disconnect();
+            w.__rows.later = now;
+          });
+          later.observe(document, { subtree: true, childList: true, attributes: true });
+        });
+        frame.observe(document.documentElement);
+      });
+      seen.observe(document, { subtree: true, childList: true });
+    });
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as { __rows: { later?: unknown } }).__rows.later !== undefined);
+    const { first, later, focusInFirst } = await page.evaluate(
+      () => (window as unknown as { __rows: { first: { plain: boolean }[]; later: { plain: boolean }[]; focusInFirst: string } }).__rows,
+    );
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.every((r) => r.plain)).toBe(true);
+    // The rows of the first frame, each at the same place, size and text under the virtual list.
+    const strip = ({ plain: _, ...r }: { plain: boolean }) => r;
+    expect(later.slice(0, first.length).map(strip)).toEqual(first.map(strip));
+    // And there they stay once the list has measured its rows.
+    const settled = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.home-page .tabpage:not([aria-hidden]) .nlist-row')].map((e) => {
+        const r = e.getBoundingClientRect();
+        return { index: e.dataset.index ?? '', top: r.top, left: r.left, height: r.height, text: e.textContent ?? '' };
+      }),
+    );
+    expect(settled.slice(0, first.length)).toEqual(first.map(strip));
+    // The focus moves once that frame is drawn: to the page's main region, as for any page that comes on top.
+    expect(focusInFirst).toBe('body');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.home-page main') !== null)).toBe(true);
+    // The neighbour of the shown category is built after it, with the clock stopped (no timer needed).
+    await page.locator('.home-page .tabpage').nth(1).locator('.nlist-row, .list-ground').first().waitFor({ state: 'attached' });
+  });
 });
 
 const tabButton = (page: Page | Locator, label: string) => page.locator('.bottom-item', { hasText: label });

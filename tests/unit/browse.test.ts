@@ -5,7 +5,7 @@ import { booksFilter } from '../../src/util/util';
 import { loadBookArticles, stepAdCounter } from '../../src/sub_pages/browse/bookArticlesList';
 import { loadCases } from '../../src/sub_pages/browse/yianList';
 import { freshRun, rows, settle } from './helpers';
-import type { ArticleTitleRow } from '../../src/util/core/rows';
+import type { ArticleTitles } from '../../src/util/core/rows';
 import { articleRow } from '../../src/util/content/contentRows';
 
 const books = [
@@ -33,8 +33,8 @@ const library = {
 };
 
 /** Runs a loader and resolves with every list it showed, once all imports are done. */
-async function shown<T>(start: (show: (l: T[]) => void) => () => void): Promise<T[][]> {
-  const calls: T[][] = [];
+async function shown<T>(start: (show: (l: T) => void) => () => void): Promise<T[]> {
+  const calls: T[] = [];
   start((l) => calls.push(l));
   await settle();
   return calls;
@@ -69,32 +69,44 @@ describe('booksFilter', () => {
 describe("a book's article list", () => {
   it('opened before its category is imported: shows the entries of the shared list once the file is read, then the rows', async () => {
     freshRun(library);
-    const calls = await shown<ArticleTitleRow>((show) => loadBookArticles(1, '经论', show));
+    const calls = await shown<ArticleTitles>((show) => loadBookArticles(1, '经论', show));
     expect(calls).toHaveLength(1);
     // The file's elements are shown as the rows they are imported as.
-    expect(calls[0]!.map((a) => [a.id, a.book_id, a.content, a.book_class])).toEqual([
+    expect(calls[0]!.ids).toEqual([11, 12]);
+    expect(calls[0]!.rows?.map((a) => [a.id, a.book_id, a.content, a.book_class])).toEqual([
       [11, 1, '昔在黄帝', '经论'],
       [12, 1, '春三月', '经论'],
     ]);
-    // From the database: the titles, without the texts (the reader reads its row when it opens).
-    const again = await shown<ArticleTitleRow>((show) => loadBookArticles(1, '经论', show));
-    expect(again).toHaveLength(1);
-    expect(again[0]!.map((a) => [a.id, a.book_id, a.title, 'content' in a])).toEqual([
-      [11, 1, '上古天真论', false],
-      [12, 1, '四气调神', false],
-    ]);
+    // From the database: the ids and titles, without the rows (the reader reads its row when it opens).
+    const again = await shown<ArticleTitles>((show) => loadBookArticles(1, '经论', show));
+    expect(again).toEqual([{ ids: [11, 12], titles: ['上古天真论', '四气调神'] }]);
+  });
+
+  it('gives the titles as stored, in id order, whatever characters they hold', async () => {
+    const odd = ['引 "号" \\ 与\n换行', '', '𠀀字'];
+    freshRun({
+      ...library,
+      'b_jinglun.js': [
+        { id: 14, bid: 1, title: odd[2], cont: '三', bclass: '经论' },
+        { id: 12, bid: 1, title: odd[0], cont: '一', bclass: '经论' },
+        { id: 13, bid: 1, title: odd[1], cont: '二', bclass: '经论' },
+        { id: 15, bid: 2, title: '他书', cont: '四', bclass: '经论' },
+      ],
+    });
+    await shown<ArticleTitles>((show) => loadBookArticles(1, '经论', show));
+    expect(await shown<ArticleTitles>((show) => loadBookArticles(1, '经论', show))).toEqual([{ ids: [12, 13, 14], titles: odd }]);
   });
 
   it('a book of the combined class "伤寒、金匮" shows its rows once the import has finished', async () => {
     freshRun(library);
-    const calls = await shown<ArticleTitleRow>((show) => loadBookArticles(3, '伤寒、金匮', show));
-    expect(calls.map((c) => c.map((a) => [a.id, a.book_id]))).toEqual([[[31, 3]]]);
+    const calls = await shown<ArticleTitles>((show) => loadBookArticles(3, '伤寒、金匮', show));
+    expect(calls).toEqual([{ ids: [31], titles: ['脏腑经络'] }]);
   });
 
   it('a book without articles ends with an empty list after the import', async () => {
     freshRun(library);
-    const calls = await shown<ArticleTitleRow>((show) => loadBookArticles(5, '经论', show));
-    expect(calls).toEqual([[]]);
+    const calls = await shown<ArticleTitles>((show) => loadBookArticles(5, '经论', show));
+    expect(calls).toEqual([{ ids: [], titles: [], rows: [] }]);
     expect((await rows('select id from articles')).length).toBe(2);
   });
 
@@ -104,12 +116,12 @@ describe("a book's article list", () => {
     freshRun(rest);
     const entry = articleRow({ id: 11, bid: 1, title: '上古天真论', cont: '昔在黄帝', bclass: '经论' });
     dataController().setLocalClass([entry, articleRow({ id: 99, bid: 7, title: '别书', cont: '', bclass: '经论' })], '经论');
-    expect(await shown<ArticleTitleRow>((show) => loadBookArticles(1, '经论', show))).toEqual([[entry]]);
+    expect(await shown<ArticleTitles>((show) => loadBookArticles(1, '经论', show))).toEqual([{ ids: [11], titles: ['上古天真论'], rows: [entry] }]);
   });
 
   it('a stopped load shows nothing', async () => {
     freshRun(library);
-    const stop = (show: (l: ArticleTitleRow[]) => void) => {
+    const stop = (show: (l: ArticleTitles) => void) => {
       const cancel = loadBookArticles(1, '经论', show);
       cancel();
       return cancel;

@@ -100,6 +100,7 @@ const SHIPPED: Record<string, string> = {
   'main 20': '997baf2c2eaa1892',
   'main 25': '2b8220b939788d42',
   'main 26': '8984eced7d200a68',
+  'main 36': 'ddcda26980949bfd',
   'search 1': '202c863103836df8',
   'search 2': '8482fedb5324823e',
 };

@@ -2,15 +2,18 @@
 import { Nav } from '../../components/navigator';
 import { sizeUpTo999 } from '../../components/numberedList';
 import { dataController } from '../../util/dataController';
-import type { ArticleRow, ArticleTitleRow, BookRow } from '../../util/core/rows';
+import type { ArticleRow, ArticleTitles, BookRow } from '../../util/core/rows';
 import { GetData, whenFileIdle } from '../../util/getData';
 import { queryArticleTitles } from '../../util/content/catalogue';
 import { showSnack } from '../../util/notices';
+import { nowMs } from '../../platform/clock';
 import { articleFileOf } from '../../util/content/contentFiles';
 import { useController } from '../../util/state';
 import { getArticlesById } from '../../util/util';
 import { ArticlePage } from '../reader';
-import { CONTENT_FAILED, ContentFileNote, detailList, SubTopBar, text, useLoaded } from '../../components/listParts';
+import { CONTENT_FAILED, ContentFileNote, detailList, SubTopBar, text } from '../../components/listParts';
+import { useLoaded } from '../../components/useLoaded';
+import { useFirstFrameDrawn } from '../../components/useFirstFrame';
 
 /**
  * Steps the interstitial counter for an article opened from a book's list:
@@ -32,37 +35,41 @@ export function stepAdCounter(): void {
  * A combined category such as "伤寒、金匮" never fills a shared list, so once
  * the import of its file has finished the database is asked again; whatever it
  * holds then (possibly nothing) is final. Returns a function that stops
- * watching.
+ * watching. `asked`: the first query, when it was already made (see
+ * `askBookTitles`).
  */
-export function loadBookArticles(bookId: number, className: string, show: (list: ArticleTitleRow[]) => void): () => void {
+export function loadBookArticles(bookId: number, className: string, show: (list: ArticleTitles) => void, asked?: Promise<ArticleTitles>): () => void {
   let done = false;
   let unsubscribe = () => {};
-  const finish = (list: ArticleTitleRow[]) => {
+  const finish = (list: ArticleTitles) => {
     if (done) return;
     done = true;
     unsubscribe();
     show(list);
   };
-  const fromShared = () => getArticlesById(bookId, className);
+  const fromShared = (): ArticleTitles => {
+    const rows = getArticlesById(bookId, className);
+    return { ids: rows.map((a) => a.id), titles: rows.map((a) => a.title), rows };
+  };
 
-  queryArticleTitles(bookId, className).then(
-    (rows) => {
+  (asked ?? queryArticleTitles(bookId, className)).then(
+    (list) => {
       if (done) return;
-      if (rows.length > 0) return finish(rows);
+      if (list.ids.length > 0) return finish(list);
       const shared = fromShared();
-      if (shared.length > 0) return finish(shared);
+      if (shared.ids.length > 0) return finish(shared);
       unsubscribe = dataController().subscribe(() => {
         const later = fromShared();
-        if (later.length > 0) finish(later);
+        if (later.ids.length > 0) finish(later);
       });
       void whenFileIdle(articleFileOf(className) ?? '')
         .then(() => (done ? undefined : queryArticleTitles(bookId, className)))
         .then(
           (again) => {
             if (again === undefined || done) return;
-            const list = again.length > 0 ? again : fromShared();
+            const list = again.ids.length > 0 ? again : fromShared();
             // A damaged file leaves the page on its failure text, not on an empty list.
-            if (list.length === 0 && dataController().isDamaged(articleFileOf(className) ?? '')) return;
+            if (list.ids.length === 0 && dataController().isDamaged(articleFileOf(className) ?? '')) return;
             finish(list);
           },
           () => undefined,
@@ -77,22 +84,53 @@ export function loadBookArticles(bookId: number, className: string, show: (list:
   };
 }
 
+/** How long titles asked for as a button was pressed stay the answer for its click. */
+const ASKED_FRESH_MS = 2000;
+let lastAsked: { bookId: number; at: number; titles: Promise<ArticleTitles> } | null = null;
+
+/**
+ * A book's titles asked for as its "阅读" is pressed and again at the tap
+ * that opens its page (which takes the answer of the press when it is
+ * fresh): the store reads them while the page is drawn.
+ */
+export function askBookTitles(book: BookRow): Promise<ArticleTitles> {
+  const now = nowMs();
+  if (lastAsked && lastAsked.bookId === book.id && now - lastAsked.at < ASKED_FRESH_MS) return lastAsked.titles;
+  const titles = queryArticleTitles(book.id, text(book.class_name));
+  // The page takes the failure (it keeps its loading text); a page never opened takes nothing.
+  titles.catch(() => {
+    if (lastAsked?.titles === titles) lastAsked = null;
+  });
+  lastAsked = { bookId: book.id, at: now, titles };
+  return titles;
+}
+
+/** The titles asked for at a press are taken by one click only. */
+export function takeBookTitles(book: BookRow): Promise<ArticleTitles> {
+  const titles = askBookTitles(book);
+  lastAsked = null;
+  return titles;
+}
+
 let opening = false;
 
 /**
- * Opens the reader of an article of the list: the list holds titles only,
- * so its row is read first (an article shown from its file has its text).
+ * Opens the reader of the article at `index` of the list: a list from the
+ * database holds titles only, so its row is read first (a list from the file
+ * has the rows, texts included).
  */
-async function openArticle(a: ArticleTitleRow): Promise<void> {
-  if (typeof a.content === 'string') {
-    Nav.push(<ArticlePage item={a as ArticleRow} />);
+async function openArticle(list: ArticleTitles, index: number): Promise<void> {
+  const shown = list.rows?.[index];
+  if (shown) {
+    Nav.push(<ArticlePage item={shown} />);
     return;
   }
-  if (opening) return;
+  const id = list.ids[index];
+  if (opening || id === undefined) return;
   opening = true;
   let row: ArticleRow | undefined;
   try {
-    row = (await new GetData().queryObject('articles', { id: a.id }))[0];
+    row = (await new GetData().queryObject('articles', { id }))[0];
   } catch {
     row = undefined;
   } finally {
@@ -103,8 +141,9 @@ async function openArticle(a: ArticleTitleRow): Promise<void> {
 }
 
 /** The body of a book page: the loading text, then the book's articles. */
-export function BookArticleListItem({ bookId, className }: { bookId: number; className: string }) {
-  const articles = useLoaded<ArticleTitleRow>((show) => loadBookArticles(bookId, className, show), [bookId, className]);
+export function BookArticleListItem({ bookId, className, asked }: { bookId: number; className: string; asked?: Promise<ArticleTitles> }) {
+  // Loaded once per page: `asked` is the first query of this book, made as the page was opened.
+  const articles = useLoaded<ArticleTitles>((show) => loadBookArticles(bookId, className, show, asked), [bookId, className]);
   const dc = useController(dataController());
   if (articles === null) {
     const failed = dc.isDamaged(articleFileOf(className) ?? '');
@@ -113,25 +152,36 @@ export function BookArticleListItem({ bookId, className }: { bookId: number; cla
   return (
     <>
       <ContentFileNote file={articleFileOf(className)} />
-      {detailList(articles, {
-        title: (a) => a.title,
-        numberSize: sizeUpTo999(16),
-        open: (a) => {
-          stepAdCounter();
-          void openArticle(a);
-        },
-      })}
+      <BookTitles articles={articles} />
     </>
   );
 }
 
-/** The page of one book entry. */
-export function BookArticlesList({ book }: { book: BookRow }) {
+/**
+ * A book's numbered titles: rows are built from the titles as they come into
+ * view. The first frame draws the first screen's rows unmeasured; from the
+ * next frame on they are measured and those around the view are built.
+ */
+function BookTitles({ articles }: { articles: ArticleTitles }) {
+  const drawn = useFirstFrameDrawn();
+  return detailList(articles.titles, {
+    title: (t) => t,
+    numberSize: sizeUpTo999(16),
+    plain: !drawn,
+    open: (_t, index) => {
+      stepAdCounter();
+      void openArticle(articles, index);
+    },
+  });
+}
+
+/** The page of one book entry; `asked`: its titles, asked for as it was opened (`askBookTitles`). */
+export function BookArticlesList({ book, asked }: { book: BookRow; asked?: Promise<ArticleTitles> }) {
   return (
     <div className="page">
       <SubTopBar title={text(book.name)} />
       <main className="list-ground">
-        <BookArticleListItem bookId={book.id} className={text(book.class_name)} />
+        <BookArticleListItem bookId={book.id} className={text(book.class_name)} asked={asked} />
       </main>
     </div>
   );

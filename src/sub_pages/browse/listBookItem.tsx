@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Nav } from '../../components/navigator';
 import { NumberedList } from '../../components/numberedList';
 import type { BookRow } from '../../util/core/rows';
-import { BookArticlesList } from './bookArticlesList';
+import { askBookTitles, BookArticlesList, takeBookTitles } from './bookArticlesList';
 import { text } from '../../components/listParts';
 
 function BookItem({ book }: { book: BookRow }) {
@@ -44,7 +44,10 @@ export function listBookItem(books: BookRow[], firstFrame = false): ReactNode {
       estimateRowHeight={BOOK_ROW_HEIGHT}
       rowHeight={firstFrame ? BOOK_ROW_HEIGHT : undefined}
       plain={firstFrame}
-      onAction={(b: BookRow) => Nav.push(<BookArticlesList book={b} />)}
+      // The book's titles are asked for as the button is pressed, so that the store reads them
+      // while the click comes and the page is drawn.
+      onActionDown={(b: BookRow) => void askBookTitles(b)}
+      onAction={(b: BookRow) => Nav.push(<BookArticlesList book={b} asked={takeBookTitles(b)} />)}
     />
   );
 }

@@ -21,14 +21,14 @@ import {
   type ImportProgress,
 } from './contentImport';
 import { CLASS_FILES, HERB_FILES } from './contentFiles';
-import type { ArticleRow, ArticleTitleRow, BookRow, CaseRow, DrugRow, RecipeRow } from '../core/rows';
+import type { ArticleRow, ArticleTitles, BookRow, CaseRow, DrugRow, RecipeRow } from '../core/rows';
 import { articleRow, drugRow, recipeRow, type ContentElement } from './contentRows';
 import { sharedLists } from '../core/sharedLists';
 import * as names from '../names/nameData';
 import type { NameEntry } from '../names/nameLinks';
 import { showSnack } from '../notices';
 import { openDb } from '../core/store';
-import { selectAll, selectColumns, type Select } from '../core/select';
+import { selectAll } from '../core/select';
 
 /** Category name → its article file. */
 export const classFiles: ReadonlyMap<string, string> = new Map(CLASS_FILES);
@@ -149,35 +149,49 @@ export async function queryBooks(db: Connection): Promise<BookRow[]> {
 }
 
 export async function queryArticlesById(db: Connection, bookId: number, className: string): Promise<ArticleRow[]> {
-  return bookArticles(db, className, selectAll('articles', 'where book_id = ?', [bookId]));
+  const rows = await db.select(selectAll('articles', 'where book_id = ?', [bookId]));
+  return (await fromDatabase(db, className, rows.length)) ? rows : [];
 }
-
-/** The columns of a book's list of articles: everything but the text, which the reader reads when it opens. */
-const TITLE_COLUMNS = ['id', 'book_id', 'book_name', 'book_class', 'title', 'collection', 'read_times', 'last_read'] as const;
 
 /**
- * A book's articles without their texts, as its list shows them: a book of
- * 2,000 articles is a few hundred kilobytes of titles instead of megabytes
- * of text. Imports the category file as `queryArticlesById` does; while the
- * file is not complete the list is taken from the file (see BookArticlesList).
+ * A book's ids and titles in one row of two JSON arrays, made by SQLite: the
+ * texts are never read, and no row object is made per article on either side
+ * of the worker.
  */
-export async function queryArticleTitles(bookId: number, className: string): Promise<ArticleTitleRow[]> {
-  return bookArticles(await openDb(), className, selectColumns('articles', TITLE_COLUMNS, 'where book_id = ?', [bookId]));
+const TITLES_SQL = 'select json_group_array(id order by id) as ids, json_group_array(title order by id) as titles from articles where book_id = ?';
+
+/**
+ * A book's articles as its list shows them, in id order. Imports the category
+ * file as `queryArticlesById` does; while the file is not complete the list is
+ * empty and taken from the file (see BookArticlesList).
+ */
+export async function queryArticleTitles(bookId: number, className: string): Promise<ArticleTitles> {
+  const db = await openDb();
+  // The file's record (read once per run, with the manifest) is asked for beside the titles, not after them.
+  const file = classFiles.get(className);
+  const complete = file === undefined ? Promise.resolve(true) : imported(db, file);
+  complete.catch(() => undefined);
+  const [row] = await db.query(TITLES_SQL, [bookId]);
+  const ids = JSON.parse(String(row?.ids ?? '[]')) as number[];
+  const titles = JSON.parse(String(row?.titles ?? '[]')) as (string | null)[];
+  return (await fromDatabase(db, className, ids.length, complete)) ? { ids, titles } : { ids: [], titles: [] };
 }
 
-async function bookArticles<R>(db: Connection, className: string, read: Select<R>): Promise<R[]> {
+/**
+ * Whether a book's `count` rows read from the database are the whole book:
+ * not while its category file is not complete, whose import (and the shared
+ * list of its entries) is started then.
+ */
+async function fromDatabase(db: Connection, className: string, count: number, complete?: Promise<boolean>): Promise<boolean> {
   const file = classFiles.get(className);
-  const rows = await db.select(read);
-  if (file !== undefined && (rows.length === 0 || !(await imported(db, file)))) {
-    showThenImport(
-      file,
-      (list) => sharedLists().setLocalClass(list.map(articleRow), className),
-      async (list) => initClassArticles(await openDb(), list, file),
-    );
-    // Part of a book may be missing until the file is complete: the page shows the file's objects.
-    return [];
-  }
-  return rows;
+  if (file === undefined || (count > 0 && (await (complete ?? imported(db, file))))) return true;
+  showThenImport(
+    file,
+    (list) => sharedLists().setLocalClass(list.map(articleRow), className),
+    async (list) => initClassArticles(await openDb(), list, file),
+  );
+  // Part of a book may be missing until the file is complete: the page shows the file's objects.
+  return false;
 }
 
 export async function queryFangji(db: Connection): Promise<RecipeRow[]> {

@@ -117,6 +117,12 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   },
   // 25: sync's tables and the triggers that track the user's writes (util/sync/syncSchema.ts).
   ...SYNC_MIGRATIONS,
+  {
+    version: 36,
+    name: 'article_titles',
+    // A book's ids and titles in id order, read from the index alone: its list never reads the table of texts.
+    up: ['create index if not exists articles_book on articles (book_id, id, title)'],
+  },
 ];
 
 /** Steps of the search file (attached as `search`); its temporary triggers are made per connection, not here. */

@@ -29,8 +29,16 @@ export type ArticleRow = {
   last_read: string | null;
 };
 
-/** An article as a book's list shows it: its row without the text. */
-export type ArticleTitleRow = Omit<ArticleRow, 'content'> & { content?: string | null };
+/**
+ * A book's articles as its list shows them: ids and titles, position for
+ * position (a book of 2,000 articles is two arrays, not 2,000 rows). While
+ * the list comes from the content file, `rows` holds its rows, texts included.
+ */
+export type ArticleTitles = {
+  ids: readonly number[];
+  titles: readonly (string | null)[];
+  rows?: readonly ArticleRow[];
+};
 
 export type RemarkRow = {
   id: number;
