@@ -257,15 +257,27 @@ function toHits(rows: Row[], ids: readonly number[]): SearchHit[] {
   return out;
 }
 
+/** The ids of a `group_concat(id)`, ascending: one text of ids per table is far cheaper to hand over than a row per hit. */
+function idList(text: unknown): number[] {
+  if (text === null || text === undefined || text === '') return [];
+  return String(text)
+    .split(',')
+    .map(Number)
+    .sort((a, b) => a - b);
+}
+
 /** Ids of the hits of each kind, ascending, as the scan gives them. */
 export type SearchIds = Record<SearchKind, number[]>;
 
 /** The outcome of a search: the keyword and the ids of its hits per kind word. */
 export interface SearchResult {
   keyword: string;
+  /** Every hit's id per kind; for a kind in `more`, only the first hits' ids. */
   ids: SearchIds;
   /** The first hits of some kinds, fetched with the ids. */
   first?: Partial<Record<SearchKind, SearchHit[]>>;
+  /** Kinds with hits beyond those in `ids`: their whole id lists come by a search of its own. */
+  more?: SearchKind[];
 }
 
 /** The columns of a hit's lines: its title (or name), an article's book and category, a herb's class. */
@@ -311,6 +323,28 @@ export class SearchIndex {
     return (await this.searchFirst(keyword, how, 0)).ids;
   }
 
+  /** Ids of the hits of the given kinds only (the kinds whose first hits `searchStart` gave). */
+  async searchKinds(keyword: string, kinds: readonly SearchKind[]): Promise<Partial<SearchIds>> {
+    checkKeyword(keyword);
+    const tables = SEARCHED.filter((t) => kinds.includes(t.kind));
+    if (tables.length === 0) return {};
+    const indexed = tables.map((t) => this.isReady(t.table));
+    let rows: Row[][];
+    try {
+      rows = await this.db.batch(tables.map((t, i) => (indexed[i] ? indexStatement(t, keyword) : scanStatement(t, keyword))));
+    } catch (e) {
+      if (!this.available || !indexed.some(Boolean)) throw e;
+      this.available = false;
+      this.changed();
+      return this.searchKinds(keyword, kinds);
+    }
+    const out: Partial<SearchIds> = {};
+    tables.forEach((t, i) => {
+      out[t.kind] = idList(rows[i]![0]?.ids);
+    });
+    return out;
+  }
+
   /**
    * The ids of the hits per kind and, from each part of the index that is
    * ready, the first `first` hits with what a list shows of them, in the
@@ -336,22 +370,67 @@ export class SearchIndex {
       return this.searchFirst(keyword, 'scan', 0);
     }
     const ids = {} as SearchIds;
-    // One text of ids per table: far cheaper to hand over than a row per hit.
     SEARCHED.forEach((t, i) => {
-      const text = rows[i]![0]?.ids;
-      ids[t.kind] =
-        text === null || text === undefined || text === ''
-          ? []
-          : String(text)
-              .split(',')
-              .map(Number)
-              .sort((a, b) => a - b);
+      ids[t.kind] = idList(rows[i]![0]?.ids);
     });
     const out: Partial<Record<SearchKind, SearchHit[]>> = {};
     heads.forEach((t, i) => {
       out[t.kind] = toHits(rows[SEARCHED.length + i]!, ids[t.kind].slice(0, first));
     });
     return { ids, first: out };
+  }
+
+  /**
+   * The first screen of a search: from each part of the index that is ready,
+   * the ids of the first `first` hits and whether there are more, and for the
+   * kind `shown` what its list shows of them; for the other tables every id,
+   * by the scan. A common keyword's whole id list (thousands of ids, its
+   * every posting read) is left to `searchKinds`, and the hits of the kinds
+   * not on screen to their lists, so that the first screen comes at once.
+   */
+  async searchStart(
+    keyword: string,
+    how: 'auto' | 'scan',
+    first: number,
+    shown?: SearchKind,
+  ): Promise<{ ids: SearchIds; first: Partial<Record<SearchKind, SearchHit[]>>; more: SearchKind[] }> {
+    checkKeyword(keyword);
+    const n = Math.max(1, Math.trunc(first));
+    const indexed = SEARCHED.map((t) => how === 'auto' && this.isReady(t.table));
+    // One id more than is shown: whether there are more hits than the first.
+    const steps = SEARCHED.map((t, i) => {
+      if (!indexed[i]) return scanStatement(t, keyword);
+      const ids = indexedIds(t, keyword, n + 1);
+      return { sql: `select group_concat(id) as ids from (${ids.sql})`, params: ids.params };
+    });
+    const at = SEARCHED.findIndex((t) => t.kind === shown);
+    if (at >= 0 && indexed[at]) {
+      const ids = indexedIds(SEARCHED[at]!, keyword, n);
+      steps.push(hitStatement(SEARCHED[at]!, keyword, ids.sql, ids.params));
+    }
+    let rows: Row[][];
+    try {
+      rows = await this.db.batch(steps);
+    } catch (e) {
+      if (how === 'scan' || !this.available) throw e;
+      // An index that fails to answer is left aside for this run; the scan answers.
+      this.available = false;
+      this.changed();
+      return { ...(await this.searchFirst(keyword, 'scan', 0)), more: [] };
+    }
+    const ids = {} as SearchIds;
+    const more: SearchKind[] = [];
+    SEARCHED.forEach((t, i) => {
+      const found = idList(rows[i]![0]?.ids);
+      if (indexed[i] && found.length > n) {
+        more.push(t.kind);
+        found.length = n;
+      }
+      ids[t.kind] = found;
+    });
+    const out: Partial<Record<SearchKind, SearchHit[]>> = {};
+    if (steps.length > SEARCHED.length) out[SEARCHED[at]!.kind] = toHits(rows[SEARCHED.length]!, ids[SEARCHED[at]!.kind]);
+    return { ids, first: out, more };
   }
 
   /** The hits of one kind with the given ids, in that order. */
