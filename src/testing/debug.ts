@@ -17,6 +17,7 @@ import { logLines } from '../platform/log';
 import { placeWrites } from '../util/reading/readingPlaces';
 import { importAll } from './debug_imports';
 import { importStats } from '../util/content/importStats';
+import { loadSuggestionIndex } from '../util/search/suggestionIndexStore';
 import { convertKeepingOffsets, loadToTraditional } from '../util/reading/chineseScript';
 import {
   inspectAddNotes,
@@ -168,7 +169,12 @@ export function installDebugHooks(): void {
       return new GetData().searchCoverage();
     },
     searchCoverage: () => new GetData().searchCoverage(),
-    /** How long the search page's request takes (the ids and the first hits), in ms. */
+    /** How many content rows wait to be taken into the search index. */
+    searchPending: async () => (await (await new GetData().initDb()).searchIndex()).pendingCount(),
+    /** The search index build's slices in this run (the first-import bench). */
+    indexStats: async () => ({ ...(await (await new GetData().initDb()).searchIndex()).sliceStats }),
+    /** Resolves once the names offered while typing a search are at hand (read, or made on a new device). */
+    suggestionsLoaded: () => loadSuggestionIndex().then(() => true),
     /** A search of `keyword` sent and a note written right behind it: when each has answered, in ms from the start. */
     searchAndWriteMs: async (keyword: string) => {
       const t0 = performance.now();
@@ -176,6 +182,15 @@ export function installDebugHooks(): void {
       const write = new GetData().editNote({ title: '测', content: '写于搜索之后' }).then(() => performance.now() - t0);
       return { search: await search, write: await write };
     },
+    /** The search page's two requests: its first screen, then the whole id lists of the kinds with more hits (ms each). */
+    searchStartMs: async (keyword: string, first: number) => {
+      const t0 = performance.now();
+      const start = await new GetData().searchStart(keyword, first, '文章');
+      const t1 = performance.now();
+      if (start?.more?.length) await new GetData().searchKinds(keyword, start.more);
+      return { first: t1 - t0, ids: performance.now() - t1 };
+    },
+    /** How long the search page's former single request takes (the ids and the first hits), in ms. */
     searchRequestMs: async (keyword: string, first: number) => {
       const t0 = performance.now();
       await new GetData().search(keyword, 'auto', first);

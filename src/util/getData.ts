@@ -34,7 +34,7 @@ import { loadSuggestionNames, type SuggestionNames } from './search/pinyinNames'
 import type { NameEntries } from './names/nameData';
 import type { NameEntry } from './names/nameLinks';
 import type { ReadingPlace } from './reading/readingStore';
-import type { SearchHit, SearchKind, SearchResult } from './search/searchIndex';
+import type { SearchHit, SearchIds, SearchKind, SearchResult } from './search/searchIndex';
 import * as catalogue from './content/catalogue';
 import * as agreement from './agreement/agreement';
 import * as plans from './plans/plans';
@@ -48,7 +48,7 @@ import { DB_NAME, openDb } from './core/store';
 
 export { SCHEMA, type ItemTable, type RemarkColumn, type RemindColumn } from './core/schema';
 export { Connection, resetConnections } from './core/connection';
-export { whenImportsIdle, whenFileIdle, isCompleteNow, IMPORT_FULL_TEXT, type ImportProgress } from './content/contentImport';
+export { importsBusy, whenImportsIdle, whenFileIdle, isCompleteNow, IMPORT_FULL_TEXT, type ImportProgress } from './content/contentImport';
 export { NoteGoneError } from './notes/notes';
 export { KeywordTooLongError } from './search/searchIndex';
 export type { HitRow, SearchHit, SearchIds, SearchKind, SearchResult } from './search/searchIndex';
@@ -205,6 +205,21 @@ export class GetData {
    */
   async search(keyword: string, how: 'auto' | 'scan' = 'auto', first = 0): Promise<SearchResult | undefined> {
     return keyword === '' ? undefined : search.search(await this.initDb(), keyword, how, first);
+  }
+
+  /**
+   * The first screen of a search: the ids of the first `first` hits of each
+   * kind the index answers, with what the list of kind `shown` shows of them,
+   * and in `more` the kinds whose whole id lists `searchKinds` gives; nothing
+   * for the empty keyword.
+   */
+  async searchStart(keyword: string, first: number, shown?: SearchKind): Promise<SearchResult | undefined> {
+    return keyword === '' ? undefined : search.searchStart(await this.initDb(), keyword, first, shown);
+  }
+
+  /** The whole id lists of the given kinds, for the kinds a first screen left in `more`. */
+  async searchKinds(keyword: string, kinds: readonly SearchKind[]): Promise<Partial<SearchIds>> {
+    return search.searchKinds(await this.initDb(), keyword, kinds);
   }
 
   /** The hits of one kind with the given ids, in that order: the list's columns, occurrence count and snippet. */

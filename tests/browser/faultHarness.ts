@@ -103,7 +103,7 @@ export function callHook(page: Page, name: string, ...args: unknown[]): Promise<
  */
 export async function limitQuota(app: { url: string; page: Page; context: BrowserContext }, room: number) {
   const { page, context } = app;
-  await expect.poll(async () => (await hook(page, 'rows', 'books')).length).toBeGreaterThan(0);
+  await expect.poll(async () => (await hook(page, 'rows', 'books')).length, { timeout: 10_000 }).toBeGreaterThan(0);
   await hook(page, 'importsIdle');
   const used = () => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
   const cdp = await context.newCDPSession(page);

@@ -152,6 +152,7 @@ type Hooks = {
   searchIndexed(): Promise<{ files: number; total: number; building: boolean; complete: boolean }>;
   searchIds(keyword: string, how?: 'scan'): Promise<Record<string, number[]>>;
   searchCoverage(): Promise<{ files: number; total: number; building: boolean; complete: boolean }>;
+  searchPending(): Promise<number>;
   // The app shell's hooks.
   openHome(fIndex: number, sIndex: number): void;
   openAbout(): void;

@@ -169,6 +169,39 @@ describe('search', () => {
     await app.page.goBack();
   });
 
+  it('a count beyond the first screen follows the first hits in the same place, and the list scrolled to its end holds every hit', async () => {
+    const { page } = app;
+    await hook(page, 'searchIndexed');
+    const cases = DEMO_CASES.filter((c) => c.cont.includes('，') || c.title.includes('，')).sort((a, b) => a.id - b.id);
+    expect(cases.length).toBeGreaterThan(10);
+    const search = await openSearch();
+    await kindTab(search, '医案').click();
+    await searchFor('㐀㐁');
+    await expect.poll(() => kindTab(search, '医案').innerText()).toBe('医案 0');
+    // Every text the 医案 tab shows from the tap on, and its size.
+    await search.locator('.search-tabs').evaluate((bar) => {
+      const tab = bar.children[3] as HTMLElement;
+      const seen: { text: string; size: string }[] = [];
+      (window as unknown as { __tabSeen: typeof seen }).__tabSeen = seen;
+      new MutationObserver(() => {
+        const text = tab.textContent ?? '';
+        const r = tab.getBoundingClientRect();
+        if (seen.at(-1)?.text !== text) seen.push({ text, size: `${r.width}×${r.height}` });
+      }).observe(bar, { subtree: true, childList: true, characterData: true });
+    });
+    await searchFor('，');
+    await expect.poll(() => kindTab(search, '医案').innerText()).toBe(`医案 ${cases.length}`);
+    const seen = await page.evaluate(() => (window as unknown as { __tabSeen: { text: string; size: string }[] }).__tabSeen);
+    expect(seen.map((s) => s.text)).toEqual(['医案 …', `医案 ${cases.length}`]);
+    expect(seen[1]!.size, JSON.stringify(seen)).toBe(seen[0]!.size);
+    const list = shownTab(search).locator('.nlist');
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const last = shownTab(search).locator('.nlist-row').last();
+    await expect.poll(() => last.locator('.num-square').innerText()).toBe(String(cases.length));
+    await expect.poll(() => last.locator('.hit-lines').innerText()).toBe(cases.at(-1)!.title);
+    await page.goBack();
+  });
+
   it('the marked keyword stays inside the lines of the snippet, however long the text before it, on a narrow phone too', async () => {
     const { page } = app;
     // A case whose text has 30 characters and more before the first occurrence of a phrase of its own.

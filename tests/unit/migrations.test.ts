@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { loadSqlite } from '../../src/platform/storage/storage_node';
 import { DbEngine, type MigrationStep } from '../../src/platform/storage/db_engine';
-import { MIGRATED_COLUMNS, MIGRATIONS, searchMigrations } from '../../src/util/core/migrations';
+import { MIGRATED_COLUMNS, MIGRATIONS, searchMigrations, type SearchPendingRow } from '../../src/util/core/migrations';
 import { DB_VERSION, SCHEMA } from '../../src/util/core/schema';
 import { SEARCHED } from '../../src/util/search/searchIndex';
 
@@ -79,8 +79,23 @@ describe('migrations', () => {
       side: { schema: 'search', file: 'x', migrations: searchMigrations(['articles']), session: [] },
     });
     expect(res.side).toBe(true);
-    expect(db.selectValues('select version from search.schema_migrations')).toEqual([1, 2]);
+    expect(db.selectValues('select version from search.schema_migrations')).toEqual([1, 2, 3]);
     expect(db.selectValues("select name from search.sqlite_master where name = 'fts_articles'")).toEqual(['fts_articles']);
+  });
+
+  it('a search file of the build before keeps its rows waiting for the index: step 3 moves them to the main file', async () => {
+    const { db, engine: e } = await engine();
+    const base = { schema: [...SCHEMA], version: DB_VERSION, migrations: [...MIGRATIONS] };
+    const older = searchMigrations(['articles']).filter((s) => s.version <= 2);
+    e.open({ ...base, side: { schema: 'search', file: 'x', migrations: older, session: [] } });
+    db.exec("insert into search.pending (tbl, id) values ('articles', 7), ('articles', 9)");
+    e.open({ ...base, side: { schema: 'search', file: 'x', migrations: searchMigrations(['articles']), session: [] } });
+    const moved = db.selectObjects('select tbl, id from main.search_pending order by id') as SearchPendingRow[];
+    expect(moved).toEqual([
+      { tbl: 'articles', id: 7 },
+      { tbl: 'articles', id: 9 },
+    ]);
+    expect(db.selectValues("select name from search.sqlite_master where name = 'pending'")).toEqual([]);
   });
 });
 
@@ -100,9 +115,11 @@ const SHIPPED: Record<string, string> = {
   'main 20': '997baf2c2eaa1892',
   'main 25': '2b8220b939788d42',
   'main 26': '8984eced7d200a68',
+  'main 30': '9a8ddc611c87e5fd',
   'main 36': 'ddcda26980949bfd',
   'search 1': '202c863103836df8',
   'search 2': '8482fedb5324823e',
+  'search 3': 'cabc0a655b4f930e',
 };
 
 describe('shipped migration steps', () => {

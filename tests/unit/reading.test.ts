@@ -64,7 +64,7 @@ describe('reading settings', () => {
     ]);
     // The nine tables are untouched: same statements, same version.
     const nine = await rows(
-      "select sql from sqlite_master where type = 'table' and name not in ('reader_settings', 'reading_places', 'content_files', 'write_tokens', 'highlights', 'highlight_plans', 'schema_migrations', 'sqlite_sequence', 'name_pinyin', 'cards', 'card_reviews', 'card_settings', 'card_deletions') and name not like 'sync_%' order by rowid",
+      "select sql from sqlite_master where type = 'table' and name not in ('reader_settings', 'reading_places', 'content_files', 'write_tokens', 'highlights', 'highlight_plans', 'schema_migrations', 'sqlite_sequence', 'name_pinyin', 'cards', 'card_reviews', 'card_settings', 'card_deletions', 'search_pending') and name not like 'sync_%' order by rowid",
     );
     expect(nine.map((r) => String(r.sql).replace(/^CREATE TABLE/, 'create table'))).toEqual([...SCHEMA]);
     expect((await rows('pragma user_version'))[0]!.user_version).toBe(1);

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { GetData, KeywordTooLongError } from '../../src/util/getData';
+import { openDb } from '../../src/util/core/store';
 import { freshRun, settle } from './helpers';
 
 // One small item of each kind per text; ids tell which row matched.
@@ -87,6 +88,34 @@ describe('search', () => {
       row: { id: 4, title: '无', book_id: 1, book_class: '经论' },
       hit: { count: 1, before: 'Latin ', match: 'TEXT', after: ' here' },
     });
+  });
+
+  it('the first screen gives the first hits by the index and names the kinds with more, whose whole lists follow; by the scan every id comes at once', async () => {
+    await filled();
+    const whole = (await new GetData().search('无'))!.ids;
+    expect(whole.文章).toEqual([1, 2, 4, 5]);
+    // Before the index is built every table is scanned: nothing is left for later.
+    const scanned = await new GetData().searchStart('无', 2, '文章');
+    expect(scanned).toMatchObject({ ids: whole, more: [], first: {} });
+    await new GetData().buildSearchIndex();
+    const start = (await new GetData().searchStart('无', 2, '文章'))!;
+    expect(start.ids).toEqual({ ...whole, 文章: [1, 2] });
+    expect(start.more).toEqual(['文章']);
+    // What the shown list draws comes along, for that kind only.
+    expect(start.first).toEqual({ 文章: await new GetData().searchHits('文章', '无', [1, 2]) });
+    expect(await new GetData().searchKinds('无', start.more!)).toEqual({ 文章: [1, 2, 4, 5] });
+    // Exactly as many hits as the first screen holds: complete, nothing more to ask for.
+    expect(await new GetData().searchStart('无', 4, '药材')).toMatchObject({ ids: whole, more: [], first: { 药材: [expect.objectContaining({ id: 11 })] } });
+    expect(await new GetData().searchStart('', 2)).toBeUndefined();
+  });
+
+  it('an index that fails to answer the first screen is left aside: the scan gives every id', async () => {
+    await filled();
+    await new GetData().buildSearchIndex();
+    const whole = (await new GetData().search('无'))!.ids;
+    await (await openDb()).query('drop table search.fts_recipes');
+    expect(await new GetData().searchStart('无', 2, '文章')).toMatchObject({ ids: whole, more: [] });
+    expect(await new GetData().searchKinds('无', ['文章', '方剂'])).toEqual({ 文章: whole.文章, 方剂: whole.方剂 });
   });
 
   it('a keyword too long for the store fails with its own error, and one just short enough is searched', async () => {

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
 import { importAll } from '../../src/testing/debug_imports';
 import { foldAscii } from '../../src/platform/storage/searchText';
-import { SearchIndex } from '../../src/util/search/searchIndex';
+import { nextSliceSize, SearchIndex } from '../../src/util/search/searchIndex';
 import { GetData, type SearchIds } from '../../src/util/getData';
 import { buildLibrary } from '../../tools/content/build';
 import { freshRun, rows, settle } from './helpers';
@@ -188,7 +188,7 @@ describe('search index', () => {
     const built = buildLibrary(FIXTURE);
     await library(built.files);
     const db = await new GetData().initDb();
-    const pending = async () => (await db.query("select id from search.pending where tbl = 'articles' order by id")).map((r) => Number(r.id));
+    const pending = async () => (await db.query("select id from main.search_pending where tbl = 'articles' order by id")).map((r) => Number(r.id));
     const inIndex = async (id: number) => (await db.query('select count(*) as n from search.fts_articles_docsize where id = ?', [id]))[0]!.n;
     await new GetData().initClassArticles([
       { id: 987001, bid: 1, title: '迟到之一', cont: '候补正文甲', bclass: '经论' },
@@ -272,3 +272,31 @@ describe('search index', () => {
 if (!existsSync(join(FULL_CORPUS, 'manifest.json'))) {
   console.warn('search index: ../shared/corpus is not present, the full-library comparison is skipped');
 }
+
+describe("the size of the build's slices", () => {
+  // [characters, statements' ms, whole slice's ms] → next characters, aimed at 30 ms of statements.
+  it.each([
+    ["a slice whose commit alone is long grows by its rows' time, never shrinking to nothing", 16_000, 3, 200, 32_000],
+    ['a commit-bound slice at the floor still grows', 256, 1, 150, 512],
+    ['rows that ran long shrink the slice', 40_000, 120, 160, 10_000],
+    ['a slice long in whole, its rows a good part of it, shrinks by that as well', 20_000, 40, 110, 10_909],
+    ['growth is at most twice the slice before', 10_000, 1, 5, 20_000],
+    ['never more than 2,000,000 characters', 1_800_000, 1, 5, 2_000_000],
+    ['never fewer than 256', 1_500, 500, 600, 256],
+  ])('%s', (_what, size, work, wall, next) => {
+    expect(nextSliceSize(size, work, wall, 30)).toBe(next);
+  });
+
+  it('a build in the smallest slices, its segments merged as it goes, answers as the scan', async () => {
+    const built = buildLibrary(FIXTURE);
+    const docs = await library(built.files);
+    const db = await new GetData().initDb();
+    const index = await db.searchIndex();
+    await index.resetAll();
+    await index.build(() => Promise.resolve(), 0.001);
+    expect(index.complete).toBe(true);
+    const [merge] = await db.query("select v from search.fts_articles_config where k = 'crisismerge'");
+    expect(Number(merge?.v)).toBe(64);
+    await compare(docs, keywords(docs, 60, 11));
+  }, 60_000);
+});

@@ -15,7 +15,7 @@ import type { EnginePlan, EngineResult } from './engine_plan';
 import type { BenchContext, BenchModule, BenchOutput } from './module';
 import { captureLibrary } from './node_reference';
 import { sum } from './stats';
-import { ms, ratio, type TableRow } from './table';
+import { bytes, ms, ratio, type TableRow } from './table';
 
 /** What one browser measured. */
 interface FirstImport {
@@ -33,6 +33,8 @@ interface FirstImport {
   engineMs: number;
   /** Where the app's import spent its time (sums over the run, ms, and counts). */
   stats: Record<string, number>;
+  /** The search index file's size once complete. */
+  indexBytes: number;
 }
 
 /** The page side, for either driver: one argument in, one value out. */
@@ -71,9 +73,13 @@ async function measure(page: Driver, url: string): Promise<FirstImport> {
       const stats = (await z.importStats!()) as Record<string, number>;
       await z.searchIndexed!();
       const indexedMs = performance.now() - t0;
+      // The index build's slices beside the import's figures: how many, and the longest.
+      const index = (await z.indexStats!()) as Record<string, number>;
+      for (const [k, v] of Object.entries(index)) stats['index' + k[0]!.toUpperCase() + k.slice(1)] = v;
       done = true;
       await probe;
       const progress = (await z.progress!()) as { complete: number };
+      const { indexBytes } = (await z.searchIndexInfo!('sizes')) as { indexBytes: number };
       w.__firstImport = {
         importedMs,
         indexedMs,
@@ -82,6 +88,7 @@ async function measure(page: Driver, url: string): Promise<FirstImport> {
         maxImportWaitMs: Math.max(0, ...waits.filter((_w, i) => sentAt[i]! < importedMs)),
         probes: waits.length,
         stats,
+        indexBytes,
       };
     })().catch((e: unknown) => (w.__firstImport = { failed: String(e) }));
   }, null);
@@ -179,7 +186,7 @@ export const firstImportBench: BenchModule = {
           value: ms(f.indexedMs),
           reference: ms(f.engineMs),
           ratio: ratio(f.indexedMs, f.engineMs),
-          notes: `goal ≤ ×3, no user request waiting over 100 ms; a small read waited up to ${ms(f.maxWaitMs)}`,
+          notes: `goal ≤ ×3, no user request waiting over 100 ms; a small read waited up to ${ms(f.maxWaitMs)}; search index file ${bytes(f.indexBytes)}`,
         },
       );
     }

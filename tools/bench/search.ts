@@ -240,8 +240,11 @@ async function candidates(
 
 // ---- Chromium: the app ----
 
-/** Search page open; types the keyword, taps 搜索 and resolves with the time until the first results are drawn. */
-async function tapSearch(page: Page, keyword: string, expected: Record<string, number[]>): Promise<number> {
+/**
+ * Search page open; types the keyword, taps 搜索 and resolves with the time until the first results are drawn
+ * (the 文章 tab's first hit, every tab with its count or still counting) and until every count is drawn.
+ */
+async function tapSearch(page: Page, keyword: string, expected: Record<string, number[]>): Promise<{ first: number; counts: number }> {
   const field = page.locator('.route-page').last().getByLabel('关键字');
   const go = page.locator('.route-page').last().getByRole('button', { name: '搜索' });
   // Start from a search without hits, so the drawn results are this search's.
@@ -253,21 +256,29 @@ async function tapSearch(page: Page, keyword: string, expected: Record<string, n
   const articles = expected['文章']!.length;
   return page.evaluate(
     ({ labels, articles }) =>
-      new Promise<number>((resolve) => {
+      new Promise<{ first: number; counts: number }>((resolve) => {
         const top = () => [...document.querySelectorAll('.route-page')].pop()!;
-        const done = () => {
-          const tabs = [...top().querySelectorAll('.tab')].map((t) => t.textContent);
-          if (tabs.join('|') !== labels.join('|')) return false;
+        const tabs = () => [...top().querySelectorAll('.tab')].map((t) => t.textContent ?? '');
+        // Each tab with its count, or with "…" while its count is still being made.
+        const firstDone = () => {
+          const now = tabs();
+          if (!now.every((t, i) => t === labels[i] || t === labels[i]!.replace(/\d+$/, '…'))) return false;
           // The 文章 tab is shown: its first hit with its snippet, or its "暂无结果".
           const shown = top().querySelector('.tabpage:not([aria-hidden])');
           return articles > 0 ? shown?.querySelector('.hit-snippet') !== null : true;
         };
+        const countsDone = () => tabs().join('|') === labels.join('|');
         const button = [...top().querySelectorAll('button')].find((b) => b.textContent === '搜索')!;
         let t0 = 0;
+        let first: Promise<number> | null = null;
+        // The time once the frame that shows the change has been drawn.
+        const drawn = () => new Promise<number>((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now() - t0), 0)));
         const obs = new MutationObserver(() => {
-          if (!done()) return;
+          if (!first && firstDone()) first = drawn();
+          if (!first || !countsDone()) return;
           obs.disconnect();
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+          const shownFirst = first;
+          void drawn().then(async (counts) => resolve({ first: await shownFirst, counts }));
         });
         obs.observe(document, { subtree: true, childList: true, characterData: true });
         t0 = performance.now();
@@ -279,10 +290,15 @@ async function tapSearch(page: Page, keyword: string, expected: Record<string, n
 
 interface AppFigures {
   build: { ms: number; indexBytes: number; textBytes: number };
-  tap: Record<'plain' | 'notes', Record<string, { index: number; scan: number; request: number; hits: Record<string, number> }>>;
+  tap: Record<
+    'plain' | 'notes',
+    Record<string, { index: number; scan: number; counts: number; request: number; firstRequest: number; idsRequest: number; hits: Record<string, number> }>
+  >;
   heap: { before: number; after: number; hits: number };
   /** A pasted keyword of each length: the search's answer and a note's write sent right behind it (ms from the start). */
   pasted: { chars: number; search: number; write: number }[];
+  /** The page's first search with hits (its first hit list drawn). */
+  cold: { keyword: string; first: number; counts: number };
 }
 
 /** Pasted keywords: the text of the longest article from its first quarter on, 1,000, 3,000 and 10,000 characters (cut at the text's end). */
@@ -308,6 +324,10 @@ async function appFigures(ctx: BenchContext, notes: { title: string; content: st
     const built = await callHook<{ ms: number; indexBytes: number; textBytes: number }>(page, 'searchIndexInfo', 'rebuild');
     await page.locator('.search-box').first().click();
     await page.locator('.route-page').last().getByLabel('关键字').waitFor();
+    // The first opening of the page on a new device makes the names it offers while typing; the taps are measured after.
+    const namesAt = performance.now();
+    await callHook(page, 'suggestionsLoaded');
+    say(`search: the names offered while typing made in ${Math.round(performance.now() - namesAt)} ms`);
 
     say('search: pasted keywords, and a write behind each');
     const pasted: AppFigures['pasted'] = [];
@@ -316,6 +336,10 @@ async function appFigures(ctx: BenchContext, notes: { title: string; content: st
       for (let i = 0; i < opts.runs; i++) runs.push(await callHook<{ search: number; write: number }>(page, 'searchAndWriteMs', k));
       pasted.push({ chars: k.length, search: median(runs.map((r) => r.search)), write: median(runs.map((r) => r.write)) });
     }
+    // The page's first search draws its first hit list: its code, styles and fonts are not yet warm. Measured
+    // on its own, so that it does not fall on whichever keyword comes first.
+    const [coldKeyword] = KEYWORDS[0]!;
+    const cold = await tapSearch(page, coldKeyword, await callHook<Record<string, number[]>>(page, 'searchIds', coldKeyword));
     const tap: AppFigures['tap'] = { plain: {}, notes: {} };
     let heap = { before: NaN, after: NaN, hits: 0 };
     for (const set of ['plain', 'notes'] as const) {
@@ -327,19 +351,29 @@ async function appFigures(ctx: BenchContext, notes: { title: string; content: st
         const expected = await callHook<Record<string, number[]>>(page, 'searchIds', k);
         const scanIds = await callHook<Record<string, number[]>>(page, 'searchIds', k, 'scan');
         if (JSON.stringify(expected) !== JSON.stringify(scanIds)) throw new Error(`"${k}": the index and the scan disagree`);
-        const index: number[] = [];
+        const index: { first: number; counts: number }[] = [];
         const scan: number[] = [];
         await callHook(page, 'searchIndexInfo', 'indexed');
+        // The ids just fetched for the check above are garbage: collected here, not inside a measured tap.
+        await cdp.send('HeapProfiler.collectGarbage');
         for (let i = 0; i < opts.runs; i++) index.push(await tapSearch(page, k, expected));
         await callHook(page, 'searchIndexInfo', 'scanOnly');
-        for (let i = 0; i < opts.runs; i++) scan.push(await tapSearch(page, k, expected));
+        // The scan gives every id with the first screen: its first results and counts are drawn together.
+        for (let i = 0; i < opts.runs; i++) scan.push((await tapSearch(page, k, expected)).first);
         await callHook(page, 'searchIndexInfo', 'indexed');
         const request: number[] = [];
-        for (let i = 0; i < opts.runs; i++) request.push(await callHook<number>(page, 'searchRequestMs', k, 10));
+        const twoSteps: { first: number; ids: number }[] = [];
+        for (let i = 0; i < opts.runs; i++) {
+          request.push(await callHook<number>(page, 'searchRequestMs', k, 10));
+          twoSteps.push(await callHook<{ first: number; ids: number }>(page, 'searchStartMs', k, 7));
+        }
         tap[set][k] = {
-          index: median(index),
+          index: median(index.map((r) => r.first)),
           scan: median(scan),
+          counts: median(index.map((r) => r.counts)),
           request: median(request),
+          firstRequest: median(twoSteps.map((r) => r.first)),
+          idsRequest: median(twoSteps.map((r) => r.ids)),
           hits: Object.fromEntries(KINDS.map((x) => [x, expected[x]!.length])),
         };
         if (set === 'plain' && k === '热') {
@@ -351,7 +385,7 @@ async function appFigures(ctx: BenchContext, notes: { title: string; content: st
       }
     }
     await page.close();
-    return { build: built, tap, heap, pasted };
+    return { build: built, tap, heap, pasted, cold: { keyword: coldKeyword, ...cold } };
   });
 }
 
@@ -365,7 +399,7 @@ export const searchBench: BenchModule = {
     const rows: TableRow[] = [];
 
     rows.push({
-      heading: `8  Search: tap on "搜索" → first results drawn, Chromium, median of ${ctx.opts.runs} — reference: the same tap answered by the literal scan in the same run; goal ≤ 30 ms and ≥ ×10 faster`,
+      heading: `8  Search: tap on "搜索" → first results drawn (the 文章 tab's first hits; a large count may follow, "counts drawn"), Chromium, median of ${ctx.opts.runs} — reference: the same tap answered by the literal scan in the same run (its counts come with its first results); goal ≤ 30 ms and ≥ ×10 faster`,
     });
     for (const set of ['plain', 'notes'] as const) {
       for (const [k, what] of KEYWORDS) {
@@ -377,9 +411,22 @@ export const searchBench: BenchModule = {
           value: ms(f.index),
           reference: ms(f.scan),
           ratio: ratio(f.index, f.scan),
-          notes: `request ${ms(f.request)}; 文章 ${h['文章']}, 药材 ${h['药材']}, 方剂 ${h['方剂']}, 医案 ${h['医案']}, 笔记 ${h['笔记']}`,
+          notes:
+            `counts drawn ${ms(f.counts)}; requests: first screen ${ms(f.firstRequest)}, then ids ${ms(f.idsRequest)} (ids and first hits in one: ${ms(f.request)}); ` +
+            `文章 ${h['文章']}, 药材 ${h['药材']}, 方剂 ${h['方剂']}, 医案 ${h['医案']}, 笔记 ${h['笔记']}`,
         });
       }
+    }
+    {
+      const warm = app.tap.plain[app.cold.keyword]!;
+      rows.push({
+        id: '8',
+        figure: `"${app.cold.keyword}", the page's first search with hits (its first hit list drawn), one tap`,
+        value: ms(app.cold.first),
+        reference: ms(warm.index),
+        ratio: ratio(app.cold.first, warm.index),
+        notes: `counts drawn ${ms(app.cold.counts)}; reference: the same keyword's later taps (the first row of this table)`,
+      });
     }
     rows.push({
       heading: `8  Search: a pasted keyword (a passage of the longest article), Chromium, median of ${ctx.opts.runs} — value: the search answered; reference: a note's save sent right behind it answered; goal: both about a short keyword's time, growing at most with the length`,

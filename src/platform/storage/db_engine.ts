@@ -52,6 +52,8 @@ export interface OpenResult {
 export interface RunResult {
   changes: number;
   lastInsertRowid: number;
+  /** How long the statement ran in the engine, ms (a commit after it not included). */
+  ms?: number;
 }
 
 /**
@@ -291,10 +293,12 @@ export class DbEngine {
   }
 
   run(st: Statement): RunResult {
+    const began = performance.now();
     this.db.exec({ sql: st.sql, bind: bind(st.params) });
     return {
       changes: this.db.changes(),
       lastInsertRowid: Number(this.db.selectValue('select last_insert_rowid()') ?? 0),
+      ms: performance.now() - began,
     };
   }
 

@@ -1,6 +1,6 @@
 // The search page: a keyword field, and the hits of the last search in five
 // kind tabs.
-import { Fragment, memo, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { Fragment, memo, startTransition, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { Nav } from '../../components/navigator';
 import { registerPage } from '../../components/routes';
 import { TabBar, TabPages } from '../../components/tabs';
@@ -9,7 +9,7 @@ import { GetData, KeywordTooLongError, type SearchResult } from '../../util/getD
 import { useLoaded } from '../../components/useLoaded';
 import { keyword, obj } from '../../util/values';
 import { BackIcon } from '../../components/listParts';
-import { FIRST_HITS, SearchList } from './searchList';
+import { FIRST_HITS, firstHits, SearchList } from './searchList';
 import './search.css';
 import { SEARCH_WORDS } from '../../util/kinds';
 import { useLatest } from '../../components/useLatest';
@@ -75,6 +75,34 @@ function coverageLine(c: Coverage | null, partialShown: boolean): string {
   return partialShown ? `${line}，还差 ${c.total - c.files} 个：结果不完整，会随之自动更新` : line;
 }
 
+/** The whole id lists of a first screen's `more` kinds, asked for once per result. */
+const following = new WeakMap<SearchResult, Promise<SearchResult>>();
+
+/**
+ * The result with the whole id lists of its `more` kinds (the result itself
+ * when it has none). Once they have come, `obj` holds the whole result in its
+ * place, also when the page was closed meanwhile.
+ */
+function wholeResult(result: SearchResult): Promise<SearchResult> {
+  const kinds = result.more ?? [];
+  if (kinds.length === 0) return Promise.resolve(result);
+  let whole = following.get(result);
+  if (!whole) {
+    whole = new GetData().searchKinds(result.keyword, kinds).then((ids) => {
+      const done: SearchResult = { ...result, ids: { ...result.ids, ...ids }, more: [] };
+      if (obj.value === result) obj.value = done;
+      return done;
+    });
+    following.set(result, whole);
+    // A failed request is asked again by the next page that shows the result.
+    whole.catch(() => following.delete(result));
+  }
+  return whole;
+}
+
+/** Resolves once the frame after this call has been drawn. */
+const afterFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
 /** What the page shows: the result of its last search, and the coverage it was made under. */
 interface Views {
   /** Counts the searches started with 搜索: a new search shows new lists. */
@@ -116,7 +144,14 @@ const SearchResults = memo(function SearchResults({ tabsId, index, onIndex, view
           views.result ? (
             <>
               {' '}
-              <span className="search-tab-count">{views.result.ids[KIND_TABS[i]!].length}</span>
+              {views.result.more?.includes(KIND_TABS[i]!) ? (
+                // Counted after the first hits are drawn: "…" in the count's own line, so the tab keeps its size when it comes.
+                <span className="search-tab-count search-tab-counting" aria-hidden="true">
+                  …
+                </span>
+              ) : (
+                <span className="search-tab-count">{views.result.ids[KIND_TABS[i]!].length}</span>
+              )}
             </>
           ) : null
         }
@@ -176,6 +211,23 @@ export function Search({ initial }: { initial?: string } = {}) {
       live = false;
     };
   }, [coverage, partial, views]);
+  // A first screen's kinds with more hits: their whole id lists, taken in once the first hits are drawn.
+  useEffect(() => {
+    const { result } = views;
+    if (!result?.more?.length) return;
+    let live = true;
+    Promise.all([wholeResult(result), afterFrame()]).then(
+      ([whole]) => {
+        if (live) setViews((v) => (v.result === result ? { ...v, result: whole } : v));
+      },
+      () => {
+        if (live) setMessage('未能读取全部结果，请重新搜索。');
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [views]);
   const names = useSuggestionIndex();
   // The names offered under the field follow the typing; a search puts them away until the next keystroke.
   const [offering, setOffering] = useState(true);
@@ -194,13 +246,19 @@ export function Search({ initial }: { initial?: string } = {}) {
     keyword.value = value;
   };
 
+  const indexNow = useLatest(index);
   const onSearch = () => {
     debugLog('关键字是' + keyword.value);
-    setOffering(false);
+    // Put away after the request is on its way: the redraw waits for the store's first answer, not before it.
+    startTransition(() => setOffering(false));
     keywordToSearch(keyword.value)
       .then(({ keyword: form, note }) =>
-        new GetData().search(form, 'auto', FIRST_HITS).then((results) => {
-          if (results) setSearchedAs(note);
+        new GetData().searchStart(form, firstHits(), KIND_TABS[indexNow.current]).then((results) => {
+          if (results) {
+            setSearchedAs(note);
+            // Asked for at once: the store works the id lists out while the first hits are drawn.
+            wholeResult(results).catch(() => undefined);
+          }
           return results;
         }),
       )

@@ -23,17 +23,26 @@ const HIT_ROW_HEIGHT = 120;
 /** Hits brought along by the search itself: about a screenful. */
 export const FIRST_HITS = 10;
 
-/** The hits of one kind, fetched page by page as rows of the list ask for them. */
+/** The hits of the first screen: the rows a list shows in the window's height. */
+export const firstHits = () => Math.min(20, Math.max(4, Math.ceil((typeof window === 'undefined' ? 740 : window.innerHeight) / HIT_ROW_HEIGHT)));
+
+/**
+ * The hits of one kind, fetched page by page as rows of the list ask for
+ * them. The id list may grow (the first hits' ids, then every id): what was
+ * fetched is kept by id.
+ */
 class HitPages {
   private readonly known = new Map<number, SearchHit>();
-  private readonly pages = new Map<number, 'loading' | 'done' | 'failed'>();
+  /** Ids whose fetch has started. */
+  private readonly asked = new Set<number>();
+  /** Ids asked for and not had: the row is gone, or its page failed. */
+  private readonly missing = new Set<number>();
   private readonly listeners = new Set<() => void>();
 
   /** `first`: the hits that came with the search (the first rows), if any. */
   constructor(
     readonly kind: SearchKind,
     readonly keyword: string,
-    readonly ids: readonly number[],
     first?: readonly SearchHit[],
   ) {
     for (const h of first ?? []) this.known.set(h.id, h);
@@ -44,32 +53,33 @@ class HitPages {
     return () => this.listeners.delete(l);
   }
 
-  /** The hit at `index`; undefined while it is being fetched (the fetch of its page starts here), null when it is gone. */
-  get(index: number): SearchHit | null | undefined {
-    const id = this.ids[index];
+  /** The hit at `index` of `ids`; undefined while it is being fetched (the fetch of its page starts here), null when it is gone. */
+  get(ids: readonly number[], index: number): SearchHit | null | undefined {
+    const id = ids[index];
     if (id === undefined) return null;
     const hit = this.known.get(id);
     if (hit) return hit;
-    const p = Math.floor(index / PAGE);
-    const state = this.pages.get(p);
-    if (state === undefined) this.fetch(p);
-    return state === 'done' || state === 'failed' ? null : undefined;
+    if (this.missing.has(id)) return null;
+    if (!this.asked.has(id)) {
+      const p = Math.floor(index / PAGE);
+      this.fetch(ids.slice(p * PAGE, (p + 1) * PAGE).filter((x) => !this.known.has(x) && !this.asked.has(x)));
+    }
+    return undefined;
   }
 
-  private fetch(p: number): void {
-    this.pages.set(p, 'loading');
-    const ids = this.ids.slice(p * PAGE, (p + 1) * PAGE).filter((id) => !this.known.has(id));
+  private fetch(ids: readonly number[]): void {
+    for (const id of ids) this.asked.add(id);
     new GetData().searchHits(this.kind, this.keyword, ids).then(
       (hits) => {
         for (const h of hits) this.known.set(h.id, h);
-        this.settle(p, 'done');
+        this.settle(ids);
       },
-      () => this.settle(p, 'failed'),
+      () => this.settle(ids),
     );
   }
 
-  private settle(p: number, state: 'done' | 'failed') {
-    this.pages.set(p, state);
+  private settle(ids: readonly number[]) {
+    for (const id of ids) if (!this.known.has(id)) this.missing.add(id);
     for (const l of this.listeners) l();
   }
 }
@@ -188,13 +198,15 @@ function HitList({ kind, result, later }: { kind: SearchKind; result: SearchResu
   const waiting = later && frames === 2;
   const ids = result.ids[kind];
   const first = result.first?.[kind];
-  const pages = useMemo(() => new HitPages(kind, result.keyword, ids, first), [kind, result.keyword, ids, first]);
+  // Kept when the whole id list replaces the first hits' ids (the first hits stay the same): the rows drawn stay as they are.
+  const made = first ?? ids;
+  const pages = useMemo(() => new HitPages(kind, result.keyword, first), [kind, result.keyword, made]); // eslint-disable-line react-hooks/exhaustive-deps
   const [, redraw] = useState(0);
   useEffect(() => pages.subscribe(() => redraw((n) => n + 1)), [pages]);
   return (
     <NumberedList
       items={waiting ? NO_IDS : ids}
-      render={(_id: number, index: number) => <HitText kind={kind} hit={pages.get(index)} />}
+      render={(_id: number, index: number) => <HitText kind={kind} hit={pages.get(ids, index)} />}
       action="详情"
       rowHeight={HIT_ROW_HEIGHT}
       overscan={frames > 0 ? 0 : OVERSCAN}

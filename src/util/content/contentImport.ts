@@ -156,6 +156,8 @@ export const importEntries = (db: ImportDb, file: ContentFile, entries: readonly
   current.importEntries(db, file, entries, pause);
 export const joinImport = <T>(key: string, run: () => Promise<T>): Promise<T> => current.scheduler.join(key, run);
 export const whenImportsIdle = (): Promise<void> => current.scheduler.whenImportsIdle();
+/** Whether a content read or import is running now. */
+export const importsBusy = (): boolean => current.scheduler.busy;
 export const whenFileIdle = (key: string): Promise<void> => current.scheduler.whenFileIdle(key);
 /** The progress as last known in this run (0 complete until the records are read). */
 export const importProgress = (): ImportProgress => current.records.progress();

@@ -78,6 +78,11 @@ export class ImportScheduler {
     return p;
   }
 
+  /** Whether a content read or import is running now. */
+  get busy(): boolean {
+    return this.pending.size > 0;
+  }
+
   /** Resolves once no content read or import is running (work started meanwhile included). */
   async whenImportsIdle(): Promise<void> {
     while (this.pending.size) await Promise.allSettled([...this.pending]);

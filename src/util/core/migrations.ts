@@ -118,6 +118,14 @@ export const MIGRATIONS: readonly MigrationStep[] = [
   // 25: sync's tables and the triggers that track the user's writes (util/sync/syncSchema.ts).
   ...SYNC_MIGRATIONS,
   {
+    // Content rows written into a complete part of the search index and not yet in it (the search
+    // file's step 3 moves its list here): a row imported then marks itself in the file it is written
+    // to, so the import's commits stay commits of one file.
+    version: 30,
+    name: 'search_pending',
+    up: ['create table if not exists search_pending (tbl text not null, id integer not null, primary key (tbl, id)) without rowid'],
+  },
+  {
     version: 36,
     name: 'article_titles',
     // A book's ids and titles in id order, read from the index alone: its list never reads the table of texts.
@@ -145,6 +153,12 @@ export function searchMigrations(tables: readonly string[]): MigrationStep[] {
       name: 'index_pending',
       up: ['create table if not exists search.pending (tbl text not null, id integer not null, primary key (tbl, id)) without rowid'],
     },
+    {
+      // The list of rows waiting for the index moves to the main file (its step 30).
+      version: 3,
+      name: 'index_pending_main',
+      up: ['insert or ignore into main.search_pending (tbl, id) select tbl, id from search.pending', 'drop table search.pending'],
+    },
   ];
 }
 
@@ -162,6 +176,8 @@ export type ContentFileRow = {
   replacing: number;
   gone: number;
 };
+/** A content row waiting to be taken into the search index (step 30). */
+export type SearchPendingRow = { tbl: string; id: number };
 /** A first save already written, and the row it wrote (step 2). */
 export type WriteTokenRow = { token: string; row_id: number | null };
 /** One reading setting (step 3). */

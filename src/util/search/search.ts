@@ -4,7 +4,7 @@
 // the SQL.
 import type { Connection } from '../core/connection';
 import { completeFiles, contentFile, importProgress } from '../content/contentImport';
-import { SEARCHED, type SearchHit, type SearchKind, type SearchResult } from './searchIndex';
+import { SEARCHED, type SearchHit, type SearchIds, type SearchKind, type SearchResult } from './searchIndex';
 
 /**
  * The ids of the rows whose title (or name) or text contains the keyword
@@ -17,6 +17,23 @@ export async function search(db: Connection, keyword: string, how: 'auto' | 'sca
   if (keyword === '') return undefined;
   const index = await db.searchIndex();
   return { keyword, ...(await index.searchFirst(keyword, how, first)) };
+}
+
+/**
+ * The first screen of a search of `keyword` (not empty): the ids of the first
+ * `first` hits of each kind the index answers (with what the list of kind
+ * `shown` shows of them), and in `more` the kinds with further hits, whose
+ * whole id lists `searchKinds` gives; the kinds the index does not answer yet
+ * come whole, by the scan.
+ */
+export async function searchStart(db: Connection, keyword: string, first: number, shown?: SearchKind): Promise<SearchResult> {
+  const index = await db.searchIndex();
+  return { keyword, ...(await index.searchStart(keyword, 'auto', first, shown)) };
+}
+
+/** The whole id lists of the given kinds (those of a first screen's `more`). */
+export async function searchKinds(db: Connection, keyword: string, kinds: readonly SearchKind[]): Promise<Partial<SearchIds>> {
+  return (await db.searchIndex()).searchKinds(keyword, kinds);
 }
 
 /** The hits of one kind with the given ids, in that order: the list's columns, occurrence count and snippet. */

@@ -22,7 +22,7 @@ export interface SearchDb {
   query(sql: string, params?: SqlParam[]): Promise<Row[]>;
   transaction(steps: Statement[]): Promise<{ changes: number }[]>;
   /** The same, as background work: a waiting request of the user's runs first. */
-  backgroundTransaction(steps: Statement[]): Promise<{ changes: number }[]>;
+  backgroundTransaction(steps: Statement[]): Promise<{ changes: number; ms?: number }[]>;
   batch(steps: Statement[]): Promise<Row[][]>;
 }
 
@@ -31,6 +31,68 @@ export const SEARCH_FILE = 'zhongyi-search.db';
 /** Bumped when the index's tables or tokens change: an index of another format is rebuilt. */
 const FORMAT = 1;
 const COMPLETE = 9_007_199_254_740_991;
+
+/**
+ * The merge settings of a part built anew. Each slice of the build commits
+ * one new segment; FTS5 merges them in the background of later writes
+ * (`automerge`: segments of one level merged together, a little at each
+ * write) and, once a level holds `crisismerge` segments, all of that level
+ * at once inside one commit. With the defaults (4 and 16) a build in short
+ * slices rewrites its data many times over and now and then holds a commit
+ * for a whole level's merge; merging eight at a time and leaving the
+ * all-at-once merge to far more segments writes about half as much and keeps
+ * every commit short.
+ */
+const MERGE_SETTINGS = [
+  ['automerge', 8],
+  ['crisismerge', 64],
+] as const;
+
+/** Most rows in one slice of the build. */
+const SLICE_MAX_ROWS = 2000;
+/** The characters (titles and texts) of the first slice of a part, the fewest and the most of any (past its first row). */
+const SLICE_FIRST_CHARS = 4_000;
+const SLICE_MIN_CHARS = 256;
+const SLICE_MAX_CHARS = 2_000_000;
+
+/**
+ * The next slice's size (in characters) from the last one's. The rows'
+ * statements are aimed at `targetMs` (their commit, where the new segment is
+ * written and merged, comes on top of it); a slice that ran long in whole
+ * (over twice the target) while its rows were a good part of it shrinks by
+ * that too. A slice whose commit alone is long (a file system where every
+ * commit costs tens of milliseconds) is not made smaller for it: fewer rows
+ * would not shorten the commit, only add more of them. At most twice the
+ * slice before.
+ */
+export function nextSliceSize(size: number, workMs: number, wallMs: number, targetMs: number): number {
+  let next = (size * targetMs) / Math.max(1, workMs);
+  if (wallMs > 2 * targetMs && workMs > wallMs / 3) next = Math.min(next, Math.max(size / 2, (size * 2 * targetMs) / wallMs));
+  return Math.round(Math.max(SLICE_MIN_CHARS, Math.min(SLICE_MAX_CHARS, 2 * size, next)));
+}
+
+/**
+ * A select of the ids of the next slice's rows among those of `where` (over
+ * the table as `x`), in id order: the first row, and after it as many as fit
+ * in the slice's characters of title and text (the first parameter caps how
+ * many rows are looked at, the second is the characters). Bounded by
+ * characters, not rows, so that a run of long articles makes no long slice.
+ */
+function sliceIds(t: Searched, where: string): string {
+  const len = `coalesce(length(x.${t.name}), 0) + coalesce(length(x.content), 0)`;
+  return (
+    `select id from (select id, row_number() over w as n, sum(len) over w as run from ` +
+    `(select x.id as id, ${len} as len from ${t.table} x where ${where} order by x.id limit ?) window w as (order by id)) ` +
+    `where n = 1 or run <= ?`
+  );
+}
+
+/** How many rows the next slice looks at: twice what the last one took, and some. */
+const rowsToLookAt = (taken: number) => Math.min(SLICE_MAX_ROWS, 2 * taken + 16);
+
+/** The statements' own time of a slice, or the whole slice's where the engine does not tell it. */
+const workOf = (results: readonly { ms?: number }[], wallMs: number): number =>
+  results.every((r) => r.ms !== undefined) ? results.reduce((a, r) => a + (r.ms ?? 0), 0) : wallMs;
 
 /** The five searched tables, in the order the search runs them, with the kind word of their hits. */
 export const SEARCHED = [
@@ -48,14 +110,14 @@ const cursorOf = (t: Searched) => `coalesce((select cursor from search.state whe
 
 /**
  * Whether rows written into the table after its part is complete wait in
- * `search.pending` instead of being indexed by the trigger: the content
+ * `main.search_pending` instead of being indexed by the trigger: the content
  * tables, which the import writes a file at a time (indexing each row in the
  * import's own slices costs far more than taking them in large slices
  * afterwards). A pending row is searched by the literal scan meanwhile, so a
  * search always finds every row. Notes are the user's: indexed at once.
  */
 const deferred = (t: Searched) => t.table !== 'notes';
-const pendingIds = (t: Searched) => `select id from search.pending where tbl = '${t.table}'`;
+const pendingIds = (t: Searched) => `select id from main.search_pending where tbl = '${t.table}'`;
 
 /** Statements run on the attached index at every open. */
 export function searchSession(): string[] {
@@ -64,17 +126,18 @@ export function searchSession(): string[] {
     const f = fts(t);
     const tokens = (row: 'new' | 'old') => `search_tokens(${row}.${t.name}), search_tokens(${row}.content)`;
     if (deferred(t)) {
-      const pend = `search.pending (tbl, id)`;
+      const pend = `main.search_pending (tbl, id)`;
       out.push(
-        // Rows after the cursor are the build's; a row up to it waits to be indexed.
+        // Rows after the cursor are the build's; a row up to it waits to be indexed. An insert writes
+        // the main file alone (the catch-up takes out any stale entry of its id with the new one).
         `create temp trigger if not exists search_${t.table}_i after insert on main.${t.table} when new.id <= ${cursorOf(t)} begin ` +
-          `delete from search.${f} where rowid = new.id; insert or ignore into ${pend} values ('${t.table}', new.id); end`,
+          `insert or ignore into ${pend} values ('${t.table}', new.id); end`,
         `create temp trigger if not exists search_${t.table}_u after update of id, ${t.name}, content on main.${t.table} begin ` +
           `delete from search.${f} where rowid = old.id and old.id <= ${cursorOf(t)}; ` +
-          `delete from search.pending where tbl = '${t.table}' and id = old.id; ` +
+          `delete from main.search_pending where tbl = '${t.table}' and id = old.id; ` +
           `insert or ignore into ${pend} select '${t.table}', new.id where new.id <= ${cursorOf(t)}; end`,
         `create temp trigger if not exists search_${t.table}_d after delete on main.${t.table} when old.id <= ${cursorOf(t)} begin ` +
-          `delete from search.${f} where rowid = old.id; delete from search.pending where tbl = '${t.table}' and id = old.id; end`,
+          `delete from search.${f} where rowid = old.id; delete from main.search_pending where tbl = '${t.table}' and id = old.id; end`,
       );
       continue;
     }
@@ -194,15 +257,27 @@ function toHits(rows: Row[], ids: readonly number[]): SearchHit[] {
   return out;
 }
 
+/** The ids of a `group_concat(id)`, ascending: one text of ids per table is far cheaper to hand over than a row per hit. */
+function idList(text: unknown): number[] {
+  if (text === null || text === undefined || text === '') return [];
+  return String(text)
+    .split(',')
+    .map(Number)
+    .sort((a, b) => a - b);
+}
+
 /** Ids of the hits of each kind, ascending, as the scan gives them. */
 export type SearchIds = Record<SearchKind, number[]>;
 
 /** The outcome of a search: the keyword and the ids of its hits per kind word. */
 export interface SearchResult {
   keyword: string;
+  /** Every hit's id per kind; for a kind in `more`, only the first hits' ids. */
   ids: SearchIds;
   /** The first hits of some kinds, fetched with the ids. */
   first?: Partial<Record<SearchKind, SearchHit[]>>;
+  /** Kinds with hits beyond those in `ids`: their whole id lists come by a search of its own. */
+  more?: SearchKind[];
 }
 
 /** The columns of a hit's lines: its title (or name), an article's book and category, a herb's class. */
@@ -225,6 +300,8 @@ export class SearchIndex {
   private building: Promise<void> | null = null;
   /** Rows written by the build so far (for the coverage line and the bench). */
   builtRows = 0;
+  /** The build's slices in this run: how many, their statements' and whole times, and the longest (the bench). */
+  readonly sliceStats = { slices: 0, workMs: 0, wallMs: 0, longestMs: 0, longestWorkMs: 0 };
 
   constructor(private readonly db: SearchDb) {}
 
@@ -244,6 +321,28 @@ export class SearchIndex {
   /** Ids of the hits per kind: from the index where its part is ready, else by the literal scan. */
   async search(keyword: string, how: 'auto' | 'scan' = 'auto'): Promise<SearchIds> {
     return (await this.searchFirst(keyword, how, 0)).ids;
+  }
+
+  /** Ids of the hits of the given kinds only (the kinds whose first hits `searchStart` gave). */
+  async searchKinds(keyword: string, kinds: readonly SearchKind[]): Promise<Partial<SearchIds>> {
+    checkKeyword(keyword);
+    const tables = SEARCHED.filter((t) => kinds.includes(t.kind));
+    if (tables.length === 0) return {};
+    const indexed = tables.map((t) => this.isReady(t.table));
+    let rows: Row[][];
+    try {
+      rows = await this.db.batch(tables.map((t, i) => (indexed[i] ? indexStatement(t, keyword) : scanStatement(t, keyword))));
+    } catch (e) {
+      if (!this.available || !indexed.some(Boolean)) throw e;
+      this.available = false;
+      this.changed();
+      return this.searchKinds(keyword, kinds);
+    }
+    const out: Partial<SearchIds> = {};
+    tables.forEach((t, i) => {
+      out[t.kind] = idList(rows[i]![0]?.ids);
+    });
+    return out;
   }
 
   /**
@@ -271,22 +370,67 @@ export class SearchIndex {
       return this.searchFirst(keyword, 'scan', 0);
     }
     const ids = {} as SearchIds;
-    // One text of ids per table: far cheaper to hand over than a row per hit.
     SEARCHED.forEach((t, i) => {
-      const text = rows[i]![0]?.ids;
-      ids[t.kind] =
-        text === null || text === undefined || text === ''
-          ? []
-          : String(text)
-              .split(',')
-              .map(Number)
-              .sort((a, b) => a - b);
+      ids[t.kind] = idList(rows[i]![0]?.ids);
     });
     const out: Partial<Record<SearchKind, SearchHit[]>> = {};
     heads.forEach((t, i) => {
       out[t.kind] = toHits(rows[SEARCHED.length + i]!, ids[t.kind].slice(0, first));
     });
     return { ids, first: out };
+  }
+
+  /**
+   * The first screen of a search: from each part of the index that is ready,
+   * the ids of the first `first` hits and whether there are more, and for the
+   * kind `shown` what its list shows of them; for the other tables every id,
+   * by the scan. A common keyword's whole id list (thousands of ids, its
+   * every posting read) is left to `searchKinds`, and the hits of the kinds
+   * not on screen to their lists, so that the first screen comes at once.
+   */
+  async searchStart(
+    keyword: string,
+    how: 'auto' | 'scan',
+    first: number,
+    shown?: SearchKind,
+  ): Promise<{ ids: SearchIds; first: Partial<Record<SearchKind, SearchHit[]>>; more: SearchKind[] }> {
+    checkKeyword(keyword);
+    const n = Math.max(1, Math.trunc(first));
+    const indexed = SEARCHED.map((t) => how === 'auto' && this.isReady(t.table));
+    // One id more than is shown: whether there are more hits than the first.
+    const steps = SEARCHED.map((t, i) => {
+      if (!indexed[i]) return scanStatement(t, keyword);
+      const ids = indexedIds(t, keyword, n + 1);
+      return { sql: `select group_concat(id) as ids from (${ids.sql})`, params: ids.params };
+    });
+    const at = SEARCHED.findIndex((t) => t.kind === shown);
+    if (at >= 0 && indexed[at]) {
+      const ids = indexedIds(SEARCHED[at]!, keyword, n);
+      steps.push(hitStatement(SEARCHED[at]!, keyword, ids.sql, ids.params));
+    }
+    let rows: Row[][];
+    try {
+      rows = await this.db.batch(steps);
+    } catch (e) {
+      if (how === 'scan' || !this.available) throw e;
+      // An index that fails to answer is left aside for this run; the scan answers.
+      this.available = false;
+      this.changed();
+      return { ...(await this.searchFirst(keyword, 'scan', 0)), more: [] };
+    }
+    const ids = {} as SearchIds;
+    const more: SearchKind[] = [];
+    SEARCHED.forEach((t, i) => {
+      const found = idList(rows[i]![0]?.ids);
+      if (indexed[i] && found.length > n) {
+        more.push(t.kind);
+        found.length = n;
+      }
+      ids[t.kind] = found;
+    });
+    const out: Partial<Record<SearchKind, SearchHit[]>> = {};
+    if (steps.length > SEARCHED.length) out[SEARCHED[at]!.kind] = toHits(rows[SEARCHED.length]!, ids[SEARCHED[at]!.kind]);
+    return { ids, first: out, more };
   }
 
   /** The hits of one kind with the given ids, in that order. */
@@ -330,6 +474,12 @@ export class SearchIndex {
     this.changed();
   }
 
+  /** How many content rows wait to be taken into the index (the tests). */
+  async pendingCount(): Promise<number> {
+    const [r] = await this.db.query('select count(*) as n from main.search_pending');
+    return Number(r?.n ?? 0);
+  }
+
   /** The index file's size and the UTF-8 size of the texts it covers, in bytes. */
   async sizes(): Promise<{ indexBytes: number; textBytes: number }> {
     const sum = (t: Searched) => `select coalesce(sum(length(cast(${t.name} as blob)) + length(cast(content as blob))), 0) as n from ${t.table}`;
@@ -345,7 +495,8 @@ export class SearchIndex {
     this.ready.delete(t.table);
     await this.db.transaction([
       { sql: `insert into search.${fts(t)} (${fts(t)}) values ('delete-all')` },
-      { sql: 'delete from search.pending where tbl = ?', params: [t.table] },
+      { sql: 'delete from main.search_pending where tbl = ?', params: [t.table] },
+      ...MERGE_SETTINGS.map(([name, value]) => ({ sql: `insert into search.${fts(t)} (${fts(t)}, rank) values (?, ?)`, params: [name, value] })),
       { sql: 'insert or replace into search.state (tbl, format, cursor, done) values (?, ?, -1, 0)', params: [t.table, FORMAT] },
     ]);
   }
@@ -355,7 +506,7 @@ export class SearchIndex {
    * short transaction; `pause` runs between slices (idle time in the app).
    * One build at a time: a second call joins the first.
    */
-  build(pause: () => Promise<void> = () => Promise.resolve(), targetMs = 50): Promise<void> {
+  build(pause: () => Promise<void> = () => Promise.resolve(), targetMs = 30): Promise<void> {
     if (!this.available) return Promise.resolve();
     this.building ??= this.runBuild(pause, targetMs).finally(() => {
       this.building = null;
@@ -375,52 +526,81 @@ export class SearchIndex {
    */
   private async catchUp(t: Searched, pause: () => Promise<void>, targetMs: number): Promise<boolean> {
     if (!deferred(t)) return true;
-    const first = `select id from search.pending where tbl = '${t.table}' order by id limit ?`;
-    let size = 64;
+    const first = sliceIds(t, `x.id in (${pendingIds(t)})`);
+    let chars = SLICE_FIRST_CHARS;
+    let look = rowsToLookAt(SLICE_MAX_ROWS);
     for (;;) {
-      const [waiting] = await this.db.query(`select count(*) as n from search.pending where tbl = ?`, [t.table]);
+      const [waiting] = await this.db.query(`select count(*) as n from main.search_pending where tbl = ?`, [t.table]);
       if (Number(waiting?.n ?? 0) === 0) return true;
       await pause();
       if (!this.available) return false;
       const began = performance.now();
-      const [written] = await this.db.backgroundTransaction([
+      const results = await this.db.backgroundTransaction([
+        // An entry of the same id left from before (a row replaced under its id) goes first.
+        { sql: `delete from search.${fts(t)} where rowid in (${first})`, params: [look, chars] },
         {
           sql: `insert into search.${fts(t)} (rowid, a, b) select id, search_tokens(${t.name}), search_tokens(content) from ${t.table} where id in (${first})`,
-          params: [size],
+          params: [look, chars],
         },
-        // The same first ids: the pending list is unchanged by the statement before.
-        { sql: `delete from search.pending where tbl = ? and id in (${first})`, params: [t.table, size] },
+        // The same ids: neither the pending list nor the table is changed by the statements before.
+        { sql: `delete from main.search_pending where tbl = ? and id in (${first})`, params: [t.table, look, chars] },
       ]);
-      this.builtRows += written?.changes ?? 0;
-      const took = Math.max(1, performance.now() - began);
-      size = Math.max(8, Math.min(2000, 2 * size, Math.round((size * targetMs) / took)));
+      const n = results[2]?.changes ?? 0;
+      this.builtRows += results[1]?.changes ?? 0;
+      const took = this.counted(results, began);
+      chars = nextSliceSize(chars, workOf(results, took), took, targetMs);
+      look = rowsToLookAt(n);
+      // Pending ids whose rows are gone (deleted meanwhile) are let go of by the delete trigger; none stays behind.
+      if (n === 0) {
+        await this.db.backgroundTransaction([
+          { sql: `delete from main.search_pending where tbl = ? and id not in (select id from ${t.table})`, params: [t.table] },
+        ]);
+      }
     }
   }
 
+  /** Adds a slice to the figures; answers its whole time. */
+  private counted(results: readonly { ms?: number }[], began: number): number {
+    const took = performance.now() - began;
+    const work = workOf(results, took);
+    const f = this.sliceStats;
+    f.slices++;
+    f.workMs += work;
+    f.wallMs += took;
+    if (took > f.longestMs) {
+      f.longestMs = took;
+      f.longestWorkMs = work;
+    }
+    return took;
+  }
+
   private async runBuild(pause: () => Promise<void>, targetMs: number): Promise<void> {
-    // One transaction per slice: the next `size` rows after the cursor, and the cursor moved past them.
-    // A slice that finds fewer rows than it may take is the last: it takes every row after the
-    // cursor (rows written meanwhile included) and marks the part complete in the same transaction.
+    // One transaction per slice: the next rows after the cursor, and the cursor moved past them.
+    // Once a slice leaves no row after the cursor, a last transaction takes every row after it
+    // (rows written meanwhile included) and marks the part complete.
     for (const t of SEARCHED) {
       if (this.ready.has(t.table)) {
         if (!(await this.catchUp(t, pause, targetMs))) return;
         continue;
       }
       const cursor = `(select cursor from search.state where tbl = '${t.table}')`;
-      const next = `select id from ${t.table} where id > ${cursor} order by id limit ?`;
+      const next = sliceIds(t, `x.id > ${cursor}`);
       const insert = `insert into search.${fts(t)} (rowid, a, b) select id, search_tokens(${t.name}), search_tokens(content) from ${t.table}`;
-      let size = 16;
+      let chars = SLICE_FIRST_CHARS;
+      let look = rowsToLookAt(0);
       for (;;) {
         await pause();
         if (!this.available) return;
         const began = performance.now();
-        const [written] = await this.db.backgroundTransaction([
-          { sql: `${insert} where id in (${next})`, params: [size] },
-          { sql: `update search.state set cursor = coalesce((select max(id) from (${next})), cursor) where tbl = ?`, params: [size, t.table] },
+        const results = await this.db.backgroundTransaction([
+          { sql: `${insert} where id in (${next})`, params: [look, chars] },
+          { sql: `update search.state set cursor = coalesce((select max(id) from (${next})), cursor) where tbl = ?`, params: [look, chars, t.table] },
+          // Changes one row (to the same value) exactly when no row is left after the cursor.
+          { sql: `update search.state set done = done where tbl = ? and not exists (select 1 from ${t.table} where id > ${cursor})`, params: [t.table] },
         ]);
-        const n = written?.changes ?? 0;
+        const n = results[0]?.changes ?? 0;
         this.builtRows += n;
-        if (n < size) {
+        if (n === 0 || results[2]?.changes === 1) {
           await this.db.backgroundTransaction([
             { sql: `${insert} where id > ${cursor}` },
             { sql: 'update search.state set cursor = ?, done = 1 where tbl = ?', params: [COMPLETE, t.table] },
@@ -430,11 +610,9 @@ export class SearchIndex {
           if (!(await this.catchUp(t, pause, targetMs))) return;
           break;
         }
-        // Sized by the whole slice, its commit included: the index's new terms are written out at the
-        // commit, which grows with the slice (and on Firefox's file system costs some 30 ms besides).
-        const took = Math.max(1, performance.now() - began);
-        // At most twice the slice before: texts differ in length, and a slice of long ones must not run long.
-        size = Math.max(8, Math.min(2000, 2 * size, Math.round((size * targetMs) / took)));
+        const took = this.counted(results, began);
+        chars = nextSliceSize(chars, workOf(results, took), took, targetMs);
+        look = rowsToLookAt(n);
       }
     }
   }

@@ -9,7 +9,7 @@
 // large slices of the build afterwards, which runs again once the imports are
 // idle. Until a part is ready its table is searched by the literal scan, with
 // the same results.
-import { GetData, whenImportsIdle } from '../getData';
+import { GetData, importsBusy, whenImportsIdle } from '../getData';
 import { onChange } from '../core/changes';
 
 const idle = () =>
@@ -18,10 +18,17 @@ const idle = () =>
     else setTimeout(resolve, 16);
   });
 
-/** Before each slice of the build: no import running, then idle time. */
+/**
+ * Before each slice of the build: no import running, then idle time, and
+ * still no import running after it (a page that opened meanwhile and asked
+ * for its file is served first: its import's slices do not queue behind the
+ * index's).
+ */
 async function indexPause(): Promise<void> {
-  await whenImportsIdle();
-  await idle();
+  do {
+    await whenImportsIdle();
+    await idle();
+  } while (importsBusy());
 }
 
 // Content rows written after a part was complete wait in the index's pending
