@@ -2,7 +2,7 @@
 // shows the page's banner, or stays empty and keeps its place. On a screen
 // narrower than 468 the box is scaled down as a whole (468:60 kept), so it
 // never makes the page scroll sideways.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { _createBannerAd } from './AdMobService';
 import type { BannerAd } from '../platform/ads/ads';
 import './adBanner.css';
@@ -25,12 +25,14 @@ export function BannerSlot({ ad }: { ad: BannerAd | null }) {
   const box = useRef<HTMLDivElement>(null);
   const [scale, setScale] = useState(1);
 
-  useLayoutEffect(() => {
+  // The slot's width comes with the resize observer's reports (the first as soon as the slot is laid
+  // out): reading it in the commit would force a layout of the whole page, a long text's included.
+  useEffect(() => {
     const el = slot.current;
     if (!el) return;
-    const fit = () => setScale(Math.min(1, el.clientWidth / WIDTH) || 1);
-    fit();
-    const ro = new ResizeObserver(fit);
+    const ro = new ResizeObserver(([entry]) => {
+      if (entry) setScale(Math.min(1, entry.contentRect.width / WIDTH) || 1);
+    });
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
