@@ -318,6 +318,21 @@ export class SearchIndex {
     signalChange('searchIndex');
   }
 
+  /**
+   * Runs a search's statements; null when the index failed to answer, which is
+   * then left aside for this run so that the caller asks the scan instead.
+   */
+  private async batchOrScan(steps: Statement[], how: 'auto' | 'scan'): Promise<Row[][] | null> {
+    try {
+      return await this.db.batch(steps);
+    } catch (e) {
+      if (how === 'scan' || !this.available) throw e;
+      this.available = false;
+      this.changed();
+      return null;
+    }
+  }
+
   /** Ids of the hits per kind: from the index where its part is ready, else by the literal scan. */
   async search(keyword: string, how: 'auto' | 'scan' = 'auto'): Promise<SearchIds> {
     return (await this.searchFirst(keyword, how, 0)).ids;
@@ -359,16 +374,8 @@ export class SearchIndex {
       const ids = indexedIds(t, keyword, first);
       steps.push(hitStatement(t, keyword, ids.sql, ids.params));
     }
-    let rows: Row[][];
-    try {
-      rows = await this.db.batch(steps);
-    } catch (e) {
-      if (how === 'scan' || !this.available) throw e;
-      // An index that fails to answer is left aside for this run; the scan answers.
-      this.available = false;
-      this.changed();
-      return this.searchFirst(keyword, 'scan', 0);
-    }
+    const rows = await this.batchOrScan(steps, how);
+    if (!rows) return this.searchFirst(keyword, 'scan', 0);
     const ids = {} as SearchIds;
     SEARCHED.forEach((t, i) => {
       ids[t.kind] = idList(rows[i]![0]?.ids);
@@ -408,16 +415,8 @@ export class SearchIndex {
       const ids = indexedIds(SEARCHED[at]!, keyword, n);
       steps.push(hitStatement(SEARCHED[at]!, keyword, ids.sql, ids.params));
     }
-    let rows: Row[][];
-    try {
-      rows = await this.db.batch(steps);
-    } catch (e) {
-      if (how === 'scan' || !this.available) throw e;
-      // An index that fails to answer is left aside for this run; the scan answers.
-      this.available = false;
-      this.changed();
-      return { ...(await this.searchFirst(keyword, 'scan', 0)), more: [] };
-    }
+    const rows = await this.batchOrScan(steps, how);
+    if (!rows) return { ...(await this.searchFirst(keyword, 'scan', 0)), more: [] };
     const ids = {} as SearchIds;
     const more: SearchKind[] = [];
     SEARCHED.forEach((t, i) => {
