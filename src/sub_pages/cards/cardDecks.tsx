@@ -7,9 +7,10 @@ import { showDialog } from '../../components/dialog';
 import { saveTextFile } from '../../platform/files';
 import { nowMs } from '../../platform/clock';
 import { showSnack, showWriteFailure } from '../../util/notices';
+import { useCardSave } from './useCardSave';
 import { localDate } from '../../util/backup/backupFile';
 import { basicCardsFile, clozeCardsFile } from '../../util/cards/cardExport';
-import { CardInputError, Cards, CardSettingError, DECKS, parseSteps, type CardSettings, type DeckCount } from '../../util/cards/cards';
+import { Cards, CardSettingError, DECKS, parseSteps, type CardSettings, type DeckCount } from '../../util/cards/cards';
 import { useCardsValue } from './useCardsValue';
 import './cards.css';
 
@@ -124,22 +125,14 @@ export function CardDecks() {
 function OwnCard() {
   const [front, setFront] = useState('');
   const [back, setBack] = useState('');
-  const [saving, setSaving] = useState(false);
-  const save = async () => {
-    if (saving) return;
-    setSaving(true);
-    try {
+  const { saving, run } = useCardSave('自建卡片');
+  const save = () =>
+    run(async () => {
       await Cards.makeBasic(front, back, 'own', null);
       setFront('');
       setBack('');
       showSnack('自建卡片', '已保存卡片', 2000);
-    } catch (e) {
-      if (e instanceof CardInputError) showSnack('自建卡片', e.message, 3000);
-      else showWriteFailure(e);
-    } finally {
-      setSaving(false);
-    }
-  };
+    });
   return (
     <section className="cards-section" aria-labelledby="cards-own">
       <h2 id="cards-own" className="cards-h2">

@@ -7,11 +7,12 @@
 import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { BackButton, Nav } from '../../components/navigator';
 import { registerPage, type CardMakerProps } from '../../components/routes';
-import { showSnack, showWriteFailure } from '../../util/notices';
+import { showSnack } from '../../util/notices';
+import { useCardSave } from './useCardSave';
 import { readingSettings } from '../../util/reading/readingSettings';
 import { Highlights } from '../../util/highlights/highlights';
 import { loadNameIndex } from '../../util/names/nameIndexStore';
-import { CardInputError, Cards, ClozeError, findActions, findComposition, lineBlanks, normalizeBlanks, type Blank } from '../../util/cards/cards';
+import { Cards, ClozeError, findActions, findComposition, lineBlanks, normalizeBlanks, type Blank } from '../../util/cards/cards';
 import { sourceTitleOf } from './cardSource';
 import './cards.css';
 
@@ -47,7 +48,7 @@ function ClozeMaker({ text, item, anchor, highlightId }: CardMakerProps) {
   const chars = useMemo(() => charsOf(text), [text]);
   const [chosen, setChosen] = useState<Set<number>>(() => new Set());
   const [lines, setLines] = useState(false);
-  const [saving, setSaving] = useState(false);
+  const { saving, run } = useCardSave('制卡');
   const drag = useRef<{ from: number; on: boolean; base: Set<number> } | null>(null);
   const blanks = useMemo(() => normalizeBlanks(text, blanksOfChosen(chars, chosen)), [text, chars, chosen]);
   const numberAt = useMemo(() => {
@@ -114,8 +115,7 @@ function ClozeMaker({ text, item, anchor, highlightId }: CardMakerProps) {
       if (e instanceof ClozeError) showSnack('制卡', e.message, 4000);
       return;
     }
-    setSaving(true);
-    try {
+    await run(async () => {
       // The passage's highlight first: the cards keep it, and follow it when the text changes.
       let hid = highlightId ?? null;
       if (hid === null && anchor) {
@@ -126,12 +126,7 @@ function ClozeMaker({ text, item, anchor, highlightId }: CardMakerProps) {
       const n = await Cards.makeCloze(text, asked, { kind: item.kind, id: item.id, title, highlightId: hid });
       showSnack('制卡', `已保存 ${n} 张卡片`, 2000);
       Nav.pop();
-    } catch (e) {
-      if (e instanceof ClozeError) showSnack('制卡', e.message, 4000);
-      else showWriteFailure(e);
-    } finally {
-      setSaving(false);
-    }
+    });
   };
 
   const lineParts = useMemo(() => {
@@ -213,7 +208,7 @@ function ClozeMaker({ text, item, anchor, highlightId }: CardMakerProps) {
 function ItemCardMaker({ text, item, ask }: CardMakerProps & { ask: 'formula' | 'herb' }) {
   const [back, setBack] = useState<string | null>(null);
   const [found, setFound] = useState<boolean | null>(null);
-  const [saving, setSaving] = useState(false);
+  const { saving, run } = useCardSave('制卡');
   const textRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     let live = true;
@@ -245,21 +240,15 @@ function ItemCardMaker({ text, item, ask }: CardMakerProps & { ask: 'formula' | 
     else setBack(picked);
   };
   const save = async () => {
-    if (saving || back === null) return;
-    setSaving(true);
-    try {
+    if (back === null) return;
+    await run(async () => {
       const n = await Cards.makeBasic(item.title, back, ask, { kind: item.kind, id: item.id, title: item.title });
       if (n === 0) showSnack('制卡', ask === 'formula' ? '这个方剂已有组成卡片。' : '这味药材已有功效卡片。', 3000);
       else {
         showSnack('制卡', '已保存卡片', 2000);
         Nav.pop();
       }
-    } catch (e) {
-      if (e instanceof CardInputError) showSnack('制卡', e.message, 3000);
-      else showWriteFailure(e);
-    } finally {
-      setSaving(false);
-    }
+    });
   };
   return (
     <div className="page cards-page">
