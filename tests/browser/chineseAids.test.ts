@@ -179,10 +179,11 @@ describe('繁体显示', () => {
     // Every paragraph keeps its length; marks and links cover the converted words at the stored offsets.
     const paras = await text.locator('[data-para]').evaluateAll((ps) => ps.map((p) => p.textContent!.length));
     expect(paras).toEqual(TEXT.split('\n').map((l) => l.length));
-    const marks = await text.locator('mark').allInnerTexts();
+    // The characters drawn (text far from the screen is not laid out, and has no rendered text to read).
+    const marks = await text.locator('mark').allTextContents();
     expect(marks.length).toBe(TEXT.split('发热').length - 1);
     expect(new Set(marks)).toEqual(new Set([MARK_SHOWN]));
-    await expect.poll(async () => new Set(await text.locator('a.reader-link').allInnerTexts())).toEqual(new Set([LINK_SHOWN, '麻黃湯']));
+    await expect.poll(async () => new Set(await text.locator('a.reader-link').allTextContents())).toEqual(new Set([LINK_SHOWN, '麻黃湯']));
     // A link still opens its entry.
     await text.locator('a.reader-link', { hasText: LINK_SHOWN }).first().click();
     await expect.poll(() => reader(page).locator('.reader-title').innerText()).toBe('桂枝湯');
@@ -211,7 +212,8 @@ describe('繁体显示', () => {
     await reader(page).getByRole('button', { name: '阅读设置' }).click();
     await page.locator('.route-sheet').last().getByRole('switch', { name: '繁体显示' }).uncheck();
     await page.locator('.route-sheet').last().getByRole('button', { name: '完成' }).click();
-    await expect.poll(() => reader(page).locator('[data-para="0"]').innerText()).toContain('太阳病，头痛发热');
+    // The characters drawn: the first paragraph is far from the screen, not laid out, with no rendered text.
+    await expect.poll(() => reader(page).locator('[data-para="0"]').textContent()).toContain('太阳病，头痛发热');
     expect(await hook(page, 'rows', 'articles').then((rs) => rs.find((r) => r.id === ARTICLE_ID)?.content)).toBe(TEXT);
     await backToHome(page);
   });

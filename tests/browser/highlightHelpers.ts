@@ -28,7 +28,7 @@ export function span(words: string, from = 0): [number, number] {
 /** In the page: selects [start, end) of the text drawn by the reader's `.reader-text` (offsets into the stored text). */
 export function selectIn(r: Element, [start, end]: readonly [number, number]): void {
   const root = r.querySelector('.reader-text')!;
-  const paras = Array.from(root.querySelectorAll<HTMLElement>(':scope > [data-para]'));
+  const paras = Array.from(root.querySelectorAll<HTMLElement>('[data-para]'));
   const point = (offset: number): [Node, number] => {
     let base = 0;
     for (const p of paras) {
@@ -78,7 +78,7 @@ export function drawnIn(r: Element): { id: number; color: string; text: string; 
 /** In the page: the middle of the character at `offset` of the stored text, in the reader's `.reader-text`, on screen. */
 export function charPoint(r: Element, offset: number): [number, number] {
   const root = r.querySelector('.reader-text')!;
-  const paras = Array.from(root.querySelectorAll<HTMLElement>(':scope > [data-para]'));
+  const paras = Array.from(root.querySelectorAll<HTMLElement>('[data-para]'));
   let base = 0;
   for (const p of paras) {
     const len = p.textContent!.length;

@@ -51,10 +51,15 @@ export function topPlaceIn(r: Element): { para: number; offset: number } {
   return { para: Number(p.dataset.para), offset: range.toString().length };
 }
 
-/** In the page: scrolls the reader so that paragraph `para` starts `lines` lines above the top edge. */
-export function scrollReaderInto(r: Element, [para, lines]: readonly [number, number]): void {
+/**
+ * In the page: scrolls the reader so that paragraph `para` starts `lines` lines above the top edge. The text far
+ * from the screen is laid out only once it comes near: the paragraph is first brought on screen, then measured.
+ */
+export async function scrollReaderInto(r: Element, [para, lines]: readonly [number, number]): Promise<void> {
   const box = r.querySelector<HTMLElement>('.reader-body')!;
   const p = r.querySelector<HTMLElement>(`[data-para="${para}"]`)!;
+  p.scrollIntoView();
+  await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
   const lh = parseFloat(getComputedStyle(p).lineHeight);
   box.scrollTop += p.getBoundingClientRect().top - box.getBoundingClientRect().top + lines * lh + 2;
 }

@@ -27,10 +27,15 @@ export function rightPlaceIn(r: Element): { para: number; offset: number } {
   return { para: Number(p.dataset.para), offset: range.toString().length };
 }
 
-/** In the page: scrolls the reader sideways so that paragraph `para` starts `lines` lines (columns) right of the right edge. */
-export function scrollVerticalInto(r: Element, [para, lines]: readonly [number, number]): void {
+/**
+ * In the page: scrolls the reader sideways so that paragraph `para` starts `lines` lines (columns) right of the right
+ * edge. The text far from the screen is laid out only once it comes near: the paragraph is first brought on screen.
+ */
+export async function scrollVerticalInto(r: Element, [para, lines]: readonly [number, number]): Promise<void> {
   const box = r.querySelector<HTMLElement>('.reader-body')!;
   const p = r.querySelector<HTMLElement>(`[data-para="${para}"]`)!;
+  p.scrollIntoView();
+  await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
   const lh = parseFloat(getComputedStyle(p).lineHeight);
   box.scrollLeft -= box.getBoundingClientRect().right - p.getBoundingClientRect().right + lines * lh + 2;
 }

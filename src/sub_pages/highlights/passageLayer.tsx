@@ -3,6 +3,7 @@
 // opening its sheet, a reader opened at a passage scrolled there and the
 // passage marked, and the 本篇划线 button with the reader's count.
 import { useEffect, useRef, useState, type RefObject } from 'react';
+import { layOutUpTo } from '../../components/textUnits';
 import { readingSettings } from '../../util/reading/readingSettings';
 import { useRx } from '../../util/state';
 import { SELECTION_ACTIONS, type PassageContext, type SelectionAction } from './passageActions';
@@ -28,6 +29,7 @@ function showHighlight(root: HTMLElement, id: number): boolean {
   if (els.length === 0) return false;
   for (const el of root.querySelectorAll(`.${FOCUS_CLASS}`)) el.classList.remove(FOCUS_CLASS);
   els.forEach((el) => el.classList.add(FOCUS_CLASS));
+  layOutUpTo(els[els.length - 1]!);
   els[0]!.scrollIntoView({ block: 'center' });
   return true;
 }

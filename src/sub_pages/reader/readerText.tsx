@@ -162,12 +162,7 @@ const Group = memo(function Group({ layout, group, chars, mounted, shown, drawin
     for (let i = 0; i < mounted; i++) {
       const u = layout.units[group.firstUnit + i]!;
       pieces.push(
-        <span
-          key={u.start}
-          className={layout.wrapped ? 'reader-piece reader-unit' : 'reader-piece'}
-          style={layout.wrapped ? unitLines(u.end - u.start, 1) : undefined}
-          ref={(el) => drawing.setUnitElement(u.index, el)}
-        >
+        <span key={u.start} className="reader-piece reader-unit" style={unitLines(u.end - u.start, 1)} ref={(el) => drawing.setUnitElement(u.index, el)}>
           {drawRange(text, u.start, u.end, shown[i]!, onLink)}
         </span>,
       );
@@ -186,12 +181,11 @@ const Group = memo(function Group({ layout, group, chars, mounted, shown, drawin
     const ps = layout.starts[p]!;
     const pe = paragraphEnd(layout, p);
     paras.push(
-      <p key={p} className="reader-para" data-para={p} ref={p === group.firstPara && !layout.wrapped ? setUnit : undefined}>
+      <p key={p} className="reader-para" data-para={p}>
         {ps === pe ? <br /> : drawRange(text, ps, pe, decos, onLink)}
       </p>,
     );
   }
-  if (!layout.wrapped) return paras;
   const u = layout.units[unit]!;
   return (
     <div className="reader-unit" style={unitLines(u.end - u.start, group.endPara - group.firstPara)} ref={setUnit}>

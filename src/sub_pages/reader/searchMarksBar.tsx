@@ -4,6 +4,7 @@
 // belong to this opening of the page only.
 import { useEffect, useMemo, useState, type RefObject } from 'react';
 import { markDecorations, stepMark, type TextDecoration } from '../../util/search/searchMarks';
+import { layOutUpTo } from '../../components/textUnits';
 
 export interface SearchMarks {
   /** The marks drawn: none once the bar is closed. */
@@ -29,7 +30,11 @@ export function useSearchMarks(text: string, keyword: string | undefined, body: 
     const selector = `mark[data-mark="${current}"]`;
     const mark = () => root.querySelectorAll<HTMLElement>(selector).forEach((el) => el.classList.add('mark-current'));
     mark();
-    root.querySelector(selector)?.scrollIntoView({ block: 'center' });
+    const el = root.querySelector(selector);
+    if (el) {
+      layOutUpTo(el);
+      el.scrollIntoView({ block: 'center' });
+    }
     // The links and highlights are drawn over the marks later, and the text drawn
     // again makes new mark elements: the current one keeps its colour in them.
     const redrawn = new MutationObserver(mark);

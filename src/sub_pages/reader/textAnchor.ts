@@ -3,6 +3,7 @@
 // Works on the paragraphs ReaderText draws (`data-para`), in its units or not.
 // In vertical text (竖排, lines right to left) the "top" is the right edge:
 // the lines follow each other leftwards and the body scrolls sideways.
+import { layOutUpTo } from '../../components/textUnits';
 
 export interface TextAnchor {
   para: number;
@@ -80,32 +81,43 @@ function lineAxis(el: Element): LineAxis {
   return getComputedStyle(el).writingMode.startsWith('vertical') ? LEFTWARDS : DOWN;
 }
 
-/** The place at the top edge of `scroller` (its right edge in vertical text), or null when the text is not laid out. */
-export function anchorAt(scroller: HTMLElement, text: HTMLElement): TextAnchor | null {
-  const ps = paragraphs(text);
-  if (ps.length === 0) return null;
-  const axis = lineAxis(text);
-  const top = axis.start(scroller.getBoundingClientRect());
-  // The first paragraph that reaches past the top edge.
+/** The first of `els` (in the text's order) that reaches past `top`, found by halving; the last when none does. */
+function firstPast(els: ArrayLike<Element>, axis: LineAxis, top: number): number {
   let lo = 0;
-  let hi = ps.length - 1;
+  let hi = els.length - 1;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (axis.end(ps[mid]!.getBoundingClientRect()) <= top + 1) lo = mid + 1;
+    if (axis.end(els[mid]!.getBoundingClientRect()) <= top + 1) lo = mid + 1;
     else hi = mid;
   }
-  const p = ps[lo]!;
+  return lo;
+}
+
+/** The place at the top edge of `scroller` (its right edge in vertical text), or null when the text is not laid out. */
+export function anchorAt(scroller: HTMLElement, text: HTMLElement): TextAnchor | null {
+  const axis = lineAxis(text);
+  const top = axis.start(scroller.getBoundingClientRect());
+  // The unit at the edge first, by the units' own boxes: what is inside a unit
+  // far from the screen is not laid out, and asking for its boxes would lay it out.
+  const units = text.querySelectorAll<HTMLElement>('.reader-unit');
+  const unit = units.length > 0 ? units[firstPast(units, axis, top)]! : null;
+  const piece = unit !== null && !unit.hasAttribute('data-para') && unit.querySelector('[data-para]') === null;
+  const ps = piece ? [unit.closest<HTMLElement>('[data-para]')!] : paragraphs(unit ?? text);
+  if (ps.length === 0 || !ps[0]) return null;
+  const p = ps[firstPast(ps, axis, top)]!;
   const para = Number(p.dataset.para);
   const rect = p.getBoundingClientRect();
   if (axis.start(rect) >= top - 1) return { para, offset: 0 };
   // The paragraph starts above the edge: the first character whose line
   // is not above it starts the line there. Found by the characters' own
   // boxes, not by hit-testing, so a sheet or dialog over the text does not matter.
+  // A paragraph in pieces is searched within the piece at the edge.
   const nodes = textNodes(p);
   const last = nodes[nodes.length - 1];
   const total = last ? last.start + last.node.length : 0;
-  let a = 0;
-  let b = total;
+  const inPiece = piece ? nodes.filter((n) => unit.contains(n.node)) : [];
+  let a = inPiece[0]?.start ?? 0;
+  let b = inPiece.length > 0 ? inPiece[inPiece.length - 1]!.start + inPiece[inPiece.length - 1]!.node.length : total;
   while (a < b) {
     const mid = (a + b) >> 1;
     const r = charRect(nodes, mid);
@@ -116,10 +128,15 @@ export function anchorAt(scroller: HTMLElement, text: HTMLElement): TextAnchor |
   return { para, offset: Math.min(a, Math.max(0, total - 1)) };
 }
 
-/** Scrolls `scroller` so that the line holding the anchored character is at its top (its right edge in vertical text). False when the paragraph is not there. */
-export function scrollToAnchor(scroller: HTMLElement, text: HTMLElement, a: TextAnchor): boolean {
+/**
+ * Scrolls `scroller` so that the line holding the anchored character is at its top (its right edge in vertical text).
+ * False when the paragraph is not there. A jump (`jump`: the page opened at a stored place) first lays out the text
+ * up to the place, so that it stays where it lands; the place kept across a change of size needs only the screen.
+ */
+export function scrollToAnchor(scroller: HTMLElement, text: HTMLElement, a: TextAnchor, jump = false): boolean {
   const p = text.querySelector<HTMLElement>(`[data-para="${Math.trunc(a.para)}"]`);
   if (!p) return false;
+  if (jump) layOutUpTo(p.lastChild ?? p);
   const axis = lineAxis(text);
   let y = axis.start(p.getBoundingClientRect());
   if (a.offset > 0) {

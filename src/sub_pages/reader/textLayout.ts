@@ -38,10 +38,7 @@ export interface TextGroup {
 export interface TextLayout {
   /** Tells layouts apart (a new text, a new layout). */
   id: number;
-  /**
-   * A text too long to put on the page at once: each unit is a block of its
-   * own that the browser lays out only near the screen (content-visibility).
-   */
+  /** A text too long to put on the page at once: it comes onto the page in slices (textDrawing.ts). */
   wrapped: boolean;
   text: string;
   starts: number[];
@@ -51,7 +48,7 @@ export interface TextLayout {
 
 let layouts = 0;
 
-/** Texts longer than this have their units wrapped (MOUNT_CHARS of textDrawing.ts: more than the first slice). */
+/** Texts longer than this come onto the page in slices (MOUNT_CHARS of textDrawing.ts: more than the first slice). */
 export const WRAP_CHARS = 60_000;
 
 const SENTENCE_END = /[。！？；!?;]/;

@@ -81,9 +81,9 @@ export function useReadingPlace({ kind, itemId, title, scroller, text, layoutKey
           anchor.current = place;
           written = `${p.para}:${p.offset}`;
           // A huge text comes onto the page in slices: the place is scrolled to once its paragraph is there.
-          if (!scrollToAnchor(box, body, place)) {
+          if (!scrollToAnchor(box, body, place, true)) {
             const retry = () => {
-              if (!live || moved || scrollToAnchor(box, body, place)) body.removeEventListener(TEXT_GROWN, retry);
+              if (!live || moved || scrollToAnchor(box, body, place, true)) body.removeEventListener(TEXT_GROWN, retry);
             };
             body.addEventListener(TEXT_GROWN, retry);
           }
