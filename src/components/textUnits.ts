@@ -7,7 +7,8 @@
 // `layOutUpTo` lays them out for the jump and keeps them so until the next
 // frame has been drawn, when the browser has taken note of their heights.
 
-const EXACT = 'reader-unit-exact';
+/** The class of a unit laid out for a jump. */
+export const EXACT_UNIT = 'reader-unit-exact';
 const held = new Set<Element>();
 let frame = 0;
 
@@ -18,8 +19,8 @@ export function layOutUpTo(node: Node): void {
   const text = unit?.closest('.reader-text');
   if (!unit || !text) return;
   for (const u of text.querySelectorAll('.reader-unit')) {
-    if (!u.classList.contains(EXACT)) {
-      u.classList.add(EXACT);
+    if (!u.classList.contains(EXACT_UNIT)) {
+      u.classList.add(EXACT_UNIT);
       held.add(u);
     }
     if (u === unit) break;
@@ -29,8 +30,45 @@ export function layOutUpTo(node: Node): void {
   frame = requestAnimationFrame(() =>
     setTimeout(() => {
       frame = 0;
-      for (const u of held) u.classList.remove(EXACT);
+      for (const u of held) u.classList.remove(EXACT_UNIT);
       held.clear();
     }, 0),
   );
+}
+
+/** The class of a unit laid out again after a change of size (one at a time). */
+const AGAIN = 'reader-unit-again';
+
+/**
+ * After a change of size or spacing the units before the screen keep the heights
+ * they had (they are not laid out); they are laid out again one a frame, nearest
+ * first, in idle time, so that none is laid out anew only as the user scrolls
+ * back to it (the reader keeps the text on screen still meanwhile). Returns the stop.
+ */
+export function layOutBeforeAgain(scroller: HTMLElement, text: HTMLElement): () => void {
+  let stopped = false;
+  let unit: Element | null = null;
+  const view = scroller.getBoundingClientRect();
+  const vertical = getComputedStyle(text).writingMode.startsWith('vertical');
+  const units = Array.from(text.querySelectorAll('.reader-unit'));
+  const before: Element[] = [];
+  for (const u of units) {
+    const r = u.getBoundingClientRect();
+    if (vertical ? r.left < view.right : r.bottom > view.top) break;
+    before.unshift(u);
+  }
+  const idle = (f: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(f, { timeout: 500 }) : setTimeout(f, 50));
+  const next = () => {
+    unit?.classList.remove(AGAIN);
+    unit = stopped ? null : (before.shift() ?? null);
+    if (!unit) return;
+    unit.classList.add(AGAIN);
+    // Taken out again once the frame that lays it out has been drawn.
+    requestAnimationFrame(() => setTimeout(() => idle(next), 0));
+  };
+  idle(next);
+  return () => {
+    stopped = true;
+    unit?.classList.remove(AGAIN);
+  };
 }

@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { type FirefoxApp, firefoxHook as hook, launchFirefox, TOP, until, passFirefoxGate } from './firefoxHarness';
-import { linesBelowTopIn, LONG_TEXT, scrollReaderInto, topPlaceIn } from './readingHelpers';
+import { linesBelowTopIn, LONG_TEXT, scrollReaderInto, stepsBackIn, topPlaceIn } from './readingHelpers';
 import { START } from './studyHelpers';
 
 let app: FirefoxApp | undefined;
@@ -56,6 +56,10 @@ describe('reading in Firefox', () => {
     expect(after.para).toBe(place.para);
     // The character that started the top line before is on the top line now.
     expect(await page.$eval(`${TOP} .reader`, linesBelowTopIn, [place.para, place.offset] as const)).toBe(0);
+    // Back towards the start past the text laid out at the old size: each step moves the text by the step, no more.
+    const moves = await page.$eval(`${TOP} .reader`, stepsBackIn, 500);
+    expect(moves.length).toBeGreaterThan(8);
+    expect(new Set(moves)).toEqual(new Set([500]));
     expect(await page.evaluate(() => [document.documentElement.dataset.theme, getComputedStyle(document.body).backgroundColor])).toEqual([
       'night',
       'rgb(18, 18, 18)',

@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hook, type App } from './harness';
 import { appHook, startImported, top } from './browseHelpers';
-import { demoFolderWith, linesBelowTopIn, LONG_TEXT, scrollReaderInto, topPlaceIn } from './readingHelpers';
+import { demoFolderWith, linesBelowTopIn, LONG_TEXT, scrollReaderInto, stepsBackIn, topPlaceIn } from './readingHelpers';
 
 const LONG_ID = 9001;
 const LONG_TITLE = '长篇演示';
@@ -238,6 +238,24 @@ describe('the place in each item', () => {
     expect(await reader(page).locator('mark[data-mark="0"]').isVisible()).toBe(true);
     await back(page);
     await expect.poll(async () => (await appHook<{ para: number }>(page, 'readingPlace', 'article', LONG_ID)).para).toBe(at.para);
+  });
+
+  it('after a size change, the text above comes near the screen laid out anew without moving what is shown', async () => {
+    const page = await start();
+    await openLong(page);
+    // Far into the text, then a larger size: the text above the screen keeps the heights it had at the old size until it comes near.
+    await scrollInto(page, 130, 1);
+    const s = await openSettings(page, reader(page));
+    await s.getByRole('button', { name: '增大字号' }).click();
+    await s.getByRole('button', { name: '增大字号' }).click();
+    await closeSheet(page);
+    const at = await topPlace(page);
+    expect(at.para).toBe(130);
+    // Up a screen at a time past the paragraphs laid out at the old size: each step moves the text by the step, no more.
+    const moves = await reader(page).evaluate(stepsBackIn, 500);
+    expect(moves.length).toBeGreaterThan(8);
+    expect(new Set(moves)).toEqual(new Set([500]));
+    expect((await topPlace(page)).para).toBeLessThan(96);
   });
 
   it('writes the place once the scrolling has stopped, when the page is hidden and on leaving, not on every scroll', async () => {

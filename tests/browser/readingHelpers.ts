@@ -83,3 +83,30 @@ export function linesBelowTopIn(r: Element, [para, offset]: readonly [number, nu
   }
   return NaN;
 }
+
+/**
+ * In the page: scrolls the reader back towards the start of its text `step` px at a time (sideways in vertical text),
+ * until near the start or 16 steps; per step, how far the first paragraph shown moved along the lines' direction.
+ */
+export async function stepsBackIn(r: Element, step: number): Promise<number[]> {
+  const box = r.querySelector<HTMLElement>('.reader-body')!;
+  const vertical = getComputedStyle(box).writingMode.startsWith('vertical');
+  // How far from the start of the text the screen is, and a box's first and last edge in the lines' direction.
+  const back = () => (vertical ? -box.scrollLeft : box.scrollTop);
+  const edge = (el: Element) => (vertical ? -el.getBoundingClientRect().right : el.getBoundingClientRect().top);
+  const end = (el: Element) => (vertical ? -el.getBoundingClientRect().left : el.getBoundingClientRect().bottom);
+  const frames = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+  const out: number[] = [];
+  for (let i = 0; i < 16 && back() > step + 100; i++) {
+    const top = edge(box);
+    // Looked for in the unit on screen only: asking for the boxes of text not laid out would lay it out.
+    const unit = [...r.querySelectorAll<HTMLElement>('.reader-unit')].find((u) => end(u) > top + 1)!;
+    const shown = [...unit.querySelectorAll<HTMLElement>('[data-para]')].find((p) => end(p) > top + 1)!;
+    const before = edge(shown);
+    if (vertical) box.scrollLeft += step;
+    else box.scrollTop -= step;
+    await frames();
+    out.push(Math.round(edge(shown) - before));
+  }
+  return out;
+}

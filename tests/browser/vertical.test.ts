@@ -10,7 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { hook, type App } from './harness';
 import { appHook, startHome, top } from './browseHelpers';
 import { bar, drawnIn, reader, selectIn, sheet } from './highlightHelpers';
-import { demoFolderWith, linesBelowTopIn, topPlaceIn } from './readingHelpers';
+import { demoFolderWith, linesBelowTopIn, stepsBackIn, topPlaceIn } from './readingHelpers';
 import { layoutIn, LONG_FIRST, linesLeftOfRightIn, rightPlaceIn, scrollVerticalInto, shownInBodyIn, VERTICAL_TEXT } from './verticalHelpers';
 
 const ID = 9201;
@@ -186,6 +186,17 @@ describe('竖排', () => {
       await reader(page).locator('[data-para]').first().waitFor();
       expect((await reader(page).evaluate(layoutIn)).mode).toBe('vertical-rl');
       await expect.poll(() => place(page)).toEqual(kept);
+
+      // A larger size, then back towards the start (rightwards) past the columns laid out at the old size: each step
+      // moves the text by the step, no more.
+      await reader(page).getByRole('button', { name: '阅读设置' }).click();
+      await sheet(page).getByRole('button', { name: '增大字号' }).click();
+      await sheet(page).getByRole('button', { name: '完成' }).click();
+      await expect.poll(() => page.locator('.route-sheet').count()).toBe(0);
+      expect((await place(page)).para).toBe(kept.para);
+      const moves = await reader(page).evaluate(stepsBackIn, 300);
+      expect(moves.length).toBeGreaterThan(8);
+      expect(new Set(moves)).toEqual(new Set([300]));
     });
   }
 
