@@ -36,39 +36,43 @@ export function layOutUpTo(node: Node): void {
   );
 }
 
-/** The class of a unit laid out again after a change of size (one at a time). */
-const AGAIN = 'reader-unit-again';
+/** The class of a unit laid out in idle time (one at a time). */
+const IDLE = 'reader-unit-idle';
 
 /**
- * After a change of size or spacing the units before the screen keep the heights
- * they had (they are not laid out); they are laid out again one a frame, nearest
- * first, in idle time, so that none is laid out anew only as the user scrolls
- * back to it (the reader keeps the text on screen still meanwhile). Returns the stop.
+ * Lays out the units of a text that are not laid out (or were laid out at
+ * another size) one a frame in idle time: those before the screen first,
+ * nearest first, then those after it. So a unit is seldom laid out only as the
+ * user scrolls to it, the text before the screen has its real heights, and a
+ * later change of size still costs only the screen. `laidOut` is called as each
+ * unit has been made ready to lay out (it keeps the screen still). Returns the stop.
  */
-export function layOutBeforeAgain(scroller: HTMLElement, text: HTMLElement): () => void {
+export function layOutInIdle(text: HTMLElement, laidOut: () => void): () => void {
   let stopped = false;
   let unit: Element | null = null;
-  const view = scroller.getBoundingClientRect();
   const vertical = getComputedStyle(text).writingMode.startsWith('vertical');
-  const units = Array.from(text.querySelectorAll('.reader-unit'));
   const before: Element[] = [];
-  for (const u of units) {
+  const after: Element[] = [];
+  for (const u of text.querySelectorAll('.reader-unit')) {
     const r = u.getBoundingClientRect();
-    if (vertical ? r.left < view.right : r.bottom > view.top) break;
-    before.unshift(u);
+    if (vertical ? r.left >= window.innerWidth : r.bottom <= 0) before.unshift(u);
+    else if (vertical ? r.right <= 0 : r.top >= window.innerHeight) after.push(u);
   }
-  const idle = (f: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(f, { timeout: 500 }) : setTimeout(f, 50));
+  const queue = [...before, ...after];
+  const idle = (f: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(f, { timeout: 1000 }) : setTimeout(f, 50));
   const next = () => {
-    unit?.classList.remove(AGAIN);
-    unit = stopped ? null : (before.shift() ?? null);
+    unit?.classList.remove(IDLE);
+    unit = stopped ? null : (queue.shift() ?? null);
     if (!unit) return;
-    unit.classList.add(AGAIN);
+    unit.classList.add(IDLE);
+    // Laid out now, so that the caller keeps the screen still before anything reads the text.
+    laidOut();
     // Taken out again once the frame that lays it out has been drawn.
     requestAnimationFrame(() => setTimeout(() => idle(next), 0));
   };
   idle(next);
   return () => {
     stopped = true;
-    unit?.classList.remove(AGAIN);
+    unit?.classList.remove(IDLE);
   };
 }

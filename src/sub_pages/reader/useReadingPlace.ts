@@ -9,7 +9,7 @@ import { nowMs } from '../../platform/clock';
 import { loadPlace, savePlace } from '../../util/reading/readingPlaces';
 import { anchorAt, scrollToAnchor, type TextAnchor } from './textAnchor';
 import { TEXT_GROWN } from './readerText';
-import { EXACT_UNIT, layOutBeforeAgain } from '../../components/textUnits';
+import { EXACT_UNIT, layOutInIdle } from '../../components/textUnits';
 
 /** Quiet time after the last scroll before the place is written. */
 const PLACE_WRITE_DELAY_MS = 1500;
@@ -26,25 +26,69 @@ export interface ReadingPlaceOptions {
   restore?: boolean;
 }
 
-/** The place at the top. */
+/**
+ * The place at the top, kept while the text near the screen is laid out. The
+ * text is laid out only near the screen: a unit before the screen laid out for
+ * the first time, or again after a change of size, takes a new height, and the
+ * text is scrolled by as much, so that what is on screen does not move; the
+ * same in every engine (the browser's own scroll anchoring is off in the
+ * reader). A unit laid out for a jump (layOutUpTo) moves nothing: the jump
+ * measured it as it is.
+ */
 class KeptPlace {
   anchor: TextAnchor | null = null;
-  /** Scrolled to since the units' heights were last taken. */
-  measured = false;
+  /** Each unit's height (along the lines' direction) as last taken. */
+  private readonly heights = new WeakMap<Element, number>();
+  private stopIdle: (() => void) | undefined;
   constructor(
     private readonly box: RefObject<HTMLElement | null>,
     private readonly text: RefObject<HTMLElement | null>,
   ) {}
+
+  /** Takes the units' heights, and scrolls by the change of those before the screen (`move`). */
+  settle(move = true): void {
+    const box = this.box.current;
+    const text = this.text.current;
+    if (!box || !text) return;
+    const vertical = getComputedStyle(text).writingMode.startsWith('vertical');
+    // Edges as numbers growing along the lines' direction: down, or leftwards in vertical text.
+    const end = (r: DOMRect) => (vertical ? -r.left : r.bottom);
+    const top = vertical ? -box.getBoundingClientRect().right : box.getBoundingClientRect().top;
+    let by = 0;
+    for (const u of text.querySelectorAll('.reader-unit')) {
+      const r = u.getBoundingClientRect();
+      const height = vertical ? r.width : r.height;
+      const was = this.heights.get(u);
+      this.heights.set(u, height);
+      if (!move || was === undefined || was === height || u.classList.contains(EXACT_UNIT)) continue;
+      // Where it ended before the change (the units before it moved it by `by`): before the screen, the text after it moved.
+      if (end(r) - by - (height - was) <= top + 0.5) by += height - was;
+    }
+    if (by === 0) return;
+    if (vertical) box.scrollLeft -= by;
+    else box.scrollTop += by;
+  }
 
   /** Scrolls the place back to the top (`jump`: see scrollToAnchor); false when its paragraph is not there. */
   scroll(jump: boolean): boolean {
     const box = this.box.current;
     const text = this.text.current;
     if (!box || !text || !this.anchor || !scrollToAnchor(box, text, this.anchor, jump)) return false;
-    // Until the next frame has been drawn (and the heights taken in it).
-    this.measured = true;
-    requestAnimationFrame(() => setTimeout(() => (this.measured = false), 0));
+    // Placed by the units as they are now.
+    this.settle(false);
     return true;
+  }
+
+  /** Lays out the text off screen in idle time, a unit a frame, keeping the screen still. */
+  layOutInIdle(): void {
+    this.stopIdle?.();
+    const text = this.text.current;
+    this.stopIdle = text ? layOutInIdle(text, () => this.settle()) : undefined;
+  }
+
+  stop(): void {
+    this.stopIdle?.();
+    this.stopIdle = undefined;
   }
 }
 
@@ -86,6 +130,8 @@ export function useReadingPlace({ kind, itemId, title, scroller, text, layoutKey
       frame = requestAnimationFrame(() => {
         frame = 0;
         if (!live) return;
+        // Any unit laid out meanwhile first: the place is read from the text as shown.
+        keep.settle();
         keep.anchor = anchorAt(box, body) ?? keep.anchor;
         clearTimeout(timer);
         timer = setTimeout(() => write(false), PLACE_WRITE_DELAY_MS);
@@ -116,31 +162,8 @@ export function useReadingPlace({ kind, itemId, title, scroller, text, layoutKey
         loaded = true;
       },
     );
-    // The text is laid out only near the screen: a unit before the screen that
-    // comes near after a change of size, or is laid out for the first time, takes
-    // a new height, and the text on screen is scrolled by as much, so that it does
-    // not move; the same in every engine (the browser's own scroll anchoring is off
-    // in the reader). Not after the place has been scrolled to (which measured the
-    // units as they are now), nor for units laid out for a jump (layOutUpTo).
-    const heights = new Map<Element, number>();
-    const keeper = new ResizeObserver((entries) => {
-      const measured = keep.measured;
-      keep.measured = false;
-      if (!live) return;
-      const vertical = getComputedStyle(body).writingMode.startsWith('vertical');
-      const view = box.getBoundingClientRect();
-      let by = 0;
-      for (const e of entries) {
-        const height = e.borderBoxSize[0]?.blockSize ?? (vertical ? e.contentRect.width : e.contentRect.height);
-        const was = heights.get(e.target);
-        heights.set(e.target, height);
-        if (measured || was === undefined || e.target.classList.contains(EXACT_UNIT)) continue;
-        const r = e.target.getBoundingClientRect();
-        if (vertical ? r.left >= view.right - 0.5 : r.bottom <= view.top + 0.5) by += height - was;
-      }
-      if (by === 0) return;
-      if (vertical) box.scrollLeft -= by;
-      else box.scrollTop += by;
+    const keeper = new ResizeObserver(() => {
+      if (live) keep.settle();
     });
     const observeUnits = () => {
       for (const u of body.querySelectorAll('.reader-unit')) keeper.observe(u);
@@ -150,12 +173,15 @@ export function useReadingPlace({ kind, itemId, title, scroller, text, layoutKey
     const drawn = new MutationObserver(observeUnits);
     drawn.observe(body, { childList: true });
     body.addEventListener(TEXT_GROWN, observeUnits);
+    keep.settle(false);
+    keep.layOutInIdle();
     box.addEventListener('scroll', onScroll, { passive: true });
     document.addEventListener('visibilitychange', onHide);
     window.addEventListener('pagehide', onPageHide);
     return () => {
       live = false;
       keeper.disconnect();
+      keep.stop();
       drawn.disconnect();
       body.removeEventListener(TEXT_GROWN, observeUnits);
       cancelAnimationFrame(frame);
@@ -174,9 +200,9 @@ export function useReadingPlace({ kind, itemId, title, scroller, text, layoutKey
       firstLayout.current = false;
       return;
     }
-    keep.scroll(false);
-    const box = scroller.current;
-    const body = text.current;
-    return box && body ? layOutBeforeAgain(box, body) : undefined;
-  }, [layoutKey, keep, scroller, text]);
+    // Not known yet (nothing read): the units are taken as they are now.
+    if (!keep.scroll(false)) keep.settle(false);
+    // The text off screen keeps its heights at the old size until laid out again.
+    keep.layOutInIdle();
+  }, [layoutKey, keep]);
 }
