@@ -7,10 +7,12 @@
 // `layOutUpTo` lays them out for the jump and keeps them so until the next
 // frame has been drawn, when the browser has taken note of their heights.
 
+import { afterFrame, afterFrameIdle } from './useFirstFrame';
+
 /** The class of a unit laid out for a jump. */
 export const EXACT_UNIT = 'reader-unit-exact';
 const held = new Set<Element>();
-let frame = 0;
+let waiting = false;
 
 /** Lays out every unit of the text that holds `node`, up to and including the one holding it. */
 export function layOutUpTo(node: Node): void {
@@ -25,15 +27,13 @@ export function layOutUpTo(node: Node): void {
     }
     if (u === unit) break;
   }
-  if (frame) return;
-  // After the next frame's rendering (a task queued from its animation frame runs after it).
-  frame = requestAnimationFrame(() =>
-    setTimeout(() => {
-      frame = 0;
-      for (const u of held) u.classList.remove(EXACT_UNIT);
-      held.clear();
-    }, 0),
-  );
+  if (waiting) return;
+  waiting = true;
+  afterFrame(() => {
+    waiting = false;
+    for (const u of held) u.classList.remove(EXACT_UNIT);
+    held.clear();
+  });
 }
 
 /** The class of a unit laid out in idle time (one at a time). */
@@ -59,7 +59,6 @@ export function layOutInIdle(text: HTMLElement, laidOut: () => void): () => void
     else if (vertical ? r.right <= 0 : r.top >= window.innerHeight) after.push(u);
   }
   const queue = [...before, ...after];
-  const idle = (f: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(f, { timeout: 1000 }) : setTimeout(f, 50));
   const next = () => {
     unit?.classList.remove(IDLE);
     unit = stopped ? null : (queue.shift() ?? null);
@@ -68,11 +67,12 @@ export function layOutInIdle(text: HTMLElement, laidOut: () => void): () => void
     // Laid out now, so that the caller keeps the screen still before anything reads the text.
     laidOut();
     // Taken out again once the frame that lays it out has been drawn.
-    requestAnimationFrame(() => setTimeout(() => idle(next), 0));
+    stopWait = afterFrameIdle(next);
   };
-  idle(next);
+  let stopWait = afterFrameIdle(next);
   return () => {
     stopped = true;
+    stopWait();
     unit?.classList.remove(IDLE);
   };
 }
