@@ -55,19 +55,20 @@ describe('drawing a text', () => {
   it('draws paragraphs with their index, marks and links, and blank lines', () => {
     const html = renderToStaticMarkup(createElement(ReaderText, { text: '甲乙丙\n\n丁', decorations: [link(0, 2, 4), mark(1, 3, 0)] }));
     expect(html).toBe(
-      '<div class="reader-text" data-drawn="text">' +
+      // The paragraphs in one unit, laid out near the screen only, at an estimated height until then.
+      '<div class="reader-text" data-drawn="text"><div class="reader-unit" style="--unit-lines:4">' +
         '<p class="reader-para" data-para="0"><a href="#" class="reader-link" data-link="4">甲</a>' +
         '<a href="#" class="reader-link" data-link="4"><mark data-mark="0">乙</mark></a><mark data-mark="0">丙</mark></p>' +
         '<p class="reader-para" data-para="1"><br/></p>' +
-        '<p class="reader-para" data-para="2">丁</p></div>',
+        '<p class="reader-para" data-para="2">丁</p></div></div>',
     );
   });
 
   it('sets numbers of one or two digits apart to stand upright in vertical text, judged in the whole text', () => {
     const draw = (text: string, decorations: TextDecoration[] = []) =>
       renderToStaticMarkup(createElement(ReaderText, { text, decorations }))
-        .replace(/^<div[^>]*>/, '')
-        .replace(/<\/div>$/, '');
+        .replace(/^<div[^>]*><div[^>]*>/, '')
+        .replace(/<\/div><\/div>$/, '');
     const cases: [string, string, TextDecoration[], string][] = [
       ['one and two digits', '服3剂，日2次，共12丸', [], '服<span class="tcy">3</span>剂，日<span class="tcy">2</span>次，共<span class="tcy">12</span>丸'],
       ['three digits run along the line', '第100条', [], '第100条'],
