@@ -164,6 +164,8 @@ export const importProgress = (): ImportProgress => current.records.progress();
 export const completeFiles = (db: ImportDb): Promise<Set<string>> => current.records.completeFiles(db);
 /** Whether the file `key` is known complete in this run (false before the records are read). */
 export const isCompleteNow = (key: string): boolean => current.records.isCompleteNow(key);
+/** Whether the file `key` is known not complete in this run (false before the records are read). */
+export const isIncompleteNow = (key: string): boolean => current.records.isIncompleteNow(key);
 export const isComplete = async (db: ImportDb, key: string): Promise<boolean> => (await current.records.completeFiles(db)).has(key);
 /** Takes up an import stopped by a full storage (see ImportScheduler.resume). */
 export const resumeImports = (): void => current.scheduler.resume();
