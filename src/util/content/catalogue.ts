@@ -6,6 +6,7 @@
 import { debugLog } from '../../platform/log';
 import type { Connection } from '../core/connection';
 import {
+  askForFile,
   completeFiles,
   contentFile,
   IMPORT_FULL_TEXT,
@@ -221,12 +222,14 @@ export async function queryFangji(db: Connection): Promise<RecipeRow[]> {
     sharedLists().setRecipesList(rows);
     return rows;
   }
+  askForFile('fangji.js');
   return initFangji(db);
 }
 
 export async function queryYian(db: Connection): Promise<CaseRow[]> {
   const rows = await db.select(selectAll('cases'));
   if (rows.length > 0 && (await imported(db, 'yian.js'))) return rows;
+  askForFile('yian.js');
   return initYian(db);
 }
 

@@ -17,13 +17,14 @@ import type { ContentFile } from './fileRules';
 import { ImportRecords, type ImportProgress } from './importRecords';
 import { ImportScheduler } from './importScheduler';
 import { resetImportStats } from './importStats';
-import { SLICE_CHARS, SLICE_ROWS, writeFile, type FileOutcome, type SliceBudget } from './sliceWriter';
+import { BACKGROUND_PACE, SLICE_CHARS, SLICE_ROWS, WAITED_PACE, writeFile, type FileOutcome, type SliceBudget } from './sliceWriter';
+import type { ContentTable } from './fileRules';
 
 export { contentId, contentText, contentFile, CONTENT_FILES, fileRows, looseFile, RowRefusal, type ContentFile } from './fileRules';
 export { decodeArray, textHash } from './contentFetch';
 export { type ContentRows, type ImportProgress } from './importRecords';
 export { RETRY_FIRST_MS, RETRY_MAX_MS, whenIdle } from './importScheduler';
-export { nextBudget, SLICE_CHARS, SLICE_MAX_CHARS, SLICE_ROWS, SLICE_TARGET_MS, type FileOutcome } from './sliceWriter';
+export { BACKGROUND_PACE, nextBudget, SLICE_CHARS, SLICE_MAX_CHARS, SLICE_ROWS, SLICE_TARGET_MS, WAITED_PACE, type FileOutcome } from './sliceWriter';
 
 /** The statements the import needs from the connection. */
 export interface ImportDb {
@@ -60,6 +61,11 @@ export class ContentImport {
    * file's first few commits cost more than its rows).
    */
   private learnt: SliceBudget | null = null;
+  /**
+   * The same for files a page waits for (which grow larger slices), by table:
+   * a file starts at the size that files of its kind of rows came to.
+   */
+  private readonly learntWaited = new Map<ContentTable, SliceBudget>();
 
   /** Reads and decodes a content file for an import; a file that cannot be had is marked damaged. */
   async readForImport(key: string): Promise<Entry[]> {
@@ -83,6 +89,7 @@ export class ContentImport {
    */
   showThenImport(key: string, show: (list: Entry[]) => void, write: (list: Entry[]) => Promise<unknown>): void {
     const { records, fetch, scheduler } = this;
+    scheduler.ask(key);
     void scheduler
       .track(
         fetch.fresh(key).then(
@@ -117,12 +124,16 @@ export class ContentImport {
    * earlier in the file, is a refused row.
    */
   importEntries(db: ImportDb, file: ContentFile, entries: readonly Entry[], pause: () => Promise<void> = yieldToOthers): Promise<FileOutcome> {
-    // In the background pass a file starts at the size the slices before it were brought to.
-    const start = (this.scheduler.inBackground ? this.learnt : null) ?? { rows: SLICE_ROWS, chars: SLICE_CHARS };
+    // A file starts at the size the slices of the files before it were brought to (in the background pass,
+    // or those of files of its table that a page waited for); the first file of a run at a first slice's size.
+    const { scheduler } = this;
+    const waited = () => scheduler.waitedFor(file.key);
+    const start = (waited() ? this.learntWaited.get(file.table) : scheduler.inBackground ? this.learnt : null) ?? { rows: SLICE_ROWS, chars: SLICE_CHARS };
     return writeFile(db, this.records, file, entries, {
       pause,
       start,
-      learn: (b) => (this.learnt = b),
+      learn: (b) => (waited() ? this.learntWaited.set(file.table, b) : (this.learnt = b)),
+      pace: () => (waited() ? WAITED_PACE : BACKGROUND_PACE),
       hash: this.fetch.hashOf(entries),
       full: (full) => this.scheduler.storageFull(full),
     });
@@ -154,6 +165,8 @@ export const showThenImport = (key: string, show: (list: Entry[]) => void, write
   current.showThenImport(key, show, write);
 export const importEntries = (db: ImportDb, file: ContentFile, entries: readonly Entry[], pause?: () => Promise<void>) =>
   current.importEntries(db, file, entries, pause);
+/** Notes that a page waits for the file `key`: its import writes larger slices, also within the background pass. */
+export const askForFile = (key: string): void => current.scheduler.ask(key);
 export const joinImport = <T>(key: string, run: () => Promise<T>): Promise<T> => current.scheduler.join(key, run);
 export const whenImportsIdle = (): Promise<void> => current.scheduler.whenImportsIdle();
 /** Whether a content read or import is running now. */
