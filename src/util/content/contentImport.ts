@@ -24,7 +24,7 @@ export { contentId, contentText, contentFile, CONTENT_FILES, fileRows, looseFile
 export { decodeArray, textHash } from './contentFetch';
 export { type ContentRows, type ImportProgress } from './importRecords';
 export { RETRY_FIRST_MS, RETRY_MAX_MS, whenIdle } from './importScheduler';
-export { BACKGROUND_PACE, nextBudget, SLICE_CHARS, SLICE_MAX_CHARS, SLICE_ROWS, SLICE_TARGET_MS, WAITED_PACE, type FileOutcome } from './sliceWriter';
+export { asWritten, BACKGROUND_PACE, nextBudget, SLICE_CHARS, SLICE_MAX_CHARS, SLICE_ROWS, SLICE_TARGET_MS, WAITED_PACE, type FileOutcome } from './sliceWriter';
 
 /** The statements the import needs from the connection. */
 export interface ImportDb {
