@@ -83,29 +83,30 @@ export class ContentImport {
 
   /**
    * Reads a content file without waiting for it; when its text arrives, hands
-   * one decoding to the shared state (so a page can show it at once) and
-   * imports a second decoding. A file that cannot be read or decoded changes
-   * no list; it is marked damaged, so its list can say so.
+   * the decoded list to the shared state (so a page can show it at once) and
+   * imports it. `show` takes the elements as they are (it maps them to rows
+   * of its own and changes none: the same elements are imported). A file
+   * that cannot be read or decoded changes no list; it is marked damaged, so
+   * its list can say so.
    */
-  showThenImport(key: string, show: (list: Entry[]) => void, write: (list: Entry[]) => Promise<unknown>): void {
+  showThenImport(key: string, show: (list: readonly Entry[]) => void, write: (list: Entry[]) => Promise<unknown>): void {
     const { records, fetch, scheduler } = this;
     scheduler.ask(key);
     void scheduler
       .track(
         fetch.fresh(key).then(
           async (text) => {
-            let first: Entry[];
-            let second: Entry[];
+            let list: Entry[];
             try {
-              first = decodeArray(text, key);
-              second = decodeArray(text, key);
+              list = decodeArray(text, key);
             } catch (e) {
               records.markDamaged(key);
               throw e;
             }
-            show(first);
-            await fetch.withHash(second, text);
-            return scheduler.join(key, () => write(second));
+            // Hashed while the list is shown and its import starts.
+            fetch.withHash(list, text);
+            show(list);
+            return scheduler.join(key, () => write(list));
           },
           (e: unknown) => {
             records.markDamaged(key);
@@ -161,7 +162,7 @@ export function newImportRun(): ContentImport {
 }
 
 export const readForImport = (key: string) => current.readForImport(key);
-export const showThenImport = (key: string, show: (list: Entry[]) => void, write: (list: Entry[]) => Promise<unknown>) =>
+export const showThenImport = (key: string, show: (list: readonly Entry[]) => void, write: (list: Entry[]) => Promise<unknown>) =>
   current.showThenImport(key, show, write);
 export const importEntries = (db: ImportDb, file: ContentFile, entries: readonly Entry[], pause?: () => Promise<void>) =>
   current.importEntries(db, file, entries, pause);

@@ -107,8 +107,8 @@ export interface WriteOptions {
   learn: (b: SliceBudget) => void;
   /** The pace of the next slice (asked before each: a page may come to wait for the file meanwhile). */
   pace: () => SlicePace;
-  /** The hash of the text the entries were decoded from (kept in the record), when known. */
-  hash: string | null;
+  /** The hash of the text the entries were decoded from (kept in the record), null when not known; awaited beside the record's read. */
+  hash: Promise<string | null>;
   /** Told when a slice fails for a full storage, and when one commits again. */
   full: (full: boolean) => void;
 }
@@ -155,11 +155,10 @@ export async function writeFile(db: SliceDb, records: ImportRecords, file: Conte
     // Stored with the same values: a row of an earlier, cut-off run of this file.
     { sql: `select 1 from ${file.table} where ${cols.map((c) => `${c} is ?`).join(' and ')}`, takes: 'row', outcome: ALREADY },
   ];
-  const hash = opts.hash;
   let gone: number[] = [];
   let replacing = false;
+  const [hash, [rec]] = await Promise.all([opts.hash, file.key ? db.query('select hash, replacing from content_files where file = ?', [file.key]) : []]);
   if (file.key) {
-    const [rec] = await db.query('select hash, replacing from content_files where file = ?', [file.key]);
     if (rec !== undefined && (Number(rec.replacing) === 1 || (rec.hash ?? null) !== hash)) {
       // Only the content columns change, and only a row of this file (the same owner, where the table has several files).
       const own = file.owner ? cols.indexOf(file.owner.column) + 1 : 0;
