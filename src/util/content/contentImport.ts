@@ -133,7 +133,11 @@ export class ContentImport {
     return writeFile(db, this.records, file, entries, {
       pause,
       start,
-      learn: (b) => (waited() ? this.learntWaited.set(file.table, b) : (this.learnt = b)),
+      learn: (b) => {
+        if (waited()) this.learntWaited.set(file.table, b);
+        // The background pass takes up where any file left off, within its own bounds.
+        this.learnt = { rows: Math.min(b.rows, BACKGROUND_PACE.maxRows), chars: Math.min(b.chars, BACKGROUND_PACE.maxChars) };
+      },
       pace: () => (waited() ? WAITED_PACE : BACKGROUND_PACE),
       hash: this.fetch.hashOf(entries),
       full: (full) => this.scheduler.storageFull(full),
