@@ -13,12 +13,11 @@
 import type { Row, RowSliceRequest, RowSliceResult, SqlParam } from '../../platform/storage/storage';
 import { ContentFetch, decodeArray } from './contentFetch';
 import type { ContentElement as Entry } from './contentRows';
-import type { ContentFile } from './fileRules';
+import type { ContentFile, ContentTable } from './fileRules';
 import { ImportRecords, type ImportProgress } from './importRecords';
 import { ImportScheduler } from './importScheduler';
 import { resetImportStats } from './importStats';
 import { BACKGROUND_PACE, SLICE_CHARS, SLICE_ROWS, WAITED_PACE, writeFile, type FileOutcome, type SliceBudget } from './sliceWriter';
-import type { ContentTable } from './fileRules';
 
 export { contentId, contentText, contentFile, CONTENT_FILES, fileRows, looseFile, RowRefusal, type ContentFile } from './fileRules';
 export { decodeArray, textHash } from './contentFetch';
