@@ -41,9 +41,10 @@ export interface SliceBudget {
 /**
  * How slices grow: the engine's time a slice aims at, and the most rows and
  * characters one may hold. `asWritten`: the next slice is sized on the slice
- * as it was written — its whole time, commit included, and a budget of rows
- * or characters that did not bind kept within half again of what the slice
- * held — rather than on the last budget and the time of its rows alone.
+ * as it was written — its rows aim at what its commit leaves of the target
+ * (at least half of it), and a budget of rows or characters that did not
+ * bind is kept within half again of what the slice held — rather than on the
+ * last budget and the time of its rows alone.
  */
 export interface SlicePace {
   targetMs: number;
@@ -58,16 +59,17 @@ export const BACKGROUND_PACE: SlicePace = { targetMs: SLICE_TARGET_MS, asWritten
 /**
  * A file a page waits for: the user waits for exactly these rows, so its
  * slices are larger and it takes fewer commits, while a request of the
- * user's still waits well under 100 ms behind one slice. Sized as written:
- * the commit of a large slice writes its pages and grows with it, and a
- * budget grown on rows or characters that did not bind would overshoot on a
- * file of shorter (or longer) rows.
+ * user's still waits well under 100 ms behind one slice, its commit
+ * included. Sized as written: a commit costs some 30 ms on Firefox's file
+ * system whatever the slice, and on Chromium's grows with the pages a large
+ * slice writes; a budget grown on rows or characters that did not bind
+ * would overshoot on a file of shorter (or longer) rows.
  */
-export const WAITED_PACE: SlicePace = { targetMs: 50, asWritten: true, maxRows: 4_000, maxChars: 600_000 };
+export const WAITED_PACE: SlicePace = { targetMs: 70, asWritten: true, maxRows: 4_000, maxChars: 600_000 };
 
-/** The next slice's budget of rows and characters, from how long the last one took. */
-export function nextBudget(budget: SliceBudget, elapsedMs: number, pace: SlicePace = BACKGROUND_PACE): SliceBudget {
-  const factor = Math.min(2, Math.max(0.25, pace.targetMs / Math.max(elapsedMs, 1)));
+/** The next slice's budget of rows and characters, from how long the last one took (on the time it aimed at). */
+export function nextBudget(budget: SliceBudget, elapsedMs: number, pace: SlicePace = BACKGROUND_PACE, targetMs = pace.targetMs): SliceBudget {
+  const factor = Math.min(2, Math.max(0.25, targetMs / Math.max(elapsedMs, 1)));
   return {
     rows: Math.round(Math.min(pace.maxRows, Math.max(SLICE_ROWS / 4, budget.rows * factor))),
     chars: Math.round(Math.min(pace.maxChars, Math.max(SLICE_CHARS / 4, budget.chars * factor))),
@@ -217,7 +219,10 @@ export async function writeFile(db: SliceDb, records: ImportRecords, file: Conte
     // Only a slice that filled its budget tells how large slices may be.
     const filled = end - start >= budget.rows || chars >= budget.chars;
     const pace = opts.pace();
-    budget = pace.asWritten ? nextBudget(asWritten(budget, end - start, chars), res.totalMs, pace) : nextBudget(budget, res.ms, pace);
+    if (pace.asWritten) {
+      const commitMs = Math.max(0, res.totalMs - res.ms);
+      budget = nextBudget(asWritten(budget, end - start, chars), res.ms, pace, Math.max(pace.targetMs - commitMs, pace.targetMs / 2));
+    } else budget = nextBudget(budget, res.ms, pace);
     if (filled) opts.learn(budget);
     const ids: SqlParam[] = [];
     const updated: SqlParam[] = [];
