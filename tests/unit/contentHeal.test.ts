@@ -1,7 +1,7 @@
 // Content files imported in slices, with completion records: a file cut off
 // (a storage failure, a kill, a refused row) is completed on a later run, the
 // rows already stored stay, and each run keeps its per-row outcome.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setStorageFactory } from '../../src/platform/storage/storage';
 import { openMemoryStorage } from '../../src/platform/storage/storage_node';
 import { BACKGROUND_PACE, CONTENT_FILES, SLICE_ROWS, WAITED_PACE, type ContentRows } from '../../src/util/content/contentImport';
@@ -175,6 +175,10 @@ describe('the background import and its progress', () => {
 });
 
 describe('files a page waits for', () => {
+  // The engine's clock stands still: every slice takes no time, so slices grow as fast as they may, however busy the machine.
+  beforeEach(() => void vi.useFakeTimers({ toFake: ['performance'] }));
+  afterEach(() => void vi.useRealTimers());
+
   const told = () => {
     const seen: ContentRows[] = [];
     const stop = onChange('contentRows', (r) => seen.push(r));
