@@ -149,6 +149,12 @@ export class SuggestionIndex {
   private readonly latin: Prepared[] = [];
   /** Herbs and formulas by kind and name: a name given by several entries is suggested once. */
   private readonly sameName = new Map<string, PinyinName[]>();
+  /**
+   * The names the last text with letters was read by. A name that reads a text reads every beginning of
+   * it too, so a text typed on from that one is looked for among these names alone: each keystroke of a
+   * word walks fewer names than the one before, instead of every name its first letter starts.
+   */
+  private lastRead: { q: string; names: Prepared[] } | null = null;
 
   constructor(entries: readonly PinyinName[]) {
     this.all = entries.map((entry) => ({ entry, chars: [...entry.name], lower: entry.name.toLowerCase() }));
@@ -222,11 +228,18 @@ export class SuggestionIndex {
         if (at >= 0) offer(p, p.lower.length === q.length, at === 0, false);
       }
     } else {
-      const firstKey = String.fromCodePoint(q.codePointAt(0)!);
-      for (const p of this.byStart.get(firstKey) ?? []) {
+      const last = this.lastRead;
+      // (A text that ends inside a character's pair of code units is not a beginning its names were read by.)
+      const typedOn = last !== null && q.startsWith(last.q) && !/[\uD800-\uDBFF]$/.test(last.q);
+      const pool = typedOn ? last.names : (this.byStart.get(String.fromCodePoint(q.codePointAt(0)!)) ?? []);
+      const read: Prepared[] = [];
+      for (const p of pool) {
         const reading = readingOf(p, q);
-        if (reading) offer(p, reading.used === p.chars.length, true, true, reading);
+        if (!reading) continue;
+        read.push(p);
+        offer(p, reading.used === p.chars.length, true, true, reading);
       }
+      this.lastRead = { q, names: read };
       // Letters that are not pinyin (a Latin name, "A型"): the name as written, anywhere.
       if (best.length < limit && LETTER.test(q[0]!)) {
         for (const p of this.latin) {
