@@ -76,6 +76,8 @@ interface Prepared {
   chars: string[];
   /** Lower-cased name, for a literal (non-pinyin) search. */
   lower: string;
+  /** Its group of one name (`groupKey`). */
+  group: string | null;
 }
 
 /** How a name reads the typed text: characters used, and what the reading cost. */
@@ -157,7 +159,7 @@ export class SuggestionIndex {
   private lastRead: { q: string; names: Prepared[] } | null = null;
 
   constructor(entries: readonly PinyinName[]) {
-    this.all = entries.map((entry) => ({ entry, chars: [...entry.name], lower: entry.name.toLowerCase() }));
+    this.all = entries.map((entry) => ({ entry, chars: [...entry.name], lower: entry.name.toLowerCase(), group: groupKey(entry) }));
     const add = (map: Map<string, Prepared[]>, key: string, p: Prepared) => {
       const list = map.get(key);
       if (list) {
@@ -171,7 +173,7 @@ export class SuggestionIndex {
       for (const r of p.entry.readings[0] ?? []) if (r !== '') add(this.byStart, r[0]!, p);
       for (const c of p.lower) add(this.byChar, c, p);
       if (/[a-z]/.test(p.lower)) this.latin.push(p);
-      const key = groupKey(p.entry);
+      const key = p.group;
       if (key !== null) {
         const list = this.sameName.get(key);
         if (list) list.push(p.entry);
@@ -201,8 +203,10 @@ export class SuggestionIndex {
       const rank =
         GROUP[e.kind] * 1e9 + rare * 1e8 + (exact ? 0 : 1e7) + (prefix ? 0 : 1e6) + partial * 1e5 + Math.min(p.chars.length, 9999) * 10 + KIND_ORDER[e.kind];
       const s = { p, rank, byPinyin };
-      const key = groupKey(e);
-      if (best.some((x) => x.p === p || (key !== null && groupKey(x.p.entry) === key))) return;
+      // A full list takes only a name that comes before its last (most names a first letter finds leave here).
+      if (best.length === limit && !before(s, best[limit - 1]!)) return;
+      const key = p.group;
+      if (best.some((x) => x.p === p || (key !== null && x.p.group === key))) return;
       // A title many books share takes a few rows, not the whole list.
       if (e.kind === 'article') {
         const same = best.filter((x) => x.p.entry.kind === 'article' && x.p.entry.name === e.name);
@@ -249,7 +253,7 @@ export class SuggestionIndex {
       }
     }
     return best.map((s) => {
-      const key = groupKey(s.p.entry);
+      const key = s.p.group;
       return { entry: s.p.entry, entries: (key !== null && this.sameName.get(key)) || [s.p.entry], byPinyin: s.byPinyin && HAN.test(s.p.entry.name) };
     });
   }
