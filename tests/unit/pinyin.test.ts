@@ -108,23 +108,26 @@ const letterByLetter = (word: string) => [...word].map((_, i) => [...word].slice
 
 describe('suggestions while typing', () => {
   it('answers each keystroke as a fresh index would: typed on, erased back, a new word, a pair of code units', () => {
-    typedInTurn([...FIXTURE, named('article', 42, '桂\u{20000}方')], [
-      ...letterByLetter('guizhitang'),
-      ...letterByLetter('guizhitang').reverse(),
-      ...letterByLetter('gjie'),
-      // Typed on from a text that matched nothing, and past a text matched by characters.
-      'xyz',
-      'xyzq',
-      '桂',
-      '桂z',
-      '桂zhi',
-      'gui枝',
-      'gui枝t',
-      // A character beyond the basic plane typed in two code units: the first alone matches no name.
-      'gui\uD840',
-      'gui\uD840\uDC00',
-      'gj',
-    ]);
+    typedInTurn(
+      [...FIXTURE, named('article', 42, '桂\u{20000}方')],
+      [
+        ...letterByLetter('guizhitang'),
+        ...letterByLetter('guizhitang').reverse(),
+        ...letterByLetter('gjie'),
+        // Typed on from a text that matched nothing, and past a text matched by characters.
+        'xyz',
+        'xyzq',
+        '桂',
+        '桂z',
+        '桂zhi',
+        'gui枝',
+        'gui枝t',
+        // A character beyond the basic plane typed in two code units: the first alone matches no name.
+        'gui\uD840',
+        'gui\uD840\uDC00',
+        'gj',
+      ],
+    );
   });
 });
 
