@@ -108,7 +108,6 @@ function warmRenderer(): void {
   try {
     const root = createRoot(document.createElement('div'));
     flushSync(() => root.render(<WarmTree />));
-    flushSync(() => root.render(<WarmTree key="again" />));
     root.unmount();
   } catch {
     // Only a head start: the first screen renders the same without it.
@@ -166,9 +165,14 @@ export async function startApp(rows: Promise<FirstScreen>, onDrawn: () => void):
     () => (rowsIn = true),
     () => (rowsIn = true),
   );
-  setTimeout(() => {
-    if (!rowsIn) warmRenderer();
-  }, 0);
+  // Twice, a task each, so that rows coming meanwhile wait for one short render at most.
+  const warm = (times: number) =>
+    setTimeout(() => {
+      if (rowsIn || times === 0) return;
+      warmRenderer();
+      warm(times - 1);
+    }, 0);
+  warm(2);
   const first = await rows.catch(() => null);
   let page: ReactElement | undefined;
   if (first) {
