@@ -13,7 +13,8 @@
 // indexed in its own transaction. Until a part is complete, its table is
 // searched by a literal scan with the same results.
 import { foldAscii, utf8Length, type HitInfo } from '../../platform/storage/searchText';
-import type { Row, SqlParam, Statement } from '../../platform/storage/storage';
+import { openScratch, type Row, type RunResult, type SqlParam, type Statement, type Storage } from '../../platform/storage/storage';
+import type { Op, Request, Result } from '../../platform/storage/protocol';
 import type { ArticleRow, DrugRow } from '../core/rows';
 import { signalChange } from '../core/changes';
 
@@ -22,8 +23,23 @@ export interface SearchDb {
   query(sql: string, params?: SqlParam[]): Promise<Row[]>;
   transaction(steps: Statement[]): Promise<{ changes: number }[]>;
   /** The same, as background work: a waiting request of the user's runs first. */
-  backgroundTransaction(steps: Statement[]): Promise<{ changes: number; ms?: number }[]>;
+  backgroundTransaction(steps: Statement[]): Promise<RunResult[]>;
   batch(steps: Statement[]): Promise<Row[][]>;
+  /** A read of many rows, as background work. */
+  backgroundRows(sql: string, params?: SqlParam[]): Promise<Row[]>;
+  /** Attaches a copy of a database image under `schema`, held in memory (background work). */
+  attachImage(schema: string, image: Uint8Array): Promise<boolean>;
+  detach(schema: string): Promise<boolean>;
+  /** Statements run in a transaction that is rolled back (background work). */
+  discard(steps: Statement[]): Promise<RunResult[]>;
+}
+
+/** A failure of the scratch engine, not of the storage: the part is built in place instead. */
+class ScratchFailure extends Error {
+  constructor(readonly cause: unknown) {
+    super(`scratch engine: ${String((cause as Error | null)?.message ?? cause)}`);
+    this.name = 'ScratchFailure';
+  }
 }
 
 export const SEARCH_SCHEMA = 'search';
@@ -31,6 +47,16 @@ export const SEARCH_FILE = 'zhongyi-search.db';
 /** Bumped when the index's tables or tokens change: an index of another format is rebuilt. */
 const FORMAT = 1;
 const COMPLETE = 9_007_199_254_740_991;
+/** Below every id: where a read in id order starts. */
+const FIRST = -9_007_199_254_740_991;
+/**
+ * The `done` of a part whose rows are being copied in from a build made in a
+ * scratch engine: never complete (a part found so at an open is built
+ * again), and its triggers leave its table of tokens alone.
+ */
+const COPYING = 2;
+/** The schema under which a scratch build's image is attached while its rows are copied in. */
+const BUILT = 'search_built';
 
 /**
  * The merge settings of a part built anew. Each slice of the build commits
@@ -48,6 +74,10 @@ const MERGE_SETTINGS = [
   ['crisismerge', 64],
 ] as const;
 
+/** The characters of the first read of a scratch build (reads are cheap next to the build's writes). */
+const SCRATCH_FIRST_CHARS = 100_000;
+/** Most rows copied from a scratch build in one transaction. */
+const COPY_MAX_ROWS = 20_000;
 /** Most rows in one slice of the build. */
 const SLICE_MAX_ROWS = 2000;
 /** The characters (titles and texts) of the first slice of a part, the fewest and the most of any (past its first row). */
@@ -107,6 +137,7 @@ type Searched = (typeof SEARCHED)[number];
 
 const fts = (t: Searched) => `fts_${t.table}`;
 const cursorOf = (t: Searched) => `coalesce((select cursor from search.state where tbl = '${t.table}'), -1)`;
+const stateOf = (t: Searched) => `(select done from search.state where tbl = '${t.table}')`;
 
 /**
  * Whether rows written into the table after its part is complete wait in
@@ -127,17 +158,23 @@ export function searchSession(): string[] {
     const tokens = (row: 'new' | 'old') => `search_tokens(${row}.${t.name}), search_tokens(${row}.content)`;
     if (deferred(t)) {
       const pend = `main.search_pending (tbl, id)`;
+      // While a part built elsewhere is copied in, its table of tokens is left alone: the rows
+      // changed meanwhile wait in the list, and the copy's last step takes their entries out.
+      const indexed = (row: 'old' | 'new') => `${row}.id <= ${cursorOf(t)} and ${stateOf(t)} is not ${COPYING}`;
       out.push(
         // Rows after the cursor are the build's; a row up to it waits to be indexed. An insert writes
         // the main file alone (the catch-up takes out any stale entry of its id with the new one).
         `create temp trigger if not exists search_${t.table}_i after insert on main.${t.table} when new.id <= ${cursorOf(t)} begin ` +
           `insert or ignore into ${pend} values ('${t.table}', new.id); end`,
         `create temp trigger if not exists search_${t.table}_u after update of id, ${t.name}, content on main.${t.table} begin ` +
-          `delete from search.${f} where rowid = old.id and old.id <= ${cursorOf(t)}; ` +
           `delete from main.search_pending where tbl = '${t.table}' and id = old.id; ` +
           `insert or ignore into ${pend} select '${t.table}', new.id where new.id <= ${cursorOf(t)}; end`,
+        `create temp trigger if not exists search_${t.table}_uf after update of id, ${t.name}, content on main.${t.table} when ${indexed('old')} begin ` +
+          `delete from search.${f} where rowid = old.id; end`,
         `create temp trigger if not exists search_${t.table}_d after delete on main.${t.table} when old.id <= ${cursorOf(t)} begin ` +
-          `delete from search.${f} where rowid = old.id; delete from main.search_pending where tbl = '${t.table}' and id = old.id; end`,
+          `delete from main.search_pending where tbl = '${t.table}' and id = old.id; end`,
+        `create temp trigger if not exists search_${t.table}_df after delete on main.${t.table} when ${indexed('old')} begin ` +
+          `delete from search.${f} where rowid = old.id; end`,
       );
       continue;
     }
@@ -296,6 +333,8 @@ export class SearchIndex {
   available = false;
   /** Every search scans, index or not (the benchmark's reference). */
   scanOnly = false;
+  /** Content parts are built in a scratch engine where one can be had (false: always in place). */
+  useScratch = true;
   private readonly ready = new Set<string>();
   private building: Promise<void> | null = null;
   /** Rows written by the build so far (for the coverage line and the bench). */
@@ -446,7 +485,8 @@ export class SearchIndex {
     const state = new Map((await this.db.query('select tbl, format, cursor, done from search.state')).map((r) => [String(r.tbl), r]));
     for (const t of SEARCHED) {
       const s = state.get(t.table);
-      if (!s || Number(s.format) !== FORMAT) {
+      // A part whose copy from a scratch build was cut off holds an unknown share of its rows: built again.
+      if (!s || Number(s.format) !== FORMAT || Number(s.done) === COPYING) {
         await this.reset(t);
         continue;
       }
@@ -490,13 +530,22 @@ export class SearchIndex {
     return { indexBytes: this.available ? n(0) : 0, textBytes: SEARCHED.reduce((acc, _t, i) => acc + n(i + 1), 0) };
   }
 
-  private async reset(t: Searched): Promise<void> {
+  /**
+   * Empties the part and marks it as not built; `copying`: as being copied in
+   * from a scratch build, its cursor at the table's largest id.
+   */
+  private async reset(t: Searched, copying = false): Promise<void> {
     this.ready.delete(t.table);
     await this.db.transaction([
       { sql: `insert into search.${fts(t)} (${fts(t)}) values ('delete-all')` },
       { sql: 'delete from main.search_pending where tbl = ?', params: [t.table] },
       ...MERGE_SETTINGS.map(([name, value]) => ({ sql: `insert into search.${fts(t)} (${fts(t)}, rank) values (?, ?)`, params: [name, value] })),
-      { sql: 'insert or replace into search.state (tbl, format, cursor, done) values (?, ?, -1, 0)', params: [t.table, FORMAT] },
+      copying
+        ? {
+            sql: `insert or replace into search.state (tbl, format, cursor, done) values (?, ?, (select coalesce(max(id), -1) from main.${t.table}), ?)`,
+            params: [t.table, FORMAT, COPYING],
+          }
+        : { sql: 'insert or replace into search.state (tbl, format, cursor, done) values (?, ?, -1, 0)', params: [t.table, FORMAT] },
     ]);
   }
 
@@ -574,45 +623,201 @@ export class SearchIndex {
   }
 
   private async runBuild(pause: () => Promise<void>, targetMs: number): Promise<void> {
-    // One transaction per slice: the next rows after the cursor, and the cursor moved past them.
-    // Once a slice leaves no row after the cursor, a last transaction takes every row after it
-    // (rows written meanwhile included) and marks the part complete.
-    for (const t of SEARCHED) {
-      if (this.ready.has(t.table)) {
-        if (!(await this.catchUp(t, pause, targetMs))) return;
-        continue;
-      }
-      const cursor = `(select cursor from search.state where tbl = '${t.table}')`;
-      const next = sliceIds(t, `x.id > ${cursor}`);
-      const insert = `insert into search.${fts(t)} (rowid, a, b) select id, search_tokens(${t.name}), search_tokens(content) from ${t.table}`;
-      let chars = SLICE_FIRST_CHARS;
-      let look = rowsToLookAt(0);
-      for (;;) {
-        await pause();
-        if (!this.available) return;
-        const began = performance.now();
-        const results = await this.db.backgroundTransaction([
-          { sql: `${insert} where id in (${next})`, params: [look, chars] },
-          { sql: `update search.state set cursor = coalesce((select max(id) from (${next})), cursor) where tbl = ?`, params: [look, chars, t.table] },
-          // Changes one row (to the same value) exactly when no row is left after the cursor.
-          { sql: `update search.state set done = done where tbl = ? and not exists (select 1 from ${t.table} where id > ${cursor})`, params: [t.table] },
-        ]);
-        const n = results[0]?.changes ?? 0;
-        this.builtRows += n;
-        if (n === 0 || results[2]?.changes === 1) {
-          await this.db.backgroundTransaction([
-            { sql: `${insert} where id > ${cursor}` },
-            { sql: 'update search.state set cursor = ?, done = 1 where tbl = ?', params: [COMPLETE, t.table] },
-          ]);
-          this.ready.add(t.table);
-          this.changed();
+    // A content part is built whole in a scratch engine where one can be had (see buildInScratch);
+    // otherwise, and for the notes, in place: one transaction per slice, the next rows after the
+    // cursor and the cursor moved past them. Once a slice leaves no row after the cursor, a last
+    // transaction takes every row after it (rows written meanwhile included) and marks the part complete.
+    let scratch: Storage | null | undefined;
+    try {
+      for (const t of SEARCHED) {
+        if (this.ready.has(t.table)) {
           if (!(await this.catchUp(t, pause, targetMs))) return;
-          break;
+          continue;
         }
-        const took = this.counted(results, began);
-        chars = nextSliceSize(chars, workOf(results, took), took, targetMs);
-        look = rowsToLookAt(n);
+        if (deferred(t) && this.useScratch) {
+          scratch ??= await openScratch().catch(() => null);
+          if (scratch) {
+            try {
+              await this.buildInScratch(t, scratch, pause, targetMs);
+            } catch (e) {
+              // The scratch engine failed (its worker, its memory): this part and the rest are built in place.
+              if (!(e instanceof ScratchFailure)) throw e;
+              scratch.close?.();
+              scratch = null;
+            }
+            if (!this.available) return;
+            if (this.ready.has(t.table)) {
+              if (!(await this.catchUp(t, pause, targetMs))) return;
+              continue;
+            }
+          }
+          // Whatever a scratch build left of the part is let go of.
+          await this.reset(t);
+        }
+        if (!(await this.buildInPlace(t, pause, targetMs))) return;
       }
+    } finally {
+      scratch?.close?.();
+    }
+  }
+
+  /** Builds the part in place, slice by slice; false when the index went away meanwhile. */
+  private async buildInPlace(t: Searched, pause: () => Promise<void>, targetMs: number): Promise<boolean> {
+    const cursor = `(select cursor from search.state where tbl = '${t.table}')`;
+    const next = sliceIds(t, `x.id > ${cursor}`);
+    const insert = `insert into search.${fts(t)} (rowid, a, b) select id, search_tokens(${t.name}), search_tokens(content) from ${t.table}`;
+    let chars = SLICE_FIRST_CHARS;
+    let look = rowsToLookAt(0);
+    for (;;) {
+      await pause();
+      if (!this.available) return false;
+      const began = performance.now();
+      const results = await this.db.backgroundTransaction([
+        { sql: `${insert} where id in (${next})`, params: [look, chars] },
+        { sql: `update search.state set cursor = coalesce((select max(id) from (${next})), cursor) where tbl = ?`, params: [look, chars, t.table] },
+        // Changes one row (to the same value) exactly when no row is left after the cursor.
+        { sql: `update search.state set done = done where tbl = ? and not exists (select 1 from ${t.table} where id > ${cursor})`, params: [t.table] },
+      ]);
+      const n = results[0]?.changes ?? 0;
+      this.builtRows += n;
+      if (n === 0 || results[2]?.changes === 1) {
+        await this.db.backgroundTransaction([
+          { sql: `${insert} where id > ${cursor}` },
+          { sql: 'update search.state set cursor = ?, done = 1 where tbl = ?', params: [COMPLETE, t.table] },
+        ]);
+        this.ready.add(t.table);
+        this.changed();
+        return this.catchUp(t, pause, targetMs);
+      }
+      const took = this.counted(results, began);
+      chars = nextSliceSize(chars, workOf(results, took), took, targetMs);
+      look = rowsToLookAt(n);
+    }
+  }
+
+  /**
+   * Builds a content table's part in a scratch engine, where it costs the
+   * storage only short reads and copies: the rows are read in short
+   * background reads and written into the same table of tokens there (the
+   * next slice read while the last is written); its database is handed over
+   * as an image, attached in memory, and its rows of the table's own tables
+   * (its segments, their index, the rows' sizes) are copied into the part in
+   * short transactions, the structure that names the segments last.
+   *
+   * Meanwhile the part is marked as being copied, its cursor at the largest
+   * id when it began: a row up to the cursor changed from then on waits in the
+   * pending list and its triggers leave the part's tokens alone, so that the
+   * copy is never written over. The last transaction takes out the entries
+   * of the rows gone or waiting, lists the rows after the cursor as waiting,
+   * and marks the part complete; the catch-up then indexes the waiting rows.
+   * A failure of the scratch engine is a ScratchFailure (the part is then
+   * built in place); one of the storage is thrown as it is.
+   */
+  private async buildInScratch(t: Searched, scratch: Storage, pause: () => Promise<void>, targetMs: number): Promise<void> {
+    const f = fts(t);
+    const ask = <O extends Op>(req: Request<O>): Promise<Result<O>> =>
+      scratch.request(req).catch((e: unknown) => {
+        throw new ScratchFailure(e);
+      });
+    await pause();
+    if (!this.available) return;
+    const [table] = await this.db.query('select sql from search.sqlite_master where name = ?', [f]);
+    if (typeof table?.sql !== 'string') throw new Error(`no table ${f}`);
+    await this.reset(t, true);
+    // The same table in the scratch engine, merged as it goes.
+    await ask({
+      op: 'transaction',
+      args: [
+        { sql: `drop table if exists ${f}` },
+        { sql: table.sql },
+        ...MERGE_SETTINGS.map(([name, value]) => ({ sql: `insert into ${f} (${f}, rank) values (?, ?)`, params: [name, value] })),
+      ],
+    });
+
+    const cursor = `(select cursor from search.state where tbl = '${t.table}')`;
+    const read = `select id, ${t.name} as a, content as b from ${t.table} where id in (${sliceIds(t, `x.id > ? and x.id <= ${cursor}`)}) order by id`;
+    const insert = { sql: `insert into ${f} (rowid, a, b) values (?, search_tokens(?), search_tokens(?))`, takes: 'changes' as const, outcome: 'in' };
+    let after = FIRST;
+    let chars = SCRATCH_FIRST_CHARS;
+    let look = SLICE_MAX_ROWS;
+    let writing: Promise<void> = Promise.resolve();
+    for (;;) {
+      await pause();
+      if (!this.available) return;
+      const began = performance.now();
+      const rows = await this.db.backgroundRows(read, [after, look, chars]);
+      const took = this.counted([{}], began);
+      if (rows.length === 0) break;
+      after = Number(rows.at(-1)!.id);
+      await writing;
+      writing = ask({ op: 'rowSlice', args: { steps: [insert], rows: rows.map((r) => [r.id ?? null, r.a ?? null, r.b ?? null]), otherwise: 'out' } }).then(
+        (r) => {
+          if (r.outcomes.some((o) => o !== 'in')) throw new ScratchFailure(new Error(`a row was not indexed: ${Object.values(r.texts)[0] ?? ''}`));
+          this.builtRows += r.outcomes.length;
+        },
+      );
+      // Failing while the next slice is read, it is met at the next await.
+      writing.catch(() => undefined);
+      chars = nextSliceSize(chars, took, took, targetMs);
+      look = rowsToLookAt(rows.length);
+    }
+    await writing;
+    // One segment, as a part built in place ends in few: every search reads each segment's lists.
+    await ask({ op: 'run', args: { sql: `insert into ${f} (${f}) values ('optimize')` } });
+    const image = await ask({ op: 'exportImage', args: { schema: 'main' } });
+    await ask({ op: 'run', args: { sql: `drop table ${f}` } });
+
+    await pause();
+    if (!this.available) return;
+    await this.db.attachImage(BUILT, image);
+    try {
+      // The segments' pages (the averages, 1, and the structure, 10, come last), then the rows' sizes, in id order.
+      await this.copyRows(`${f}_data`, 'id not in (1, 10)', 64, pause, targetMs);
+      await this.copyRows(`${f}_docsize`, 'true', 2000, pause, targetMs);
+      if (!this.available) return;
+      await this.db.backgroundTransaction([
+        { sql: `insert into search.${f}_idx select * from ${BUILT}.${f}_idx` },
+        { sql: `insert or replace into search.${f}_data (id, block) select id, block from ${BUILT}.${f}_data where id in (1, 10)` },
+      ]);
+    } finally {
+      await this.db.detach(BUILT).catch(() => false);
+    }
+    // FTS5 keeps the structure it last read; a rolled-back write makes it read the one copied in.
+    await this.db.discard([{ sql: `insert into search.${f} (${f}, rank) values (?, ?)`, params: [...MERGE_SETTINGS[0]] }]);
+    const done = await this.db.backgroundTransaction([
+      {
+        sql:
+          `delete from search.${f} where rowid in (select id from search.${f}_docsize ` +
+          `where id not in (select id from main.${t.table}) or id in (${pendingIds(t)}))`,
+      },
+      { sql: `insert or ignore into main.search_pending (tbl, id) select ?, id from main.${t.table} where id > ${cursor}`, params: [t.table] },
+      { sql: 'update search.state set cursor = ?, done = 1 where tbl = ? and done = ?', params: [COMPLETE, t.table, COPYING] },
+    ]);
+    if (done[2]?.changes !== 1) throw new Error(`the part of ${t.table} changed while it was copied in`);
+    this.ready.add(t.table);
+    this.changed();
+  }
+
+  /**
+   * Copies the rows of a table of the attached image into the same table of
+   * the index, in id order, in short background transactions of about
+   * `targetMs` of work each (starting at `rows` rows).
+   */
+  private async copyRows(table: string, where: string, rows: number, pause: () => Promise<void>, targetMs: number): Promise<void> {
+    let from = FIRST;
+    let count = rows;
+    for (;;) {
+      await pause();
+      if (!this.available) return;
+      const began = performance.now();
+      const results = await this.db.backgroundTransaction([
+        { sql: `insert into search.${table} select * from ${BUILT}.${table} where id > ? and ${where} order by id limit ?`, params: [from, count] },
+      ]);
+      const r = results[0]!;
+      if (r.changes === 0) return;
+      from = r.lastInsertRowid;
+      const took = this.counted(results, began);
+      count = Math.max(1, Math.min(COPY_MAX_ROWS, Math.round(nextSliceSize(count * 64, workOf(results, took), took, targetMs) / 64)));
     }
   }
 }
