@@ -294,7 +294,7 @@ async function scratchBuilds(db: Connection, f: () => Promise<unknown>): Promise
 
 describe('the content parts built in a scratch engine', () => {
   it.each([
-    ['a scratch engine', () => openMemoryStorage(), 4],
+    ['a scratch engine', () => openMemoryStorage(), 1],
     ['none to be had (built in place)', () => Promise.reject(new Error('no worker')), 0],
     ['one that fails on its first request (built in place)', () => Promise.resolve({ request: () => Promise.reject(new Error('out of memory')) }), 0],
   ] as const)(

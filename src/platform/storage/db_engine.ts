@@ -230,6 +230,19 @@ export class DbEngine {
   }
 
   /**
+   * One transaction that answers a read made at its start and then runs the
+   * statements: what the read found is exactly what the statements after it
+   * saw (taking rows off a list and reading them, with no write between).
+   * The read is one of many rows (see `queryMany`).
+   */
+  readThenWrite(read: Statement, steps: Statement[]): { rows: Row[]; results: RunResult[] } {
+    return this.inTransaction(() => {
+      const rows = this.queryMany(read);
+      return { rows, results: steps.map((st) => this.run(st)) };
+    });
+  }
+
+  /**
    * Runs the statements in a transaction that is then rolled back: nothing
    * of them is kept. A virtual table lets go of what it cached of its own
    * tables at a rollback (FTS5 its structure), so this makes it read them
@@ -505,6 +518,7 @@ export class DbEngine {
     attachImage: (a) => this.attachImage(a.schema, a.image),
     detach: (a) => this.detach(a.schema),
     discard: (a) => this.discard(a),
+    readThenWrite: (a) => this.readThenWrite(a.read, a.steps),
     info: () => this.describe(),
   };
 

@@ -26,6 +26,8 @@ interface Protocol {
   attachImage: { args: { schema: string; image: Uint8Array }; result: boolean };
   /** Detaches a schema attached by `attachImage`; answers whether one was. */
   detach: { args: { schema: string }; result: boolean };
+  /** One transaction that reads first and then writes (see DbEngine.readThenWrite). */
+  readThenWrite: { args: { read: Statement; steps: Statement[] }; result: { rows: Row[]; results: RunResult[] } };
   /** Runs statements in a transaction that is rolled back (see DbEngine.discard). */
   discard: { args: Statement[]; result: RunResult[] };
 }

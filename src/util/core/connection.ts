@@ -188,6 +188,10 @@ export class Connection {
   detach(schema: string): Promise<boolean> {
     return this.request({ op: 'detach', args: { schema } }, 'background');
   }
+  /** One transaction that reads, then writes (background work; see DbEngine.readThenWrite). */
+  backgroundReadThenWrite(read: Statement, steps: Statement[]): Promise<{ rows: Row[]; results: RunResult[] }> {
+    return this.request({ op: 'readThenWrite', args: { read, steps } }, 'background');
+  }
   /** Statements run in a transaction that is rolled back (background work; see DbEngine.discard). */
   discard(steps: Statement[]): Promise<RunResult[]> {
     return this.request({ op: 'discard', args: steps }, 'background');

@@ -30,8 +30,20 @@ export interface SearchDb {
   /** Attaches a copy of a database image under `schema`, held in memory (background work). */
   attachImage(schema: string, image: Uint8Array): Promise<boolean>;
   detach(schema: string): Promise<boolean>;
+  /** One transaction that reads, then writes (background work): the statements see what the read saw. */
+  backgroundReadThenWrite(read: Statement, steps: Statement[]): Promise<{ rows: Row[]; results: RunResult[] }>;
   /** Statements run in a transaction that is rolled back (background work). */
   discard(steps: Statement[]): Promise<RunResult[]>;
+}
+
+/** What a build in a scratch engine waits for (see `SearchIndex.build`). */
+export interface Along {
+  /** Runs before each of its reads and copies. */
+  step?: () => Promise<void>;
+  /** Resolves once no rows are being imported. */
+  settled?: () => Promise<void>;
+  /** A short wait while rows are being imported (for more of them to come). */
+  wait?: () => Promise<void>;
 }
 
 /** A failure of the scratch engine, not of the storage: the part is built in place instead. */
@@ -74,8 +86,16 @@ const MERGE_SETTINGS = [
   ['crisismerge', 64],
 ] as const;
 
-/** The characters of the first read of a scratch build (reads are cheap next to the build's writes). */
-const SCRATCH_FIRST_CHARS = 100_000;
+/**
+ * The characters of one read of a scratch build: a read costs the storage
+ * little next to a write, and it waits in the background queue behind the
+ * imports' slices, so its size is not aimed at a time.
+ */
+const SCRATCH_READ_CHARS = 400_000;
+/** Rows of a table waiting before a scratch build takes them while the imports go on. */
+const DRAIN_ROWS = 500;
+/** Slices of waiting rows a scratch build still takes once the imports are done (the rest are the catch-up's). */
+const DRAIN_AFTER_IMPORTS = 16;
 /** Most rows copied from a scratch build in one transaction. */
 const COPY_MAX_ROWS = 20_000;
 /** Most rows in one slice of the build. */
@@ -532,7 +552,8 @@ export class SearchIndex {
 
   /**
    * Empties the part and marks it as not built; `copying`: as being copied in
-   * from a scratch build, its cursor at the table's largest id.
+   * from a scratch build, its cursor past every id (every row written from
+   * then on waits in the pending list).
    */
   private async reset(t: Searched, copying = false): Promise<void> {
     this.ready.delete(t.table);
@@ -542,8 +563,8 @@ export class SearchIndex {
       ...MERGE_SETTINGS.map(([name, value]) => ({ sql: `insert into search.${fts(t)} (${fts(t)}, rank) values (?, ?)`, params: [name, value] })),
       copying
         ? {
-            sql: `insert or replace into search.state (tbl, format, cursor, done) values (?, ?, (select coalesce(max(id), -1) from main.${t.table}), ?)`,
-            params: [t.table, FORMAT, COPYING],
+            sql: 'insert or replace into search.state (tbl, format, cursor, done) values (?, ?, ?, ?)',
+            params: [t.table, FORMAT, COMPLETE, COPYING],
           }
         : { sql: 'insert or replace into search.state (tbl, format, cursor, done) values (?, ?, -1, 0)', params: [t.table, FORMAT] },
     ]);
@@ -552,11 +573,15 @@ export class SearchIndex {
   /**
    * Builds the parts not yet complete, slice by slice, each slice its own
    * short transaction; `pause` runs between slices (idle time in the app).
+   * A build in a scratch engine runs beside the imports: `step` runs
+   * between its reads and copies, and it ends once `settled` has resolved
+   * (no more rows are being imported) and no row is waiting.
    * One build at a time: a second call joins the first.
    */
-  build(pause: () => Promise<void> = () => Promise.resolve(), targetMs = 30): Promise<void> {
+  build(pause: () => Promise<void> = () => Promise.resolve(), targetMs = 30, along: Along = {}): Promise<void> {
     if (!this.available) return Promise.resolve();
-    this.building ??= this.runBuild(pause, targetMs).finally(() => {
+    const flow = { step: along.step ?? pause, settled: along.settled ?? (() => Promise.resolve()), wait: along.wait ?? pause };
+    this.building ??= this.runBuild(pause, targetMs, flow).finally(() => {
       this.building = null;
       this.changed();
     });
@@ -622,42 +647,33 @@ export class SearchIndex {
     return took;
   }
 
-  private async runBuild(pause: () => Promise<void>, targetMs: number): Promise<void> {
-    // A content part is built whole in a scratch engine where one can be had (see buildInScratch);
-    // otherwise, and for the notes, in place: one transaction per slice, the next rows after the
-    // cursor and the cursor moved past them. Once a slice leaves no row after the cursor, a last
-    // transaction takes every row after it (rows written meanwhile included) and marks the part complete.
-    let scratch: Storage | null | undefined;
-    try {
-      for (const t of SEARCHED) {
-        if (this.ready.has(t.table)) {
-          if (!(await this.catchUp(t, pause, targetMs))) return;
-          continue;
+  private async runBuild(pause: () => Promise<void>, targetMs: number, flow: Required<Along>): Promise<void> {
+    // The content parts not built are built together in a scratch engine where one can be had (see
+    // buildInScratch), beside the imports. The rest, and every part where no scratch engine can be
+    // had, are built in place: one transaction per slice, the next rows after the cursor and the
+    // cursor moved past them. Once a slice leaves no row after the cursor, a last transaction takes
+    // every row after it (rows written meanwhile included) and marks the part complete.
+    const apart = this.useScratch ? SEARCHED.filter((t) => deferred(t) && !this.ready.has(t.table)) : [];
+    if (apart.length > 0) {
+      const scratch = await openScratch().catch(() => null);
+      if (scratch) {
+        try {
+          await this.buildInScratch(apart, scratch, targetMs, flow);
+        } catch (e) {
+          // The scratch engine failed (its worker, its memory): the parts are built in place.
+          if (!(e instanceof ScratchFailure)) throw e;
+        } finally {
+          scratch.close?.();
         }
-        if (deferred(t) && this.useScratch) {
-          scratch ??= await openScratch().catch(() => null);
-          if (scratch) {
-            try {
-              await this.buildInScratch(t, scratch, pause, targetMs);
-            } catch (e) {
-              // The scratch engine failed (its worker, its memory): this part and the rest are built in place.
-              if (!(e instanceof ScratchFailure)) throw e;
-              scratch.close?.();
-              scratch = null;
-            }
-            if (!this.available) return;
-            if (this.ready.has(t.table)) {
-              if (!(await this.catchUp(t, pause, targetMs))) return;
-              continue;
-            }
-          }
-          // Whatever a scratch build left of the part is let go of.
-          await this.reset(t);
-        }
-        if (!(await this.buildInPlace(t, pause, targetMs))) return;
+        if (!this.available) return;
       }
-    } finally {
-      scratch?.close?.();
+      // Whatever a scratch build left of a part not complete is let go of.
+      for (const t of apart) if (!this.ready.has(t.table)) await this.reset(t);
+    }
+    for (const t of SEARCHED) {
+      if (this.ready.has(t.table)) {
+        if (!(await this.catchUp(t, pause, targetMs))) return;
+      } else if (!(await this.buildInPlace(t, pause, targetMs))) return;
     }
   }
 
@@ -696,106 +712,151 @@ export class SearchIndex {
   }
 
   /**
-   * Builds a content table's part in a scratch engine, where it costs the
-   * storage only short reads and copies: the rows are read in short
-   * background reads and written into the same table of tokens there (the
-   * next slice read while the last is written); its database is handed over
-   * as an image, attached in memory, and its rows of the table's own tables
-   * (its segments, their index, the rows' sizes) are copied into the part in
-   * short transactions, the structure that names the segments last.
+   * Builds content tables' parts in a scratch engine, where they cost the
+   * storage only short reads and copies, beside the imports. Each part is
+   * emptied and marked as being copied, with its cursor past every id: from
+   * then on every row of its table written, changed or deleted waits in the
+   * pending list, and its triggers leave its table of tokens alone. The rows
+   * there at the start are read in id order, in short background reads, and
+   * written into the same tables in the scratch engine (the next slice read
+   * while the last is written); then the waiting rows are taken off the list
+   * a slice at a time and read afresh (taken off first, so a row changed
+   * after its read waits again), until none waits and `settled` has said that
+   * the imports are done. The scratch database is handed over as an image,
+   * attached in memory, and its rows of each table's own tables (its
+   * segments, their index, the rows' sizes) are copied into the part in short
+   * transactions, the structure naming the segments last. A last transaction
+   * per part takes out the entries of the rows gone or waiting again and
+   * marks the part complete; the catch-up indexes what waits.
    *
-   * Meanwhile the part is marked as being copied, its cursor at the largest
-   * id when it began: a row up to the cursor changed from then on waits in the
-   * pending list and its triggers leave the part's tokens alone, so that the
-   * copy is never written over. The last transaction takes out the entries
-   * of the rows gone or waiting, lists the rows after the cursor as waiting,
-   * and marks the part complete; the catch-up then indexes the waiting rows.
-   * A failure of the scratch engine is a ScratchFailure (the part is then
+   * A failure of the scratch engine is a ScratchFailure (the parts are then
    * built in place); one of the storage is thrown as it is.
    */
-  private async buildInScratch(t: Searched, scratch: Storage, pause: () => Promise<void>, targetMs: number): Promise<void> {
-    const f = fts(t);
+  private async buildInScratch(tables: readonly Searched[], scratch: Storage, targetMs: number, flow: Required<Along>): Promise<void> {
     const ask = <O extends Op>(req: Request<O>): Promise<Result<O>> =>
       scratch.request(req).catch((e: unknown) => {
         throw new ScratchFailure(e);
       });
-    await pause();
-    if (!this.available) return;
-    const [table] = await this.db.query('select sql from search.sqlite_master where name = ?', [f]);
-    if (typeof table?.sql !== 'string') throw new Error(`no table ${f}`);
-    await this.reset(t, true);
-    // The same table in the scratch engine, merged as it goes.
-    await ask({
-      op: 'transaction',
-      args: [
-        { sql: `drop table if exists ${f}` },
-        { sql: table.sql },
-        ...MERGE_SETTINGS.map(([name, value]) => ({ sql: `insert into ${f} (${f}, rank) values (?, ?)`, params: [name, value] })),
-      ],
-    });
-
-    const cursor = `(select cursor from search.state where tbl = '${t.table}')`;
-    const read = `select id, ${t.name} as a, content as b from ${t.table} where id in (${sliceIds(t, `x.id > ? and x.id <= ${cursor}`)}) order by id`;
-    const insert = { sql: `insert into ${f} (rowid, a, b) values (?, search_tokens(?), search_tokens(?))`, takes: 'changes' as const, outcome: 'in' };
-    let after = FIRST;
-    let chars = SCRATCH_FIRST_CHARS;
-    let look = SLICE_MAX_ROWS;
+    // Writes into the scratch engine run while the next slice is read; a failure is met at the next wait.
     let writing: Promise<void> = Promise.resolve();
-    for (;;) {
-      await pause();
-      if (!this.available) return;
-      const began = performance.now();
-      const rows = await this.db.backgroundRows(read, [after, look, chars]);
-      const took = this.counted([{}], began);
-      if (rows.length === 0) break;
-      after = Number(rows.at(-1)!.id);
-      await writing;
-      writing = ask({ op: 'rowSlice', args: { steps: [insert], rows: rows.map((r) => [r.id ?? null, r.a ?? null, r.b ?? null]), otherwise: 'out' } }).then(
-        (r) => {
-          if (r.outcomes.some((o) => o !== 'in')) throw new ScratchFailure(new Error(`a row was not indexed: ${Object.values(r.texts)[0] ?? ''}`));
-          this.builtRows += r.outcomes.length;
-        },
-      );
-      // Failing while the next slice is read, it is met at the next await.
+    const write = (f: string, rows: Row[], ids?: number[]) => {
+      const insert = { sql: `insert into ${f} (rowid, a, b) values (?, search_tokens(?), search_tokens(?))`, takes: 'changes' as const, outcome: 'in' };
+      writing = writing.then(async () => {
+        if (ids?.length) await ask({ op: 'transaction', args: [{ sql: `delete from ${f} where rowid in (${ids.map(() => '?').join(', ')})`, params: ids }] });
+        if (rows.length === 0) return;
+        const r = await ask({ op: 'rowSlice', args: { steps: [insert], rows: rows.map((x) => [x.id ?? null, x.a ?? null, x.b ?? null]), otherwise: 'out' } });
+        if (r.outcomes.some((o) => o !== 'in')) throw new ScratchFailure(new Error(`a row was not indexed: ${Object.values(r.texts)[0] ?? ''}`));
+        this.builtRows += r.outcomes.length;
+      });
       writing.catch(() => undefined);
-      chars = nextSliceSize(chars, took, took, targetMs);
-      look = rowsToLookAt(rows.length);
+    };
+    const step = async () => {
+      await flow.step();
+      return this.available;
+    };
+
+    for (const t of tables) {
+      const f = fts(t);
+      const [table] = await this.db.query('select sql from search.sqlite_master where name = ?', [f]);
+      if (typeof table?.sql !== 'string') throw new Error(`no table ${f}`);
+      await this.reset(t, true);
+      await ask({
+        op: 'transaction',
+        args: [
+          { sql: `drop table if exists ${f}` },
+          { sql: table.sql },
+          ...MERGE_SETTINGS.map(([name, value]) => ({ sql: `insert into ${f} (${f}, rank) values (?, ?)`, params: [name, value] })),
+        ],
+      });
+    }
+
+    // The rows there at the start, in id order.
+    for (const t of tables) {
+      const [top] = await this.db.query(`select coalesce(max(id), ${FIRST}) as n from ${t.table}`);
+      const read = `select id, ${t.name} as a, content as b from ${t.table} where id in (${sliceIds(t, 'x.id > ? and x.id <= ?')}) order by id`;
+      let after = FIRST;
+      for (;;) {
+        if (!(await step())) return;
+        const began = performance.now();
+        const rows = await this.db.backgroundRows(read, [after, Number(top?.n ?? FIRST), SLICE_MAX_ROWS, SCRATCH_READ_CHARS]);
+        this.counted([{}], began);
+        if (rows.length === 0) break;
+        after = Number(rows.at(-1)!.id);
+        await writing;
+        write(fts(t), rows);
+      }
+    }
+
+    // The rows written since, until the imports are done: a table's waiting rows taken off the list
+    // and read in one transaction, as many as a read's characters hold (a row changed after that
+    // waits again). While the imports go on, a table's rows are taken only once enough of them wait
+    // (each take is a commit); once the imports are done, rows that still come (written as fast as
+    // they are taken) are left to the catch-up after a few more reads.
+    let imported = false;
+    let extra = 0;
+    for (;;) {
+      if (!(await step())) return;
+      let took = false;
+      for (const t of tables) {
+        const enough = `((select count(*) from main.search_pending where tbl = '${t.table}') >= ? or ? = 1)`;
+        const ids = `select id from (${sliceIds(t, `x.id in (${pendingIds(t)})`)})`;
+        const when = [DRAIN_ROWS, imported ? 1 : 0, SLICE_MAX_ROWS, SCRATCH_READ_CHARS];
+        const began = performance.now();
+        const { rows } = await this.db.backgroundReadThenWrite(
+          { sql: `select id, ${t.name} as a, content as b from ${t.table} where ${enough} and id in (${ids}) order by id`, params: when },
+          [{ sql: `delete from main.search_pending where tbl = ? and ${enough} and id in (${ids})`, params: [t.table, ...when] }],
+        );
+        this.counted([{}], began);
+        if (rows.length === 0) continue;
+        await writing;
+        write(
+          fts(t),
+          rows,
+          rows.map((r) => Number(r.id)),
+        );
+        took = true;
+        break;
+      }
+      if (!took) {
+        if (imported) break;
+        await writing;
+        await Promise.race([flow.settled().then(() => (imported = true)), flow.wait()]);
+      } else if (imported && ++extra > DRAIN_AFTER_IMPORTS) break;
     }
     await writing;
-    // One segment, as a part built in place ends in few: every search reads each segment's lists.
-    await ask({ op: 'run', args: { sql: `insert into ${f} (${f}) values ('optimize')` } });
-    const image = await ask({ op: 'exportImage', args: { schema: 'main' } });
-    await ask({ op: 'run', args: { sql: `drop table ${f}` } });
 
-    await pause();
-    if (!this.available) return;
+    // One segment per part, as a part built in place ends in few: every search reads each segment's lists.
+    for (const t of tables) await ask({ op: 'run', args: { sql: `insert into ${fts(t)} (${fts(t)}) values ('optimize')` } });
+    const image = await ask({ op: 'exportImage', args: { schema: 'main' } });
+    if (!(await step())) return;
     await this.db.attachImage(BUILT, image);
     try {
-      // The segments' pages (the averages, 1, and the structure, 10, come last), then the rows' sizes, in id order.
-      await this.copyRows(`${f}_data`, 'id not in (1, 10)', 64, pause, targetMs);
-      await this.copyRows(`${f}_docsize`, 'true', 2000, pause, targetMs);
-      if (!this.available) return;
-      await this.db.backgroundTransaction([
-        { sql: `insert into search.${f}_idx select * from ${BUILT}.${f}_idx` },
-        { sql: `insert or replace into search.${f}_data (id, block) select id, block from ${BUILT}.${f}_data where id in (1, 10)` },
-      ]);
+      for (const t of tables) {
+        const f = fts(t);
+        // The segments' pages (the averages, 1, and the structure, 10, come last), then the rows' sizes, in id order.
+        if (!(await this.copyRows(`${f}_data`, 'id not in (1, 10)', 64, step, targetMs))) return;
+        if (!(await this.copyRows(`${f}_docsize`, 'true', 2000, step, targetMs))) return;
+        await this.db.backgroundTransaction([
+          { sql: `insert into search.${f}_idx select * from ${BUILT}.${f}_idx` },
+          { sql: `insert or replace into search.${f}_data (id, block) select id, block from ${BUILT}.${f}_data where id in (1, 10)` },
+        ]);
+        // FTS5 keeps the structure it last read; a rolled-back write makes it read the one copied in.
+        await this.db.discard([{ sql: `insert into search.${f} (${f}, rank) values (?, ?)`, params: [...MERGE_SETTINGS[0]] }]);
+        const done = await this.db.backgroundTransaction([
+          {
+            sql:
+              `delete from search.${f} where rowid in (select id from search.${f}_docsize ` +
+              `where id not in (select id from main.${t.table}) or id in (${pendingIds(t)}))`,
+          },
+          { sql: 'update search.state set cursor = ?, done = 1 where tbl = ? and done = ?', params: [COMPLETE, t.table, COPYING] },
+        ]);
+        if (done[1]?.changes !== 1) throw new Error(`the part of ${t.table} changed while it was copied in`);
+        this.ready.add(t.table);
+        this.changed();
+      }
     } finally {
       await this.db.detach(BUILT).catch(() => false);
     }
-    // FTS5 keeps the structure it last read; a rolled-back write makes it read the one copied in.
-    await this.db.discard([{ sql: `insert into search.${f} (${f}, rank) values (?, ?)`, params: [...MERGE_SETTINGS[0]] }]);
-    const done = await this.db.backgroundTransaction([
-      {
-        sql:
-          `delete from search.${f} where rowid in (select id from search.${f}_docsize ` +
-          `where id not in (select id from main.${t.table}) or id in (${pendingIds(t)}))`,
-      },
-      { sql: `insert or ignore into main.search_pending (tbl, id) select ?, id from main.${t.table} where id > ${cursor}`, params: [t.table] },
-      { sql: 'update search.state set cursor = ?, done = 1 where tbl = ? and done = ?', params: [COMPLETE, t.table, COPYING] },
-    ]);
-    if (done[2]?.changes !== 1) throw new Error(`the part of ${t.table} changed while it was copied in`);
-    this.ready.add(t.table);
-    this.changed();
   }
 
   /**
@@ -803,18 +864,17 @@ export class SearchIndex {
    * the index, in id order, in short background transactions of about
    * `targetMs` of work each (starting at `rows` rows).
    */
-  private async copyRows(table: string, where: string, rows: number, pause: () => Promise<void>, targetMs: number): Promise<void> {
+  private async copyRows(table: string, where: string, rows: number, step: () => Promise<boolean>, targetMs: number): Promise<boolean> {
     let from = FIRST;
     let count = rows;
     for (;;) {
-      await pause();
-      if (!this.available) return;
+      if (!(await step())) return false;
       const began = performance.now();
       const results = await this.db.backgroundTransaction([
         { sql: `insert into search.${table} select * from ${BUILT}.${table} where id > ? and ${where} order by id limit ?`, params: [from, count] },
       ]);
       const r = results[0]!;
-      if (r.changes === 0) return;
+      if (r.changes === 0) return true;
       from = r.lastInsertRowid;
       const took = this.counted(results, began);
       count = Math.max(1, Math.min(COPY_MAX_ROWS, Math.round(nextSliceSize(count * 64, workOf(results, took), took, targetMs) / 64)));

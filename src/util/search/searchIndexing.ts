@@ -2,6 +2,10 @@
 // waits until the first screen is up and the browser is idle, and each later
 // slice waits for idle time again, so reads and writes of the pages go first.
 //
+// A content part not built yet is built in a scratch engine of its own beside
+// the imports (see SearchIndex.buildInScratch); what follows holds for the
+// build in place and the catch-up of a complete part.
+//
 // While content files are being imported the build waits for them, and rows
 // imported into a part that is complete wait in its pending list (searched by
 // the literal scan meanwhile): indexing them row by row in every slice of the
@@ -31,6 +35,9 @@ async function indexPause(): Promise<void> {
   } while (importsBusy());
 }
 
+/** A turn of the event loop: the reads and copies of a build in a scratch engine run beside the imports. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 // Content rows written after a part was complete wait in the index's pending
 // list; the build takes them in (again) once the imports are idle.
 let again = false;
@@ -44,8 +51,9 @@ function buildSoon(): void {
     try {
       while (again) {
         again = false;
-        await indexPause();
-        await new GetData().buildSearchIndex(indexPause).catch(() => undefined);
+        await new GetData()
+          .buildSearchIndex(indexPause, { step: nextTask, settled: whenImportsIdle, wait: () => new Promise((r) => setTimeout(r, 200)) })
+          .catch(() => undefined);
       }
     } finally {
       running = false;
