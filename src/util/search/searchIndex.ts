@@ -93,7 +93,7 @@ const MERGE_SETTINGS = [
  */
 const SCRATCH_READ_CHARS = 400_000;
 /** Rows of a table waiting before a scratch build takes them while the imports go on. */
-const DRAIN_ROWS = 500;
+const DRAIN_ROWS = 1500;
 /** Slices of waiting rows a scratch build still takes once the imports are done (the rest are the catch-up's). */
 const DRAIN_AFTER_IMPORTS = 16;
 /** Most rows copied from a scratch build in one transaction. */
@@ -794,6 +794,7 @@ export class SearchIndex {
     // they are taken) are left to the catch-up after a few more reads.
     let imported = false;
     let extra = 0;
+    let left = -1;
     for (;;) {
       if (!(await step())) return;
       let took = false;
@@ -821,7 +822,9 @@ export class SearchIndex {
         if (imported) break;
         await writing;
         await Promise.race([flow.settled().then(() => (imported = true)), flow.wait()]);
-      } else if (imported && ++extra > DRAIN_AFTER_IMPORTS) break;
+      } else if (imported && ++extra > left + DRAIN_AFTER_IMPORTS) break;
+      // The reads the rows waiting when the imports were done take, and a few more.
+      if (imported && left < 0) left = Math.ceil((await this.waitingChars(tables)) / SCRATCH_READ_CHARS) + tables.length;
     }
     await writing;
 
@@ -857,6 +860,16 @@ export class SearchIndex {
     } finally {
       await this.db.detach(BUILT).catch(() => false);
     }
+  }
+
+  /** The characters of the rows of the tables waiting in the pending list. */
+  private async waitingChars(tables: readonly Searched[]): Promise<number> {
+    const sizes = await this.db.batch(
+      tables.map((t) => ({
+        sql: `select coalesce(sum(coalesce(length(${t.name}), 0) + coalesce(length(content), 0)), 0) as n from ${t.table} where id in (${pendingIds(t)})`,
+      })),
+    );
+    return sizes.reduce((a, r) => a + Number(r[0]?.n ?? 0), 0);
   }
 
   /**
