@@ -93,7 +93,7 @@ const MERGE_SETTINGS = [
  */
 const SCRATCH_READ_CHARS = 400_000;
 /** Rows of a table waiting before a scratch build takes them while the imports go on. */
-const DRAIN_ROWS = 1500;
+const DRAIN_ROWS = 700;
 /** Slices of waiting rows a scratch build still takes once the imports are done (the rest are the catch-up's). */
 const DRAIN_AFTER_IMPORTS = 16;
 /** Most rows copied from a scratch build in one transaction. */
@@ -828,8 +828,8 @@ export class SearchIndex {
     }
     await writing;
 
-    // One segment per part, as a part built in place ends in few: every search reads each segment's lists.
-    for (const t of tables) await ask({ op: 'run', args: { sql: `insert into ${fts(t)} (${fts(t)}) values ('optimize')` } });
+    // The segments stay as merged while they were written (as a part built in place ends): merging
+    // them into one would hold up the part for half a second of the scratch engine's time.
     const image = await ask({ op: 'exportImage', args: { schema: 'main' } });
     if (!(await step())) return;
     await this.db.attachImage(BUILT, image);
