@@ -296,6 +296,13 @@ describe('the content parts built in a scratch engine', () => {
   it.each([
     ['a scratch engine', () => openMemoryStorage(), 1],
     ['none to be had (built in place)', () => Promise.reject(new Error('no worker')), 0],
+    [
+      'a worker refused as it is made (built in place)',
+      () => {
+        throw new Error('refused');
+      },
+      0,
+    ],
     ['one that fails on its first request (built in place)', () => Promise.resolve({ request: () => Promise.reject(new Error('out of memory')) }), 0],
   ] as const)(
     'with %s the index answers as the scan and is sound',

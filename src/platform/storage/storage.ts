@@ -45,8 +45,9 @@ export function setScratchFactory(f: (() => Promise<Storage>) | null): void {
  * storage (in the browser in a worker of its own), for long work handed back
  * as database images. Fails where none can be had.
  */
-export function openScratch(): Promise<Storage> {
-  return scratchFactory ? scratchFactory() : Promise.reject(new StorageUnavailableError('failed', 'no scratch engine here'));
+export async function openScratch(): Promise<Storage> {
+  if (!scratchFactory) throw new StorageUnavailableError('failed', 'no scratch engine here');
+  return scratchFactory();
 }
 
 let unavailable: StorageUnavailableError | null = null;

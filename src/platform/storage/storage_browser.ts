@@ -33,8 +33,9 @@ export async function openBrowserStorage(path: string): Promise<Storage> {
  * work that would hold up the storage's requests (its results are taken
  * over as database images). Each request may run long.
  */
-export function openScratchStorage(): Promise<Storage> {
-  if (typeof Worker === 'undefined') return Promise.reject(new StorageUnavailableError('failed', 'no workers here'));
+export async function openScratchStorage(): Promise<Storage> {
+  // A browser may refuse the worker itself (a policy, its memory): a failure to open, as any other.
+  if (typeof Worker === 'undefined') throw new StorageUnavailableError('failed', 'no workers here');
   return workerStorage(new Worker(new URL('./scratch_worker.ts', import.meta.url), { type: 'module' }), ':memory:', true);
 }
 

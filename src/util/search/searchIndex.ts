@@ -360,7 +360,7 @@ export class SearchIndex {
   /** Rows written by the build so far (for the coverage line and the bench). */
   builtRows = 0;
   /** The build's slices in this run: how many, their statements' and whole times, and the longest (the bench). */
-  readonly sliceStats = { slices: 0, workMs: 0, wallMs: 0, longestMs: 0, longestWorkMs: 0 };
+  readonly sliceStats = { slices: 0, workMs: 0, wallMs: 0, longestMs: 0, longestWorkMs: 0, scratchParts: 0 };
 
   constructor(private readonly db: SearchDb) {}
 
@@ -531,6 +531,19 @@ export class SearchIndex {
     await this.building?.catch(() => undefined);
     for (const t of SEARCHED) await this.reset(t);
     this.changed();
+  }
+
+  /** Each part's state as stored, and the rows of its table of segments (the tests). */
+  async parts(): Promise<{ table: string; state: 'complete' | 'copying' | 'building'; pages: number }[]> {
+    const rows = await this.db.batch([
+      { sql: 'select tbl, done from search.state' },
+      ...SEARCHED.map((t) => ({ sql: `select count(*) as n from search.${fts(t)}_data` })),
+    ]);
+    const done = new Map(rows[0]!.map((r) => [String(r.tbl), Number(r.done)]));
+    return SEARCHED.map((t, i) => {
+      const d = done.get(t.table);
+      return { table: t.table, state: d === 1 ? 'complete' : d === COPYING ? 'copying' : 'building', pages: Number(rows[i + 1]![0]?.n ?? 0) };
+    });
   }
 
   /** How many content rows wait to be taken into the index (the tests). */
@@ -855,6 +868,7 @@ export class SearchIndex {
         ]);
         if (done[1]?.changes !== 1) throw new Error(`the part of ${t.table} changed while it was copied in`);
         this.ready.add(t.table);
+        this.sliceStats.scratchParts++;
         this.changed();
       }
     } finally {
