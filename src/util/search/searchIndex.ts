@@ -98,6 +98,12 @@ const DRAIN_ROWS = 700;
 const DRAIN_AFTER_IMPORTS = 16;
 /** Most rows copied from a scratch build in one transaction. */
 const COPY_MAX_ROWS = 20_000;
+/**
+ * Most pages of segments (about 4 kB each) copied in one transaction: a
+ * commit's writes are flushed to the file at its end, and in Firefox a flush
+ * of megabytes holds the storage for far longer than the statements took.
+ */
+const COPY_MAX_PAGES = 256;
 /** Most rows in one slice of the build. */
 const SLICE_MAX_ROWS = 2000;
 /** The characters (titles and texts) of the first slice of a part, the fewest and the most of any (past its first row). */
@@ -850,8 +856,8 @@ export class SearchIndex {
       for (const t of tables) {
         const f = fts(t);
         // The segments' pages (the averages, 1, and the structure, 10, come last), then the rows' sizes, in id order.
-        if (!(await this.copyRows(`${f}_data`, 'id not in (1, 10)', 64, step, targetMs))) return;
-        if (!(await this.copyRows(`${f}_docsize`, 'true', 2000, step, targetMs))) return;
+        if (!(await this.copyRows(`${f}_data`, 'id not in (1, 10)', 64, COPY_MAX_PAGES, step, targetMs))) return;
+        if (!(await this.copyRows(`${f}_docsize`, 'true', 2000, COPY_MAX_ROWS, step, targetMs))) return;
         await this.db.backgroundTransaction([
           { sql: `insert into search.${f}_idx select * from ${BUILT}.${f}_idx` },
           { sql: `insert or replace into search.${f}_data (id, block) select id, block from ${BUILT}.${f}_data where id in (1, 10)` },
@@ -889,9 +895,9 @@ export class SearchIndex {
   /**
    * Copies the rows of a table of the attached image into the same table of
    * the index, in id order, in short background transactions of about
-   * `targetMs` of work each (starting at `rows` rows).
+   * `targetMs` of work each (starting at `rows` rows, at most `most`).
    */
-  private async copyRows(table: string, where: string, rows: number, step: () => Promise<boolean>, targetMs: number): Promise<boolean> {
+  private async copyRows(table: string, where: string, rows: number, most: number, step: () => Promise<boolean>, targetMs: number): Promise<boolean> {
     let from = FIRST;
     let count = rows;
     for (;;) {
@@ -904,7 +910,7 @@ export class SearchIndex {
       if (r.changes === 0) return true;
       from = r.lastInsertRowid;
       const took = this.counted(results, began);
-      count = Math.max(1, Math.min(COPY_MAX_ROWS, Math.round(nextSliceSize(count * 64, workOf(results, took), took, targetMs) / 64)));
+      count = Math.max(1, Math.min(most, Math.round(nextSliceSize(count * 64, workOf(results, took), took, targetMs) / 64)));
     }
   }
 }
