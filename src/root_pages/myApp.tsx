@@ -5,6 +5,7 @@
 // The base styles come first, so that every page's own styles override them.
 import '../main.css';
 import { StrictMode, useEffect, useLayoutEffect, type ReactElement } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { Navigator } from '../components/navigator';
 import { SnackHost } from '../components/snack';
@@ -34,6 +35,83 @@ const gate = <ServicePage />;
 /** The splash of index.html, kept on screen until the first screen is drawn. */
 function Splash() {
   return <div className="boot-splash">苓苑研读</div>;
+}
+
+/**
+ * A tree of plain elements shaped like the home screen's (bars of buttons,
+ * rows of nested boxes and texts, the attributes its tabs carry), for
+ * `warmRenderer`. No component of the app: nothing in it reads or starts
+ * anything, and it loads no image.
+ */
+function WarmTree() {
+  const tabs = Array.from({ length: 14 }, (_, i) => (
+    <button key={i} type="button" role="tab" id={`warm-tab-${i}`} aria-controls={`warm-page-${i}`} tabIndex={-1} aria-selected={false} className="tab">
+      {'页'}
+      {i}
+    </button>
+  ));
+  const rows = Array.from({ length: 6 }, (_, i) => (
+    <div key={i} className="nlist-row" data-index={i} style={{ transform: `translateY(${i * 75}px)`, height: 75 }}>
+      <div className="nlist-card">
+        <div className="num-square" style={{ fontSize: 18 }}>
+          {i + 1}
+        </div>
+        <div className="nlist-mid">
+          <div className="book-line1">
+            <span className="book-name">{'书名'}</span>
+            <span className="book-dynasty">{'朝代'}</span>
+          </div>
+          <div className="book-line2">
+            <span>{'作者'}</span>
+            <span>{'年份'}</span>
+          </div>
+        </div>
+        <button type="button" className="action-btn action-round">
+          {'阅读'}
+        </button>
+      </div>
+    </div>
+  ));
+  return (
+    <div className="page">
+      <header className="browse-header">
+        <button type="button" aria-pressed={true}>
+          {'书籍'}
+        </button>
+        <button type="button" className="search-box">
+          {'搜索'}
+        </button>
+      </header>
+      <div className="tabbar" role="tablist">
+        {tabs}
+      </div>
+      <div className="tabpages">
+        {tabs.map((_, i) => (
+          <div key={i} className="tabpage" role="tabpanel" id={`warm-page-${i}`} aria-labelledby={`warm-tab-${i}`} aria-hidden={i > 0 || undefined}>
+            {i === 0 ? rows : null}
+          </div>
+        ))}
+      </div>
+      <nav aria-label="warm">{tabs.slice(0, 4)}</nav>
+    </div>
+  );
+}
+
+/**
+ * Renders `WarmTree` into a detached element and takes it down again, while
+ * the database is still opening and the main thread has nothing else to do:
+ * the renderer's code that makes the first screen's elements has then run
+ * once, and the first screen's render (which waits for the rows) runs
+ * compiled code instead of starting cold. Nothing of it is drawn.
+ */
+function warmRenderer(): void {
+  try {
+    const root = createRoot(document.createElement('div'));
+    flushSync(() => root.render(<WarmTree />));
+    root.unmount();
+  } catch {
+    // Only a head start: the first screen renders the same without it.
+  }
 }
 
 /** The app; `first` is the page the stack starts with (the gate unless told otherwise). */
@@ -81,6 +159,20 @@ export async function startApp(rows: Promise<FirstScreen>, onDrawn: () => void):
   // React's own first-time work is done before the first screen's render.
   const root = createRoot(document.getElementById('root')!);
   root.render(<Splash />);
+  // The wait for the database (the home screen's code still loading) warms the renderer.
+  let rowsIn = false;
+  void rows.then(
+    () => (rowsIn = true),
+    () => (rowsIn = true),
+  );
+  // Twice, a task each, so that rows coming meanwhile wait for one short render at most.
+  const warm = (times: number) =>
+    setTimeout(() => {
+      if (rowsIn || times === 0) return;
+      warmRenderer();
+      warm(times - 1);
+    }, 0);
+  warm(2);
   const first = await rows.catch(() => null);
   let page: ReactElement | undefined;
   if (first) {

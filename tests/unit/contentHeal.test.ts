@@ -1,10 +1,10 @@
 // Content files imported in slices, with completion records: a file cut off
 // (a storage failure, a kill, a refused row) is completed on a later run, the
 // rows already stored stay, and each run keeps its per-row outcome.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setStorageFactory } from '../../src/platform/storage/storage';
 import { openMemoryStorage } from '../../src/platform/storage/storage_node';
-import { CONTENT_FILES, SLICE_ROWS, type ContentRows } from '../../src/util/content/contentImport';
+import { BACKGROUND_PACE, CONTENT_FILES, SLICE_ROWS, WAITED_PACE, type ContentRows } from '../../src/util/content/contentImport';
 import { onChange } from '../../src/util/core/changes';
 import { settle } from './helpers';
 import { dataController } from '../../src/util/dataController';
@@ -171,5 +171,69 @@ describe('the background import and its progress', () => {
     expect(slices('fangji.js')[0]).toBe(SLICE_ROWS);
     expect(slices('b_jinglun.js')[0]).toBeGreaterThan(SLICE_ROWS);
     expect(seen.filter((r) => r.file === 'b_jinglun.js').flatMap((r) => r.ids)).toEqual(Array.from({ length: SLICE_ROWS * 5 }, (_, i) => i + 1));
+  });
+});
+
+describe('files a page waits for', () => {
+  // The engine's clock stands still: every slice takes no time, so slices grow as fast as they may, however busy the machine.
+  beforeEach(() => void vi.useFakeTimers({ toFake: ['performance'] }));
+  afterEach(() => void vi.useRealTimers());
+
+  const told = () => {
+    const seen: ContentRows[] = [];
+    const stop = onChange('contentRows', (r) => seen.push(r));
+    return {
+      slices: (file: string) => seen.filter((r) => r.file === file).map((r) => r.ids.length),
+      ids: (file: string) => seen.filter((r) => r.file === file).flatMap((r) => r.ids),
+      stop,
+    };
+  };
+
+  it('start at the size files of their table came to, a first slice for another table, and every row is told once', async () => {
+    const d = await device();
+    const shanghan = articles(SLICE_ROWS * 5).map((a) => ({ ...a, id: a.id + 1000, bclass: '伤寒' }));
+    d.run({ 'books.js': [], 'fangji.js': formulas(SLICE_ROWS * 3), 'b_jinglun.js': articles(SLICE_ROWS * 5), 'b_shanghan.js': shanghan });
+    const t = told();
+    await new GetData().queryArticlesById(1, '经论');
+    await settle();
+    await new GetData().queryArticlesById(1001, '伤寒');
+    await settle();
+    await new GetData().queryFangji();
+    t.stop();
+    // The first file of the run begins at a first slice's size (here its characters bind), the next where it ended.
+    const first = t.slices('b_jinglun.js')[0]!;
+    expect(first).toBeLessThanOrEqual(SLICE_ROWS);
+    expect(t.slices('b_shanghan.js')[0]).toBeGreaterThan(first * 2);
+    expect(t.slices('fangji.js')[0]).toBe(SLICE_ROWS);
+    expect(t.ids('b_shanghan.js')).toEqual(shanghan.map((a) => a.id));
+    expect(t.ids('fangji.js')).toHaveLength(SLICE_ROWS * 3);
+  });
+
+  it('grow past the background pace, also when a page asks for the file the background pass is writing', async () => {
+    const many = WAITED_PACE.maxRows * 3;
+    const d = await device();
+    d.run({ 'books.js': [], 'fangji.js': formulas(many) });
+    let t = told();
+    await new GetData().queryFangji();
+    t.stop();
+    expect(Math.max(...t.slices('fangji.js'))).toBeGreaterThan(BACKGROUND_PACE.maxRows);
+
+    // Another device, the file taken by the background pass: its own pace until a page asks for it.
+    const other = await device();
+    other.run({ 'books.js': [], 'fangji.js': formulas(many), 'yian.js': [] });
+    t = told();
+    let asked: Promise<unknown> | null = null;
+    const ask = onChange('contentRows', (r) => {
+      if (r.file === 'fangji.js' && t.slices('fangji.js').length === 6) asked = new GetData().queryFangji();
+    });
+    await startBackgroundImport();
+    await asked;
+    ask();
+    t.stop();
+    const slices = t.slices('fangji.js');
+    expect(Math.max(...slices.slice(0, 6))).toBeLessThanOrEqual(BACKGROUND_PACE.maxRows);
+    expect(Math.max(...slices.slice(6))).toBeGreaterThan(BACKGROUND_PACE.maxRows);
+    expect(t.ids('fangji.js')).toEqual(formulas(many).map((f) => f.id));
+    expect(await count(other, 'recipes')).toBe(many);
   });
 });

@@ -7,7 +7,17 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setStorageFactory } from '../../src/platform/storage/storage';
 import { openMemoryStorage } from '../../src/platform/storage/storage_node';
 import { manifestText, type ManifestEntry } from '../../src/util/content/contentManifest';
-import { nextBudget, SLICE_CHARS, SLICE_MAX_CHARS, SLICE_ROWS, SLICE_TARGET_MS, textHash, whenImportsIdle } from '../../src/util/content/contentImport';
+import {
+  asWritten,
+  nextBudget,
+  SLICE_CHARS,
+  SLICE_MAX_CHARS,
+  SLICE_ROWS,
+  SLICE_TARGET_MS,
+  textHash,
+  WAITED_PACE,
+  whenImportsIdle,
+} from '../../src/util/content/contentImport';
 import { dataController } from '../../src/util/dataController';
 import { GetData, startBackgroundImport } from '../../src/util/getData';
 import { device, type Files } from './contentDevice';
@@ -222,5 +232,15 @@ describe('slices sized by time', () => {
     let b = first;
     for (let i = 0; i < 40; i++) b = nextBudget(b, 0);
     expect(b).toEqual({ rows: 2_000, chars: SLICE_MAX_CHARS });
+    for (let i = 0; i < 40; i++) b = nextBudget(b, 0, WAITED_PACE);
+    expect(b).toEqual({ rows: WAITED_PACE.maxRows, chars: WAITED_PACE.maxChars });
+  });
+  // A file a page waits for: the dimension that did not bind speaks for no more than half again of what the slice held.
+  it.each([
+    ['characters bound: the rows are kept near the rows written', { rows: 1_000, chars: 8_000 }, 40, 8_100, { rows: 60, chars: 8_000 }],
+    ['rows bound: the characters are kept near the characters written', { rows: 100, chars: 400_000 }, 100, 2_000, { rows: 100, chars: 3_000 }],
+    ['both near their budget: the budget stands', { rows: 100, chars: 8_000 }, 90, 7_000, { rows: 100, chars: 8_000 }],
+  ])('%s', (_, budget, rows, chars, basis) => {
+    expect(asWritten(budget, rows, chars)).toEqual(basis);
   });
 });

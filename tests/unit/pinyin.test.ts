@@ -97,6 +97,40 @@ describe('suggestions while typing', () => {
   });
 });
 
+/** Each text typed in turn into one index, against a fresh index for each (which has read no text before). */
+function typedInTurn(entries: readonly PinyinName[], texts: readonly string[]): void {
+  const typing = new SuggestionIndex(entries);
+  for (const text of texts) expect(names(typing, text), text).toEqual(names(new SuggestionIndex(entries), text));
+}
+
+/** Every beginning of `word`, one letter (or character) more each time. */
+const letterByLetter = (word: string) => [...word].map((_, i) => [...word].slice(0, i + 1).join(''));
+
+describe('suggestions while typing', () => {
+  it('answers each keystroke as a fresh index would: typed on, erased back, a new word, a pair of code units', () => {
+    typedInTurn(
+      [...FIXTURE, named('article', 42, '桂\u{20000}方')],
+      [
+        ...letterByLetter('guizhitang'),
+        ...letterByLetter('guizhitang').reverse(),
+        ...letterByLetter('gjie'),
+        // Typed on from a text that matched nothing, and past a text matched by characters.
+        'xyz',
+        'xyzq',
+        '桂',
+        '桂z',
+        '桂zhi',
+        'gui枝',
+        'gui枝t',
+        // A character beyond the basic plane typed in two code units: the first alone matches no name.
+        'gui\uD840',
+        'gui\uD840\uDC00',
+        'gj',
+      ],
+    );
+  });
+});
+
 describe('which suggestions come first', () => {
   const article = (id: number, name: string, book: string): PinyinName => ({ ...named('article', id, name), book });
   const index = new SuggestionIndex([
@@ -181,6 +215,8 @@ describe.skipIf(!corpus)('suggestions on the names of the full library', () => {
     ).toBe(true);
     expect(top('gzt')[0]).toBe('桂枝汤');
     expect(top('qqqq')).toEqual([]);
+    // Typed letter by letter, each keystroke answered as from scratch among thousands of names.
+    typedInTurn(entries, ['geji', 'guizhitang', 'shl', 'dangcan'].flatMap(letterByLetter));
   }, 120_000);
 });
 

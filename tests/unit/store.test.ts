@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { GetData, IMPORT_FULL_TEXT } from '../../src/util/getData';
+import { GetData, IMPORT_FULL_TEXT, importsBusy } from '../../src/util/getData';
+import { queryArticleTitles } from '../../src/util/content/catalogue';
 import { dataController, DataController } from '../../src/util/dataController';
 import { getArticlesById, getBookName, booksFilter } from '../../src/util/util';
 import { logLines } from '../../src/platform/log';
@@ -263,6 +264,26 @@ describe('catalogue queries', () => {
     expect(spy).toHaveBeenLastCalledWith(second, '安神');
     expect(dc.getYaocaiClass('安神')).toBe(second);
     expect(await new GetData().queryYaocaiByClassname('不存在')).toEqual([]);
+  });
+  it('a list whose file is known not complete has its import under way from the call on, before background work waiting for the next turn', async () => {
+    const { reads } = freshRun(library);
+    await new GetData().queryImportProgress(); // the completion records read, as at every start
+    const asks: [string, () => Promise<unknown>][] = [
+      ['yaocai/anshen.js', () => new GetData().queryYaocaiByClassname('安神')],
+      ['b_shanghan.js', () => new GetData().queryArticlesById(2, '伤寒')],
+      ['b_jinglun.js', () => queryArticleTitles(1, '经论')],
+    ];
+    for (const [file, ask] of asks) {
+      // As the search index's build waits for idle time once the imports are idle.
+      const nextTurn = new Promise<boolean>((r) => setTimeout(() => r(importsBusy()), 0));
+      const answer = ask();
+      expect(await nextTurn, file).toBe(true);
+      await answer;
+      await settle();
+      expect(reads, file).toContain('assets/jsfile/' + file);
+    }
+    expect(await rows('select count(*) as n from drugs')).toEqual([{ n: 2 }]);
+    expect(await rows('select count(*) as n from articles')).toEqual([{ n: 3 }]);
   });
 });
 

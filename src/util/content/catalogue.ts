@@ -6,12 +6,14 @@
 import { debugLog } from '../../platform/log';
 import type { Connection } from '../core/connection';
 import {
+  askForFile,
   completeFiles,
   contentFile,
   IMPORT_FULL_TEXT,
   importEntries,
   importProgress,
   isComplete,
+  isIncompleteNow,
   joinImport,
   looseFile,
   readForImport,
@@ -149,6 +151,7 @@ export async function queryBooks(db: Connection): Promise<BookRow[]> {
 }
 
 export async function queryArticlesById(db: Connection, bookId: number, className: string): Promise<ArticleRow[]> {
+  if (fromFileAtOnce(className)) return [];
   const rows = await db.select(selectAll('articles', 'where book_id = ?', [bookId]));
   return (await fromDatabase(db, className, rows.length)) ? rows : [];
 }
@@ -167,6 +170,7 @@ const TITLES_SQL = 'select json_group_array(id order by id) as ids, json_group_a
  */
 export async function queryArticleTitles(bookId: number, className: string): Promise<ArticleTitles> {
   const db = await openDb();
+  if (fromFileAtOnce(className)) return { ids: [], titles: [] };
   // The file's record (read once per run, with the manifest) is asked for beside the titles, not after them.
   const file = classFiles.get(className);
   const complete = file === undefined ? Promise.resolve(true) : imported(db, file);
@@ -185,13 +189,31 @@ export async function queryArticleTitles(bookId: number, className: string): Pro
 async function fromDatabase(db: Connection, className: string, count: number, complete?: Promise<boolean>): Promise<boolean> {
   const file = classFiles.get(className);
   if (file === undefined || (count > 0 && (await (complete ?? imported(db, file))))) return true;
+  showArticlesThenImport(file, className);
+  // Part of a book may be missing until the file is complete: the page shows the file's objects.
+  return false;
+}
+
+function showArticlesThenImport(file: string, className: string): void {
   showThenImport(
     file,
     (list) => sharedLists().setLocalClass(list.map(articleRow), className),
     async (list) => initClassArticles(await openDb(), list, file),
   );
-  // Part of a book may be missing until the file is complete: the page shows the file's objects.
-  return false;
+}
+
+/**
+ * Where this run knows already that the category's file is not complete, its
+ * book is shown from the file whatever the table holds: the file is asked for
+ * at once, without reading the table first. The import counts as under way
+ * from this call on, so background work that waits for the imports to be idle
+ * (the search index's build) does not slip in ahead of it.
+ */
+function fromFileAtOnce(className: string): boolean {
+  const file = classFiles.get(className);
+  if (file === undefined || !isIncompleteNow(file)) return false;
+  showArticlesThenImport(file, className);
+  return true;
 }
 
 export async function queryFangji(db: Connection): Promise<RecipeRow[]> {
@@ -200,30 +222,37 @@ export async function queryFangji(db: Connection): Promise<RecipeRow[]> {
     sharedLists().setRecipesList(rows);
     return rows;
   }
+  askForFile('fangji.js');
   return initFangji(db);
 }
 
 export async function queryYian(db: Connection): Promise<CaseRow[]> {
   const rows = await db.select(selectAll('cases'));
   if (rows.length > 0 && (await imported(db, 'yian.js'))) return rows;
+  askForFile('yian.js');
   return initYian(db);
 }
 
 export async function queryYaocaiByClassname(db: Connection, className: string): Promise<DrugRow[]> {
-  const rows = await db.select(selectAll('drugs', 'where fenlei like ?', [className]));
   const name = HERB_FILES.find(([c]) => c === className)?.[1];
   const file = name === undefined ? undefined : 'yaocai/' + name;
+  const showFile = (key: string) =>
+    showThenImport(
+      key,
+      (list) => sharedLists().setYaocaiByClass(list.map(drugRow), className),
+      async (list) => initYaocai(await openDb(), list, key),
+    );
+  // A class whose file this run knows is not complete is shown from the file, asked for at once (see fromFileAtOnce).
+  if (file !== undefined && isIncompleteNow(file)) {
+    showFile(file);
+    return [];
+  }
+  const rows = await db.select(selectAll('drugs', 'where fenlei like ?', [className]));
   if (rows.length > 0 && (file === undefined || (await imported(db, file)))) {
     sharedLists().setYaocaiByClass(rows, className);
     return rows;
   }
-  if (file !== undefined) {
-    showThenImport(
-      file,
-      (list) => sharedLists().setYaocaiByClass(list.map(drugRow), className),
-      async (list) => initYaocai(await openDb(), list, file),
-    );
-  }
+  if (file !== undefined) showFile(file);
   return [];
 }
 

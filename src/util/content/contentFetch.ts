@@ -35,8 +35,8 @@ export async function textHash(text: string): Promise<string | null> {
 export class ContentFetch {
   // Texts fetched ahead by the background import, by file.
   private readonly ahead = new Map<string, Promise<string>>();
-  // The hash of the text each decoded list for an import came from.
-  private readonly hashes = new WeakMap<readonly Entry[], string>();
+  // The hash of the text each decoded list for an import came from (computed while the list is shown and its rows are made).
+  private readonly hashes = new WeakMap<readonly Entry[], Promise<string | null>>();
   private manifestRead: Promise<ContentManifest | null> | null = null;
 
   /** The manifest beside the content files (null when there is none or it cannot be read). */
@@ -71,15 +71,21 @@ export class ContentFetch {
     return timed('readMs', () => readAssetText(contentPath(key)));
   }
 
-  /** Keeps the hash of the text `list` was decoded from, for its import's record. */
-  async withHash(list: Entry[], text: string): Promise<Entry[]> {
-    const hash = await textHash(text);
-    if (hash !== null) this.hashes.set(list, hash);
+  /**
+   * Starts hashing the text `list` was decoded from, for its import's record,
+   * and returns the list at once: the import awaits the hash only where it
+   * writes it. A failure is met there.
+   */
+  withHash(list: Entry[], text: string): Entry[] {
+    const hash = textHash(text);
+    // Met by the import that writes the list; a list that no import writes leaves no unhandled failure.
+    hash.catch(() => undefined);
+    this.hashes.set(list, hash);
     return list;
   }
 
-  /** The hash of the text `list` was decoded from, when known. */
-  hashOf(list: readonly Entry[]): string | null {
-    return this.hashes.get(list) ?? null;
+  /** The hash of the text `list` was decoded from (null when it is not known). */
+  hashOf(list: readonly Entry[]): Promise<string | null> {
+    return this.hashes.get(list) ?? Promise.resolve(null);
   }
 }

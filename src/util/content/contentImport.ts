@@ -13,17 +13,17 @@
 import type { Row, RowSliceRequest, RowSliceResult, SqlParam } from '../../platform/storage/storage';
 import { ContentFetch, decodeArray } from './contentFetch';
 import type { ContentElement as Entry } from './contentRows';
-import type { ContentFile } from './fileRules';
+import type { ContentFile, ContentTable } from './fileRules';
 import { ImportRecords, type ImportProgress } from './importRecords';
 import { ImportScheduler } from './importScheduler';
 import { resetImportStats } from './importStats';
-import { SLICE_CHARS, SLICE_ROWS, writeFile, type FileOutcome, type SliceBudget } from './sliceWriter';
+import { BACKGROUND_PACE, SLICE_CHARS, SLICE_ROWS, WAITED_PACE, writeFile, type FileOutcome, type SliceBudget } from './sliceWriter';
 
 export { contentId, contentText, contentFile, CONTENT_FILES, fileRows, looseFile, RowRefusal, type ContentFile } from './fileRules';
 export { decodeArray, textHash } from './contentFetch';
 export { type ContentRows, type ImportProgress } from './importRecords';
 export { RETRY_FIRST_MS, RETRY_MAX_MS, whenIdle } from './importScheduler';
-export { nextBudget, SLICE_CHARS, SLICE_MAX_CHARS, SLICE_ROWS, SLICE_TARGET_MS, type FileOutcome } from './sliceWriter';
+export { asWritten, BACKGROUND_PACE, nextBudget, SLICE_CHARS, SLICE_MAX_CHARS, SLICE_ROWS, SLICE_TARGET_MS, WAITED_PACE, type FileOutcome } from './sliceWriter';
 
 /** The statements the import needs from the connection. */
 export interface ImportDb {
@@ -60,6 +60,11 @@ export class ContentImport {
    * file's first few commits cost more than its rows).
    */
   private learnt: SliceBudget | null = null;
+  /**
+   * The same for files a page waits for (which grow larger slices), by table:
+   * a file starts at the size that files of its kind of rows came to.
+   */
+  private readonly learntWaited = new Map<ContentTable, SliceBudget>();
 
   /** Reads and decodes a content file for an import; a file that cannot be had is marked damaged. */
   async readForImport(key: string): Promise<Entry[]> {
@@ -77,28 +82,30 @@ export class ContentImport {
 
   /**
    * Reads a content file without waiting for it; when its text arrives, hands
-   * one decoding to the shared state (so a page can show it at once) and
-   * imports a second decoding. A file that cannot be read or decoded changes
-   * no list; it is marked damaged, so its list can say so.
+   * the decoded list to the shared state (so a page can show it at once) and
+   * imports it. `show` takes the elements as they are (it maps them to rows
+   * of its own and changes none: the same elements are imported). A file
+   * that cannot be read or decoded changes no list; it is marked damaged, so
+   * its list can say so.
    */
-  showThenImport(key: string, show: (list: Entry[]) => void, write: (list: Entry[]) => Promise<unknown>): void {
+  showThenImport(key: string, show: (list: readonly Entry[]) => void, write: (list: Entry[]) => Promise<unknown>): void {
     const { records, fetch, scheduler } = this;
+    scheduler.ask(key);
     void scheduler
       .track(
         fetch.fresh(key).then(
           async (text) => {
-            let first: Entry[];
-            let second: Entry[];
+            let list: Entry[];
             try {
-              first = decodeArray(text, key);
-              second = decodeArray(text, key);
+              list = decodeArray(text, key);
             } catch (e) {
               records.markDamaged(key);
               throw e;
             }
-            show(first);
-            await fetch.withHash(second, text);
-            return scheduler.join(key, () => write(second));
+            // Hashed while the list is shown and its import starts.
+            fetch.withHash(list, text);
+            show(list);
+            return scheduler.join(key, () => write(list));
           },
           (e: unknown) => {
             records.markDamaged(key);
@@ -117,12 +124,20 @@ export class ContentImport {
    * earlier in the file, is a refused row.
    */
   importEntries(db: ImportDb, file: ContentFile, entries: readonly Entry[], pause: () => Promise<void> = yieldToOthers): Promise<FileOutcome> {
-    // In the background pass a file starts at the size the slices before it were brought to.
-    const start = (this.scheduler.inBackground ? this.learnt : null) ?? { rows: SLICE_ROWS, chars: SLICE_CHARS };
+    // A file starts at the size the slices of the files before it were brought to (in the background pass,
+    // or those of files of its table that a page waited for); the first file of a run at a first slice's size.
+    const { scheduler } = this;
+    const waited = () => scheduler.waitedFor(file.key);
+    const start = (waited() ? this.learntWaited.get(file.table) : scheduler.inBackground ? this.learnt : null) ?? { rows: SLICE_ROWS, chars: SLICE_CHARS };
     return writeFile(db, this.records, file, entries, {
       pause,
       start,
-      learn: (b) => (this.learnt = b),
+      learn: (b) => {
+        if (waited()) this.learntWaited.set(file.table, b);
+        // The background pass takes up where any file left off, within its own bounds.
+        this.learnt = { rows: Math.min(b.rows, BACKGROUND_PACE.maxRows), chars: Math.min(b.chars, BACKGROUND_PACE.maxChars) };
+      },
+      pace: () => (waited() ? WAITED_PACE : BACKGROUND_PACE),
       hash: this.fetch.hashOf(entries),
       full: (full) => this.scheduler.storageFull(full),
     });
@@ -150,10 +165,12 @@ export function newImportRun(): ContentImport {
 }
 
 export const readForImport = (key: string) => current.readForImport(key);
-export const showThenImport = (key: string, show: (list: Entry[]) => void, write: (list: Entry[]) => Promise<unknown>) =>
+export const showThenImport = (key: string, show: (list: readonly Entry[]) => void, write: (list: Entry[]) => Promise<unknown>) =>
   current.showThenImport(key, show, write);
 export const importEntries = (db: ImportDb, file: ContentFile, entries: readonly Entry[], pause?: () => Promise<void>) =>
   current.importEntries(db, file, entries, pause);
+/** Notes that a page waits for the file `key`: its import writes larger slices, also within the background pass. */
+export const askForFile = (key: string): void => current.scheduler.ask(key);
 export const joinImport = <T>(key: string, run: () => Promise<T>): Promise<T> => current.scheduler.join(key, run);
 export const whenImportsIdle = (): Promise<void> => current.scheduler.whenImportsIdle();
 /** Whether a content read or import is running now. */
@@ -164,6 +181,8 @@ export const importProgress = (): ImportProgress => current.records.progress();
 export const completeFiles = (db: ImportDb): Promise<Set<string>> => current.records.completeFiles(db);
 /** Whether the file `key` is known complete in this run (false before the records are read). */
 export const isCompleteNow = (key: string): boolean => current.records.isCompleteNow(key);
+/** Whether the file `key` is known not complete in this run (false before the records are read). */
+export const isIncompleteNow = (key: string): boolean => current.records.isIncompleteNow(key);
 export const isComplete = async (db: ImportDb, key: string): Promise<boolean> => (await current.records.completeFiles(db)).has(key);
 /** Takes up an import stopped by a full storage (see ImportScheduler.resume). */
 export const resumeImports = (): void => current.scheduler.resume();

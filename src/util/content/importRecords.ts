@@ -66,6 +66,7 @@ export function completeAfter(last: boolean, stopped: boolean, refusedBefore: nu
 export class ImportRecords {
   private completeSet: Promise<Set<string>> | null = null;
   private completeNow = new Set<string>();
+  private read = false;
   readonly damaged = new Set<string>();
   private readonly refusedFiles = new Set<string>();
   private full = false;
@@ -98,6 +99,7 @@ export class ImportRecords {
           if (r.complete === 1 && (listed === undefined || listed === r.hash)) this.completeNow.add(file);
           else if (Number(r.refused) > 0) this.refusedFiles.add(file);
         }
+        this.read = true;
         this.changed();
         return this.completeNow;
       },
@@ -112,6 +114,11 @@ export class ImportRecords {
   /** Whether the file `key` is known complete in this run (false before the records are read). */
   isCompleteNow(key: string): boolean {
     return this.completeNow.has(key);
+  }
+
+  /** Whether the records have been read in this run and the file `key` is not complete (false before they are read). */
+  isIncompleteNow(key: string): boolean {
+    return this.read && !this.completeNow.has(key);
   }
 
   /** After a file's last slice: complete, or left with refused rows. */

@@ -39,9 +39,26 @@ export class ImportScheduler {
     private readonly fetch: ContentFetch,
   ) {}
 
+  // Files a page has asked for in this run (it waits for their rows).
+  private readonly asked = new Set<string>();
+
   /** Whether the background pass is running. */
   get inBackground(): boolean {
     return this.background !== null;
+  }
+
+  /** Notes that a page waits for the file `key`. */
+  ask(key: string): void {
+    this.asked.add(key);
+  }
+
+  /**
+   * Whether someone waits for the import of `key`: any import outside the
+   * background pass (a page asked for the file), and a file of the pass that
+   * a page has asked for.
+   */
+  waitedFor(key: string): boolean {
+    return this.background === null || this.asked.has(key);
   }
 
   /** Counts `p` as work under way (of the file `key`, when given) until it settles. */

@@ -26,6 +26,8 @@ export interface ImportStats {
   hashMs: number;
   /** Building the rows of the decoded elements. */
   rowsMs: number;
+  /** The engine's longest time on one slice, its commit included: how long a request of the user's may wait behind one. */
+  longestSliceMs: number;
 }
 
 const zero = (): ImportStats => ({
@@ -41,6 +43,7 @@ const zero = (): ImportStats => ({
   decodeMs: 0,
   hashMs: 0,
   rowsMs: 0,
+  longestSliceMs: 0,
 });
 
 let stats = zero();
@@ -53,6 +56,11 @@ export function importStats(): ImportStats {
 /** Adds to the sums. */
 export function countImport(add: Partial<ImportStats>): void {
   for (const [k, v] of Object.entries(add) as [keyof ImportStats, number][]) stats[k] += v;
+}
+
+/** Notes a slice's time in the engine, for the longest. */
+export function countSlice(totalMs: number): void {
+  stats.longestSliceMs = Math.max(stats.longestSliceMs, totalMs);
 }
 
 /** Awaits `p`, adding the time it took to the sum `key`. */

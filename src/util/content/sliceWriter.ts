@@ -11,7 +11,7 @@ import type { Row, RowSliceRequest, RowSliceResult, SqlParam } from '../../platf
 import type { ContentElement as Entry } from './contentRows';
 import { fileRows, type ContentFile } from './fileRules';
 import { completeAfter, RECORD_SQL, tellRows, type ImportRecords } from './importRecords';
-import { countImport, timed } from './importStats';
+import { countImport, countSlice, timed } from './importStats';
 
 /** The statements the slice writer needs from the connection. */
 export interface SliceDb {
@@ -38,13 +38,51 @@ export interface SliceBudget {
   chars: number;
 }
 
-/** The next slice's budget of rows and characters, from how long the last one took. */
-export function nextBudget(budget: SliceBudget, elapsedMs: number): SliceBudget {
-  const factor = Math.min(2, Math.max(0.25, SLICE_TARGET_MS / Math.max(elapsedMs, 1)));
+/**
+ * How slices grow: the engine's time a slice aims at, and the most rows and
+ * characters one may hold. `asWritten`: the next slice is sized on the slice
+ * as it was written — its rows aim at what its commit leaves of the target
+ * (at least half of it), and a budget of rows or characters that did not
+ * bind is kept within half again of what the slice held — rather than on the
+ * last budget and the time of its rows alone.
+ */
+export interface SlicePace {
+  targetMs: number;
+  asWritten: boolean;
+  maxRows: number;
+  maxChars: number;
+}
+
+/** A file imported at idle time, which nobody waits for. */
+export const BACKGROUND_PACE: SlicePace = { targetMs: SLICE_TARGET_MS, asWritten: false, maxRows: SLICE_MAX_ROWS, maxChars: SLICE_MAX_CHARS };
+
+/**
+ * A file a page waits for: the user waits for exactly these rows, so its
+ * slices are larger and it takes fewer commits, while a request of the
+ * user's still waits well under 100 ms behind one slice, its commit
+ * included. Sized as written: a commit costs some 30 ms on Firefox's file
+ * system whatever the slice, and on Chromium's grows with the pages a large
+ * slice writes; a budget grown on rows or characters that did not bind
+ * would overshoot on a file of shorter (or longer) rows.
+ */
+export const WAITED_PACE: SlicePace = { targetMs: 70, asWritten: true, maxRows: 4_000, maxChars: 600_000 };
+
+/** The next slice's budget of rows and characters, from how long the last one took (on the time it aimed at). */
+export function nextBudget(budget: SliceBudget, elapsedMs: number, pace: SlicePace = BACKGROUND_PACE, targetMs = pace.targetMs): SliceBudget {
+  const factor = Math.min(2, Math.max(0.25, targetMs / Math.max(elapsedMs, 1)));
   return {
-    rows: Math.round(Math.min(SLICE_MAX_ROWS, Math.max(SLICE_ROWS / 4, budget.rows * factor))),
-    chars: Math.round(Math.min(SLICE_MAX_CHARS, Math.max(SLICE_CHARS / 4, budget.chars * factor))),
+    rows: Math.round(Math.min(pace.maxRows, Math.max(SLICE_ROWS / 4, budget.rows * factor))),
+    chars: Math.round(Math.min(pace.maxChars, Math.max(SLICE_CHARS / 4, budget.chars * factor))),
   };
+}
+
+/**
+ * The budget a slice's time speaks for: of the dimension that did not bind,
+ * no more than half again of what the slice held (its time says nothing of
+ * more; grown on, it would overshoot on the next file's shorter or longer rows).
+ */
+export function asWritten(budget: SliceBudget, rows: number, chars: number): SliceBudget {
+  return { rows: Math.min(budget.rows, Math.ceil(rows * 1.5)), chars: Math.min(budget.chars, Math.ceil(chars * 1.5)) };
 }
 
 /** What a file's import did, over all its slices. */
@@ -69,8 +107,10 @@ export interface WriteOptions {
   start: SliceBudget;
   /** Told the budget after each slice that filled its budget. */
   learn: (b: SliceBudget) => void;
-  /** The hash of the text the entries were decoded from (kept in the record), when known. */
-  hash: string | null;
+  /** The pace of the next slice (asked before each: a page may come to wait for the file meanwhile). */
+  pace: () => SlicePace;
+  /** The hash of the text the entries were decoded from (kept in the record), null when not known; awaited beside the record's read. */
+  hash: Promise<string | null>;
   /** Told when a slice fails for a full storage, and when one commits again. */
   full: (full: boolean) => void;
 }
@@ -117,11 +157,10 @@ export async function writeFile(db: SliceDb, records: ImportRecords, file: Conte
     // Stored with the same values: a row of an earlier, cut-off run of this file.
     { sql: `select 1 from ${file.table} where ${cols.map((c) => `${c} is ?`).join(' and ')}`, takes: 'row', outcome: ALREADY },
   ];
-  const hash = opts.hash;
   let gone: number[] = [];
   let replacing = false;
+  const [hash, [rec]] = await Promise.all([opts.hash, file.key ? db.query('select hash, replacing from content_files where file = ?', [file.key]) : []]);
   if (file.key) {
-    const [rec] = await db.query('select hash, replacing from content_files where file = ?', [file.key]);
     if (rec !== undefined && (Number(rec.replacing) === 1 || (rec.hash ?? null) !== hash)) {
       // Only the content columns change, and only a row of this file (the same owner, where the table has several files).
       const own = file.owner ? cols.indexOf(file.owner.column) + 1 : 0;
@@ -174,11 +213,16 @@ export async function writeFile(db: SliceDb, records: ImportRecords, file: Conte
     }
     opts.full(false);
     countImport({ slices: 1, rows: end - start, sliceWallMs: performance.now() - sent, engineRowsMs: res.ms, engineMs: res.totalMs });
+    countSlice(res.totalMs);
     // Sized by the slice's own rows in the engine: neither the time queued behind other requests nor
     // the commit (the same for any size) says how many rows fit.
     // Only a slice that filled its budget tells how large slices may be.
     const filled = end - start >= budget.rows || chars >= budget.chars;
-    budget = nextBudget(budget, res.ms);
+    const pace = opts.pace();
+    if (pace.asWritten) {
+      const commitMs = Math.max(0, res.totalMs - res.ms);
+      budget = nextBudget(asWritten(budget, end - start, chars), res.ms, pace, Math.max(pace.targetMs - commitMs, pace.targetMs / 2));
+    } else budget = nextBudget(budget, res.ms, pace);
     if (filled) opts.learn(budget);
     const ids: SqlParam[] = [];
     const updated: SqlParam[] = [];

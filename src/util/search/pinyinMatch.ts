@@ -76,6 +76,8 @@ interface Prepared {
   chars: string[];
   /** Lower-cased name, for a literal (non-pinyin) search. */
   lower: string;
+  /** Its group of one name (`groupKey`). */
+  group: string | null;
 }
 
 /** How a name reads the typed text: characters used, and what the reading cost. */
@@ -149,9 +151,15 @@ export class SuggestionIndex {
   private readonly latin: Prepared[] = [];
   /** Herbs and formulas by kind and name: a name given by several entries is suggested once. */
   private readonly sameName = new Map<string, PinyinName[]>();
+  /**
+   * The names the last text with letters was read by. A name that reads a text reads every beginning of
+   * it too, so a text typed on from that one is looked for among these names alone: each keystroke of a
+   * word walks fewer names than the one before, instead of every name its first letter starts.
+   */
+  private lastRead: { q: string; names: Prepared[] } | null = null;
 
   constructor(entries: readonly PinyinName[]) {
-    this.all = entries.map((entry) => ({ entry, chars: [...entry.name], lower: entry.name.toLowerCase() }));
+    this.all = entries.map((entry) => ({ entry, chars: [...entry.name], lower: entry.name.toLowerCase(), group: groupKey(entry) }));
     const add = (map: Map<string, Prepared[]>, key: string, p: Prepared) => {
       const list = map.get(key);
       if (list) {
@@ -165,7 +173,7 @@ export class SuggestionIndex {
       for (const r of p.entry.readings[0] ?? []) if (r !== '') add(this.byStart, r[0]!, p);
       for (const c of p.lower) add(this.byChar, c, p);
       if (/[a-z]/.test(p.lower)) this.latin.push(p);
-      const key = groupKey(p.entry);
+      const key = p.group;
       if (key !== null) {
         const list = this.sameName.get(key);
         if (list) list.push(p.entry);
@@ -195,8 +203,10 @@ export class SuggestionIndex {
       const rank =
         GROUP[e.kind] * 1e9 + rare * 1e8 + (exact ? 0 : 1e7) + (prefix ? 0 : 1e6) + partial * 1e5 + Math.min(p.chars.length, 9999) * 10 + KIND_ORDER[e.kind];
       const s = { p, rank, byPinyin };
-      const key = groupKey(e);
-      if (best.some((x) => x.p === p || (key !== null && groupKey(x.p.entry) === key))) return;
+      // A full list takes only a name that comes before its last (most names a first letter finds leave here).
+      if (best.length === limit && !before(s, best[limit - 1]!)) return;
+      const key = p.group;
+      if (best.some((x) => x.p === p || (key !== null && x.p.group === key))) return;
       // A title many books share takes a few rows, not the whole list.
       if (e.kind === 'article') {
         const same = best.filter((x) => x.p.entry.kind === 'article' && x.p.entry.name === e.name);
@@ -222,11 +232,18 @@ export class SuggestionIndex {
         if (at >= 0) offer(p, p.lower.length === q.length, at === 0, false);
       }
     } else {
-      const firstKey = String.fromCodePoint(q.codePointAt(0)!);
-      for (const p of this.byStart.get(firstKey) ?? []) {
+      const last = this.lastRead;
+      // (A text that ends inside a character's pair of code units is not a beginning its names were read by.)
+      const typedOn = last !== null && q.startsWith(last.q) && !/[\uD800-\uDBFF]$/.test(last.q);
+      const pool = typedOn ? last.names : (this.byStart.get(String.fromCodePoint(q.codePointAt(0)!)) ?? []);
+      const read: Prepared[] = [];
+      for (const p of pool) {
         const reading = readingOf(p, q);
-        if (reading) offer(p, reading.used === p.chars.length, true, true, reading);
+        if (!reading) continue;
+        read.push(p);
+        offer(p, reading.used === p.chars.length, true, true, reading);
       }
+      this.lastRead = { q, names: read };
       // Letters that are not pinyin (a Latin name, "A型"): the name as written, anywhere.
       if (best.length < limit && LETTER.test(q[0]!)) {
         for (const p of this.latin) {
@@ -236,7 +253,7 @@ export class SuggestionIndex {
       }
     }
     return best.map((s) => {
-      const key = groupKey(s.p.entry);
+      const key = s.p.group;
       return { entry: s.p.entry, entries: (key !== null && this.sameName.get(key)) || [s.p.entry], byPinyin: s.byPinyin && HAN.test(s.p.entry.name) };
     });
   }
