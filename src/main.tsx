@@ -4,13 +4,14 @@
 // parallel; the work the first screen does not need starts once it is drawn.
 // No style sheet blocks the first paint: the splash is styled in index.html,
 // the app's base styles come with the application object.
-import { setStorageFactory } from './platform/storage/storage';
-import { openBrowserStorage } from './platform/storage/storage_browser';
+import { setScratchFactory, setStorageFactory } from './platform/storage/storage';
+import { openBrowserStorage, openScratchStorage } from './platform/storage/storage_browser';
 import { readFirstScreenRows } from './util/core/startUp';
 
 function main(): void {
   // 1. The database: the worker starts now, ahead of everything else.
   setStorageFactory(openBrowserStorage);
+  setScratchFactory(openScratchStorage);
   const rows = readFirstScreenRows();
   rows.catch(() => undefined);
   // 2. The user interface, drawn from those rows (its theme is set by the

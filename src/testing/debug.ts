@@ -171,6 +171,7 @@ export function installDebugHooks(): void {
     searchCoverage: () => new GetData().searchCoverage(),
     /** How many content rows wait to be taken into the search index. */
     searchPending: async () => (await (await new GetData().initDb()).searchIndex()).pendingCount(),
+    searchParts: async () => (await (await new GetData().initDb()).searchIndex()).parts(),
     /** The search index build's slices in this run (the first-import bench). */
     indexStats: async () => ({ ...(await (await new GetData().initDb()).searchIndex()).sliceStats }),
     /** Resolves once the names offered while typing a search are at hand (read, or made on a new device). */

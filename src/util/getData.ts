@@ -34,7 +34,7 @@ import { loadSuggestionNames, type SuggestionNames } from './search/pinyinNames'
 import type { NameEntries } from './names/nameData';
 import type { NameEntry } from './names/nameLinks';
 import type { ReadingPlace } from './reading/readingStore';
-import type { SearchHit, SearchIds, SearchKind, SearchResult } from './search/searchIndex';
+import type { Along, SearchHit, SearchIds, SearchKind, SearchResult } from './search/searchIndex';
 import * as catalogue from './content/catalogue';
 import * as agreement from './agreement/agreement';
 import * as plans from './plans/plans';
@@ -236,8 +236,8 @@ export class GetData {
    * Builds the index parts not yet complete, in short slices with `pause`
    * between them; resolves when the index is complete (or cannot be had).
    */
-  async buildSearchIndex(pause?: () => Promise<void>): Promise<void> {
-    return search.buildSearchIndex(await this.initDb(), pause);
+  async buildSearchIndex(pause?: () => Promise<void>, along?: Along): Promise<void> {
+    return search.buildSearchIndex(await this.initDb(), pause, along);
   }
 
   /**

@@ -153,6 +153,8 @@ type Hooks = {
   searchIds(keyword: string, how?: 'scan'): Promise<Record<string, number[]>>;
   searchCoverage(): Promise<{ files: number; total: number; building: boolean; complete: boolean }>;
   searchPending(): Promise<number>;
+  searchParts(): Promise<{ table: string; state: 'complete' | 'copying' | 'building'; pages: number }[]>;
+  indexStats(): Promise<{ slices: number; scratchParts: number }>;
   // The app shell's hooks.
   openHome(fIndex: number, sIndex: number): void;
   openAbout(): void;

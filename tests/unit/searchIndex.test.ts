@@ -11,6 +11,9 @@ import { nextSliceSize, SearchIndex } from '../../src/util/search/searchIndex';
 import { GetData, type SearchIds } from '../../src/util/getData';
 import { buildLibrary } from '../../tools/content/build';
 import { freshRun, rows, settle } from './helpers';
+import { setScratchFactory } from '../../src/platform/storage/storage';
+import { openMemoryStorage } from '../../src/platform/storage/storage_node';
+import type { Connection } from '../../src/util/core/connection';
 
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const FIXTURE = join(ROOT, 'tests/fixtures/corpus');
@@ -272,6 +275,136 @@ describe('search index', () => {
 if (!existsSync(join(FULL_CORPUS, 'manifest.json'))) {
   console.warn('search index: ../shared/corpus is not present, the full-library comparison is skipped');
 }
+
+/** Every part's table of tokens passes FTS5's own check of its structure against its rows. */
+async function intact(db: Connection): Promise<void> {
+  for (const t of ['articles', 'notes', 'drugs', 'recipes', 'cases']) await db.run(`insert into search.fts_${t} (fts_${t}) values ('integrity-check')`);
+}
+
+/** How many times the build took a part's image over from a scratch engine while `f` ran. */
+async function scratchBuilds(db: Connection, f: () => Promise<unknown>): Promise<number> {
+  const attach = vi.spyOn(db, 'attachImage');
+  try {
+    await f();
+    return attach.mock.calls.length;
+  } finally {
+    attach.mockRestore();
+  }
+}
+
+describe('the content parts built in a scratch engine', () => {
+  it.each([
+    ['a scratch engine', () => openMemoryStorage(), 1],
+    ['none to be had (built in place)', () => Promise.reject(new Error('no worker')), 0],
+    [
+      'a worker refused as it is made (built in place)',
+      () => {
+        throw new Error('refused');
+      },
+      0,
+    ],
+    ['one that fails on its first request (built in place)', () => Promise.resolve({ request: () => Promise.reject(new Error('out of memory')) }), 0],
+  ] as const)(
+    'with %s the index answers as the scan and is sound',
+    async (_what, scratch, images) => {
+      setScratchFactory(scratch);
+      try {
+        const built = buildLibrary(FIXTURE);
+        const docs = await library(built.files);
+        const db = await new GetData().initDb();
+        const index = await db.searchIndex();
+        await index.resetAll();
+        expect(await scratchBuilds(db, () => index.build())).toBe(images);
+        expect(index.complete).toBe(true);
+        await intact(db);
+        await compare(docs, keywords(docs, 120, 5));
+        // A later open takes every part as complete: its rows are the table's.
+        const reloaded = new SearchIndex(db);
+        reloaded.available = true;
+        await reloaded.load();
+        expect(reloaded.complete).toBe(true);
+        // Writes after the build go through the part copied in.
+        await new GetData().initClassArticles([{ id: 987_100, bid: 1, title: '其后', cont: '复制以后写入 ABC', bclass: '经论' }]);
+        await db.run('delete from articles where id = ?', [docs.find((d) => d.kind === '文章')!.id]);
+        await index.build();
+        await intact(db);
+        await compare(await documents(), ['复制以后', 'abc', '之', '汤']);
+      } finally {
+        setScratchFactory(() => openMemoryStorage());
+      }
+    },
+    60_000,
+  );
+
+  it('rows written, changed and deleted while the rows are read, built and copied in end as the scan', async () => {
+    const built = buildLibrary(FIXTURE);
+    freshRun(Object.fromEntries(built.files));
+    await importAll();
+    await settle();
+    const db = await new GetData().initDb();
+    const index = await db.searchIndex();
+    await index.resetAll();
+    const articleIds = (await rows('select id from articles order by id')).map((r) => Number(r.id));
+    const caseIds = (await rows('select id from cases order by id')).map((r) => Number(r.id));
+    let step = 0;
+    const copying = vi.spyOn(db, 'attachImage');
+    await index.build(async () => {
+      step++;
+      const during = copying.mock.calls.length > 0 ? '拷' : '读';
+      // New rows after every id and before every id; rows read already and still to be read changed and deleted.
+      await new GetData().initClassArticles([
+        { id: 900_000 + step, bid: 1, title: `后插${step}`, cont: `${during}时写入 ${step}`, bclass: '经论' },
+        { id: -step, bid: 1, title: `前插${step}`, cont: `${during}时负号`, bclass: '经论' },
+      ]);
+      const early = articleIds[step % 7];
+      const late = articleIds[articleIds.length - 1 - (step % 11)];
+      for (const id of [early, late]) if (id !== undefined) await db.run('update articles set content = ? where id = ?', [`${during}时改写第${step}次`, id]);
+      const gone = articleIds.splice(Math.floor(articleIds.length / 2), 1)[0];
+      if (gone !== undefined) await db.run('delete from articles where id = ?', [gone]);
+      const c = caseIds[step];
+      if (c !== undefined) await db.run('update cases set title = ? where id = ?', [`${during}时案${step}`, c]);
+    }, 0.001);
+    copying.mockRestore();
+    expect(step).toBeGreaterThan(20);
+    expect(index.complete).toBe(true);
+    await intact(db);
+    await compare(await documents(), ['后插', '前插', '读时', '拷时', '改写', '时案', '负号', '写入', '之']);
+    // Rows written into the parts complete before the last one wait; the next build takes them in.
+    await index.build();
+    expect(await index.pendingCount()).toBe(0);
+    await intact(db);
+    await compare(await documents(), ['后插', '前插', '读时', '拷时', '改写', '时案', '负号', '写入', '之']);
+  }, 60_000);
+
+  it('a copy cut off part-way is never taken as complete: the next open builds the part again', async () => {
+    const built = buildLibrary(FIXTURE);
+    const docs = await library(built.files);
+    const db = await new GetData().initDb();
+    const index = await db.searchIndex();
+    await index.resetAll();
+    const attach = vi.spyOn(db, 'attachImage');
+    let copies = 0;
+    // The run ends (the app closed, the tab killed) in the copy's third slice.
+    await expect(
+      index.build(async () => {
+        if (attach.mock.calls.length > 0 && ++copies === 3) throw new Error('killed');
+      }, 0.001),
+    ).rejects.toThrow('killed');
+    attach.mockRestore();
+    const [articles] = await db.query("select done from search.state where tbl = 'articles'");
+    expect(Number(articles?.done)).not.toBe(1);
+    const reloaded = new SearchIndex(db);
+    reloaded.available = true;
+    await reloaded.load();
+    expect(reloaded.isReady('articles')).toBe(false);
+    const k = docs.find((d) => d.kind === '文章')!.b.slice(3, 5);
+    expect((await reloaded.search(k)).文章).toEqual(expected(docs, k).文章);
+    await reloaded.build();
+    expect(reloaded.complete).toBe(true);
+    await intact(db);
+    await compare(docs, keywords(docs, 60, 9));
+  }, 60_000);
+});
 
 describe("the size of the build's slices", () => {
   // [characters, statements' ms, whole slice's ms] → next characters, aimed at 30 ms of statements.

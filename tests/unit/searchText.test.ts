@@ -10,6 +10,45 @@ describe('search text', () => {
     expect(charTokens('😀汤')).toBe('😀 汤');
   });
 
+  // The tokens as they were first defined, one code point at a time: the index's stored format.
+  const reference = (s: string | null): string =>
+    s === null
+      ? ''
+      : [...s]
+          .map((ch) => {
+            const c = ch.codePointAt(0)!;
+            if (c < 128) return /[0-9A-Za-z]/.test(ch) ? ch : 'z' + c.toString(16).padStart(2, '0');
+            return c >= 0xd800 && c <= 0xdfff ? '\ufffd' : ch;
+          })
+          .join(' ');
+
+  it.each([
+    ['empty', '', ''],
+    ['digits and letters in both cases', '09AZaz', '0 9 A Z a z'],
+    ['every ASCII sign and control', '\u0000\t\n\r !"#$%&\'()*+,-./:;<=>?@[\\]^_`{|}~\u007f', null],
+    ['a surrogate pair', '𠀀汤😀', '𠀀 汤 😀'],
+    ['a lone high surrogate, alone, before a letter and last', '\ud800', '\ufffd'],
+    ['lone surrogates among text', 'a\ud800b\udc00c\udbff', 'a \ufffd b \ufffd c \ufffd'],
+    ['a low surrogate before a high one', '\udc00\ud800', '\ufffd \ufffd'],
+    ['Chinese text with its punctuation and a line end', '太阳病，发热。\n2．', '太 阳 病 ， 发 热 。 z0a 2 ．'],
+  ])('tokens of %s are those of one code point at a time', (_what, text, tokens) => {
+    expect(charTokens(text)).toBe(tokens ?? reference(text));
+    expect(charTokens(text)).toBe(reference(text));
+  });
+
+  it('tokens of random texts of every kind of code unit, short and long, are those of one code point at a time', () => {
+    let seed = 7;
+    const rnd = () => (seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32;
+    const pool = [0, 9, 10, 32, 37, 48, 65, 95, 122, 127, 128, 0x4e00, 0x6c64, 0xd800, 0xdbff, 0xdc00, 0xdfff, 0xfffd, 0xffff];
+    for (const len of [1, 2, 3, 17, 1000, 70_000]) {
+      const codes = Array.from({ length: len }, () => (rnd() < 0.5 ? pool[Math.floor(rnd() * pool.length)]! : Math.floor(rnd() * 0x10000)));
+      const text = String.fromCharCode(...codes.slice(0, 60_000)) + String.fromCharCode(...codes.slice(60_000));
+      expect(charTokens(text)).toBe(reference(text));
+    }
+    // A call after a long text is not touched by what that one left in the buffer.
+    expect(charTokens('甲')).toBe('甲');
+  });
+
   it.each([
     // text, keyword, expected offsets (not overlapping; A–Z folded, nothing else)
     ['aAaA', 'aa', [0, 2]],

@@ -5,6 +5,7 @@
 // schema statements handed to `open`.
 import type { Database, BindableValue } from '@sqlite.org/sqlite-wasm';
 import { charTokens, hitInfo, phraseQuery } from './searchText';
+import type { DbImages } from './dbImages';
 import type { Handlers, Op, Request, Result } from './protocol';
 
 export type SqlParam = string | number | null;
@@ -120,6 +121,12 @@ export interface EngineInfo {
   files: string[];
 }
 
+/** A schema name as it may stand in SQL unquoted. */
+function checkedSchema(schema: string): string {
+  if (!/^[a-z_]+$/.test(schema)) throw new Error(`not a schema name: ${schema}`);
+  return schema;
+}
+
 function bind(params: SqlParam[] | undefined): BindableValue[] | undefined {
   return params && params.length ? params : undefined;
 }
@@ -144,6 +151,8 @@ export class DbEngine {
     private readonly db: Database,
     private readonly describe: () => EngineInfo,
     private readonly sideFile: (file: string) => string = () => ':memory:',
+    /** Images of whole databases (see `exportImage`, `attachImage`); without it those requests fail. */
+    private readonly images?: DbImages,
   ) {
     // The search's text functions: pure and deterministic, so SQLite may use them in triggers.
     const opts = { arity: 1, deterministic: true } as const;
@@ -182,6 +191,75 @@ export class DbEngine {
     const out = this.inTransaction(() => steps.map((st) => this.run(st).changes));
     this.staged.delete(key);
     return out;
+  }
+
+  /** The image of a schema's database file (of an in-memory database: its whole contents). */
+  exportImage(schema: string): Uint8Array {
+    if (!this.images) throw new Error('database images are not available here');
+    return this.images.save(this.db, checkedSchema(schema));
+  }
+
+  /**
+   * Attaches a database held in memory under `schema`, holding a copy of the
+   * image (a schema of that name attached before is replaced). It lives as
+   * long as it stays attached, and never in a file.
+   */
+  attachImage(schema: string, image: Uint8Array): boolean {
+    if (!this.images) throw new Error('database images are not available here');
+    const name = checkedSchema(schema);
+    if (name === 'main' || name === 'temp' || this.attached.has(name)) throw new Error(`schema ${name} is in use`);
+    this.detach(name);
+    this.db.exec(`attach database ':memory:' as ${name}`);
+    try {
+      this.images.load(this.db, name, image);
+    } catch (e) {
+      this.detach(name);
+      throw e;
+    }
+    return true;
+  }
+
+  /** Detaches an in-memory schema attached by `attachImage`; false when none was attached under that name. */
+  detach(schema: string): boolean {
+    const name = checkedSchema(schema);
+    if (this.attached.has(name)) throw new Error(`schema ${name} is not an image`);
+    const present = this.db.selectValues('select name from pragma_database_list').map(String);
+    if (!present.includes(name)) return false;
+    this.db.exec(`detach database ${name}`);
+    return true;
+  }
+
+  /**
+   * One transaction that answers a read made at its start and then runs the
+   * statements: what the read found is exactly what the statements after it
+   * saw (taking rows off a list and reading them, with no write between).
+   * The read is one of many rows (see `queryMany`).
+   */
+  readThenWrite(read: Statement, steps: Statement[]): { rows: Row[]; results: RunResult[] } {
+    return this.inTransaction(() => {
+      const rows = this.queryMany(read);
+      return { rows, results: steps.map((st) => this.run(st)) };
+    });
+  }
+
+  /**
+   * Runs the statements in a transaction that is then rolled back: nothing
+   * of them is kept. A virtual table lets go of what it cached of its own
+   * tables at a rollback (FTS5 its structure), so this makes it read them
+   * afresh after they were written directly.
+   */
+  discard(steps: Statement[]): RunResult[] {
+    const db = this.db;
+    db.exec('begin');
+    try {
+      return steps.map((st) => this.run(st));
+    } finally {
+      try {
+        db.exec('rollback');
+      } catch {
+        // SQLite has rolled the transaction back itself
+      }
+    }
   }
 
   open(req: OpenRequest): OpenResult {
@@ -436,6 +514,11 @@ export class DbEngine {
     stage: (a) => this.stage(a.key, a.steps),
     commitStaged: (a) => this.commitStaged(a.key),
     dropStaged: (a) => this.staged.delete(a.key),
+    exportImage: (a) => this.exportImage(a.schema),
+    attachImage: (a) => this.attachImage(a.schema, a.image),
+    detach: (a) => this.detach(a.schema),
+    discard: (a) => this.discard(a),
+    readThenWrite: (a) => this.readThenWrite(a.read, a.steps),
     info: () => this.describe(),
   };
 

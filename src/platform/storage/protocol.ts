@@ -20,6 +20,16 @@ interface Protocol {
   /** Lets go of staged statements; answers whether there were any. */
   dropStaged: { args: { key: string }; result: boolean };
   info: { args: undefined; result: EngineInfo };
+  /** The image of a schema's database file. */
+  exportImage: { args: { schema: string }; result: Uint8Array };
+  /** Attaches a copy of a database image, held in memory, under a schema name. */
+  attachImage: { args: { schema: string; image: Uint8Array }; result: boolean };
+  /** Detaches a schema attached by `attachImage`; answers whether one was. */
+  detach: { args: { schema: string }; result: boolean };
+  /** One transaction that reads first and then writes (see DbEngine.readThenWrite). */
+  readThenWrite: { args: { read: Statement; steps: Statement[] }; result: { rows: Row[]; results: RunResult[] } };
+  /** Runs statements in a transaction that is rolled back (see DbEngine.discard). */
+  discard: { args: Statement[]; result: RunResult[] };
 }
 
 export type Op = keyof Protocol;
@@ -59,6 +69,19 @@ export type WorkerAnswer =
       quota?: boolean;
     }
   | { type: 'pong' };
+
+/**
+ * The buffers a message may hand over rather than copy: a database image's,
+ * where the image is the whole of its buffer.
+ */
+export function transferable(v: unknown): ArrayBuffer[] {
+  return v instanceof Uint8Array && v.buffer instanceof ArrayBuffer && v.byteOffset === 0 && v.byteLength === v.buffer.byteLength ? [v.buffer] : [];
+}
+
+/** The buffers of a request that go with it (an image handed to the engine is not needed after). */
+export function requestTransfer(req: Request): ArrayBuffer[] {
+  return req.op === 'attachImage' ? transferable(req.args.image) : [];
+}
 
 /** A request of a known operation as a request of any (the compiler does not widen a request of a type parameter by itself). */
 export function anyRequest<O extends Op>(req: Request<O>): Request {

@@ -9,7 +9,12 @@ export function foldAscii(s: string): string {
   return s.replace(/[A-Z]+/g, (m) => m.toLowerCase());
 }
 
-const isAsciiAlnum = (c: number) => (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+const HEX = '0123456789abcdef';
+const utf16 = new TextDecoder('utf-16le');
+/** The output's code units, kept between calls (a text needs at most four units per unit of its own). */
+let units = new Uint16Array(1 << 16);
+/** Past this a text's units are not kept for the next call. */
+const KEPT_UNITS = 1 << 22;
 
 /**
  * One token per character, separated by spaces, for an FTS5 table with the
@@ -18,19 +23,44 @@ const isAsciiAlnum = (c: number) => (c >= 48 && c <= 57) || (c >= 65 && c <= 90)
  * rest, so an ASCII character that is no letter or digit (space, `%`, `_`,
  * quotes …) is written as "z" and two hex digits: a three-character token
  * that no single character can equal. A phrase of these tokens then matches
- * exactly where the keyword occurs literally inside one column.
+ * exactly where the keyword occurs literally inside one column. A lone
+ * surrogate is written as U+FFFD, as SQLite stores it.
+ *
+ * The index's every text passes through here, so the tokens are written as
+ * code units into one buffer and decoded once, not built as a string per
+ * character.
  */
 export function charTokens(s: string | null | undefined): string {
   if (s === null || s === undefined) return '';
-  const out: string[] = [];
-  for (const ch of String(s)) {
-    const c = ch.codePointAt(0)!;
-    if (c < 128) out.push(isAsciiAlnum(c) ? ch : 'z' + c.toString(16).padStart(2, '0'));
-    // A lone surrogate is stored by SQLite as U+FFFD.
-    else if (c >= 0xd800 && c <= 0xdfff) out.push('\ufffd');
-    else out.push(ch);
+  const text = String(s);
+  const n = text.length;
+  if (n === 0) return '';
+  let b = units;
+  if (b.length < 4 * n) {
+    b = new Uint16Array(4 * n);
+    if (b.length <= KEPT_UNITS) units = b;
   }
-  return out.join(' ');
+  let k = 0;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (i > 0) b[k++] = 32;
+    if (c < 128) {
+      if ((c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122)) b[k++] = c;
+      else {
+        b[k++] = 122; // z
+        b[k++] = HEX.charCodeAt(c >> 4);
+        b[k++] = HEX.charCodeAt(c & 15);
+      }
+    } else if (c >= 0xd800 && c <= 0xdfff) {
+      const d = i + 1 < n ? text.charCodeAt(i + 1) : 0;
+      if (c <= 0xdbff && d >= 0xdc00 && d <= 0xdfff) {
+        b[k++] = c;
+        b[k++] = d;
+        i++;
+      } else b[k++] = 0xfffd;
+    } else b[k++] = c;
+  }
+  return utf16.decode(b.subarray(0, k));
 }
 
 /** The FTS5 query matching the keyword as one phrase (no `"` can occur inside it). */

@@ -33,6 +33,23 @@ export function createStorage(path: string): Promise<Storage> {
   });
 }
 
+let scratchFactory: (() => Promise<Storage>) | null = null;
+
+/** Where scratch engines come from (see `openScratch`); null: there are none. */
+export function setScratchFactory(f: (() => Promise<Storage>) | null): void {
+  scratchFactory = f;
+}
+
+/**
+ * A scratch engine: an empty database in memory, apart from the app's
+ * storage (in the browser in a worker of its own), for long work handed back
+ * as database images. Fails where none can be had.
+ */
+export async function openScratch(): Promise<Storage> {
+  if (!scratchFactory) throw new StorageUnavailableError('failed', 'no scratch engine here');
+  return scratchFactory();
+}
+
 let unavailable: StorageUnavailableError | null = null;
 const unavailableListeners = new Set<(e: StorageUnavailableError) => void>();
 

@@ -1,7 +1,7 @@
 // Main-thread side of the storage worker: posts requests and matches answers.
 // A worker that dies or stops answering fails every request it holds, and
 // the storage reports itself dead so the next operation starts a fresh one.
-import { anyRequest, type Lane, type Op, type Request, type Result, type WorkerAnswer, type WorkerMessage } from './protocol';
+import { anyRequest, requestTransfer, type Lane, type Op, type Request, type Result, type WorkerAnswer, type WorkerMessage } from './protocol';
 import { kindOfCode, StorageError, StorageUnavailableError, type Storage } from './types';
 
 /**
@@ -25,8 +25,22 @@ export async function openBrowserStorage(path: string): Promise<Storage> {
   }
   // Ask that the database is not evicted under storage pressure.
   void navigator.storage.persist?.().catch(() => false);
+  return workerStorage(new Worker(new URL('./storage_worker.ts', import.meta.url), { type: 'module' }), path, false);
+}
 
-  const worker = new Worker(new URL('./storage_worker.ts', import.meta.url), { type: 'module' });
+/**
+ * A scratch engine: a database in memory in a worker of its own, for long
+ * work that would hold up the storage's requests (its results are taken
+ * over as database images). Each request may run long.
+ */
+export async function openScratchStorage(): Promise<Storage> {
+  // A browser may refuse the worker itself (a policy, its memory): a failure to open, as any other.
+  if (typeof Worker === 'undefined') throw new StorageUnavailableError('failed', 'no workers here');
+  return workerStorage(new Worker(new URL('./scratch_worker.ts', import.meta.url), { type: 'module' }), ':memory:', true);
+}
+
+/** The main-thread side of an engine in `worker`; `patient`: every request may run as long as the longest kind. */
+async function workerStorage(worker: Worker, path: string, patient: boolean): Promise<Storage> {
   // Each answer is of the operation its id was sent with (see request below).
   const pending = new Map<number, { resolve: (v: Result<Op> | undefined) => void; reject: (e: Error) => void; long: boolean }>();
   const post = (msg: WorkerMessage) => worker.postMessage(msg);
@@ -102,11 +116,12 @@ export async function openBrowserStorage(path: string): Promise<Storage> {
       if (dead) return Promise.reject(dead);
       const id = nextId++;
       return new Promise<Result<O>>((resolve, reject) => {
-        const long = req.op === 'commitStaged';
+        const long = patient || req.op === 'commitStaged';
         // The worker answers this id with the engine's result of this request's operation.
         pending.set(id, { resolve: resolve as (v: Result<Op> | undefined) => void, reject, long });
         if (pending.size === 1 || long) arm();
-        post(lane === 'background' ? { type: 'call', id, req: anyRequest(req), lane } : { type: 'call', id, req: anyRequest(req) });
+        const msg: WorkerMessage = lane === 'background' ? { type: 'call', id, req: anyRequest(req), lane } : { type: 'call', id, req: anyRequest(req) };
+        worker.postMessage(msg, requestTransfer(anyRequest(req)));
       });
     },
     close() {

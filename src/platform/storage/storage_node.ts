@@ -2,6 +2,7 @@
 // same engine as the browser worker, without persistence.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { DbEngine } from './db_engine';
+import { dbImages } from './dbImages';
 import type { Lane, Op, Request, Result } from './protocol';
 import { Lanes } from './lanes';
 import type { Storage } from './types';
@@ -18,7 +19,7 @@ export function loadSqlite(): Promise<Sqlite3> {
 export async function openMemoryStorage(image?: Uint8Array): Promise<Storage> {
   const s = await loadSqlite();
   const db = image ? memoryDbFrom(s, image) : new s.oo1.DB(':memory:', 'c');
-  const engine = new DbEngine(db, () => ({ version: s.version.libVersion, files: [] }));
+  const engine = new DbEngine(db, () => ({ version: s.version.libVersion, files: [] }), undefined, dbImages(s));
   // Queued like the worker's requests (the user's ahead of background work), and always answered asynchronously.
   const lanes = new Lanes<() => void>(
     (run) =>

@@ -6,14 +6,15 @@
 // with them, which keeps its own order.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { DbEngine, type FailureInfo } from './db_engine';
-import type { WorkerAnswer, WorkerMessage } from './protocol';
+import { transferable, type WorkerAnswer, type WorkerMessage } from './protocol';
+import { dbImages } from './dbImages';
 import { Lanes } from './lanes';
 import { hasSyncAccessHandles, poolFailureReason, worthRetrying } from './storage_reasons';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let engine: DbEngine | null = null;
 let opened: Promise<void> = Promise.resolve();
-const answer = (msg: WorkerAnswer) => scope.postMessage(msg);
+const answer = (msg: WorkerAnswer) => scope.postMessage(msg, msg.type === 'result' ? transferable(msg.result) : []);
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -80,7 +81,7 @@ async function init(path: string): Promise<void> {
     // Side files (the search index) live in the same pool, beside the database.
     const dir = path.slice(0, path.lastIndexOf('/'));
     const sideFile = (file: string) => `file:${dir}/${encodeURIComponent(file)}?vfs=${encodeURIComponent(files.vfsName)}`;
-    engine = new DbEngine(db, () => ({ version: sqlite3.version.libVersion, files: files.getFileNames() }), sideFile);
+    engine = new DbEngine(db, () => ({ version: sqlite3.version.libVersion, files: files.getFileNames() }), sideFile, dbImages(sqlite3));
     answer({ type: 'init', ok: true });
   } catch (e) {
     answer({ type: 'init', ok: false, reason: 'failed', message: String(e) });

@@ -176,6 +176,26 @@ export class Connection {
       throw e;
     }
   }
+  /** A read of many rows (see `queryMany`) as background work: a waiting request of the user's runs first. */
+  backgroundRows(sql: string, params: SqlParam[] = []): Promise<Row[]> {
+    return this.request({ op: 'queryMany', args: { sql, params } }, 'background');
+  }
+  /** Attaches a copy of a database image, held in memory, under `schema` (background work). */
+  attachImage(schema: string, image: Uint8Array): Promise<boolean> {
+    return this.request({ op: 'attachImage', args: { schema, image } }, 'background');
+  }
+  /** Detaches a schema attached by `attachImage`. */
+  detach(schema: string): Promise<boolean> {
+    return this.request({ op: 'detach', args: { schema } }, 'background');
+  }
+  /** One transaction that reads, then writes (background work; see DbEngine.readThenWrite). */
+  backgroundReadThenWrite(read: Statement, steps: Statement[]): Promise<{ rows: Row[]; results: RunResult[] }> {
+    return this.request({ op: 'readThenWrite', args: { read, steps } }, 'background');
+  }
+  /** Statements run in a transaction that is rolled back (background work; see DbEngine.discard). */
+  discard(steps: Statement[]): Promise<RunResult[]> {
+    return this.request({ op: 'discard', args: steps }, 'background');
+  }
   /** A slice of the content import: background work, which a waiting request of the user's overtakes. */
   rowSlice(req: RowSliceRequest): Promise<RowSliceResult> {
     return this.request({ op: 'rowSlice', args: req }, 'background');

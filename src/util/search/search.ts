@@ -4,7 +4,7 @@
 // the SQL.
 import type { Connection } from '../core/connection';
 import { completeFiles, contentFile, importProgress } from '../content/contentImport';
-import { SEARCHED, type SearchHit, type SearchIds, type SearchKind, type SearchResult } from './searchIndex';
+import { SEARCHED, type Along, type SearchHit, type SearchIds, type SearchKind, type SearchResult } from './searchIndex';
 
 /**
  * The ids of the rows whose title (or name) or text contains the keyword
@@ -45,9 +45,9 @@ export async function searchHits(db: Connection, kind: SearchKind, keyword: stri
  * Builds the index parts not yet complete, in short slices with `pause`
  * between them; resolves when the index is complete (or cannot be had).
  */
-export async function buildSearchIndex(db: Connection, pause?: () => Promise<void>): Promise<void> {
+export async function buildSearchIndex(db: Connection, pause?: () => Promise<void>, along?: Along): Promise<void> {
   const index = await db.searchIndex();
-  await index.build(pause);
+  await index.build(pause, undefined, along);
 }
 
 /**

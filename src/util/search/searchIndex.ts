@@ -13,7 +13,8 @@
 // indexed in its own transaction. Until a part is complete, its table is
 // searched by a literal scan with the same results.
 import { foldAscii, utf8Length, type HitInfo } from '../../platform/storage/searchText';
-import type { Row, SqlParam, Statement } from '../../platform/storage/storage';
+import { openScratch, type Row, type RunResult, type SqlParam, type Statement, type Storage } from '../../platform/storage/storage';
+import type { Op, Request, Result } from '../../platform/storage/protocol';
 import type { ArticleRow, DrugRow } from '../core/rows';
 import { signalChange } from '../core/changes';
 
@@ -22,8 +23,35 @@ export interface SearchDb {
   query(sql: string, params?: SqlParam[]): Promise<Row[]>;
   transaction(steps: Statement[]): Promise<{ changes: number }[]>;
   /** The same, as background work: a waiting request of the user's runs first. */
-  backgroundTransaction(steps: Statement[]): Promise<{ changes: number; ms?: number }[]>;
+  backgroundTransaction(steps: Statement[]): Promise<RunResult[]>;
   batch(steps: Statement[]): Promise<Row[][]>;
+  /** A read of many rows, as background work. */
+  backgroundRows(sql: string, params?: SqlParam[]): Promise<Row[]>;
+  /** Attaches a copy of a database image under `schema`, held in memory (background work). */
+  attachImage(schema: string, image: Uint8Array): Promise<boolean>;
+  detach(schema: string): Promise<boolean>;
+  /** One transaction that reads, then writes (background work): the statements see what the read saw. */
+  backgroundReadThenWrite(read: Statement, steps: Statement[]): Promise<{ rows: Row[]; results: RunResult[] }>;
+  /** Statements run in a transaction that is rolled back (background work). */
+  discard(steps: Statement[]): Promise<RunResult[]>;
+}
+
+/** What a build in a scratch engine waits for (see `SearchIndex.build`). */
+export interface Along {
+  /** Runs before each of its reads and copies. */
+  step?: () => Promise<void>;
+  /** Resolves once no rows are being imported. */
+  settled?: () => Promise<void>;
+  /** A short wait while rows are being imported (for more of them to come). */
+  wait?: () => Promise<void>;
+}
+
+/** A failure of the scratch engine, not of the storage: the part is built in place instead. */
+class ScratchFailure extends Error {
+  constructor(readonly cause: unknown) {
+    super(`scratch engine: ${String((cause as Error | null)?.message ?? cause)}`);
+    this.name = 'ScratchFailure';
+  }
 }
 
 export const SEARCH_SCHEMA = 'search';
@@ -31,6 +59,16 @@ export const SEARCH_FILE = 'zhongyi-search.db';
 /** Bumped when the index's tables or tokens change: an index of another format is rebuilt. */
 const FORMAT = 1;
 const COMPLETE = 9_007_199_254_740_991;
+/** Below every id: where a read in id order starts. */
+const FIRST = -9_007_199_254_740_991;
+/**
+ * The `done` of a part whose rows are being copied in from a build made in a
+ * scratch engine: never complete (a part found so at an open is built
+ * again), and its triggers leave its table of tokens alone.
+ */
+const COPYING = 2;
+/** The schema under which a scratch build's image is attached while its rows are copied in. */
+const BUILT = 'search_built';
 
 /**
  * The merge settings of a part built anew. Each slice of the build commits
@@ -48,6 +86,24 @@ const MERGE_SETTINGS = [
   ['crisismerge', 64],
 ] as const;
 
+/**
+ * The characters of one read of a scratch build: a read costs the storage
+ * little next to a write, and it waits in the background queue behind the
+ * imports' slices, so its size is not aimed at a time.
+ */
+const SCRATCH_READ_CHARS = 400_000;
+/** Rows of a table waiting before a scratch build takes them while the imports go on. */
+const DRAIN_ROWS = 700;
+/** Slices of waiting rows a scratch build still takes once the imports are done (the rest are the catch-up's). */
+const DRAIN_AFTER_IMPORTS = 16;
+/** Most rows copied from a scratch build in one transaction. */
+const COPY_MAX_ROWS = 20_000;
+/**
+ * Most pages of segments (about 4 kB each) copied in one transaction: a
+ * commit's writes are flushed to the file at its end, and in Firefox a flush
+ * of megabytes holds the storage for far longer than the statements took.
+ */
+const COPY_MAX_PAGES = 256;
 /** Most rows in one slice of the build. */
 const SLICE_MAX_ROWS = 2000;
 /** The characters (titles and texts) of the first slice of a part, the fewest and the most of any (past its first row). */
@@ -107,6 +163,7 @@ type Searched = (typeof SEARCHED)[number];
 
 const fts = (t: Searched) => `fts_${t.table}`;
 const cursorOf = (t: Searched) => `coalesce((select cursor from search.state where tbl = '${t.table}'), -1)`;
+const stateOf = (t: Searched) => `(select done from search.state where tbl = '${t.table}')`;
 
 /**
  * Whether rows written into the table after its part is complete wait in
@@ -127,17 +184,23 @@ export function searchSession(): string[] {
     const tokens = (row: 'new' | 'old') => `search_tokens(${row}.${t.name}), search_tokens(${row}.content)`;
     if (deferred(t)) {
       const pend = `main.search_pending (tbl, id)`;
+      // While a part built elsewhere is copied in, its table of tokens is left alone: the rows
+      // changed meanwhile wait in the list, and the copy's last step takes their entries out.
+      const indexed = (row: 'old' | 'new') => `${row}.id <= ${cursorOf(t)} and ${stateOf(t)} is not ${COPYING}`;
       out.push(
         // Rows after the cursor are the build's; a row up to it waits to be indexed. An insert writes
         // the main file alone (the catch-up takes out any stale entry of its id with the new one).
         `create temp trigger if not exists search_${t.table}_i after insert on main.${t.table} when new.id <= ${cursorOf(t)} begin ` +
           `insert or ignore into ${pend} values ('${t.table}', new.id); end`,
         `create temp trigger if not exists search_${t.table}_u after update of id, ${t.name}, content on main.${t.table} begin ` +
-          `delete from search.${f} where rowid = old.id and old.id <= ${cursorOf(t)}; ` +
           `delete from main.search_pending where tbl = '${t.table}' and id = old.id; ` +
           `insert or ignore into ${pend} select '${t.table}', new.id where new.id <= ${cursorOf(t)}; end`,
+        `create temp trigger if not exists search_${t.table}_uf after update of id, ${t.name}, content on main.${t.table} when ${indexed('old')} begin ` +
+          `delete from search.${f} where rowid = old.id; end`,
         `create temp trigger if not exists search_${t.table}_d after delete on main.${t.table} when old.id <= ${cursorOf(t)} begin ` +
-          `delete from search.${f} where rowid = old.id; delete from main.search_pending where tbl = '${t.table}' and id = old.id; end`,
+          `delete from main.search_pending where tbl = '${t.table}' and id = old.id; end`,
+        `create temp trigger if not exists search_${t.table}_df after delete on main.${t.table} when ${indexed('old')} begin ` +
+          `delete from search.${f} where rowid = old.id; end`,
       );
       continue;
     }
@@ -296,12 +359,14 @@ export class SearchIndex {
   available = false;
   /** Every search scans, index or not (the benchmark's reference). */
   scanOnly = false;
+  /** Content parts are built in a scratch engine where one can be had (false: always in place). */
+  useScratch = true;
   private readonly ready = new Set<string>();
   private building: Promise<void> | null = null;
   /** Rows written by the build so far (for the coverage line and the bench). */
   builtRows = 0;
   /** The build's slices in this run: how many, their statements' and whole times, and the longest (the bench). */
-  readonly sliceStats = { slices: 0, workMs: 0, wallMs: 0, longestMs: 0, longestWorkMs: 0 };
+  readonly sliceStats = { slices: 0, workMs: 0, wallMs: 0, longestMs: 0, longestWorkMs: 0, scratchParts: 0 };
 
   constructor(private readonly db: SearchDb) {}
 
@@ -446,7 +511,8 @@ export class SearchIndex {
     const state = new Map((await this.db.query('select tbl, format, cursor, done from search.state')).map((r) => [String(r.tbl), r]));
     for (const t of SEARCHED) {
       const s = state.get(t.table);
-      if (!s || Number(s.format) !== FORMAT) {
+      // A part whose copy from a scratch build was cut off holds an unknown share of its rows: built again.
+      if (!s || Number(s.format) !== FORMAT || Number(s.done) === COPYING) {
         await this.reset(t);
         continue;
       }
@@ -473,6 +539,19 @@ export class SearchIndex {
     this.changed();
   }
 
+  /** Each part's state as stored, and the rows of its table of segments (the tests). */
+  async parts(): Promise<{ table: string; state: 'complete' | 'copying' | 'building'; pages: number }[]> {
+    const rows = await this.db.batch([
+      { sql: 'select tbl, done from search.state' },
+      ...SEARCHED.map((t) => ({ sql: `select count(*) as n from search.${fts(t)}_data` })),
+    ]);
+    const done = new Map(rows[0]!.map((r) => [String(r.tbl), Number(r.done)]));
+    return SEARCHED.map((t, i) => {
+      const d = done.get(t.table);
+      return { table: t.table, state: d === 1 ? 'complete' : d === COPYING ? 'copying' : 'building', pages: Number(rows[i + 1]![0]?.n ?? 0) };
+    });
+  }
+
   /** How many content rows wait to be taken into the index (the tests). */
   async pendingCount(): Promise<number> {
     const [r] = await this.db.query('select count(*) as n from main.search_pending');
@@ -490,24 +569,38 @@ export class SearchIndex {
     return { indexBytes: this.available ? n(0) : 0, textBytes: SEARCHED.reduce((acc, _t, i) => acc + n(i + 1), 0) };
   }
 
-  private async reset(t: Searched): Promise<void> {
+  /**
+   * Empties the part and marks it as not built; `copying`: as being copied in
+   * from a scratch build, its cursor past every id (every row written from
+   * then on waits in the pending list).
+   */
+  private async reset(t: Searched, copying = false): Promise<void> {
     this.ready.delete(t.table);
     await this.db.transaction([
       { sql: `insert into search.${fts(t)} (${fts(t)}) values ('delete-all')` },
       { sql: 'delete from main.search_pending where tbl = ?', params: [t.table] },
       ...MERGE_SETTINGS.map(([name, value]) => ({ sql: `insert into search.${fts(t)} (${fts(t)}, rank) values (?, ?)`, params: [name, value] })),
-      { sql: 'insert or replace into search.state (tbl, format, cursor, done) values (?, ?, -1, 0)', params: [t.table, FORMAT] },
+      copying
+        ? {
+            sql: 'insert or replace into search.state (tbl, format, cursor, done) values (?, ?, ?, ?)',
+            params: [t.table, FORMAT, COMPLETE, COPYING],
+          }
+        : { sql: 'insert or replace into search.state (tbl, format, cursor, done) values (?, ?, -1, 0)', params: [t.table, FORMAT] },
     ]);
   }
 
   /**
    * Builds the parts not yet complete, slice by slice, each slice its own
    * short transaction; `pause` runs between slices (idle time in the app).
+   * A build in a scratch engine runs beside the imports: `step` runs
+   * between its reads and copies, and it ends once `settled` has resolved
+   * (no more rows are being imported) and no row is waiting.
    * One build at a time: a second call joins the first.
    */
-  build(pause: () => Promise<void> = () => Promise.resolve(), targetMs = 30): Promise<void> {
+  build(pause: () => Promise<void> = () => Promise.resolve(), targetMs = 30, along: Along = {}): Promise<void> {
     if (!this.available) return Promise.resolve();
-    this.building ??= this.runBuild(pause, targetMs).finally(() => {
+    const flow = { step: along.step ?? pause, settled: along.settled ?? (() => Promise.resolve()), wait: along.wait ?? pause };
+    this.building ??= this.runBuild(pause, targetMs, flow).finally(() => {
       this.building = null;
       this.changed();
     });
@@ -573,46 +666,251 @@ export class SearchIndex {
     return took;
   }
 
-  private async runBuild(pause: () => Promise<void>, targetMs: number): Promise<void> {
-    // One transaction per slice: the next rows after the cursor, and the cursor moved past them.
-    // Once a slice leaves no row after the cursor, a last transaction takes every row after it
-    // (rows written meanwhile included) and marks the part complete.
+  private async runBuild(pause: () => Promise<void>, targetMs: number, flow: Required<Along>): Promise<void> {
+    // The content parts not built are built together in a scratch engine where one can be had (see
+    // buildInScratch), beside the imports. The rest, and every part where no scratch engine can be
+    // had, are built in place: one transaction per slice, the next rows after the cursor and the
+    // cursor moved past them. Once a slice leaves no row after the cursor, a last transaction takes
+    // every row after it (rows written meanwhile included) and marks the part complete.
+    const apart = this.useScratch ? SEARCHED.filter((t) => deferred(t) && !this.ready.has(t.table)) : [];
+    if (apart.length > 0) {
+      const scratch = await openScratch().catch(() => null);
+      if (scratch) {
+        try {
+          await this.buildInScratch(apart, scratch, targetMs, flow);
+        } catch (e) {
+          // The scratch engine failed (its worker, its memory): the parts are built in place.
+          if (!(e instanceof ScratchFailure)) throw e;
+        } finally {
+          scratch.close?.();
+        }
+        if (!this.available) return;
+      }
+      // Whatever a scratch build left of a part not complete is let go of.
+      for (const t of apart) if (!this.ready.has(t.table)) await this.reset(t);
+    }
     for (const t of SEARCHED) {
       if (this.ready.has(t.table)) {
         if (!(await this.catchUp(t, pause, targetMs))) return;
-        continue;
-      }
-      const cursor = `(select cursor from search.state where tbl = '${t.table}')`;
-      const next = sliceIds(t, `x.id > ${cursor}`);
-      const insert = `insert into search.${fts(t)} (rowid, a, b) select id, search_tokens(${t.name}), search_tokens(content) from ${t.table}`;
-      let chars = SLICE_FIRST_CHARS;
-      let look = rowsToLookAt(0);
-      for (;;) {
-        await pause();
-        if (!this.available) return;
-        const began = performance.now();
-        const results = await this.db.backgroundTransaction([
-          { sql: `${insert} where id in (${next})`, params: [look, chars] },
-          { sql: `update search.state set cursor = coalesce((select max(id) from (${next})), cursor) where tbl = ?`, params: [look, chars, t.table] },
-          // Changes one row (to the same value) exactly when no row is left after the cursor.
-          { sql: `update search.state set done = done where tbl = ? and not exists (select 1 from ${t.table} where id > ${cursor})`, params: [t.table] },
+      } else if (!(await this.buildInPlace(t, pause, targetMs))) return;
+    }
+  }
+
+  /** Builds the part in place, slice by slice; false when the index went away meanwhile. */
+  private async buildInPlace(t: Searched, pause: () => Promise<void>, targetMs: number): Promise<boolean> {
+    const cursor = `(select cursor from search.state where tbl = '${t.table}')`;
+    const next = sliceIds(t, `x.id > ${cursor}`);
+    const insert = `insert into search.${fts(t)} (rowid, a, b) select id, search_tokens(${t.name}), search_tokens(content) from ${t.table}`;
+    let chars = SLICE_FIRST_CHARS;
+    let look = rowsToLookAt(0);
+    for (;;) {
+      await pause();
+      if (!this.available) return false;
+      const began = performance.now();
+      const results = await this.db.backgroundTransaction([
+        { sql: `${insert} where id in (${next})`, params: [look, chars] },
+        { sql: `update search.state set cursor = coalesce((select max(id) from (${next})), cursor) where tbl = ?`, params: [look, chars, t.table] },
+        // Changes one row (to the same value) exactly when no row is left after the cursor.
+        { sql: `update search.state set done = done where tbl = ? and not exists (select 1 from ${t.table} where id > ${cursor})`, params: [t.table] },
+      ]);
+      const n = results[0]?.changes ?? 0;
+      this.builtRows += n;
+      if (n === 0 || results[2]?.changes === 1) {
+        await this.db.backgroundTransaction([
+          { sql: `${insert} where id > ${cursor}` },
+          { sql: 'update search.state set cursor = ?, done = 1 where tbl = ?', params: [COMPLETE, t.table] },
         ]);
-        const n = results[0]?.changes ?? 0;
-        this.builtRows += n;
-        if (n === 0 || results[2]?.changes === 1) {
-          await this.db.backgroundTransaction([
-            { sql: `${insert} where id > ${cursor}` },
-            { sql: 'update search.state set cursor = ?, done = 1 where tbl = ?', params: [COMPLETE, t.table] },
-          ]);
-          this.ready.add(t.table);
-          this.changed();
-          if (!(await this.catchUp(t, pause, targetMs))) return;
-          break;
-        }
-        const took = this.counted(results, began);
-        chars = nextSliceSize(chars, workOf(results, took), took, targetMs);
-        look = rowsToLookAt(n);
+        this.ready.add(t.table);
+        this.changed();
+        return this.catchUp(t, pause, targetMs);
       }
+      const took = this.counted(results, began);
+      chars = nextSliceSize(chars, workOf(results, took), took, targetMs);
+      look = rowsToLookAt(n);
+    }
+  }
+
+  /**
+   * Builds content tables' parts in a scratch engine, where they cost the
+   * storage only short reads and copies, beside the imports. Each part is
+   * emptied and marked as being copied, with its cursor past every id: from
+   * then on every row of its table written, changed or deleted waits in the
+   * pending list, and its triggers leave its table of tokens alone. The rows
+   * there at the start are read in id order, in short background reads, and
+   * written into the same tables in the scratch engine (the next slice read
+   * while the last is written); then the waiting rows are taken off the list
+   * a slice at a time and read afresh (taken off first, so a row changed
+   * after its read waits again), until none waits and `settled` has said that
+   * the imports are done. The scratch database is handed over as an image,
+   * attached in memory, and its rows of each table's own tables (its
+   * segments, their index, the rows' sizes) are copied into the part in short
+   * transactions, the structure naming the segments last. A last transaction
+   * per part takes out the entries of the rows gone or waiting again and
+   * marks the part complete; the catch-up indexes what waits.
+   *
+   * A failure of the scratch engine is a ScratchFailure (the parts are then
+   * built in place); one of the storage is thrown as it is.
+   */
+  private async buildInScratch(tables: readonly Searched[], scratch: Storage, targetMs: number, flow: Required<Along>): Promise<void> {
+    const ask = <O extends Op>(req: Request<O>): Promise<Result<O>> =>
+      scratch.request(req).catch((e: unknown) => {
+        throw new ScratchFailure(e);
+      });
+    // Writes into the scratch engine run while the next slice is read; a failure is met at the next wait.
+    let writing: Promise<void> = Promise.resolve();
+    const write = (f: string, rows: Row[], ids?: number[]) => {
+      const insert = { sql: `insert into ${f} (rowid, a, b) values (?, search_tokens(?), search_tokens(?))`, takes: 'changes' as const, outcome: 'in' };
+      writing = writing.then(async () => {
+        if (ids?.length) await ask({ op: 'transaction', args: [{ sql: `delete from ${f} where rowid in (${ids.map(() => '?').join(', ')})`, params: ids }] });
+        if (rows.length === 0) return;
+        const r = await ask({ op: 'rowSlice', args: { steps: [insert], rows: rows.map((x) => [x.id ?? null, x.a ?? null, x.b ?? null]), otherwise: 'out' } });
+        if (r.outcomes.some((o) => o !== 'in')) throw new ScratchFailure(new Error(`a row was not indexed: ${Object.values(r.texts)[0] ?? ''}`));
+        this.builtRows += r.outcomes.length;
+      });
+      writing.catch(() => undefined);
+    };
+    const step = async () => {
+      await flow.step();
+      return this.available;
+    };
+
+    for (const t of tables) {
+      const f = fts(t);
+      const [table] = await this.db.query('select sql from search.sqlite_master where name = ?', [f]);
+      if (typeof table?.sql !== 'string') throw new Error(`no table ${f}`);
+      await this.reset(t, true);
+      await ask({
+        op: 'transaction',
+        args: [
+          { sql: `drop table if exists ${f}` },
+          { sql: table.sql },
+          ...MERGE_SETTINGS.map(([name, value]) => ({ sql: `insert into ${f} (${f}, rank) values (?, ?)`, params: [name, value] })),
+        ],
+      });
+    }
+
+    // The rows there at the start, in id order.
+    for (const t of tables) {
+      const [top] = await this.db.query(`select coalesce(max(id), ${FIRST}) as n from ${t.table}`);
+      const read = `select id, ${t.name} as a, content as b from ${t.table} where id in (${sliceIds(t, 'x.id > ? and x.id <= ?')}) order by id`;
+      let after = FIRST;
+      for (;;) {
+        if (!(await step())) return;
+        const began = performance.now();
+        const rows = await this.db.backgroundRows(read, [after, Number(top?.n ?? FIRST), SLICE_MAX_ROWS, SCRATCH_READ_CHARS]);
+        this.counted([{}], began);
+        if (rows.length === 0) break;
+        after = Number(rows.at(-1)!.id);
+        await writing;
+        write(fts(t), rows);
+      }
+    }
+
+    // The rows written since, until the imports are done: a table's waiting rows taken off the list
+    // and read in one transaction, as many as a read's characters hold (a row changed after that
+    // waits again). While the imports go on, a table's rows are taken only once enough of them wait
+    // (each take is a commit); once the imports are done, rows that still come (written as fast as
+    // they are taken) are left to the catch-up after a few more reads.
+    let imported = false;
+    let extra = 0;
+    let left = -1;
+    for (;;) {
+      if (!(await step())) return;
+      let took = false;
+      for (const t of tables) {
+        const enough = `((select count(*) from main.search_pending where tbl = '${t.table}') >= ? or ? = 1)`;
+        const ids = `select id from (${sliceIds(t, `x.id in (${pendingIds(t)})`)})`;
+        const when = [DRAIN_ROWS, imported ? 1 : 0, SLICE_MAX_ROWS, SCRATCH_READ_CHARS];
+        const began = performance.now();
+        const { rows } = await this.db.backgroundReadThenWrite(
+          { sql: `select id, ${t.name} as a, content as b from ${t.table} where ${enough} and id in (${ids}) order by id`, params: when },
+          [{ sql: `delete from main.search_pending where tbl = ? and ${enough} and id in (${ids})`, params: [t.table, ...when] }],
+        );
+        this.counted([{}], began);
+        if (rows.length === 0) continue;
+        await writing;
+        write(
+          fts(t),
+          rows,
+          rows.map((r) => Number(r.id)),
+        );
+        took = true;
+        break;
+      }
+      if (!took) {
+        if (imported) break;
+        await writing;
+        await Promise.race([flow.settled().then(() => (imported = true)), flow.wait()]);
+      } else if (imported && ++extra > left + DRAIN_AFTER_IMPORTS) break;
+      // The reads the rows waiting when the imports were done take, and a few more.
+      if (imported && left < 0) left = Math.ceil((await this.waitingChars(tables)) / SCRATCH_READ_CHARS) + tables.length;
+    }
+    await writing;
+
+    // The segments stay as merged while they were written (as a part built in place ends): merging
+    // them into one would hold up the part for half a second of the scratch engine's time.
+    const image = await ask({ op: 'exportImage', args: { schema: 'main' } });
+    if (!(await step())) return;
+    await this.db.attachImage(BUILT, image);
+    try {
+      for (const t of tables) {
+        const f = fts(t);
+        // The segments' pages (the averages, 1, and the structure, 10, come last), then the rows' sizes, in id order.
+        if (!(await this.copyRows(`${f}_data`, 'id not in (1, 10)', 64, COPY_MAX_PAGES, step, targetMs))) return;
+        if (!(await this.copyRows(`${f}_docsize`, 'true', 2000, COPY_MAX_ROWS, step, targetMs))) return;
+        await this.db.backgroundTransaction([
+          { sql: `insert into search.${f}_idx select * from ${BUILT}.${f}_idx` },
+          { sql: `insert or replace into search.${f}_data (id, block) select id, block from ${BUILT}.${f}_data where id in (1, 10)` },
+        ]);
+        // FTS5 keeps the structure it last read; a rolled-back write makes it read the one copied in.
+        await this.db.discard([{ sql: `insert into search.${f} (${f}, rank) values (?, ?)`, params: [...MERGE_SETTINGS[0]] }]);
+        const done = await this.db.backgroundTransaction([
+          {
+            sql:
+              `delete from search.${f} where rowid in (select id from search.${f}_docsize ` +
+              `where id not in (select id from main.${t.table}) or id in (${pendingIds(t)}))`,
+          },
+          { sql: 'update search.state set cursor = ?, done = 1 where tbl = ? and done = ?', params: [COMPLETE, t.table, COPYING] },
+        ]);
+        if (done[1]?.changes !== 1) throw new Error(`the part of ${t.table} changed while it was copied in`);
+        this.ready.add(t.table);
+        this.sliceStats.scratchParts++;
+        this.changed();
+      }
+    } finally {
+      await this.db.detach(BUILT).catch(() => false);
+    }
+  }
+
+  /** The characters of the rows of the tables waiting in the pending list. */
+  private async waitingChars(tables: readonly Searched[]): Promise<number> {
+    const sizes = await this.db.batch(
+      tables.map((t) => ({
+        sql: `select coalesce(sum(coalesce(length(${t.name}), 0) + coalesce(length(content), 0)), 0) as n from ${t.table} where id in (${pendingIds(t)})`,
+      })),
+    );
+    return sizes.reduce((a, r) => a + Number(r[0]?.n ?? 0), 0);
+  }
+
+  /**
+   * Copies the rows of a table of the attached image into the same table of
+   * the index, in id order, in short background transactions of about
+   * `targetMs` of work each (starting at `rows` rows, at most `most`).
+   */
+  private async copyRows(table: string, where: string, rows: number, most: number, step: () => Promise<boolean>, targetMs: number): Promise<boolean> {
+    let from = FIRST;
+    let count = rows;
+    for (;;) {
+      if (!(await step())) return false;
+      const began = performance.now();
+      const results = await this.db.backgroundTransaction([
+        { sql: `insert into search.${table} select * from ${BUILT}.${table} where id > ? and ${where} order by id limit ?`, params: [from, count] },
+      ]);
+      const r = results[0]!;
+      if (r.changes === 0) return true;
+      from = r.lastInsertRowid;
+      const took = this.counted(results, began);
+      count = Math.max(1, Math.min(most, Math.round(nextSliceSize(count * 64, workOf(results, took), took, targetMs) / 64)));
     }
   }
 }

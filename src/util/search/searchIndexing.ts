@@ -2,6 +2,11 @@
 // waits until the first screen is up and the browser is idle, and each later
 // slice waits for idle time again, so reads and writes of the pages go first.
 //
+// A content part not built yet is built in a scratch engine of its own (see
+// SearchIndex.buildInScratch); rows imported while it runs are taken in by it
+// from the waiting list. What follows holds for the build in place and the
+// catch-up of a complete part.
+//
 // While content files are being imported the build waits for them, and rows
 // imported into a part that is complete wait in its pending list (searched by
 // the literal scan meanwhile): indexing them row by row in every slice of the
@@ -31,6 +36,9 @@ async function indexPause(): Promise<void> {
   } while (importsBusy());
 }
 
+/** A turn of the event loop: the reads and copies of a build in a scratch engine go on through imports started meanwhile. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 // Content rows written after a part was complete wait in the index's pending
 // list; the build takes them in (again) once the imports are idle.
 let again = false;
@@ -44,8 +52,14 @@ function buildSoon(): void {
     try {
       while (again) {
         again = false;
+        // Started once the imports are idle: the rows are then read straight from their tables. Taken off
+        // the waiting list as the imports write them, every imported row would cost the import a write
+        // into that list and the storage a commit per take, which cost Firefox's imports more than the
+        // build gained from running beside them.
         await indexPause();
-        await new GetData().buildSearchIndex(indexPause).catch(() => undefined);
+        await new GetData()
+          .buildSearchIndex(indexPause, { step: nextTask, settled: whenImportsIdle, wait: () => new Promise((r) => setTimeout(r, 200)) })
+          .catch(() => undefined);
       }
     } finally {
       running = false;
