@@ -237,13 +237,7 @@ describe('search index', () => {
   }, 60_000);
 
   it('a build with writes between its slices (imports, notes saved, changed and deleted) ends exactly as the scan', async () => {
-    const built = buildLibrary(FIXTURE);
-    freshRun(Object.fromEntries(built.files));
-    await importAll();
-    await settle();
-    const db = await new GetData().initDb();
-    const index = await db.searchIndex();
-    await index.resetAll();
+    const { index } = await importedUnbuilt();
     let step = 0;
     const noteIds: number[] = [];
     await index.build(async () => {
@@ -277,6 +271,18 @@ if (!existsSync(join(FULL_CORPUS, 'manifest.json'))) {
 }
 
 /** Every part's table of tokens passes FTS5's own check of its structure against its rows. */
+/** The fixture library imported in a fresh run, with its search index emptied to be built again. */
+async function importedUnbuilt(): Promise<{ db: Connection; index: SearchIndex }> {
+  const built = buildLibrary(FIXTURE);
+  freshRun(Object.fromEntries(built.files));
+  await importAll();
+  await settle();
+  const db = await new GetData().initDb();
+  const index = await db.searchIndex();
+  await index.resetAll();
+  return { db, index };
+}
+
 async function intact(db: Connection): Promise<void> {
   for (const t of ['articles', 'notes', 'drugs', 'recipes', 'cases']) await db.run(`insert into search.fts_${t} (fts_${t}) values ('integrity-check')`);
 }
@@ -337,13 +343,7 @@ describe('the content parts built in a scratch engine', () => {
   );
 
   it('rows written, changed and deleted while the rows are read, built and copied in end as the scan', async () => {
-    const built = buildLibrary(FIXTURE);
-    freshRun(Object.fromEntries(built.files));
-    await importAll();
-    await settle();
-    const db = await new GetData().initDb();
-    const index = await db.searchIndex();
-    await index.resetAll();
+    const { db, index } = await importedUnbuilt();
     const articleIds = (await rows('select id from articles order by id')).map((r) => Number(r.id));
     const caseIds = (await rows('select id from cases order by id')).map((r) => Number(r.id));
     let step = 0;
