@@ -271,6 +271,15 @@ if (!existsSync(join(FULL_CORPUS, 'manifest.json'))) {
 }
 
 /** Every part's table of tokens passes FTS5's own check of its structure against its rows. */
+/** The fixture library imported through the app, its documents, and its search index emptied to be built again. */
+async function libraryUnbuilt(): Promise<{ docs: Doc[]; db: Connection; index: SearchIndex }> {
+  const docs = await library(buildLibrary(FIXTURE).files);
+  const db = await new GetData().initDb();
+  const index = await db.searchIndex();
+  await index.resetAll();
+  return { docs, db, index };
+}
+
 /** The fixture library imported in a fresh run, with its search index emptied to be built again. */
 async function importedUnbuilt(): Promise<{ db: Connection; index: SearchIndex }> {
   const built = buildLibrary(FIXTURE);
@@ -315,11 +324,7 @@ describe('the content parts built in a scratch engine', () => {
     async (_what, scratch, images) => {
       setScratchFactory(scratch);
       try {
-        const built = buildLibrary(FIXTURE);
-        const docs = await library(built.files);
-        const db = await new GetData().initDb();
-        const index = await db.searchIndex();
-        await index.resetAll();
+        const { docs, db, index } = await libraryUnbuilt();
         expect(await scratchBuilds(db, () => index.build())).toBe(images);
         expect(index.complete).toBe(true);
         await intact(db);
@@ -377,11 +382,7 @@ describe('the content parts built in a scratch engine', () => {
   }, 60_000);
 
   it('a copy cut off part-way is never taken as complete: the next open builds the part again', async () => {
-    const built = buildLibrary(FIXTURE);
-    const docs = await library(built.files);
-    const db = await new GetData().initDb();
-    const index = await db.searchIndex();
-    await index.resetAll();
+    const { docs, db, index } = await libraryUnbuilt();
     const attach = vi.spyOn(db, 'attachImage');
     let copies = 0;
     // The run ends (the app closed, the tab killed) in the copy's third slice.
@@ -421,11 +422,7 @@ describe("the size of the build's slices", () => {
   });
 
   it('a build in the smallest slices, its segments merged as it goes, answers as the scan', async () => {
-    const built = buildLibrary(FIXTURE);
-    const docs = await library(built.files);
-    const db = await new GetData().initDb();
-    const index = await db.searchIndex();
-    await index.resetAll();
+    const { docs, db, index } = await libraryUnbuilt();
     await index.build(() => Promise.resolve(), 0.001);
     expect(index.complete).toBe(true);
     const [merge] = await db.query("select v from search.fts_articles_config where k = 'crisismerge'");
