@@ -580,12 +580,10 @@ export class SearchIndex {
       { sql: `insert into search.${fts(t)} (${fts(t)}) values ('delete-all')` },
       { sql: 'delete from main.search_pending where tbl = ?', params: [t.table] },
       ...MERGE_SETTINGS.map(([name, value]) => ({ sql: `insert into search.${fts(t)} (${fts(t)}, rank) values (?, ?)`, params: [name, value] })),
-      copying
-        ? {
-            sql: 'insert or replace into search.state (tbl, format, cursor, done) values (?, ?, ?, ?)',
-            params: [t.table, FORMAT, COMPLETE, COPYING],
-          }
-        : { sql: 'insert or replace into search.state (tbl, format, cursor, done) values (?, ?, -1, 0)', params: [t.table, FORMAT] },
+      {
+        sql: 'insert or replace into search.state (tbl, format, cursor, done) values (?, ?, ?, ?)',
+        params: copying ? [t.table, FORMAT, COMPLETE, COPYING] : [t.table, FORMAT, -1, 0],
+      },
     ]);
   }
 
